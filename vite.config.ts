@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  base: './',
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: {
+      '/app/ajax': 'http://127.0.0.1:8080',
+      '/ordine.php': 'http://127.0.0.1:8080',
+    },
+  },
+});
