@@ -1,0 +1,128 @@
+// A Ui that records what the logic asked of the screen, for tests in Node. Alerts stay open until
+// the test presses their button.
+
+import type { Ui, ToastPlace } from './port';
+import { setUi } from './port';
+
+export interface OpenAlert {
+  text: string;
+  press(): void;
+  cancel(): void;
+}
+
+export interface FakeUi extends Ui {
+  /** Every call, as "name" or "name:argument". */
+  log: string[];
+  alerts: OpenAlert[];
+  toasts: { text: string; place: ToastPlace | undefined }[];
+  waitOpen: string | null;
+  progressShown: boolean;
+  startScreen: boolean;
+  codeScreen: boolean;
+  menu: 'agent' | 'super' | null;
+  clear(): void;
+}
+
+export function createFakeUi(): FakeUi {
+  const fake: FakeUi = {
+    log: [],
+    alerts: [],
+    toasts: [],
+    waitOpen: null,
+    progressShown: false,
+    startScreen: true,
+    codeScreen: false,
+    menu: null,
+    clear() {
+      fake.log.length = 0;
+      fake.alerts.length = 0;
+      fake.toasts.length = 0;
+    },
+    alert(text, then) {
+      fake.log.push(`alert:${text}`);
+      const a: OpenAlert = {
+        text,
+        press() {
+          fake.alerts.splice(fake.alerts.indexOf(a), 1);
+          then?.();
+        },
+        cancel() {
+          fake.alerts.splice(fake.alerts.indexOf(a), 1);
+        },
+      };
+      fake.alerts.push(a);
+    },
+    confirm(text, ok, cancel) {
+      fake.log.push(`confirm:${text}`);
+      const a: OpenAlert = {
+        text,
+        press() {
+          fake.alerts.splice(fake.alerts.indexOf(a), 1);
+          ok();
+        },
+        cancel() {
+          fake.alerts.splice(fake.alerts.indexOf(a), 1);
+          cancel?.();
+        },
+      };
+      fake.alerts.push(a);
+    },
+    toast(text, place) {
+      fake.log.push(`toast:${text}`);
+      fake.toasts.push({ text, place });
+    },
+    openWait(text) {
+      fake.log.push(`wait:${text}`);
+      fake.waitOpen = text;
+    },
+    closeWait() {
+      if (fake.waitOpen !== null) fake.log.push('closeWait');
+      fake.waitOpen = null;
+    },
+    showProgress() {
+      fake.progressShown = true;
+    },
+    hideProgress() {
+      fake.progressShown = false;
+    },
+    showUpdateDialog() {
+      fake.log.push('update');
+    },
+    showStartScreen() {
+      fake.log.push('startScreen');
+      fake.startScreen = true;
+    },
+    openCodeScreen() {
+      fake.log.push('codeScreen');
+      fake.codeScreen = true;
+    },
+    closeSignIn() {
+      fake.log.push('closeSignIn');
+      fake.startScreen = false;
+      fake.codeScreen = false;
+    },
+    markInvalid(field) {
+      fake.log.push(`invalid:${field}`);
+    },
+    buildMenu(superAgent) {
+      fake.log.push(`menu:${superAgent ? 'super' : 'agent'}`);
+      fake.menu = superAgent ? 'super' : 'agent';
+    },
+    showUserInfo() {
+      fake.log.push('userInfo');
+    },
+    back() {
+      fake.log.push('back');
+    },
+    persistStorage() {
+      fake.log.push('persist');
+    },
+  };
+  return fake;
+}
+
+export function installFakeUi(): FakeUi {
+  const fake = createFakeUi();
+  setUi(fake);
+  return fake;
+}
