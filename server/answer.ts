@@ -1,0 +1,46 @@
+// Building answers: status codes, records and tables in the back-end scheme.
+import { SEP_FIELD, SEP_RECORD, cleanField, writeAnswer, writeTable } from '../src/data/encoding.js';
+
+export const S_OKAY = '-1';
+export const S_ERROR = '-2';
+export const S_DUPLICATE = '-3';
+export const S_NOTFOUND = '-4';
+export const S_DUPLICATEEMAIL = '-5';
+export const S_DUPLICATENICK = '-6';
+export const S_TOKEN = '-7';
+export const S_NOGIACENZA = '-9';
+export const S_VERSIONERROR = '-10';
+
+/** Characters 6 to 9 become blanks, so that no stored value can break a record. */
+export function clean(text: string): string {
+  return cleanField(text);
+}
+
+/** One record whose fields are joined by character 8, without a record end (single-record sections). */
+export function record(fields: ReadonlyArray<string | number>): string {
+  return fields.map((f) => (typeof f === 'number' ? numText(f) : f)).join(SEP_FIELD);
+}
+
+/** A table section: every record followed by character 7. */
+export function table(records: ReadonlyArray<ReadonlyArray<string | number>>): string {
+  return writeTable(records.map((r) => r.map((f) => (typeof f === 'number' ? numText(f) : f))));
+}
+
+/** A list section of single values, each followed by character 7 (article ids, flags). */
+export function list(values: ReadonlyArray<string | number>): string {
+  let out = '';
+  for (const v of values) out += (typeof v === 'number' ? numText(v) : v) + SEP_RECORD;
+  return out;
+}
+
+/** A whole answer: the status, then the sections, joined by character 6. */
+export function answer(status: string, ...sections: string[]): string {
+  return writeAnswer([status, ...sections]);
+}
+
+/** Machine number text: a point before the decimals, no grouping, no float noise. */
+export function numText(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const r = Math.round(n * 1e6) / 1e6;
+  return Object.is(r, -0) ? '0' : String(r);
+}
