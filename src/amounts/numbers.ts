@@ -5,6 +5,8 @@
 // of that text are rounded by the first dropped digit alone. So 1.005, whose
 // double lies a hair below the half, still becomes "1.01".
 
+import { PlainNumberText } from '../data/plain';
+
 /** Decimals of amounts (company field `ndi`). */
 export let FGP_Imp_DEC = 0;
 /** Decimals of prices (company field `ndp`). */
@@ -161,16 +163,8 @@ export function shortestText(n: number): string {
   return sign + digits.slice(0, point) + '.' + digits.slice(point);
 }
 
-const WHOLE_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
 /** Plain number text: shortest decimal form; "NaN" for anything that is not a number as a whole. */
-export function PlainNumberText(value: NumLike): string {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && WHOLE_NUMBER.test(value)) n = Number(value);
-  else n = NaN;
-  return shortestText(n);
-}
+export { PlainNumberText };
 
 /** Quantity text: rounded to 4 decimals, halves away from zero, then plain. */
 export function QtaText(n: NumLike): string {
