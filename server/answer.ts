@@ -1,5 +1,11 @@
 // Building answers: status codes, records and tables in the back-end scheme.
-import { SEP_FIELD, SEP_RECORD, cleanField, writeAnswer, writeTable } from '../src/data/encoding.js';
+import {
+  SEP_FIELD,
+  SEP_RECORD,
+  cleanField,
+  writeAnswer,
+  writeTable,
+} from '../src/data/encoding.js';
 
 export const S_OKAY = '-1';
 export const S_ERROR = '-2';
@@ -43,4 +49,19 @@ export function numText(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const r = Math.round(n * 1e6) / 1e6;
   return Object.is(r, -0) ? '0' : String(r);
+}
+
+/** Thrown by a handler to refuse the request with a status; nothing has been changed. */
+export class Refused extends Error {
+  constructor(readonly status: string) {
+    super(`refused ${status}`);
+    this.name = 'Refused';
+  }
+}
+
+/** Parameter `name`, or a "-2" refusal when the request lacks it. */
+export function need(p: Record<string, string>, name: string): string {
+  const v = p[name];
+  if (v === undefined) throw new Refused(S_ERROR);
+  return v;
 }

@@ -15,7 +15,8 @@ export function repoRoot(): string {
       return dir;
     }
     const up = resolve(dir, '..');
-    if (up === dir) throw new Error('server/migrations not found above ' + fileURLToPath(import.meta.url));
+    if (up === dir)
+      throw new Error('server/migrations not found above ' + fileURLToPath(import.meta.url));
     dir = up;
   }
 }

@@ -1,0 +1,26 @@
+// `npm run server`: the reference back end with the demo company on first start.
+import { buildServer } from './app.js';
+import { configFromEnv } from './config.js';
+import type { AgentRow } from './types.js';
+
+const config = configFromEnv();
+const app = await buildServer(config);
+await app.listen({ port: config.port, host: config.host });
+
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+console.log(`Mirvo Vazudi back end on ${address}`);
+console.log(`  endpoint  ${address}/app/ajax/ajax_agenti.php`);
+console.log(`  data      ${config.dataDir}`);
+console.log(`  mail      ${config.smtpUrl ? 'SMTP' : `dev outbox ${config.dataDir}/outbox.jsonl`}`);
+console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
+const agents = app.db
+  .prepare('SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT 10')
+  .all() as AgentRow[];
+for (const a of agents)
+  console.log(`  agent     ${a.email}${a.superage === 1 ? '  (super-agente)' : ''}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
