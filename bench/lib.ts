@@ -66,6 +66,6 @@ export function heapHeld(gc: () => void, fn: () => unknown): { bytes: number; re
   return { bytes: process.memoryUsage().heapUsed - base, result };
 }
 
-export const ms = (x: number): string => `${x.toFixed(1)} ms`;
+export const ms = (x: number): string => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
 export const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
 export const pad = (s: string, n: number): string => s.padEnd(n);

@@ -1,0 +1,5 @@
+// Registry of the benchmarks run by bench/run.ts; add a case here to have it run.
+import type { Bench } from '../lib';
+import { startup } from './startup';
+
+export const benches: Bench[] = [startup];
