@@ -1,3 +1,44 @@
-// Entry point of the web build. The app shell mounts here.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Mirvo Vazudi';
+// Entry point: the window with the start screen in front, then the device-ready handler.
+
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import './styles/app.css';
+
+import { glb_AppToken, glb_IdSessione } from './data/tables';
+import { setSession } from './net/ajax';
+import { nativeBackButton, onBackKey } from './platform/device';
+import './pages';
+import { mountApp } from './shell/app-view';
+import { installEnterRule } from './shell/keys';
+import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
+import { onDeviceReady } from './shell/startup';
+import { setUi } from './ui/port';
+import { ionicUi } from './shell/app-view';
+import { startIonic } from './ui/ionic';
+import { animationsOff, chooseLook } from './ui/look';
+import { Capacitor } from '@capacitor/core';
+
+const search = window.location.search;
+startIonic({
+  look: chooseLook(search, navigator.userAgent, Capacitor.getPlatform()),
+  animated: !animationsOff(search),
+  hardwareBackButton: !nativeBackButton(),
+});
+setSession({ token: () => glb_AppToken, ids: () => glb_IdSessione });
+setUi(ionicUi);
+
+const host = document.getElementById('app');
+if (host) {
+  mountApp(host);
+  installEnterRule();
+  onBackKey(AppOnBackKeyDown);
+  if (new URLSearchParams(search).get('test') === '1') {
+    // Browser tests reach paths that no control of the app opens.
+    (window as unknown as { mv: unknown }).mv = { navigate, goBack };
+  }
+  onDeviceReady();
+}

@@ -1,0 +1,93 @@
+// The full download: every table of the company, fresh from the back end, into memory and files.
+// It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
+
+import { readAnswer } from '../data/encoding';
+import {
+  glb_AppToken,
+  glb_MyUser,
+  Set_glb_Agenti,
+  Set_glb_ArrInfoArt,
+  Set_glb_ArrInfoCli,
+  Set_glb_ArrInfoOrd,
+  Set_glb_ArrInfoRigoArt,
+  Set_glb_ArrLisArt,
+  Set_glb_ArrLisCliCons,
+  Set_glb_ArrLisCliSco,
+  Set_glb_ArrLisPrzNet,
+  Set_glb_ArrLisQta,
+  Set_glb_Azienda,
+  Set_glb_Flags,
+  Set_glb_GesQta,
+  Set_glb_MyAgente,
+} from '../data/tables';
+import { ui } from '../ui/port';
+import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
+import { rejectedSignIn } from './rejected';
+
+export const F_DOWNLOAD = 888;
+export const MSG_DOWNLOADING = 'Aggiornamento dati...';
+export const MSG_REFRESH_OK = 'Dati aggiornati con successo';
+export const MSG_REFRESH_FAILED = 'Aggiornamento fallito';
+/** Sections of a complete download answer, the status included. */
+export const DOWNLOAD_SECTIONS = 16;
+
+/**
+ * The sections from the company onward, as the sign-in and the download both carry them;
+ * `s` is the section number of the company (3 at sign-in, 2 in the download).
+ */
+export function applyCompanyTables(sections: ReadonlyArray<string>, s: number): void {
+  const at = (i: number): string | undefined => sections[s + i];
+  Set_glb_Azienda(at(0), true);
+  Set_glb_ArrInfoOrd(at(1), true);
+  Set_glb_ArrInfoRigoArt(at(2), true);
+  Set_glb_ArrInfoCli(at(3), true);
+  Set_glb_ArrInfoArt(at(4), at(5), true);
+  Set_glb_ArrLisQta(at(6), true);
+  Set_glb_ArrLisArt(at(7), true);
+  Set_glb_ArrLisPrzNet(at(8), true);
+  Set_glb_ArrLisCliSco(at(9), true);
+  Set_glb_ArrLisCliCons(at(10), true);
+  // Replaces what the company record set; kept in no file.
+  Set_glb_GesQta(at(11));
+}
+
+/** The main menu for the signed-in agent's role. */
+export function buildMenuForRole(): void {
+  ui.buildMenu(glb_MyUser.superage === '1');
+}
+
+export function getAllDataFromServer(ok: () => void, fail: () => void): void {
+  ui.openWait(MSG_DOWNLOADING);
+  ajax(
+    ENDPOINT,
+    buildBody(F_DOWNLOAD, [glb_AppToken]),
+    SPINNER_NONE,
+    (text) => {
+      ui.closeWait();
+      const a = readAnswer(text);
+      // A cut-short answer would empty the missing tables and their files: count it as failed.
+      if (a.status === S_OKAY && a.sections.length >= DOWNLOAD_SECTIONS) {
+        const sec = a.sections;
+        Set_glb_MyAgente(sec[1], true);
+        applyCompanyTables(sec, 2);
+        Set_glb_Agenti(sec[14], true);
+        Set_glb_Flags(sec[15], true);
+        buildMenuForRole();
+        ok();
+      } else if (a.status === S_TOKEN) {
+        rejectedSignIn();
+      } else {
+        fail();
+      }
+    },
+    fail,
+  );
+}
+
+/** The menu entry "Aggiorna dati". */
+export function refreshData(): void {
+  getAllDataFromServer(
+    () => ui.alert(MSG_REFRESH_OK),
+    () => ui.alert(MSG_REFRESH_FAILED),
+  );
+}

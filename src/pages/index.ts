@@ -1,0 +1,4 @@
+// Every screen of the app registers its route by being imported here.
+import './home';
+import './not-found';
+import './settings';

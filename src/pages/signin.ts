@@ -1,0 +1,79 @@
+// The two sign-in screens, which lie over the whole app: the start screen and the
+// verification-code screen.
+
+import { html, type TemplateResult } from 'lit-html';
+import logoUrl from '../ui/logo.svg';
+import { backBar } from '../ui/page';
+import { CODE_MAX, EMAIL_MAX, Login, LoginSendCode } from '../shell/login';
+
+export const EMAIL_ID = 'mv-email';
+export const CODE_ID = 'mv-code';
+
+function fieldValue(id: string): string {
+  const el = document.getElementById(id) as HTMLIonInputElement | null;
+  const v = el?.value;
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function onEnter(action: () => void) {
+  return (e: KeyboardEvent): void => {
+    if (e.key === 'Enter') action();
+  };
+}
+
+function clearInvalid(e: Event): void {
+  (e.currentTarget as HTMLElement).classList.remove('ion-invalid');
+}
+
+const sendCode = (): void => LoginSendCode(fieldValue(EMAIL_ID));
+const signIn = (): void => Login(fieldValue(EMAIL_ID), fieldValue(CODE_ID));
+
+export function startScreen(): TemplateResult {
+  return html`<ion-header>
+      <ion-toolbar
+        ><div class="mv-logo-bar"><img src=${logoUrl} alt="Mirvo Vazudi" /></div
+      ></ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="mv-form">
+        <h2 class="mv-heading">Benvenuto su Mirvo Vazudi.</h2>
+        <ion-input
+          id=${EMAIL_ID}
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          placeholder="E-mail"
+          maxlength=${EMAIL_MAX}
+          required
+          clear-input
+          fill="outline"
+          @keydown=${onEnter(sendCode)}
+          @ionInput=${clearInvalid}
+        ></ion-input>
+        <ion-button expand="block" class="mv-accedi" @click=${sendCode}>Accedi</ion-button>
+      </div>
+    </ion-content>`;
+}
+
+export function codeScreen(onBack: () => void): TemplateResult {
+  return html`${backBar('Codice Verifica', undefined, onBack)}
+    <ion-content class="ion-padding">
+      <div class="mv-form">
+        <p>Digita il codice di verifica ricevuto tramite e-mail.</p>
+        <ion-input
+          id=${CODE_ID}
+          type="tel"
+          inputmode="tel"
+          autocomplete="one-time-code"
+          placeholder="Codice di verifica"
+          maxlength=${CODE_MAX}
+          required
+          clear-input
+          fill="outline"
+          @keydown=${onEnter(signIn)}
+          @ionInput=${clearInvalid}
+        ></ion-input>
+        <ion-button expand="block" class="mv-conferma" @click=${signIn}>Conferma</ion-button>
+      </div>
+    </ion-content>`;
+}

@@ -1,0 +1,51 @@
+// The main menu for each role. An entry whose screen is not built into the app is left out, so
+// the panel never offers a screen that does not exist; a screen's module makes its entry appear by
+// registering its route.
+
+import { hasRoute, HOME } from './routes';
+
+export interface MenuEntry {
+  label: string;
+  route: string;
+}
+
+const HOME_ENTRY: MenuEntry = { label: 'Home', route: HOME };
+const COMMON: MenuEntry[] = [
+  HOME_ENTRY,
+  { label: 'Ordini', route: '/ordini/' },
+  { label: 'Catalogo', route: '/articoli/' },
+  { label: 'Clienti', route: '/clienti/' },
+];
+const SETTINGS: MenuEntry = { label: 'Impostazioni', route: '/impostazioni/' };
+const AGENTS: MenuEntry = { label: 'Vazudi', route: '/agenti/' };
+
+export interface MenuModel {
+  main: MenuEntry[];
+  /** The "Super Agente" section; absent for an agent. */
+  superAgent: MenuEntry[] | null;
+}
+
+const built = (entries: MenuEntry[]): MenuEntry[] =>
+  entries.filter((e) => e === HOME_ENTRY || hasRoute(e.route));
+
+export function menuModel(superAgent: boolean): MenuModel {
+  return superAgent
+    ? { main: built(COMMON), superAgent: built([SETTINGS, AGENTS]) }
+    : { main: built([...COMMON, SETTINGS]), superAgent: null };
+}
+
+/** Where an entry leads when its screen decides at the tap (the catalogue opens on its categories). */
+const targets = new Map<string, () => string>();
+
+export function setMenuTarget(route: string, target: () => string): void {
+  targets.set(route, target);
+}
+
+export function menuTarget(entry: MenuEntry): string {
+  return targets.get(entry.route)?.() ?? entry.route;
+}
+
+/** The role from the agent's `superage` field. */
+export function isSuperAgent(superage: string | undefined): boolean {
+  return superage === '1';
+}

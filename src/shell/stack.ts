@@ -1,0 +1,119 @@
+// The main view: one ion-nav whose pages stay alive while they are in its history. The stack is
+// mirrored here so that the back key can decide at once. The only change ion-nav makes on its own
+// is the iOS swipe back: a screen entered while none of our transitions is pending is the new top.
+
+import { findRoute, type Route, type Screen } from './routes';
+import type { Navigator } from './navigation';
+import { modalOpen } from '../ui/dialogs';
+
+interface Entry {
+  el: HTMLElement;
+  path: string;
+  route: Route;
+}
+
+export class ScreenStack implements Navigator {
+  private entries: Entry[] = [];
+  private byEl = new WeakMap<HTMLElement, Entry>();
+  private clearBefore = new WeakSet<HTMLElement>();
+  private isMenuOpen = false;
+  private ops = 0;
+
+  constructor(
+    private readonly navEl: HTMLIonNavElement,
+    private readonly menuEl: HTMLIonMenuElement,
+  ) {
+    menuEl.addEventListener('ionWillOpen', () => (this.isMenuOpen = true));
+    menuEl.addEventListener('ionDidClose', () => (this.isMenuOpen = false));
+  }
+
+  navigate(path: string, params: Record<string, unknown> = {}): void {
+    const route = findRoute(path);
+    if (!route) return;
+    const screen = route.create(params, path);
+    const entry: Entry = { el: screen.el, path, route };
+    this.wire(screen, entry);
+    this.entries.push(entry);
+    this.track(this.navEl.push(screen.el));
+  }
+
+  navigateClearing(path: string, params?: Record<string, unknown>): void {
+    this.navigate(path, params);
+    const top = this.entries[this.entries.length - 1];
+    if (top) this.clearBefore.add(top.el);
+  }
+
+  pop(): void {
+    if (this.entries.length <= 1) return;
+    this.entries.pop();
+    this.track(this.navEl.pop());
+  }
+
+  historyLength(): number {
+    return this.entries.length;
+  }
+
+  currentPath(): string | undefined {
+    return this.entries[this.entries.length - 1]?.path;
+  }
+
+  menuOpen(): boolean {
+    return this.isMenuOpen;
+  }
+
+  closeMenu(): void {
+    void this.menuEl.close();
+  }
+
+  blocked(): boolean {
+    return modalOpen();
+  }
+
+  private wire(screen: Screen, entry: Entry): void {
+    const el = screen.el;
+    el.classList.add('ion-page');
+    el.dataset.route = entry.path;
+    this.byEl.set(el, entry);
+    el.addEventListener('ionViewWillEnter', () => {
+      this.navEl.swipeGesture = entry.route.swipeBack !== false;
+      screen.beforeShow?.();
+    });
+    el.addEventListener('ionViewDidEnter', () => {
+      if (this.ops === 0) this.truncateAfter(entry);
+      if (this.clearBefore.has(el)) {
+        this.clearBefore.delete(el);
+        this.dropBefore(entry);
+      }
+      screen.afterShow?.();
+    });
+    el.addEventListener('ionViewWillLeave', () => screen.beforeLeave?.());
+  }
+
+  private track(p: Promise<unknown>): void {
+    this.ops++;
+    p.catch(() => undefined).finally(() => this.ops--);
+  }
+
+  private truncateAfter(entry: Entry): void {
+    const i = this.entries.indexOf(entry);
+    if (i >= 0) this.entries.length = i + 1;
+  }
+
+  private dropBefore(entry: Entry): void {
+    const i = this.entries.indexOf(entry);
+    if (i <= 0) return;
+    this.entries = this.entries.slice(i);
+    this.track(this.removeViewsBefore(entry.el));
+  }
+
+  private async removeViewsBefore(el: HTMLElement): Promise<void> {
+    const n = await this.navEl.getLength();
+    for (let i = 0; i < n; i++) {
+      const view = await this.navEl.getByIndex(i);
+      if (view?.element === el) {
+        if (i > 0) await this.navEl.removeIndex(0, i);
+        return;
+      }
+    }
+  }
+}

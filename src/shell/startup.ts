@@ -1,0 +1,135 @@
+// From "device ready" to the home screen, or to the start screen for a sign-in. A signed-in agent
+// is never asked again: the app downloads fresh data, or restores the tables from the files.
+
+import { MySplit, SEP_SECTION } from '../data/encoding';
+import {
+  FILE_AGENTI,
+  FILE_ARTICOLI,
+  FILE_AZIENDA,
+  FILE_CLICONS,
+  FILE_CLIENTI,
+  FILE_FLAGS,
+  FILE_LISART,
+  FILE_LISCLISCO,
+  FILE_LISPRZNET,
+  FILE_LISQTA,
+  FILE_LOGIN,
+  FILE_ORDINI,
+  FILE_ORDINIOFFLINE,
+  FILE_RIGORD,
+  FILE_RIGORDOFFLINE,
+} from '../data/device-files';
+import {
+  Set_glb_Agenti,
+  Set_glb_ArrInfoArt,
+  Set_glb_ArrInfoCli,
+  Set_glb_ArrInfoOrd,
+  Set_glb_ArrInfoOrdOffline,
+  Set_glb_ArrInfoRigoArt,
+  Set_glb_ArrInfoRigoArtOffline,
+  Set_glb_ArrLisArt,
+  Set_glb_ArrLisCliCons,
+  Set_glb_ArrLisCliSco,
+  Set_glb_ArrLisPrzNet,
+  Set_glb_ArrLisQta,
+  Set_glb_Azienda,
+  Set_glb_Flags,
+  Set_glb_MyAgente,
+  Set_glbAppToken,
+} from '../data/tables';
+import {
+  chooseAppSourceDir,
+  ifApplicationFileExists,
+  ReadApplicationFile,
+} from '../platform/files';
+import { systemAlert } from '../platform/system';
+import { ReadTokenFile } from '../platform/token';
+import { buildMenuForRole, getAllDataFromServer } from '../net/download';
+import { ui } from '../ui/port';
+import { offlineReadsStillValid, offlineEpoch, rememberStoredLogin } from './session';
+
+export const RESTORE_TARGET = 12;
+
+export function onDeviceReady(): void {
+  chooseAppSourceDir();
+  AppInit();
+}
+
+export function AppInit(): void {
+  ifApplicationFileExists(
+    FILE_LOGIN,
+    () => {
+      const epoch = offlineEpoch();
+      ReadApplicationFile(FILE_LOGIN, StartByToken);
+      ReadApplicationFile(FILE_ORDINIOFFLINE, (t) => {
+        if (offlineReadsStillValid(epoch)) Set_glb_ArrInfoOrdOffline(t, false);
+      });
+      ReadApplicationFile(FILE_RIGORDOFFLINE, (t) => {
+        if (offlineReadsStillValid(epoch)) Set_glb_ArrInfoRigoArtOffline(t, false);
+      });
+    },
+    () => {
+      // First launch, or never signed in: the start screen stays.
+    },
+  );
+}
+
+/** The agent text read from `login`, held until the app is shown. */
+let startupAgentText: string | undefined;
+
+export function StartByToken(loginText: string): void {
+  startupAgentText = loginText;
+  rememberStoredLogin(loginText);
+  InitAppByToken(
+    () => ShowApp(false),
+    () => getDataFromFile(() => ShowApp(true)),
+  );
+}
+
+export function InitAppByToken(ok: () => void, fail: () => void): void {
+  ReadTokenFile(
+    (token) => {
+      Set_glbAppToken(token, false);
+      getAllDataFromServer(ok, fail);
+    },
+    () => systemAlert('ooops..'),
+  );
+}
+
+/** Restores the twelve tables; `done` runs once, when the twelfth read has succeeded. */
+export function getDataFromFile(done: () => void): void {
+  let restored = 0;
+  const read = (name: string, apply: (text: string) => void): void => {
+    ReadApplicationFile(name, (text) => {
+      apply(text);
+      restored++;
+      if (restored === RESTORE_TARGET) done();
+    });
+  };
+  read(FILE_ARTICOLI, (t) => {
+    const parts = MySplit(t, SEP_SECTION);
+    Set_glb_ArrInfoArt(parts[0], parts[1], false);
+  });
+  read(FILE_CLIENTI, (t) => Set_glb_ArrInfoCli(t, false));
+  read(FILE_ORDINI, (t) => Set_glb_ArrInfoOrd(t, false));
+  read(FILE_RIGORD, (t) => Set_glb_ArrInfoRigoArt(t, false));
+  read(FILE_LISQTA, (t) => Set_glb_ArrLisQta(t, false));
+  read(FILE_LISART, (t) => Set_glb_ArrLisArt(t, false));
+  read(FILE_LISPRZNET, (t) => Set_glb_ArrLisPrzNet(t, false));
+  read(FILE_LISCLISCO, (t) => Set_glb_ArrLisCliSco(t, false));
+  read(FILE_CLICONS, (t) => Set_glb_ArrLisCliCons(t, false));
+  read(FILE_AZIENDA, (t) => Set_glb_Azienda(t, false));
+  read(FILE_AGENTI, (t) => Set_glb_Agenti(t, false));
+  read(FILE_FLAGS, (t) => Set_glb_Flags(t, false));
+}
+
+/** Closes the sign-in screens and shows the app; after a restore, with the stored agent's menu. */
+export function ShowApp(fromFiles = false): void {
+  if (fromFiles) {
+    Set_glb_MyAgente(startupAgentText, false);
+    buildMenuForRole();
+  }
+  ui.closeSignIn();
+  ui.showUserInfo();
+  ui.persistStorage();
+}

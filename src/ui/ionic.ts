@@ -1,0 +1,77 @@
+// Ionic as custom elements: one initialize, then every component the screens use.
+
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { Look } from './look';
+
+let currentLook: Look = 'md';
+
+export function look(): Look {
+  return currentLook;
+}
+
+export interface IonicOptions {
+  look: Look;
+  animated: boolean;
+  /** Ionic's own back-button event; off inside the Android shell, where Capacitor's is used. */
+  hardwareBackButton: boolean;
+}
+
+export function startIonic(opts: IonicOptions): void {
+  currentLook = opts.look;
+  initialize({
+    mode: opts.look,
+    animated: opts.animated,
+    hardwareBackButton: opts.hardwareBackButton,
+    swipeBackEnabled: true,
+  });
+  for (const define of [
+    alert,
+    app,
+    button,
+    buttons,
+    content,
+    header,
+    icon,
+    input,
+    item,
+    label,
+    list,
+    listHeader,
+    loading,
+    menu,
+    menuButton,
+    nav,
+    note,
+    progressBar,
+    spinner,
+    text,
+    title,
+    toast,
+    toolbar,
+  ]) {
+    define();
+  }
+}

@@ -1,0 +1,74 @@
+// A screen rendered by lit-html into a plain element that ion-nav pushes. `update()` re-renders;
+// pages call it from their before-shown event so that they fill themselves just before showing.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { arrowBackSharp, checkmarkSharp, chevronBack } from 'ionicons/icons';
+import type { Screen } from '../shell/routes';
+import { goBack } from '../shell/navigation';
+import { look } from './ionic';
+
+export class LitScreen implements Screen {
+  readonly el: HTMLElement = document.createElement('div');
+  beforeShow?: () => void;
+  afterShow?: () => void;
+  beforeLeave?: () => void;
+
+  constructor(private readonly view: () => TemplateResult) {
+    this.el.className = 'ion-page';
+  }
+
+  update(): void {
+    render(this.view(), this.el);
+  }
+}
+
+/** Top bar with the menu button at the left. */
+export function menuBar(title: string): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar>
+      <ion-buttons slot="start"><ion-menu-button menu="main"></ion-menu-button></ion-buttons>
+      <ion-title>${title}</ion-title>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+/** The back control: an arrow; on iOS the arrow and "Indietro". */
+export function backButton(onBack: () => void = goBack): TemplateResult {
+  const ios = look() === 'ios';
+  return html`<ion-buttons slot="start">
+    <ion-button class="mv-back" aria-label="Indietro" @click=${onBack}>
+      <ion-icon
+        slot=${ios ? 'start' : 'icon-only'}
+        .icon=${ios ? chevronBack : arrowBackSharp}
+      ></ion-icon>
+      ${ios ? 'Indietro' : ''}
+    </ion-button>
+  </ion-buttons>`;
+}
+
+/** A save control: a check mark; "Salva" on iOS. */
+export function saveButton(onSave: () => void): TemplateResult {
+  const ios = look() === 'ios';
+  return html`<ion-buttons slot="end">
+    <ion-button class="mv-save" aria-label="Salva" @click=${onSave}>
+      ${ios ? 'Salva' : html`<ion-icon slot="icon-only" .icon=${checkmarkSharp}></ion-icon>`}
+    </ion-button>
+  </ion-buttons>`;
+}
+
+/** Top bar with the back control at the left. */
+export function backBar(
+  title: string,
+  end?: TemplateResult,
+  onBack?: () => void,
+  below?: TemplateResult,
+): TemplateResult {
+  return html`<ion-header>
+    <ion-toolbar>
+      ${backButton(onBack)}
+      <ion-title>${title}</ion-title>
+      ${end ?? ''}
+    </ion-toolbar>
+    ${below ?? ''}
+  </ion-header>`;
+}
