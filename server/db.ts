@@ -17,7 +17,12 @@ export function openDatabase(path: string, dir: string = migrationsDir()): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  migrate(db, dir);
+  try {
+    migrate(db, dir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 

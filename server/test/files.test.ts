@@ -1,0 +1,181 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../db.js';
+import { createMailer, outboxMailer } from '../mail.js';
+import { migrationsDir } from '../paths.js';
+import { SUPER, makeKit, rows, sections, type Kit } from './kit.js';
+
+let k: Kit;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'mv-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(appDir, '..', 'mv-secret.txt'), 'secret');
+  k = await makeKit({ staticDir: appDir });
+});
+afterAll(async () => {
+  await k.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => k.app.inject({ method: 'GET', url });
+
+describe('photos and the built app', () => {
+  it('serves every photo address of the articles', async () => {
+    const token = await k.signIn(SUPER);
+    const arts = rows(sections(await k.call('40', [], { token }))[1]);
+    const addrs = new Set(arts.flatMap((r) => r[20]!.split('\x09')));
+    expect(addrs.has('img/nofoto.jpg')).toBe(true);
+    const photos = [...addrs].filter((a) => a.startsWith('foto/'));
+    expect(photos.length).toBeGreaterThan(20);
+    for (const a of [...photos.slice(0, 5), 'img/nofoto.jpg']) {
+      const r = await get('/' + a);
+      expect(r.statusCode, a).toBe(200);
+      expect(r.headers['content-type']).toBe('image/svg+xml');
+      expect(r.body).toContain('<svg');
+    }
+  });
+
+  it('makes photo addresses absolute when the public base is set', async () => {
+    const kb = await makeKit({ publicBase: 'https://ordini.esempio.it/' });
+    try {
+      const token = await kb.signIn(SUPER);
+      const foto = rows(sections(await kb.call('40', [], { token }))[1]).map((r) => r[20]!);
+      expect(foto.some((f) => f.startsWith('https://ordini.esempio.it/foto/'))).toBe(true);
+      expect(foto.every((f) => !f.split('\x09').some((a) => a.startsWith('foto/')))).toBe(true);
+      expect(foto).toContain('img/nofoto.jpg');
+    } finally {
+      await kb.close();
+    }
+  });
+
+  it('serves the app, its files and its screens', async () => {
+    expect((await get('/')).body).toContain('<title>app</title>');
+    expect((await get('/assets/main.js')).headers['content-type']).toBe(
+      'text/javascript; charset=utf-8',
+    );
+    expect((await get('/clienti/')).body).toContain('<title>app</title>');
+    expect((await get('/manca.js')).statusCode).toBe(404);
+  });
+
+  it.each([
+    '/../mv-secret.txt',
+    '/%2e%2e/mv-secret.txt',
+    '/assets/..%2f..%2fmv-secret.txt',
+    '/foto/..%2f..%2fmirvo.sqlite',
+    '/foto/%2e%2e',
+    '/foto/.hidden',
+    '/%00',
+  ])('refuses %s', async (url) => {
+    const r = await get(url);
+    expect(r.body).not.toContain('secret');
+    expect(r.body).not.toContain('SQLite');
+    // Refused, or at most the app's own page.
+    if (r.statusCode === 200) expect(r.body).toContain('<title>app</title>');
+    else expect([400, 404]).toContain(r.statusCode);
+  });
+});
+
+describe('mail', () => {
+  it('the dev outbox appends one JSON line per mail', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mail-'));
+    try {
+      const file = join(dir, 'outbox.jsonl');
+      const quiet = outboxMailer(file, false);
+      await quiet.send({ to: 'a@b.it', subject: 'Uno', text: 'riga 1\nriga 2 "virgolette"' });
+      await quiet.send({ to: 'c@d.it', subject: 'Due', text: 'è' });
+      const lines = readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as unknown);
+      expect(lines).toEqual([
+        { to: 'a@b.it', subject: 'Uno', text: 'riga 1\nriga 2 "virgolette"' },
+        { to: 'c@d.it', subject: 'Due', text: 'è' },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with an SMTP URL the outbox is never written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mail-'));
+    try {
+      const m = createMailer({ dataDir: dir, mailFrom: 'x@y.it', smtpUrl: 'smtp://127.0.0.1:1' });
+      await expect(m.send({ to: 'a@b.it', subject: 's', text: 't' })).rejects.toThrow();
+      expect(existsSync(join(dir, 'outbox.jsonl'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the sign-in code goes through the outbox of the data folder', async () => {
+    const { buildServer, defaultConfig } = await import('../app.js');
+    const dir = mkdtempSync(join(tmpdir(), 'mv-outbox-'));
+    const app = await buildServer(defaultConfig({ dataDir: dir, seedDemo: true }));
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/app/ajax/ajax_agenti.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `f=21&p0=${encodeURIComponent(SUPER)}&v=3.0&token=&eot=1&ids=`,
+      });
+      const mail = JSON.parse(readFileSync(join(dir, 'outbox.jsonl'), 'utf8').trim()) as {
+        to: string;
+        text: string;
+      };
+      expect(mail.to).toBe(SUPER);
+      expect(mail.text).toMatch(/\b\d{5}\b/);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('migrations', () => {
+  it('apply in order, once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mig-'));
+    try {
+      writeFileSync(join(dir, '002_b.sql'), 'INSERT INTO t VALUES (2);');
+      writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (x INTEGER);');
+      writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+      const db = openDatabase(join(dir, 'x.sqlite'), dir);
+      expect(db.prepare('SELECT x FROM t').all()).toEqual([{ x: 2 }]);
+      writeFileSync(join(dir, '003_c.sql'), 'INSERT INTO t VALUES (3);');
+      expect(migrate(db, dir)).toEqual([3]);
+      expect(migrate(db, dir)).toEqual([]);
+      expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual([
+        { version: 1 },
+        { version: 2 },
+        { version: 3 },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a failing migration leaves nothing of itself', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mig-'));
+    try {
+      writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (x INTEGER);');
+      writeFileSync(join(dir, '002_b.sql'), 'CREATE TABLE u (y INTEGER); SELECT * FROM missing;');
+      expect(() => openDatabase(join(dir, 'x.sqlite'), dir)).toThrow();
+      const db = new Database(join(dir, 'x.sqlite'));
+      expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").all()).toEqual([]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds the migrations folder of the repository', () => {
+    expect(existsSync(join(migrationsDir(), '001_core.sql'))).toBe(true);
+  });
+});

@@ -1,0 +1,127 @@
+// Test fixture: a server on a fresh temporary data folder with the demo company, a movable clock
+// and a mailer that keeps what it sends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
+import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/data/encoding.js';
+import { DEMO_AGENTS } from '../demo.js';
+import type { ServerConfig } from '../types.js';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Kit {
+  app: FastifyInstance;
+  db: Database;
+  dataDir: string;
+  mails: Mail[];
+  clock: { t: number };
+  /** Sends an operation; v, token, eot and ids are added unless given. */
+  call(f: string, params?: string[], tail?: Record<string, string>, ip?: string): Promise<string>;
+  /** Raw POST of a body. */
+  raw(
+    body: string | Buffer,
+    contentType?: string,
+  ): Promise<{ status: number; type: string; body: string }>;
+  /** Signs in through the mailed code and gives the token. */
+  signIn(email: string, ip?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const SUPER = DEMO_AGENTS[0].email;
+export const MARCO = DEMO_AGENTS[1].email;
+export const LUCA = DEMO_AGENTS[2].email;
+
+export function formBody(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mv-server-'));
+  const mails: Mail[] = [];
+  const clock = { t: Date.UTC(2025, 0, 15, 9, 0, 0) };
+  const config = defaultConfig({ dataDir, seedDemo: true, now: () => clock.t, ...over });
+  const app = await buildServer(config, {
+    mailer: {
+      async send(m) {
+        mails.push(m);
+      },
+    },
+  });
+
+  const raw: Kit['raw'] = async (body, contentType = 'application/x-www-form-urlencoded') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: AJAX_PATH,
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
+    return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body };
+  };
+
+  const call: Kit['call'] = async (f, params = [], tail = {}, ip = '10.0.0.1') => {
+    const fields: [string, string][] = [['f', f]];
+    params.forEach((v, i) => fields.push([`p${i}`, v]));
+    const t = { v: '3.0', token: '', eot: '1', ids: '', ...tail };
+    for (const [k, v] of Object.entries(t)) fields.push([k, v]);
+    const res = await app.inject({
+      method: 'POST',
+      url: AJAX_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody(fields),
+      remoteAddress: ip,
+    });
+    return res.body;
+  };
+
+  const signIn: Kit['signIn'] = async (email, ip = '10.0.0.2') => {
+    const before = mails.length;
+    await call('21', [email], {}, ip);
+    const mail = mails[before];
+    if (mail === undefined) throw new Error('no code mailed to ' + email);
+    const code = /\b(\d{5})\b/.exec(mail.text)?.[1] ?? '';
+    const a = await call('22', [email, code], {}, ip);
+    const token = a.split(SEP_SECTION)[2];
+    if (!a.startsWith('-1') || token === undefined)
+      throw new Error('sign-in failed: ' + a.slice(0, 20));
+    return token;
+  };
+
+  return {
+    app,
+    db: app.db,
+    dataDir,
+    mails,
+    clock,
+    call,
+    raw,
+    signIn,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function sections(answer: string): string[] {
+  return answer.split(SEP_SECTION);
+}
+
+/** Records of a table section, each as its fields. */
+export function rows(section: string | undefined): string[][] {
+  if (section === undefined || section === '') return [];
+  const recs = section.split(SEP_RECORD);
+  recs.pop();
+  return recs.map((r) => r.split(SEP_FIELD));
+}
+
+export function lastCode(mails: Mail[]): string {
+  const m = mails[mails.length - 1];
+  return /\b(\d{5})\b/.exec(m?.text ?? '')?.[1] ?? '';
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseForm } from '../form.js';
+import { REQUIRED_PARAMS } from '../ops.js';
+import { SUPER, formBody, makeKit, type Kit } from './kit.js';
+
+let k: Kit;
+let token: string;
+beforeAll(async () => {
+  k = await makeKit();
+  token = await k.signIn(SUPER);
+});
+afterAll(() => k.close());
+
+const ALL = [
+  '21',
+  '22',
+  '27',
+  '28',
+  '29',
+  '30',
+  '31',
+  '40',
+  '50',
+  '52',
+  '53',
+  '60',
+  '61',
+  '63',
+  '64',
+  '888',
+  '99',
+];
+
+function countCustomers(): number {
+  return (k.db.prepare('SELECT count(*) AS n FROM customers').get() as { n: number }).n;
+}
+
+describe('framing', () => {
+  it('answers plain UTF-8 text', async () => {
+    const r = await k.raw(
+      formBody([
+        ['f', '50'],
+        ['v', '3.0'],
+        ['token', token],
+      ]),
+    );
+    expect(r.status).toBe(200);
+    expect(r.type).toBe('text/plain; charset=utf-8');
+  });
+
+  it.each(ALL)('f=%s with another app version answers -10', async (f) => {
+    const params = Array.from({ length: 12 }, () => '1');
+    expect(await k.call(f, params, { v: '2.9', token })).toBe('-10');
+    expect(await k.call(f, params, { v: '', token })).toBe('-10');
+  });
+
+  it('a request without v answers -10', async () => {
+    expect(
+      (
+        await k.raw(
+          formBody([
+            ['f', '50'],
+            ['token', token],
+          ]),
+        )
+      ).body,
+    ).toBe('-10');
+  });
+
+  it.each(['', '0', '23', '999', 'constructor', '__proto__', 'toString'])(
+    'unknown f=%j answers -2',
+    async (f) => {
+      expect(await k.call(f, ['1', '2'], { token })).toBe('-2');
+    },
+  );
+
+  it.each(Object.entries(REQUIRED_PARAMS).filter(([, n]) => n > 0))(
+    'f=%s missing its last parameter answers -2',
+    async (f, n) => {
+      const before = countCustomers();
+      const params = Array.from({ length: n - 1 }, (_, i) => (i === 0 ? '1' : 'X'));
+      expect(await k.call(f, params, { token })).toBe('-2');
+      expect(countCustomers()).toBe(before);
+    },
+  );
+});
+
+describe('malformed and oversized bodies', () => {
+  const good = (extra: string) => `f=50&v=3.0&token=${encodeURIComponent(token)}${extra}`;
+
+  it.each([
+    ['a bad percent escape', good('&p0=%E0%A4%A')],
+    ['a lone percent', good('&p0=%')],
+    ['invalid UTF-8', good('&p0=%C3%28')],
+    ['a repeated name', good('&v=3.0')],
+    ['an empty name', good('&=x')],
+  ])('%s answers -2', async (_l, body) => {
+    expect((await k.raw(body)).body).toBe('-2');
+  });
+
+  it.each([
+    ['JSON', 'application/json', JSON.stringify({ f: '50', v: '3.0', token: 'x' })],
+    ['plain text', 'text/plain', 'f=50&v=3.0'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--'],
+  ])('a %s body answers -2', async (_l, type, body) => {
+    const r = await k.raw(body, type);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe('-2');
+  });
+
+  it('an empty body answers -10 (no version)', async () => {
+    expect((await k.raw('')).body).toBe('-10');
+  });
+
+  it('a body over 1 MiB answers -2 and stores nothing', async () => {
+    const before = countCustomers();
+    const note = 'x'.repeat(1024 * 1024);
+    const body = formBody([
+      ['f', '52'],
+      ...[
+        'GRANDE SRL',
+        '12345678901',
+        '',
+        'Via Lunga 1',
+        '20100',
+        'Milano',
+        'MI',
+        '',
+        '',
+        note,
+        '',
+        '',
+      ].map((v, i): [string, string] => [`p${i}`, v]),
+      ['v', '3.0'],
+      ['token', token],
+    ]);
+    const r = await k.raw(body);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe('-2');
+    expect(countCustomers()).toBe(before);
+  });
+
+  it('a body just under 1 MiB is served', async () => {
+    const body = good('&pad=' + 'y'.repeat(1024 * 1024 - 200));
+    expect((await k.raw(body)).body.startsWith('-1')).toBe(true);
+  });
+});
+
+describe('form parser', () => {
+  it.each([
+    ['', {}],
+    ['a=1&b=', { a: '1', b: '' }],
+    ['a', { a: '' }],
+    ['a=x%26y&b=c%3Dd', { a: 'x&y', b: 'c=d' }],
+    ['a=%20+b', { a: '  b' }],
+    ['a=%C3%A8%E2%82%AC', { a: 'è€' }],
+    ['a=1&&b=2&', { a: '1', b: '2' }],
+    ['a=%07%08', { a: '\x07\x08' }],
+  ])('%j', (body, want) => {
+    expect({ ...parseForm(body) }).toEqual(want);
+  });
+
+  it('keeps __proto__ as a plain field', () => {
+    const p = parseForm('__proto__=1&x=2')!;
+    expect(p['__proto__']).toBe('1');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
