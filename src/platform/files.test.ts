@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Directory } from '@capacitor/filesystem';
+import { APP_ANDROID, APP_IOS } from './build';
+import { MemoryFiles } from './files-memory';
+import {
+  AppSourceDir,
+  ReadApplicationFile,
+  WriteApplicationFile,
+  chooseAppSourceDir,
+  ifApplicationFileExists,
+  setFileBackend,
+} from './files';
+import { setSystemAlert, type AlertFn } from './system';
+
+let alerts: string[];
+let prevAlert: AlertFn;
+
+beforeEach(() => {
+  alerts = [];
+  prevAlert = setSystemAlert((t) => alerts.push(t));
+  chooseAppSourceDir(APP_ANDROID);
+});
+
+afterEach(() => {
+  setSystemAlert(prevAlert);
+  setFileBackend(undefined);
+});
+
+function use(atomicWrite: boolean): MemoryFiles {
+  const fs = new MemoryFiles({ atomicWrite });
+  setFileBackend(fs);
+  return fs;
+}
+
+const FAIL = Symbol('fail');
+function read(name: string): Promise<string | typeof FAIL> {
+  return new Promise((resolve) => ReadApplicationFile(name, resolve, () => resolve(FAIL)));
+}
+function exists(name: string): Promise<boolean> {
+  return new Promise((resolve) =>
+    ifApplicationFileExists(
+      name,
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+}
+function write(name: string, text: string): Promise<void> {
+  return new Promise((resolve) => WriteApplicationFile(name, text, resolve));
+}
+
+describe('directory', () => {
+  it.each([
+    [APP_IOS, Directory.Documents],
+    [APP_ANDROID, Directory.Data],
+  ])('device %s keeps its files in %s', async (device, dir) => {
+    const fs = use(false);
+    chooseAppSourceDir(device);
+    expect(AppSourceDir).toBe(dir);
+    await write('login', 'x');
+    expect(fs.get(dir, 'login')).toBe('x');
+  });
+});
+
+describe.each([
+  ['web', true],
+  ['device', false],
+])('files on the %s', (_name, atomicWrite) => {
+  it('reads what was written; a shorter text replaces a longer one whole', async () => {
+    const fs = use(atomicWrite);
+    expect(await exists('clienti')).toBe(false);
+    await write('clienti', 'a long first text');
+    await write('clienti', 'short');
+    expect(await read('clienti')).toBe('short');
+    expect(await exists('clienti')).toBe(true);
+    expect([...fs.store.keys()]).toEqual([Directory.Data + '/clienti']);
+  });
+
+  it('reads an empty file as the empty text', async () => {
+    use(atomicWrite);
+    await write('ordini', '');
+    expect(await read('ordini')).toBe('');
+  });
+
+  it('a refused write alerts with the reason and leaves the old text', async () => {
+    const fs = use(atomicWrite);
+    fs.put(Directory.Data, 'agenti', 'old');
+    fs.refuseWrite = () => 'No space left on device';
+    let done = false;
+    WriteApplicationFile('agenti', 'new', () => (done = true));
+    await fs.drain();
+    expect(alerts).toEqual(['Write failed: No space left on device']);
+    expect(done).toBe(false);
+    expect(await read('agenti')).toBe('old');
+  });
+
+  it('a failed read runs the failure continuation, or nothing when there is none', async () => {
+    const fs = use(atomicWrite);
+    fs.put(Directory.Data, 'flags', 'x');
+    fs.failRead = () => true;
+    expect(await read('flags')).toBe(FAIL);
+    expect(await read('missing')).toBe(FAIL);
+    let called = false;
+    ReadApplicationFile('flags', () => (called = true));
+    await fs.drain();
+    expect(called).toBe(false);
+    expect(alerts).toEqual([]);
+  });
+
+  it('two writes of one file end with the later text, whatever the completion order', async () => {
+    const fs = use(atomicWrite);
+    fs.hold = true;
+    const done: string[] = [];
+    WriteApplicationFile('ordini', 'first', () => done.push('first'));
+    WriteApplicationFile('ordini', 'second', () => done.push('second'));
+    WriteApplicationFile('rigord', 'lines', () => done.push('lines'));
+    await fs.drain('lifo');
+    expect(done.indexOf('first')).toBeLessThan(done.indexOf('second'));
+    expect(fs.get(Directory.Data, 'ordini')).toBe('second');
+    expect(fs.get(Directory.Data, 'rigord')).toBe('lines');
+  });
+
+  it('a read started after a write sees the written text', async () => {
+    const fs = use(atomicWrite);
+    fs.put(Directory.Data, 'login', 'old');
+    fs.hold = true;
+    WriteApplicationFile('login', 'new');
+    const got = read('login');
+    await fs.drain('lifo');
+    expect(await got).toBe('new');
+  });
+
+  it('reads of several files completing out of order each get their own text', async () => {
+    const fs = use(atomicWrite);
+    const names = ['a', 'b', 'c', 'd'];
+    for (const n of names) fs.put(Directory.Data, n, n.toUpperCase());
+    fs.hold = true;
+    const got: string[] = [];
+    for (const n of names) ReadApplicationFile(n, (t) => got.push(n + '=' + t));
+    await fs.drain('lifo');
+    expect(got.sort()).toEqual(['a=A', 'b=B', 'c=C', 'd=D']);
+  });
+});
+
+describe.each([
+  ['web', true],
+  ['device', false],
+])('a crash in the middle of a write on the %s', (_name, atomicWrite) => {
+  /** Storage steps of one write that meets no crash. */
+  async function stepsOfOneWrite(): Promise<number> {
+    const fs = use(atomicWrite);
+    WriteApplicationFile('f', 'x');
+    await fs.drain();
+    return fs.steps;
+  }
+
+  it('leaves the old text or the new one, never a torn or missing file', async () => {
+    const total = await stepsOfOneWrite();
+    expect(total).toBeGreaterThan(0);
+    const OLD = 'old text of the file';
+    const NEW = 'the new text, longer than the old one';
+    const seen = new Set<string | typeof FAIL>();
+    for (let k = 1; k <= total + 1; k++) {
+      const fs = use(atomicWrite);
+      fs.put(Directory.Data, 'clienti', OLD);
+      fs.crashAtStep = k;
+      WriteApplicationFile('clienti', NEW);
+      await fs.drain();
+      expect(fs.crashed).toBe(k <= total);
+
+      setFileBackend(fs.restart());
+      const text = await read('clienti');
+      expect([OLD, NEW], `crash at step ${k}`).toContain(text);
+      seen.add(text);
+      // The next write after the restart completes normally.
+      await write('clienti', 'after');
+      expect(await read('clienti')).toBe('after');
+    }
+    expect(seen.has(NEW)).toBe(true);
+  });
+
+  it('a first write cut short leaves no file or the whole new one', async () => {
+    const total = await stepsOfOneWrite();
+    for (let k = 1; k <= total; k++) {
+      const fs = use(atomicWrite);
+      fs.crashAtStep = k;
+      WriteApplicationFile('login', 'agent record');
+      await fs.drain();
+      setFileBackend(fs.restart());
+      const found = await exists('login');
+      const text = await read('login');
+      expect(found ? text : FAIL, `crash at step ${k}`).toBe(found ? 'agent record' : FAIL);
+    }
+  });
+});

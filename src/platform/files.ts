@@ -1,0 +1,157 @@
+// The app's private file area: whole-text reads and writes, completions as continuations.
+//
+// Writes of one file are queued so they complete in the order they were started. A write
+// replaces the file atomically: on the web one Filesystem write is one IndexedDB put; on the
+// devices the text goes to `name.tmp`, is renamed to `name.new` (now known complete) and then
+// renamed over `name`. A rename there may delete the target before moving, so a `name.new`
+// left by a crash is promoted before the file is next used.
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { APP_DEVICE, APP_IOS, isWebPlatform } from './build';
+import { systemAlert } from './system';
+
+export interface FileBackend {
+  /** True when one write replaces a file atomically. */
+  readonly atomicWrite: boolean;
+  read(dir: Directory, name: string): Promise<string>;
+  write(dir: Directory, name: string, text: string): Promise<void>;
+  rename(dir: Directory, from: string, to: string): Promise<void>;
+  exists(dir: Directory, name: string): Promise<boolean>;
+}
+
+export function capacitorBackend(): FileBackend {
+  return {
+    atomicWrite: isWebPlatform(),
+    async read(dir, name) {
+      const r = await Filesystem.readFile({ path: name, directory: dir, encoding: Encoding.UTF8 });
+      if (typeof r.data !== 'string') throw new Error('not a text file');
+      return r.data;
+    },
+    async write(dir, name, text) {
+      await Filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: dir,
+        encoding: Encoding.UTF8,
+      });
+    },
+    async rename(dir, from, to) {
+      await Filesystem.rename({ from, to, directory: dir, toDirectory: dir });
+    },
+    async exists(dir, name) {
+      try {
+        await Filesystem.stat({ path: name, directory: dir });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** Directory of every device file; set once when the device is ready. */
+export let AppSourceDir: Directory = Directory.Data;
+
+export function chooseAppSourceDir(device: string = APP_DEVICE): void {
+  AppSourceDir = device === APP_IOS ? Directory.Documents : Directory.Data;
+}
+
+let backend: FileBackend | undefined;
+const queues = new Map<string, Promise<unknown>>();
+/** Files already checked for a leftover `name.new` since the backend was set. */
+const settled = new Set<string>();
+
+function getBackend(): FileBackend {
+  backend ??= capacitorBackend();
+  return backend;
+}
+
+/** Replaces the file backend (tests, or a restart over the same storage). */
+export function setFileBackend(b: FileBackend | undefined): void {
+  backend = b;
+  queues.clear();
+  settled.clear();
+}
+
+const TMP = '.tmp';
+const NEW = '.new';
+
+function reasonOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+/** Runs `job` after every earlier job on the same file; a failure does not stop the queue. */
+function enqueue<T>(name: string, job: () => Promise<T>): Promise<T> {
+  const prev = queues.get(name) ?? Promise.resolve();
+  const run = prev.then(job, job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(name, tail);
+  void tail.then(() => {
+    if (queues.get(name) === tail) queues.delete(name);
+  });
+  return run;
+}
+
+/** Promotes a complete `name.new` left by an interrupted replace. */
+async function settle(b: FileBackend, dir: Directory, name: string): Promise<void> {
+  if (b.atomicWrite || settled.has(name)) return;
+  try {
+    if (await b.exists(dir, name + NEW)) await b.rename(dir, name + NEW, name);
+    settled.add(name);
+  } catch {
+    // Left for the next use of the file.
+  }
+}
+
+async function replaceFile(b: FileBackend, dir: Directory, name: string, text: string) {
+  if (b.atomicWrite) {
+    await b.write(dir, name, text);
+    return;
+  }
+  await settle(b, dir, name);
+  try {
+    await b.write(dir, name + TMP, text);
+    await b.rename(dir, name + TMP, name + NEW);
+    await b.rename(dir, name + NEW, name);
+  } catch (err) {
+    settled.delete(name);
+    throw err;
+  }
+}
+
+export function ReadApplicationFile(
+  name: string,
+  ok: (text: string) => void,
+  fail?: () => void,
+): void {
+  const b = getBackend();
+  const dir = AppSourceDir;
+  enqueue(name, async () => {
+    await settle(b, dir, name);
+    return b.read(dir, name);
+  }).then(ok, () => fail?.());
+}
+
+export function WriteApplicationFile(name: string, text: string, done?: () => void): void {
+  const b = getBackend();
+  const dir = AppSourceDir;
+  enqueue(name, () => replaceFile(b, dir, name, text)).then(
+    () => done?.(),
+    (err: unknown) => systemAlert('Write failed: ' + reasonOf(err)),
+  );
+}
+
+export function ifApplicationFileExists(name: string, yes: () => void, no: () => void): void {
+  const b = getBackend();
+  const dir = AppSourceDir;
+  enqueue(name, async () => {
+    await settle(b, dir, name);
+    return b.exists(dir, name);
+  }).then(
+    (found) => (found ? yes() : no()),
+    () => no(),
+  );
+}
