@@ -1,0 +1,429 @@
+// The in-memory tables. Each setter replaces its table whole and, when asked and in the
+// app build, hands the text it received to the table's file writer.
+import { FGP_SetImpPrz } from '../amounts/numbers';
+import { IS_APP } from '../platform/build';
+import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from './encoding';
+import {
+  WriteAgentiOnDevice,
+  WriteArticoliOnDevice,
+  WriteAziendaOnDevice,
+  WriteCliConsOnDevice,
+  WriteClientiOnDevice,
+  WriteFlagsOnDevice,
+  WriteLisArtOnDevice,
+  WriteLisCliScoOnDevice,
+  WriteLisPrzNetOnDevice,
+  WriteLisQtaOnDevice,
+  WriteLoginOnDevice,
+  WriteOrdiniOfflineOnDevice,
+  WriteOrdiniOnDevice,
+  WriteRigOrdOfflineOnDevice,
+  WriteRigOrdOnDevice,
+  WriteTokenOnDevice,
+} from './device-files';
+import {
+  GetRecAgente,
+  GetRecArticolo,
+  GetRecAzienda,
+  GetRecCliCons,
+  GetRecCliente,
+  GetRecLisArt,
+  GetRecLisCliSco,
+  GetRecLisPrzNet,
+  GetRecLisQta,
+  GetRecOrdine,
+  GetRecOrdineOffline,
+  GetRecRigoArt,
+  GetRecRigoArtOffline,
+} from './parsers';
+import { GetStringArticolo, ordiniOfflineText, righeOfflineText } from './writers';
+import type {
+  Agente,
+  Articolo,
+  Azienda,
+  CliCons,
+  Cliente,
+  LisArt,
+  LisCliSco,
+  LisPrzNet,
+  LisQta,
+  Ordine,
+  OrdineOffline,
+  RigoArt,
+  RigoArtOffline,
+} from './records';
+
+type Text = string | null | undefined;
+
+/** An article as held: its id and its raw record text. */
+export type ArtPair = [id: string, text: string];
+
+export const GESQTA_HIDDEN = '0';
+export const GESQTA_VISIBLE = '1';
+export const GESQTA_FORCE = '2';
+
+export let glb_MyUser: Agente = GetRecAgente(undefined);
+export let glb_Azienda: Azienda = GetRecAzienda(undefined);
+export let glb_Agenti: Agente[] = [];
+export let glb_ArrInfoArt: ArtPair[] = [];
+export let glb_ArrInfoCli: Cliente[] = [];
+export let glb_ArrCliCons: CliCons[] = [];
+export let glb_ArrInfoOrd: Ordine[] = [];
+export let glb_ArrInfoRigoArt: RigoArt[] = [];
+export let glb_ArrInfoOrdOffline: OrdineOffline[] = [];
+export let glb_ArrInfoRigoArtOffline: RigoArtOffline[] = [];
+export let glb_ArrLisQta: LisQta[] = [];
+export let glb_ArrLisArt: LisArt[] = [];
+export let glb_ArrLisPrzNet: LisPrzNet[] = [];
+export let glb_ArrLisCliSco: LisCliSco[] = [];
+
+export let glb_AppToken = '';
+export let glb_IdSessione = '';
+export let glb_GesQta: string = GESQTA_HIDDEN;
+/** 1 when list prices include VAT; 0 until the company is set. */
+export let GlobIsPrzIvato = 0;
+/** Suffix after every price shown: "" with VAT included, " + IVA" otherwise. */
+export let glb_showiva = '';
+
+// Permission flags: 1 allows, 0 forbids; an empty, missing or unreadable value forbids.
+export let glb_FlagTC = 0;
+export let glb_FlagAddC = 0;
+export let glb_FlagLCon = 0;
+export let glb_FlagPrzN = 0;
+export let glb_FlagScon = 0;
+export let glb_FlagScoT = 0;
+export let glb_FlagModC = 0;
+export let glb_FlagCMe = 0;
+export let glb_FlagScoTM = 0;
+export let glb_FlagQtaOmg = 0;
+
+function writing(write: boolean | undefined): boolean {
+  return write === true && IS_APP;
+}
+
+/** Every record of a table section but the empty element after the last separator. */
+function parseTable<T>(text: Text, sep: string, parse: (rec: string) => T): T[] {
+  const out: T[] = [];
+  if (text === undefined || text === null) return out;
+  const recs = text.split(sep);
+  const n = recs.length - 1;
+  for (let i = 0; i < n; i++) out.push(parse(recs[i] as string));
+  return out;
+}
+
+// ------------------------------------------------------------------ single records
+
+export function Set_glb_MyAgente(text: Text, write?: boolean): void {
+  glb_MyUser = GetRecAgente(text);
+  if (writing(write)) WriteLoginOnDevice(text ?? '');
+}
+
+export function Set_glbAppToken(text: Text, write?: boolean): void {
+  glb_AppToken = text ?? '';
+  if (writing(write)) WriteTokenOnDevice(glb_AppToken);
+}
+
+export function Set_glb_IdSessione(text: Text): void {
+  glb_IdSessione = text ?? '';
+}
+
+/** Stock handling as sent by the sign-in and the download in their own section. */
+export function Set_glb_GesQta(text: Text): void {
+  glb_GesQta = text ?? GESQTA_HIDDEN;
+}
+
+function wholeNumber(v: string | undefined): number {
+  return v === undefined ? NaN : parseInt(v, 10);
+}
+
+export function Set_glb_Azienda(text: Text, write?: boolean): void {
+  glb_Azienda = GetRecAzienda(text);
+  glb_GesQta = glb_Azienda.qta ?? GESQTA_HIDDEN;
+  const fiv = wholeNumber(glb_Azienda.fiv);
+  GlobIsPrzIvato = Number.isNaN(fiv) ? 0 : fiv;
+  FGP_SetImpPrz(wholeNumber(glb_Azienda.ndi), wholeNumber(glb_Azienda.ndp));
+  glb_showiva = GlobIsPrzIvato !== 0 ? '' : ' + IVA';
+  if (writing(write)) WriteAziendaOnDevice(text ?? '');
+}
+
+function flag(v: string | undefined): number {
+  const n = v === undefined ? NaN : parseFloat(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+export function Set_glb_Flags(text: Text, write?: boolean): void {
+  const f = text === undefined || text === null ? [] : text.split(SEP_RECORD);
+  glb_FlagTC = flag(f[0]);
+  glb_FlagAddC = flag(f[1]);
+  glb_FlagLCon = flag(f[2]);
+  glb_FlagPrzN = flag(f[3]);
+  glb_FlagScon = flag(f[4]);
+  glb_FlagScoT = flag(f[5]);
+  glb_FlagModC = flag(f[6]);
+  glb_FlagCMe = flag(f[7]);
+  glb_FlagScoTM = flag(f[8]);
+  glb_FlagQtaOmg = flag(f[9]);
+  if (writing(write)) WriteFlagsOnDevice(text ?? '');
+}
+
+// ------------------------------------------------------------------ tables
+
+export function Set_glb_Agenti(text: Text, write?: boolean): void {
+  glb_Agenti = parseTable(text, SEP_RECORD, GetRecAgente);
+  if (writing(write)) WriteAgentiOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrInfoCli(text: Text, write?: boolean): void {
+  glb_ArrInfoCli = parseTable(text, SEP_RECORD, GetRecCliente);
+  cliById = undefined;
+  if (writing(write)) WriteClientiOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrLisCliCons(text: Text, write?: boolean): void {
+  glb_ArrCliCons = parseTable(text, SEP_RECORD, GetRecCliCons);
+  if (writing(write)) WriteCliConsOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrInfoOrd(text: Text, write?: boolean): void {
+  glb_ArrInfoOrd = parseTable(text, SEP_RECORD, GetRecOrdine);
+  if (writing(write)) WriteOrdiniOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrInfoRigoArt(text: Text, write?: boolean): void {
+  glb_ArrInfoRigoArt = parseTable(text, SEP_RECORD, GetRecRigoArt);
+  if (writing(write)) WriteRigOrdOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrInfoOrdOffline(text: Text, write?: boolean): void {
+  glb_ArrInfoOrdOffline = parseTable(text, SEP_SECTION, GetRecOrdineOffline);
+  if (writing(write)) WriteOrdiniOfflineOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrInfoRigoArtOffline(text: Text, write?: boolean): void {
+  glb_ArrInfoRigoArtOffline = parseTable(text, SEP_SECTION, GetRecRigoArtOffline);
+  if (writing(write)) WriteRigOrdOfflineOnDevice(text ?? '');
+}
+
+/** Text of the whole offline order table, in table order. */
+export function GetDataOrdineOffline(): string {
+  return ordiniOfflineText(glb_ArrInfoOrdOffline);
+}
+
+/** Text of the whole offline line table, in table order. */
+export function GetDataRigoArtOffline(): string {
+  return righeOfflineText(glb_ArrInfoRigoArtOffline);
+}
+
+/**
+ * Replaces both offline tables with records the order logic built. With `write` (default on)
+ * both files are rewritten whole, orders first, in the app build only.
+ */
+export function replaceOfflineTables(
+  orders: OrdineOffline[],
+  lines: RigoArtOffline[],
+  write = true,
+): void {
+  glb_ArrInfoOrdOffline = orders;
+  glb_ArrInfoRigoArtOffline = lines;
+  if (writing(write)) {
+    WriteOrdiniOfflineOnDevice(GetDataOrdineOffline());
+    WriteRigOrdOfflineOnDevice(GetDataRigoArtOffline());
+  }
+}
+
+export function Set_glb_ArrLisQta(text: Text, write?: boolean): void {
+  glb_ArrLisQta = parseTable(text, SEP_RECORD, GetRecLisQta);
+  if (writing(write)) WriteLisQtaOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrLisArt(text: Text, write?: boolean): void {
+  glb_ArrLisArt = parseTable(text, SEP_RECORD, GetRecLisArt);
+  if (writing(write)) WriteLisArtOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrLisPrzNet(text: Text, write?: boolean): void {
+  glb_ArrLisPrzNet = parseTable(text, SEP_RECORD, GetRecLisPrzNet);
+  if (writing(write)) WriteLisPrzNetOnDevice(text ?? '');
+}
+
+export function Set_glb_ArrLisCliSco(text: Text, write?: boolean): void {
+  glb_ArrLisCliSco = parseTable(text, SEP_RECORD, GetRecLisCliSco);
+  if (writing(write)) WriteLisCliScoOnDevice(text ?? '');
+}
+
+// ------------------------------------------------------------------ articles
+
+/** Parsed rows, filled on first use; same positions as `glb_ArrInfoArt`. */
+let artRows: (Articolo | undefined)[] = [];
+/** First row of each id, and every row of the ids that occur more than once. */
+let artById: Map<string, number> | undefined;
+let artDupIds: Map<string, number[]> | undefined;
+let artByCod: Map<string, number[]> | undefined;
+
+export function Set_glb_ArrInfoArt(records: Text, ids: Text, write?: boolean): void {
+  const pairs: ArtPair[] = [];
+  if (records !== undefined && records !== null) {
+    const recs = records.split(SEP_RECORD);
+    const idl = ids === undefined || ids === null ? [] : ids.split(SEP_RECORD);
+    const n = recs.length - 1;
+    for (let i = 0; i < n; i++) pairs.push([idl[i] ?? '', recs[i] as string]);
+  }
+  glb_ArrInfoArt = pairs;
+  artRows = new Array<Articolo | undefined>(pairs.length);
+  artById = artDupIds = artByCod = undefined;
+  if (writing(write)) WriteArticoliOnDevice(records ?? '', ids ?? '');
+}
+
+/** The parsed row at position `i` of `glb_ArrInfoArt`, cached. */
+export function getArticoloRow(i: number): Articolo | undefined {
+  const hit = artRows[i];
+  if (hit !== undefined) return hit;
+  const pair = glb_ArrInfoArt[i];
+  if (pair === undefined) return undefined;
+  const rec = GetRecArticolo(pair[1]);
+  artRows[i] = rec;
+  return rec;
+}
+
+function buildIdIndex(): Map<string, number> {
+  const byId = new Map<string, number>();
+  const dups = new Map<string, number[]>();
+  for (let i = 0; i < glb_ArrInfoArt.length; i++) {
+    const id = (glb_ArrInfoArt[i] as ArtPair)[0];
+    const first = byId.get(id);
+    if (first === undefined) byId.set(id, i);
+    else {
+      const all = dups.get(id);
+      if (all) all.push(i);
+      else dups.set(id, [first, i]);
+    }
+  }
+  artById = byId;
+  artDupIds = dups;
+  return byId;
+}
+
+/** Positions of every row with this id, in table order. */
+export function getArticoloIndexesById(id: string): readonly number[] {
+  const first = (artById ?? buildIdIndex()).get(id);
+  if (first === undefined) return [];
+  return artDupIds?.get(id) ?? [first];
+}
+
+/** The first row with this id. */
+export function getArticoloById(id: string): Articolo | undefined {
+  const i = (artById ?? buildIdIndex()).get(id);
+  return i === undefined ? undefined : getArticoloRow(i);
+}
+
+/** Third field of a raw article record, found without parsing the rest. */
+function codOf(raw: string): string | undefined {
+  const a = raw.indexOf(SEP_FIELD);
+  if (a < 0) return undefined;
+  const b = raw.indexOf(SEP_FIELD, a + 1);
+  if (b < 0) return undefined;
+  const c = raw.indexOf(SEP_FIELD, b + 1);
+  return c < 0 ? raw.slice(b + 1) : raw.slice(b + 1, c);
+}
+
+function buildCodIndex(): Map<string, number[]> {
+  const byCod = new Map<string, number[]>();
+  for (let i = 0; i < glb_ArrInfoArt.length; i++) {
+    const cod = codOf((glb_ArrInfoArt[i] as ArtPair)[1]);
+    if (cod === undefined) continue;
+    const all = byCod.get(cod);
+    if (all) all.push(i);
+    else byCod.set(cod, [i]);
+  }
+  artByCod = byCod;
+  return byCod;
+}
+
+/** Positions of the rows sharing this article code, in table order. */
+export function getArticoliIndexesByCod(cod: string): readonly number[] {
+  return (artByCod ?? buildCodIndex()).get(cod) ?? [];
+}
+
+/** The parsed rows sharing this article code (every variant of one article), in table order. */
+export function getArticoliByCod(cod: string): Articolo[] {
+  const out: Articolo[] = [];
+  for (const i of getArticoliIndexesByCod(cod)) {
+    const r = getArticoloRow(i);
+    if (r) out.push(r);
+  }
+  return out;
+}
+
+/**
+ * Puts a changed article back at a position (or at the first row of an id): the raw text is
+ * rebuilt with GetStringArticolo and the cache refreshed. The file is not written.
+ */
+export function replaceArticolo(at: number | string, rec: Articolo): boolean {
+  const i = typeof at === 'number' ? at : (artById ?? buildIdIndex()).get(at);
+  if (i === undefined) return false;
+  const pair = glb_ArrInfoArt[i];
+  if (pair === undefined) return false;
+  const text = GetStringArticolo(rec);
+  const before = artRows[i] ?? GetRecArticolo(pair[1]);
+  glb_ArrInfoArt[i] = [pair[0], text];
+  artRows[i] = GetRecArticolo(text);
+  if (before.cod !== rec.cod) artByCod = undefined;
+  return true;
+}
+
+// ------------------------------------------------------------------ customers
+
+let cliById: Map<string, number> | undefined;
+
+function buildCliIndex(): Map<string, number> {
+  const m = new Map<string, number>();
+  for (let i = 0; i < glb_ArrInfoCli.length; i++) {
+    const id = (glb_ArrInfoCli[i] as Cliente).id;
+    if (id !== undefined && !m.has(id)) m.set(id, i);
+  }
+  cliById = m;
+  return m;
+}
+
+export function getClienteById(id: string): Cliente | undefined {
+  const i = (cliById ?? buildCliIndex()).get(id);
+  return i === undefined ? undefined : glb_ArrInfoCli[i];
+}
+
+/** Replaces, in memory only, the customer with the same id; false when there is none. */
+export function replaceCliente(rec: Cliente): boolean {
+  if (rec.id === undefined) return false;
+  const i = (cliById ?? buildCliIndex()).get(rec.id);
+  if (i === undefined) return false;
+  glb_ArrInfoCli[i] = rec;
+  return true;
+}
+
+// ------------------------------------------------------------------ tests
+
+/** Back to the state before the first setter ran. */
+export function resetTables(): void {
+  glb_MyUser = GetRecAgente(undefined);
+  glb_Azienda = GetRecAzienda(undefined);
+  glb_Agenti = [];
+  glb_ArrInfoArt = [];
+  glb_ArrInfoCli = [];
+  glb_ArrCliCons = [];
+  glb_ArrInfoOrd = [];
+  glb_ArrInfoRigoArt = [];
+  glb_ArrInfoOrdOffline = [];
+  glb_ArrInfoRigoArtOffline = [];
+  glb_ArrLisQta = [];
+  glb_ArrLisArt = [];
+  glb_ArrLisPrzNet = [];
+  glb_ArrLisCliSco = [];
+  glb_AppToken = '';
+  glb_IdSessione = '';
+  glb_GesQta = GESQTA_HIDDEN;
+  GlobIsPrzIvato = 0;
+  glb_showiva = '';
+  Set_glb_Flags(undefined);
+  artRows = [];
+  artById = artDupIds = artByCod = undefined;
+  cliById = undefined;
+}
