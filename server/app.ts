@@ -10,8 +10,8 @@ import { openDatabase } from './db.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
-import { orderOps } from './orderlink.js';
-import { REQUIRED_PARAMS, ops, registerOps } from './ops.js';
+import { ORDER_PARAMS, installOrderRoutes, orderOps } from './orderlink.js';
+import { REQUIRED_PARAMS, ops, registerOps, registerParams } from './ops.js';
 import { seedDemo } from './demo.js';
 import { SignIn, contextFor, resolveToken } from './signin.js';
 import { installStatic } from './static.js';
@@ -33,6 +33,7 @@ registerOps({
   '888': download,
   ...orderOps,
 });
+registerParams(ORDER_PARAMS);
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -146,6 +147,7 @@ export async function buildServer(
     }
   }
 
+  installOrderRoutes(app, db);
   installStatic(app, config);
   return app;
 }

@@ -24,3 +24,7 @@ export const ops: Record<string, OpHandler> = {};
 export function registerOps(more: Record<string, OpHandler>): void {
   Object.assign(ops, more);
 }
+
+export function registerParams(more: Record<string, number>): void {
+  Object.assign(REQUIRED_PARAMS, more);
+}

@@ -228,6 +228,19 @@ describe('what each agent receives', () => {
     expect(o[15]).toBe('1\x07'.repeat(10));
   });
 
+  it('an agent receives his own orders, a super-agent every order of the company', async () => {
+    const orders = async (t: string) => rows(sections(await k.call('888', [t], { token: t }))[3]);
+    const mine = await orders(marcoT);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((r) => r[1] === '2')).toBe(true);
+    const all = await orders(superT);
+    expect(new Set(all.map((r) => r[1]))).toEqual(new Set(['1', '2', '3']));
+    const lines = rows(sections(await k.call('888', [marcoT], { token: marcoT }))[4]);
+    const ids = new Set(mine.map((r) => r[0]));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => ids.has(l[0]!))).toBe(true);
+  });
+
   it("the agents of the download are those of the caller's company", async () => {
     const d = sections(await k.call('888', [marcoT], { token: marcoT }));
     expect(rows(d[14]).map((r) => r[2])).toEqual([SUPER, MARCO, LUCA]);
