@@ -1,0 +1,171 @@
+// Fixtures for the shell's tests in Node: a small company as the back end sends it, and a fresh
+// app (memory files, fake transport, recording screen).
+
+import { Directory } from '@capacitor/filesystem';
+import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import { resetTables } from '../data/tables';
+import { APP_ANDROID } from '../platform/build';
+import { chooseAppSourceDir, setFileBackend } from '../platform/files';
+import { MemoryFiles } from '../platform/files-memory';
+import { setSystemAlert } from '../platform/system';
+import { memoryKeyStore, sealToken, setKeyStore } from '../platform/token';
+import { setSession } from '../net/ajax';
+import { installFakeHttp, type FakeHttp } from '../net/fake-http';
+import { installFakeUi, type FakeUi } from '../ui/fake-ui';
+import { glb_AppToken, glb_IdSessione } from '../data/tables';
+import { resetSession } from './session';
+
+export const agentText = (id: string, nome: string, superage = '0'): string =>
+  [id, nome, `${nome.toLowerCase()}@demo.it`, `A${id}`, '1', `C${id}`, '', superage, '2'].join(F);
+
+export const COMPANY = ['1', 'Rossi & <b>Figli</b>', '', '', '1', '1', '2', '2', 'A', ''].join(F);
+
+export interface Company {
+  agent: string;
+  azienda: string;
+  ordini: string;
+  rigord: string;
+  clienti: string;
+  articoli: string;
+  artIds: string;
+  lisqta: string;
+  lisart: string;
+  lisprznet: string;
+  lisclisco: string;
+  clicons: string;
+  gesqta: string;
+  agenti: string;
+  flags: string;
+}
+
+export function company(over: Partial<Company> = {}): Company {
+  const agent = over.agent ?? agentText('7', 'Marco');
+  return {
+    agent,
+    azienda: COMPANY,
+    ordini: ['5', '2024-01-02', '7', '11'].join(F) + R,
+    rigord: ['1', '5', '100', '3.000', '', '', ''].join(F) + R,
+    clienti: ['11', 'Bar Sport'].join(F) + R + ['12', 'Caffè Roma'].join(F) + R,
+    articoli: ['100', '1', 'A1'].join(F) + R + ['101', '1', 'A2'].join(F) + R,
+    artIds: '100' + R + '101' + R,
+    lisqta: ['100', '10', '1.5'].join(F) + R,
+    lisart: ['L1', '100', '2'].join(F) + R,
+    lisprznet: ['11', '100', '1.9'].join(F) + R,
+    lisclisco: ['11', '100', '5'].join(F) + R,
+    clicons: ['1', '11', 'Via Roma 1'].join(F) + R,
+    gesqta: '1',
+    agenti: agent + R + agentText('8', 'Luca') + R,
+    flags:
+      '1' +
+      R +
+      '0' +
+      R +
+      '1' +
+      R +
+      '0' +
+      R +
+      '1' +
+      R +
+      '0' +
+      R +
+      '1' +
+      R +
+      '0' +
+      R +
+      '1' +
+      R +
+      '0' +
+      R,
+    ...over,
+  };
+}
+
+function tail(c: Company): string[] {
+  return [
+    c.azienda,
+    c.ordini,
+    c.rigord,
+    c.clienti,
+    c.articoli,
+    c.artIds,
+    c.lisqta,
+    c.lisart,
+    c.lisprznet,
+    c.lisclisco,
+    c.clicons,
+    c.gesqta,
+    c.agenti,
+    c.flags,
+  ];
+}
+
+export function downloadAnswer(c: Company = company(), status = '-1'): string {
+  return [status, c.agent, ...tail(c)].join(S);
+}
+
+export function loginAnswer(c: Company = company(), token = 'tok-new', status = '-1'): string {
+  return [status, c.agent, token, ...tail(c)].join(S);
+}
+
+/** The sixteen device files as a sign-in leaves them. */
+export function deviceFiles(c: Company, token: string): Record<string, string> {
+  return {
+    login: c.agent,
+    token,
+    azienda: c.azienda,
+    ordini: c.ordini,
+    rigord: c.rigord,
+    clienti: c.clienti,
+    articoli: c.articoli + S + c.artIds + S,
+    lisqta: c.lisqta,
+    lisart: c.lisart,
+    lisprznet: c.lisprznet,
+    lisclisco: c.lisclisco,
+    clicons: c.clicons,
+    agenti: c.agenti,
+    flags: c.flags,
+    ordinioffline: '',
+    rigordoffline: '',
+  };
+}
+
+export interface TestApp {
+  fs: MemoryFiles;
+  http: FakeHttp;
+  ui: FakeUi;
+  systemAlerts: string[];
+  file(name: string): string | undefined;
+  put(name: string, text: string): void;
+  /** Stores a sign-in as a previous run left it (the token sealed as the app does). */
+  storeSignIn(c: Company, token?: string): Promise<void>;
+}
+
+export function freshApp(): TestApp {
+  const fs = new MemoryFiles({ atomicWrite: true });
+  setFileBackend(fs);
+  chooseAppSourceDir(APP_ANDROID);
+  setKeyStore(memoryKeyStore());
+  resetTables();
+  resetSession();
+  const systemAlerts: string[] = [];
+  setSystemAlert((t) => systemAlerts.push(t));
+  setSession({ token: () => glb_AppToken, ids: () => glb_IdSessione });
+  const app: TestApp = {
+    fs,
+    http: installFakeHttp(),
+    ui: installFakeUi(),
+    systemAlerts,
+    file: (name) => fs.get(Directory.Data, name),
+    put: (name, text) => fs.put(Directory.Data, name, text),
+    async storeSignIn(c, token = 'tok-old') {
+      const files = deviceFiles(c, await sealToken(token));
+      for (const [name, text] of Object.entries(files)) app.put(name, text);
+    },
+  };
+  return app;
+}
+
+/** Lets file completions, the token unsealing and the transport run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
