@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerOps } from '../ops.js';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
 import { installOrderRoutes, orderOps } from './ops.js';
+import { escapeHtml } from './present.js';
 import { orderDate } from './store.js';
 
 // Demo company: Marco (agent 2) owns the customers whose id % 3 == 1, Luca (agent 3) those with
@@ -462,6 +463,11 @@ describe('public order page', () => {
     expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; co');
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(res.body).toContain('Totale ordine');
+    const des = kit.db
+      .prepare('SELECT des FROM articles WHERE id = ?')
+      .pluck()
+      .get(article.id) as string;
+    expect(res.body).toContain(escapeHtml(des));
   });
 
   it.each([

@@ -207,26 +207,47 @@ function orderScope(ctx: Viewer, alias = 'o'): { where: string; params: number[]
   };
 }
 
+const sectionCache = new WeakMap<
+  Database,
+  Map<boolean, [Statement<unknown[]>, Statement<unknown[]>]>
+>();
+
+function sectionStatements(
+  db: Database,
+  isSuper: boolean,
+): [Statement<unknown[]>, Statement<unknown[]>] {
+  let byRole = sectionCache.get(db);
+  if (!byRole) sectionCache.set(db, (byRole = new Map()));
+  let pair = byRole.get(isSuper);
+  if (pair) return pair;
+  const scope = orderScope({ isSuper, agent: { id: 0 }, company: { id: 0 } } as Viewer);
+  pair = [
+    db
+      .prepare(
+        `SELECT o.id, o.agent_id, o.company_id, o.customer_id, o.num, o.sco, o.tfa, o.tim, o.tiv,
+           o.dra, o.din, o.dnc, o.dlo, o.dpr, o.dca, o.dna, o.sta, o.nota, o.dat, o.stp, o.tms, o.sn
+         FROM orders o WHERE ${scope.where} ORDER BY o.seq`,
+      )
+      .raw(),
+    db
+      .prepare(
+        `SELECT o.id, l.idart, l.civ, l.ali, l.qta, l.sc1, l.sc2, l.sc3, l.prz, l.omg, l.nota
+         FROM orders o JOIN order_lines l ON l.order_seq = o.seq
+         WHERE ${scope.where} ORDER BY o.seq, l.pos`,
+      )
+      .raw(),
+  ];
+  byRole.set(isSuper, pair);
+  return pair;
+}
+
 /** The order table and the order line table that the caller may see. */
 export function orderSections(db: Database, ctx: Viewer): { ordini: string; rigord: string } {
-  const scope = orderScope(ctx);
-  const orders = db
-    .prepare(
-      `SELECT o.id, o.agent_id, o.company_id, o.customer_id, o.num, o.sco, o.tfa, o.tim, o.tiv,
-         o.dra, o.din, o.dnc, o.dlo, o.dpr, o.dca, o.dna, o.sta, o.nota, o.dat, o.stp, o.tms, o.sn
-       FROM orders o WHERE ${scope.where} ORDER BY o.seq`,
-    )
-    .raw()
-    .all(...scope.params) as (string | number)[][];
-  const lines = db
-    .prepare(
-      `SELECT o.id, l.idart, l.civ, l.ali, l.qta, l.sc1, l.sc2, l.sc3, l.prz, l.omg, l.nota
-       FROM orders o JOIN order_lines l ON l.order_seq = o.seq
-       WHERE ${scope.where} ORDER BY o.seq, l.pos`,
-    )
-    .raw()
-    .all(...scope.params) as (string | number)[][];
-  return { ordini: table(orders.map(asTexts)), rigord: table(lines.map(asTexts)) };
+  const { params } = orderScope(ctx);
+  const [orders, lines] = sectionStatements(db, ctx.isSuper);
+  const o = orders.all(...params) as (string | number)[][];
+  const l = lines.all(...params) as (string | number)[][];
+  return { ordini: table(o.map(asTexts)), rigord: table(l.map(asTexts)) };
 }
 
 // Whole numbers (ids, order numbers) travel as their decimal text.
