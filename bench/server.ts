@@ -13,8 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
 import { openDatabase, type Db } from '../server/db';
 import { seedDemo } from '../server/demo';
-import { registerOps } from '../server/ops';
-import { installOrderRoutes, orderOps } from '../server/orders/ops';
 import { newToken, sha256 } from '../server/signin';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '30');
@@ -42,9 +40,6 @@ async function serve(dataDir: string): Promise<void> {
   const config = defaultConfig({ dataDir, host: '127.0.0.1', port: 0, seedDemo: false });
   // Mail is not part of what is measured.
   const app = await buildServer(config, { mailer: { async send() {} } });
-  // Until the order side is wired into the server, add it here.
-  registerOps(orderOps);
-  if (!app.hasRoute({ method: 'GET', url: '/ordine.php' })) installOrderRoutes(app, app.db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr !== null ? addr.port : 0;

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerOps } from '../ops.js';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
-import { installOrderRoutes, orderOps } from './ops.js';
 import { escapeHtml } from './present.js';
 import { orderDate } from './store.js';
 
@@ -100,9 +98,7 @@ function lineCount(): number {
 }
 
 beforeAll(async () => {
-  registerOps(orderOps);
   kit = await makeKit();
-  if (!kit.app.hasRoute({ method: 'GET', url: '/ordine.php' })) installOrderRoutes(kit.app, kit.db);
   marco = await kit.signIn(MARCO);
   luca = await kit.signIn(LUCA);
   boss = await kit.signIn(SUPER);

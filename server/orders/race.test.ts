@@ -2,9 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerOps } from '../ops.js';
 import { MARCO, makeKit, sections, type Kit } from '../test/kit.js';
-import { orderOps } from './ops.js';
 import type { NewOrder } from './store.js';
 
 let kit: Kit;
@@ -43,7 +41,6 @@ const gia = () =>
 const orders = () => kit.db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
 
 beforeAll(async () => {
-  registerOps(orderOps);
   kit = await makeKit();
   token = await kit.signIn(MARCO);
   articleId = kit.db
