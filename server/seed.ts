@@ -1,0 +1,42 @@
+// `npm run seed`: a fresh database with the demo company; `npm run seed -- --large` with the large
+// company of bench/generate.ts instead. The database of DATA_DIR is replaced.
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { configFromEnv } from './config.js';
+import { openDatabase } from './db.js';
+import { seedDemo } from './demo.js';
+import { importCompany, type CompanyTexts } from './importer.js';
+import { newOrderId } from './orders/store.js';
+import { repoRoot } from './paths.js';
+
+const large = process.argv.includes('--large');
+const config = configFromEnv();
+const file = config.dbPath ?? join(config.dataDir, 'mirvo.sqlite');
+for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+rmSync(join(config.dataDir, 'foto'), { recursive: true, force: true });
+const db = openDatabase(file);
+const started = Date.now();
+
+if (large) {
+  const generator = join(repoRoot(), 'bench', 'generate.ts');
+  if (!existsSync(generator)) {
+    console.error('bench/generate.ts is missing: the large company cannot be generated.');
+    process.exit(1);
+  }
+  // The generator is TypeScript outside the server build; tsx loads it as it stands.
+  const { tsImport } = await import('tsx/esm/api');
+  const gen = (await tsImport(pathToFileURL(generator).href, import.meta.url)) as {
+    generateCompany: (opts?: object) => CompanyTexts;
+  };
+  const counts = importCompany(db, gen.generateCompany(), newOrderId);
+  console.log('Large company loaded:', counts);
+} else {
+  seedDemo(db, config.dataDir);
+  console.log('Demo company loaded.');
+}
+
+db.pragma('optimize');
+db.close();
+const agents = large ? 'agente1@grande.example (super-agente), agente2@grande.example, …' : '';
+console.log(`Database ${file} ready in ${((Date.now() - started) / 1000).toFixed(1)} s. ${agents}`);
