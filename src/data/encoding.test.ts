@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MySplit, readAnswer, splitTable, writeAppTable, writeTable, cleanField, SEP_FIELD, SEP_RECORD, SEP_SECTION } from './encoding';
+import {
+  MySplit,
+  readAnswer,
+  splitTable,
+  writeAppTable,
+  writeTable,
+  cleanField,
+  SEP_FIELD,
+  SEP_RECORD,
+  SEP_SECTION,
+} from './encoding';
 
 describe('MySplit', () => {
   it.each([
@@ -49,8 +59,12 @@ describe('tables and answers', () => {
   it('round-trips both writing schemes', () => {
     fc.assert(
       fc.property(table, (records) => {
-        expect(splitTable(writeTable(records), SEP_RECORD).map((r) => r.split(SEP_FIELD))).toEqual(records);
-        expect(splitTable(writeAppTable(records), SEP_SECTION).map((r) => r.split(SEP_RECORD))).toEqual(records);
+        expect(splitTable(writeTable(records), SEP_RECORD).map((r) => r.split(SEP_FIELD))).toEqual(
+          records,
+        );
+        expect(
+          splitTable(writeAppTable(records), SEP_SECTION).map((r) => r.split(SEP_RECORD)),
+        ).toEqual(records);
       }),
     );
   });

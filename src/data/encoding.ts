@@ -18,7 +18,10 @@ export function MySplit(text: string | null | undefined, separator: string): str
 }
 
 /** Records of a table section: every element but the last (the one after the final separator). */
-export function splitTable(section: string | null | undefined, recordSep: string = SEP_RECORD): string[] {
+export function splitTable(
+  section: string | null | undefined,
+  recordSep: string = SEP_RECORD,
+): string[] {
   const parts = MySplit(section, recordSep);
   parts.pop();
   return parts;
