@@ -1,5 +1,6 @@
-// npm run bench:server: the back end on loopback under 50 concurrent agents, each looping over
-// full downloads (f=888) and order sends (f=60) for BENCH_SECONDS (default 30). Prints throughput,
+// npm run bench:server: the back end on loopback with the large company under 50 concurrent agents,
+// each looping over full downloads (f=888) and order sends (f=60) for BENCH_SECONDS (default 30).
+// Also settable: BENCH_CLIENTS, BENCH_SENDS_PER_DOWNLOAD, BENCH_COMPANY=demo. Prints throughput,
 // p50 and p99 latency per operation, the errors (must be 0) and whether the orders stored equal
 // the orders accepted. The server runs in a child process, so client and server do not share
 // one event loop.
@@ -13,12 +14,15 @@ import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
 import { openDatabase, type Db } from '../server/db';
 import { seedDemo } from '../server/demo';
+import { importCompany } from '../server/importer';
+import { newOrderId } from '../server/orders/store';
 import { newToken, sha256 } from '../server/signin';
+import { generateCompany } from './generate';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '30');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '50');
 /** One download for every this many order sends. */
-const SENDS_PER_DOWNLOAD = 5;
+const SENDS_PER_DOWNLOAD = Number(process.env.BENCH_SENDS_PER_DOWNLOAD ?? '5');
 /** Upper bound of requests per client, whatever the time. */
 const MAX_REQUESTS = 1_000_000;
 /** Every this many sends, the send is repeated with the same client key (a lost answer). */
@@ -54,7 +58,9 @@ async function serve(dataDir: string): Promise<void> {
 function seed(dataDir: string): { agents: Agent[]; articles: number[]; company: string } {
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
-    seedDemo(db, dataDir);
+    // BENCH_COMPANY=demo runs on the small demo company instead of the large one.
+    if (process.env.BENCH_COMPANY === 'demo') seedDemo(db, dataDir);
+    else importCompany(db, generateCompany(), newOrderId);
     const company = db.prepare('SELECT ras FROM companies WHERE id = 1').pluck().get() as string;
     // Plenty of stock: the bench measures the sends, not the refusals.
     db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();
@@ -176,18 +182,27 @@ interface Stats {
   errors: Record<string, number>;
   accepted: Set<string>;
   refused: number;
-  bytes: number;
+  bytes: Record<'888' | '60', number>;
 }
 
 function error(stats: Stats, what: string): void {
   stats.errors[what] = (stats.errors[what] ?? 0) + 1;
 }
 
-async function client(url: string, agent: Agent, articles: number[], until: number, stats: Stats) {
+async function client(
+  url: string,
+  agent: Agent,
+  n: number,
+  articles: number[],
+  until: number,
+  stats: Stats,
+  maxRequests = MAX_REQUESTS,
+) {
   let sends = 0;
   let lastKey = '';
-  for (let i = 0; i < MAX_REQUESTS && performance.now() < until; i++) {
-    const download = i % (SENDS_PER_DOWNLOAD + 1) === SENDS_PER_DOWNLOAD;
+  for (let i = 0; i < maxRequests && performance.now() < until; i++) {
+    // Clients start at different points of the cycle, so their downloads do not come all at once.
+    const download = (i + n) % (SENDS_PER_DOWNLOAD + 1) === SENDS_PER_DOWNLOAD;
     let body: string;
     if (download) body = downloadBody(agent);
     else {
@@ -215,7 +230,7 @@ async function client(url: string, agent: Agent, articles: number[], until: numb
       continue;
     }
     stats.latencies[op].push(performance.now() - t0);
-    stats.bytes += text.length;
+    stats.bytes[op] += text.length;
     const status = text.slice(0, text.indexOf(SEP6) < 0 ? text.length : text.indexOf(SEP6)).trim();
     if (download) {
       if (status !== '-1' || !text.includes(SEP8)) error(stats, `888 status ${status}`);
@@ -260,19 +275,36 @@ async function main(): Promise<void> {
         `every ${RESEND_EVERY}th send repeated with its key`,
     );
 
-    const stats: Stats = {
+    const newStats = (): Stats => ({
       latencies: { '888': [], '60': [] },
       errors: {},
       accepted: new Set(),
       refused: 0,
-      bytes: 0,
-    };
+      bytes: { '888': 0, '60': 0 },
+    });
+    // One client alone first: the service time of each operation, without queueing.
+    const solo = newStats();
+    const first = agents.find((a) => a.customers.length > 0);
+    if (first) await client(url, first, 0, articles, performance.now() + 3000, solo, 12);
+    const median = (xs: number[]) =>
+      percentile(
+        [...xs].sort((a, b) => a - b),
+        0.5,
+      ).toFixed(1);
+    const mbPer = (st: Stats, op: '888' | '60') =>
+      (st.bytes[op] / Math.max(1, st.latencies[op].length) / 1048576).toFixed(2);
+    console.log(
+      `  alone: download ${median(solo.latencies['888'])} ms, ${mbPer(solo, '888')} MB; ` +
+        `send ${median(solo.latencies['60'])} ms, ${mbPer(solo, '60')} MB answered`,
+    );
+
+    const stats = newStats();
     const start = performance.now();
     const until = start + SECONDS * 1000;
     await Promise.all(
       agents
         .filter((a) => a.customers.length > 0)
-        .map((a) => client(url, a, articles, until, stats)),
+        .map((a, n) => client(url, a, n, articles, until, stats)),
     );
     const elapsed = (performance.now() - start) / 1000;
 
@@ -283,7 +315,7 @@ async function main(): Promise<void> {
     const total = stats.latencies['888'].length + stats.latencies['60'].length;
     const errors = Object.values(stats.errors).reduce((a, b) => a + b, 0);
     console.log(
-      `  ${'op'.padEnd(14)}${'requests'.padStart(10)}${'req/s'.padStart(10)}${'p50'.padStart(10)}${'p99'.padStart(10)}`,
+      `  ${'op'.padEnd(14)}${'requests'.padStart(12)}${'req/s'.padStart(12)}${'p50'.padStart(12)}${'p99'.padStart(12)}`,
     );
     for (const [op, name] of [
       ['888', 'download 888'],
@@ -291,22 +323,25 @@ async function main(): Promise<void> {
     ] as const) {
       const xs = [...stats.latencies[op]].sort((a, b) => a - b);
       console.log(
-        `  ${name.padEnd(14)}${String(xs.length).padStart(10)}${(xs.length / elapsed).toFixed(1).padStart(10)}` +
-          `${(percentile(xs, 0.5).toFixed(1) + ' ms').padStart(10)}${(percentile(xs, 0.99).toFixed(1) + ' ms').padStart(10)}`,
+        `  ${name.padEnd(14)}${String(xs.length).padStart(12)}${(xs.length / elapsed).toFixed(1).padStart(12)}` +
+          `${(percentile(xs, 0.5).toFixed(1) + ' ms').padStart(12)}${(percentile(xs, 0.99).toFixed(1) + ' ms').padStart(12)}`,
       );
     }
     console.log(
-      `  all           ${String(total).padStart(10)}${(total / elapsed).toFixed(1).padStart(10)}` +
-        `   ${(stats.bytes / 1048576 / elapsed).toFixed(1)} MB/s answered`,
+      `  all           ${String(total).padStart(12)}${(total / elapsed).toFixed(1).padStart(12)}` +
+        `   ${((stats.bytes['888'] + stats.bytes['60']) / 1048576 / elapsed).toFixed(1)} MB/s answered`,
     );
+    console.log(`  ran ${elapsed.toFixed(1)} s, the requests in flight at the end included`);
     console.log(`  errors ${errors}${errors > 0 ? '  ' + JSON.stringify(stats.errors) : ''}`);
-    const stored = storedOrders(dataDir) - before;
+    const stored = storedOrders(dataDir) - before - solo.accepted.size;
+    const soloErrors = Object.values(solo.errors).reduce((a, b) => a + b, 0);
+    if (soloErrors > 0) console.log(`  errors alone ${soloErrors} ${JSON.stringify(solo.errors)}`);
     const ok = stored === stats.accepted.size;
     console.log(
       `  orders accepted ${stats.accepted.size} (distinct ids; refused for stock ${stats.refused}), ` +
         `stored ${stored}: ${ok ? 'equal' : 'MISMATCH'}`,
     );
-    if (errors > 0 || !ok) process.exitCode = 1;
+    if (errors > 0 || soloErrors > 0 || !ok) process.exitCode = 1;
   } finally {
     if (child) child.kill();
     rmSync(dataDir, { recursive: true, force: true });

@@ -30,7 +30,6 @@ import {
 
 export { orderSections } from './store.js';
 export { seedDemoOrders } from './seed.js';
-export { importOrderTables } from './import.js';
 
 /** Longest client key kept; the app sends a UUID. */
 const MAX_KEY = 100;

@@ -5,9 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.js';
 import { seedDemo } from '../demo.js';
 import { DEMO_STATES, seedDemoOrders } from './seed.js';
-import { importOrderTables } from './import.js';
-import { orderSections, placeOrder } from './store.js';
-import type { AgentRow, CompanyRow } from '../types.js';
+import { placeOrder } from './store.js';
 
 const dirs: string[] = [];
 
@@ -98,28 +96,3 @@ describe('demo orders', () => {
   });
 });
 
-describe('importing order tables', () => {
-  it('gives back the same tables with fresh ids, and the series continue after them', () => {
-    const source = demoDb();
-    const viewer = (db: Db) => ({
-      agent: { id: 1 } as AgentRow,
-      company: db.prepare('SELECT * FROM companies WHERE id = 1').get() as CompanyRow,
-      isSuper: true,
-    });
-    const tables = orderSections(source, viewer(source));
-    const dir = mkdtempSync(join(tmpdir(), 'mv-orders-import-'));
-    dirs.push(dir);
-    const target = openDatabase(join(dir, 'mirvo.sqlite'));
-    target.prepare("INSERT INTO companies (id, ras, sn, sn2) VALUES (1, 'X', 'A', 'B')").run();
-    expect(importOrderTables(target, 1, tables.ordini, tables.rigord)).toBe(40);
-    const copy = orderSections(target, viewer(target));
-    const oldIds = source.prepare('SELECT id FROM orders ORDER BY seq').pluck().all() as string[];
-    const newIds = target.prepare('SELECT id FROM orders ORDER BY seq').pluck().all() as string[];
-    let expected = tables.ordini + '|' + tables.rigord;
-    oldIds.forEach((id, i) => (expected = expected.replaceAll(id, newIds[i] ?? '')));
-    expect(copy.ordini + '|' + copy.rigord).toBe(expected);
-    expect(newIds.some((id) => oldIds.includes(id))).toBe(false);
-    const last = target.prepare("SELECT last_num FROM order_series WHERE sn = 'A'").pluck().get();
-    expect(last).toBe(target.prepare("SELECT max(num) FROM orders WHERE sn = 'A'").pluck().get());
-  });
-});
