@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { VirtualList } from './virtual-list';
+
+interface Row {
+  id: string;
+  divider?: boolean;
+}
+
+/** A scroll area of a fixed height, with the list starting `above` px below its top. */
+function setup(rows: Row[], height = 400, above = 0) {
+  const scroller = document.createElement('div');
+  const host = document.createElement('div');
+  scroller.appendChild(host);
+  document.body.appendChild(scroller);
+  const rect = (top: number, h: number) =>
+    ({ top, left: 0, right: 300, bottom: top + h, width: 300, height: h, x: 0, y: top }) as DOMRect;
+  const visibleHeight = height;
+  scroller.getBoundingClientRect = () => rect(0, visibleHeight);
+  // no layout here: give the scroll area its sizes
+  Object.defineProperty(scroller, 'clientHeight', { get: () => visibleHeight });
+  Object.defineProperty(scroller, 'clientWidth', { get: () => 300 });
+  Object.defineProperty(scroller, 'scrollHeight', { get: () => above + 100000 });
+  host.getBoundingClientRect = () => rect(above - scroller.scrollTop, 10000);
+  const content = Object.assign(document.createElement('div'), {
+    getScrollElement: () => Promise.resolve(scroller),
+  });
+  const list = new VirtualList<Row>({
+    content,
+    host,
+    size: (r) => (r.divider ? 31 : 44),
+    key: (r) => r.id,
+    row: (r) => html`<span class="t">${r.id}</span>`,
+    empty: () => html`<p class="none">Niente</p>`,
+    overscan: 2,
+  });
+  list.setItems(rows);
+  const drawn = () => [...host.querySelectorAll<HTMLElement>('.mv-vrow')];
+  const scrollTo = (top: number) => {
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+  };
+  return {
+    list,
+    host,
+    scroller,
+    drawn,
+    scrollTo,
+  };
+}
+
+const many = (n: number): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `r${i}`, divider: i % 10 === 0 }));
+
+describe('VirtualList', () => {
+  it('draws only the rows in view, placed by their own heights', async () => {
+    const t = setup(many(1000));
+    await t.list.mount();
+    const rows = t.drawn();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(20);
+    // 100 dividers of 31 and 900 rows of 44
+    expect(t.host.style.height).toBe(`${100 * 31 + 900 * 44}px`);
+    const second = rows.find((r) => r.dataset.index === '1');
+    expect(second?.style.transform).toBe('translateY(31px)');
+    expect(second?.style.height).toBe('44px');
+  });
+
+  it('puts the rows below what stands above the list', async () => {
+    const t = setup(many(50), 400, 56);
+    await t.list.mount();
+    const first = t.drawn().find((r) => r.dataset.index === '0');
+    expect(first?.style.transform).toBe('translateY(0px)');
+    t.scrollTo(56 + 31 + 44 * 9);
+    await new Promise((r) => setTimeout(r, 0));
+    const indexes = t.drawn().map((r) => Number(r.dataset.index));
+    expect(Math.min(...indexes)).toBeLessThanOrEqual(10);
+    expect(Math.max(...indexes)).toBeGreaterThan(15);
+  });
+
+  it('shows the empty content without items and the rows again with them', async () => {
+    const t = setup([]);
+    await t.list.mount();
+    expect(t.host.querySelector('.none')?.textContent).toBe('Niente');
+    t.list.setItems(many(3));
+    expect(t.host.querySelector('.none')).toBeNull();
+    expect(t.drawn().map((r) => r.textContent?.trim())).toEqual(['r0', 'r1', 'r2']);
+  });
+
+  it('keeps the DOM of a row with its item when the items shift', async () => {
+    const t = setup(many(5));
+    await t.list.mount();
+    const r2 = t.drawn().find((r) => r.textContent?.trim() === 'r2');
+    t.list.setItems(many(5).slice(1));
+    const again = t.drawn().find((r) => r.textContent?.trim() === 'r2');
+    expect(again).toBe(r2);
+  });
+
+  it('scrolls to an index and ignores one out of range', async () => {
+    const t = setup(many(1000));
+    await t.list.mount();
+    t.list.scrollToIndex(500);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.scroller.scrollTop).toBe(50 * 31 + 450 * 44);
+    t.list.scrollToIndex(5000);
+    t.list.scrollToIndex(-1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.scroller.scrollTop).toBe(50 * 31 + 450 * 44);
+  });
+});

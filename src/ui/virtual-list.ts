@@ -1,0 +1,197 @@
+// A virtual list inside an ion-content: only the rows in view (and a few around them) are in the
+// DOM. Row heights are fixed per kind of row (a look gives each kind its height), so nothing is
+// measured. The scroll position survives the page being covered: ion-nav hides covered pages with
+// display:none, which loses the scroll offset, so the list puts it back when the page shows again.
+
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type Rect,
+  type VirtualItem,
+} from '@tanstack/virtual-core';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+
+export interface VirtualListOptions<T> {
+  /** The ion-content the list scrolls in. */
+  content: HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  /** The element inside the content that the rows are drawn into. */
+  host: HTMLElement;
+  /** Height in px of the row of an item; fixed for each kind of row. */
+  size(item: T, index: number): number;
+  row(item: T, index: number): TemplateResult;
+  /** Stable key of an item; keeps a row's DOM (and its picture) with its item while scrolling. */
+  key?(item: T, index: number): string | number;
+  /** Drawn in place of the rows when there are no items. */
+  empty?: () => TemplateResult | string;
+  overscan?: number;
+}
+
+export type ScrollAlign = 'start' | 'center' | 'end' | 'auto';
+
+export class VirtualList<T> {
+  private items: readonly T[] = [];
+  private readonly virt: Virtualizer<HTMLElement, HTMLElement>;
+  private scrollEl: HTMLElement | null = null;
+  private unmount: (() => void) | undefined;
+  private mounted: Promise<void> | undefined;
+  private destroyed = false;
+  /** Last offset seen while the list was visible. */
+  private savedOffset = 0;
+  private visible = false;
+  private margin = 0;
+  private readonly onPageLeft = () => {
+    // ion-nav drops a popped page after its leave events; a covered page stays connected.
+    setTimeout(() => {
+      if (!this.opts.host.isConnected) this.destroy();
+    }, 0);
+  };
+  private page: Element | null = null;
+
+  constructor(private readonly opts: VirtualListOptions<T>) {
+    this.virt = new Virtualizer<HTMLElement, HTMLElement>({
+      count: 0,
+      getScrollElement: () => this.scrollEl,
+      estimateSize: (i) => {
+        const item = this.items[i];
+        return item === undefined ? 0 : opts.size(item, i);
+      },
+      getItemKey: (i) => {
+        const item = this.items[i];
+        return item !== undefined && opts.key ? opts.key(item, i) : i;
+      },
+      overscan: opts.overscan ?? 6,
+      scrollToFn: elementScroll,
+      observeElementRect: (inst, cb) => observeElementRect(inst, (rect) => this.onRect(rect, cb)),
+      observeElementOffset: (inst, cb) =>
+        observeElementOffset(inst, (offset, scrolling) => {
+          // A hidden page reports offset 0; that is not where the agent left the list.
+          if (this.visible) this.savedOffset = offset;
+          cb(offset, scrolling);
+        }),
+      onChange: () => this.draw(),
+    });
+  }
+
+  /** Attaches the list to the content's scroll element; safe to call more than once. */
+  mount(): Promise<void> {
+    this.mounted ??= this.attach();
+    return this.mounted;
+  }
+
+  private async attach(): Promise<void> {
+    const el = await this.opts.content.getScrollElement();
+    if (this.destroyed) return;
+    this.scrollEl = el;
+    this.margin = this.measureMargin();
+    this.virt.setOptions({ ...this.virt.options, scrollMargin: this.margin });
+    this.unmount = this.virt._didMount();
+    this.virt._willUpdate();
+    this.page = this.opts.host.closest('.ion-page');
+    this.page?.addEventListener('ionViewDidLeave', this.onPageLeft);
+    this.draw();
+  }
+
+  /** Replaces the items; the list goes back to its top unless told to keep its place. */
+  setItems(items: readonly T[], keep: { keepScroll?: boolean } = {}): void {
+    this.items = items;
+    this.virt.setOptions({ ...this.virt.options, count: items.length });
+    this.virt.measure();
+    if (!keep.keepScroll && this.scrollEl) {
+      this.savedOffset = 0;
+      this.virt.scrollToOffset(0);
+    }
+    this.draw();
+  }
+
+  getItems(): readonly T[] {
+    return this.items;
+  }
+
+  /** Redraws the rows in view, e.g. after something they show has changed. */
+  refresh(): void {
+    this.draw();
+  }
+
+  scrollToIndex(index: number, align: ScrollAlign = 'start'): void {
+    if (index < 0 || index >= this.items.length) return;
+    this.virt.scrollToIndex(index, { align });
+  }
+
+  /** The items drawn at the moment, for tests and for the letter index. */
+  visibleItems(): VirtualItem[] {
+    return this.virt.getVirtualItems();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page?.removeEventListener('ionViewDidLeave', this.onPageLeft);
+    this.unmount?.();
+    this.unmount = undefined;
+  }
+
+  private onRect(rect: Rect, cb: (rect: Rect) => void): void {
+    const nowVisible = rect.height > 0;
+    const cameBack = nowVisible && !this.visible;
+    this.visible = nowVisible;
+    if (nowVisible) {
+      const m = this.measureMargin();
+      if (m !== this.margin) {
+        this.margin = m;
+        this.virt.setOptions({ ...this.virt.options, scrollMargin: m });
+      }
+    }
+    cb(rect);
+    if (cameBack && this.scrollEl && this.savedOffset > 0) {
+      const el = this.scrollEl;
+      if (Math.abs(el.scrollTop - this.savedOffset) > 1) el.scrollTop = this.savedOffset;
+    }
+  }
+
+  /** Distance from the top of the scrolled content to the list (padding, headings above it). */
+  private measureMargin(): number {
+    const el = this.scrollEl;
+    if (!el) return 0;
+    const hostTop = this.opts.host.getBoundingClientRect().top;
+    const elTop = el.getBoundingClientRect().top;
+    if (hostTop === 0 && elTop === 0) return this.margin;
+    return Math.max(0, Math.round(hostTop - elTop + el.scrollTop));
+  }
+
+  private draw(): void {
+    if (this.destroyed) return;
+    const host = this.opts.host;
+    if (this.items.length === 0) {
+      render(this.opts.empty ? this.opts.empty() : nothing, host);
+      host.style.height = '';
+      return;
+    }
+    const rows = this.scrollEl ? this.virt.getVirtualItems() : [];
+    host.style.position = 'relative';
+    host.style.height = `${this.virt.getTotalSize()}px`;
+    const margin = this.virt.options.scrollMargin;
+    render(
+      html`${repeat(
+        rows,
+        (r) => r.key,
+        (r) => {
+          const item = this.items[r.index];
+          if (item === undefined) return nothing;
+          return html`<div
+            class="mv-vrow"
+            data-index=${r.index}
+            style="position:absolute;top:0;left:0;right:0;height:${r.size}px;transform:translateY(${
+              r.start - margin
+            }px)"
+          >
+            ${this.opts.row(item, r.index)}
+          </div>`;
+        },
+      )}`,
+      host,
+    );
+  }
+}
