@@ -95,4 +95,3 @@ describe('demo orders', () => {
     expect(ids.size).toBe(80);
   });
 });
-
