@@ -1,0 +1,122 @@
+// The customer card: the customer in hand, its sections, the links handed to the system, and the
+// permission checks of the add and edit controls.
+
+import { SF_MAP_SEARCH } from '../config';
+import type { Cliente } from '../data/records';
+import { getClienteById, glb_FlagAddC, glb_FlagModC, glb_MyUser } from '../data/tables';
+import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { ui } from '../ui/port';
+
+export const MSG_NO_ADD = 'Non puoi aggiungere nuovi clienti';
+export const MSG_NO_EDIT = 'Non puoi modificare i clienti';
+
+export const ROUTE_CLIENTI = '/clienti/';
+export const ROUTE_CARD = '/scheda-cliente/';
+export const ROUTE_NEW = '/nuovo-cliente/';
+export const ROUTE_EDIT = '/modifica-cliente/';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** URI-component encoding that never throws: a lone surrogate becomes U+FFFD. */
+export function encodePart(value: string): string {
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+export function telHref(tel: string | undefined): string {
+  return `tel:${encodePart(tel ?? '')}`;
+}
+
+export function mailHref(address: string | undefined): string {
+  return `mailto:${encodePart(address ?? '')}`;
+}
+
+/** The map search for street, town and province, separated by single blanks. */
+export function mapsHref(c: Cliente, base: string = SF_MAP_SEARCH): string {
+  return base + encodePart([c.sin ?? '', c.slo ?? '', c.spr ?? ''].join(' '));
+}
+
+export interface CardRow {
+  label: string;
+  value: string;
+}
+
+export interface CardModel {
+  ras: string;
+  tel: string;
+  mail: string;
+  maps: string;
+  billing: CardRow[];
+  /** Present when the telephone or the e-mail address is not empty. */
+  contacts: { tel1: string; pec: string } | null;
+  note: string;
+}
+
+export function cardModel(c: Cliente): CardModel {
+  const v = (s: string | undefined): string => s ?? '';
+  const tel1 = v(c.tel1);
+  const pec = v(c.pec);
+  return {
+    ras: v(c.ras),
+    tel: telHref(tel1),
+    mail: mailHref(pec),
+    maps: mapsHref(c),
+    billing: [
+      { label: 'Ragione Sociale', value: v(c.ras) },
+      { label: 'Partita IVA', value: v(c.piv) },
+      { label: 'Codice Fiscale', value: v(c.cfi) },
+      { label: 'Indirizzo e Numero Civico', value: v(c.sin) },
+      { label: 'CAP', value: v(c.sca) },
+      { label: 'Località', value: v(c.slo) },
+      { label: 'Provincia', value: v(c.spr) },
+    ],
+    contacts: tel1 !== '' || pec !== '' ? { tel1, pec } : null,
+    note: v(c.notad),
+  };
+}
+
+// ------------------------------------------------------------------ the screen's side
+
+export interface CardView {
+  show(c: Cliente | undefined): void;
+}
+
+let cardView: CardView | undefined;
+
+export function setCardView(v: CardView | undefined): void {
+  cardView = v;
+}
+
+/** Fills the card from the customer in hand. */
+export function ShowCliente(): void {
+  cardView?.show(glb_CurrentCliente);
+}
+
+/** A tap on a customer of the list: the first customer of the table with that id is in hand. */
+export function chooseCliente(id: string): boolean {
+  const c = getClienteById(id);
+  if (c === undefined) return false;
+  setCurrentCliente(c);
+  return true;
+}
+
+const superAgent = (): boolean => glb_MyUser.superage === '1';
+
+export function canAddCliente(): boolean {
+  return superAgent() || glb_FlagAddC === 1;
+}
+
+export function canEditCliente(): boolean {
+  return superAgent() || glb_FlagModC === 1;
+}
+
+/** The add control of the customer list (and of the order's customer picker). */
+export function addControl(open: () => void): void {
+  if (canAddCliente()) open();
+  else ui.alert(MSG_NO_ADD);
+}
+
+/** The edit control of the card. */
+export function editControl(open: () => void): void {
+  if (canEditCliente()) open();
+  else ui.alert(MSG_NO_EDIT);
+}

@@ -1,0 +1,267 @@
+// Adding and changing a customer: the form's fields and their rules, the requests and their
+// answers. The two screens hand in their form through `setClienteForm`.
+
+import { cleanField, readAnswer } from '../data/encoding';
+import type { Cliente } from '../data/records';
+import { GetRecCliente } from '../data/parsers';
+import { Set_glb_ArrInfoCli } from '../data/tables';
+import {
+  ajax,
+  buildBody,
+  ENDPOINT,
+  MSG_GENERIC,
+  S_DUPLICATE,
+  S_NOTFOUND,
+  S_OKAY,
+  SPINNER_SMALL,
+} from '../net/ajax';
+import { rejectedSignIn } from '../net/rejected';
+import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { getNavigator } from '../shell/navigation';
+import { ui } from '../ui/port';
+import { ROUTE_CLIENTI, ShowCliente } from './card';
+import { ShowClienti } from './list';
+
+export const F_ADD_CLIENTE = 52;
+export const F_EDIT_CLIENTE = 53;
+export const MSG_PIV_CFI = 'Inserisci codice fiscale o partita iva.';
+export const MSG_DUPLICATE = 'Ragione sociale esistente.';
+export const SCROLL_TOP_MS = 600;
+export const CAP_MAX = 99999;
+
+export type FieldKey =
+  'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr' | 'tel1' | 'pec' | 'notad';
+export type FieldKind = 'text' | 'number' | 'tel' | 'email' | 'note';
+export type ClienteValues = Record<FieldKey, string>;
+
+export interface FieldDef {
+  key: FieldKey;
+  section: 'Dati Fatturazione' | 'Contatti' | 'Nota';
+  /** Empty for the note, which has a placeholder instead. */
+  label: string;
+  kind: FieldKind;
+  /** Characters; for the postcode, the largest value. */
+  max: number;
+  required: boolean;
+}
+
+/** The fields in the order they are shown and sent. */
+export const CLIENTE_FIELDS: readonly FieldDef[] = [
+  {
+    key: 'ras',
+    section: 'Dati Fatturazione',
+    label: 'Nome e Cognome / Ragione Sociale',
+    kind: 'text',
+    max: 90,
+    required: true,
+  },
+  {
+    key: 'piv',
+    section: 'Dati Fatturazione',
+    label: 'Partita IVA',
+    kind: 'text',
+    max: 16,
+    required: false,
+  },
+  {
+    key: 'cfi',
+    section: 'Dati Fatturazione',
+    label: 'Codice Fiscale',
+    kind: 'text',
+    max: 16,
+    required: false,
+  },
+  {
+    key: 'sin',
+    section: 'Dati Fatturazione',
+    label: 'Indirizzo e Numero Civico',
+    kind: 'text',
+    max: 60,
+    required: true,
+  },
+  {
+    key: 'sca',
+    section: 'Dati Fatturazione',
+    label: 'CAP',
+    kind: 'number',
+    max: CAP_MAX,
+    required: true,
+  },
+  {
+    key: 'slo',
+    section: 'Dati Fatturazione',
+    label: 'Località',
+    kind: 'text',
+    max: 60,
+    required: true,
+  },
+  {
+    key: 'spr',
+    section: 'Dati Fatturazione',
+    label: 'Provincia',
+    kind: 'text',
+    max: 2,
+    required: true,
+  },
+  { key: 'tel1', section: 'Contatti', label: 'Telefono', kind: 'tel', max: 23, required: false },
+  { key: 'pec', section: 'Contatti', label: 'E-mail', kind: 'email', max: 150, required: false },
+  { key: 'notad', section: 'Nota', label: '', kind: 'note', max: 500, required: false },
+];
+
+export const FIELD_KEYS: readonly FieldKey[] = CLIENTE_FIELDS.map((f) => f.key);
+
+// The e-mail rule of HTML's own e-mail fields.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function fieldValid(f: FieldDef, value: string): boolean {
+  if (value.trim() === '') return !f.required;
+  if (f.kind === 'number') return /^\d+$/.test(value) && Number(value) <= f.max;
+  if (value.length > f.max) return false;
+  if (f.kind === 'email') return EMAIL.test(value);
+  return true;
+}
+
+/** The fields that fail their own rule; read-only fields are not the agent's to fix. */
+export function invalidFields(
+  values: ClienteValues,
+  readOnly: ReadonlySet<FieldKey> = new Set(),
+): FieldKey[] {
+  return CLIENTE_FIELDS.filter((f) => !readOnly.has(f.key) && !fieldValid(f, values[f.key])).map(
+    (f) => f.key,
+  );
+}
+
+export function missingPivCfi(values: ClienteValues): boolean {
+  return values.piv.trim() === '' && values.cfi.trim() === '';
+}
+
+const sent = (values: ClienteValues): string[] => FIELD_KEYS.map((k) => cleanField(values[k]));
+
+/** p0 to p9 the fields, p10 payment type and p11 bank, both empty. */
+export function addParams(values: ClienteValues): string[] {
+  return [...sent(values), '', ''];
+}
+
+/** p0 the customer's id, p1 to p10 the fields. */
+export function editParams(id: string, values: ClienteValues): string[] {
+  return [id, ...sent(values)];
+}
+
+export function emptyValues(): ClienteValues {
+  return {
+    ras: '',
+    piv: '',
+    cfi: '',
+    sin: '',
+    sca: '',
+    slo: '',
+    spr: '',
+    tel1: '',
+    pec: '',
+    notad: '',
+  };
+}
+
+/** The form's values for a customer. */
+export function clienteValues(c: Cliente | undefined): ClienteValues {
+  const v = emptyValues();
+  if (c) for (const k of FIELD_KEYS) v[k] = c[k] ?? '';
+  return v;
+}
+
+// ------------------------------------------------------------------ the screen's side
+
+export interface ClienteForm {
+  values(): ClienteValues;
+  fill(values: ClienteValues): void;
+  markInvalid(keys: readonly FieldKey[]): void;
+  scrollTop(ms: number): void;
+  /** Fields shown but not typed in (the VAT number of the change form). */
+  readOnly?: ReadonlySet<FieldKey>;
+}
+
+let form: ClienteForm | undefined;
+// A second tap on a save control while its request is out would send the customer twice.
+const busy = new WeakSet<ClienteForm>();
+
+/** The form of the screen in front. */
+export function setClienteForm(f: ClienteForm | undefined): void {
+  form = f;
+}
+
+/** Fills the change form from the customer in hand. */
+export function InitEditCliente(): void {
+  form?.fill(clienteValues(glb_CurrentCliente));
+}
+
+/** Steps 1 and 2 of saving: the values to send, or undefined when the save stops here. */
+function checked(f: ClienteForm): ClienteValues | undefined {
+  const values = f.values();
+  const invalid = invalidFields(values, f.readOnly);
+  if (invalid.length > 0) {
+    f.markInvalid(invalid);
+    f.scrollTop(SCROLL_TOP_MS);
+    return undefined;
+  }
+  if (missingPivCfi(values)) {
+    ui.alert(MSG_PIV_CFI);
+    return undefined;
+  }
+  return values;
+}
+
+function send(
+  f: ClienteForm,
+  code: number,
+  params: string[],
+  ok: (sections: string[]) => void,
+): void {
+  busy.add(f);
+  ajax(
+    ENDPOINT,
+    buildBody(code, params),
+    SPINNER_SMALL,
+    (text) => {
+      busy.delete(f);
+      const a = readAnswer(text);
+      if (a.status === S_OKAY) ok(a.sections);
+      else if (a.status === S_DUPLICATE) ui.alert(MSG_DUPLICATE);
+      else if (a.status === S_NOTFOUND) rejectedSignIn();
+      else ui.alert(MSG_GENERIC);
+    },
+    () => busy.delete(f),
+  );
+}
+
+export function AddCliente(): void {
+  const f = form;
+  if (!f || busy.has(f)) return;
+  const values = checked(f);
+  if (!values) return;
+  send(f, F_ADD_CLIENTE, addParams(values), (sections) => {
+    // A success without its table would empty the customers and their file.
+    const records = sections[1];
+    if (records !== undefined) Set_glb_ArrInfoCli(records, true);
+    ui.back();
+    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) ShowClienti();
+  });
+}
+
+export function EditCliente(): void {
+  const f = form;
+  const id = glb_CurrentCliente?.id;
+  if (!f || busy.has(f) || id === undefined) return;
+  const values = checked(f);
+  if (!values) return;
+  send(f, F_EDIT_CLIENTE, editParams(id, values), (sections) => {
+    const record = sections[1];
+    if (record === undefined || record.trim() === '') {
+      ui.alert(MSG_GENERIC);
+      return;
+    }
+    setCurrentCliente(GetRecCliente(record));
+    ShowCliente();
+    ui.back();
+  });
+}

@@ -1,0 +1,175 @@
+// The customer list: the table sorted by name in capitals, the customers the agent may see, the
+// letter dividers and the search. The screen only draws what `ShowClienti` hands it.
+
+import { readAnswer } from '../data/encoding';
+import type { Agente, Cliente } from '../data/records';
+import { glb_ArrInfoCli, glb_FlagTC, glb_MyUser, Set_glb_ArrInfoCli } from '../data/tables';
+import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '../net/ajax';
+import { rejectedSignIn } from '../net/rejected';
+
+export const F_CLIENTI = 50;
+export const CLIENTI_TITLE = 'Clienti';
+export const MSG_NO_RESULT = 'Nessun risultato.';
+
+/** A letter divider (`letter` set, `id` and `name` empty) or a customer. */
+export interface ClienteItem {
+  divider: boolean;
+  letter: string;
+  id: string;
+  name: string;
+  /** `name` lower-cased once, for the search. */
+  lower: string;
+}
+
+export interface ClientiList {
+  items: ClienteItem[];
+  /** The index letters in list order. */
+  letters: string[];
+  /** For each letter, its divider's position among the items. */
+  index: number[];
+  /** Customers in the table minus the hidden ones. */
+  count: number;
+}
+
+/** Position of each index letter's divider, as the last filling of the list left it. */
+export let glb_arr_index: number[] = [];
+
+/** The first character (a whole code point) of a text, or '' for an empty one. */
+export function firstChar(s: string): string {
+  const cp = s.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+/**
+ * Sorts the customer table itself by `ras` in capitals, on character codes, keeping the order of
+ * equal names. True when the order changed.
+ */
+export function sortClienti(): boolean {
+  const rows = glb_ArrInfoCli;
+  const n = rows.length;
+  const keys = new Array<string>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = ((rows[i] as Cliente).ras ?? '').toUpperCase();
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    const ka = keys[a] as string;
+    const kb = keys[b] as string;
+    return ka < kb ? -1 : ka > kb ? 1 : a - b;
+  });
+  let moved = false;
+  for (let i = 0; i < n && !moved; i++) moved = order[i] !== i;
+  if (!moved) return false;
+  const sorted = order.map((i) => rows[i] as Cliente);
+  // The lookup by id holds positions: the table goes through its setter, which drops the lookup,
+  // and the same records go back into the fresh table in their new order.
+  Set_glb_ArrInfoCli(undefined);
+  const table = glb_ArrInfoCli;
+  for (let i = 0; i < n; i++) table.push(sorted[i] as Cliente);
+  return true;
+}
+
+/** An agent who is not a super-agent, while flag "all customers" is off, sees his own active ones. */
+export function clienteHidden(c: Cliente, user: Agente, flagTC: number): boolean {
+  if (user.superage === '1' || flagTC === 1) return false;
+  return c.idageazi !== user.idageazi || c.sta !== 'A';
+}
+
+/** The list items of an already sorted table. */
+export function buildClientiList(
+  rows: readonly Cliente[],
+  user: Agente,
+  flagTC: number,
+): ClientiList {
+  const items: ClienteItem[] = [];
+  const letters: string[] = [];
+  const index: number[] = [];
+  let hidden = 0;
+  // Customers without a name come first (they sort first) and stand under no divider.
+  let letter = '';
+  for (const c of rows) {
+    if (clienteHidden(c, user, flagTC)) {
+      hidden++;
+      continue;
+    }
+    const name = c.ras ?? '';
+    const first = firstChar(name.toUpperCase());
+    if (first !== '' && first !== letter) {
+      letter = first;
+      letters.push(first);
+      index.push(items.length);
+      items.push({ divider: true, letter: first, id: '', name: '', lower: '' });
+    }
+    items.push({ divider: false, letter: '', id: c.id ?? '', name, lower: name.toLowerCase() });
+  }
+  return { items, letters, index, count: rows.length - hidden };
+}
+
+/** "Clienti (N)". */
+export function clientiTitle(count: number): string {
+  return `${CLIENTI_TITLE} (${count})`;
+}
+
+/** Items whose name contains the query, both lower-cased; a blank query keeps every item. */
+export function searchClienti(
+  items: readonly ClienteItem[],
+  query: string,
+): readonly ClienteItem[] {
+  if (query.trim() === '') return items;
+  const q = query.toLowerCase();
+  const out: ClienteItem[] = [];
+  for (const it of items) if (it.lower.includes(q)) out.push(it);
+  return out;
+}
+
+// ------------------------------------------------------------------ the screen's side
+
+export interface ClientiView {
+  show(list: ClientiList): void;
+}
+
+let view: ClientiView | undefined;
+
+/** The customer list screen on the stack; `undefined` when it goes away. */
+export function setClientiView(v: ClientiView | undefined): void {
+  view = v;
+}
+
+export function clientiView(): ClientiView | undefined {
+  return view;
+}
+
+/** Sorts the table, fills the list, the title and the letter index. */
+export function ShowClienti(): ClientiList {
+  sortClienti();
+  const list = buildClientiList(glb_ArrInfoCli, glb_MyUser, glb_FlagTC);
+  glb_arr_index = list.index;
+  view?.show(list);
+  return list;
+}
+
+/**
+ * Reloads the customer table from the back end and refills the list. `callback` runs once the
+ * answer is handled (not after a rejected sign-in); `failed` when no answer came.
+ */
+export function LoadClienti(callback?: () => void, failed?: () => void): void {
+  ajax(
+    ENDPOINT,
+    buildBody(F_CLIENTI),
+    SPINNER_SMALL,
+    (text) => {
+      const a = readAnswer(text);
+      if (a.status === S_NOTFOUND) {
+        rejectedSignIn();
+        return;
+      }
+      // A success without its table would empty the customers and their file.
+      const records = a.sections[1];
+      if (a.status === S_OKAY && records !== undefined) Set_glb_ArrInfoCli(records, true);
+      ShowClienti();
+      callback?.();
+    },
+    failed,
+  );
+}
