@@ -1,0 +1,75 @@
+// The variant grids: the rows of one dimension across the columns of the other, a cell per pair.
+
+import { FGP_Prz_DEC, FmtFloatString, PlainNumberText } from '../amounts/numbers';
+import type { Articolo } from '../data/records';
+import { GESQTA_HIDDEN, glb_GesQta, glb_showiva } from '../data/tables';
+import { glb_ArrInfoVarianti } from './varianti';
+import { prezzoText } from './list';
+
+export const NON_DEFINITA = 'Non definita';
+
+export interface Grid {
+  /** The orientation shown: true has one row per `var1` value. */
+  flip: boolean;
+  /** Column values, after the empty corner. */
+  cols: string[];
+  rows: { head: string; cells: string[] }[];
+}
+
+const SEP = '\u0000';
+
+function distinct(values: Iterable<string>): string[] {
+  return [...new Set(values)];
+}
+
+/** The grid of `rows` in orientation `flip`, each cell written by `cell` from its variant row. */
+export function buildGrid(
+  rows: readonly Articolo[],
+  flip: boolean,
+  cell: (row: Articolo) => string,
+): Grid {
+  const v1 = distinct(rows.map((r) => r.var1 ?? ''));
+  const v2 = distinct(rows.map((r) => r.var2 ?? ''));
+  const first = new Map<string, Articolo>();
+  for (const r of rows) {
+    const k = (r.var1 ?? '') + SEP + (r.var2 ?? '');
+    if (!first.has(k)) first.set(k, r);
+  }
+  const [down, across] = flip ? [v1, v2] : [v2, v1];
+  return {
+    flip,
+    cols: across,
+    rows: down.map((head) => ({
+      head,
+      cells: across.map((col) => {
+        const r = first.get(flip ? head + SEP + col : col + SEP + head);
+        return r ? cell(r) : NON_DEFINITA;
+      }),
+    })),
+  };
+}
+
+/** Stock of one row as the card writes it. */
+export function giacenzaText(row: Articolo): string {
+  const cum = row.cum ?? '';
+  if (glb_GesQta === GESQTA_HIDDEN) return 'Sempre disponibile ' + cum;
+  const gia = row.gia === undefined || row.gia === '' ? '0' : row.gia;
+  return PlainNumberText(gia) + ' ' + cum;
+}
+
+/** Price of one row with the price suffix. */
+export function prezzoConIva(prz: string | undefined): string {
+  return prezzoText(prz) + glb_showiva;
+}
+
+export function GetGridGiacVarianti(flip: boolean): Grid {
+  return buildGrid(glb_ArrInfoVarianti, flip, giacenzaText);
+}
+
+/** The price grid, or the single price when every variant row has the first row's price text. */
+export function GetGridPrezzoVarianti(flip: boolean): Grid | { single: string } {
+  const rows = glb_ArrInfoVarianti;
+  const p0 = rows[0]?.prz;
+  if (rows.every((r) => r.prz === p0)) return { single: prezzoConIva(p0) };
+  return buildGrid(rows, flip, (r) => '€ ' + FmtFloatString(r.prz ?? '', FGP_Prz_DEC));
+}
