@@ -1,5 +1,6 @@
 // Registry of the benchmarks run by bench/run.ts; add a case here to have it run.
 import type { Bench } from '../lib';
 import { startup } from './startup';
+import { catalogue } from './catalogue';
 
-export const benches: Bench[] = [startup];
+export const benches: Bench[] = [startup, catalogue];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildCatalogo, buildCategorie, filterCatalogo, SENZA_CATEGORIA } from './list';
+import {
+  buildCatalogo,
+  buildCategorie,
+  filterCatalogo,
+  fotoItem,
+  prezzoItem,
+  scontoQtaItem,
+  SENZA_CATEGORIA,
+} from './list';
 import { NOFOTO } from './photos';
 import { loadArticles, variant, type Row } from './testing';
 
@@ -12,7 +20,13 @@ const simple = (id: string, more: Row = {}): Row => ({
 });
 
 const view = () =>
-  buildCatalogo().items.map((i) => [i.id, i.variant, i.prezzo, i.foto, i.scontoQta]);
+  buildCatalogo().items.map((i) => [
+    i.row.id,
+    i.variant,
+    prezzoItem(i),
+    fotoItem(i),
+    scontoQtaItem(i),
+  ]);
 
 describe('catalogue list', () => {
   it('lists active rows once per variant code, with hidden rows left out of the count', () => {
@@ -40,7 +54,7 @@ describe('catalogue list', () => {
     ['10.00 and 10 are different texts', ['10.00', '10'], 'A  partire da € 10,00'],
   ])('variant price text, %s', (_n, prices, text) => {
     loadArticles(prices.map((prz, i) => variant(String(i + 1), 'V', `T${i}`, 'Nero', { prz })));
-    expect(buildCatalogo().items.map((i) => i.prezzo)).toEqual([text]);
+    expect(buildCatalogo().items.map(prezzoItem)).toEqual([text]);
   });
 
   it('an inactive or other-category row takes part in the price, but is never listed', () => {
@@ -50,7 +64,7 @@ describe('catalogue list', () => {
       variant('3', 'V', 'L', 'Nero', { prz: '20', cme: 'B' }),
     ]);
     const byCat = buildCatalogo('A').items;
-    expect(byCat.map((i) => [i.id, i.prezzo])).toEqual([['1', 'A  partire da € 7,00']]);
+    expect(byCat.map((i) => [i.row.id, prezzoItem(i)])).toEqual([['1', 'A  partire da € 7,00']]);
   });
 
   it('a variant article shows its last row with a real photo, moved to the end, counted once', () => {
@@ -63,13 +77,13 @@ describe('catalogue list', () => {
       variant('4', 'V', 'XL', 'Nero', { foto: [NOFOTO, 'foto/v4.jpg'] }),
     ]);
     const l = buildCatalogo();
-    expect(l.items.map((i) => [i.id, i.foto])).toEqual([
+    expect(l.items.map((i) => [i.row.id, fotoItem(i)])).toEqual([
       ['5', NOFOTO],
       ['3', 'foto/v3.jpg'],
       ['6', NOFOTO],
     ]);
     // keeps the price text fixed by the first row
-    expect(l.items[1]?.prezzo).toBe('A  partire da € 8,00');
+    expect(l.items.map(prezzoItem)[1]).toBe('A  partire da € 8,00');
     expect(l.count).toBe(3);
   });
 
@@ -80,14 +94,14 @@ describe('catalogue list', () => {
       simple('3', { cme: 'FER' }),
       simple('4'),
     ]);
-    expect(buildCatalogo('CAS').items.map((i) => i.id)).toEqual(['1']);
-    expect(buildCatalogo(SENZA_CATEGORIA).items.map((i) => i.id)).toEqual(['2', '4']);
+    expect(buildCatalogo('CAS').items.map((i) => i.row.id)).toEqual(['1']);
+    expect(buildCatalogo(SENZA_CATEGORIA).items.map((i) => i.row.id)).toEqual(['2', '4']);
     expect(buildCatalogo('NONE').count).toBe(0);
   });
 
   it('an empty table or one of inactive rows lists nothing', () => {
     loadArticles([]);
-    expect(buildCatalogo()).toEqual({ items: [], count: 0 });
+    expect(buildCatalogo()).toMatchObject({ items: [], count: 0 });
     loadArticles([simple('1', { sta: 'S' }), simple('2', { sta: '' })]);
     expect(buildCatalogo().count).toBe(0);
   });
@@ -98,7 +112,7 @@ describe('catalogue search', () => {
     simple('1', { des: 'Padella Antiaderente', cod: 'XABC1' }),
     simple('2', { des: 'Pentola', cod: 'P2' }),
   ]);
-  const items = buildCatalogo().items;
+  const list = buildCatalogo();
 
   it.each([
     ['abc', ['1']],
@@ -109,7 +123,7 @@ describe('catalogue search', () => {
     ['zzz', []],
     ['la p', []],
   ])('%j finds %j', (q, ids) => {
-    expect(filterCatalogo(items, q).map((i) => i.id)).toEqual(ids);
+    expect(filterCatalogo(list, q).map((i) => i.row.id)).toEqual(ids);
   });
 });
 

@@ -1,14 +1,16 @@
 // The catalogue list and the category list, built from the article table in memory.
 //
-// Both run over every row of tables of tens of thousands of rows, so each is one pass: the
-// price text of a variant article is computed once per code from the code index, and a repeated
-// row with a real photo leaves a hole where its code's item stood instead of splicing it out.
+// Both run over every row of tables of tens of thousands of rows, so each is one pass that
+// copies nothing: an item points at its parsed row. The price text of a variant article comes
+// from the code index, and a repeated row with a real photo leaves a hole where its code's item
+// stood instead of splicing it out.
 
 import { FGP_Prz_DEC, FmtFloatString, readNumber } from '../amounts/numbers';
 import { HasScontoQta } from '../amounts/pricing';
 import type { Articolo } from '../data/records';
 import { getArticoliIndexesByCod, getArticoloRow, glb_ArrInfoArt } from '../data/tables';
 import { isRealPhoto, NOFOTO } from './photos';
+import { buildSearchIndex, searchItems, type SearchIndex } from './search';
 
 /** The category of the articles without one. */
 export const SENZA_CATEGORIA = -1;
@@ -17,26 +19,20 @@ export type Categoria = string | typeof SENZA_CATEGORIA;
 export const LABEL_SENZA_CATEGORIA = 'Senza categoria';
 
 export interface CatalogoItem {
-  /** Id of the article row the item stands for. */
-  id: string;
-  des: string;
-  cod: string;
+  /** The article row the item stands for: its id, picture, title and code. */
+  row: Articolo;
   /** Opens the card in variant mode. */
   variant: boolean;
-  /** First photo entry of the row, or the placeholder. */
-  foto: string;
-  /** "€ …" or "A  partire da € …", without the price suffix. */
-  prezzo: string;
-  scontoQta: boolean;
-  /** Lower-cased search keys, made once per build. */
-  desLc: string;
-  codLc: string;
+  /** "€ …" or "A  partire da € …", without the price suffix; see `prezzoItem`. */
+  prezzo?: string;
 }
 
 export interface CatalogoList {
   items: CatalogoItem[];
   /** Rows walked minus hidden rows minus repeated rows: the items listed. */
   count: number;
+  /** Lower-cased description and code of every item; see `searchIndexOf`. */
+  search?: SearchIndex;
 }
 
 export const prezzoText = (prz: string | undefined): string =>
@@ -67,22 +63,26 @@ function* rowsOfCod(cod: string): Generator<Articolo | undefined> {
   for (const i of getArticoliIndexesByCod(cod)) yield getArticoloRow(i);
 }
 
-function makeItem(row: Articolo, variant: boolean, prezzo: string): CatalogoItem {
-  const des = row.des ?? '';
-  const cod = row.cod ?? '';
-  const first = row.foto[0];
-  return {
-    id: row.id ?? '',
-    des,
-    cod,
-    variant,
-    foto: first === undefined || first === '' ? NOFOTO : first,
-    prezzo,
-    scontoQta: HasScontoQta(row.id),
-    desLc: des.toLowerCase(),
-    codLc: cod.toLowerCase(),
-  };
+/**
+ * The price text of an item, made when the item is first drawn: formatting every price of a
+ * large catalogue up front would cost more than the rest of the build. A variant article's text
+ * comes from all rows of its code, so it is the same whichever of its rows the item shows.
+ */
+export function prezzoItem(item: CatalogoItem): string {
+  item.prezzo ??= item.variant
+    ? prezzoVarianti(rowsOfCod(item.row.cod ?? ''))
+    : prezzoText(item.row.prz);
+  return item.prezzo;
 }
+
+/** The picture of an item: the row's first photo entry, or the placeholder. */
+export function fotoItem(item: CatalogoItem): string {
+  const first = item.row.foto[0];
+  return first === undefined || first === '' ? NOFOTO : first;
+}
+
+/** The item carries "Sconto qta": the quantity price list has a band for its row. */
+export const scontoQtaItem = (item: CatalogoItem): boolean => HasScontoQta(item.row.id);
 
 const isVariant = (row: Articolo): boolean => row.fvar !== undefined && row.fvar !== '';
 
@@ -101,37 +101,44 @@ export function buildCatalogo(categoria?: Categoria): CatalogoList {
       if (categoria === SENZA_CATEGORIA ? cme !== '' : cme !== categoria) continue;
     }
     if (!isVariant(row)) {
-      slots.push(makeItem(row, false, prezzoText(row.prz)));
+      slots.push({ row, variant: false });
       continue;
     }
     const cod = row.cod ?? '';
     const at = byCod.get(cod);
     if (at === undefined) {
       byCod.set(cod, slots.length);
-      slots.push(makeItem(row, true, prezzoVarianti(rowsOfCod(cod))));
+      slots.push({ row, variant: true });
       continue;
     }
     // A repeated row: its picture wins when it is a real photo, and its item moves to the end.
     if (!isRealPhoto(row.foto[0])) continue;
-    const prev = slots[at] as CatalogoItem;
     slots[at] = null;
     holes++;
     byCod.set(cod, slots.length);
-    slots.push(makeItem(row, true, prev.prezzo));
+    slots.push({ row, variant: true });
   }
   const items = holes === 0 ? (slots as CatalogoItem[]) : slots.filter((s) => s !== null);
   return { items, count: items.length };
 }
 
-/** The items matching a query on the description or the code; blanks alone match all. */
-export function filterCatalogo(items: CatalogoItem[], query: string): CatalogoItem[] {
-  if (query.trim() === '') return items;
-  const q = query.toLowerCase();
-  const out: CatalogoItem[] = [];
-  for (const it of items) {
-    if (it.desLc.includes(q) || it.codLc.includes(q)) out.push(it);
-  }
-  return out;
+/**
+ * The search keys of a list, made once per list: the screen asks for them right after showing
+ * the list, so that the list shows without waiting for them and the first keystroke finds them.
+ */
+export function searchIndexOf(list: CatalogoList): SearchIndex {
+  list.search ??= buildSearchIndex(
+    list.items,
+    (it) => it.row.des ?? '',
+    (it) => it.row.cod ?? '',
+  );
+  return list.search;
+}
+
+/** The items whose description or code contains the query; blanks alone match all. */
+export function filterCatalogo(list: CatalogoList, query: string): readonly CatalogoItem[] {
+  if (query.trim() === '') return list.items;
+  return searchItems(list.items, searchIndexOf(list), query);
 }
 
 export interface CategoriaEntry {
