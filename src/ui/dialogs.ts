@@ -1,19 +1,14 @@
 // Dialogs, toasts, the wait dialog and the progress bar, on Ionic's overlays. Every dialog carries
 // the app's title; texts go in as plain text (Ionic escapes alert and toast messages).
 
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertButton } from '@ionic/core/components';
 import { APP_TITLE, MSG_UPDATE } from '../net/ajax';
 import { SF_DOWNLOAD_PAGE } from '../config';
 import { openExternal } from '../platform/browser';
 import type { ToastPlace } from './port';
 
 export const TOAST_MS = 2000;
-
-// One wait dialog at a time.
-let wait: HTMLIonLoadingElement | null = null;
-
-function overlayHost(): HTMLElement {
-  return document.querySelector('ion-app') ?? document.body;
-}
 
 // Alerts on screen; while one is up (or the wait dialog) the back key does nothing.
 let alertsOpen = 0;
@@ -22,77 +17,76 @@ export function modalOpen(): boolean {
   return alertsOpen > 0 || wait !== null;
 }
 
-function newAlert(): HTMLIonAlertElement {
-  const el = document.createElement('ion-alert');
+/** Above every other overlay, which Ionic stacks from 20000 up. */
+const ON_TOP = '39000';
+
+function present(
+  message: string,
+  buttons: AlertButton[],
+  done: (role: string | undefined) => void,
+  onTop = false,
+): void {
   alertsOpen++;
-  el.addEventListener('ionAlertDidDismiss', () => alertsOpen--);
-  return el;
+  void alertController
+    .create({ header: APP_TITLE, message, buttons, backdropDismiss: false })
+    .then(async (el) => {
+      if (onTop) el.style.zIndex = ON_TOP;
+      await el.present();
+      const { role } = await el.onDidDismiss();
+      alertsOpen--;
+      done(role);
+    })
+    .catch(() => {
+      alertsOpen--;
+    });
 }
 
+/** `then` runs once the alert has gone. */
 export function showAlert(text: string, then?: () => void): void {
-  const el = newAlert();
-  el.header = APP_TITLE;
-  el.message = text;
-  el.backdropDismiss = false;
-  el.buttons = [{ text: 'OK', role: 'confirm' }];
-  el.addEventListener('ionAlertDidDismiss', () => {
-    el.remove();
-    then?.();
-  });
-  overlayHost().appendChild(el);
-  void el.present();
+  present(text, [{ text: 'OK', role: 'confirm' }], () => then?.());
 }
 
 export function showConfirm(text: string, ok: () => void, cancel?: () => void): void {
-  const el = newAlert();
-  el.header = APP_TITLE;
-  el.message = text;
-  el.backdropDismiss = false;
-  el.buttons = [
-    { text: 'Annulla', role: 'cancel' },
-    { text: 'OK', role: 'confirm' },
-  ];
-  el.addEventListener('ionAlertDidDismiss', (e) => {
-    el.remove();
-    if ((e as CustomEvent<{ role?: string }>).detail.role === 'confirm') ok();
-    else cancel?.();
-  });
-  overlayHost().appendChild(el);
-  void el.present();
+  present(
+    text,
+    [
+      { text: 'Annulla', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ],
+    (role) => (role === 'confirm' ? ok() : cancel?.()),
+  );
 }
 
 export function showToast(text: string, place: ToastPlace = 'bottom'): void {
-  const el = document.createElement('ion-toast');
-  el.message = text;
-  el.duration = TOAST_MS;
-  el.position = place;
-  el.addEventListener('ionToastDidDismiss', () => el.remove());
-  overlayHost().appendChild(el);
-  void el.present();
+  void toastController
+    .create({ message: text, duration: TOAST_MS, position: place })
+    .then((el) => el.present());
 }
+
+// One wait dialog at a time. Ionic serialises present and dismiss of one overlay, so a close
+// that comes while it is still being created or presented is done right after.
+let wait: Promise<HTMLIonLoadingElement> | null = null;
 
 export function openWait(text: string): void {
   if (wait) {
-    wait.message = text;
+    void wait.then((el) => (el.message = text));
     return;
   }
-  const el = document.createElement('ion-loading');
-  el.message = text;
-  el.backdropDismiss = false;
-  el.keyboardClose = true;
-  el.spinner = 'crescent';
-  el.addEventListener('ionLoadingDidDismiss', () => el.remove());
-  overlayHost().appendChild(el);
-  wait = el;
-  void el.present();
+  const w = loadingController.create({
+    message: text,
+    backdropDismiss: false,
+    keyboardClose: true,
+    spinner: 'crescent',
+  });
+  wait = w;
+  void w.then((el) => el.present());
 }
 
 export function closeWait(): void {
-  const el = wait;
-  if (!el) return;
+  const w = wait;
+  if (!w) return;
   wait = null;
-  // Ionic serialises present and dismiss, so closing right after opening is fine.
-  el.dismiss().catch(() => el.remove());
+  void w.then((el) => el.dismiss()).catch(() => undefined);
 }
 
 export function waitIsOpen(): boolean {
@@ -117,15 +111,21 @@ export function hideProgress(): void {
   if (bar) bar.hidden = true;
 }
 
-// The update dialog never goes away: its button opens the download page and shows it again.
+// The update dialog never goes away and stands over every other dialog: its button opens the
+// download page and shows it again.
 let updateOpen = false;
 
 export function showUpdateDialog(): void {
   if (updateOpen) return;
   updateOpen = true;
-  showAlert(MSG_UPDATE, () => {
-    updateOpen = false;
-    openExternal(SF_DOWNLOAD_PAGE);
-    showUpdateDialog();
-  });
+  present(
+    MSG_UPDATE,
+    // The page opens within the tap itself, or the browser blocks the pop-up.
+    [{ text: 'OK', role: 'confirm', handler: () => openExternal(SF_DOWNLOAD_PAGE) }],
+    () => {
+      updateOpen = false;
+      showUpdateDialog();
+    },
+    true,
+  );
 }

@@ -1,0 +1,250 @@
+// The reference back end on a free loopback port with a fresh data directory, and Chromium with
+// a phone viewport.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export type Look = 'md' | 'ios';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface BackEnd {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** The last sign-in code mailed to an address. */
+  code(email: string): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+export async function startBackEnd(env: Record<string, string> = {}): Promise<BackEnd> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
+  let child: ChildProcess | undefined;
+
+  const start = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const c = spawn(process.execPath, ['server/dist/server/main.js'], {
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = c;
+      let err = '';
+      c.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+      const lines = createInterface({ input: c.stdout! });
+      lines.on('line', (line) => {
+        if (line.includes('back end on')) resolve();
+      });
+      c.once('exit', (code) => reject(new Error(`back end exited (${code}): ${err}`)));
+    });
+
+  const stop = (): Promise<void> =>
+    new Promise((resolve) => {
+      const c = child;
+      child = undefined;
+      if (!c || c.exitCode !== null) return resolve();
+      c.once('exit', () => resolve());
+      c.kill('SIGTERM');
+    });
+
+  await start();
+  const outbox = join(dataDir, 'outbox.jsonl');
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    start,
+    stop,
+    async code(email) {
+      for (let i = 0; i < 100; i++) {
+        if (existsSync(outbox)) {
+          const mails = readFileSync(outbox, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as { to: string; text: string })
+            .filter((m) => m.to === email);
+          const m = /\b(\d{5})\b/.exec(mails.at(-1)?.text ?? '');
+          if (m?.[1]) return m[1];
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no code mailed to ${email}`);
+    },
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  ctx.setDefaultTimeout(10_000);
+  return ctx;
+}
+
+export interface AppPage {
+  page: Page;
+  /** Bodies of the requests sent to the back end. */
+  requests: string[];
+  /** Texts of the device's own alert box. */
+  systemAlerts: string[];
+  errors: string[];
+  open(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/**
+ * The app as installed on a phone: its files come from the build, not from the back end, so that
+ * stopping the back end takes away only the server link.
+ */
+async function installApp(page: Page, be: BackEnd): Promise<void> {
+  const dist = resolve('dist');
+  await page.route(`${be.url}/**`, async (r) => {
+    const url = new URL(r.request().url());
+    if (url.pathname.startsWith('/app/ajax/')) return r.continue();
+    const file = normalize(join(dist, url.pathname === '/' ? 'index.html' : url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file)) return r.fulfill({ status: 404 });
+    return r.fulfill({
+      body: readFileSync(file),
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+  });
+}
+
+export async function appPage(
+  ctx: BrowserContext,
+  be: BackEnd,
+  look: Look,
+  opts: { servedByBackEnd?: boolean } = {},
+): Promise<AppPage> {
+  const page = await ctx.newPage();
+  if (!opts.servedByBackEnd) await installApp(page, be);
+  const app: AppPage = {
+    page,
+    requests: [],
+    systemAlerts: [],
+    errors: [],
+    async open() {
+      await page.goto(`${be.url}/?look=${look}&test=1`);
+      await page.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
+    },
+  };
+  page.on('request', (r) => {
+    if (r.url().includes('/app/ajax/')) app.requests.push(r.postData() ?? '');
+  });
+  page.on('dialog', (d) => {
+    app.systemAlerts.push(d.message());
+    void d.dismiss();
+  });
+  page.on('pageerror', (e) => app.errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') app.errors.push(m.text());
+  });
+  return app;
+}
+
+/** Function codes of the requests sent, in order. */
+export const codes = (app: AppPage): string[] =>
+  app.requests.map((b) => new URLSearchParams(b).get('f') ?? '');
+
+export const startScreen = (p: Page) => p.locator('#mv-start');
+export const codeScreen = (p: Page) => p.locator('#mv-code-screen');
+/** The screen in front in the main view. */
+export const front = (p: Page) => p.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** Route of the screen in front. */
+export const route = (p: Page): Promise<string | null> => front(p).getAttribute('data-route');
+
+export async function pressAlert(p: Page, text: string, button = 'OK'): Promise<void> {
+  const alert = p.locator('ion-alert').filter({ hasText: text }).last();
+  await alert.waitFor();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+export async function signIn(app: AppPage, be: BackEnd, email: string): Promise<void> {
+  const p = app.page;
+  await p.locator('#mv-email input').fill(email);
+  await p.locator('ion-button.mv-accedi').click();
+  await pressAlert(p, 'Un codice di verifica è stato inviato a questo indirizzo e-mail.');
+  await codeScreen(p).waitFor({ state: 'visible' });
+  await p.locator('#mv-code input').fill(await be.code(email));
+  await p.locator('ion-button.mv-conferma').click();
+  await startScreen(p).waitFor({ state: 'hidden' });
+}
+
+/** Opens the panel and waits until it has finished opening (a close while it moves is ignored). */
+export async function openMenu(p: Page): Promise<void> {
+  const opened = p.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document
+          .querySelector('ion-menu')
+          ?.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+      ),
+  );
+  await front(p).locator('ion-menu-button').click();
+  await opened;
+}
+
+export async function menuTexts(p: Page): Promise<string[]> {
+  return p.locator('ion-menu ion-list-header, ion-menu ion-item').allInnerTexts();
+}
+
+export async function tapMenu(p: Page, label: string): Promise<void> {
+  await p.locator('ion-menu ion-item', { hasText: label }).click();
+  await p.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+}
+
+/** The hardware back key, as the Android shell reports it. */
+export async function backKey(p: Page): Promise<void> {
+  await p.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await p.waitForTimeout(50);
+}
+
+export const DEMO_AGENT = 'marco.rossi@demo.mirvo.it';
+export const DEMO_SUPER = 'giulia.ferrari@demo.mirvo.it';

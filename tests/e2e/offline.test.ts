@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import {
+  appPage,
+  codes,
+  DEMO_AGENT,
+  DEMO_SUPER,
+  front,
+  launch,
+  menuTexts,
+  openMenu,
+  phone,
+  pressAlert,
+  route,
+  signIn,
+  startBackEnd,
+  startScreen,
+  tapMenu,
+  type AppPage,
+  type BackEnd,
+} from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('an agent without network', () => {
+  let be: BackEnd;
+  let ctx: BrowserContext;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, 'md');
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+  });
+  afterAll(async () => {
+    await ctx.close();
+    await be.dispose();
+  });
+
+  it('a changed name survives a restart from the files', async () => {
+    const p = app.page;
+    await openMenu(p);
+    await tapMenu(p, 'Impostazioni');
+    await front(p).locator('.mv-edit-name').click();
+    await p.locator('#mv-name input').fill('Marco Offline');
+    // Enter only takes the focus away.
+    await p.keyboard.press('Enter');
+    expect(await p.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    await front(p).locator('.mv-save').click();
+    await expect.poll(() => route(p)).toBe('/impostazioni/');
+    expect(codes(app).at(-1)).toBe('27');
+    // The login file is written after the answer; let the write land before the page goes.
+    await p.waitForTimeout(300);
+
+    await be.stop();
+    await app.open();
+    await startScreen(p).waitFor({ state: 'hidden' });
+    await expect.poll(() => route(p)).toBe('/');
+    await openMenu(p);
+    expect(await p.locator('ion-menu .mv-user-name').innerText()).toBe('Marco Offline');
+    expect(await menuTexts(p)).not.toContain('Super Agente');
+    // No toast told the agent that the data came from the device.
+    expect(await p.locator('ion-toast').count()).toBe(0);
+  });
+
+  it('"Aggiorna dati" fails without network and succeeds once it is back', async () => {
+    const p = app.page;
+    await tapMenu(p, 'Aggiorna dati');
+    await pressAlert(p, 'Aggiornamento fallito');
+    expect(await p.locator('ion-toast').count()).toBe(0);
+    await be.start();
+    await openMenu(p);
+    await tapMenu(p, 'Aggiorna dati');
+    await pressAlert(p, 'Dati aggiornati con successo');
+    expect(codes(app).at(-1)).toBe('888');
+  });
+});
+
+describe('a super-agent without network, iOS look', () => {
+  let be: BackEnd;
+  let ctx: BrowserContext;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, 'ios');
+    await app.open();
+    await signIn(app, be, DEMO_SUPER);
+  });
+  afterAll(async () => {
+    await ctx.close();
+    await be.dispose();
+  });
+
+  it("the restart from the files shows the stored role's menu", async () => {
+    const p = app.page;
+    await openMenu(p);
+    expect(await menuTexts(p)).toContain('Super Agente');
+    await tapMenu(p, 'Home');
+    await be.stop();
+    const before = app.requests.length;
+    await app.open();
+    await startScreen(p).waitFor({ state: 'hidden' });
+    expect(codes(app).slice(before)).toEqual(['888']);
+    await openMenu(p);
+    const texts = await menuTexts(p);
+    expect(texts.slice(texts.indexOf('Super Agente'))).toEqual([
+      'Super Agente',
+      'Impostazioni',
+      'Aggiorna dati',
+    ]);
+    expect(await p.locator('ion-menu .mv-user-email').innerText()).toBe(DEMO_SUPER);
+  });
+
+  it('the super-agent\'s settings offer "Esci", and "Esci" covers the app', async () => {
+    const p = app.page;
+    await tapMenu(p, 'Impostazioni');
+    await expect.poll(() => route(p)).toBe('/impostazioni/');
+    expect(await front(p).locator('.mv-edit-name').count()).toBe(0);
+    await front(p).locator('.mv-esci').click();
+    await startScreen(p).waitFor({ state: 'visible' });
+  });
+});
