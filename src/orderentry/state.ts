@@ -1,7 +1,7 @@
 // The order in progress: one order at a time, held in module-level values.
 // Readers import the live bindings; only the setters below change them.
 
-import type { Cliente } from '../data/records';
+import type { CliCons, Cliente, Ordine } from '../data/records';
 
 /** One line of the order in progress. */
 export interface OrdArt {
@@ -52,6 +52,15 @@ export let glb_OrdSnSelected = '';
 export let glb_EditedOrdine = false;
 export let glb_IdAgenteClicked = '-1';
 export let glb_IdConsegnaClicked = '-1';
+export let glb_IdClienteClicked = '';
+/** The delivery places of the order's customer, offered by the delivery place screen. */
+export let glb_CliConsOrd: CliCons[] = [];
+/** The order note, as its field holds it. */
+export let glb_NotaOrdine = '';
+/** The order was started by "Nuovo Ordine" (not opened from the list or repeated). */
+export let glb_OrdineNuovo = false;
+/** The stored order open on the stored-order screen. */
+export let glb_CurrentOrdine: Ordine | undefined = undefined;
 
 export let glb_OrdTotMerce = 0;
 export let glb_OrdTotIva = 0;
@@ -107,6 +116,26 @@ export function setIdConsegnaClicked(id: string): void {
   glb_IdConsegnaClicked = id;
 }
 
+export function setIdClienteClicked(id: string): void {
+  glb_IdClienteClicked = id;
+}
+
+export function setCliConsOrd(places: CliCons[]): void {
+  glb_CliConsOrd = places;
+}
+
+export function setNotaOrdine(text: string): void {
+  glb_NotaOrdine = text;
+}
+
+export function setOrdineNuovo(nuovo: boolean): void {
+  glb_OrdineNuovo = nuovo;
+}
+
+export function setCurrentOrdine(ord: Ordine | undefined): void {
+  glb_CurrentOrdine = ord;
+}
+
 export interface OrdTotali {
   TotMerce: number;
   TotIva: number;
@@ -147,6 +176,9 @@ export function resetOrdine(idAgente: string): void {
   glb_NuovaConsegna = emptyNuovaConsegna();
   glb_IdAgenteClicked = '-1';
   glb_IdConsegnaClicked = '-1';
+  glb_IdClienteClicked = '';
+  glb_CliConsOrd = [];
+  glb_NotaOrdine = '';
   glb_OrdTotMerce = 0;
   glb_OrdTotIva = 0;
   glb_OrdSubTotOrdine = 0;

@@ -1,0 +1,356 @@
+// The lines of the order in progress: every change goes through ChangeArrOrdArt, which prices
+// a new line, takes the customer's discounts, drops a line whose quantities fall to zero and
+// tells the open screens. No DOM here: screens subscribe with onOrderChanged and the quantity
+// screen plugs in through setQtaScreenHook.
+//
+// A stepper tap must stay well inside one frame on orders of hundreds of lines, so the first
+// line of each article row is found through a Map kept beside the array rather than a walk.
+
+import { SEP_RECORD, SEP_SECTION, cleanField } from '../data/encoding';
+import type { Articolo } from '../data/records';
+import { getArticoloById, glb_MyUser } from '../data/tables';
+import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
+import {
+  GetPrzLisQta,
+  GetPrzRiga,
+  GetScontiCliente,
+  OrderSconti,
+  type Sconti,
+} from '../amounts/pricing';
+import { glb_ArrOrdArt, resetOrdine, setEditedOrdine, setOrdineNuovo, type OrdArt } from './state';
+
+// ---- index of the lines ---------------------------------------------------------------
+
+let indexed: readonly OrdArt[] | undefined;
+let indexedLength = -1;
+let firstLine = new Map<string, number>();
+
+function rebuildIndex(lines: readonly OrdArt[]): void {
+  firstLine = new Map();
+  for (let i = 0; i < lines.length; i++) {
+    const id = (lines[i] as OrdArt).idart;
+    if (!firstLine.has(id)) firstLine.set(id, i);
+  }
+  indexed = lines;
+  indexedLength = lines.length;
+}
+
+/**
+ * Position of the first line of an article row, or -1. The index follows the array it was
+ * built for: a new array (a stored order loaded, a reorder) or a length changed behind our
+ * back rebuilds it, and a stale hit is caught by checking the line found.
+ */
+export function lineIndexOf(idart: string | undefined): number {
+  if (idart === undefined) return -1;
+  const lines = glb_ArrOrdArt;
+  if (lines !== indexed || lines.length !== indexedLength) rebuildIndex(lines);
+  let i = firstLine.get(idart);
+  if (i !== undefined && lines[i]?.idart !== idart) {
+    rebuildIndex(lines);
+    i = firstLine.get(idart);
+  }
+  return i ?? -1;
+}
+
+/** The first line of an article row, as every operation on the lines finds it. */
+export function lineOf(idart: string | undefined): OrdArt | undefined {
+  const i = lineIndexOf(idart);
+  return i < 0 ? undefined : glb_ArrOrdArt[i];
+}
+
+/** Call after changing `glb_ArrOrdArt` in place other than through this module. */
+export function linesChanged(): void {
+  indexed = undefined;
+}
+
+function appendLine(line: OrdArt): void {
+  const lines = glb_ArrOrdArt;
+  if (lines !== indexed || lines.length !== indexedLength) rebuildIndex(lines);
+  lines.push(line);
+  if (!firstLine.has(line.idart)) firstLine.set(line.idart, lines.length - 1);
+  indexedLength = lines.length;
+}
+
+function removeLineAt(i: number): void {
+  glb_ArrOrdArt.splice(i, 1);
+  // Every later position moved; removing is a walk anyway.
+  rebuildIndex(glb_ArrOrdArt);
+}
+
+// ---- who is told about a change -------------------------------------------------------
+
+/** What changed: one article row and its new quantity, or (no `idart`) the whole order. */
+export interface OrderChange {
+  idart?: string;
+  qta: number;
+}
+
+/**
+ * The refreshes of a change run in this order: the quantity fields of the open article
+ * lists, the cart counter, the line lists, the totals.
+ */
+export type RefreshPhase = 'quantita' | 'carrello' | 'liste' | 'totali';
+const PHASES: readonly RefreshPhase[] = ['quantita', 'carrello', 'liste', 'totali'];
+
+type Listener = (change: OrderChange) => void;
+const listeners: Record<RefreshPhase, Set<Listener>> = {
+  quantita: new Set(),
+  carrello: new Set(),
+  liste: new Set(),
+  totali: new Set(),
+};
+
+/**
+ * Subscribes a refresh to every change of the lines; returns the unsubscribe. A screen
+ * subscribes while it is in the stack and unsubscribes when it leaves the DOM, so a tap
+ * refreshes only what is open.
+ */
+export function onOrderChanged(fn: Listener, phase: RefreshPhase = 'liste'): () => void {
+  const set = listeners[phase];
+  // A wrapper keeps two subscriptions of one function apart.
+  const entry: Listener = (c) => fn(c);
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
+}
+
+/**
+ * Runs every refresh. One failing refresh does not keep the others from running; the first
+ * failure is raised again at the end.
+ */
+export function notifyOrderChanged(change: OrderChange = { qta: 0 }): void {
+  let failure: { error: unknown } | undefined;
+  for (const phase of PHASES) {
+    for (const fn of [...listeners[phase]]) {
+      try {
+        fn(change);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+/**
+ * The refreshes of a change of the whole order (a confirm of the quantity screen or of the
+ * grid, a line dropped by DeleteFromArrOrdArt, a stored order loaded): no one row.
+ */
+export function refreshLines(): void {
+  notifyOrderChanged({ qta: 0 });
+}
+
+const cartListeners = new Set<(text: string) => void>();
+
+/** Subscribes a cart link label; it receives the counter text at every write. */
+export function onCarrello(fn: (text: string) => void): () => void {
+  const entry = (t: string): void => fn(t);
+  cartListeners.add(entry);
+  return () => {
+    cartListeners.delete(entry);
+  };
+}
+
+// ---- the quantity screen ----------------------------------------------------------------
+
+/** What ChangeArrOrdArt reads and writes on the quantity screen while it is open. */
+export interface QtaScreenHook {
+  /** The screen is open; taken as true when left out. */
+  isOpen?(): boolean;
+  /** The three discount fields as they stand (undefined: the screen is closed). */
+  sconti(): readonly [string, string, string] | undefined;
+  /** Sets the three discount fields. */
+  setSconti(sconti: Sconti): void;
+  /**
+   * A quantity price priced the line: show it in the base price field with the price
+   * decimals, take it as the reset value and recompute the net price. The grid's base price
+   * is never touched here, so in grid mode this does nothing.
+   */
+  setPrzQta?(prz: string): void;
+}
+
+let qtaScreen: QtaScreenHook | undefined;
+
+/** The quantity screen plugs itself in; undefined unplugs it. */
+export function setQtaScreenHook(hook: QtaScreenHook | undefined): void {
+  qtaScreen = hook;
+}
+
+function qtaScreenOpen(): QtaScreenHook | undefined {
+  return qtaScreen && (qtaScreen.isOpen?.() ?? true) ? qtaScreen : undefined;
+}
+
+// ---- ChangeArrOrdArt ----------------------------------------------------------------------
+
+function given(v: NumLike): v is number | string {
+  return v !== undefined && v !== null;
+}
+
+/** The discounts of a change (step 3): the customer's, then the open quantity screen's fields. */
+function scontiRiga(row: Articolo, isNew: boolean): Sconti {
+  let sc = GetScontiCliente(row, false);
+  if (isNew) {
+    // The customer's own discounts apply only to a new line and never read as three empty
+    // texts, so a difference from the list's answer means they were taken.
+    const own = GetScontiCliente(row, true);
+    if (own[0] !== sc[0] || own[1] !== sc[1] || own[2] !== sc[2]) {
+      qtaScreenOpen()?.setSconti(own);
+      return OrderSconti(own[0], own[1], own[2]);
+    }
+  }
+  const f = qtaScreenOpen()?.sconti();
+  if (f) {
+    sc = [f[0] !== '' ? f[0] : sc[0], f[1] !== '' ? f[1] : sc[1], f[2] !== '' ? f[2] : sc[2]];
+  }
+  return OrderSconti(sc[0], sc[1], sc[2]);
+}
+
+function numOr0(v: NumLike): number {
+  const n = readNumber(v);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
+ * Sets the quantity of the line of article row `idarticolo` to `val`, creating or removing
+ * the line as needed. `prz` is an optional price (a negative one counts as none for a new
+ * line), `qtaomaggio` an optional gift quantity.
+ */
+export function ChangeArrOrdArt(
+  idarticolo: string,
+  val: NumLike,
+  prz?: NumLike,
+  qtaomaggio?: NumLike,
+): void {
+  const row = getArticoloById(idarticolo);
+  // Only ids of listed rows come here; an unknown one changes nothing.
+  if (!row) return;
+  setEditedOrdine(true);
+  const q = numOr0(val);
+  const at = lineIndexOf(idarticolo);
+  const line = at < 0 ? undefined : glb_ArrOrdArt[at];
+  const sconti = scontiRiga(row, line === undefined);
+  const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
+
+  if (!line) {
+    const band = GetPrzLisQta(row.id, q, true);
+    const price = GetPrzRiga(row, q, prz, undefined);
+    if (band !== undefined) qtaScreenOpen()?.setPrzQta?.(band);
+    const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
+    if (q === 0 && numOr0(omg) === 0) return;
+    appendLine({
+      idart: idarticolo,
+      qta: q,
+      sc1: sconti[0],
+      sc2: sconti[1],
+      sc3: sconti[2],
+      prz: price,
+      omg,
+      civ: row.civ ?? '',
+      ali: row.ali ?? '',
+    });
+  } else if (q !== 0 || gift > 0) {
+    const givenPrz = given(prz) ? readNumber(prz) : NaN;
+    if (!(givenPrz > 0)) {
+      const band = GetPrzLisQta(row.id, q, true);
+      if (band !== undefined) qtaScreenOpen()?.setPrzQta?.(band);
+    }
+    line.prz = GetPrzRiga(row, q, prz, line);
+    line.qta = q;
+    line.sc1 = sconti[0];
+    line.sc2 = sconti[1];
+    line.sc3 = sconti[2];
+    if (given(qtaomaggio)) line.omg = qtaomaggio;
+  } else {
+    removeLineAt(at);
+  }
+
+  notifyOrderChanged({ idart: idarticolo, qta: lineOf(idarticolo) ? q : 0 });
+}
+
+/** Removes the first line of an article row, if any. Refreshes nothing. */
+export function DeleteFromArrOrdArt(idarticolo: string): void {
+  const at = lineIndexOf(idarticolo);
+  if (at >= 0) removeLineAt(at);
+}
+
+// ---- cart counter ---------------------------------------------------------------------------
+
+/** "Carrello (" and the sum of the lines' quantities; gifts are not counted. */
+export function TestoCarrello(lines: readonly OrdArt[] = glb_ArrOrdArt): string {
+  let sum = 0;
+  for (const l of lines) {
+    const n = readNumber(l.qta);
+    if (!Number.isNaN(n)) sum += n;
+  }
+  return 'Carrello (' + QtaText(sum) + ')';
+}
+
+/** Writes the cart counter on every cart link on screen; returns the text. */
+export function WriteConfermaSelArt(): string {
+  const text = TestoCarrello();
+  for (const fn of [...cartListeners]) fn(text);
+  return text;
+}
+
+// The counter is part of every change.
+onOrderChanged(() => {
+  if (cartListeners.size > 0) WriteConfermaSelArt();
+}, 'carrello');
+
+// ---- wire text ----------------------------------------------------------------------------
+
+function isZero(v: NumLike): boolean {
+  const n = readNumber(v);
+  // An empty value, and the "NaN" a stored empty field reads as, count as zero.
+  return n === 0 || Number.isNaN(n);
+}
+
+function wireField(v: NumLike): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number') return PlainNumberText(v);
+  // A separator inside a field would shift every field after it.
+  return cleanField(v);
+}
+
+/** The lines as the order requests send them: ten fields per line, in line order. */
+export function GetParamArrayOrdArt(lines: readonly OrdArt[] = glb_ArrOrdArt): string {
+  let out = '';
+  for (const l of lines) {
+    if (isZero(l.qta) && isZero(l.omg)) continue;
+    out +=
+      wireField(l.idart) +
+      SEP_RECORD +
+      wireField(l.qta) +
+      SEP_RECORD +
+      wireField(l.sc1) +
+      SEP_RECORD +
+      wireField(l.sc2) +
+      SEP_RECORD +
+      wireField(l.sc3) +
+      SEP_RECORD +
+      wireField(l.prz) +
+      SEP_RECORD +
+      wireField(l.omg) +
+      SEP_RECORD +
+      wireField(l.civ) +
+      SEP_RECORD +
+      wireField(l.ali) +
+      SEP_RECORD +
+      wireField(l.nota) +
+      SEP_SECTION;
+  }
+  return out;
+}
+
+// ---- a new order ----------------------------------------------------------------------------
+
+/**
+ * "Nuovo Ordine": a fresh order in progress for the signed-in agent. The caller opens the
+ * new-order screen, which shows the agent and the lines just before it appears.
+ */
+export function NuovoOrdine(): void {
+  resetOrdine(glb_MyUser.id ?? '');
+  setOrdineNuovo(true);
+  linesChanged();
+}
