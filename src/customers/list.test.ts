@@ -217,21 +217,29 @@ describe('LoadClienti (f=50)', () => {
     expect([called, shown.length, app.ui.alerts.length]).toEqual([1, 1, 0]);
   });
 
-  it('a rejected sign-in: the alert and the start screen, no callback', async () => {
+  it('a rejected sign-in: the alert and the start screen, no callback, the pull ended', async () => {
     let called = 0;
-    LoadClienti(() => called++);
+    let ended = 0;
+    LoadClienti(
+      () => called++,
+      () => ended++,
+    );
     app.http.last().answer('-4');
     await settle();
     expect(app.ui.log).toEqual([`alert:${MSG_REJECTED}`, 'startScreen']);
-    expect([called, shown.length]).toEqual([0, 0]);
+    expect([called, ended, shown.length]).toEqual([0, 1, 0]);
   });
 
-  it('no answer: the connection toast, the list untouched, the failure handler', async () => {
-    let failed = 0;
-    LoadClienti(undefined, () => failed++);
+  it('no answer: the connection toast, the list untouched, the pull ended', async () => {
+    let called = 0;
+    let ended = 0;
+    LoadClienti(
+      () => called++,
+      () => ended++,
+    );
     app.http.last().fail();
     await settle();
     expect(app.ui.toasts.map((t) => t.text)).toEqual([MSG_OFFLINE]);
-    expect([failed, shown.length]).toEqual([1, 0]);
+    expect([called, ended, shown.length]).toEqual([0, 1, 0]);
   });
 });

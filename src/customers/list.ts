@@ -151,14 +151,16 @@ export function ShowClienti(): ClientiList {
 
 /**
  * Reloads the customer table from the back end and refills the list. `callback` runs once the
- * answer is handled (not after a rejected sign-in); `failed` when no answer came.
+ * answer is handled, but not after a rejected sign-in; `ended` runs whatever happened, even
+ * without an answer (it ends the pull indicator).
  */
-export function LoadClienti(callback?: () => void, failed?: () => void): void {
+export function LoadClienti(callback?: () => void, ended?: () => void): void {
   ajax(
     ENDPOINT,
     buildBody(F_CLIENTI),
     SPINNER_SMALL,
     (text) => {
+      ended?.();
       const a = readAnswer(text);
       if (a.status === S_NOTFOUND) {
         rejectedSignIn();
@@ -170,6 +172,6 @@ export function LoadClienti(callback?: () => void, failed?: () => void): void {
       ShowClienti();
       callback?.();
     },
-    failed,
+    ended,
   );
 }

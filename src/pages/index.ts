@@ -2,3 +2,4 @@
 import './home';
 import './not-found';
 import './settings';
+import './customers';

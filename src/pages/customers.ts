@@ -1,0 +1,287 @@
+// Customer list (`/clienti/`) and customer card (`/scheda-cliente/`).
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { add, callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
+import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import type { Cliente } from '../data/records';
+import {
+  addControl,
+  cardModel,
+  chooseCliente,
+  editControl,
+  ROUTE_CARD,
+  ROUTE_CLIENTI,
+  ROUTE_EDIT,
+  ROUTE_NEW,
+  setCardView,
+  ShowCliente,
+} from '../customers/card';
+import {
+  CLIENTI_TITLE,
+  clientiTitle,
+  glb_arr_index,
+  LoadClienti,
+  MSG_NO_RESULT,
+  searchClienti,
+  setClientiView,
+  ShowClienti,
+  type ClienteItem,
+  type ClientiList,
+} from '../customers/list';
+import { openExternal } from '../platform/browser';
+import { navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { look } from '../ui/ionic';
+import { LetterIndex } from '../ui/letter-index';
+import { backButton, LitScreen } from '../ui/page';
+import { VirtualList } from '../ui/virtual-list';
+import './customer-edit';
+import './customers.css';
+
+let defined = false;
+
+/** Components only these screens use; defined once Ionic is set up. */
+export function defineCustomerComponents(): void {
+  if (defined) return;
+  defined = true;
+  for (const define of [itemDivider, refresher, refresherContent, searchbar]) define();
+}
+
+type IonContent = HTMLIonContentElement;
+
+/** Row heights of each look: iOS 31 for a divider and 44 for a customer, Material 48 for both. */
+export function rowHeight(item: ClienteItem): number {
+  if (look() !== 'ios') return 48;
+  return item.divider ? 31 : 44;
+}
+
+function openCard(id: string): void {
+  if (chooseCliente(id)) navigate(ROUTE_CARD);
+}
+
+function row(item: ClienteItem): TemplateResult {
+  return item.divider
+    ? html`<ion-item-divider class="mv-cli-divider"
+        ><ion-label>${item.letter}</ion-label></ion-item-divider
+      >`
+    : html`<ion-item button detail="false" class="mv-cli-item" @click=${() => openCard(item.id)}>
+        <ion-label>${item.name}</ion-label>
+      </ion-item>`;
+}
+
+registerRoute({
+  path: ROUTE_CLIENTI,
+  swipeBack: false,
+  create() {
+    defineCustomerComponents();
+    let list: ClientiList | undefined;
+    let query = '';
+    let vlist: VirtualList<ClienteItem> | undefined;
+    let index: LetterIndex | undefined;
+
+    const content = (): IonContent => s.el.querySelector('ion-content') as IonContent;
+
+    const apply = (): void => {
+      if (!list || !vlist) return;
+      vlist.setItems(searchClienti(list.items, query));
+      // While searching the dividers are gone: the letters would point nowhere.
+      index?.setHidden(query.trim() !== '' || list.letters.length === 0);
+    };
+
+    const choose = (i: number): void => {
+      if (i === 0) void content().scrollToTop(0);
+      else {
+        const at = glb_arr_index[i];
+        if (at !== undefined) vlist?.scrollToIndex(at, 'start');
+      }
+    };
+
+    const s = new LitScreen(
+      () =>
+        html`<ion-header>
+            <ion-toolbar>
+              <ion-buttons slot="start"
+                ><ion-menu-button menu="main"></ion-menu-button
+              ></ion-buttons>
+              <ion-title>${list ? clientiTitle(list.count) : CLIENTI_TITLE}</ion-title>
+              <ion-buttons slot="end">
+                <ion-button
+                  class="mv-cli-add"
+                  aria-label="Nuovo Cliente"
+                  @click=${() => addControl(() => navigate(ROUTE_NEW))}
+                  ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+                ></ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+            <ion-toolbar class="mv-cli-search">
+              <ion-searchbar
+                placeholder="Cerca Clienti"
+                cancel-button-text="Annulla"
+                show-cancel-button="focus"
+                debounce="0"
+                @ionInput=${(e: Event) => {
+                  query = String((e.target as HTMLIonSearchbarElement).value ?? '');
+                  apply();
+                }}
+              ></ion-searchbar>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="mv-cli-content">
+            <ion-refresher
+              slot="fixed"
+              .pullMin=${55}
+              @ionRefresh=${(e: Event) => {
+                const r = e.target as HTMLIonRefresherElement;
+                LoadClienti(undefined, () => void r.complete());
+              }}
+            >
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>
+            <div slot="fixed" class="mv-cli-index" hidden></div>
+            ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
+            <ion-list class="mv-cli-list"><div class="mv-cli-rows"></div></ion-list>
+          </ion-content>`,
+    );
+    s.update();
+
+    setClientiView({
+      show(l) {
+        list = l;
+        s.update();
+        index?.setLetters(l.letters);
+        apply();
+      },
+    });
+
+    let first = true;
+    s.beforeShow = () => {
+      if (!first) return;
+      first = false;
+      vlist = new VirtualList<ClienteItem>({
+        content: content(),
+        host: s.el.querySelector('.mv-cli-rows') as HTMLElement,
+        size: rowHeight,
+        row,
+        empty: () => html`<p class="mv-empty ion-padding">${MSG_NO_RESULT}</p>`,
+      });
+      index = new LetterIndex(s.el.querySelector('.mv-cli-index') as HTMLElement, choose);
+      ShowClienti();
+      void vlist.mount();
+    };
+    return s;
+  },
+});
+
+function editLabel(): TemplateResult {
+  return look() === 'ios'
+    ? html`Modifica`
+    : html`<ion-icon slot="icon-only" .icon=${createSharp}></ion-icon>`;
+}
+
+function card(c: Cliente): TemplateResult {
+  const m = cardModel(c);
+  return html`<h1 class="mv-cli-name">${m.ras}</h1>
+    <div class="mv-cli-commands">
+      <ion-button fill="clear" class="mv-cli-tel" href=${m.tel}>
+        <div class="mv-cli-cmd">
+          <ion-icon .icon=${callOutline}></ion-icon><span>Telefono</span>
+        </div>
+      </ion-button>
+      <ion-button fill="clear" class="mv-cli-mail" href=${m.mail}>
+        <div class="mv-cli-cmd"><ion-icon .icon=${mailOutline}></ion-icon><span>E-mail</span></div>
+      </ion-button>
+      <ion-button fill="clear" class="mv-cli-maps" @click=${() => openExternal(m.maps)}>
+        <div class="mv-cli-cmd">
+          <ion-icon .icon=${navigateOutline}></ion-icon><span>Direzioni</span>
+        </div>
+      </ion-button>
+    </div>
+    <ion-list class="mv-cli-billing">
+      <ion-list-header>Dati Fatturazione</ion-list-header>
+      ${m.billing.map(
+        (r) =>
+          html`<ion-item>
+            <ion-label class="ion-text-wrap">
+              <p class="mv-cli-label">${r.label}</p>
+              <div class="mv-cli-value mv-selectable">${r.value}</div>
+            </ion-label>
+          </ion-item>`,
+      )}
+    </ion-list>
+    ${
+      m.contacts
+        ? html`<ion-list class="mv-cli-contacts">
+            <ion-list-header>Contatti</ion-list-header>
+            <ion-item class="mv-cli-contact-tel" href=${m.tel} detail="false">
+              <ion-label class="ion-text-wrap">
+                <p class="mv-cli-label">Telefono</p>
+                <div class="mv-cli-value">${m.contacts.tel1}</div>
+              </ion-label>
+            </ion-item>
+            <ion-item class="mv-cli-contact-mail" href=${m.mail} detail="false">
+              <ion-label class="ion-text-wrap">
+                <p class="mv-cli-label">E-mail</p>
+                <div class="mv-cli-value">${m.contacts.pec}</div>
+              </ion-label>
+            </ion-item>
+          </ion-list>`
+        : nothing
+    }
+    <ion-list class="mv-cli-note">
+      <ion-list-header>Nota</ion-list-header>
+      <ion-item>
+        <ion-label class="ion-text-wrap"
+          ><div class="mv-cli-value mv-note">${m.note}</div></ion-label
+        >
+      </ion-item>
+    </ion-list>`;
+}
+
+registerRoute({
+  path: ROUTE_CARD,
+  create() {
+    let shown: Cliente | undefined;
+    let built = false;
+    const s = new LitScreen(
+      () =>
+        html`<ion-header>
+            <ion-toolbar>
+              ${backButton()}
+              <ion-title>Scheda Cliente</ion-title>
+              <ion-buttons slot="end">
+                <ion-button
+                  class="mv-cli-edit"
+                  aria-label="Modifica"
+                  @click=${() => editControl(() => navigate(ROUTE_EDIT))}
+                  >${editLabel()}</ion-button
+                >
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="mv-cli-card">
+            ${
+              built && shown
+                ? card(shown)
+                : html`<p class="mv-loading ion-padding">Caricamento...</p>`
+            }
+          </ion-content>`,
+    );
+    s.update();
+    const view = {
+      show(c: Cliente | undefined) {
+        shown = c;
+        built = true;
+        s.update();
+      },
+    };
+    s.beforeShow = () => {
+      // The card on top is the one a change refills.
+      setCardView(view);
+      if (!built) ShowCliente();
+    };
+    return s;
+  },
+});
