@@ -115,7 +115,7 @@ describe('price of a line', () => {
     setQtaScreenHook({
       sconti: () => ['', '', ''],
       setSconti: () => {},
-      setPrzQta: (p) => shown.push(p),
+      setPrezzoQta: (p) => shown.push(p),
     });
     ChangeArrOrdArt('1', 4);
     ChangeArrOrdArt('1', 6);

@@ -167,7 +167,7 @@ export interface QtaScreenHook {
    * decimals, take it as the reset value and recompute the net price. The grid's base price
    * is never touched here, so in grid mode this does nothing.
    */
-  setPrzQta?(prz: string): void;
+  setPrezzoQta?(prz: string): void;
 }
 
 let qtaScreen: QtaScreenHook | undefined;
@@ -235,7 +235,7 @@ export function ChangeArrOrdArt(
   if (!line) {
     const band = GetPrzLisQta(row.id, q, true);
     const price = GetPrzRiga(row, q, prz, undefined);
-    if (band !== undefined) qtaScreenOpen()?.setPrzQta?.(band);
+    if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
     const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
     if (q === 0 && numOr0(omg) === 0) return;
     appendLine({
@@ -253,7 +253,7 @@ export function ChangeArrOrdArt(
     const givenPrz = given(prz) ? readNumber(prz) : NaN;
     if (!(givenPrz > 0)) {
       const band = GetPrzLisQta(row.id, q, true);
-      if (band !== undefined) qtaScreenOpen()?.setPrzQta?.(band);
+      if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
     }
     line.prz = GetPrzRiga(row, q, prz, line);
     line.qta = q;
