@@ -2,5 +2,6 @@
 import type { Bench } from '../lib';
 import { startup } from './startup';
 import { catalogue } from './catalogue';
+import { customers } from './customers';
 
-export const benches: Bench[] = [startup, catalogue];
+export const benches: Bench[] = [startup, catalogue, customers];
