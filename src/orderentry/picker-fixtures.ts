@@ -1,0 +1,156 @@
+// Tables for the pickers' and the quantity screen's tests: article rows by their fields, loaded
+// through the real setters, with a company of 2 price and amount decimals and prices without VAT.
+
+import { SEP_FIELD, SEP_LIST, writeTable } from '../data/encoding';
+import { ARTICOLO_KEYS, type Articolo } from '../data/records';
+import {
+  resetTables,
+  Set_glb_ArrInfoArt,
+  Set_glb_ArrInfoOrd,
+  Set_glb_ArrInfoRigoArt,
+  Set_glb_ArrLisArt,
+  Set_glb_ArrLisCliSco,
+  Set_glb_ArrLisPrzNet,
+  Set_glb_ArrLisQta,
+  Set_glb_Azienda,
+  Set_glb_Flags,
+  Set_glb_MyAgente,
+} from '../data/tables';
+import { GetRecCliente } from '../data/parsers';
+import { resetOrdine, setArrOrdArt, setIdClienteOrdine, type OrdArt } from './state';
+import { linesChanged } from './order';
+
+export type Row = Partial<Omit<Articolo, 'foto'>> & { id: string; foto?: string[] };
+
+function fields(r: Row): string[] {
+  return ARTICOLO_KEYS.map((k) => {
+    if (k === 'foto') return (r.foto ?? ['img/nofoto.jpg']).join(SEP_LIST);
+    if (k === 'sta') return r.sta ?? 'A';
+    if (k === 'des') return r.des ?? `Articolo ${r.id}`;
+    if (k === 'cod') return r.cod ?? `C${r.id}`;
+    if (k === 'cum') return r.cum ?? 'PZ';
+    if (k === 'prz') return r.prz ?? '10.00';
+    if (k === 'gia') return r.gia ?? '100';
+    return r[k] ?? '';
+  });
+}
+
+/** A variant row of article `cod`. */
+export const variante = (
+  id: string,
+  cod: string,
+  var1: string,
+  var2: string,
+  more: Partial<Row> = {},
+): Row => ({
+  id,
+  cod,
+  fvar: '1',
+  var1,
+  var2,
+  des: `Articolo ${cod}`,
+  ...more,
+});
+
+export interface Setup {
+  rows: Row[];
+  /** Stock mode; "2" unless told. */
+  gesqta?: string;
+  /** The signed-in agent: id 7, agent code A7; `superage` "1" for a super-agent. */
+  superage?: string;
+  /** The ten flags, as a text of ten digits ("0000000000" unless told). */
+  flags?: string;
+  /** The order's customer: id 11 with these own discounts and price list code. */
+  cliente?: { sco?: [string, string, string]; clis?: string; ras?: string } | null;
+  bande?: [idart: string, qtada: string, qtaa: string, prz: string][];
+  /** Net prices of the list L1 (head id 1). */
+  netti?: [idart: string, netto: string][];
+  /** Customer 11's discounts: idart, cme, sco1, sco2, sco3. */
+  sconti?: [string, string, string, string, string][];
+  /** Sent orders: id, idage, idcli, num, sn, dat. */
+  ordini?: [string, string, string, string, string, string][];
+  /** Their lines: idord, idart, qta, sc1, sc2, sc3, prz. */
+  righe?: [string, string, string, string, string, string, string][];
+  lines?: OrdArt[];
+}
+
+export function setup(s: Setup): void {
+  resetTables();
+  Set_glb_Azienda(['1', 'Ditta', '', '', '0', s.gesqta ?? '2', '2', '2', 'A', ''].join(SEP_FIELD));
+  Set_glb_MyAgente(
+    ['7', 'Marco', 'm@x.it', 'A7', '1', '', '', s.superage ?? '0', ''].join(SEP_FIELD),
+  );
+  Set_glb_Flags(
+    (s.flags ?? '0000000000')
+      .split('')
+      .map((f) => f + '\x07')
+      .join(''),
+  );
+  Set_glb_ArrInfoArt(writeTable(s.rows.map(fields)), s.rows.map((r) => r.id + '\x07').join(''));
+  Set_glb_ArrLisQta(
+    writeTable((s.bande ?? []).map(([a, da, al, p], i) => [String(i), '1', a, da, al, p])),
+  );
+  Set_glb_ArrLisArt(writeTable([['1', '1', 'L1', 'Listino']]));
+  Set_glb_ArrLisPrzNet(writeTable((s.netti ?? []).map(([a, n], i) => [String(i), '1', a, n])));
+  Set_glb_ArrLisCliSco(writeTable((s.sconti ?? []).map((r, i) => [String(i), '11', ...r])));
+  Set_glb_ArrInfoOrd(
+    writeTable(
+      (s.ordini ?? []).map(([id, idage, idcli, num, sn, dat]) => {
+        const f = new Array<string>(22).fill('');
+        [f[0], f[1], f[3], f[4], f[21], f[18]] = [id, idage, idcli, num, sn, dat];
+        return f;
+      }),
+    ),
+  );
+  Set_glb_ArrInfoRigoArt(
+    writeTable(
+      (s.righe ?? []).map(([idord, idart, qta, sc1, sc2, sc3, prz]) => [
+        idord,
+        idart,
+        '22',
+        '22',
+        qta,
+        sc1,
+        sc2,
+        sc3,
+        prz,
+        '0',
+        '',
+      ]),
+    ),
+  );
+  resetOrdine('7');
+  if (s.cliente !== null) {
+    const c = s.cliente ?? {};
+    const rec = GetRecCliente(
+      [
+        '11',
+        'A7',
+        '',
+        c.ras ?? 'Bar Sport',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        '',
+        ...(c.sco ?? ['', '', '']),
+        c.clis ?? '',
+        '',
+        'A',
+      ].join(SEP_FIELD),
+    );
+    setIdClienteOrdine('11', rec);
+  }
+  setArrOrdArt(s.lines ?? []);
+  linesChanged();
+}
+
+export function riga(p: Partial<OrdArt> & { idart: string }): OrdArt {
+  return { qta: 1, omg: 0, prz: '10', sc1: '', sc2: '', sc3: '', civ: '22', ali: '22', ...p };
+}
