@@ -1,0 +1,278 @@
+// The variant grid of the quantity screen: the article's first variant value across, the second
+// down, one quantity cell (and one gift cell) per variant. Cells and the two steppers above the
+// grids change the variant lines at once; the stock of each variant cuts them in mode "1".
+
+import { getArticoliByCod, glb_GesQta, GESQTA_HIDDEN, GESQTA_VISIBLE } from '../data/tables';
+import type { Articolo } from '../data/records';
+import { FmtQtaOnInput, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
+import { Set_glb_ArrInfoVarianti } from '../catalogue/varianti';
+import { ChangeArrOrdArt, lineOf } from './order';
+import { giacenza } from './pickers';
+
+export const NON_DEFINITO = 'non definito';
+
+export interface GridState {
+  /** The article's active variant rows, in table order (also `glb_ArrInfoVarianti`). */
+  varianti: Articolo[];
+  /** Distinct `var1` values (columns) and `var2` values (rows), in order of first appearance. */
+  cols: string[];
+  rows: string[];
+  /** The variant of each cell, [row][column]; undefined: "non definito". */
+  cells: (Articolo | undefined)[][];
+  /** Texts of the quantity and gift inputs, [row][column]. */
+  qta: string[][];
+  omg: string[][];
+  /** The all-variants stepper and the gift stepper. */
+  tutte: string;
+  omgTutte: string;
+  /** The steppers' values when they got the focus: leaving one unchanged sets nothing. */
+  tutteAtFocus?: number;
+  omgTutteAtFocus?: number;
+  /** Every variant has the same `prz` text: the screen shows the full price block. */
+  samePrice: boolean;
+}
+
+const SEP = '\u0000';
+
+function distinct(values: Iterable<string>): string[] {
+  return [...new Set(values)];
+}
+
+/** Stock text of a cell: plain `gia` (0 when empty) in modes "1" and "2", empty in mode "0". */
+export function giacenzaCella(row: Articolo): string {
+  if (glb_GesQta === GESQTA_HIDDEN) return '';
+  const t = PlainNumberText(row.gia ?? '');
+  return t === 'NaN' ? '0' : t;
+}
+
+const qtaOf = (row: Articolo): number => {
+  const n = readNumber(lineOf(row.id)?.qta);
+  return Number.isFinite(n) ? n : 0;
+};
+const omgOf = (row: Articolo): number => {
+  const n = readNumber(lineOf(row.id)?.omg);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The value every variant shares: when every cell has a variant, every variant has a line and
+ * those lines agree (as numbers), that value; otherwise 0.
+ */
+function comune(
+  cells: (Articolo | undefined)[][],
+  pick: (l: NonNullable<ReturnType<typeof lineOf>>) => unknown,
+): string {
+  let value: number | undefined;
+  for (const r of cells) {
+    for (const v of r) {
+      const line = v ? lineOf(v.id) : undefined;
+      if (!line) return '0';
+      const n = readNumber(pick(line) as string | number);
+      if (value === undefined) value = n;
+      else if (n !== value) return '0';
+    }
+  }
+  return value === undefined || !Number.isFinite(value) ? '0' : QtaText(value);
+}
+
+/** Builds the grid for a variant article's representative row; fills `glb_ArrInfoVarianti`. */
+export function buildGrid(rep: Articolo): GridState {
+  const varianti = getArticoliByCod(rep.cod ?? '').filter((r) => r.sta === 'A');
+  Set_glb_ArrInfoVarianti(varianti);
+  const cols = distinct(varianti.map((r) => r.var1 ?? ''));
+  const rows = distinct(varianti.map((r) => r.var2 ?? ''));
+  const first = new Map<string, Articolo>();
+  for (const r of varianti) {
+    const k = (r.var1 ?? '') + SEP + (r.var2 ?? '');
+    if (!first.has(k)) first.set(k, r);
+  }
+  const cells = rows.map((v2) => cols.map((v1) => first.get(v1 + SEP + v2)));
+  const qta = cells.map((r) =>
+    r.map((v) => {
+      const line = v ? lineOf(v.id) : undefined;
+      return line ? QtaText(line.qta) : '';
+    }),
+  );
+  const omg = cells.map((r) =>
+    r.map((v) => {
+      const line = v ? lineOf(v.id) : undefined;
+      return line ? QtaText(line.omg) : '';
+    }),
+  );
+  const p0 = varianti[0]?.prz;
+  return {
+    varianti,
+    cols,
+    rows,
+    cells,
+    qta,
+    omg,
+    tutte: comune(cells, (l) => l.qta),
+    omgTutte: comune(cells, (l) => l.omg),
+    samePrice: varianti.every((r) => r.prz === p0),
+  };
+}
+
+const limited = (): boolean => glb_GesQta === GESQTA_VISIBLE;
+
+// ---- quantity cells --------------------------------------------------------------------------
+
+/** Typing into a cell is not filtered; the cell is read by its leading number. */
+export function cellaInput(g: GridState, r: number, c: number, text: string): void {
+  const row = g.qta[r];
+  if (row) row[c] = text;
+}
+
+export function cellaFocusIn(g: GridState, r: number, c: number): void {
+  const row = g.qta[r];
+  const t = row?.[c];
+  if (row && t !== undefined && readNumber(t) <= 0) row[c] = '';
+}
+
+/** Leaving a cell orders its variant: nothing (or 0) removes the line; mode "1" cuts to stock. */
+export function cellaFocusOut(g: GridState, r: number, c: number): void {
+  const v = g.cells[r]?.[c];
+  const row = g.qta[r];
+  if (!v || !row) return;
+  let q = readNumber(row[c]);
+  if (Number.isFinite(q) && q > 0 && limited()) q = Math.min(q, giacenza(v));
+  if (!Number.isFinite(q) || q <= 0) {
+    row[c] = '';
+    ChangeArrOrdArt(v.id ?? '', 0);
+    return;
+  }
+  ChangeArrOrdArt(v.id ?? '', q);
+  row[c] = PlainNumberText(q);
+  g.tutte = '0';
+}
+
+// ---- typed gift cells change nothing in the order ------------------------------------------------
+
+export function omgCellaInput(g: GridState, r: number, c: number, text: string): void {
+  const row = g.omg[r];
+  if (row) row[c] = text;
+}
+
+// ---- the all-variants stepper ----------------------------------------------------------------------
+
+/**
+ * Quantity q for one variant from the stepper's value: in mode "1" quantity and gift stay within
+ * the variant's stock.
+ */
+export function tagliaQta(q: number, gift: number, stock: number, gesQta: string): number {
+  let out = q;
+  if (gesQta === GESQTA_VISIBLE) {
+    if (out + gift > stock) out = stock - gift;
+    if (out > stock) out = stock;
+  }
+  return out < 0 ? 0 : out;
+}
+
+/** Gift g for one variant from the gift stepper's value, with the same stock rule. */
+export function tagliaOmg(gift: number, q: number, stock: number, gesQta: string): number {
+  let out = gift;
+  if (gesQta === GESQTA_VISIBLE) {
+    if (q + out > stock) out = stock - q;
+    if (out > stock) out = stock;
+  }
+  return out < 0 ? 0 : out;
+}
+
+/** Every variant gets the stepper's quantity, each cut to its own stock, keeping its gift. */
+function applicaTutte(g: GridState): void {
+  const value = readNumber(g.tutte);
+  g.cells.forEach((cells, r) =>
+    cells.forEach((v, c) => {
+      if (!v) return;
+      const gift = omgOf(v);
+      const q = tagliaQta(Number.isFinite(value) ? value : 0, gift, giacenza(v), glb_GesQta);
+      ChangeArrOrdArt(v.id ?? '', q, undefined, gift);
+      const row = g.qta[r];
+      if (row) row[c] = PlainNumberText(q);
+    }),
+  );
+}
+
+export function tutteInput(g: GridState, text: string): void {
+  g.tutte = FmtQtaOnInput(text);
+}
+
+const stepperValue = (text: string): number => {
+  const n = readNumber(text);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+export function tutteFocusIn(g: GridState): void {
+  g.tutteAtFocus = stepperValue(g.tutte);
+  if (readNumber(g.tutte) <= 0) g.tutte = '';
+}
+
+/**
+ * Leaving the field shows its value and sets every variant to it, unless it is the value the
+ * field had when entered: a tap in and out must not overwrite quantities that differ.
+ */
+export function tutteFocusOut(g: GridState): void {
+  const n = stepperValue(g.tutte);
+  g.tutte = PlainNumberText(n);
+  const before = g.tutteAtFocus;
+  g.tutteAtFocus = undefined;
+  if (before !== n) applicaTutte(g);
+}
+
+export function tuttePiu(g: GridState): void {
+  const n = readNumber(g.tutte);
+  g.tutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
+  applicaTutte(g);
+}
+
+export function tutteMeno(g: GridState): void {
+  const n = readNumber(g.tutte);
+  g.tutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
+  applicaTutte(g);
+}
+
+// ---- the gift stepper -------------------------------------------------------------------------------
+
+/** Every variant gets the stepper's gift, each cut to its stock after its quantity. */
+function applicaOmgTutte(g: GridState): void {
+  const value = readNumber(g.omgTutte);
+  g.cells.forEach((cells, r) =>
+    cells.forEach((v, c) => {
+      if (!v) return;
+      const q = qtaOf(v);
+      const gift = tagliaOmg(Number.isFinite(value) ? value : 0, q, giacenza(v), glb_GesQta);
+      ChangeArrOrdArt(v.id ?? '', q, undefined, gift);
+      const row = g.omg[r];
+      if (row) row[c] = PlainNumberText(gift);
+    }),
+  );
+}
+
+/** The gift stepper's field is typed freely and read on leaving. */
+export function omgTutteInput(g: GridState, text: string): void {
+  g.omgTutte = text;
+}
+
+export function omgTutteFocusIn(g: GridState): void {
+  g.omgTutteAtFocus = stepperValue(g.omgTutte);
+}
+
+export function omgTutteFocusOut(g: GridState): void {
+  const n = stepperValue(g.omgTutte);
+  g.omgTutte = PlainNumberText(n);
+  const before = g.omgTutteAtFocus;
+  g.omgTutteAtFocus = undefined;
+  if (before !== n) applicaOmgTutte(g);
+}
+
+export function omgTuttePiu(g: GridState): void {
+  const n = readNumber(g.omgTutte);
+  g.omgTutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
+  applicaOmgTutte(g);
+}
+
+export function omgTutteMeno(g: GridState): void {
+  const n = readNumber(g.omgTutte);
+  g.omgTutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
+  applicaOmgTutte(g);
+}
