@@ -1,0 +1,497 @@
+// Agent, customer and delivery place of the order in progress: the blocks of the order screens
+// that show them, the three pickers with their tentative choices, and the typed delivery place.
+// Plain functions over the tables in memory; the screens draw `orderView` and the rows built here.
+
+import type { Agente, CliCons, Cliente } from '../data/records';
+import { cleanField } from '../data/encoding';
+import {
+  GlobIsPrzIvato,
+  getClienteById,
+  glb_Agenti,
+  glb_ArrCliCons,
+  glb_ArrInfoCli,
+  glb_Azienda,
+  glb_FlagLCon,
+  glb_FlagScoT,
+  glb_FlagScoTM,
+  glb_FlagTC,
+  glb_MyUser,
+} from '../data/tables';
+import { firstChar, sortClienti } from '../customers/list';
+import { isSuperAgent } from '../shell/menu';
+import { linesChanged, refreshLines } from './order';
+import {
+  CONSEGNA_CLIENTE,
+  emptyNuovaConsegna,
+  glb_CliConsOrd,
+  glb_CurrentCliente,
+  glb_IdAgenteClicked,
+  glb_IdAgenteOrdine,
+  glb_IdClienteClicked,
+  glb_IdClienteOrdine,
+  glb_IdConsegnaClicked,
+  glb_IdConsegnaOrdine,
+  glb_NuovaConsegna,
+  glb_OrdineNuovo,
+  setArrOrdArt,
+  setCliConsOrd,
+  setEditedOrdine,
+  setIdAgenteClicked,
+  setIdAgenteOrdine,
+  setIdClienteClicked,
+  setIdClienteOrdine,
+  setIdConsegnaClicked,
+  setIdConsegnaOrdine,
+  setNuovaConsegna,
+  setOrdSnSelected,
+  type NuovaConsegna,
+} from './state';
+
+export const MSG_NO_AGENTE = 'Nessun agente selezionato.';
+export const MSG_NO_CLIENTE = 'Nessun cliente selezionato.';
+export const MSG_NO_RISULTATI = 'Nessun risultato.';
+export const MSG_NO_CONSEGNA = 'Non puoi aggiungere un nuovo luogo di consegna';
+export const TITLE_AGENTI = 'Seleziona Agente';
+export const TITLE_CLIENTI = 'Seleziona Cliente';
+
+const isSuper = (): boolean => isSuperAgent(glb_MyUser.superage);
+
+// ---- what the order screens show ----------------------------------------------------------
+
+export interface SerieOption {
+  label: string;
+  value: string;
+}
+
+export interface Indirizzo {
+  title: string;
+  /** Address lines under the title. */
+  lines: string[];
+}
+
+export interface OrderView {
+  /** The agent block, for super-agents only. */
+  agenteVisible: boolean;
+  /** Name of the order's agent; empty: the placeholder. */
+  agenteNome: string;
+  /** The two numbering series; empty when the company has one. */
+  serie: SerieOption[];
+  /** The customer block; undefined: "Nessun cliente selezionato." and nothing below it. */
+  cliente: Indirizzo | undefined;
+  consegna: Indirizzo;
+  /** Summary rows the agent may see or change. */
+  scontoTotaleVisible: boolean;
+  arrotondamentoVisible: boolean;
+  totaleIvaVisible: boolean;
+}
+
+export const orderView: OrderView = {
+  agenteVisible: false,
+  agenteNome: '',
+  serie: [],
+  cliente: undefined,
+  consegna: { title: '', lines: [] },
+  scontoTotaleVisible: false,
+  arrotondamentoVisible: false,
+  totaleIvaVisible: false,
+};
+
+const viewListeners = new Set<() => void>();
+
+/** The order screens redraw when the blocks change; returns the unsubscribe. */
+export function onOrderView(fn: () => void): () => void {
+  const entry = (): void => fn();
+  viewListeners.add(entry);
+  return () => {
+    viewListeners.delete(entry);
+  };
+}
+
+export function orderViewChanged(): void {
+  for (const fn of [...viewListeners]) fn();
+}
+
+/** Back to the blocks of an order without agent text, customer or place. */
+export function resetOrderView(): void {
+  Object.assign(orderView, {
+    agenteVisible: false,
+    agenteNome: '',
+    serie: [],
+    cliente: undefined,
+    consegna: { title: '', lines: [] },
+  });
+}
+
+// ---- agent block ------------------------------------------------------------------------------
+
+/** The agent block and the numbering series of the order screen. */
+export function ShowAgenteOrdine(): void {
+  orderView.agenteVisible = isSuper();
+  const agente = glb_Agenti.find((a) => a.id === glb_IdAgenteOrdine);
+  if (agente) orderView.agenteNome = agente.nome ?? '';
+  const sn = glb_Azienda.sn ?? '';
+  const sn2 = glb_Azienda.sn2 ?? '';
+  orderView.serie =
+    sn2 !== ''
+      ? [
+          { label: '/' + sn, value: sn },
+          { label: '/' + sn2, value: sn2 },
+        ]
+      : [];
+  // An order opened from the list or repeated keeps the series it was given.
+  if (glb_OrdineNuovo) setOrdSnSelected(sn);
+  setIdAgenteClicked(glb_IdAgenteOrdine);
+  orderViewChanged();
+}
+
+// ---- picker rows --------------------------------------------------------------------------
+
+/** A letter divider or a choosable row of the agent and customer pickers. */
+export interface PickRow {
+  divider: boolean;
+  /** The letter of a divider. */
+  letter: string;
+  id: string;
+  name: string;
+  /** `name` in lower case, for the search. */
+  lower: string;
+}
+
+function withDividers<T>(
+  items: readonly T[],
+  id: (t: T) => string,
+  name: (t: T) => string,
+): PickRow[] {
+  const rows: PickRow[] = [];
+  let letter = '';
+  for (const it of items) {
+    const n = name(it);
+    const first = firstChar(n.toUpperCase());
+    if (first !== '' && first !== letter) {
+      letter = first;
+      rows.push({ divider: true, letter: first, id: '', name: '', lower: '' });
+    }
+    rows.push({ divider: false, letter: '', id: id(it), name: n, lower: n.toLowerCase() });
+  }
+  return rows;
+}
+
+/** Rows whose name contains the query in lower case; a blank query keeps every row. */
+export function cercaRighe(rows: readonly PickRow[], query: string): readonly PickRow[] {
+  if (query.trim() === '') return rows;
+  const q = query.toLowerCase();
+  return rows.filter((r) => !r.divider && r.lower.includes(q));
+}
+
+/** Row heights: iOS 31 for a divider and 44 for a row, Material 48 for both. */
+export function pickRowHeight(row: PickRow, ios: boolean): number {
+  if (!ios) return 48;
+  return row.divider ? 31 : 44;
+}
+
+// ---- agent picker ---------------------------------------------------------------------------
+
+/** Sorts the agent table itself by name in capitals; equal names keep their order. */
+export function sortAgenti(): void {
+  const keyed = glb_Agenti.map((a, i) => ({ a, i, k: (a.nome ?? '').toUpperCase() }));
+  keyed.sort((x, y) => (x.k < y.k ? -1 : x.k > y.k ? 1 : x.i - y.i));
+  for (let i = 0; i < keyed.length; i++) glb_Agenti[i] = (keyed[i] as { a: Agente }).a;
+}
+
+/** The agent picker's rows. */
+export function ShowAgentiOrdine(): PickRow[] {
+  sortAgenti();
+  return withDividers(
+    glb_Agenti,
+    (a) => a.id ?? '',
+    (a) => a.nome ?? '',
+  );
+}
+
+export function tapAgente(id: string): void {
+  setIdAgenteClicked(id);
+}
+
+/**
+ * The agent picker left by its back control or "Conferma": the tentative agent becomes the
+ * order's, and the order loses its customer (not its lines).
+ */
+export function confermaAgente(): void {
+  setIdAgenteOrdine(glb_IdAgenteClicked);
+  ShowAgenteOrdine();
+  // The customer record stays in hand: choosing the same customer again keeps the lines.
+  setIdClienteOrdine('', glb_CurrentCliente);
+  ShowClienteOrdine();
+}
+
+// ---- customer picker ------------------------------------------------------------------------
+
+/** Whether the customer picker lists a customer, for the signed-in agent and the order's agent. */
+export function clienteInPicker(
+  c: Cliente,
+  me: Agente,
+  orderAgent: string,
+  agenti: readonly Agente[],
+  flagTC: number,
+): boolean {
+  const superAgent = isSuperAgent(me.superage);
+  if (!superAgent && flagTC === 0 && (c.idageazi !== me.idageazi || c.sta !== 'A')) return false;
+  if (orderAgent !== me.id && flagTC === 0) {
+    // An agent no longer in the table has no code to match: none of the customers is his.
+    const agente = agenti.find((a) => a.id === orderAgent);
+    if (!agente || c.idageazi !== agente.idageazi) return false;
+  }
+  return true;
+}
+
+export interface ClientiPicker {
+  rows: PickRow[];
+  count: number;
+}
+
+/** The customer picker's rows and count; the tentative customer starts as the order's. */
+export function ShowClientiOrdine(): ClientiPicker {
+  setIdClienteClicked(glb_IdClienteOrdine);
+  sortClienti();
+  const listed = glb_ArrInfoCli.filter((c) =>
+    clienteInPicker(c, glb_MyUser, glb_IdAgenteOrdine, glb_Agenti, glb_FlagTC),
+  );
+  return {
+    rows: withDividers(
+      listed,
+      (c) => c.id ?? '',
+      (c) => c.ras ?? '',
+    ),
+    count: listed.length,
+  };
+}
+
+/** "Seleziona Cliente (N)". */
+export function clientiPickerTitle(count: number): string {
+  return `${TITLE_CLIENTI} (${count})`;
+}
+
+export function tapCliente(id: string): void {
+  setIdClienteClicked(id);
+}
+
+/** The customer picker left by its back control or "Conferma". */
+export function confermaCliente(): void {
+  setIdClienteOrdine(glb_IdClienteClicked, glb_CurrentCliente);
+  ShowClienteOrdine();
+}
+
+// ---- the order's customer -----------------------------------------------------------------
+
+const joinDash = (parts: readonly (string | undefined)[]): string =>
+  parts.filter((p): p is string => p !== undefined && p !== '').join(' - ');
+
+/** `sin` and, with a postcode, " - " postcode, town and province: one line. */
+function indirizzoCliente(c: Cliente): Indirizzo {
+  const line = (c.sca ?? '') !== '' ? joinDash([c.sin ?? '', c.sca, c.slo, c.spr]) : (c.sin ?? '');
+  return { title: c.ras ?? '', lines: [line] };
+}
+
+/** The customer box: `ras`, and the VAT number or else the tax code. */
+export function boxCliente(c: Cliente, pivLabel = 'P.IVA: '): Indirizzo {
+  const sub = (c.piv ?? '') !== '' ? pivLabel + (c.piv ?? '') : 'CF: ' + (c.cfi ?? '');
+  return { title: c.ras ?? '', lines: [sub] };
+}
+
+function applyPermessi(): void {
+  const superAgent = isSuper();
+  orderView.scontoTotaleVisible = superAgent || glb_FlagScoTM === 1;
+  orderView.arrotondamentoVisible = superAgent || glb_FlagScoT === 1;
+  orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
+}
+
+/** Applies the order's customer: a new one empties the lines and resets the delivery place. */
+export function ShowClienteOrdine(): void {
+  if (glb_IdClienteOrdine === '') {
+    orderView.cliente = undefined;
+    orderViewChanged();
+    return;
+  }
+  setEditedOrdine(true);
+  const rec = getClienteById(glb_IdClienteOrdine);
+  if (!rec) {
+    // Not in the table any more: nothing to show or price with.
+    orderView.cliente = undefined;
+    orderViewChanged();
+    return;
+  }
+  if (rec.id !== glb_CurrentCliente?.id) {
+    setIdClienteOrdine(glb_IdClienteOrdine, rec);
+    setArrOrdArt([]);
+    linesChanged();
+    setIdConsegnaOrdine(CONSEGNA_CLIENTE);
+    setNuovaConsegna(emptyNuovaConsegna());
+    orderView.consegna = indirizzoCliente(rec);
+    refreshLines();
+  }
+  orderView.cliente = boxCliente(rec);
+  applyPermessi();
+  orderViewChanged();
+}
+
+// ---- delivery place screen ----------------------------------------------------------------
+
+export interface ConsegnaRow {
+  /** "-1" for the customer's own address. */
+  id: string;
+  title: string;
+  sub: string;
+  lower: string;
+}
+
+const blankJoined = (parts: readonly (string | undefined)[]): string =>
+  parts
+    .filter((p): p is string => p !== undefined && p !== '')
+    .map((p) => p + ' ')
+    .join('');
+
+/** The delivery screen's rows: the customer's own address, then its delivery places. */
+export function ShowConsegneDisponibili(): ConsegnaRow[] {
+  setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === glb_IdClienteOrdine));
+  const rows: ConsegnaRow[] = [];
+  const c = glb_CurrentCliente;
+  if (c) {
+    const title = c.ras ?? '';
+    rows.push({
+      id: CONSEGNA_CLIENTE,
+      title,
+      sub: blankJoined([c.sin, c.slo, c.spr]),
+      lower: title.toLowerCase(),
+    });
+  }
+  for (const p of glb_CliConsOrd) {
+    const title = p.dra ?? '';
+    rows.push({
+      id: p.id ?? '',
+      title,
+      sub: blankJoined([p.din, p.dlo]) + (p.dpr ?? ''),
+      lower: title.toLowerCase(),
+    });
+  }
+  return rows;
+}
+
+export function cercaConsegne(rows: readonly ConsegnaRow[], query: string): readonly ConsegnaRow[] {
+  if (query.trim() === '') return rows;
+  const q = query.toLowerCase();
+  return rows.filter((r) => r.lower.includes(q));
+}
+
+/** The row whose mark is set: the order's delivery place. */
+export function consegnaSegnata(): string {
+  return glb_IdConsegnaOrdine;
+}
+
+export function tapConsegna(id: string): void {
+  setIdConsegnaClicked(id);
+}
+
+/** "Conferma" of the delivery screen: the tentative place becomes the order's. */
+export function confermaConsegna(): void {
+  setNuovaConsegna(emptyNuovaConsegna());
+  setIdConsegnaOrdine(glb_IdConsegnaClicked);
+  ShowConsegnaOrdine();
+}
+
+/** The "+" of the delivery screen: the form opens, or the agent is told he may not. */
+export function canAddConsegna(): boolean {
+  return isSuper() || glb_FlagLCon === 1;
+}
+
+// ---- delivery block -----------------------------------------------------------------------
+
+function secondLine(sca: string | undefined, slo: string | undefined, spr: string | undefined) {
+  return (sca ?? '') !== '' ? [joinDash([sca, slo, spr])] : [];
+}
+
+/** The delivery block: the typed place, the customer's own address, or the chosen place. */
+export function indirizzoConsegna(
+  typed: NuovaConsegna,
+  idConsegna: string,
+  cliente: Cliente | undefined,
+  places: readonly CliCons[],
+): Indirizzo {
+  if (typed.ras !== '') {
+    return {
+      title: typed.ras.toUpperCase(),
+      lines: [typed.sin + ' ', ...secondLine(typed.sca, typed.slo, typed.spr)].map((l) =>
+        l.toUpperCase(),
+      ),
+    };
+  }
+  if (idConsegna === CONSEGNA_CLIENTE) {
+    if (!cliente) return { title: '', lines: [] };
+    return {
+      title: cliente.ras ?? '',
+      lines: [(cliente.sin ?? '') + ' ', ...secondLine(cliente.sca, cliente.slo, cliente.spr)],
+    };
+  }
+  const p = places.find((x) => x.id === idConsegna);
+  if (!p) return { title: '', lines: [] };
+  const line = (p.dca ?? '') !== '' ? joinDash([p.din ?? '', p.dca, p.dlo, p.dpr]) : (p.din ?? '');
+  return { title: p.dra ?? '', lines: [line.toUpperCase()] };
+}
+
+export function ShowConsegnaOrdine(): void {
+  orderView.consegna = indirizzoConsegna(
+    glb_NuovaConsegna,
+    glb_IdConsegnaOrdine,
+    glb_CurrentCliente,
+    glb_CliConsOrd,
+  );
+  orderViewChanged();
+}
+
+// ---- new delivery place form ----------------------------------------------------------------
+
+export interface CampoConsegna {
+  key: keyof NuovaConsegna;
+  label: string;
+  max: number;
+}
+
+export const CAMPI_CONSEGNA: readonly CampoConsegna[] = [
+  { key: 'ras', label: 'Nome e Cognome / Ragione Sociale', max: 80 },
+  { key: 'sin', label: 'Indirizzo e Numero Civico', max: 60 },
+  { key: 'sca', label: 'CAP', max: 5 },
+  { key: 'slo', label: 'Località', max: 60 },
+  { key: 'spr', label: 'Provincia', max: 2 },
+];
+
+/** The fields of the form that are not valid: empty, too long, or a postcode that is no number to 99999. */
+export function campiNonValidi(v: NuovaConsegna): (keyof NuovaConsegna)[] {
+  const bad: (keyof NuovaConsegna)[] = [];
+  for (const f of CAMPI_CONSEGNA) {
+    const t = v[f.key];
+    if (t.trim() === '' || t.length > f.max) bad.push(f.key);
+    else if (f.key === 'sca' && !/^\d{1,5}$/.test(t.trim())) bad.push(f.key);
+  }
+  return bad;
+}
+
+/**
+ * Saving the form: with every field valid the typed place becomes the order's (separator
+ * characters made blanks, since it travels inside records) and true is returned; the caller
+ * goes back to the order screen and the block shows it.
+ */
+export function GetNuovaConsegna(v: NuovaConsegna): (keyof NuovaConsegna)[] {
+  const bad = campiNonValidi(v);
+  if (bad.length > 0) return bad;
+  setNuovaConsegna({
+    ras: cleanField(v.ras),
+    sin: cleanField(v.sin),
+    sca: cleanField(v.sca.trim()),
+    slo: cleanField(v.slo),
+    spr: cleanField(v.spr),
+  });
+  ShowConsegnaOrdine();
+  return [];
+}
+
+/** The customer picker's "+" goes to the new customer form under its own rule. */
+export { addControl as addClienteControl } from '../customers/card';

@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { writeAppTable, writeTable } from '../data/encoding';
+import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../data/records';
+import {
+  resetTables,
+  Set_glb_ArrInfoOrd,
+  Set_glb_ArrInfoOrdOffline,
+  Set_glb_ArrInfoRigoArt,
+  Set_glb_ArrInfoRigoArtOffline,
+} from '../data/tables';
+import { FGP_SetImpPrz } from '../amounts/numbers';
+import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
+import { glb_TxtRiepilogo } from '../orderentry/orderscreen';
+import { orderView, resetOrderView, ShowAgenteOrdine } from '../orderentry/parties';
+import {
+  glb_ArrOrdArt,
+  glb_CurrentCliente,
+  glb_EditedOrdine,
+  glb_IdAgenteOrdine,
+  glb_IdClienteOrdine,
+  glb_NotaOrdine,
+  glb_NuovaConsegna,
+  glb_OrdArrotondamento,
+  glb_OrdScontoT,
+  glb_OrdSnSelected,
+  glb_OrdSubTotOrdine,
+  glb_OrdTotMerce,
+  setEditedOrdine,
+} from '../orderentry/state';
+import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
+import { dettaglioView, InitDettaglioOrdine, statoOrdine } from './detail';
+
+function ordine(p: Partial<Ordine>): Ordine {
+  const base: Ordine = {
+    id: '10',
+    idage: '1',
+    idazi: '1',
+    idcli: 'c1',
+    num: '7',
+    sco: '2',
+    tfa: '120',
+    tim: '98',
+    tiv: '22',
+    dra: 'Magazzino',
+    din: 'Via Lago 3',
+    dnc: '',
+    dlo: 'Como',
+    dpr: 'CO',
+    dca: '22100',
+    dna: 'IT',
+    sta: '40',
+    not: 'consegna al mattino',
+    dat: '2024-03-07 09:05:03',
+    stp: '5',
+    tms: '95',
+    sn: 'B',
+  };
+  return { ...base, ...p };
+}
+
+const onBackEnd = (os: Ordine[]): void =>
+  Set_glb_ArrInfoOrd(writeTable(os.map((o) => ORDINE_KEYS.map((k) => o[k] ?? ''))));
+const onDevice = (os: Ordine[]): void =>
+  Set_glb_ArrInfoOrdOffline(
+    writeAppTable(os.map((o) => ORDINE_OFFLINE_KEYS.map((k) => o[k] ?? ''))),
+  );
+
+// idord, idart, civ, ali, qta, sc1, sc2, sc3, prz, omg, nota
+type Riga = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+const righeBackEnd = (rs: Riga[]): void => Set_glb_ArrInfoRigoArt(writeTable(rs));
+// Device layout: ali, civ, idart, idord, omg, prz, qta, sc1, sc2, sc3, nota
+const righeDevice = (rs: Riga[]): void =>
+  Set_glb_ArrInfoRigoArtOffline(
+    writeAppTable(
+      rs.map(([idord, idart, civ, ali, qta, s1, s2, s3, prz, omg, nota]) => [
+        ali,
+        civ,
+        idart,
+        idord,
+        omg,
+        prz,
+        qta,
+        s1,
+        s2,
+        s3,
+        nota,
+      ]),
+    ),
+  );
+
+beforeEach(() => {
+  resetTables();
+  resetOrderView();
+  FGP_SetImpPrz(2, 2);
+  setAzienda({ sn: 'A', sn2: 'B' });
+  setMe('2', 'G', '1');
+  setAgenti([
+    ['1', 'Marco', 'M', '0'],
+    ['2', 'Giulia', 'G', '1'],
+  ]);
+  setClienti([{ id: 'c1', ras: 'Bianchi', piv: '0123', idageazi: 'M' }]);
+  setArticoli([
+    { id: 'a1', cum: 'PZ', prz: '10' },
+    { id: 'a2', cum: 'KG', prz: '4' },
+  ]);
+  onBackEnd([ordine({}), ordine({ id: '11', sta: '5', idcli: 'gone' })]);
+  righeBackEnd([
+    ['10', 'a1', '22', '22', '3.000', '10.00', '', '', '9.5', '0', 'n1'],
+    ['11', 'a2', '22', '22', '1', '', '', '', '', '0', ''],
+    ['10', 'a2', '22', '22', '2.50', '', '5', '', 'NaN', '1', ''],
+  ]);
+});
+
+describe('loading a stored order', () => {
+  it('copies its lines, mending "NaN" discounts and prices, and its values into the order', () => {
+    NuovoOrdine();
+    setEditedOrdine(true);
+    expect(InitDettaglioOrdine('10')).toBe(true);
+    expect(glb_ArrOrdArt).toEqual([
+      {
+        idord: '10',
+        idart: 'a1',
+        civ: '22',
+        ali: '22',
+        qta: '3',
+        sc1: '10',
+        sc2: '',
+        sc3: '',
+        prz: '9.5',
+        omg: '0',
+        nota: 'n1',
+      },
+      {
+        idord: '10',
+        idart: 'a2',
+        civ: '22',
+        ali: '22',
+        qta: '2.5',
+        sc1: '',
+        sc2: '5',
+        sc3: '',
+        prz: '0',
+        omg: '1',
+        nota: '',
+      },
+    ]);
+    expect(glb_EditedOrdine).toBe(false);
+    expect(glb_IdClienteOrdine).toBe('c1');
+    expect(glb_CurrentCliente?.ras).toBe('Bianchi');
+    expect(glb_IdAgenteOrdine).toBe('1');
+    expect(glb_NotaOrdine).toBe('consegna al mattino');
+    expect(glb_NuovaConsegna).toEqual({
+      ras: 'Magazzino',
+      sin: 'Via Lago 3',
+      slo: 'Como',
+      spr: 'CO',
+      sca: '22100',
+    });
+    expect(orderView.consegna).toEqual({
+      title: 'Magazzino',
+      lines: ['Via Lago 3 - 22100 - Como - CO'],
+    });
+    expect(orderView.cliente).toEqual({ title: 'Bianchi', lines: ['P.IVA 0123'] });
+    expect([glb_OrdTotMerce, glb_OrdSubTotOrdine, glb_OrdArrotondamento, glb_OrdScontoT]).toEqual([
+      100, 122, 2, 5,
+    ]);
+    expect(dettaglioView).toMatchObject({
+      editable: false,
+      numero: '7/B',
+      data: 'Data : 2024-03-07 09:05:03',
+      stato: { msg: 'Ordine inviato.', colore: 'default' },
+    });
+    expect(dettaglioView.righe.map((e) => e.sconto)).toEqual(['10%', null]);
+    expect(glb_TxtRiepilogo).toEqual(['Quantità ordinata: 3 PZ - 2.5 KG']);
+    // The copies are the order's own: changing them leaves the stored lines alone.
+    ChangeArrOrdArt('a1', 5);
+    InitDettaglioOrdine('10');
+    expect(glb_ArrOrdArt[0]?.qta).toBe('3');
+  });
+
+  it('keeps the series when the agent is shown, until another is picked', () => {
+    InitDettaglioOrdine('10');
+    ShowAgenteOrdine();
+    expect(glb_OrdSnSelected).toBe('B');
+    expect(orderView.agenteNome).toBe('Marco');
+  });
+
+  it("the device's copy wins, with its own lines only", () => {
+    onDevice([ordine({ id: '10', sta: '0', num: 'Non inviato', not: 'dal telefono' })]);
+    righeDevice([['10', 'a2', '22', '22', '4', '0', '', '', '4', '0', '']]);
+    InitDettaglioOrdine('10');
+    expect(glb_NotaOrdine).toBe('dal telefono');
+    expect(glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.sc1])).toEqual([['a2', '4', '0']]);
+    expect(dettaglioView).toMatchObject({ editable: true, numero: '', data: '', stato: undefined });
+    expect(GetParamArrayOrdArt()).toBe(
+      ['a2', '4', '0', '', '', '4', '0', '22', '22', ''].join('\x07') + '\x06',
+    );
+  });
+
+  it('an offline id matches as a number; a missing customer leaves the box empty', () => {
+    onDevice([ordine({ id: '-2', sta: '0', idcli: 'gone' })]);
+    expect(InitDettaglioOrdine('-2')).toBe(true);
+    expect(orderView.cliente).toBeUndefined();
+    expect(glb_ArrOrdArt).toEqual([]);
+    expect(dettaglioView.righe).toEqual([]);
+    expect(glb_TxtRiepilogo).toEqual([]);
+  });
+
+  it('an unknown id changes nothing', () => {
+    NuovoOrdine();
+    ChangeArrOrdArt('a1', 1);
+    expect(InitDettaglioOrdine('999')).toBe(false);
+    expect(glb_ArrOrdArt).toHaveLength(1);
+  });
+
+  it.each([
+    ['2', 'Ordine confermato.', 'green'],
+    ['5', 'Ordine annullato.', 'red'],
+    ['34', 'Ordine evaso.', 'blue'],
+    ['77', 'Ordine inviato.', 'default'],
+  ])('state %s reads %s on %s', (sta, msg, colore) => {
+    expect(statoOrdine(sta)).toEqual({ msg, colore });
+  });
+});
