@@ -74,6 +74,7 @@ registerRoute({
               maxlength=${NAME_MAX}
               required
               fill="outline"
+              class="mv-field"
               @ionInput=${(e: Event) => (e.currentTarget as HTMLElement).classList.remove('ion-invalid')}
             ></ion-input>
           </ion-content>`,

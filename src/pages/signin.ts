@@ -47,6 +47,7 @@ export function startScreen(): TemplateResult {
           required
           clear-input
           fill="outline"
+          class="mv-field"
           @keydown=${onEnter(sendCode)}
           @ionInput=${clearInvalid}
         ></ion-input>
@@ -70,6 +71,7 @@ export function codeScreen(onBack: () => void): TemplateResult {
           required
           clear-input
           fill="outline"
+          class="mv-field"
           @keydown=${onEnter(signIn)}
           @ionInput=${clearInvalid}
         ></ion-input>

@@ -51,6 +51,8 @@ describe('an agent without network', () => {
     await openMenu(p);
     await tapMenu(p, 'Impostazioni');
     await front(p).locator('.mv-edit-name').click();
+    // The field is filled just before the screen shows.
+    await expect.poll(() => p.locator('#mv-name input').inputValue()).toBe('Marco Rossi');
     await p.locator('#mv-name input').fill('Marco Offline');
     // Enter only takes the focus away.
     await p.keyboard.press('Enter');
