@@ -14,7 +14,6 @@ const COMPANY_SETTINGS = '/impostazioni-azienda/';
 
 registerRoute({
   path: '/impostazioni/',
-  swipeBack: false,
   create() {
     const s = new LitScreen(() => {
       const superAgent = isSuperAgent(glb_MyUser.superage);

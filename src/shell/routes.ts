@@ -16,7 +16,7 @@ export interface Screen {
 
 export interface Route {
   path: string;
-  /** The iOS swipe from the left edge goes back; off where the screen says so. */
+  /** The iOS swipe from the left edge goes back; unset: off for the screens of NO_SWIPE_BACK. */
   swipeBack?: boolean;
   create(params: RouteParams, path: string): Screen;
 }
@@ -25,6 +25,24 @@ const table = new Map<string, Route>();
 let fallback: Route | undefined;
 
 export const HOME = '/';
+
+/** Screens where the swipe from the left edge must not go back. */
+export const NO_SWIPE_BACK: ReadonlySet<string> = new Set([
+  '/agenti/',
+  '/articoli/',
+  '/clienti/',
+  '/impostazioni-azienda/',
+  '/impostazioni/',
+  '/modifica-agenti/',
+  '/nuovo-ordine/',
+  '/ordini/',
+  '/scan/',
+  '/seleziona-cliente/',
+]);
+
+export function swipeBackOn(route: Route): boolean {
+  return route.swipeBack ?? !NO_SWIPE_BACK.has(route.path);
+}
 
 export function registerRoute(route: Route): void {
   table.set(route.path, route);

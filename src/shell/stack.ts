@@ -2,7 +2,7 @@
 // mirrored here so that the back key can decide at once. The only change ion-nav makes on its own
 // is the iOS swipe back: a screen entered while none of our transitions is pending is the new top.
 
-import { findRoute, type Route, type Screen } from './routes';
+import { findRoute, swipeBackOn, type Route, type Screen } from './routes';
 import type { Navigator } from './navigation';
 import { modalOpen } from '../ui/dialogs';
 
@@ -75,7 +75,7 @@ export class ScreenStack implements Navigator {
     el.dataset.route = entry.path;
     this.byEl.set(el, entry);
     el.addEventListener('ionViewWillEnter', () => {
-      this.navEl.swipeGesture = entry.route.swipeBack !== false;
+      this.navEl.swipeGesture = swipeBackOn(entry.route);
       screen.beforeShow?.();
     });
     el.addEventListener('ionViewDidEnter', () => {

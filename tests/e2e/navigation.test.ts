@@ -31,6 +31,7 @@ afterAll(async () => {
 
 const depth = (p: Page) => p.locator('ion-nav > .ion-page').count();
 const menuOpen = (p: Page) => p.locator('ion-menu.show-menu').count();
+const swipeBack = (p: Page) => p.evaluate(() => document.querySelector('ion-nav')?.swipeGesture);
 
 describe.each<Look>(['md', 'ios'])('screens and the back key, %s look', (look) => {
   let ctx: BrowserContext;
@@ -67,8 +68,10 @@ describe.each<Look>(['md', 'ios'])('screens and the back key, %s look', (look) =
     await openMenu(p);
     await tapMenu(p, 'Impostazioni');
     await expect.poll(() => depth(p)).toBe(1);
+    await expect.poll(() => swipeBack(p)).toBe(false);
     await front(p).locator('.mv-edit-name').click();
     await expect.poll(() => route(p)).toBe('/modifica-nome/');
+    await expect.poll(() => swipeBack(p)).toBe(true);
     await backKey(p);
     await expect.poll(() => route(p)).toBe('/impostazioni/');
     await backKey(p);
