@@ -3,7 +3,13 @@
 
 import { readAnswer } from '../data/encoding';
 import type { Agente, Cliente } from '../data/records';
-import { glb_ArrInfoCli, glb_FlagTC, glb_MyUser, Set_glb_ArrInfoCli } from '../data/tables';
+import {
+  glb_ArrInfoCli,
+  glb_FlagTC,
+  glb_MyUser,
+  reorderClienti,
+  Set_glb_ArrInfoCli,
+} from '../data/tables';
 import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 
@@ -61,12 +67,7 @@ export function sortClienti(): boolean {
   let moved = false;
   for (let i = 0; i < n && !moved; i++) moved = order[i] !== i;
   if (!moved) return false;
-  const sorted = order.map((i) => rows[i] as Cliente);
-  // The lookup by id holds positions: the table goes through its setter, which drops the lookup,
-  // and the same records go back into the fresh table in their new order.
-  Set_glb_ArrInfoCli(undefined);
-  const table = glb_ArrInfoCli;
-  for (let i = 0; i < n; i++) table.push(sorted[i] as Cliente);
+  reorderClienti(order.map((i) => rows[i] as Cliente));
   return true;
 }
 

@@ -385,6 +385,12 @@ function buildCliIndex(): Map<string, number> {
   return m;
 }
 
+/** Puts the same customer records in a new order (the list sorts the table); the lookup follows. */
+export function reorderClienti(rows: Cliente[]): void {
+  glb_ArrInfoCli = rows;
+  cliById = undefined;
+}
+
 export function getClienteById(id: string): Cliente | undefined {
   const i = (cliById ?? buildCliIndex()).get(id);
   return i === undefined ? undefined : glb_ArrInfoCli[i];
