@@ -25,10 +25,7 @@ export const SF_DOWNLOAD_PAGE = setting(
 /** Base of the public page of a sent order: `${SF_ORDER_PAGE}/ordine.php?ord=ID`. */
 export const SF_ORDER_PAGE = trimSlash(setting('VITE_ORDER_PAGE', ''));
 
-/** Web map search; the customer's address is appended URI-encoded. */
-export const SF_MAP_SEARCH = setting(
-  'VITE_MAP_SEARCH',
-  'https://www.google.com/maps/search/?api=1&query=',
-);
+/** Google Maps search; the customer's address is appended URI-encoded as the query key `q`. */
+export const SF_MAP_SEARCH = setting('VITE_MAP_SEARCH', 'https://maps.google.com/maps?q=');
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';

@@ -21,7 +21,7 @@ import {
   type Look,
 } from './harness';
 
-const MAPS = 'https://www.google.com/maps/search/?api=1&query=';
+const MAPS = 'https://maps.google.com/maps?q=';
 /** A customer of Marco's with markup in its name, no telephone and no e-mail. */
 const BARE = {
   ras: '<b>Zeta</b> & Figli',
