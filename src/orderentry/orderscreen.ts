@@ -5,7 +5,6 @@ import { cleanField } from '../data/encoding';
 import { glb_FlagCMe } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import { setNotaOrdine } from './state';
-import { orderViewChanged } from './parties';
 
 export const ROUTE_NUOVO_ORDINE = '/nuovo-ordine/';
 export const ROUTE_DETTAGLIO_ORDINE = '/dettaglio-ordine/';
@@ -50,9 +49,9 @@ export function testoRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[
 /** The summary text on the order screens, as its lines. */
 export let glb_TxtRiepilogo: string[] = [];
 
+/** Sets the summary text; the order screen draws it at its next update, after the lines. */
 export function WriteTxtRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[]): void {
   glb_TxtRiepilogo = testoRiepilogo(qta, omg);
-  orderViewChanged();
 }
 
 /** Where "Articoli" leads: the categories first when the company chooses articles by category. */
