@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 describe('the same agent on a second device', () => {
-  it('pushes the first out at its next request, which keeps its data', async () => {
+  it('pushes the first out at its next request', async () => {
     const first = await appPage(await phone(browser), be, 'md');
     await first.open();
     await signIn(first, be, DEMO_AGENT);
