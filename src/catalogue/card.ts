@@ -2,6 +2,7 @@
 // stock areas show. The card reads only the tables in memory.
 
 import { readNumber } from '../amounts/numbers';
+import { navigate } from '../shell/navigation';
 import type { Articolo } from '../data/records';
 import {
   getArticoliIndexesByCod,
@@ -86,4 +87,11 @@ export function ShowArticoloData(idarticolo: string, fvar: boolean): Scheda | un
     prezzo: prezzoConIva(row.prz),
     giacenza: giacenzaText(row),
   };
+}
+
+export const SCHEDA_ROUTE = '/scheda-articolo/';
+
+/** Opens the card of an article row: in variant mode for an element marked as variant article. */
+export function openScheda(idarticolo: string, fvar: boolean): void {
+  navigate(SCHEDA_ROUTE, { idarticolo, fvar });
 }

@@ -3,3 +3,5 @@ import './home';
 import './not-found';
 import './settings';
 import './customers';
+import './catalogo';
+import './scheda-articolo';

@@ -1,0 +1,225 @@
+// The catalogue (`/articoli/`) and its categories (`/seleziona-categoria-catalogo/`).
+
+import { html } from 'lit-html';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { openScheda } from '../catalogue/card';
+import {
+  buildCatalogo,
+  buildCategorie,
+  filterCatalogo,
+  fotoItem,
+  prezzoItem,
+  scontoQtaItem,
+  searchIndexOf,
+  type Categoria,
+  type CatalogoItem,
+  type CatalogoList,
+  type CategorieList,
+} from '../catalogue/list';
+import { LoadCatalogo, setCatalogoRefill } from '../catalogue/load';
+import { glb_FlagCMe, glb_showiva } from '../data/tables';
+import { setMenuTarget } from '../shell/menu';
+import { navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { look } from '../ui/ionic';
+import { backBar, LitScreen } from '../ui/page';
+import { picture } from '../ui/photos';
+import { VirtualList } from '../ui/virtual-list';
+import './catalogue.css';
+
+export const CATALOGO_ROUTE = '/articoli/';
+export const CATEGORIE_ROUTE = '/seleziona-categoria-catalogo/';
+
+const LOADING = 'Caricamento...';
+/** Item heights of each look. */
+const ITEM_HEIGHT = { ios: 85, md: 93 } as const;
+
+function defineParts(): void {
+  refresher();
+  refresherContent();
+  searchbar();
+  thumbnail();
+}
+
+// The flag applies to super-agents too.
+setMenuTarget(CATALOGO_ROUTE, () => (glb_FlagCMe === 1 ? CATEGORIE_ROUTE : CATALOGO_ROUTE));
+
+interface CatalogoScreen {
+  show(categoria: Categoria | undefined): void;
+}
+
+/** The catalogue screen built last; the menu clears the history, so there is one at a time. */
+let catalogo: CatalogoScreen | undefined;
+let categorie: { show(): void } | undefined;
+
+/** Fills the catalogue screen: every article, one category's, or (-1) those without category. */
+export function ShowCatalogo(categoria?: Categoria): void {
+  catalogo?.show(categoria);
+}
+
+export function ShowCategorie(): void {
+  categorie?.show();
+}
+
+setCatalogoRefill(() => ShowCatalogo());
+
+function itemRow(it: CatalogoItem, height: number) {
+  const row = it.row;
+  return html`<ion-item
+    button
+    detail="false"
+    lines="full"
+    class="mv-art"
+    style="--min-height:${height}px;height:${height}px"
+    data-id=${row.id ?? ''}
+    @click=${() => openScheda(row.id ?? '', it.variant)}
+  >
+    <ion-thumbnail slot="start" class="mv-art-pic">${picture(fotoItem(it))}</ion-thumbnail>
+    <ion-label class="mv-art-label">
+      <div class="mv-art-head">
+        <h2 class="mv-art-title">${row.des ?? ''}</h2>
+        ${scontoQtaItem(it) ? html`<span class="mv-sconto-qta">Sconto qta</span>` : ''}
+      </div>
+      <p class="mv-art-price">${prezzoItem(it)}${glb_showiva}</p>
+      <p class="mv-art-code">Codice: ${row.cod ?? ''}</p>
+    </ion-label>
+  </ion-item>`;
+}
+
+registerRoute({
+  path: CATALOGO_ROUTE,
+  swipeBack: false,
+  create(params) {
+    defineParts();
+    const height = ITEM_HEIGHT[look()];
+    let title = 'Catalogo';
+    let list: CatalogoList | undefined;
+    let query = '';
+    let built = false;
+    let keysTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const emptyText = (): string => {
+      if (!list) return LOADING;
+      if (list.count === 0) return 'Non ci sono ancora articoli.';
+      return 'Nessun risultato.';
+    };
+
+    const s = new LitScreen(
+      () =>
+        html`${backBar(
+            title,
+            undefined,
+            undefined,
+            html`<ion-toolbar class="mv-search-bar">
+              <ion-searchbar
+                class="mv-cerca-articoli"
+                placeholder="Cerca Articoli"
+                cancel-button-text="Annulla"
+                show-cancel-button="focus"
+                debounce="0"
+                @ionInput=${(e: Event) => search((e.target as HTMLIonSearchbarElement).value ?? '')}
+              ></ion-searchbar>
+            </ion-toolbar>`,
+          )}
+          <ion-content class="mv-catalogo">
+            <ion-refresher
+              slot="fixed"
+              pull-min="55"
+              @ionRefresh=${(e: Event) => {
+                const r = e.target as HTMLIonRefresherElement;
+                const end = () => void r.complete();
+                LoadCatalogo(end, end);
+              }}
+            >
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>
+            <div class="mv-vlist"></div>
+          </ion-content>`,
+    );
+    s.update();
+    const host = s.el.querySelector<HTMLElement>('.mv-vlist') as HTMLElement;
+    const content = s.el.querySelector('ion-content') as HTMLIonContentElement;
+    const vlist = new VirtualList<CatalogoItem>({
+      content,
+      host,
+      size: () => height,
+      key: (it) => it.row.id ?? '',
+      row: (it) => itemRow(it, height),
+      empty: () => html`<p class="mv-empty">${emptyText()}</p>`,
+    });
+
+    function search(q: string): void {
+      query = q;
+      if (list) vlist.setItems(filterCatalogo(list, q));
+    }
+
+    const screen: CatalogoScreen = {
+      show(categoria) {
+        list = buildCatalogo(categoria);
+        title = `Catalogo (${list.count})`;
+        s.update();
+        vlist.setItems(filterCatalogo(list, query));
+        void vlist.mount();
+        // The search keys right after the list shows, before the first keystroke.
+        clearTimeout(keysTimer);
+        const l = list;
+        keysTimer = setTimeout(() => searchIndexOf(l), 50);
+      },
+    };
+    catalogo = screen;
+    s.beforeShow = () => {
+      catalogo = screen;
+      if (built) return;
+      built = true;
+      ShowCatalogo(params.categoria as Categoria | undefined);
+    };
+    return s;
+  },
+});
+
+registerRoute({
+  path: CATEGORIE_ROUTE,
+  create() {
+    let cat: CategorieList | undefined;
+    const open = (code: Categoria) => navigate(CATALOGO_ROUTE, { categoria: code });
+    const s = new LitScreen(
+      () =>
+        html`${backBar('Seleziona Categoria')}
+          <ion-content class="mv-categorie">
+            ${
+              cat
+                ? html`<ion-list>
+                    <ion-list-header class="mv-totale">
+                      <ion-label>Totale Articoli: ${cat.total}</ion-label>
+                    </ion-list-header>
+                    ${cat.entries.map(
+                      (e) =>
+                        html`<ion-item button class="mv-categoria" @click=${() => open(e.code)}>
+                          <ion-label>${e.label}</ion-label>
+                        </ion-item>`,
+                    )}
+                  </ion-list>`
+                : html`<p class="mv-empty">${LOADING}</p>`
+            }
+          </ion-content>`,
+    );
+    const screen = {
+      show() {
+        cat = buildCategorie();
+        s.update();
+      },
+    };
+    let built = false;
+    s.beforeShow = () => {
+      categorie = screen;
+      if (built) return;
+      built = true;
+      ShowCategorie();
+    };
+    s.update();
+    return s;
+  },
+});

@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appPage,
+  DEMO_AGENT,
+  front,
+  launch,
+  openMenu,
+  phone,
+  pressAlert,
+  route,
+  signIn,
+  startBackEnd,
+  tapMenu,
+  type AppPage,
+  type BackEnd,
+  type Look,
+} from './harness';
+
+interface Art {
+  id: number;
+  cod: string;
+  fvar: string;
+  var1: string;
+  var2: string;
+  cme: string;
+  cmedes: string;
+  prz: string;
+  gia: number;
+  cum: string;
+  sta: string;
+  foto: string;
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const title = (p: Page) => front(p).locator('ion-header ion-title').first().innerText();
+const rows = (p: Page) => front(p).locator('.mv-vrow');
+const codesShown = async (p: Page) =>
+  (await front(p).locator('.mv-art-code').allInnerTexts()).map((t) => t.replace('Codice: ', ''));
+
+/** What the catalogue lists from these rows: active simple rows, and one item per variant code. */
+function listed(arts: Art[]): number {
+  const active = arts.filter((a) => a.sta === 'A');
+  return (
+    active.filter((a) => a.fvar === '').length +
+    new Set(active.filter((a) => a.fvar !== '').map((a) => a.cod)).size
+  );
+}
+
+async function search(p: Page, q: string): Promise<void> {
+  await front(p).locator('ion-searchbar input').fill(q);
+}
+
+async function openCatalogo(p: Page): Promise<void> {
+  await openMenu(p);
+  await tapMenu(p, 'Catalogo');
+}
+
+/** The grid of an area as texts, corner first. */
+async function grid(p: Page, area: string): Promise<string[][]> {
+  return front(p)
+    .locator(`${area} table tr`)
+    .evaluateAll((trs) =>
+      trs.map((tr) => [...tr.children].map((c) => (c.textContent ?? '').trim())),
+    );
+}
+
+describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look) => {
+  let be: BackEnd;
+  let db: Database.Database;
+  let ctx: BrowserContext;
+  let app: AppPage;
+  let arts: Art[];
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    arts = db
+      .prepare(
+        'SELECT id, cod, fvar, var1, var2, cme, cmedes, prz, gia, cum, sta, foto FROM articles WHERE company_id = 1 ORDER BY id',
+      )
+      .all() as Art[];
+    ctx = await phone(browser);
+    // The photos come from the back end, which serves the app too.
+    app = await appPage(ctx, be, look, { servedByBackEnd: true });
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+  });
+  afterAll(async () => {
+    db.close();
+    await ctx.close();
+    await be.dispose();
+  });
+
+  it('the catalogue: the count, rows of the look height drawn as they scroll, search', async () => {
+    const p = app.page;
+    await openCatalogo(p);
+    const n = listed(arts);
+    await expect.poll(() => title(p)).toBe(`Catalogo (${n})`);
+    const height = look === 'ios' ? 85 : 93;
+    expect((await rows(p).first().boundingBox())?.height).toBe(height);
+    expect(await rows(p).count()).toBeLessThan(30);
+
+    // A variant article is one item whose rows differ in price.
+    const polo = arts.filter((a) => a.cod === 'VAR002');
+    expect(new Set(polo.map((a) => a.prz)).size).toBeGreaterThan(1);
+    await search(p, 'var00');
+    await expect.poll(() => codesShown(p)).toEqual([...Array(9)].map((_, i) => `VAR00${i + 1}`));
+    const price = await rows(p)
+      .nth(1)
+      .locator('.mv-art-price')
+      .evaluate((e) => e.textContent);
+    const lowest = Math.min(...polo.map((a) => Number(a.prz)));
+    expect(price).toBe(`A  partire da € ${lowest.toFixed(2).replace('.', ',')} + IVA`);
+
+    await search(p, 'Padella antiaderente');
+    await expect.poll(() => rows(p).count()).toBe(5);
+    await search(p, 'zzzz');
+    await expect.poll(() => front(p).locator('.mv-empty').innerText()).toBe('Nessun risultato.');
+    expect(await title(p)).toBe(`Catalogo (${n})`);
+    await search(p, '');
+    await expect.poll(() => rows(p).count()).toBeGreaterThan(5);
+  });
+
+  it('going back from a card leaves the list where it was', async () => {
+    const p = app.page;
+    const content = front(p).locator('ion-content');
+    await content.evaluate(async (c) => {
+      const el = await (c as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = 4000;
+    });
+    const firstAt = async () => {
+      const top = (await content.boundingBox())!.y;
+      for (const r of await rows(p).all()) {
+        const b = await r.boundingBox();
+        if (b && b.y + b.height > top + 1) return r.locator('.mv-art-code').innerText();
+      }
+      return '';
+    };
+    await expect.poll(firstAt).not.toBe('Codice: ART0001');
+    const before = await firstAt();
+    await rows(p).filter({ hasText: before }).click();
+    await expect.poll(() => route(p)).toBe('/scheda-articolo/');
+    await front(p).locator('.mv-back').click();
+    await expect.poll(() => route(p)).toBe('/articoli/');
+    await expect.poll(firstAt).toBe(before);
+  });
+
+  it('a variant card: title, both grids from the active rows, each turned by itself', async () => {
+    const p = app.page;
+    await search(p, 'VAR002');
+    await rows(p).first().click();
+    await expect.poll(() => route(p)).toBe('/scheda-articolo/');
+    const polo = arts.filter((a) => a.cod === 'VAR002' && a.sta === 'A');
+    const des = (
+      db.prepare('SELECT des FROM articles WHERE id = ?').get(polo[0]!.id) as { des: string }
+    ).des;
+    await expect.poll(() => front(p).locator('.mv-card-title').innerText()).toBe(des);
+    const sizes = [...new Set(polo.map((a) => a.var1))];
+    const colours = [...new Set(polo.map((a) => a.var2))];
+    const stock = (size: string, colour: string) => {
+      const a = polo.find((r) => r.var1 === size && r.var2 === colour);
+      return a ? `${a.gia} ${a.cum}` : 'Non definita';
+    };
+    const price = (size: string, colour: string) => {
+      const a = polo.find((r) => r.var1 === size && r.var2 === colour);
+      return a ? `€ ${Number(a.prz).toFixed(2).replace('.', ',')}` : 'Non definita';
+    };
+    const bySize = (cell: typeof stock) => [
+      ['', ...colours],
+      ...sizes.map((s) => [s, ...colours.map((c) => cell(s, c))]),
+    ];
+    const byColour = (cell: typeof stock) => [
+      ['', ...sizes],
+      ...colours.map((c) => [c, ...sizes.map((s) => cell(s, c))]),
+    ];
+    expect(await grid(p, '.mv-grid-giacenze')).toEqual(bySize(stock));
+    expect(await grid(p, '.mv-grid-prezzi')).toEqual(bySize(price));
+
+    await front(p).locator('.mv-grid-giacenze .mv-turn').click();
+    await expect.poll(() => grid(p, '.mv-grid-giacenze')).toEqual(byColour(stock));
+    expect(await grid(p, '.mv-grid-prezzi')).toEqual(bySize(price));
+    await front(p).locator('.mv-grid-prezzi .mv-turn').click();
+    await expect.poll(() => grid(p, '.mv-grid-prezzi')).toEqual(byColour(price));
+    expect(await grid(p, '.mv-grid-giacenze')).toEqual(byColour(stock));
+    await expect
+      .poll(() => front(p).locator('ion-list-header').allInnerTexts())
+      .toEqual(['Codice', 'Descrizione', 'Disponibilità']);
+  });
+
+  it('the photo viewer opens at the tapped photo, counts with "di" and closes', async () => {
+    const p = app.page;
+    const photos = new Set(
+      arts
+        .filter((a) => a.cod === 'VAR002' && a.sta === 'A')
+        .flatMap((a) => a.foto.split('\t'))
+        .filter((f) => f !== 'img/nofoto.jpg'),
+    );
+    const slides = front(p).locator('.swiper-slide');
+    await expect.poll(() => slides.count()).toBe(photos.size);
+    await expect
+      .poll(() => front(p).locator('.swiper-pagination-bullet').count())
+      .toBe(photos.size);
+    // Swiped to the second photo, a tap opens the viewer there.
+    await front(p)
+      .locator('.mv-slider')
+      .evaluate((el) =>
+        (el as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }).swiper.slideTo(
+          1,
+          0,
+        ),
+      );
+    await front(p).locator('.swiper-slide-active[data-slide="1"]').click();
+    const viewer = p.locator('.pswp');
+    await viewer.waitFor();
+    await expect
+      .poll(() => viewer.locator('.pswp__counter').innerText())
+      .toBe(`2 di ${photos.size}`);
+    // A close during the opening fade is ignored: press until the viewer goes.
+    const close = viewer.locator('button[title="Chiudi"]');
+    await expect
+      .poll(async () => {
+        await close.click({ timeout: 500 }).catch(() => {});
+        return viewer.count();
+      })
+      .toBe(0);
+  });
+
+  it('an article without photo shows the placeholder, which opens nothing', async () => {
+    const p = app.page;
+    await front(p).locator('.mv-back').click();
+    await expect.poll(() => route(p)).toBe('/articoli/');
+    const bare = arts.find((a) => a.sta === 'A' && a.fvar === '' && a.foto === 'img/nofoto.jpg')!;
+    await search(p, bare.cod);
+    await rows(p).first().click();
+    await expect.poll(() => route(p)).toBe('/scheda-articolo/');
+    const slides = front(p).locator('.swiper-slide');
+    await expect.poll(() => slides.count()).toBe(1);
+    expect(await front(p).locator('.swiper-pagination').count()).toBe(0);
+    // The viewer would be built within the tap itself.
+    await slides.first().click();
+    expect(await p.locator('.pswp').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('by category: the totals, one category alone, and a refresh lists every article', async () => {
+    const p = app.page;
+    db.prepare(
+      "UPDATE companies SET flags = substr(flags, 1, 7) || '1' || substr(flags, 9) WHERE id = 1",
+    ).run();
+    await front(p).locator('.mv-back').click();
+    await front(p).locator('.mv-back').click();
+    await expect.poll(() => route(p)).toBe('/');
+    await openMenu(p);
+    await tapMenu(p, 'Aggiorna dati');
+    await pressAlert(p, 'Dati aggiornati con successo');
+    await openCatalogo(p);
+    await expect.poll(() => route(p)).toBe('/seleziona-categoria-catalogo/');
+
+    const active = arts.filter((a) => a.sta === 'A');
+    const labels = [
+      ...new Map(
+        active.map((a) => [a.cme, a.cme === '' ? 'Senza categoria' : a.cmedes || a.cme]),
+      ).values(),
+    ];
+    await expect
+      .poll(() => front(p).locator('.mv-totale').innerText())
+      .toBe(`Totale Articoli: ${listed(arts)}`);
+    expect(await front(p).locator('.mv-categoria').allInnerTexts()).toEqual(labels);
+
+    await front(p).locator('.mv-categoria', { hasText: 'Senza categoria' }).click();
+    const none = listed(arts.filter((a) => a.cme === ''));
+    await expect.poll(() => title(p)).toBe(`Catalogo (${none})`);
+    await front(p).locator('.mv-back').click();
+    await expect.poll(() => route(p)).toBe('/seleziona-categoria-catalogo/');
+
+    await front(p).locator('.mv-categoria', { hasText: 'Calzature' }).click();
+    await expect
+      .poll(() => title(p))
+      .toBe(`Catalogo (${listed(arts.filter((a) => a.cme === 'CAL'))})`);
+    // The pull's own event: the catalogue comes again from the back end, every article listed.
+    const sent = app.requests.length;
+    await front(p)
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect.poll(() => title(p)).toBe(`Catalogo (${listed(arts)})`);
+    expect(app.requests.slice(sent).map((b) => new URLSearchParams(b).get('f'))).toEqual(['40']);
+    expect(app.errors).toEqual([]);
+  });
+});
