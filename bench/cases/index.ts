@@ -3,5 +3,6 @@ import type { Bench } from '../lib';
 import { startup } from './startup';
 import { catalogue } from './catalogue';
 import { customers } from './customers';
+import { orderentry } from './orderentry';
 
-export const benches: Bench[] = [startup, catalogue, customers];
+export const benches: Bench[] = [startup, catalogue, customers, orderentry];

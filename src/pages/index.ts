@@ -5,3 +5,5 @@ import './settings';
 import './customers';
 import './catalogo';
 import './scheda-articolo';
+import './order';
+import './order-parties';

@@ -1,0 +1,329 @@
+// Agent (`/seleziona-agente/`), customer (`/seleziona-cliente/`) and delivery place (`/consegna/`,
+// `/nuova-consegna/`) of the order in progress.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { add } from 'ionicons/icons';
+import {
+  addClienteControl,
+  CAMPI_CONSEGNA,
+  canAddConsegna,
+  cercaConsegne,
+  cercaRighe,
+  clientiPickerTitle,
+  confermaAgente,
+  confermaCliente,
+  confermaConsegna,
+  consegnaSegnata,
+  GetNuovaConsegna,
+  MSG_NO_CONSEGNA,
+  MSG_NO_RISULTATI,
+  pickRowHeight,
+  ShowAgentiOrdine,
+  ShowClientiOrdine,
+  ShowConsegneDisponibili,
+  tapAgente,
+  tapCliente,
+  tapConsegna,
+  TITLE_AGENTI,
+  TITLE_CLIENTI,
+  type ConsegnaRow,
+  type PickRow,
+} from '../orderentry/parties';
+import {
+  emptyNuovaConsegna,
+  glb_IdAgenteClicked,
+  glb_IdClienteClicked,
+  type NuovaConsegna,
+} from '../orderentry/state';
+import { goBack, navigate } from '../shell/navigation';
+import { hasRoute, registerRoute } from '../shell/routes';
+import { look } from '../ui/ionic';
+import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
+import { ui } from '../ui/port';
+import { VirtualList } from '../ui/virtual-list';
+import { backToOrderScreen, defineOrderComponents, mark } from './order-common';
+
+type IonContent = HTMLIonContentElement;
+
+function addButton(cls: string, label: string, onAdd: () => void): TemplateResult {
+  return html`<ion-buttons slot="end">
+    <ion-button class=${cls} aria-label=${label} @click=${onAdd}
+      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+    ></ion-button>
+  </ion-buttons>`;
+}
+
+function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
+  return html`<ion-toolbar class="mv-pick-search">
+    <ion-searchbar
+      placeholder=${placeholder}
+      cancel-button-text="Annulla"
+      show-cancel-button="focus"
+      debounce="0"
+      @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
+    ></ion-searchbar>
+  </ion-toolbar>`;
+}
+
+function confermaBar(onConferma: () => void): TemplateResult {
+  return html`<ion-footer>
+    <ion-toolbar>
+      <ion-buttons slot="end">
+        <ion-button class="mv-conferma" strong @click=${onConferma}>Conferma</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-footer>`;
+}
+
+/**
+ * A picker of agents or customers: letter dividers and rows with a mark, in a virtual list,
+ * with a search bar. Tapping a row makes it the tentative choice; `commit` runs on leaving by
+ * the back control or "Conferma".
+ */
+function pickerScreen(opts: {
+  title: (count: number | undefined) => string;
+  placeholder: string;
+  rows: () => { rows: PickRow[]; count: number };
+  tentative: () => string;
+  tap: (id: string) => void;
+  commit: () => void;
+  end?: () => TemplateResult;
+}): LitScreen {
+  defineOrderComponents();
+  let all: PickRow[] | undefined;
+  let count: number | undefined;
+  let query = '';
+  let vlist: VirtualList<PickRow> | undefined;
+  const leave = (): void => {
+    opts.commit();
+    goBack();
+  };
+  const row = (r: PickRow): TemplateResult =>
+    r.divider
+      ? html`<ion-item-divider class="mv-pick-divider"
+          ><ion-label>${r.letter}</ion-label></ion-item-divider
+        >`
+      : html`<ion-item
+          button
+          detail="false"
+          class="mv-pick-item"
+          data-id=${r.id}
+          @click=${() => {
+            opts.tap(r.id);
+            vlist?.refresh();
+          }}
+        >
+          ${look() === 'ios' ? nothing : mark(opts.tentative() === r.id)}
+          <ion-label>${r.name}</ion-label>
+          ${look() === 'ios' ? mark(opts.tentative() === r.id) : nothing}
+        </ion-item>`;
+
+  const s = new LitScreen(
+    () =>
+      html`<ion-header>
+          <ion-toolbar>
+            ${backButton(leave)}
+            <ion-title>${opts.title(count)}</ion-title>
+            ${opts.end?.() ?? nothing}
+          </ion-toolbar>
+          ${searchBar(opts.placeholder, (q) => {
+            query = q;
+            if (all) vlist?.setItems(cercaRighe(all, query));
+          })}
+        </ion-header>
+        <ion-content class="mv-pick-content">
+          ${all ? nothing : html`<p class="mv-pick-loading ion-padding">Caricamento...</p>`}
+          <ion-list class="mv-pick-list"><div class="mv-pick-rows"></div></ion-list>
+        </ion-content>
+        ${confermaBar(leave)}`,
+  );
+  s.update();
+  let first = true;
+  s.beforeShow = () => {
+    if (!first) return;
+    first = false;
+    vlist = new VirtualList<PickRow>({
+      content: s.el.querySelector('ion-content') as IonContent,
+      host: s.el.querySelector('.mv-pick-rows') as HTMLElement,
+      size: (r) => pickRowHeight(r, look() === 'ios'),
+      key: (r, i) => (r.divider ? 'd' + r.letter : 'r' + r.id + '/' + i),
+      row,
+      empty: () => html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`,
+    });
+    const built = opts.rows();
+    all = built.rows;
+    count = built.count;
+    s.update();
+    vlist.setItems(cercaRighe(all, query));
+    void vlist.mount();
+  };
+  return s;
+}
+
+registerRoute({
+  path: '/seleziona-agente/',
+  create: () =>
+    pickerScreen({
+      title: () => TITLE_AGENTI,
+      placeholder: 'Cerca Vazudi',
+      rows: () => {
+        const rows = ShowAgentiOrdine();
+        return { rows, count: rows.length };
+      },
+      tentative: () => glb_IdAgenteClicked,
+      tap: tapAgente,
+      commit: confermaAgente,
+    }),
+});
+
+registerRoute({
+  path: '/seleziona-cliente/',
+  swipeBack: false,
+  create: () =>
+    pickerScreen({
+      title: (n) => (n === undefined ? TITLE_CLIENTI : clientiPickerTitle(n)),
+      placeholder: 'Cerca Clienti',
+      rows: ShowClientiOrdine,
+      tentative: () => glb_IdClienteClicked,
+      tap: tapCliente,
+      commit: confermaCliente,
+      end: () =>
+        addButton('mv-pick-add', 'Nuovo Cliente', () =>
+          addClienteControl(() => {
+            if (hasRoute('/nuovo-cliente/')) navigate('/nuovo-cliente/');
+          }),
+        ),
+    }),
+});
+
+// ---- delivery place -------------------------------------------------------------------------
+
+registerRoute({
+  path: '/consegna/',
+  create() {
+    defineOrderComponents();
+    let rows: ConsegnaRow[] = [];
+    let query = '';
+    let tapped: string | undefined;
+    const item = (r: ConsegnaRow): TemplateResult => {
+      const on = (tapped ?? consegnaSegnata()) === r.id;
+      return html`<ion-item
+        button
+        detail="false"
+        class="mv-cons-item"
+        data-id=${r.id}
+        @click=${() => {
+          tapConsegna(r.id);
+          tapped = r.id;
+          s.update();
+        }}
+      >
+        ${look() === 'ios' ? nothing : mark(on)}
+        <ion-label class="ion-text-wrap">
+          <h2>${r.title}</h2>
+          <p>${r.sub}</p>
+        </ion-label>
+        ${look() === 'ios' ? mark(on) : nothing}
+      </ion-item>`;
+    };
+    const s = new LitScreen(() => {
+      const shown = cercaConsegne(rows, query);
+      return html`${backBar(
+          'Luogo di Consegna',
+          addButton('mv-cons-add', 'Nuova Consegna', () => {
+            if (canAddConsegna()) navigate('/nuova-consegna/');
+            else ui.alert(MSG_NO_CONSEGNA);
+          }),
+          undefined,
+          searchBar('Cerca', (q) => {
+            query = q;
+            s.update();
+          }),
+        )}
+        <ion-content>
+          <ion-list class="mv-cons-list">
+            ${
+              shown.length > 0
+                ? shown.map(item)
+                : html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`
+            }
+          </ion-list>
+        </ion-content>
+        ${confermaBar(() => {
+          confermaConsegna();
+          goBack();
+        })}`;
+    });
+    let first = true;
+    s.beforeShow = () => {
+      if (first) {
+        first = false;
+        rows = ShowConsegneDisponibili();
+      }
+      s.update();
+    };
+    return s;
+  },
+});
+
+const fieldId = (k: keyof NuovaConsegna): string => `mv-cons-${k}`;
+
+registerRoute({
+  path: '/nuova-consegna/',
+  create() {
+    defineOrderComponents();
+    const el = (k: keyof NuovaConsegna): HTMLIonInputElement | null =>
+      s.el.querySelector(`#${fieldId(k)}`);
+    const save = (): void => {
+      const v = emptyNuovaConsegna();
+      for (const f of CAMPI_CONSEGNA) {
+        const x = el(f.key)?.value;
+        v[f.key] = x === null || x === undefined ? '' : String(x);
+      }
+      const bad = GetNuovaConsegna(v);
+      for (const k of bad) el(k)?.classList.add('ion-invalid', 'ion-touched');
+      if (bad.length === 0) void backToOrderScreen();
+    };
+    const s = new LitScreen(
+      () =>
+        html`${backBar(
+            'Nuova Consegna',
+            saveButton(save),
+            undefined,
+            html`<ion-toolbar class="mv-cons-save-bar">
+              <ion-buttons slot="end">
+                <ion-button class="mv-cons-save" @click=${save}>Salva Consegna</ion-button>
+              </ion-buttons>
+            </ion-toolbar>`,
+          )}
+          <ion-content>
+            <ion-list>
+              <ion-list-header><ion-label>Dati Consegna</ion-label></ion-list-header>
+              ${CAMPI_CONSEGNA.map(
+                (f) =>
+                  html`<ion-item>
+                    <ion-input
+                      id=${fieldId(f.key)}
+                      class="mv-upper"
+                      label=${f.label}
+                      label-placement="stacked"
+                      placeholder="..."
+                      inputmode=${f.key === 'sca' ? 'numeric' : 'text'}
+                      maxlength=${f.max}
+                      required
+                      clear-input
+                      @ionInput=${(e: Event) =>
+                        (e.currentTarget as HTMLElement).classList.remove(
+                          'ion-invalid',
+                          'ion-touched',
+                        )}
+                    ></ion-input>
+                  </ion-item>`,
+              )}
+            </ion-list>
+          </ion-content>`,
+    );
+    s.update();
+    return s;
+  },
+});

@@ -1,0 +1,428 @@
+// The order screens: new order (`/nuovo-ordine/`), stored order (`/dettaglio-ordine/`) and the
+// variant lines of one article of a stored order (`/dettaglio-varianti/`).
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { glb_Azienda } from '../data/tables';
+import { openScheda } from '../catalogue/card';
+import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
+import {
+  articoliRoute,
+  glb_TxtRiepilogo,
+  NOTA_ORDINE_MAX,
+  NOTA_PLACEHOLDER,
+  ROUTE_DETTAGLIO_ORDINE,
+  ROUTE_DETTAGLIO_VARIANTI,
+  ROUTE_NUOVO_ORDINE,
+  scriviNotaOrdine,
+} from '../orderentry/orderscreen';
+import {
+  MSG_NO_AGENTE,
+  MSG_NO_CLIENTE,
+  orderView,
+  resetOrderView,
+  ShowAgenteOrdine,
+  type Indirizzo,
+} from '../orderentry/parties';
+import {
+  MSG_NESSUN_ARTICOLO,
+  NOTA_MAX,
+  setNotaRiga,
+  ShowDettaglioVarianteVisual,
+  type SelectedEntry,
+} from '../orderentry/selected';
+import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../orderentry/state';
+import { dettaglioView, InitDettaglioOrdine, ShowDettaglioOrdine } from '../orders/detail';
+import { goBack, navigate } from '../shell/navigation';
+import { hasRoute, registerRoute } from '../shell/routes';
+import { backBar, LitScreen } from '../ui/page';
+import { picture } from '../ui/photos';
+import { setNewOrderAction } from './home';
+import { defineOrderComponents, followOrder, pickerEntry } from './order-common';
+import './order.css';
+
+// ---- the selected articles of the new-order screen ------------------------------------------
+
+let articoliSelezionatiView: (() => TemplateResult) | undefined;
+
+/**
+ * The selected-articles list draws itself into the new-order screen's "Articoli" section; it
+ * writes the quantity summary (WriteTxtRiepilogo) as it draws.
+ */
+export function setArticoliSelezionatiView(view: (() => TemplateResult) | undefined): void {
+  articoliSelezionatiView = view;
+}
+
+// ---- the sections both screens share ---------------------------------------------------------
+
+function open(path: string, params?: Record<string, unknown>): void {
+  if (hasRoute(path)) navigate(path, params);
+}
+
+function indirizzo(a: Indirizzo, cls: string): TemplateResult {
+  return html`<ion-item class=${cls} lines="none">
+    <ion-label class="ion-text-wrap">
+      <h2>${a.title}</h2>
+      ${a.lines.map((l) => html`<p>${l}</p>`)}
+    </ion-label>
+  </ion-item>`;
+}
+
+function serieSelect(): TemplateResult {
+  return html`<ion-item class="mv-ord-serie">
+    <ion-select
+      aria-label="Serie numerica"
+      interface="action-sheet"
+      cancel-text="Annulla"
+      .value=${glb_OrdSnSelected}
+      @ionChange=${(e: Event) => setOrdSnSelected(String((e.target as HTMLIonSelectElement).value ?? ''))}
+    >
+      ${orderView.serie.map(
+        (o) => html`<ion-select-option .value=${o.value}>${o.label}</ion-select-option>`,
+      )}
+    </ion-select>
+  </ion-item>`;
+}
+
+function agenteSection(editable: boolean): TemplateResult | typeof nothing {
+  if (!orderView.agenteVisible) return nothing;
+  return html`<ion-list class="mv-ord-agente" inset>
+    <ion-list-header><ion-label>Agente</ion-label></ion-list-header>
+    ${editable ? pickerEntry('Agente', 'mv-ord-agente-pick', () => open('/seleziona-agente/')) : ''}
+    <ion-item class="mv-ord-agente-nome" lines="none">
+      <ion-label class=${orderView.agenteNome ? '' : 'mv-placeholder'}
+        >${orderView.agenteNome || MSG_NO_AGENTE}</ion-label
+      >
+    </ion-item>
+  </ion-list>`;
+}
+
+function clienteBox(): TemplateResult {
+  const c = orderView.cliente;
+  return c
+    ? indirizzo(c, 'mv-ord-cliente-box')
+    : html`<ion-item class="mv-ord-cliente-box" lines="none">
+        <ion-label class="mv-placeholder">${MSG_NO_CLIENTE}</ion-label>
+      </ion-item>`;
+}
+
+function consegnaSection(editable: boolean): TemplateResult {
+  return html`<ion-list class="mv-ord-consegna" inset>
+    <ion-list-header><ion-label>Consegna</ion-label></ion-list-header>
+    ${editable ? pickerEntry('Luogo di consegna', 'mv-ord-consegna-pick', () => open('/consegna/')) : ''}
+    ${indirizzo(orderView.consegna, 'mv-ord-consegna-box')}
+  </ion-list>`;
+}
+
+function notaSection(title: string, readonly: boolean): TemplateResult {
+  return html`<ion-list class="mv-ord-nota" inset>
+    <ion-list-header><ion-label>${title}</ion-label></ion-list-header>
+    <ion-item lines="none">
+      <ion-textarea
+        class="mv-ord-nota-field"
+        aria-label=${title}
+        auto-grow
+        maxlength=${NOTA_ORDINE_MAX}
+        placeholder=${NOTA_PLACEHOLDER}
+        ?readonly=${readonly}
+        .value=${glb_NotaOrdine}
+        @ionInput=${(e: Event) =>
+          scriviNotaOrdine(String((e.target as HTMLIonTextareaElement).value ?? ''))}
+      ></ion-textarea>
+    </ion-item>
+  </ion-list>`;
+}
+
+function riepilogoSection(): TemplateResult {
+  return html`<ion-list class="mv-ord-riepilogo" inset>
+    <ion-list-header><ion-label>Riepilogo ordine</ion-label></ion-list-header>
+    <ion-item lines="none">
+      <ion-label class="ion-text-wrap mv-ord-riepilogo-text">
+        ${glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
+      </ion-label>
+    </ion-item>
+  </ion-list>`;
+}
+
+// ---- new order --------------------------------------------------------------------------------
+
+setNewOrderAction(() => {
+  NuovoOrdine();
+  resetOrderView();
+  navigate(ROUTE_NUOVO_ORDINE);
+});
+
+registerRoute({
+  path: ROUTE_NUOVO_ORDINE,
+  swipeBack: false,
+  create() {
+    defineOrderComponents();
+    const s = new LitScreen(() => {
+      const c = orderView.cliente;
+      return html`${backBar('Nuovo Ordine')}
+        <ion-content class="mv-ord">
+          ${
+            orderView.serie.length > 0
+              ? html`<ion-list inset class="mv-ord-serie-list">
+                  <ion-list-header><ion-label>Serie numerica</ion-label></ion-list-header>
+                  ${serieSelect()}
+                </ion-list>`
+              : nothing
+          }
+          ${agenteSection(true)}
+          <ion-list class="mv-ord-cliente" inset>
+            <ion-list-header><ion-label>Cliente</ion-label></ion-list-header>
+            ${pickerEntry('Cliente', 'mv-ord-cliente-pick', () => open('/seleziona-cliente/'))}
+            ${clienteBox()}
+          </ion-list>
+          ${
+            c
+              ? html`<ion-list class="mv-ord-articoli" inset>
+                    <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
+                    ${pickerEntry('Articoli', 'mv-ord-articoli-pick', () => open(articoliRoute()))}
+                    <div class="mv-ord-selected">${articoliSelezionatiView?.() ?? nothing}</div>
+                  </ion-list>
+                  ${consegnaSection(true)} ${notaSection('Nota Ordine', false)}
+                  ${riepilogoSection()}`
+              : nothing
+          }
+        </ion-content>`;
+    });
+    let first = true;
+    s.beforeShow = () => {
+      if (!first) return;
+      first = false;
+      ShowAgenteOrdine();
+    };
+    followOrder(s);
+    return s;
+  },
+});
+
+// ---- stored order -----------------------------------------------------------------------------
+
+function riga(e: SelectedEntry, editable: boolean): TemplateResult {
+  const row = e.row;
+  const openLine = (): void => {
+    if (editable) {
+      if (e.variante)
+        open('/seleziona-varianti/', { varcod: row.cod ?? '', idarticolo: row.id ?? '' });
+      else open('/seleziona-qta/', { idarticolo: row.id ?? '', fvar: false });
+    } else if (e.variante) open(ROUTE_DETTAGLIO_VARIANTI, { artcod: row.cod ?? '' });
+  };
+  const photo = html`<div
+    class="mv-ord-foto"
+    slot="start"
+    @click=${(ev: Event) => {
+      if (!e.variante) return;
+      ev.stopPropagation();
+      openScheda(row.id ?? '', true);
+    }}
+  >
+    ${picture(e.foto, 'mv-ord-img')}
+  </div>`;
+  const item = html`<ion-item
+    class="mv-ord-riga"
+    lines="none"
+    ?button=${editable || e.variante}
+    detail="false"
+    @click=${openLine}
+  >
+    ${photo}
+    <ion-label class="ion-text-wrap">
+      <h2 class="mv-ord-riga-title">${e.title}</h2>
+      <p class="mv-ord-listino">${e.listino}</p>
+      <p>Codice: ${e.cod}</p>
+      ${rigaValore('Prezzo', e.prezzo)} ${rigaValore('Quantità', e.qta)}
+      ${e.omg !== null ? rigaValore('Quantità omaggio', e.omg) : nothing}
+      ${e.sconto !== null ? rigaValore('Sconto applicato', e.sconto) : nothing}
+      ${rigaValore('Totale', e.totale, 'mv-ord-totale')}
+    </ion-label>
+  </ion-item>`;
+  if (!editable) {
+    return html`<div class="mv-ord-entry">
+      ${item}
+      ${
+        e.line.nota
+          ? html`<ion-item lines="full" class="mv-ord-nota-riga">
+              <ion-textarea
+                aria-label="Nota articolo"
+                readonly
+                auto-grow
+                .value=${'Nota: ' + e.line.nota}
+              ></ion-textarea>
+            </ion-item>`
+          : nothing
+      }
+    </div>`;
+  }
+  return html`<div class="mv-ord-entry">
+    <ion-item-sliding>
+      ${item}
+      <ion-item-options side="end">
+        <ion-item-option
+          color="danger"
+          class="mv-ord-rimuovi"
+          @click=${() => ChangeArrOrdArt(row.id ?? '', 0)}
+          >Rimuovi</ion-item-option
+        >
+      </ion-item-options>
+    </ion-item-sliding>
+    <ion-item lines="full" class="mv-ord-nota-riga">
+      <ion-textarea
+        aria-label="Nota articolo"
+        auto-grow
+        maxlength=${NOTA_MAX}
+        placeholder="Scrivi una nota articolo..."
+        .value=${e.line.nota ?? ''}
+        @ionBlur=${(ev: Event) =>
+          setNotaRiga(e.line, String((ev.target as HTMLIonTextareaElement).value ?? ''))}
+      ></ion-textarea>
+    </ion-item>
+  </div>`;
+}
+
+function rigaValore(label: string, value: string, cls = ''): TemplateResult {
+  return html`<div class="mv-ord-val ${cls}"><span>${label}</span><span>${value}</span></div>`;
+}
+
+function righe(entries: readonly SelectedEntry[], editable: boolean): TemplateResult {
+  if (entries.length === 0) {
+    return html`<ion-item class="mv-ord-vuoto" lines="none">
+      <ion-label class="mv-placeholder">${MSG_NESSUN_ARTICOLO}</ion-label>
+    </ion-item>`;
+  }
+  return html`${repeat(
+    entries,
+    (e) => e.line,
+    (e) => riga(e, editable),
+  )}`;
+}
+
+registerRoute({
+  path: ROUTE_DETTAGLIO_ORDINE,
+  create(params) {
+    defineOrderComponents();
+    const id = String(params.id ?? '');
+    let loaded = false;
+    const s = new LitScreen(() => {
+      if (!loaded) return html`${backBar('Ordine')}<ion-content></ion-content>`;
+      const editable = dettaglioView.editable;
+      const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
+      const stato = dettaglioView.stato;
+      return html`${backBar('Ordine')}
+        <ion-content class="mv-ord">
+          ${
+            dueSerie
+              ? html`<ion-list inset class="mv-ord-serie-list">
+                  <ion-list-header
+                    ><ion-label
+                      >${editable ? 'Serie numerica' : 'Numero ordine'}</ion-label
+                    ></ion-list-header
+                  >
+                  ${
+                    editable
+                      ? serieSelect()
+                      : html`<ion-item lines="none" class="mv-ord-numero"
+                          ><ion-label>${dettaglioView.numero}</ion-label></ion-item
+                        >`
+                  }
+                </ion-list>`
+              : nothing
+          }
+          ${
+            editable
+              ? nothing
+              : html`<ion-list inset class="mv-ord-data">
+                  <ion-list-header><ion-label>Data Ordine</ion-label></ion-list-header>
+                  <ion-item lines="none"><ion-label>${dettaglioView.data}</ion-label></ion-item>
+                </ion-list>`
+          }
+          ${agenteSection(editable)}
+          <ion-list class="mv-ord-cliente" inset>
+            <ion-list-header><ion-label>Cliente</ion-label></ion-list-header>
+            ${orderView.cliente ? indirizzo(orderView.cliente, 'mv-ord-cliente-box') : nothing}
+          </ion-list>
+          <ion-list class="mv-ord-articoli" inset>
+            <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
+            ${
+              editable
+                ? pickerEntry(
+                    'Articoli',
+                    'mv-ord-articoli-pick',
+                    () => open(articoliRoute()),
+                    'Modifica',
+                  )
+                : nothing
+            }
+            ${righe(dettaglioView.righe, editable)}
+          </ion-list>
+          ${consegnaSection(editable)} ${notaSection('Nota ordine', !editable)}
+          ${riepilogoSection()}
+        </ion-content>
+        ${
+          stato
+            ? html`<ion-footer class="mv-ord-stato mv-stato-${stato.colore}">
+                <ion-toolbar><ion-title size="small">${stato.msg}</ion-title></ion-toolbar>
+              </ion-footer>`
+            : nothing
+        }`;
+    });
+    s.beforeShow = () => {
+      if (loaded) return;
+      if (!InitDettaglioOrdine(id)) {
+        goBack();
+        return;
+      }
+      loaded = true;
+      ShowAgenteOrdine();
+    };
+    followOrder(s, ShowDettaglioOrdine);
+    return s;
+  },
+});
+
+// ---- variant lines of one article ---------------------------------------------------------------
+
+function rigaVariante(e: SelectedEntry): TemplateResult {
+  return html`<ion-item class="mv-ord-riga" lines="full">
+    <div class="mv-ord-foto" slot="start">${picture(e.foto, 'mv-ord-img')}</div>
+    <ion-label class="ion-text-wrap">
+      <h2 class="mv-ord-riga-title">${e.title}</h2>
+      <p class="mv-ord-listino">${e.listino}</p>
+      <p>Codice: ${e.cod}</p>
+      ${rigaValore('Prezzo', e.prezzo)} ${rigaValore('Quantità', e.qta)}
+      ${e.omg !== null ? rigaValore('Quantità omaggio', e.omg) : nothing}
+      ${e.sconto !== null ? rigaValore('Sconto', e.sconto) : nothing}
+      ${rigaValore('Totale', e.totale, 'mv-ord-totale')}
+    </ion-label>
+  </ion-item>`;
+}
+
+registerRoute({
+  path: ROUTE_DETTAGLIO_VARIANTI,
+  create(params) {
+    defineOrderComponents();
+    const artcod = String(params.artcod ?? '');
+    let entries: SelectedEntry[] = [];
+    const s = new LitScreen(
+      () =>
+        html`${backBar('Dettaglio Varianti')}
+          <ion-content class="mv-ord">
+            <ion-list class="mv-ord-varianti">${entries.map(rigaVariante)}</ion-list>
+          </ion-content>
+          <ion-footer>
+            <ion-toolbar>
+              <ion-buttons slot="end">
+                <ion-button class="mv-torna" @click=${() => goBack()}>Torna Indietro</ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-footer>`,
+    );
+    s.beforeShow = () => {
+      entries = ShowDettaglioVarianteVisual(artcod);
+      s.update();
+    };
+    return s;
+  },
+});
