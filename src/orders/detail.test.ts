@@ -218,6 +218,15 @@ describe('loading a stored order', () => {
     expect(glb_TxtRiepilogo).toEqual([]);
   });
 
+  it('text ids match only as a whole', () => {
+    onBackEnd([ordine({ id: '002d06e3' }), ordine({ id: '2abc', not: 'due' })]);
+    righeBackEnd([['2abc', 'a1', '22', '22', '1', '', '', '', '1', '0', '']]);
+    InitDettaglioOrdine('2abc');
+    expect(glb_NotaOrdine).toBe('due');
+    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(InitDettaglioOrdine('2')).toBe(false);
+  });
+
   it('an unknown id changes nothing', () => {
     NuovoOrdine();
     ChangeArrOrdArt('a1', 1);

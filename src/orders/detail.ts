@@ -85,9 +85,17 @@ export const dettaglioView: DettaglioView = {
   righe: [],
 };
 
+const NUMERIC = /^\s*-?\d+(?:\.\d*)?\s*$/;
+
+/** Two ids are the same: equal texts, or equal numbers when both are numbers ("-2", -2). */
+export function sameId(a: string | undefined, b: string): boolean {
+  if (a === b) return true;
+  return a !== undefined && NUMERIC.test(a) && NUMERIC.test(b) && Number(a) === Number(b);
+}
+
 /** The order with this id: the device's copy wins over the back end's. */
 export function findOrdine(id: string): { ordine: Ordine; offline: boolean } | undefined {
-  const same = (o: Ordine): boolean => o.id === id || readNumber(o.id) === readNumber(id);
+  const same = (o: Ordine): boolean => sameId(o.id, id);
   const off = glb_ArrInfoOrdOffline.find(same);
   if (off) return { ordine: off, offline: true };
   const on = glb_ArrInfoOrd.find(same);
@@ -155,7 +163,7 @@ export function InitDettaglioOrdine(id: string): boolean {
   const key = o.id ?? id;
   const source: readonly RigoArt[] = found.offline ? glb_ArrInfoRigoArtOffline : glb_ArrInfoRigoArt;
   const lines: OrdArt[] = [];
-  for (const r of source) if (r.idord === key) lines.push(copiaRiga(r));
+  for (const r of source) if (sameId(r.idord, key)) lines.push(copiaRiga(r));
   setArrOrdArt(lines);
   linesChanged();
 
