@@ -1,6 +1,7 @@
 // The catalogue (`/articoli/`) and its categories (`/seleziona-categoria-catalogo/`).
 
 import { html } from 'lit-html';
+import { arrowDown } from 'ionicons/icons';
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -134,7 +135,8 @@ registerRoute({
                 LoadCatalogo(end, end);
               }}
             >
-              <ion-refresher-content></ion-refresher-content>
+              <!-- An arrow (not the native spinner) keeps the pull distance of 55 in both looks. -->
+              <ion-refresher-content .pullingIcon=${arrowDown}></ion-refresher-content>
             </ion-refresher>
             <div class="mv-vlist"></div>
           </ion-content>`,
