@@ -128,6 +128,8 @@ export const ionicUi: Ui = {
     startLayer.hidden = true;
     codeLayer.hidden = true;
     clearField(CODE_ID);
+    // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
+    goHome();
   },
   markInvalid(field) {
     markInvalid(field === 'email' ? EMAIL_ID : field === 'code' ? CODE_ID : 'mv-name');

@@ -124,12 +124,16 @@ describe('a super-agent without network, iOS look', () => {
     expect(await p.locator('ion-menu .mv-user-email').innerText()).toBe(DEMO_SUPER);
   });
 
-  it('the super-agent\'s settings offer "Esci", and "Esci" covers the app', async () => {
+  it('the super-agent\'s settings offer "Esci"; signing in again uncovers the home screen', async () => {
     const p = app.page;
     await tapMenu(p, 'Impostazioni');
     await expect.poll(() => route(p)).toBe('/impostazioni/');
     expect(await front(p).locator('.mv-edit-name').count()).toBe(0);
     await front(p).locator('.mv-esci').click();
     await startScreen(p).waitFor({ state: 'visible' });
+    await be.start();
+    await signIn(app, be, DEMO_SUPER);
+    await expect.poll(() => route(p)).toBe('/');
+    await expect.poll(() => p.locator('ion-nav > .ion-page').count()).toBe(1);
   });
 });
