@@ -99,6 +99,14 @@ describe('catalogue list', () => {
     expect(buildCatalogo('NONE').count).toBe(0);
   });
 
+  it('rows sharing an id are listed each, told apart by their place', () => {
+    loadArticles([simple('1'), simple('1', { cod: 'X' })]);
+    expect(buildCatalogo().items.map((i) => [i.row.id, i.row.cod, i.pos])).toEqual([
+      ['1', 'S1', 0],
+      ['1', 'X', 1],
+    ]);
+  });
+
   it('an empty table or one of inactive rows lists nothing', () => {
     loadArticles([]);
     expect(buildCatalogo()).toMatchObject({ items: [], count: 0 });

@@ -21,6 +21,8 @@ export const LABEL_SENZA_CATEGORIA = 'Senza categoria';
 export interface CatalogoItem {
   /** The article row the item stands for: its id, picture, title and code. */
   row: Articolo;
+  /** Its position in the article table: unique, where ids need not be. */
+  pos: number;
   /** Opens the card in variant mode. */
   variant: boolean;
   /** "€ …" or "A  partire da € …", without the price suffix; see `prezzoItem`. */
@@ -101,14 +103,14 @@ export function buildCatalogo(categoria?: Categoria): CatalogoList {
       if (categoria === SENZA_CATEGORIA ? cme !== '' : cme !== categoria) continue;
     }
     if (!isVariant(row)) {
-      slots.push({ row, variant: false });
+      slots.push({ row, pos: i, variant: false });
       continue;
     }
     const cod = row.cod ?? '';
     const at = byCod.get(cod);
     if (at === undefined) {
       byCod.set(cod, slots.length);
-      slots.push({ row, variant: true });
+      slots.push({ row, pos: i, variant: true });
       continue;
     }
     // A repeated row: its picture wins when it is a real photo, and its item moves to the end.
@@ -116,7 +118,7 @@ export function buildCatalogo(categoria?: Categoria): CatalogoList {
     slots[at] = null;
     holes++;
     byCod.set(cod, slots.length);
-    slots.push({ row, variant: true });
+    slots.push({ row, pos: i, variant: true });
   }
   const items = holes === 0 ? (slots as CatalogoItem[]) : slots.filter((s) => s !== null);
   return { items, count: items.length };

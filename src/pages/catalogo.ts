@@ -122,6 +122,8 @@ registerRoute({
                 show-cancel-button="focus"
                 debounce="0"
                 @ionInput=${(e: Event) => search((e.target as HTMLIonSearchbarElement).value ?? '')}
+                @ionClear=${() => search('')}
+                @ionCancel=${() => search('')}
               ></ion-searchbar>
             </ion-toolbar>`,
           )}
@@ -148,7 +150,7 @@ registerRoute({
       content,
       host,
       size: () => height,
-      key: (it) => it.row.id ?? '',
+      key: (it) => it.pos,
       row: (it) => itemRow(it, height),
       empty: () => html`<p class="mv-empty">${emptyText()}</p>`,
     });
