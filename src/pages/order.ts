@@ -146,11 +146,14 @@ function riepilogoSection(): TemplateResult {
 
 // ---- new order --------------------------------------------------------------------------------
 
-setNewOrderAction(() => {
+/** "Nuovo Ordine": a fresh order in progress and the new-order screen. */
+export function apriNuovoOrdine(): void {
   NuovoOrdine();
   resetOrderView();
   navigate(ROUTE_NUOVO_ORDINE);
-});
+}
+
+setNewOrderAction(apriNuovoOrdine);
 
 registerRoute({
   path: ROUTE_NUOVO_ORDINE,

@@ -20,6 +20,7 @@ import {
   type BackEnd,
   type Look,
 } from './harness';
+import { statoOrdine } from '../../src/orders/detail';
 
 interface Cust {
   id: number;
@@ -243,6 +244,64 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
     await conferma(p);
     expect(await lines(p, 'mv-ord-cliente-box')).toContain(inactive.ras);
     expect(app.errors).toEqual([]);
+  });
+
+  it('a sent order opens read-only with its state, its lines and their variant lines', async () => {
+    // One of Marco's sent orders with a line of a variant article.
+    const o = db
+      .prepare(
+        `SELECT o.id, o.num, o.sn, o.sta, c.ras, a.cod FROM orders o
+         JOIN customers c ON c.id = o.customer_id
+         JOIN order_lines l ON l.order_seq = o.seq
+         JOIN articles a ON CAST(a.id AS TEXT) = l.idart
+         WHERE o.agent_id = 2 AND o.sta <> '0' AND a.fvar <> '' ORDER BY o.seq LIMIT 1`,
+      )
+      .get() as { id: string; num: number; sn: string; sta: string; ras: string; cod: string };
+    const ctx2 = await phone(browser);
+    try {
+      const agent = await appPage(ctx2, be, look, { servedByBackEnd: true });
+      await agent.open();
+      await signIn(agent, be, DEMO_AGENT);
+      const q = agent.page;
+      await q.evaluate(
+        (id) =>
+          (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
+            '/dettaglio-ordine/',
+            { id },
+          ),
+        o.id,
+      );
+      await expect.poll(() => route(q)).toBe('/dettaglio-ordine/');
+      await expect
+        .poll(() => front(q).locator('.mv-ord-stato').innerText())
+        .toBe(statoOrdine(o.sta).msg);
+      expect(await front(q).locator('.mv-ord-numero').innerText()).toBe(`${o.num}/${o.sn}`);
+      expect((await lines(q, 'mv-ord-cliente-box'))[0]).toBe(o.ras);
+      // Nothing to change on a sent order.
+      for (const cls of ['mv-ord-articoli-pick', 'mv-ord-consegna-pick', 'mv-ord-rimuovi'])
+        expect(await front(q).locator(`.${cls}`).count()).toBe(0);
+      const nota = front(q).locator('.mv-ord-nota-field');
+      expect(await nota.evaluate((e) => (e as HTMLIonTextareaElement).readonly)).toBe(true);
+      const rows = front(q).locator('.mv-ord-riga');
+      expect(await rows.count()).toBeGreaterThan(0);
+      await expect
+        .poll(() => front(q).locator('.mv-ord-riepilogo-text').innerText())
+        .toMatch(/^Quantità ordinata: /);
+      const variant = rows.filter({ hasText: `Codice: ${o.cod}` }).first();
+      {
+        const cod = o.cod;
+        await variant.locator('ion-label').click();
+        await expect.poll(() => route(q)).toBe('/dettaglio-varianti/');
+        await expect.poll(() => front(q).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
+        for (const t of await front(q).locator('.mv-ord-riga').allInnerTexts())
+          expect(t).toContain(`Codice: ${cod}`);
+        await front(q).locator('.mv-torna').click();
+        await expect.poll(() => route(q)).toBe('/dettaglio-ordine/');
+      }
+      expect(agent.errors).toEqual([]);
+    } finally {
+      await ctx2.close();
+    }
   });
 
   it('without flag 3 an agent may not add a delivery place; the super-agent may', async () => {
