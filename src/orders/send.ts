@@ -1,0 +1,518 @@
+// Saving and sending the order in progress: the record and lines kept on the device, the f=60
+// and f=63 requests with the client key, the answers, the stock lowered after a send and the
+// order mail. The buttons' checks and questions are here too, as plain functions. No DOM.
+//
+// The device copy is written before any request leaves and stays until the back end has the
+// order or the agent discards it: a crash, a lost answer or a refusal never loses the order, and
+// the client key `idk` makes a repeated send store it once.
+
+import { MySplit, readAnswer, SEP_RECORD } from '../data/encoding';
+import type { OrdineOffline, RigoArtOffline } from '../data/records';
+import {
+  getArticoloIndexesById,
+  getArticoloRow,
+  glb_AppToken,
+  glb_ArrCliCons,
+  glb_Azienda,
+  glb_GesQta,
+  GESQTA_HIDDEN,
+  replaceArticolo,
+  Set_glb_ArrInfoArt,
+  Set_glb_ArrInfoOrd,
+  Set_glb_ArrInfoRigoArt,
+} from '../data/tables';
+import { PlainNumberText, readNumber, type NumLike } from '../amounts/numbers';
+import { GetParamArrayOrdArt } from '../orderentry/order';
+import {
+  CONSEGNA_CLIENTE,
+  glb_ArrOrdArt,
+  glb_CliConsOrd,
+  glb_CurrentCliente,
+  glb_CurrentOrdine,
+  glb_EditedOrdine,
+  glb_IdAgenteOrdine,
+  glb_IdClienteOrdine,
+  glb_IdConsegnaOrdine,
+  glb_NotaOrdine,
+  glb_NuovaConsegna,
+  glb_OrdArrotondamento,
+  glb_OrdScontoT,
+  glb_OrdSnSelected,
+  glb_OrdTotIva,
+  glb_OrdTotMerce,
+  setArrErrGia,
+  type OrdArt,
+} from '../orderentry/state';
+import {
+  ajax,
+  buildBody,
+  ENDPOINT,
+  S_NOGIACENZA,
+  S_NOTFOUND,
+  S_OKAY,
+  SPINNER_NONE,
+  SPINNER_SMALL,
+} from '../net/ajax';
+import { rejectedSignIn } from '../net/rejected';
+import { goBack, goHome, navigate } from '../shell/navigation';
+import { ui } from '../ui/port';
+import { sameId } from './detail';
+import {
+  getOrdineOffline,
+  GetIdOrdOffline,
+  NUM_NON_INVIATO,
+  ordiniCambiati,
+  putOrdineOffline,
+  RemoveOrdineOfflineById,
+  writeOfflineTables,
+} from './offline';
+import { glb_OrdTotMerceSco, totaleDaInput } from './totals';
+
+export const F_INVIA_ORDINE = '60';
+export const F_INVIA_ORDINE_SALVATO = '63';
+export const F_EMAIL_ORDINE = '64';
+
+export const STATO_SALVA = 0;
+export const STATO_INVIA = 40;
+export type StatoInvio = typeof STATO_SALVA | typeof STATO_INVIA;
+export type CheckGiacenza = 0 | 1;
+
+export const MSG_SALVATO = 'Ordine salvato.';
+export const MSG_INVIATO = 'Ordine inviato.';
+export const MSG_NON_INVIATO = 'Ordine salvato, non inviato.';
+export const MSG_NON_TRASMESSO = 'Ordine non trasmesso. Controlla connessione di rete.';
+export const MSG_NO_GIACENZA = 'Alcuni articoli non sono disponibili.';
+export const MSG_INVIO = 'Invio in corso...';
+export const MSG_INSERISCI_CLIENTE = 'Inserisci cliente';
+export const MSG_INSERISCI_ARTICOLI = 'Inserisci articoli';
+export const ASK_INVIA = "Confermi di voler salvare ed inviare l'ordine?";
+export const ASK_MODIFICA = "Confermi di voler modificare l'ordine?";
+export const ASK_SALVA = "Salvare l'ordine?";
+export const ASK_ELIMINA = "Confermi di voler eliminare l'ordine?";
+export const ASK_ELIMINA_VUOTO = "Nessun articolo inserito. Eliminare l'ordine?";
+export const ROUTE_ERR_GIACENZA = '/err-giacenza/';
+
+// ---- the record ---------------------------------------------------------------------------
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Local date and time as "2024-03-07 09:05:03". */
+export function dataOra(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** A number as a machine text, without the float noise of a subtraction. */
+function numText(n: number): string {
+  return PlainNumberText(Number.isFinite(n) ? Number(n.toFixed(8)) : 0);
+}
+
+function valText(v: NumLike): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'number' ? PlainNumberText(v) : v;
+}
+
+const num = (v: NumLike): number => {
+  const n = readNumber(v);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+/** A random UUID; `randomUUID` is missing outside secure contexts, random bytes are not. */
+export function nuovaChiave(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export interface Consegna {
+  dra: string;
+  din: string;
+  dlo: string;
+  dpr: string;
+  dca: string;
+  dna: string;
+}
+
+/** The delivery address: a typed place, else a chosen one, else the customer's own. */
+export function consegnaOrdine(): Consegna {
+  const n = glb_NuovaConsegna;
+  if (n.ras !== '') {
+    return { dra: n.ras, din: n.sin, dlo: n.slo, dpr: n.spr, dca: n.sca, dna: '0' };
+  }
+  if (glb_IdConsegnaOrdine !== CONSEGNA_CLIENTE) {
+    const p =
+      glb_CliConsOrd.find((c) => c.id === glb_IdConsegnaOrdine) ??
+      glb_ArrCliCons.find((c) => c.id === glb_IdConsegnaOrdine);
+    if (p) {
+      return {
+        dra: p.dra ?? '',
+        din: p.din ?? '',
+        dlo: p.dlo ?? '',
+        dpr: p.dpr ?? '',
+        dca: p.dca ?? '',
+        dna: p.dna ?? '',
+      };
+    }
+  }
+  const c = glb_CurrentCliente;
+  return {
+    dra: c?.ras ?? '',
+    din: c?.sin ?? '',
+    dlo: c?.slo ?? '',
+    dpr: c?.spr ?? '',
+    dca: c?.sca ?? '',
+    dna: '0',
+  };
+}
+
+/** The order in progress as an offline order record with this id and client key. */
+export function recordOrdine(id: string, idk: string, now: Date = new Date()): OrdineOffline {
+  const arr = num(glb_OrdArrotondamento);
+  const d = consegnaOrdine();
+  return {
+    id,
+    idage: glb_IdAgenteOrdine,
+    idazi: glb_Azienda.id ?? '',
+    idcli: glb_IdClienteOrdine,
+    num: NUM_NON_INVIATO,
+    sco: numText(arr),
+    tfa: numText(totaleDaInput()),
+    tim: numText(glb_OrdTotMerce - arr),
+    tiv: numText(glb_OrdTotIva),
+    ...d,
+    dnc: '',
+    sta: '0',
+    not: glb_NotaOrdine,
+    dat: dataOra(now),
+    stp: numText(num(glb_OrdScontoT)),
+    tms: numText(glb_OrdTotMerceSco),
+    sn: glb_OrdSnSelected,
+    idk,
+  };
+}
+
+/** One offline line per line of the order in progress, in line order. */
+export function righeOrdine(
+  id: string,
+  lines: readonly OrdArt[] = glb_ArrOrdArt,
+): RigoArtOffline[] {
+  return lines.map((l) => ({
+    idord: id,
+    idart: l.idart,
+    civ: l.civ,
+    ali: l.ali,
+    qta: valText(l.qta),
+    sc1: l.sc1,
+    sc2: l.sc2,
+    sc3: l.sc3,
+    prz: valText(l.prz),
+    omg: valText(l.omg),
+    nota: l.nota ?? '',
+  }));
+}
+
+/** f=60's p0 … p18; f=63 puts the stored order's id in as p4. */
+export function paramsInvio(o: OrdineOffline, check: CheckGiacenza, idStored?: string): string[] {
+  const head = [o.idcli ?? '', GetParamArrayOrdArt(), o.not ?? '', String(STATO_INVIA)];
+  const tail = [
+    o.tim ?? '',
+    o.tiv ?? '',
+    o.tfa ?? '',
+    o.sco ?? '',
+    o.dra ?? '',
+    o.din ?? '',
+    o.dlo ?? '',
+    o.dpr ?? '',
+    o.dca ?? '',
+    o.dna ?? '',
+    String(check),
+    o.idage ?? '',
+    o.stp ?? '',
+    o.tms ?? '',
+    o.sn ?? '',
+  ];
+  return idStored === undefined ? [...head, ...tail] : [...head, idStored, ...tail];
+}
+
+/** The request body: the parameters, then the access token and the client key. */
+export function bodyInvio(f: string, params: readonly string[], idk: string): string {
+  return (
+    buildBody(f, params) +
+    `&tkn=${encodeURIComponent(glb_AppToken)}` +
+    `&idk=${encodeURIComponent(idk)}`
+  );
+}
+
+// ---- saving and sending -------------------------------------------------------------------
+
+type Esito = (id: string) => void;
+
+/** The device copy of the new order in progress: the same lines saved again replace it. */
+let copiaNuovo: { lines: readonly OrdArt[]; id: string; idk: string } | undefined;
+
+/** What the last send was, so that the stock-error screen can repeat it. */
+let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
+
+let inVolo = false;
+
+/** A send is waiting for its answer. */
+export function invioInCorso(): boolean {
+  return inVolo;
+}
+
+function copiaDelNuovo(): { id: string; idk: string } {
+  const c = copiaNuovo;
+  if (c && c.lines === glb_ArrOrdArt && getOrdineOffline(c.id)) return { id: c.id, idk: c.idk };
+  return { id: GetIdOrdOffline(), idk: nuovaChiave() };
+}
+
+/** Saves (state 0) or sends (state 40) the new order in progress. */
+export function InserisciOrdine(stato: StatoInvio, check: CheckGiacenza, then?: Esito): void {
+  if (glb_IdClienteOrdine === '') return;
+  salvaOInvia(true, copiaDelNuovo(), stato, check, then);
+}
+
+/** Saves or sends the unsent stored order on the stored-order screen, under its own id. */
+export function EditOrdine(stato: StatoInvio, check: CheckGiacenza, then?: Esito): void {
+  const id = glb_CurrentOrdine?.id;
+  if (id === undefined || id === '') return;
+  const idk = getOrdineOffline(id)?.idk || nuovaChiave();
+  salvaOInvia(false, { id, idk }, stato, check, then);
+}
+
+/**
+ * The stock-error screen sends the same order again ("Forza ordine" with check 0): the copy
+ * kept for it is replaced, whatever happened to the lines in between.
+ */
+export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
+  const u = ultimoInvio;
+  if (!u) return;
+  if (u.nuovo) {
+    if (glb_IdClienteOrdine === '') return;
+    const kept = getOrdineOffline(u.id);
+    const key = kept ? { id: u.id, idk: kept.idk || u.idk } : { id: GetIdOrdOffline(), idk: u.idk };
+    salvaOInvia(true, key, STATO_INVIA, check, then);
+  } else {
+    salvaOInvia(false, { id: u.id, idk: u.idk }, STATO_INVIA, check, then);
+  }
+}
+
+function salvaOInvia(
+  nuovo: boolean,
+  key: { id: string; idk: string },
+  stato: StatoInvio,
+  checkIn: CheckGiacenza,
+  then?: Esito,
+): void {
+  if (stato === STATO_INVIA && inVolo) return;
+  const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
+  const ord = recordOrdine(key.id, key.idk);
+  putOrdineOffline(ord, righeOrdine(key.id));
+  if (nuovo) copiaNuovo = { lines: glb_ArrOrdArt, id: key.id, idk: key.idk };
+
+  if (stato === STATO_SALVA) {
+    ui.toast(MSG_SALVATO, 'middle');
+    ordiniCambiati();
+    then?.(key.id);
+    return;
+  }
+
+  ultimoInvio = { nuovo, id: key.id, idk: key.idk };
+  inVolo = true;
+  ui.openWait(MSG_INVIO);
+  const f = nuovo ? F_INVIA_ORDINE : F_INVIA_ORDINE_SALVATO;
+  const params = paramsInvio(ord, check, nuovo ? undefined : key.id);
+  ajax(
+    ENDPOINT,
+    bodyInvio(f, params, key.idk),
+    SPINNER_SMALL,
+    (text) => {
+      inVolo = false;
+      ui.closeWait();
+      rispostaInvio(nuovo, key.id, text, then);
+    },
+    () => {
+      inVolo = false;
+      writeOfflineTables();
+      ui.toast(MSG_NON_INVIATO, 'middle');
+      ordiniCambiati();
+      goHome();
+    },
+  );
+}
+
+function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): void {
+  const a = readAnswer(text);
+  const sec = a.sections;
+  // An acceptance without its tables would empty the order list: kept as unsent instead.
+  if (a.status === S_OKAY && sec.length >= 4 && (sec[1] ?? '') !== '') {
+    const idServer = sec[1] ?? '';
+    Set_glb_ArrInfoOrd(sec[2], true);
+    Set_glb_ArrInfoRigoArt(sec[3], true);
+    RemoveOrdineOfflineById(id);
+    if (copiaNuovo && sameId(copiaNuovo.id, id)) copiaNuovo = undefined;
+    ultimoInvio = undefined;
+    ordiniCambiati();
+    if (!nuovo) then?.(idServer);
+    AggiornaGiacenze();
+    ui.toast(MSG_INVIATO, 'middle');
+    SendEmailOrdine(idServer);
+    if (nuovo) then?.(idServer);
+    return;
+  }
+  if (a.status === S_NOGIACENZA) {
+    // The copy stays on the device until the order is sent or discarded.
+    writeOfflineTables();
+    ordiniCambiati();
+    const ids = MySplit(sec[1] ?? '', SEP_RECORD).filter((s) => s !== '');
+    if (sec.length >= 4) Set_glb_ArrInfoArt(sec[2], sec[3], true);
+    ui.alert(MSG_NO_GIACENZA, () => {
+      setArrErrGia(ids);
+      navigate(ROUTE_ERR_GIACENZA);
+    });
+    return;
+  }
+  writeOfflineTables();
+  ordiniCambiati();
+  if (a.status === S_NOTFOUND) {
+    rejectedSignIn();
+    return;
+  }
+  ui.alert(MSG_NON_TRASMESSO);
+}
+
+/** Lowers the stock of the ordered articles in memory; the article file is not rewritten. */
+export function AggiornaGiacenze(): void {
+  for (const l of glb_ArrOrdArt) {
+    const used = num(l.qta) + num(l.omg);
+    for (const i of getArticoloIndexesById(l.idart)) {
+      const row = getArticoloRow(i);
+      if (!row) continue;
+      replaceArticolo(i, { ...row, gia: numText(num(row.gia) - used) });
+    }
+  }
+}
+
+/** Asks the back end to mail the order; the answer and any failure are ignored. */
+export function SendEmailOrdine(id: string): void {
+  ajax(ENDPOINT, buildBody(F_EMAIL_ORDINE, [id]), SPINNER_NONE, () => undefined);
+}
+
+// ---- the buttons and the back controls ----------------------------------------------------
+
+function controlli(): boolean {
+  if (glb_IdClienteOrdine === '') {
+    ui.alert(MSG_INSERISCI_CLIENTE);
+    return false;
+  }
+  if (glb_ArrOrdArt.length === 0) {
+    ui.alert(MSG_INSERISCI_ARTICOLI);
+    return false;
+  }
+  return true;
+}
+
+/** One "OK" per question: a second activation does nothing. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+/** "Salva" of the new-order screen. */
+export function salvaNuovoOrdine(): void {
+  if (!controlli()) return;
+  InserisciOrdine(STATO_SALVA, 1, () => goBack());
+}
+
+/** "Invia" of the new-order screen. */
+export function inviaNuovoOrdine(): void {
+  if (!controlli() || inVolo) return;
+  ui.confirm(
+    ASK_INVIA,
+    once(() => InserisciOrdine(STATO_INVIA, 1, () => goBack())),
+  );
+}
+
+/** "Salva" of the stored-order screen. */
+export function salvaOrdineSalvato(): void {
+  if (!controlli()) return;
+  ui.confirm(
+    ASK_MODIFICA,
+    once(() => EditOrdine(STATO_SALVA, 1, () => goBack())),
+    () => goBack(),
+  );
+}
+
+/** "Invia" of the stored-order screen. */
+export function inviaOrdineSalvato(): void {
+  if (!controlli() || inVolo) return;
+  ui.confirm(
+    ASK_INVIA,
+    once(() => EditOrdine(STATO_INVIA, 1, () => goBack())),
+  );
+}
+
+/** The back control of the new-order screen. */
+export function indietroNuovoOrdine(): void {
+  if (glb_ArrOrdArt.length === 0 || glb_IdClienteOrdine === '') {
+    goBack();
+    return;
+  }
+  ui.confirm(
+    ASK_SALVA,
+    once(() => InserisciOrdine(STATO_SALVA, 1, () => goBack())),
+    () => goBack(),
+  );
+}
+
+/** The back control of the stored-order screen; a sent order is only left. */
+export function indietroOrdineSalvato(editable: boolean): void {
+  const id = glb_CurrentOrdine?.id ?? '';
+  if (!editable) {
+    goBack();
+    return;
+  }
+  if (glb_ArrOrdArt.length === 0) {
+    ui.confirm(
+      ASK_ELIMINA_VUOTO,
+      once(() => {
+        RemoveOrdineOfflineById(id);
+        ordiniCambiati();
+        goBack();
+      }),
+    );
+    return;
+  }
+  if (glb_EditedOrdine) {
+    ui.confirm(
+      ASK_MODIFICA,
+      once(() => EditOrdine(STATO_SALVA, 1, () => goBack())),
+      () => goBack(),
+    );
+    return;
+  }
+  goBack();
+}
+
+/** The bin of an unsent stored order; nothing is sent to the back end. */
+export function eliminaOrdine(): void {
+  const id = glb_CurrentOrdine?.id ?? '';
+  ui.confirm(
+    ASK_ELIMINA,
+    once(() => {
+      RemoveOrdineOfflineById(id);
+      ordiniCambiati();
+      goBack();
+    }),
+  );
+}
