@@ -1,0 +1,183 @@
+// Agent list (`/agenti/`) and agent change (`/modifica-agenti/`).
+
+import { html, type TemplateResult } from 'lit-html';
+import { person } from 'ionicons/icons';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import {
+  COD_MAX,
+  EditAgente,
+  EMAIL_MAX,
+  InitEditAgente,
+  leaveAgenteForm,
+  leaveAgentiView,
+  NOME_MAX,
+  ROUTE_AGENTI,
+  ROUTE_EDIT_AGENTE,
+  setAgenteForm,
+  setAgentiView,
+  Vazudi,
+  type AgenteField,
+  type AgenteForm,
+} from '../agents/agents';
+import type { Agente } from '../data/records';
+import { navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { backBar, LitScreen, menuBar, saveButton } from '../ui/page';
+import './agents.css';
+
+function row(a: Agente): TemplateResult {
+  const id = a.id ?? '';
+  return html`<ion-item
+    button
+    detail="false"
+    class="mv-agent-item"
+    data-id=${id}
+    @click=${() => navigate(ROUTE_EDIT_AGENTE, { idage: id })}
+  >
+    <div slot="start" class="mv-agent-icon ${a.superage === '1' ? 'mv-super' : ''}">
+      <ion-icon .icon=${person}></ion-icon>
+    </div>
+    <ion-label>${a.nome ?? ''}</ion-label>
+    <ion-note slot="end">Modifica</ion-note>
+  </ion-item>`;
+}
+
+registerRoute({
+  path: ROUTE_AGENTI,
+  create() {
+    let rows: readonly Agente[] = [];
+    const s = new LitScreen(
+      () =>
+        html`${menuBar('Vazudi')}
+          <ion-content>
+            <ion-list class="mv-agent-list">${rows.map(row)}</ion-list>
+          </ion-content>`,
+    );
+    s.update();
+    const view = {
+      show(r: readonly Agente[]) {
+        rows = r;
+        s.update();
+      },
+    };
+    s.beforeShow = () => {
+      setAgentiView(view);
+      Vazudi();
+    };
+    s.beforeLeave = () => leaveAgentiView(view);
+    return s;
+  },
+});
+
+const fieldId = (k: 'cod' | AgenteField): string => `mv-age-${k}`;
+const SUPER_ID = 'mv-age-super';
+
+function clearMark(e: Event): void {
+  (e.currentTarget as HTMLElement).classList.remove('ion-invalid', 'ion-touched');
+}
+
+registerRoute({
+  path: ROUTE_EDIT_AGENTE,
+  create(params) {
+    toggle();
+    const idage = typeof params.idage === 'string' ? params.idage : '';
+    const save = (): void => EditAgente(idage);
+    const s = new LitScreen(
+      () =>
+        html`${backBar(
+            'Modifica Vazudi',
+            saveButton(save),
+            undefined,
+            html`<ion-toolbar class="mv-age-save-bar">
+              <ion-buttons slot="end">
+                <ion-button class="mv-age-save" @click=${save}>Salva</ion-button>
+              </ion-buttons>
+            </ion-toolbar>`,
+          )}
+          <ion-content class="mv-age-form">
+            <ion-list>
+              <ion-item>
+                <ion-input
+                  id=${fieldId('cod')}
+                  label="Codice Mirvo"
+                  label-placement="stacked"
+                  placeholder="Codice Mirvo"
+                  type="number"
+                  maxlength=${COD_MAX}
+                  readonly
+                  disabled
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  id=${fieldId('nome')}
+                  label="Nome"
+                  label-placement="stacked"
+                  placeholder="Nome"
+                  type="text"
+                  maxlength=${NOME_MAX}
+                  required
+                  @ionInput=${clearMark}
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-input
+                  id=${fieldId('email')}
+                  label="E-mail"
+                  label-placement="stacked"
+                  placeholder="E-mail"
+                  type="email"
+                  inputmode="email"
+                  maxlength=${EMAIL_MAX}
+                  required
+                  @ionInput=${clearMark}
+                ></ion-input>
+              </ion-item>
+              <ion-item>
+                <ion-toggle id=${SUPER_ID}>Super Agente</ion-toggle>
+              </ion-item>
+            </ion-list>
+          </ion-content>`,
+    );
+    s.update();
+
+    const input = (k: 'cod' | AgenteField) =>
+      s.el.querySelector(`#${fieldId(k)}`) as HTMLIonInputElement | null;
+    const sw = () => s.el.querySelector(`#${SUPER_ID}`) as HTMLIonToggleElement | null;
+    const text = (k: 'cod' | AgenteField): string => {
+      const v = input(k)?.value;
+      return v === null || v === undefined ? '' : String(v);
+    };
+    const form: AgenteForm = {
+      values: () => ({
+        cod: text('cod'),
+        nome: text('nome'),
+        email: text('email'),
+        superage: sw()?.checked === true,
+      }),
+      fill(v) {
+        const set = (k: 'cod' | AgenteField, x: string) => {
+          const e = input(k);
+          if (e) e.value = x;
+        };
+        set('cod', v.cod);
+        set('nome', v.nome);
+        set('email', v.email);
+        const t = sw();
+        if (t) t.checked = v.superage;
+      },
+      markInvalid(fields) {
+        for (const k of fields) input(k)?.classList.add('ion-invalid', 'ion-touched');
+      },
+    };
+
+    let first = true;
+    s.beforeShow = () => {
+      setAgenteForm(form);
+      if (first) InitEditAgente(idage);
+      first = false;
+    };
+    s.beforeLeave = () => leaveAgenteForm(form);
+    return s;
+  },
+});

@@ -1,0 +1,83 @@
+// Company settings (`/impostazioni-azienda/`): the ten numbered switches in their three groups.
+
+import { html } from 'lit-html';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
+import {
+  allOff,
+  GetImpAzi,
+  leaveImpAziView,
+  ROUTE_IMPAZI,
+  SetImpAzi,
+  setImpAziView,
+  SWITCH_GROUPS,
+  type ImpAziView,
+  type Switches,
+} from '../agents/company';
+import { registerRoute } from '../shell/routes';
+import { goBack } from '../shell/navigation';
+import { LitScreen, saveButton } from '../ui/page';
+import { arrowBackSharp } from 'ionicons/icons';
+import './agents.css';
+
+const switchId = (position: number): string => `mv-flag-${position}`;
+
+registerRoute({
+  path: ROUTE_IMPAZI,
+  create() {
+    toggle();
+    const s = new LitScreen(
+      () =>
+        html`<ion-header>
+            <ion-toolbar>
+              <ion-buttons slot="start">
+                <ion-button class="mv-back" aria-label="Indietro" @click=${goBack}>
+                  <ion-icon slot="icon-only" .icon=${arrowBackSharp}></ion-icon>
+                </ion-button>
+              </ion-buttons>
+              <ion-title>Impostazioni Azienda</ion-title>
+              ${saveButton(SetImpAzi)}
+            </ion-toolbar>
+            <ion-toolbar class="mv-flags-save-bar">
+              <ion-buttons slot="end">
+                <ion-button class="mv-flags-save" @click=${SetImpAzi}>Salva</ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="mv-flags">
+            ${SWITCH_GROUPS.map(
+              (g) =>
+                html`<ion-list class="mv-flag-group">
+                  <ion-list-header>${g.title}</ion-list-header>
+                  ${g.switches.map(
+                    (sw, i) =>
+                      html`<ion-item>
+                        <ion-toggle id=${switchId(sw.position)} class="mv-flag"
+                          ><span class="mv-flag-num">${i + 1}.</span> ${sw.label}</ion-toggle
+                        >
+                      </ion-item>`,
+                  )}
+                </ion-list>`,
+            )}
+          </ion-content>`,
+    );
+    s.update();
+
+    const sw = (position: number) =>
+      s.el.querySelector(`#${switchId(position)}`) as HTMLIonToggleElement | null;
+    const view: ImpAziView = {
+      setSwitches(values: Switches) {
+        values.forEach((on, i) => {
+          const t = sw(i + 1);
+          if (t) t.checked = on;
+        });
+      },
+      switches: () => allOff().map((_, i) => sw(i + 1)?.checked === true),
+    };
+    s.beforeShow = () => {
+      setImpAziView(view);
+      GetImpAzi();
+    };
+    s.beforeLeave = () => leaveImpAziView(view);
+    return s;
+  },
+});
