@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { glb_ArrOrdArt } from './state';
 import { lineOf } from './order';
 import {
-  articoliAcquistati,
-  catalogoOrdine,
-  categorieOrdine,
+  ShowArticoliAcquistati,
+  ShowCatalogoOrdine,
+  ShowCategorieOrdine,
   cercaArticoli,
   MSG_INESISTENTE,
   scanCodice,
   scanStep,
   stepperMeno,
   stepperPiu,
-  variantiOrdine,
+  ShowDettaglioVariante,
   type PickerItem,
 } from './pickers';
 import { riga, setup, variante, type Row } from './picker-fixtures';
@@ -30,7 +30,7 @@ describe('category picker', () => {
         { id: '5', cme: 'OLD', cmedes: 'Fuori', sta: 'S' },
       ],
     });
-    expect(categorieOrdine()).toEqual([
+    expect(ShowCategorieOrdine()).toEqual([
       { code: 'FER', label: 'Ferramenta' },
       { code: '-1', label: 'Senza categoria' },
       { code: 'GIA', label: 'GIA' },
@@ -52,7 +52,7 @@ describe('article picker lists', () => {
 
   it('lists a variant article once, at the place of its last row with a real photo', () => {
     setup({ rows });
-    const items = catalogoOrdine();
+    const items = ShowCatalogoOrdine();
     expect(ids(items)).toEqual(['1', '3', '5', '7']);
     const v1 = items[1];
     expect(v1?.kind).toBe('var');
@@ -61,7 +61,7 @@ describe('article picker lists', () => {
 
   it('prices a variant article from all its rows, whatever their status', () => {
     setup({ rows });
-    const items = catalogoOrdine();
+    const items = ShowCatalogoOrdine();
     expect(items[1]?.prezzo).toBe('A partire da € 9,90 + IVA');
     // Row 6 is inactive and takes part: both prices are "5".
     expect(items[3]?.prezzo).toBe('€ 5,00 + IVA');
@@ -69,8 +69,8 @@ describe('article picker lists', () => {
 
   it('narrows to one category, or with -1 to the rows without category', () => {
     setup({ rows });
-    expect(ids(catalogoOrdine('A'))).toEqual(['1']);
-    expect(ids(catalogoOrdine('-1'))).toEqual(['3', '5', '7']);
+    expect(ids(ShowCatalogoOrdine('A'))).toEqual(['1']);
+    expect(ids(ShowCatalogoOrdine('-1'))).toEqual(['3', '5', '7']);
   });
 
   it('prices a simple row at the customer net price, and marks its quantity bands', () => {
@@ -83,21 +83,21 @@ describe('article picker lists', () => {
       netti: [['1', '8.5']],
       bande: [['2', '1', '9', '19']],
     });
-    const [a, b] = catalogoOrdine() as [PickerItem, PickerItem];
+    const [a, b] = ShowCatalogoOrdine() as [PickerItem, PickerItem];
     expect([a.prezzo, a.kind === 'art' && a.scontoQta]).toEqual(['€ 8,50 + IVA', false]);
     expect([b.prezzo, b.kind === 'art' && b.scontoQta]).toEqual(['€ 20,00 + IVA', true]);
   });
 
   it('shows "Non ci sono ancora articoli." for an empty table: no items', () => {
     setup({ rows: [{ id: '1', sta: 'S' }] });
-    expect(catalogoOrdine()).toEqual([]);
+    expect(ShowCatalogoOrdine()).toEqual([]);
   });
 
   it('lists the active rows of one variant article with their variant title', () => {
     setup({ rows });
-    const items = variantiOrdine('V2');
+    const items = ShowDettaglioVariante('V2');
     expect(items.map((i) => [i.row.id, i.title])).toEqual([['7', 'M Blu Articolo V2']]);
-    expect(variantiOrdine('V1').map((i) => i.title)[0]).toBe('S Rosso Articolo V1');
+    expect(ShowDettaglioVariante('V1').map((i) => i.title)[0]).toBe('S Rosso Articolo V1');
   });
 });
 
@@ -109,7 +109,7 @@ describe('search', () => {
       { id: '3', des: 'Tagliere', cod: 'ABC' },
     ],
   });
-  const items = catalogoOrdine();
+  const items = ShowCatalogoOrdine();
 
   it.each([
     ['abc', ['1', '3']],
@@ -130,7 +130,7 @@ describe('search', () => {
         variante('2', 'V', 'M', 'Blu', { cvar: 'V-M-BLU' }),
       ],
     });
-    const v = variantiOrdine('V');
+    const v = ShowDettaglioVariante('V');
     expect(ids(cercaArticoli(v, 'blu'))).toEqual(['2']);
     expect(ids(cercaArticoli(v, 'v-s'))).toEqual(['1']);
     expect(ids(cercaArticoli(v, 's rosso'))).toEqual(['1']);
@@ -157,12 +157,12 @@ describe('bought-articles picker', () => {
     ['an agent with every customer for every agent', '0', '1000000000', ['1', '2']],
   ])('%s', (_, superage, flags, want) => {
     setup({ rows, ordini, righe, superage, flags });
-    expect(ids(articoliAcquistati())).toEqual(want);
+    expect(ids(ShowArticoliAcquistati())).toEqual(want);
   });
 
   it('has nothing for a customer without sent orders', () => {
     setup({ rows, ordini, righe, cliente: null });
-    expect(articoliAcquistati()).toEqual([]);
+    expect(ShowArticoliAcquistati()).toEqual([]);
   });
 });
 

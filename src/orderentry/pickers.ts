@@ -187,7 +187,7 @@ export interface Categoria {
 }
 
 /** The category picker's entries, in the order their codes are first met among active rows. */
-export function categorieOrdine(): Categoria[] {
+export function ShowCategorieOrdine(): Categoria[] {
   const seen = new Set<string>();
   const out: Categoria[] = [];
   const n = glb_ArrInfoArt.length;
@@ -204,7 +204,7 @@ export function categorieOrdine(): Categoria[] {
 }
 
 /** The article picker: every active article, one category's, or ("-1") those without category. */
-export function catalogoOrdine(categoria?: string): PickerItem[] {
+export function ShowCatalogoOrdine(categoria?: string): PickerItem[] {
   if (categoria === undefined || categoria === '') return buildItems(() => true);
   if (categoria === SENZA_CATEGORIA) return buildItems((r) => !r.cme);
   return buildItems((r) => r.cme === categoria);
@@ -231,14 +231,14 @@ export function idsAcquistati(): Set<string> {
 }
 
 /** The bought-articles picker. */
-export function articoliAcquistati(): PickerItem[] {
+export function ShowArticoliAcquistati(): PickerItem[] {
   const ids = idsAcquistati();
   if (ids.size === 0) return [];
   return buildItems((r) => r.id !== undefined && ids.has(r.id));
 }
 
 /** The variants list: the active variant rows of one article code, in table order. */
-export function variantiOrdine(varcod: string): ArtItem[] {
+export function ShowDettaglioVariante(varcod: string): ArtItem[] {
   const out: ArtItem[] = [];
   const n = glb_ArrInfoArt.length;
   for (let i = 0; i < n; i++) {

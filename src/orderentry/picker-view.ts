@@ -1,0 +1,333 @@
+// What the article pickers, the quantity screen and the order screens draw: the list rows with
+// their steppers, the cart link, the selected-articles list and the variant lines, and the way
+// back to the order screen. The rules are in pickers.ts, qta.ts, grid.ts and selected.ts.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { add, barcodeOutline, chevronForward, remove } from 'ionicons/icons';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { openScheda } from '../catalogue/card';
+import { picture } from '../ui/photos';
+import { look } from '../ui/ionic';
+import { navigate } from '../shell/navigation';
+import { readNumber } from '../amounts/numbers';
+import { ChangeArrOrdArt } from './order';
+import { WriteTxtRiepilogo } from './orderscreen';
+import {
+  giacenzaText,
+  isVariante,
+  qtaRiga,
+  stepperMeno,
+  stepperPiu,
+  type ArtItem,
+  type PickerItem,
+} from './pickers';
+import {
+  articoliSelezionati,
+  MSG_NESSUN_ARTICOLO,
+  NOTA_MAX,
+  setNotaRiga,
+  ShowDettaglioVarianteVisual,
+  type SelectedEntry,
+} from './selected';
+import type { Articolo } from '../data/records';
+import './picker-view.css';
+
+export const ROUTE_CATEGORIE = '/seleziona-categoria/';
+export const ROUTE_ARTICOLI = '/seleziona-articoli/';
+export const ROUTE_ACQUISTATI = '/seleziona-articoli-acquistati/';
+export const ROUTE_VARIANTI = '/seleziona-varianti/';
+export const ROUTE_SCAN = '/scan/';
+export const ROUTE_QTA = '/seleziona-qta/';
+export const ROUTE_PRZNET = '/seleziona-prznet/';
+
+let defined = false;
+
+/** Components only these screens use; defined once Ionic is set up. */
+export function defineOrderArticleComponents(): void {
+  if (defined) return;
+  defined = true;
+  for (const define of [
+    footer,
+    itemOption,
+    itemOptions,
+    itemSliding,
+    searchbar,
+    textarea,
+    thumbnail,
+  ])
+    define();
+}
+
+// ---- navigation ---------------------------------------------------------------------------------
+
+/** The quantity screen for one row; `focus` puts the cursor in its quantity field. */
+export function openQta(row: Articolo, focus = false): void {
+  navigate(ROUTE_QTA, { idarticolo: row.id ?? '', fvar: false, focus });
+}
+
+/** The variants list of a variant article, for its representative row. */
+export function openVarianti(row: Articolo): void {
+  navigate(ROUTE_VARIANTI, { varcod: row.cod ?? '', idarticolo: row.id ?? '' });
+}
+
+/**
+ * Runs `subscribe` now and its unsubscribe once the screen has left the stack (a popped page
+ * leaves the DOM after its leave events; a covered one stays).
+ */
+export function whileInStack(page: HTMLElement, subscribe: () => () => void): void {
+  const off = subscribe();
+  const check = (): void => {
+    setTimeout(() => {
+      if (page.isConnected) return;
+      page.removeEventListener('ionViewDidLeave', check);
+      off();
+    }, 0);
+  };
+  page.addEventListener('ionViewDidLeave', check);
+}
+
+// ---- bars ---------------------------------------------------------------------------------------
+
+/** The barcode control at the right of a picker's title: the scan screen. */
+export function scanButton(): TemplateResult {
+  return html`<ion-buttons slot="end">
+    <ion-button class="mv-pk-scan" aria-label="Scan" @click=${() => navigate(ROUTE_SCAN)}>
+      <ion-icon slot="icon-only" .icon=${barcodeOutline}></ion-icon>
+    </ion-button>
+  </ion-buttons>`;
+}
+
+/** The search bar under a picker's title. */
+export function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
+  return html`<ion-toolbar class="mv-pk-search">
+    <ion-searchbar
+      placeholder=${placeholder}
+      cancel-button-text="Annulla"
+      show-cancel-button="focus"
+      debounce="0"
+      @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
+    ></ion-searchbar>
+  </ion-toolbar>`;
+}
+
+/** The toolbar at the bottom with its one link at the right ("Conferma", the cart counter). */
+export function linkBar(label: string, onTap: () => void, cls = 'mv-pk-link'): TemplateResult {
+  return html`<ion-footer>
+    <ion-toolbar>
+      <ion-buttons slot="end">
+        <ion-button class=${cls} @click=${onTap}>${label}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-footer>`;
+}
+
+// ---- list rows ------------------------------------------------------------------------------------
+
+/** Item heights of the article picker (152 iOS, 170 Material) and of the other lists (153, 170). */
+export function itemHeight(kind: 'articoli' | 'altre'): number {
+  if (look() !== 'ios') return 170;
+  return kind === 'articoli' ? 152 : 153;
+}
+
+function stepper(row: Articolo): TemplateResult {
+  const id = row.id ?? '';
+  const q = (): number => readNumber(qtaRiga(id));
+  return html`<div class="mv-pk-stepper">
+    <ion-button
+      class="mv-pk-meno"
+      fill="outline"
+      size="small"
+      aria-label="Meno"
+      @click=${() => ChangeArrOrdArt(id, stepperMeno(q()))}
+      ><ion-icon slot="icon-only" .icon=${remove}></ion-icon
+    ></ion-button>
+    <input
+      class="mv-pk-qta"
+      readonly
+      inputmode="decimal"
+      aria-label="Quantità"
+      .value=${qtaRiga(id)}
+      @click=${() => openQta(row, true)}
+    />
+    <ion-button
+      class="mv-pk-piu"
+      fill="outline"
+      size="small"
+      aria-label="Più"
+      @click=${() => ChangeArrOrdArt(id, stepperPiu(q(), row))}
+      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+    ></ion-button>
+    <ion-button
+      class="mv-pk-avanti"
+      fill="clear"
+      size="small"
+      aria-label="Dettaglio"
+      @click=${() => openQta(row)}
+      ><ion-icon slot="icon-only" .icon=${chevronForward}></ion-icon
+    ></ion-button>
+  </div>`;
+}
+
+function artRow(it: ArtItem): TemplateResult {
+  const row = it.row;
+  return html`<div class="mv-pk-art" data-id=${row.id ?? ''}>
+    <div class="mv-pk-pic" @click=${() => openScheda(row.id ?? '', false)}>
+      ${picture(row.foto[0])}
+    </div>
+    <div class="mv-pk-body">
+      <div class="mv-pk-head" @click=${() => openQta(row)}>
+        <div class="mv-pk-titlerow">
+          <span class="mv-pk-title">${it.title}</span>
+          ${it.scontoQta ? html`<span class="mv-pk-sconto">Sconto qta</span>` : nothing}
+        </div>
+        <div class="mv-pk-price">${it.prezzo}</div>
+        <div class="mv-pk-cod">Codice: ${row.cod ?? ''}</div>
+      </div>
+      ${stepper(row)}
+      <div class="mv-pk-gia">Giacenza: ${giacenzaText(row)} ${row.cum ?? ''}</div>
+    </div>
+  </div>`;
+}
+
+function varRow(it: PickerItem): TemplateResult {
+  const row = it.row;
+  return html`<div class="mv-pk-art mv-pk-var" data-id=${row.id ?? ''}>
+    <div class="mv-pk-pic" @click=${() => openScheda(row.id ?? '', true)}>
+      ${picture(row.foto[0])}
+    </div>
+    <div class="mv-pk-body">
+      <div class="mv-pk-head" @click=${() => openVarianti(row)}>
+        <div class="mv-pk-titlerow"><span class="mv-pk-title">${row.des ?? ''}</span></div>
+        <div class="mv-pk-price">${it.prezzo}</div>
+        <div class="mv-pk-cod">Codice: ${row.cod ?? ''}</div>
+      </div>
+      <ion-button
+        class="mv-pk-varianti"
+        size="small"
+        fill="outline"
+        @click=${() => openVarianti(row)}
+        >Quantità varianti</ion-button
+      >
+      <div class="mv-pk-gia">Giacenza: varianti disponibili</div>
+    </div>
+  </div>`;
+}
+
+/** A row of the article lists: a simple row with its stepper, or a variant article. */
+export function pickerRow(it: PickerItem): TemplateResult {
+  return it.kind === 'art' ? artRow(it) : varRow(it);
+}
+
+export const pickerKey = (it: PickerItem): string => (it.row.id ?? '') + ':' + it.kind;
+
+// ---- selected articles ------------------------------------------------------------------------------
+
+function entryTexts(e: SelectedEntry): TemplateResult {
+  return html`<h2 class="mv-sel-title">${e.title}</h2>
+    <p class="mv-sel-listino">${e.listino}</p>
+    <p class="mv-sel-cod">Codice: ${e.cod}</p>
+    <div class="mv-sel-row"><span>Prezzo</span><span>${e.prezzo}</span></div>
+    <div class="mv-sel-row"><span>Quantità</span><span>${e.qta}</span></div>
+    ${
+      e.omg !== null
+        ? html`<div class="mv-sel-row"><span>Quantità omaggio</span><span>${e.omg}</span></div>`
+        : nothing
+    }
+    ${
+      e.sconto !== null
+        ? html`<div class="mv-sel-row"><span>Sconto</span><span>${e.sconto}</span></div>`
+        : nothing
+    }
+    <div class="mv-sel-row mv-sel-totale"><span>Totale</span><span>${e.totale}</span></div>`;
+}
+
+/** Tapping an entry: the quantity screen of a simple row, the variants list of a variant. */
+function openEntry(row: Articolo): void {
+  if (isVariante(row)) openVarianti(row);
+  else openQta(row);
+}
+
+function selectedEntry(e: SelectedEntry): TemplateResult {
+  const id = e.line.idart;
+  const remove = (ev: Event): void => {
+    void (ev.currentTarget as HTMLElement).closest('ion-item-sliding')?.close();
+    ChangeArrOrdArt(id, 0);
+  };
+  const keepNota = (ev: Event): void =>
+    setNotaRiga(e.line, String((ev.target as HTMLIonTextareaElement).value ?? ''));
+  return html`<ion-item-sliding class="mv-sel" data-id=${id}>
+      <ion-item lines="none" class="mv-sel-item">
+        <ion-thumbnail
+          slot="start"
+          class="mv-sel-pic"
+          @click=${() => openScheda(e.row.id ?? '', e.variante)}
+          >${picture(e.foto)}</ion-thumbnail
+        >
+        <ion-label class="mv-sel-text" @click=${() => openEntry(e.row)}>${entryTexts(e)}</ion-label>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option color="danger" class="mv-sel-rimuovi" @click=${remove}
+          >Rimuovi</ion-item-option
+        >
+      </ion-item-options>
+    </ion-item-sliding>
+    <ion-item class="mv-sel-nota" data-id=${id}>
+      <ion-textarea
+        auto-grow
+        rows="1"
+        maxlength=${NOTA_MAX}
+        placeholder="Scrivi una nota articolo..."
+        aria-label="Nota articolo"
+        .value=${live(e.line.nota ?? '')}
+        @ionInput=${keepNota}
+        @ionBlur=${keepNota}
+      ></ion-textarea>
+    </ion-item>`;
+}
+
+/**
+ * The selected-articles list of the new-order screen, built from the lines as they are; it
+ * writes the order's quantity summary from the entries it shows. The order screen draws it
+ * whenever it draws itself.
+ */
+export function ShowArticoliSelezionati(): TemplateResult {
+  const l = articoliSelezionati();
+  WriteTxtRiepilogo(l.qta, l.omg);
+  if (l.entries.length === 0)
+    return html`<ion-list class="mv-sel-list">
+      <ion-item lines="none" class="mv-sel-vuoto"
+        ><ion-label>${MSG_NESSUN_ARTICOLO}</ion-label></ion-item
+      >
+    </ion-list>`;
+  return html`<ion-list class="mv-sel-list">
+    ${repeat(
+      l.entries,
+      (e) => e.line,
+      (e) => selectedEntry(e),
+    )}
+  </ion-list>`;
+}
+
+// ---- variant lines ("Dettaglio Varianti") ------------------------------------------------------------
+
+/** The variant lines of one article of the order: read-only entries. */
+export function dettaglioVariantiView(artcod: string): TemplateResult {
+  const entries = ShowDettaglioVarianteVisual(artcod);
+  return html`<ion-list class="mv-sel-list mv-dv-list">
+    ${entries.map(
+      (e) =>
+        html`<ion-item lines="full" class="mv-dv-item">
+          <ion-thumbnail slot="start" class="mv-sel-pic">${picture(e.foto)}</ion-thumbnail>
+          <ion-label class="mv-sel-text">${entryTexts(e)}</ion-label>
+        </ion-item>`,
+    )}
+  </ion-list>`;
+}

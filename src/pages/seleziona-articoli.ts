@@ -1,0 +1,52 @@
+// The article picker (`/seleziona-articoli/`): every active article, or one category's.
+
+import { html } from 'lit-html';
+import { glb_FlagCMe } from '../data/tables';
+import { goBack, navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { backToOrderScreen } from './order-common';
+import { ShowCatalogoOrdine, TXT_ACQUISTATI } from '../orderentry/pickers';
+import { listPickerScreen } from '../orderentry/picker-screens';
+import {
+  ROUTE_ACQUISTATI,
+  ROUTE_ARTICOLI,
+  ShowArticoliSelezionati,
+} from '../orderentry/picker-view';
+import { setArticoliSelezionatiView } from './order';
+
+// The new-order screen lists the selected articles under "Articoli".
+setArticoliSelezionatiView(ShowArticoliSelezionati);
+
+const categoriaOf = (params: Readonly<Record<string, unknown>>): string | undefined =>
+  typeof params.categoria === 'string' && params.categoria !== '' ? params.categoria : undefined;
+
+registerRoute({
+  path: ROUTE_ARTICOLI,
+  create(params) {
+    return listPickerScreen(
+      {
+        title: 'Seleziona Articoli',
+        placeholder: 'Cerca Articoli',
+        heights: 'articoli',
+        scan: true,
+        items: (p) => ShowCatalogoOrdine(categoriaOf(p)),
+        above: (p) =>
+          categoriaOf(p) === undefined
+            ? html`<ion-list class="mv-pk-above">
+                <ion-item
+                  button
+                  class="mv-pk-entry mv-pk-acquistati"
+                  @click=${() => navigate(ROUTE_ACQUISTATI)}
+                >
+                  <ion-label>${TXT_ACQUISTATI}</ion-label>
+                </ion-item>
+              </ion-list>`
+            : null,
+        link: 'carrello',
+        // With categories the category picker lies between.
+        onLink: () => (glb_FlagCMe === 1 ? void backToOrderScreen() : goBack()),
+      },
+      params,
+    );
+  },
+});

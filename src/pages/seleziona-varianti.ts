@@ -1,0 +1,39 @@
+// The variants list (`/seleziona-varianti/`): the active rows of one variant article, and the
+// entry to the quantity grid of them all.
+
+import { html } from 'lit-html';
+import { goBack, navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { ShowDettaglioVariante } from '../orderentry/pickers';
+import { listPickerScreen } from '../orderentry/picker-screens';
+import { ROUTE_QTA, ROUTE_VARIANTI } from '../orderentry/picker-view';
+
+registerRoute({
+  path: ROUTE_VARIANTI,
+  create(params) {
+    const cod = String(params.varcod ?? '');
+    // The representative row, for the grid of every variant.
+    const rep = String(params.idarticolo ?? '');
+    return listPickerScreen(
+      {
+        title: 'Seleziona Varianti',
+        placeholder: 'Cerca Varianti',
+        heights: 'altre',
+        items: () => ShowDettaglioVariante(cod),
+        above: () =>
+          html`<ion-list class="mv-pk-above">
+            <ion-item
+              button
+              class="mv-pk-entry mv-pk-multipla"
+              @click=${() => navigate(ROUTE_QTA, { idarticolo: rep, fvar: true })}
+            >
+              <ion-label>Selezione multipla varianti</ion-label>
+            </ion-item>
+          </ion-list>`,
+        link: 'conferma',
+        onLink: () => goBack(),
+      },
+      params,
+    );
+  },
+});
