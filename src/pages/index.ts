@@ -16,3 +16,5 @@ import './order';
 import './order-parties';
 import './agents';
 import './company-settings';
+import './orders';
+import './err-giacenza';

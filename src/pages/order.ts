@@ -38,6 +38,7 @@ import { hasRoute, registerRoute } from '../shell/routes';
 import { backBar, LitScreen } from '../ui/page';
 import { picture } from '../ui/photos';
 import { setNewOrderAction } from './home';
+import { riordina } from './err-giacenza';
 import { defineOrderComponents, followOrder, pickerEntry } from './order-common';
 import './order.css';
 
@@ -366,7 +367,14 @@ registerRoute({
         ${
           stato
             ? html`<ion-footer class="mv-ord-stato mv-stato-${stato.colore}">
-                <ion-toolbar><ion-title size="small">${stato.msg}</ion-title></ion-toolbar>
+                <ion-toolbar>
+                  <ion-title size="small">${stato.msg}</ion-title>
+                  <ion-buttons slot="end">
+                    <ion-button class="mv-ord-riordina" fill="solid" @click=${riordina}
+                      >Riordina</ion-button
+                    >
+                  </ion-buttons>
+                </ion-toolbar>
               </ion-footer>`
             : nothing
         }`;

@@ -1,0 +1,71 @@
+// The stock-error screen's side: the article rows the back end reported short of stock, and
+// "Rimuovi tutti". No DOM.
+
+import { MySplit, SEP_RECORD } from '../data/encoding';
+import type { Articolo } from '../data/records';
+import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
+import { PrzListaArticolo } from '../amounts/pricing';
+import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
+import type { ArtItem } from '../orderentry/pickers';
+import { glb_ArrErrGia, setArrErrGia, setOrdArrotondamento } from '../orderentry/state';
+import { ripetiInvio } from './send';
+import { CalcoloTotale } from './totals';
+
+export const ROUTE_ERR_GIACENZA = '/err-giacenza/';
+export const TITLE_ERR_GIACENZA = 'Articoli non disponibili';
+export const MSG_RIMUOVI_TUTTI = "Vuoi rimuovere questi articoli dall'ordine?";
+export const MSG_FORZA_ORDINE = 'Confermi invio ordine con articoli non disponibili?';
+
+/** The ids of an answer's first section: each followed by character 7. */
+export function idsErrGiacenza(text: string | undefined): string[] {
+  return MySplit(text ?? '', SEP_RECORD).filter((id) => id !== '');
+}
+
+function item(row: Articolo): ArtItem {
+  const p = PrzListaArticolo(row);
+  return {
+    kind: 'art',
+    row,
+    title: row.des ?? '',
+    prezzo: '€ ' + p.prezzo + glb_showiva,
+    scontoQta: p.scontoQta,
+    key: '',
+  };
+}
+
+/**
+ * Stores the reported ids and lists, in table order, the active article rows among them (the
+ * rows of the stock the back end sent with its refusal).
+ */
+export function ShowArticoliErrGiacenza(text: string): ArtItem[] {
+  setArrErrGia(idsErrGiacenza(text));
+  const ids = new Set(glb_ArrErrGia);
+  const out: ArtItem[] = [];
+  if (ids.size === 0) return out;
+  for (let i = 0; i < glb_ArrInfoArt.length; i++) {
+    const pair = glb_ArrInfoArt[i];
+    if (!pair || !ids.has(pair[0])) continue;
+    const row = getArticoloRow(i);
+    if (row && row.sta === 'A') out.push(item(row));
+  }
+  return out;
+}
+
+/**
+ * "Rimuovi tutti": no rounding (the order could end below zero without its lines) and the first
+ * line of every reported row removed. The caller goes back to the order screen.
+ */
+export function RimuoviTutti(): void {
+  setOrdArrotondamento(0);
+  for (const id of glb_ArrErrGia) DeleteFromArrOrdArt(id);
+  refreshLines();
+  CalcoloTotale();
+}
+
+/**
+ * "Forza ordine": the refused order sent again, without the stock check, as it was sent (a new
+ * order, or the stored one). `riuscito` runs once the back end has taken it.
+ */
+export function ForzaOrdine(riuscito: () => void): void {
+  ripetiInvio(0, () => riuscito());
+}

@@ -1,0 +1,178 @@
+// Order list (`/ordini/`).
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { add } from 'ionicons/icons';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { ROUTE_DETTAGLIO_ORDINE } from '../orderentry/orderscreen';
+import {
+  cercaOrdini,
+  LoadOrdini,
+  MSG_NO_ORDINI,
+  MSG_NO_RISULTATI,
+  ROUTE_ORDINI,
+  releaseOrdiniView,
+  setOrdiniView,
+  ShowOrdini,
+  type OrdiniList,
+  type OrdineItem,
+} from '../orders/list';
+import { navigate } from '../shell/navigation';
+import { registerRoute } from '../shell/routes';
+import { look } from '../ui/ionic';
+import { LitScreen } from '../ui/page';
+import { VirtualList } from '../ui/virtual-list';
+import { apriNuovoOrdine } from './order';
+import './orders.css';
+
+let defined = false;
+
+function defineOrdersComponents(): void {
+  if (defined) return;
+  defined = true;
+  for (const define of [badge, footer, refresher, refresherContent, searchbar]) define();
+}
+
+/** Row height of each look. */
+export function ordineHeight(): number {
+  return look() === 'ios' ? 106 : 113;
+}
+
+function row(it: OrdineItem): TemplateResult {
+  return html`<ion-item
+    button
+    detail="false"
+    lines="full"
+    class="mv-ordl-item"
+    data-id=${it.id}
+    @click=${() => navigate(ROUTE_DETTAGLIO_ORDINE, { id: it.id })}
+  >
+    <ion-label class="mv-ordl-label">
+      <div class="mv-ordl-head">
+        <h2 class="mv-ordl-title">${it.title}</h2>
+        <ion-badge class="mv-ordl-stato mv-ordl-${it.colore}">${it.label}</ion-badge>
+      </div>
+      <h3 class="mv-ordl-totale">${it.totale}</h3>
+      <p class="mv-ordl-numero">${it.numero}</p>
+      <p class="mv-ordl-data">${it.data}</p>
+    </ion-label>
+  </ion-item>`;
+}
+
+registerRoute({
+  path: ROUTE_ORDINI,
+  swipeBack: false,
+  create() {
+    defineOrdersComponents();
+    let list: OrdiniList | undefined;
+    let query = '';
+    let vlist: VirtualList<OrdineItem> | undefined;
+
+    const apply = (keepScroll: boolean): void => {
+      if (!list || !vlist) return;
+      vlist.setItems(list.empty ? [] : cercaOrdini(list.items, query), { keepScroll });
+    };
+
+    const s = new LitScreen(
+      () =>
+        html`<ion-header>
+            <ion-toolbar>
+              <ion-buttons slot="start"
+                ><ion-menu-button menu="main"></ion-menu-button
+              ></ion-buttons>
+              <ion-title>Ordini</ion-title>
+              <ion-buttons slot="end">
+                <ion-button class="mv-ordl-add" aria-label="Nuovo Ordine" @click=${apriNuovoOrdine}
+                  ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+                ></ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+            <ion-toolbar class="mv-ordl-search">
+              <ion-searchbar
+                placeholder="Cerca Ordini"
+                cancel-button-text="Annulla"
+                show-cancel-button="focus"
+                debounce="0"
+                @ionInput=${(e: Event) => {
+                  query = String((e.target as HTMLIonSearchbarElement).value ?? '');
+                  apply(false);
+                }}
+                @ionClear=${() => {
+                  query = '';
+                  apply(false);
+                }}
+                @ionCancel=${() => {
+                  query = '';
+                  apply(false);
+                }}
+              ></ion-searchbar>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="mv-ordl-content">
+            <ion-refresher
+              slot="fixed"
+              .pullMin=${55}
+              @ionRefresh=${(e: Event) => {
+                const r = e.target as HTMLIonRefresherElement;
+                LoadOrdini(() => void r.complete());
+              }}
+            >
+              <ion-refresher-content></ion-refresher-content>
+            </ion-refresher>
+            ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
+            ${list?.empty ? html`<p class="mv-empty ion-padding mv-ordl-none">${MSG_NO_ORDINI}</p>` : nothing}
+            <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
+          </ion-content>
+          <ion-footer class="mv-ordl-footer">
+            <ion-toolbar>
+              <ion-button
+                class="mv-ordl-nuovo"
+                expand="block"
+                fill="clear"
+                @click=${apriNuovoOrdine}
+                >Nuovo Ordine</ion-button
+              >
+            </ion-toolbar>
+          </ion-footer>`,
+    );
+    s.update();
+
+    const view = {
+      show(l: OrdiniList) {
+        const first = list === undefined;
+        list = l;
+        s.update();
+        apply(!first);
+      },
+    };
+
+    let first = true;
+    s.beforeShow = () => {
+      setOrdiniView(view);
+      if (!first) return;
+      first = false;
+      vlist = new VirtualList<OrdineItem>({
+        content: s.el.querySelector('ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        },
+        host: s.el.querySelector('.mv-ordl-rows') as HTMLElement,
+        size: ordineHeight,
+        row,
+        key: (it) => it.id,
+        empty: () =>
+          list && !list.empty ? html`<p class="mv-empty ion-padding">${MSG_NO_RISULTATI}</p>` : '',
+      });
+      ShowOrdini();
+      void vlist.mount();
+    };
+    s.el.addEventListener('ionViewDidLeave', () => {
+      setTimeout(() => {
+        if (!s.el.isConnected) releaseOrdiniView(view);
+      }, 0);
+    });
+    return s;
+  },
+});
