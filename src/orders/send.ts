@@ -54,6 +54,9 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
+import { IS_APP } from '../platform/build';
+import { WriteApplicationFile } from '../platform/files';
+import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
 import { goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../ui/port';
 import { sameId } from './detail';
@@ -353,9 +356,16 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
   // An acceptance without its tables would empty the order list: kept as unsent instead.
   if (a.status === S_OKAY && sec.length >= 4 && (sec[1] ?? '') !== '') {
     const idServer = sec[1] ?? '';
-    Set_glb_ArrInfoOrd(sec[2], true);
-    Set_glb_ArrInfoRigoArt(sec[3], true);
-    RemoveOrdineOfflineById(id);
+    Set_glb_ArrInfoOrd(sec[2], false);
+    Set_glb_ArrInfoRigoArt(sec[3], false);
+    RemoveOrdineOfflineById(id, false);
+    // The device copy goes from its file only once the back end's tables are stored, so a
+    // crash in between leaves the order in one file or the other, never in neither.
+    if (IS_APP) {
+      WriteApplicationFile(FILE_ORDINI, sec[2] ?? '', () =>
+        WriteApplicationFile(FILE_RIGORD, sec[3] ?? '', writeOfflineTables),
+      );
+    }
     if (copiaNuovo && sameId(copiaNuovo.id, id)) copiaNuovo = undefined;
     ultimoInvio = undefined;
     ordiniCambiati();

@@ -3,9 +3,11 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { live } from 'lit-html/directives/live.js';
+import { shareOutline, shareSocialSharp, trashOutline, trashSharp } from 'ionicons/icons';
 import { glb_Azienda } from '../data/tables';
 import { openScheda } from '../catalogue/card';
-import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
+import { ChangeArrOrdArt, NuovoOrdine, onOrderChanged } from '../orderentry/order';
 import {
   articoliRoute,
   glb_TxtRiepilogo,
@@ -33,14 +35,37 @@ import {
 } from '../orderentry/selected';
 import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../orderentry/state';
 import { dettaglioView, InitDettaglioOrdine, ShowDettaglioOrdine } from '../orders/detail';
+import {
+  eliminaOrdine,
+  indietroNuovoOrdine,
+  indietroOrdineSalvato,
+  inviaNuovoOrdine,
+  inviaOrdineSalvato,
+  salvaNuovoOrdine,
+  salvaOrdineSalvato,
+} from '../orders/send';
+import { SocialSharing } from '../orders/share';
+import {
+  CalcoloTotale,
+  focusInTotale,
+  focusOutTotale,
+  inputTotale,
+  isSolaLettura,
+  setTotaliSolaLettura,
+  totaliView,
+  type CampoTotale,
+} from '../orders/totals';
+import { IS_APP } from '../platform/build';
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { backBar, LitScreen } from '../ui/page';
+import { look } from '../ui/ionic';
 import { picture } from '../ui/photos';
 import { setNewOrderAction } from './home';
 import { riordina } from './err-giacenza';
 import { defineOrderComponents, followOrder, pickerEntry } from './order-common';
 import './order.css';
+import './order-totals.css';
 
 // ---- the selected articles of the new-order screen ------------------------------------------
 
@@ -134,7 +159,8 @@ function notaSection(title: string, readonly: boolean): TemplateResult {
   </ion-list>`;
 }
 
-function riepilogoSection(): TemplateResult {
+function riepilogoSection(redraw: () => void): TemplateResult {
+  const v = totaliView;
   return html`<ion-list class="mv-ord-riepilogo" inset>
     <ion-list-header><ion-label>Riepilogo ordine</ion-label></ion-list-header>
     <ion-item lines="none">
@@ -142,7 +168,125 @@ function riepilogoSection(): TemplateResult {
         ${glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
       </ion-label>
     </ion-item>
+    ${totaleRiga('Totale Merce €', v.merce, 'mv-tot-merce')}
+    ${
+      v.scontoVisible
+        ? html`${campoTotale('sconto', 'Sconto sul Totale Merce %', 'mv-tot-sconto', redraw)}
+          ${totaleRiga('Totale Merce Scontato €', v.merceSco, 'mv-tot-merce-sco')}`
+        : nothing
+    }
+    ${v.ivaVisible ? totaleRiga('Totale Iva €', v.iva, 'mv-tot-iva') : nothing}
+    ${totaleRiga('Sub Totale Ordine €', v.subTot, 'mv-tot-subtot')}
+    ${
+      v.arrVisible
+        ? html`${campoTotale('arrImporto', 'Arrotondamento sul Totale €', 'mv-tot-arr', redraw)}
+          ${campoTotale('arrPerc', 'Arrotondamento sul Totale %', 'mv-tot-arr-perc', redraw)}`
+        : nothing
+    }
   </ion-list>`;
+}
+
+// ---- totals and the bottom bar ----------------------------------------------------------------
+
+function totaleRiga(label: string, value: string, cls: string): TemplateResult {
+  return html`<ion-item class="mv-tot-row ${cls}" lines="none">
+    <ion-label>${label}</ion-label>
+    <ion-note slot="end" class="mv-tot-value">${value}</ion-note>
+  </ion-item>`;
+}
+
+function valoreCampo(campo: CampoTotale): string {
+  const v = totaliView;
+  return campo === 'sconto'
+    ? v.sconto
+    : campo === 'arrImporto'
+      ? v.arrImporto
+      : campo === 'arrPerc'
+        ? v.arrPerc
+        : v.totale;
+}
+
+function inputEl(e: Event): HTMLIonInputElement {
+  return e.target as HTMLIonInputElement;
+}
+
+function totaleInput(
+  campo: CampoTotale,
+  label: string,
+  cls: string,
+  redraw: () => void,
+): TemplateResult {
+  return html`<ion-input
+    class="mv-tot-input ${cls}-input"
+    aria-label=${label}
+    inputmode="decimal"
+    ?readonly=${isSolaLettura(campo)}
+    .value=${live(valoreCampo(campo))}
+    @ionFocus=${(e: Event) => {
+      const el = inputEl(e);
+      const t = focusInTotale(campo, String(el.value ?? ''));
+      if (t !== el.value) el.value = t;
+    }}
+    @ionInput=${(e: Event) => {
+      const el = inputEl(e);
+      const t = inputTotale(campo, String(el.value ?? ''));
+      if (t !== el.value) el.value = t;
+    }}
+    @ionBlur=${(e: Event) => {
+      focusOutTotale(campo, String(inputEl(e).value ?? ''));
+      redraw();
+    }}
+  ></ion-input>`;
+}
+
+function campoTotale(
+  campo: CampoTotale,
+  label: string,
+  cls: string,
+  redraw: () => void,
+): TemplateResult {
+  return html`<ion-item class="mv-tot-row ${cls}" lines="none">
+    <ion-label>${label}</ion-label>
+    <div slot="end" class="mv-tot-field">${totaleInput(campo, label, cls, redraw)}</div>
+  </ion-item>`;
+}
+
+/** "Totale Ordine €" with the final total, and the buttons of an order that can be changed. */
+function totaleBar(redraw: () => void, salva?: () => void, invia?: () => void): TemplateResult {
+  return html`<ion-toolbar class="mv-tot-bar">
+      <ion-label slot="start" class="mv-tot-bar-label">Totale Ordine €</ion-label>
+      <div slot="end" class="mv-tot-field mv-tot-totale-field">
+        ${totaleInput('totale', 'Totale Ordine €', 'mv-tot-totale', redraw)}
+      </div>
+    </ion-toolbar>
+    ${
+      salva && invia
+        ? html`<ion-toolbar class="mv-ord-azioni">
+            <div class="mv-ord-azioni-row">
+              <ion-button class="mv-ord-salva" fill="outline" expand="block" @click=${salva}
+                >Salva</ion-button
+              >
+              <ion-button class="mv-ord-invia" expand="block" @click=${invia}>Invia</ion-button>
+            </div>
+          </ion-toolbar>`
+        : nothing
+    }`;
+}
+
+/** The totals follow every change of the lines while the screen is in the stack. */
+function followTotals(s: LitScreen): void {
+  const off = onOrderChanged(() => CalcoloTotale(), 'totali');
+  const afterShow = s.afterShow;
+  s.afterShow = () => {
+    afterShow?.();
+    CalcoloTotale();
+    s.update();
+  };
+  s.el.addEventListener('ionViewDidLeave', () => {
+    setTimeout(() => {
+      if (!s.el.isConnected) off();
+    }, 0);
+  });
 }
 
 // ---- new order --------------------------------------------------------------------------------
@@ -163,7 +307,7 @@ registerRoute({
     defineOrderComponents();
     const s = new LitScreen(() => {
       const c = orderView.cliente;
-      return html`${backBar('Nuovo Ordine')}
+      return html`${backBar('Nuovo Ordine', undefined, indietroNuovoOrdine)}
         <ion-content class="mv-ord">
           ${
             orderView.serie.length > 0
@@ -187,18 +331,24 @@ registerRoute({
                     <div class="mv-ord-selected">${articoliSelezionatiView?.() ?? nothing}</div>
                   </ion-list>
                   ${consegnaSection(true)} ${notaSection('Nota Ordine', false)}
-                  ${riepilogoSection()}`
+                  ${riepilogoSection(redraw)}`
               : nothing
           }
-        </ion-content>`;
+        </ion-content>
+        <ion-footer class="mv-ord-footer">
+          ${totaleBar(redraw, salvaNuovoOrdine, inviaNuovoOrdine)}
+        </ion-footer>`;
     });
+    const redraw = (): void => s.update();
     let first = true;
     s.beforeShow = () => {
+      setTotaliSolaLettura(false);
       if (!first) return;
       first = false;
       ShowAgenteOrdine();
     };
     followOrder(s);
+    followTotals(s);
     return s;
   },
 });
@@ -314,7 +464,28 @@ registerRoute({
       const editable = dettaglioView.editable;
       const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
       const stato = dettaglioView.stato;
-      return html`${backBar('Ordine')}
+      const ios = look() === 'ios';
+      const end = editable
+        ? html`<ion-buttons slot="end">
+            <ion-button class="mv-ord-elimina" aria-label="Elimina" @click=${eliminaOrdine}>
+              <ion-icon slot="icon-only" .icon=${ios ? trashOutline : trashSharp}></ion-icon>
+            </ion-button>
+          </ion-buttons>`
+        : IS_APP
+          ? html`<ion-buttons slot="end">
+              <ion-button
+                class="mv-ord-condividi"
+                aria-label="Condividi"
+                @click=${() => SocialSharing()}
+              >
+                <ion-icon
+                  slot="icon-only"
+                  .icon=${ios ? shareOutline : shareSocialSharp}
+                ></ion-icon>
+              </ion-button>
+            </ion-buttons>`
+          : undefined;
+      return html`${backBar('Ordine', end, () => indietroOrdineSalvato(editable))}
         <ion-content class="mv-ord">
           ${
             dueSerie
@@ -362,11 +533,12 @@ registerRoute({
             ${righe(dettaglioView.righe, editable)}
           </ion-list>
           ${consegnaSection(editable)} ${notaSection('Nota ordine', !editable)}
-          ${riepilogoSection()}
+          ${riepilogoSection(redraw)}
         </ion-content>
         ${
           stato
-            ? html`<ion-footer class="mv-ord-stato mv-stato-${stato.colore}">
+            ? html`<ion-footer class="mv-ord-footer mv-ord-stato mv-stato-${stato.colore}">
+                ${totaleBar(redraw)}
                 <ion-toolbar>
                   <ion-title size="small">${stato.msg}</ion-title>
                   <ion-buttons slot="end">
@@ -376,19 +548,25 @@ registerRoute({
                   </ion-buttons>
                 </ion-toolbar>
               </ion-footer>`
-            : nothing
+            : html`<ion-footer class="mv-ord-footer">
+                ${totaleBar(redraw, salvaOrdineSalvato, inviaOrdineSalvato)}
+              </ion-footer>`
         }`;
     });
+    const redraw = (): void => s.update();
     s.beforeShow = () => {
+      setTotaliSolaLettura(!dettaglioView.editable);
       if (loaded) return;
       if (!InitDettaglioOrdine(id)) {
         goBack();
         return;
       }
       loaded = true;
+      setTotaliSolaLettura(!dettaglioView.editable);
       ShowAgenteOrdine();
     };
     followOrder(s, ShowDettaglioOrdine);
+    followTotals(s);
     return s;
   },
 });

@@ -1,0 +1,452 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readAnswer, writeAnswer, writeTable } from '../data/encoding';
+import type { OrdineOffline } from '../data/records';
+import {
+  getArticoloById,
+  getClienteById,
+  glb_ArrInfoOrd,
+  glb_ArrInfoOrdOffline,
+  glb_ArrInfoRigoArtOffline,
+  Set_glb_ArrInfoOrdOffline,
+  Set_glb_ArrInfoRigoArtOffline,
+  Set_glb_Azienda,
+  Set_glbAppToken,
+} from '../data/tables';
+import { FGP_SetImpPrz } from '../amounts/numbers';
+import { linesChanged, NuovoOrdine } from '../orderentry/order';
+import {
+  glb_ArrErrGia,
+  setArrOrdArt,
+  setCurrentOrdine,
+  setIdClienteOrdine,
+  setNuovaConsegna,
+  setNotaOrdine,
+  setOrdArrotondamento,
+  setOrdSnSelected,
+} from '../orderentry/state';
+import { riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
+import { REQUEST_TIMEOUT_MS } from '../net/ajax';
+import type { FakeRequest } from '../net/fake-http';
+import { MemoryFiles } from '../platform/files-memory';
+import { ReadApplicationFile, setFileBackend } from '../platform/files';
+import { setNavigator, type Navigator } from '../shell/navigation';
+import { freshApp, settle, type TestApp } from '../shell/testing';
+import { GetIdOrdOffline, RemoveOrdineOfflineById } from './offline';
+import {
+  dataOra,
+  EditOrdine,
+  eliminaOrdine,
+  indietroNuovoOrdine,
+  indietroOrdineSalvato,
+  InserisciOrdine,
+  inviaNuovoOrdine,
+  ripetiInvio,
+  salvaNuovoOrdine,
+} from './send';
+import { CalcoloTotale } from './totals';
+
+let app: TestApp;
+let nav: string[];
+
+function fakeNav(): Navigator {
+  return {
+    navigate: (p) => nav.push('navigate ' + p),
+    navigateClearing: (p) => nav.push('clearing ' + p),
+    pop: () => nav.push('pop'),
+    historyLength: () => 3,
+    currentPath: () => '/nuovo-ordine/',
+    menuOpen: () => false,
+    closeMenu: () => undefined,
+    blocked: () => false,
+  };
+}
+
+/** A new order for customer c1 with two lines: 2 of article 1 (1 gift) and 3 of article 2. */
+function nuovoOrdine(): void {
+  NuovoOrdine();
+  setIdClienteOrdine('c1', getClienteById('c1'));
+  setArrOrdArt([riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]);
+  linesChanged();
+  setNotaOrdine('consegna al mattino');
+  setOrdSnSelected('A');
+  CalcoloTotale();
+}
+
+function readFile(name: string): Promise<string> {
+  return new Promise((resolve) => ReadApplicationFile(name, resolve, () => resolve('')));
+}
+
+/** The offline orders as the device files hold them, read as the next start reads them. */
+async function storedOffline(
+  fs: MemoryFiles = app.fs.restart(),
+): Promise<{ orders: OrdineOffline[]; lines: number; ordini: string }> {
+  setFileBackend(fs);
+  const [o, r, ordini] = await Promise.all(
+    ['ordinioffline', 'rigordoffline', 'ordini'].map((n) => readFile(n)),
+  );
+  Set_glb_ArrInfoOrdOffline(o);
+  Set_glb_ArrInfoRigoArtOffline(r);
+  return {
+    orders: [...glb_ArrInfoOrdOffline],
+    lines: glb_ArrInfoRigoArtOffline.length,
+    ordini: ordini ?? '',
+  };
+}
+
+/** The back end's answer accepting order `id`, with its tables. */
+function okAnswer(id = '900'): string {
+  const ord = [id, '1', '1', 'c1', '15', '0', '36.6', '30', '6.6', 'Cliente c1', '', '', '', '']
+    .concat(['', '0', '40', 'n', '2025-01-15 10:00:00', '0', '30', 'A'])
+    .slice(0, 22);
+  const line = [id, '1', '22', '22', '2', '', '', '', '10', '1', ''];
+  return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
+}
+
+const noStock = writeAnswer(['-9', '1\x07', writeTable([]), '']);
+
+beforeEach(() => {
+  app = freshApp();
+  nav = [];
+  setNavigator(fakeNav());
+  setAzienda({ sn: 'A' });
+  FGP_SetImpPrz(2, 2);
+  setMe('1', '1', '0');
+  Set_glbAppToken('tok-1');
+  setArticoli([
+    { id: '1', prz: '10', gia: '50' },
+    { id: '2', prz: '10', gia: '7' },
+  ]);
+  setClienti([{ id: 'c1', ras: 'Bazar Rossi', sin: 'Via Roma 1', slo: 'Milano' }]);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  // A send left waiting would hold the guard for the next test.
+  for (const r of app.http.pending()) r.fail();
+  await settle();
+});
+
+describe('saving', () => {
+  it('"Salva" stores the order with -2, "Non inviato" and state 0, and goes back', async () => {
+    nuovoOrdine();
+    salvaNuovoOrdine();
+    await settle();
+    const { orders, lines } = await storedOffline();
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ id: '-2', num: 'Non inviato', sta: '0', idcli: 'c1' });
+    expect(orders[0]?.idk).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-/);
+    expect(lines).toBe(2);
+    expect(app.ui.toasts).toEqual([{ text: 'Ordine salvato.', place: 'middle' }]);
+    expect(nav).toEqual(['pop']);
+  });
+
+  it('the same order saved again replaces its copy; a new order gets the next id', async () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2']);
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2', '-3']);
+    await settle();
+    expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2', '-3']);
+  });
+
+  it('device ids: one below the smallest, -2 again once all are gone', () => {
+    Set_glb_ArrInfoOrdOffline('');
+    expect(GetIdOrdOffline()).toBe('-2');
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    const five = { ...glb_ArrInfoOrdOffline[1], id: '-5' } as OrdineOffline;
+    Set_glb_ArrInfoOrdOffline('');
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    glb_ArrInfoOrdOffline.push(five);
+    expect(GetIdOrdOffline()).toBe('-6');
+    RemoveOrdineOfflineById(-2);
+    RemoveOrdineOfflineById('-5');
+    expect(GetIdOrdOffline()).toBe('-2');
+  });
+
+  it('removing an order takes its lines and leaves the others', async () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    RemoveOrdineOfflineById(-3);
+    await settle();
+    const s = await storedOffline();
+    expect(s.orders.map((o) => o.id)).toEqual(['-2']);
+    expect(glb_ArrInfoRigoArtOffline.every((r) => r.idord === '-2')).toBe(true);
+    expect(s.lines).toBe(2);
+  });
+
+  it('the date is local, every part but the year in two digits', () => {
+    expect(dataOra(new Date(2024, 2, 7, 9, 5, 3))).toBe('2024-03-07 09:05:03');
+  });
+
+  it('the delivery address: typed place first, else the customer with dna 0', () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline[0]).toMatchObject({
+      dra: 'Bazar Rossi',
+      din: 'Via Roma 1',
+      dna: '0',
+    });
+    setNuovaConsegna({ ras: 'Magazzino', sin: 'Via Po 2', slo: 'Torino', spr: 'TO', sca: '10100' });
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline[0]).toMatchObject({ dra: 'Magazzino', dpr: 'TO', dca: '10100' });
+  });
+
+  it('without customer or lines the alerts show and nothing is stored', () => {
+    NuovoOrdine();
+    salvaNuovoOrdine();
+    setIdClienteOrdine('c1', getClienteById('c1'));
+    inviaNuovoOrdine();
+    expect(app.ui.log).toEqual(['alert:Inserisci cliente', 'alert:Inserisci articoli']);
+    expect(glb_ArrInfoOrdOffline).toHaveLength(0);
+  });
+});
+
+describe('sending', () => {
+  it('f=60 carries every value, then tkn and idk right after it', () => {
+    nuovoOrdine();
+    setOrdArrotondamento(0.6);
+    CalcoloTotale();
+    InserisciOrdine(40, 1);
+    const r = app.http.last();
+    expect(r.f).toBe('60');
+    expect(r.params).toEqual([
+      'c1',
+      expect.stringContaining('1\x072\x07'),
+      'consegna al mattino',
+      '40',
+      '49.4',
+      '11',
+      '60.4',
+      '0.6',
+      'Bazar Rossi',
+      'Via Roma 1',
+      'Milano',
+      '',
+      '',
+      '0',
+      '1',
+      '1',
+      '0',
+      '50',
+      'A',
+    ]);
+    const idk = glb_ArrInfoOrdOffline[0]?.idk ?? '';
+    expect(r.body).toContain(`&p18=A&tkn=tok-1&idk=${idk}&v=`);
+    expect(app.ui.waitOpen).toBe('Invio in corso...');
+  });
+
+  it('with stock not managed the check is 0; f=63 puts the stored id in as p4', () => {
+    Set_glb_Azienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    EditOrdine(40, 1);
+    const r = app.http.last();
+    expect(r.f).toBe('63');
+    expect(r.params[4]).toBe('-2');
+    expect(r.params[15]).toBe('0');
+    expect(r.fields.idk).toBe(glb_ArrInfoOrdOffline[0]?.idk);
+  });
+
+  it('an accepted order leaves no copy, replaces the orders, lowers stock and asks for the mail', async () => {
+    nuovoOrdine();
+    const ids: string[] = [];
+    InserisciOrdine(40, 1, (id) => ids.push(id));
+    app.http.last().answer(okAnswer('900'));
+    await settle();
+    expect(glb_ArrInfoOrdOffline).toHaveLength(0);
+    expect((await storedOffline()).orders).toHaveLength(0);
+    expect(glb_ArrInfoOrd.map((o) => o.id)).toEqual(['900']);
+    expect(getArticoloById('1')?.gia).toBe('47');
+    expect(getArticoloById('2')?.gia).toBe('4');
+    expect(app.ui.toasts.map((t) => t.text)).toEqual(['Ordine inviato.']);
+    expect(app.http.last().f).toBe('64');
+    expect(app.http.last().params).toEqual(['900']);
+    expect(ids).toEqual(['900']);
+  });
+
+  it('a second "OK", or a second "Invia" while the first runs, sends nothing more', () => {
+    nuovoOrdine();
+    inviaNuovoOrdine();
+    const ask = app.ui.alerts[0];
+    ask?.press();
+    ask?.press();
+    inviaNuovoOrdine();
+    app.ui.alerts[0]?.press();
+    expect(app.http.requests.filter((r) => r.f === '60')).toHaveLength(1);
+  });
+
+  it('a stock refusal keeps the copy and hands the short articles to the stock-error screen', async () => {
+    nuovoOrdine();
+    InserisciOrdine(40, 1);
+    app.http.last().answer(noStock);
+    await settle();
+    expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2']);
+    expect(app.ui.alerts.map((a) => a.text)).toEqual(['Alcuni articoli non sono disponibili.']);
+    app.ui.alerts[0]?.press();
+    expect(glb_ArrErrGia).toEqual(['1']);
+    expect(nav).toEqual(['navigate /err-giacenza/']);
+    // "Forza ordine": the same copy and key, sent without the stock check.
+    const idk = glb_ArrInfoOrdOffline[0]?.idk;
+    ripetiInvio(0);
+    const r = app.http.last();
+    expect([r.f, r.params[14], r.fields.idk]).toEqual(['60', '0', idk]);
+    r.answer(okAnswer());
+    await settle();
+    expect((await storedOffline()).orders).toHaveLength(0);
+  });
+});
+
+describe('never lose an order', () => {
+  type Fault = [string, (r: FakeRequest) => void | Promise<void>];
+  const faults: Fault[] = [
+    ['no connection', (r) => r.fail()],
+    [
+      'a timeout',
+      async () => {
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1);
+      },
+    ],
+    ['an unexpected status', (r) => r.answer('-2')],
+    ['a garbled acceptance', (r) => r.answer('-1')],
+    ['a stock refusal', (r) => r.answer(noStock)],
+    ['a rejected sign-in', (r) => r.answer('-4')],
+  ];
+
+  it.each(faults)('%s leaves a new order on the device once', async (_n, fault) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    nuovoOrdine();
+    InserisciOrdine(40, 1);
+    await fault(app.http.last());
+    await vi.advanceTimersByTimeAsync(50);
+    const s = await storedOffline();
+    expect(s.orders.map((o) => o.id)).toEqual(['-2']);
+    expect(s.lines).toBe(2);
+  });
+
+  it.each(faults)('%s leaves a stored order on the device once', async (_n, fault) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    EditOrdine(40, 1);
+    await fault(app.http.last());
+    await vi.advanceTimersByTimeAsync(50);
+    const s = await storedOffline();
+    expect(s.orders.map((o) => o.id)).toEqual(['-2']);
+    expect(s.lines).toBe(2);
+  });
+
+  it('no connection: "Ordine salvato, non inviato." and the home screen', async () => {
+    nuovoOrdine();
+    InserisciOrdine(40, 1);
+    app.http.last().fail();
+    await settle();
+    expect(app.ui.toasts.map((t) => t.text)).toContain('Ordine salvato, non inviato.');
+    expect(nav).toEqual(['clearing /']);
+  });
+
+  // Each storage step of a save, and of a send and its acceptance, as the point where the device
+  // dies: after a restart the order is on the device at most once and never lost.
+  describe.each([
+    ['web', true],
+    ['device', false],
+  ])('a crash at each write (%s storage)', (_k, atomic) => {
+    async function run(crashAt: number, send: boolean): Promise<MemoryFiles> {
+      app = freshApp();
+      setNavigator(fakeNav());
+      const fs = new MemoryFiles({ atomicWrite: atomic });
+      setFileBackend(fs);
+      setAzienda({ sn: 'A' });
+      Set_glbAppToken('tok-1');
+      setArticoli([{ id: '1' }, { id: '2' }]);
+      setClienti([{ id: 'c1' }]);
+      // An earlier unsent order is on the device and is sent now.
+      nuovoOrdine();
+      InserisciOrdine(0, 1);
+      await settle();
+      fs.crashAtStep = fs.steps + crashAt;
+      setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+      EditOrdine(send ? 40 : 0, 1);
+      await settle();
+      if (send)
+        app.http
+          .pending()
+          .find((r) => r.f === '63')
+          ?.answer(okAnswer('901'));
+      await settle();
+      return fs;
+    }
+
+    it.each([
+      ['save', false],
+      ['send', true],
+    ])('%s', async (_w, send) => {
+      let finished = false;
+      for (let step = 1; step <= 80 && !finished; step++) {
+        const fs = await run(step, send);
+        const crashed = fs.crashed;
+        const s = await storedOffline(fs.restart());
+        const backEnd = s.ordini.includes('901');
+        expect(s.orders.length, `step ${step}`).toBeLessThanOrEqual(1);
+        expect(s.orders.length + (backEnd ? 1 : 0), `step ${step}`).toBeGreaterThanOrEqual(1);
+        if (s.orders.length === 1) expect(s.lines, `step ${step}`).toBe(2);
+        finished = !crashed;
+      }
+      expect(finished).toBe(true);
+    });
+  });
+});
+
+describe('back controls and the bin', () => {
+  it('new order: no lines goes back; with lines "Salvare l\'ordine?" saves on OK', async () => {
+    NuovoOrdine();
+    indietroNuovoOrdine();
+    expect(nav).toEqual(['pop']);
+    nuovoOrdine();
+    indietroNuovoOrdine();
+    expect(app.ui.alerts[0]?.text).toBe("Salvare l'ordine?");
+    app.ui.alerts[0]?.press();
+    await settle();
+    expect((await storedOffline()).orders).toHaveLength(1);
+    expect(nav).toEqual(['pop', 'pop']);
+  });
+
+  it('stored order: emptied asks to delete, changed asks to save, "Annulla" keeps it as it was', async () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    const saved = glb_ArrInfoOrdOffline[0];
+    setCurrentOrdine(saved);
+    setArrOrdArt([]);
+    indietroOrdineSalvato(true);
+    expect(app.ui.alerts[0]?.text).toBe("Nessun articolo inserito. Eliminare l'ordine?");
+    app.ui.alerts[0]?.cancel();
+    expect(nav).toEqual([]);
+    setArrOrdArt([riga({ idart: '1', qta: 9 })]);
+    const { setEditedOrdine } = await import('../orderentry/state');
+    setEditedOrdine(true);
+    indietroOrdineSalvato(true);
+    expect(app.ui.alerts[0]?.text).toBe("Confermi di voler modificare l'ordine?");
+    app.ui.alerts[0]?.cancel();
+    expect(glb_ArrInfoOrdOffline[0]).toBe(saved);
+    eliminaOrdine();
+    expect(app.ui.alerts[0]?.text).toBe("Confermi di voler eliminare l'ordine?");
+    app.ui.alerts[0]?.press();
+    await settle();
+    expect((await storedOffline()).orders).toHaveLength(0);
+    expect(app.http.requests).toHaveLength(0);
+  });
+});
+
+it('answers are read as the back end frames them', () => {
+  expect(readAnswer(okAnswer('5')).sections[1]).toBe('5');
+});

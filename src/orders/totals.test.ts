@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetTables, Set_glb_Flags } from '../data/tables';
+import { FGP_SetImpPrz } from '../amounts/numbers';
+import {
+  glb_OrdArrotondamento,
+  glb_OrdScontoT,
+  glb_OrdTotOrdine,
+  resetOrdine,
+  setArrOrdArt,
+  setOrdArrotondamento,
+  setOrdScontoT,
+} from '../orderentry/state';
+import { riga, setAzienda, setMe } from '../orderentry/testing';
+import {
+  CalcoloTotale,
+  focusInTotale,
+  focusOutTotale,
+  inputTotale,
+  isSolaLettura,
+  setTotaliSolaLettura,
+  totaliView,
+  troncaCentesimi,
+} from './totals';
+
+/** Flags with the rounding (6th) and the goods discount (9th) as given. */
+function flags(scoT: string, scoTM: string): void {
+  Set_glb_Flags(['0', '0', '0', '0', '0', scoT, '0', '0', scoTM, '0'].join('\x07'));
+}
+
+/** One line of `prz` at rate 22 (no VAT code rate when `ali` is 0). */
+function ordine(prz: string, ali = '22'): void {
+  setArrOrdArt([riga({ idart: '1', qta: 1, prz, ali, civ: ali })]);
+}
+
+beforeEach(() => {
+  resetTables();
+  setAzienda({ fiv: '0' });
+  FGP_SetImpPrz(2, 2);
+  setMe('1', '1', '0');
+  flags('1', '1');
+  resetOrdine('1');
+  setTotaliSolaLettura(false);
+});
+
+describe('CalcoloTotale', () => {
+  it('an order without lines shows 0 everywhere and drops an entered discount', () => {
+    setOrdScontoT(20);
+    CalcoloTotale();
+    expect(totaliView).toMatchObject({
+      merce: '0,00',
+      subTot: '0,00',
+      totale: '0,00',
+      arrPerc: '0',
+      sconto: '0',
+    });
+    expect(glb_OrdScontoT).toBe(0);
+  });
+
+  it('a discount of 10 on 100.00 at 22%', () => {
+    ordine('100');
+    setOrdScontoT(10);
+    CalcoloTotale();
+    expect(totaliView).toMatchObject({
+      merce: '100,00',
+      merceSco: '90,00',
+      iva: '19,80',
+      subTot: '109,80',
+      totale: '109,80',
+      sconto: '10',
+    });
+  });
+
+  it('a rounding above the sub-total is lowered to it', () => {
+    ordine('100', '0');
+    setOrdArrotondamento(150);
+    CalcoloTotale();
+    expect(glb_OrdArrotondamento).toBe(100);
+    expect(totaliView).toMatchObject({ totale: '0,00', arrPerc: '100', arrImporto: '100,00' });
+  });
+
+  it('prices with VAT cut the rounding to whole hundredths', () => {
+    setAzienda({ fiv: '1' });
+    ordine('50');
+    setOrdArrotondamento(1.239);
+    CalcoloTotale();
+    expect(glb_OrdArrotondamento).toBe(1.23);
+    expect(totaliView.ivaVisible).toBe(false);
+  });
+});
+
+describe('the four inputs', () => {
+  // Sub-total 100.00: one line of 100 without VAT.
+  const cases: [
+    string,
+    Parameters<typeof focusOutTotale>[0],
+    string,
+    Partial<typeof totaliView>,
+  ][] = [
+    ['rounding amount 5', 'arrImporto', '5', { totale: '95,00', arrPerc: '5' }],
+    [
+      'rounding amount 150',
+      'arrImporto',
+      '150',
+      { totale: '0,00', arrImporto: '100,00', arrPerc: '100' },
+    ],
+    ['final total 90', 'totale', '90', { arrImporto: '10,00', arrPerc: '10' }],
+    ['final total 120', 'totale', '120', { arrImporto: '0', arrPerc: '0', totale: '100,00' }],
+    ['final total 0', 'totale', '0', { arrImporto: '0', totale: '100,00' }],
+    ['final total empty', 'totale', '', { arrImporto: '0', totale: '100,00' }],
+    ['final total negative', 'totale', '-5', { arrImporto: '0', totale: '100,00' }],
+    ['rounding % 150', 'arrPerc', '150', { arrImporto: '100,00', arrPerc: '100', totale: '0,00' }],
+    ['rounding % empty', 'arrPerc', '', { arrImporto: '0,00', arrPerc: '0', totale: '100,00' }],
+    ['discount 150', 'sconto', '150', { sconto: '100', merceSco: '0,00', subTot: '0,00' }],
+    ['discount -3', 'sconto', '-3', { sconto: '0', subTot: '100,00' }],
+  ];
+  it.each(cases)('%s', (_name, campo, text, expected) => {
+    ordine('100', '0');
+    CalcoloTotale();
+    focusOutTotale(campo, text);
+    expect(totaliView).toMatchObject(expected);
+  });
+
+  it('a discount of 150 lowers the rounding to the new sub-total of 0', () => {
+    ordine('100', '0');
+    setOrdArrotondamento(5);
+    CalcoloTotale();
+    focusOutTotale('sconto', '150');
+    expect(glb_OrdArrotondamento).toBe(0);
+  });
+
+  it('sub-total 80.00 and 12.5%: rounding 10, total 70', () => {
+    ordine('80', '0');
+    CalcoloTotale();
+    focusOutTotale('arrPerc', '12.5');
+    expect(totaliView).toMatchObject({ arrImporto: '10,00', totale: '70,00', arrPerc: '12.5' });
+    expect(glb_OrdTotOrdine).toBe(70);
+  });
+
+  it('sub-total 30.00 and rounding 10 show 33.33%', () => {
+    ordine('30', '0');
+    CalcoloTotale();
+    focusOutTotale('arrImporto', '10');
+    expect(totaliView.arrPerc).toBe('33.33');
+  });
+
+  it('prices with VAT and 3 price decimals: 1,239 typed becomes 1,23', () => {
+    setAzienda({ fiv: '1' });
+    FGP_SetImpPrz(2, 3);
+    ordine('100');
+    CalcoloTotale();
+    expect(inputTotale('arrImporto', '1,239')).toBe('1,239');
+    focusOutTotale('arrImporto', '1,239');
+    expect(glb_OrdArrotondamento).toBe(1.23);
+    expect(totaliView.arrImporto).toBe('1,23');
+  });
+
+  it('focus-in clears a zero unless the input is read-only', () => {
+    ordine('100', '0');
+    CalcoloTotale();
+    expect(focusInTotale('arrImporto', '0,00')).toBe('');
+    expect(focusInTotale('sconto', '0')).toBe('');
+    expect(focusInTotale('totale', '100,00')).toBe('100,00');
+    setTotaliSolaLettura(true);
+    expect(focusInTotale('arrImporto', '0,00')).toBe('0,00');
+    focusOutTotale('arrImporto', '7');
+    expect(glb_OrdArrotondamento).toBe(0);
+  });
+
+  it('typing keeps to the number forms of each input', () => {
+    expect(inputTotale('sconto', '1a2,5')).toBe('12.5');
+    expect(inputTotale('totale', '1234,567')).toBe('1.234,56');
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['agent without flags', '0', '0', '0', true, true],
+    ['agent with the rounding flag', '0', '1', '0', true, false],
+    ['agent with the discount flag', '0', '0', '1', false, true],
+    ['super-agent without flags', '1', '0', '0', false, false],
+  ])('%s', (_n, superage, scoT, scoTM, scontoRO, arrRO) => {
+    setMe('1', '1', superage);
+    flags(scoT, scoTM);
+    CalcoloTotale();
+    expect(isSolaLettura('sconto')).toBe(scontoRO);
+    expect(isSolaLettura('arrImporto')).toBe(arrRO);
+    expect(isSolaLettura('totale')).toBe(arrRO);
+    expect(totaliView.scontoVisible).toBe(!scontoRO);
+    expect(totaliView.arrVisible).toBe(!arrRO);
+  });
+
+  it('cuts toward zero without float slips', () => {
+    expect([1.239, 0.29, 2.5, 10].map(troncaCentesimi)).toEqual([1.23, 0.29, 2.5, 10]);
+  });
+});
