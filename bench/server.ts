@@ -1,6 +1,7 @@
 // npm run bench:server: the back end on loopback with the large company under 50 concurrent agents,
 // each looping over full downloads (f=888) and order sends (f=60) for BENCH_SECONDS (default 30).
-// Also settable: BENCH_CLIENTS, BENCH_SENDS_PER_DOWNLOAD, BENCH_COMPANY=demo. Prints throughput,
+// Also settable: BENCH_CLIENTS, BENCH_PROCESSES (client processes, 4), BENCH_SENDS_PER_DOWNLOAD,
+// BENCH_COMPANY=demo, BENCH_PROFILE (a folder for a CPU profile of the server). Prints throughput,
 // p50 and p99 latency per operation, the errors (must be 0) and whether the orders stored equal
 // the orders accepted. The server runs in a child process, so client and server do not share
 // one event loop.
@@ -8,11 +9,13 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent as HttpAgent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
 import { openDatabase, type Db } from '../server/db';
+import { sectionCacheSize } from '../server/sectioncache';
 import { seedDemo } from '../server/demo';
 import { importCompany } from '../server/importer';
 import { newOrderId } from '../server/orders/store';
@@ -23,6 +26,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? '30');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '50');
 /** One download for every this many order sends. */
 const SENDS_PER_DOWNLOAD = Number(process.env.BENCH_SENDS_PER_DOWNLOAD ?? '5');
+/**
+ * Processes the clients are spread over. One process cannot take in the answers as fast as the
+ * server sends them, and the figures would measure the clients.
+ */
+const PROCESSES = Math.max(1, Number(process.env.BENCH_PROCESSES ?? '4'));
 /** Upper bound of requests per client, whatever the time. */
 const MAX_REQUESTS = 1_000_000;
 /** Every this many sends, the send is repeated with the same client key (a lost answer). */
@@ -30,7 +38,6 @@ const RESEND_EVERY = 20;
 
 const SEP6 = '\x06';
 const SEP7 = '\x07';
-const SEP8 = '\x08';
 
 interface Agent {
   id: number;
@@ -49,8 +56,24 @@ async function serve(dataDir: string): Promise<void> {
   const port = typeof addr === 'object' && addr !== null ? addr.port : 0;
   process.send?.({ port });
   process.on('message', (m) => {
-    if (m === 'stop') void app.close().then(() => process.exit(0));
+    if (m !== 'stop') return;
+    const mem = process.memoryUsage();
+    const memory: ServerMemory = {
+      peakRss: process.resourceUsage().maxRSS * 1024,
+      heap: mem.heapUsed,
+      buffers: mem.arrayBuffers,
+      cache: sectionCacheSize(app.db).bytes,
+    };
+    process.send?.(memory, () => void app.close().then(() => process.exit(0)));
   });
+}
+
+interface ServerMemory {
+  peakRss: number;
+  heap: number;
+  buffers: number;
+  /** What the section cache holds. */
+  cache: number;
 }
 
 // ---------------------------------------------------------------- data
@@ -177,6 +200,71 @@ function downloadBody(agent: Agent): string {
   return form([['f', '888'], ['p0', agent.token], ...tail(agent.token)]);
 }
 
+interface Reply {
+  status: number;
+  /** The first bytes of the answer as text: the status and, for a send, the order id. */
+  head: string;
+  bytes: number;
+  /** Whether the answer holds a field separator anywhere (a download with its tables). */
+  hasField: boolean;
+  /** Sections of the answer (character 6 separates them). */
+  sections: number;
+}
+
+const HEAD_BYTES = 256;
+/** The status and the fifteen tables and values of a download. */
+const DOWNLOAD_SECTIONS = 16;
+const keepAlive = new HttpAgent({ keepAlive: true, maxSockets: Infinity });
+
+/**
+ * One POST over a kept-alive connection. The answer is looked at as it streams in and never decoded
+ * whole: with 17 MB downloads, decoding them made this process the bottleneck instead of the server.
+ */
+function post(url: URL, body: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: keepAlive,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const head: Buffer[] = [];
+        let headBytes = 0;
+        let bytes = 0;
+        let hasField = false;
+        let sections = 1;
+        res.on('data', (chunk: Buffer) => {
+          for (let i = chunk.indexOf(6); i >= 0; i = chunk.indexOf(6, i + 1)) sections++;
+          if (headBytes < HEAD_BYTES) {
+            const part = chunk.subarray(0, HEAD_BYTES - headBytes);
+            head.push(part);
+            headBytes += part.length;
+          }
+          if (!hasField && chunk.includes(8)) hasField = true;
+          bytes += chunk.length;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            head: Buffer.concat(head).toString('utf8'),
+            bytes,
+            hasField,
+            sections,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 interface Stats {
   latencies: Record<'888' | '60', number[]>;
   errors: Record<string, number>;
@@ -185,12 +273,22 @@ interface Stats {
   bytes: Record<'888' | '60', number>;
 }
 
+function newStats(): Stats {
+  return {
+    latencies: { '888': [], '60': [] },
+    errors: {},
+    accepted: new Set(),
+    refused: 0,
+    bytes: { '888': 0, '60': 0 },
+  };
+}
+
 function error(stats: Stats, what: string): void {
   stats.errors[what] = (stats.errors[what] ?? 0) + 1;
 }
 
 async function client(
-  url: string,
+  url: URL,
   agent: Agent,
   n: number,
   articles: number[],
@@ -213,14 +311,9 @@ async function client(
     }
     const op = download ? '888' : '60';
     const t0 = performance.now();
-    let text: string;
+    let res: Reply;
     try {
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      });
-      text = await res.text();
+      res = await post(url, body);
       if (res.status !== 200) {
         error(stats, `${op} HTTP ${res.status}`);
         continue;
@@ -230,14 +323,15 @@ async function client(
       continue;
     }
     stats.latencies[op].push(performance.now() - t0);
-    stats.bytes[op] += text.length;
-    const status = text.slice(0, text.indexOf(SEP6) < 0 ? text.length : text.indexOf(SEP6)).trim();
+    stats.bytes[op] += res.bytes;
+    const [status = '', second = ''] = res.head.split(SEP6, 2);
     if (download) {
-      if (status !== '-1' || !text.includes(SEP8)) error(stats, `888 status ${status}`);
-    } else if (status === '-1') {
-      const id = text.split(SEP6, 2)[1] ?? '';
-      stats.accepted.add(id);
-    } else if (status === '-9') stats.refused++;
+      if (status.trim() !== '-1' || !res.hasField) error(stats, `888 status ${status}`);
+      else if (res.sections !== DOWNLOAD_SECTIONS)
+        error(stats, `888 with ${res.sections} sections`);
+    } else if (status.trim() === '-1') {
+      stats.accepted.add(second);
+    } else if (status.trim() === '-9') stats.refused++;
     else error(stats, `60 status ${status}`);
   }
 }
@@ -257,35 +351,35 @@ async function main(): Promise<void> {
     const seedMs = performance.now() - t0;
 
     child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [
+        '--import',
+        'tsx',
+        // BENCH_PROFILE=dir writes a CPU profile of the server there.
+        ...(process.env.BENCH_PROFILE
+          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+          : []),
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const port = await new Promise<number>((resolve, reject) => {
       child?.once('message', (m) => resolve((m as { port: number }).port));
       child?.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
-    const url = `http://127.0.0.1:${port}${AJAX_PATH}`;
+    const url = new URL(`http://127.0.0.1:${port}${AJAX_PATH}`);
 
     console.log(
       `bench:server  ${company}: ${articles.length} articles, ${agents.length} agents` +
         ` (${agents.filter((a) => a.customers.length > 0).length} with customers), seeded in ${(seedMs / 1000).toFixed(1)} s`,
     );
     console.log(
-      `  ${CLIENTS} clients for ${SECONDS} s on 127.0.0.1:${port}, 1 download (f=888) per ${SENDS_PER_DOWNLOAD} sends (f=60), ` +
+      `  ${CLIENTS} clients in ${PROCESSES} processes for ${SECONDS} s on 127.0.0.1:${port}, 1 download (f=888) per ${SENDS_PER_DOWNLOAD} sends (f=60), ` +
         `every ${RESEND_EVERY}th send repeated with its key`,
     );
 
-    const newStats = (): Stats => ({
-      latencies: { '888': [], '60': [] },
-      errors: {},
-      accepted: new Set(),
-      refused: 0,
-      bytes: { '888': 0, '60': 0 },
-    });
     // One client alone first: the service time of each operation, without queueing.
     const solo = newStats();
     const first = agents.find((a) => a.customers.length > 0);
-    if (first) await client(url, first, 0, articles, performance.now() + 3000, solo, 12);
+    if (first) await client(url, first, 0, articles, performance.now() + 5000, solo, 24);
     const median = (xs: number[]) =>
       percentile(
         [...xs].sort((a, b) => a - b),
@@ -293,22 +387,24 @@ async function main(): Promise<void> {
       ).toFixed(1);
     const mbPer = (st: Stats, op: '888' | '60') =>
       (st.bytes[op] / Math.max(1, st.latencies[op].length) / 1048576).toFixed(2);
+    // The first download may build what the server keeps between downloads: shown apart.
+    const [firstDownload, ...laterDownloads] = solo.latencies['888'];
     console.log(
-      `  alone: download ${median(solo.latencies['888'])} ms, ${mbPer(solo, '888')} MB; ` +
-        `send ${median(solo.latencies['60'])} ms, ${mbPer(solo, '60')} MB answered`,
+      `  alone: download ${firstDownload?.toFixed(1) ?? '-'} ms the first, ${median(laterDownloads)} ms after, ` +
+        `${mbPer(solo, '888')} MB; send ${median(solo.latencies['60'])} ms, ${mbPer(solo, '60')} MB answered`,
     );
 
-    const stats = newStats();
-    const start = performance.now();
-    const until = start + SECONDS * 1000;
-    await Promise.all(
-      agents
-        .filter((a) => a.customers.length > 0)
-        .map((a, n) => client(url, a, n, articles, until, stats)),
+    const { stats, elapsed } = await loaded(
+      url,
+      agents.filter((a) => a.customers.length > 0),
+      articles,
     );
-    const elapsed = (performance.now() - start) / 1000;
 
+    const memory = new Promise<ServerMemory>((r) =>
+      child?.once('message', (m) => r(m as ServerMemory)),
+    );
     child.send('stop');
+    const mem = await memory;
     await new Promise((r) => child?.once('exit', r));
     child = undefined;
 
@@ -332,6 +428,11 @@ async function main(): Promise<void> {
         `   ${((stats.bytes['888'] + stats.bytes['60']) / 1048576 / elapsed).toFixed(1)} MB/s answered`,
     );
     console.log(`  ran ${elapsed.toFixed(1)} s, the requests in flight at the end included`);
+    const mb = (n: number) => (n / 1048576).toFixed(0) + ' MB';
+    console.log(
+      `  server memory: peak RSS ${mb(mem.peakRss)}; at the end heap ${mb(mem.heap)}, ` +
+        `buffers ${mb(mem.buffers)}, section cache ${mb(mem.cache)}`,
+    );
     console.log(`  errors ${errors}${errors > 0 ? '  ' + JSON.stringify(stats.errors) : ''}`);
     const stored = storedOrders(dataDir) - before - solo.accepted.size;
     const soloErrors = Object.values(solo.errors).reduce((a, b) => a + b, 0);
@@ -348,8 +449,105 @@ async function main(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- client processes
+
+interface ClientJob {
+  url: string;
+  clients: { agent: Agent; n: number }[];
+  articles: number[];
+}
+
+interface ClientFigures {
+  latencies: Stats['latencies'];
+  errors: Stats['errors'];
+  accepted: string[];
+  refused: number;
+  bytes: Stats['bytes'];
+}
+
+type ToClients = { job: ClientJob } | 'go';
+
+/** In a client process: takes its job, waits for the start, runs for SECONDS, sends its figures. */
+function clientProcess(): void {
+  let job: ClientJob | undefined;
+  process.on('message', (m: ToClients) => {
+    if (m !== 'go') {
+      job = m.job;
+      process.send?.('ready');
+      return;
+    }
+    if (job === undefined) return;
+    const j = job;
+    const stats = newStats();
+    const until = performance.now() + SECONDS * 1000;
+    const url = new URL(j.url);
+    void Promise.all(
+      j.clients.map((c) => client(url, c.agent, c.n, j.articles, until, stats)),
+    ).then(() => {
+      const out: ClientFigures = { ...stats, accepted: [...stats.accepted] };
+      process.send?.(out, () => process.exit(0));
+    });
+  });
+}
+
+function nextMessage<T>(p: ChildProcess): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    p.once('message', (m) => resolve(m as T));
+    p.once('exit', (code) => reject(new Error(`client process exited with ${code}`)));
+  });
+}
+
+/** All clients at once, spread over PROCESSES processes that are started before the clock runs. */
+async function loaded(
+  url: URL,
+  agents: Agent[],
+  articles: number[],
+): Promise<{ stats: Stats; elapsed: number }> {
+  const jobs: ClientJob[] = Array.from({ length: Math.min(PROCESSES, agents.length) }, () => ({
+    url: url.href,
+    clients: [],
+    articles,
+  }));
+  agents.forEach((agent, n) => jobs[n % jobs.length]?.clients.push({ agent, n }));
+  const procs: ChildProcess[] = [];
+  try {
+    await Promise.all(
+      jobs.map((job) => {
+        const p = fork(fileURLToPath(import.meta.url), ['--clients'], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        procs.push(p);
+        const ready = nextMessage<'ready'>(p);
+        p.send({ job } satisfies ToClients);
+        return ready;
+      }),
+    );
+    const start = performance.now();
+    const done = procs.map((p) => nextMessage<ClientFigures>(p));
+    for (const p of procs) p.send('go' satisfies ToClients);
+    const results = await Promise.all(done);
+    const elapsed = (performance.now() - start) / 1000;
+    const stats = newStats();
+    for (const r of results) {
+      for (const op of ['888', '60'] as const) {
+        stats.latencies[op].push(...r.latencies[op]);
+        stats.bytes[op] += r.bytes[op];
+      }
+      for (const [k, v] of Object.entries(r.errors)) stats.errors[k] = (stats.errors[k] ?? 0) + v;
+      for (const id of r.accepted) stats.accepted.add(id);
+      stats.refused += r.refused;
+    }
+    return { stats, elapsed };
+  } finally {
+    for (const p of procs) if (p.exitCode === null) p.kill();
+  }
+}
+
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3] ?? '');
+} else if (process.argv[2] === '--clients') {
+  clientProcess();
 } else {
   await main();
 }

@@ -2,9 +2,9 @@
 import {
   SEP_FIELD,
   SEP_RECORD,
+  SEP_SECTION,
   cleanField,
   writeAnswer,
-  writeTable,
 } from '../src/data/encoding.js';
 
 export const S_OKAY = '-1';
@@ -27,11 +27,6 @@ export function record(fields: ReadonlyArray<string | number>): string {
   return fields.map((f) => (typeof f === 'number' ? numText(f) : f)).join(SEP_FIELD);
 }
 
-/** A table section: every record followed by character 7. */
-export function table(records: ReadonlyArray<ReadonlyArray<string | number>>): string {
-  return writeTable(records.map((r) => r.map((f) => (typeof f === 'number' ? numText(f) : f))));
-}
-
 /** A list section of single values, each followed by character 7 (article ids, flags). */
 export function list(values: ReadonlyArray<string | number>): string {
   let out = '';
@@ -42,6 +37,45 @@ export function list(values: ReadonlyArray<string | number>): string {
 /** A whole answer: the status, then the sections, joined by character 6. */
 export function answer(status: string, ...sections: string[]): string {
   return writeAnswer([status, ...sections]);
+}
+
+/** A section as text, as its UTF-8 bytes, or as consecutive pieces of those bytes. */
+export type Section = string | Buffer | readonly Buffer[];
+
+const SECTION_END = Buffer.from(SEP_SECTION);
+
+/**
+ * An answer kept in pieces: the large sections stay the byte buffers the section cache holds and are
+ * sent as they are, without being joined into one text or encoded again for every agent.
+ */
+export class AnswerParts {
+  readonly chunks: Buffer[] = [];
+  byteLength = 0;
+
+  constructor(status: string, sections: readonly Section[]) {
+    this.add(Buffer.from(status));
+    for (const s of sections) {
+      this.add(SECTION_END);
+      if (typeof s === 'string') this.add(Buffer.from(s));
+      else if (Buffer.isBuffer(s)) this.add(s);
+      else for (const b of s) this.add(b);
+    }
+  }
+
+  private add(b: Buffer): void {
+    if (b.length === 0) return;
+    this.chunks.push(b);
+    this.byteLength += b.length;
+  }
+
+  toString(): string {
+    return Buffer.concat(this.chunks, this.byteLength).toString('utf8');
+  }
+}
+
+/** The same answer as `answer`, with sections that may be byte buffers. */
+export function answerParts(status: string, ...sections: Section[]): AnswerParts {
+  return new AnswerParts(status, sections);
 }
 
 /** Machine number text: a point before the decimals, no grouping, no float noise. */

@@ -3,7 +3,16 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
-import { Refused, S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR, answer } from './answer.js';
+import {
+  AnswerParts,
+  Refused,
+  S_ERROR,
+  S_NOTFOUND,
+  S_OKAY,
+  S_TOKEN,
+  S_VERSIONERROR,
+  answerParts,
+} from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
 import { openDatabase } from './db.js';
@@ -114,7 +123,7 @@ export async function buildServer(
     });
   });
 
-  async function dispatch(p: Record<string, string>, ip: string): Promise<string> {
+  async function dispatch(p: Record<string, string>, ip: string): Promise<string | AnswerParts> {
     if (p.v !== config.appVersion) return S_VERSIONERROR;
     const f = p.f ?? '';
     const required = REQUIRED_PARAMS[f];
@@ -131,7 +140,7 @@ export async function buildServer(
           .get(ok.agent.company_id) as CompanyRow | undefined;
         if (company === undefined) return S_ERROR;
         const ctx = contextFor(db, ok.agent, company, mailer, config, ip);
-        return answer(S_OKAY, ...allSections(ctx, ok.token));
+        return answerParts(S_OKAY, ...allSections(ctx, ok.token));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
@@ -152,10 +161,18 @@ export async function buildServer(
   return app;
 }
 
-function sendText(reply: FastifyReply, text: string): FastifyReply {
-  return reply
-    .code(200)
-    .type('text/plain; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(text);
+const TEXT_HEADERS = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+
+function sendText(reply: FastifyReply, text: string | AnswerParts): FastifyReply {
+  if (typeof text === 'string') return reply.code(200).headers(TEXT_HEADERS).send(text);
+  // The pieces go out as they are, shared with the section cache: no joined copy of 17 MB for
+  // each agent, and all of them in one write to the socket.
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, { ...TEXT_HEADERS, 'content-length': text.byteLength });
+  res.cork();
+  for (const c of text.chunks) res.write(c);
+  res.uncork();
+  res.end();
+  return reply;
 }

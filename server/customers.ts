@@ -1,5 +1,14 @@
 // Adding (f=52) and changing (f=53) customers.
-import { Refused, S_DUPLICATE, S_ERROR, S_OKAY, answer, clean, need } from './answer.js';
+import {
+  Refused,
+  S_DUPLICATE,
+  S_ERROR,
+  S_OKAY,
+  answer,
+  answerParts,
+  clean,
+  need,
+} from './answer.js';
 import { customerRecord, customersSection, visibleCustomer } from './sections.js';
 import type { CustomerRow, OpContext, OpHandler, Params } from './types.js';
 
@@ -63,7 +72,7 @@ export const addCustomer: OpHandler = (ctx, p) => {
         tpag,
         banca,
       );
-    return answer(S_OKAY, customersSection(ctx));
+    return answerParts(S_OKAY, customersSection(ctx));
   })();
 };
 

@@ -1,28 +1,22 @@
 // The full download (f=888), the sign-in answer's tables, the catalogue (f=40) and customers (f=50).
-import { S_OKAY, answer } from './answer.js';
-import { orderSections } from './orderlink.js';
+import { S_OKAY, answerParts, type Section } from './answer.js';
 import {
-  agentRecord,
-  agentsSection,
-  articleSections,
-  companyRecord,
-  customerDiscountsSection,
-  customersSection,
-  deliveryPlacesSection,
-  flagsSection,
-  netPricesSection,
-  priceListsSection,
-  qtyBandsSection,
-} from './sections.js';
+  catalogueSections,
+  customerSections,
+  orderSections,
+  readSnapshot,
+} from './sectioncache.js';
+import { agentRecord, agentsSection, companyRecord, flagsSection } from './sections.js';
 import type { OpContext, OpHandler } from './types.js';
 
 /** Sections 1 onward of the download; the sign-in answer puts its token after the agent. */
-export function allSections(ctx: OpContext, token?: string): string[] {
+export function allSections(ctx: OpContext, token?: string): Section[] {
   const { db, company } = ctx;
   // One read transaction, so that the tables agree with each other.
-  return db.transaction(() => {
-    const orders = orderSections(db, ctx);
-    const art = articleSections(db, company.id, ctx.config);
+  return readSnapshot(db, (keep) => {
+    const orders = orderSections(db, ctx, keep);
+    const cat = catalogueSections(db, company.id, ctx.config, keep);
+    const cust = customerSections(ctx, keep);
     const head = [agentRecord(ctx.agent)];
     if (token !== undefined) head.push(token);
     return [
@@ -30,36 +24,37 @@ export function allSections(ctx: OpContext, token?: string): string[] {
       companyRecord(company),
       orders.ordini,
       orders.rigord,
-      customersSection(ctx),
-      art.articoli,
-      art.articoliIds,
-      qtyBandsSection(db, company.id),
-      priceListsSection(db, company.id),
-      netPricesSection(db, company.id),
-      customerDiscountsSection(ctx),
-      deliveryPlacesSection(ctx),
+      cust.clienti,
+      cat.articoli,
+      cat.articoliIds,
+      cat.lisqta,
+      cat.lisart,
+      cat.lisprznet,
+      cust.lisclisco,
+      cust.clicons,
       company.qta,
       agentsSection(db, company.id),
       flagsSection(company),
     ];
-  })();
+  });
 }
 
-export const download: OpHandler = (ctx) => answer(S_OKAY, ...allSections(ctx));
+export const download: OpHandler = (ctx) => answerParts(S_OKAY, ...allSections(ctx));
 
 export const catalogue: OpHandler = (ctx) => {
   const { db, company } = ctx;
-  return db.transaction(() => {
-    const art = articleSections(db, company.id, ctx.config);
-    return answer(
+  return readSnapshot(db, (keep) => {
+    const cat = catalogueSections(db, company.id, ctx.config, keep);
+    return answerParts(
       S_OKAY,
-      art.articoli,
-      art.articoliIds,
-      qtyBandsSection(db, company.id),
-      priceListsSection(db, company.id),
-      netPricesSection(db, company.id),
+      cat.articoli,
+      cat.articoliIds,
+      cat.lisqta,
+      cat.lisart,
+      cat.lisprznet,
     );
-  })();
+  });
 };
 
-export const customers: OpHandler = (ctx) => answer(S_OKAY, customersSection(ctx));
+export const customers: OpHandler = (ctx) =>
+  readSnapshot(ctx.db, (keep) => answerParts(S_OKAY, customerSections(ctx, keep).clienti));

@@ -1,8 +1,2 @@
 // The order side's entry points, in one place for the rest of the server.
-export {
-  ORDER_PARAMS,
-  installOrderRoutes,
-  orderOps,
-  orderSections,
-  seedDemoOrders,
-} from './orders/ops.js';
+export { ORDER_PARAMS, installOrderRoutes, orderOps, seedDemoOrders } from './orders/ops.js';

@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { S_ERROR, S_OKAY, answer } from './answer.js';
 import type { AgentRow, CompanyRow, Mailer, OpContext, ServerConfig } from './types.js';
 import { flagValues } from './sections.js';
+import { prepared } from './statements.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -71,11 +72,12 @@ export function resolveToken(
   token: string,
 ): { agent: AgentRow; company: CompanyRow } | undefined {
   if (token === '') return undefined;
-  const agent = db
-    .prepare('SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?')
-    .get(sha256(token)) as AgentRow | undefined;
+  const agent = prepared(
+    db,
+    'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
+  ).get(sha256(token)) as AgentRow | undefined;
   if (agent === undefined) return undefined;
-  const company = db.prepare('SELECT * FROM companies WHERE id = ?').get(agent.company_id) as
+  const company = prepared(db, 'SELECT * FROM companies WHERE id = ?').get(agent.company_id) as
     CompanyRow | undefined;
   return company === undefined ? undefined : { agent, company };
 }

@@ -1,5 +1,6 @@
 // Shared shapes of the back end: configuration, operation context and the rows of the core tables.
 import type { Database } from 'better-sqlite3';
+import type { AnswerParts } from './answer.js';
 
 export interface ServerConfig {
   port: number;
@@ -177,5 +178,8 @@ export interface OpContext {
 /** p0, p1, … and the common tail (v, token, eot, ids), all decoded. */
 export type Params = Record<string, string>;
 
-/** Gives the whole answer text. */
-export type OpHandler = (ctx: OpContext, p: Params) => string | Promise<string>;
+/** Gives the whole answer, as text or in pieces. */
+export type OpHandler = (
+  ctx: OpContext,
+  p: Params,
+) => string | AnswerParts | Promise<string | AnswerParts>;

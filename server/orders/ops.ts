@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
   answer,
+  answerParts,
   clean,
   list,
   need,
@@ -12,8 +13,10 @@ import {
   S_ERROR,
   S_NOGIACENZA,
   S_OKAY,
+  type AnswerParts,
 } from '../answer.js';
-import { articleSections, visibleCustomer } from '../sections.js';
+import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';
+import { visibleCustomer } from '../sections.js';
 import type { OpContext, OpHandler, Params } from '../types.js';
 import { parseOrderLines, readNumber } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
@@ -21,14 +24,12 @@ import {
   findOrder,
   keyedOrder,
   orderDate,
-  orderSections,
   placeOrder,
   visibleOrder,
   type NewOrder,
   type PlaceResult,
 } from './store.js';
 
-export { orderSections } from './store.js';
 export { seedDemoOrders } from './seed.js';
 
 /** Longest client key kept; the app sends a UUID. */
@@ -113,17 +114,22 @@ function readKey(ctx: OpContext, p: Params): { idk: string; senderId: number } |
   return { idk, senderId: ctx.agent.id };
 }
 
-function sendAnswer(ctx: OpContext, r: PlaceResult): string {
+function sendAnswer(ctx: OpContext, r: PlaceResult): string | AnswerParts {
   if (r.kind === 'key-taken') return answer(S_DUPLICATE);
   if (r.kind === 'short') {
-    const a = articleSections(ctx.db, ctx.company.id, ctx.config);
-    return answer(S_NOGIACENZA, list(r.articleIds), a.articoli, a.articoliIds);
+    const short = list(r.articleIds);
+    return readSnapshot(ctx.db, (keep) => {
+      const a = catalogueSections(ctx.db, ctx.company.id, ctx.config, keep);
+      return answerParts(S_NOGIACENZA, short, a.articoli, a.articoliIds);
+    });
   }
-  const t = orderSections(ctx.db, ctx);
-  return answer(S_OKAY, r.orderId, t.ordini, t.rigord);
+  return readSnapshot(ctx.db, (keep) => {
+    const t = orderSections(ctx.db, ctx, keep);
+    return answerParts(S_OKAY, r.orderId, t.ordini, t.rigord);
+  });
 }
 
-function send(ctx: OpContext, p: Params, shift: 0 | 1): string {
+function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
   const key = readKey(ctx, p);
   // A resend of an accepted order answers that order before anything else is checked:
   // what was valid at the first send must not be refused now.
@@ -145,8 +151,10 @@ const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
 const sendStored: OpHandler = (ctx, p) => send(ctx, p, 1);
 
 const reloadOrders: OpHandler = (ctx) => {
-  const t = orderSections(ctx.db, ctx);
-  return answer(S_OKAY, t.ordini, t.rigord);
+  return readSnapshot(ctx.db, (keep) => {
+    const t = orderSections(ctx.db, ctx, keep);
+    return answerParts(S_OKAY, t.ordini, t.rigord);
+  });
 };
 
 export function orderLink(config: { publicBase: string }, id: string): string {

@@ -1,7 +1,7 @@
 // Storing sent orders: numbering, stock check and lowering, client keys, and the order tables.
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { table } from '../answer.js';
+import { prepared, sectionSql } from '../statements.js';
 import type { OpContext } from '../types.js';
 import { readNumber, type OrderLineInput } from './lines.js';
 
@@ -196,7 +196,7 @@ export function placeOrder(db: Database, order: NewOrder, opts: PlaceOptions): P
   return run.immediate();
 }
 
-type Viewer = Pick<OpContext, 'agent' | 'company' | 'isSuper'>;
+export type Viewer = Pick<OpContext, 'agent' | 'company' | 'isSuper'>;
 
 /** Orders the caller may see: his own, or every order of the company for a super-agent. */
 function orderScope(ctx: Viewer, alias = 'o'): { where: string; params: number[] } {
@@ -207,52 +207,60 @@ function orderScope(ctx: Viewer, alias = 'o'): { where: string; params: number[]
   };
 }
 
-const sectionCache = new WeakMap<
-  Database,
-  Map<boolean, [Statement<unknown[]>, Statement<unknown[]>]>
->();
+const ORDER_COLUMNS = [
+  'id',
+  'agent_id',
+  'company_id',
+  'customer_id',
+  'num',
+  'sco',
+  'tfa',
+  'tim',
+  'tiv',
+  'dra',
+  'din',
+  'dnc',
+  'dlo',
+  'dpr',
+  'dca',
+  'dna',
+  'sta',
+  'nota',
+  'dat',
+  'stp',
+  'tms',
+  'sn',
+].map((c) => 'o.' + c);
 
-function sectionStatements(
+const LINE_COLUMNS = [
+  'o.id',
+  ...['idart', 'civ', 'ali', 'qta', 'sc1', 'sc2', 'sc3', 'prz', 'omg', 'nota'].map((c) => 'l.' + c),
+];
+
+/** The caller's orders with `seq` from `from` to `to`, and their lines, in order. */
+export function orderRange(
   db: Database,
-  isSuper: boolean,
-): [Statement<unknown[]>, Statement<unknown[]>] {
-  let byRole = sectionCache.get(db);
-  if (!byRole) sectionCache.set(db, (byRole = new Map()));
-  let pair = byRole.get(isSuper);
-  if (pair) return pair;
-  const scope = orderScope({ isSuper, agent: { id: 0 }, company: { id: 0 } } as Viewer);
-  pair = [
-    db
-      .prepare(
-        `SELECT o.id, o.agent_id, o.company_id, o.customer_id, o.num, o.sco, o.tfa, o.tim, o.tiv,
-           o.dra, o.din, o.dnc, o.dlo, o.dpr, o.dca, o.dna, o.sta, o.nota, o.dat, o.stp, o.tms, o.sn
-         FROM orders o WHERE ${scope.where} ORDER BY o.seq`,
-      )
-      .raw(),
-    db
-      .prepare(
-        `SELECT o.id, l.idart, l.civ, l.ali, l.qta, l.sc1, l.sc2, l.sc3, l.prz, l.omg, l.nota
-         FROM orders o JOIN order_lines l ON l.order_seq = o.seq
-         WHERE ${scope.where} ORDER BY o.seq, l.pos`,
-      )
-      .raw(),
-  ];
-  byRole.set(isSuper, pair);
-  return pair;
+  ctx: Viewer,
+  from: number,
+  to: number,
+): { ordini: Buffer; rigord: Buffer } {
+  const { where, params } = orderScope(ctx);
+  const range = `${where} AND o.seq BETWEEN ? AND ?`;
+  const orders = sectionSql(ORDER_COLUMNS, `FROM orders o WHERE ${range}`, 'o.seq');
+  const lines = sectionSql(
+    LINE_COLUMNS,
+    `FROM orders o JOIN order_lines l ON l.order_seq = o.seq WHERE ${range}`,
+    'o.seq, l.pos',
+  );
+  return {
+    ordini: prepared(db, orders, 'pluck').get(...params, from, to) as Buffer,
+    rigord: prepared(db, lines, 'pluck').get(...params, from, to) as Buffer,
+  };
 }
 
 /** The order table and the order line table that the caller may see. */
-export function orderSections(db: Database, ctx: Viewer): { ordini: string; rigord: string } {
-  const { params } = orderScope(ctx);
-  const [orders, lines] = sectionStatements(db, ctx.isSuper);
-  const o = orders.all(...params) as (string | number)[][];
-  const l = lines.all(...params) as (string | number)[][];
-  return { ordini: table(o.map(asTexts)), rigord: table(l.map(asTexts)) };
-}
-
-// Whole numbers (ids, order numbers) travel as their decimal text.
-function asTexts(row: (string | number)[]): string[] {
-  return row.map(String);
+export function orderSections(db: Database, ctx: Viewer): { ordini: Buffer; rigord: Buffer } {
+  return orderRange(db, ctx, -Infinity, Infinity);
 }
 
 export interface StoredOrder {
