@@ -106,7 +106,9 @@ async function fill(p: Page, selector: string, text: string): Promise<void> {
 }
 
 async function swipeLeft(p: Page, selector: string): Promise<void> {
-  const box = await front(p).locator(selector).boundingBox();
+  const item = front(p).locator(selector);
+  await item.scrollIntoViewIfNeeded();
+  const box = await item.boundingBox();
   if (!box) throw new Error(`nothing to swipe: ${selector}`);
   const y = box.y + box.height / 2;
   await p.mouse.move(box.x + box.width - 20, y);
@@ -358,7 +360,9 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
 
   it('an agent without the price and gift permissions', async () => {
     const p = app.page;
+    // Leaving the order without saving it.
     await front(p).locator('.mv-back').click();
+    await pressAlert(p, "Salvare l'ordine?", 'Annulla');
     await at(p, '/');
     await openMenu(p);
     await tapMenu(p, 'Impostazioni');
