@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appPage,
+  DEMO_AGENT,
+  DEMO_SUPER,
+  front,
+  launch,
+  openMenu,
+  phone,
+  pressAlert,
+  route,
+  signIn,
+  startBackEnd,
+  tapMenu,
+  type AppPage,
+  type BackEnd,
+  type Look,
+} from './harness';
+import { etichettaStato } from '../../src/orders/list';
+
+interface Art {
+  id: number;
+  cod: string;
+}
+
+interface Row {
+  id: string;
+  num: number;
+  sn: string;
+  sta: string;
+  dat: string;
+  ras: string;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function at(p: Page, path: string): Promise<void> {
+  await expect.poll(() => route(p)).toBe(path);
+}
+
+const items = (p: Page) => front(p).locator('.mv-ordl-item');
+const itemTexts = (p: Page, cls: string) =>
+  front(p).locator(`.mv-ordl-item .${cls}`).allInnerTexts();
+
+async function ordini(p: Page): Promise<void> {
+  // The order screens have no menu: their back control leads out.
+  for (let i = 0; i < 6 && (await front(p).locator('ion-menu-button').count()) === 0; i++) {
+    await front(p).locator('.mv-back').click();
+    const ask = p.locator('ion-alert');
+    if (await ask.count()) await ask.locator('button', { hasText: 'Annulla' }).click();
+    await p.waitForTimeout(150);
+  }
+  await openMenu(p);
+  await tapMenu(p, 'Ordini');
+  await at(p, '/ordini/');
+  await expect.poll(() => items(p).count()).toBeGreaterThan(0);
+}
+
+async function search(p: Page, q: string): Promise<void> {
+  await front(p).locator('ion-searchbar input').fill(q);
+}
+
+/** A new order for a customer from the order list's bottom bar. */
+async function nuovoOrdine(p: Page, ras: string): Promise<void> {
+  await ordini(p);
+  await front(p).locator('.mv-ordl-nuovo').click();
+  await at(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-cliente-pick').click();
+  await at(p, '/seleziona-cliente/');
+  await search(p, ras);
+  await front(p)
+    .locator('.mv-pick-item')
+    .filter({ has: p.getByText(ras, { exact: true }) })
+    .click();
+  await front(p).locator('.mv-conferma').click();
+  await at(p, '/nuovo-ordine/');
+}
+
+/** Adds articles with the plus button of their rows, then back to the order. */
+async function articoli(p: Page, add: [art: Art, n: number][]): Promise<void> {
+  await front(p).locator('.mv-ord-articoli-pick').click();
+  await at(p, '/seleziona-articoli/');
+  for (const [a, n] of add) {
+    await search(p, a.cod);
+    const r = front(p).locator(`.mv-pk-art[data-id="${a.id}"]`);
+    for (let i = 0; i < n; i++) await r.locator('.mv-pk-piu').click();
+  }
+  await front(p).locator('.mv-pk-link').click();
+  await at(p, '/nuovo-ordine/');
+}
+
+const selIds = (p: Page) =>
+  front(p)
+    .locator('.mv-sel')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+
+describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s look', (look) => {
+  let be: BackEnd;
+  let db: Database.Database;
+  let ctx: BrowserContext;
+  let app: AppPage;
+  let marcos: Row[];
+  let custRas: string;
+  /** Two simple active articles listed first: one without stock, one with plenty. */
+  let short: Art;
+  let plenty: Art;
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    marcos = db
+      .prepare(
+        `SELECT o.id, o.num, o.sn, o.sta, o.dat, c.ras FROM orders o
+         JOIN customers c ON c.id = o.customer_id WHERE o.agent_id = 2 ORDER BY o.dat DESC, o.seq`,
+      )
+      .all() as Row[];
+    const simple = db
+      .prepare(
+        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 2",
+      )
+      .all() as Art[];
+    short = simple[0]!;
+    plenty = simple[1]!;
+    db.prepare('UPDATE articles SET gia = 0 WHERE id = ?').run(short.id);
+    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(plenty.id);
+    custRas = (
+      db
+        .prepare(
+          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
+        )
+        .get() as { ras: string }
+    ).ras;
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, look, { servedByBackEnd: true });
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+  });
+
+  afterAll(async () => {
+    await ctx.close();
+    db.close();
+    await be.dispose();
+  });
+
+  it("lists the agent's orders newest first with their labels, searches them and opens one", async () => {
+    const p = app.page;
+    await ordini(p);
+    expect(await front(p).locator('ion-header ion-title').first().innerText()).toBe('Ordini');
+    // The first rows on screen are the newest orders.
+    const shown = await itemTexts(p, 'mv-ordl-data');
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown.slice(0, 3)).toEqual(marcos.slice(0, 3).map((o) => 'Data: ' + o.dat));
+    const first = marcos[0]!;
+    expect((await itemTexts(p, 'mv-ordl-title'))[0]).toBe(first.ras);
+    expect((await itemTexts(p, 'mv-ordl-stato'))[0]).toBe(etichettaStato(first.sta).label);
+    // No agent names for an agent.
+    expect((await itemTexts(p, 'mv-ordl-numero'))[0]).toBe(`Ordine num: ${first.num}/${first.sn}`);
+
+    await search(p, String(marcos[1]!.dat));
+    await expect.poll(() => itemTexts(p, 'mv-ordl-data')).toEqual([`Data: ${marcos[1]!.dat}`]);
+    await search(p, 'nessun ordine così');
+    await expect.poll(() => front(p).locator('.mv-empty').innerText()).toBe('Nessun risultato.');
+    await search(p, '');
+    await expect.poll(() => items(p).count()).toBeGreaterThan(2);
+
+    await items(p).first().click();
+    await at(p, '/dettaglio-ordine/');
+    expect(await front(p).locator('.mv-ord-cliente-box h2').innerText()).toBe(first.ras);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a super-agent sees the agent of each order', async () => {
+    const ctx2 = await phone(browser);
+    try {
+      const sup = await appPage(ctx2, be, look, { servedByBackEnd: true });
+      await sup.open();
+      await signIn(sup, be, DEMO_SUPER);
+      await ordini(sup.page);
+      const nums = await itemTexts(sup.page, 'mv-ordl-numero');
+      expect(nums.every((t) => / - \S/.test(t))).toBe(true);
+      expect(nums.some((t) => t.endsWith(' - Marco Rossi'))).toBe(true);
+      expect(sup.errors).toEqual([]);
+    } finally {
+      await ctx2.close();
+    }
+  });
+
+  it('"Riordina" repeats a sent order on the new-order screen; going back leads home', async () => {
+    const p = app.page;
+    const sent = db
+      .prepare(
+        `SELECT o.id, o.sn, (SELECT COUNT(*) FROM order_lines l WHERE l.order_seq = o.seq) AS n
+         FROM orders o WHERE o.agent_id = 2 AND o.sta <> '0' ORDER BY o.dat DESC LIMIT 1`,
+      )
+      .get() as { id: string; sn: string; n: number };
+    await ordini(p);
+    await p.evaluate(
+      (id) =>
+        (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
+          '/dettaglio-ordine/',
+          { id },
+        ),
+      sent.id,
+    );
+    await at(p, '/dettaglio-ordine/');
+    const lines = await front(p).locator('.mv-ord-riga').count();
+    await front(p).locator('.mv-ord-riordina').click();
+    await at(p, '/nuovo-ordine/');
+    await expect.poll(() => front(p).locator('.mv-sel').count()).toBe(lines);
+    expect(
+      await front(p)
+        .locator('.mv-ord-nota-field')
+        .evaluate((e) => (e as HTMLIonTextareaElement).value),
+    ).toBe('');
+    await expect
+      .poll(() =>
+        front(p)
+          .locator('.mv-ord-serie ion-select')
+          .evaluate((e) => (e as HTMLIonSelectElement).value),
+      )
+      .toBe(sent.sn);
+    // Nothing behind the new order: back asks to save, then the home screen.
+    await front(p).locator('.mv-back').click();
+    await pressAlert(p, "Salvare l'ordine?", 'Annulla');
+    await at(p, '/');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a stock refusal: "Rimuovi tutti" drops the short lines, "Forza ordine" sends it anyway', async () => {
+    const p = app.page;
+    await nuovoOrdine(p, custRas);
+    await articoli(p, [
+      [short, 2],
+      [plenty, 1],
+    ]);
+    expect(await selIds(p)).toEqual([String(short.id), String(plenty.id)]);
+
+    await front(p).locator('.mv-ord-invia').click();
+    await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
+    await pressAlert(p, 'Alcuni articoli non sono disponibili.');
+    await at(p, '/err-giacenza/');
+    expect(await front(p).locator('ion-header ion-title').innerText()).toBe(
+      'Articoli non disponibili',
+    );
+    const rows = front(p).locator('.mv-pk-art');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('data-id')).toBe(String(short.id));
+    expect(await rows.first().locator('.mv-pk-gia').innerText()).toMatch(/^Giacenza: 0 /);
+    expect(await rows.first().locator('.mv-pk-qta').inputValue()).toBe('2');
+
+    await front(p).locator('.mv-errgia-rimuovi').click();
+    await pressAlert(p, "Vuoi rimuovere questi articoli dall'ordine?");
+    await at(p, '/nuovo-ordine/');
+    await expect.poll(() => selIds(p)).toEqual([String(plenty.id)]);
+
+    // The short article again, and this time forced through.
+    await articoli(p, [[short, 1]]);
+    await front(p).locator('.mv-ord-invia').click();
+    await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
+    await pressAlert(p, 'Alcuni articoli non sono disponibili.');
+    await at(p, '/err-giacenza/');
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    await front(p).locator('.mv-errgia-forza').click();
+    await pressAlert(p, 'Confermi invio ordine con articoli non disponibili?');
+    await expect
+      .poll(() =>
+        p
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      )
+      .toBe('Ordine inviato.');
+    await at(p, '/');
+    expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(
+      before + 1,
+    );
+
+    // Listed first, sent, and nothing left on the device.
+    await ordini(p);
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-title'))[0]).toBe(custRas);
+    expect((await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    await search(p, 'da inviare');
+    await expect.poll(() => front(p).locator('.mv-empty').innerText()).toBe('Nessun risultato.');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a saved order is listed first as "Da inviare" and opens as an unsent order', async () => {
+    const p = app.page;
+    await nuovoOrdine(p, custRas);
+    await articoli(p, [[plenty, 3]]);
+    await front(p).locator('.mv-ord-salva').click();
+    await at(p, '/ordini/');
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
+    expect((await itemTexts(p, 'mv-ordl-numero'))[0]).toMatch(/^Ordine num: Non inviato\//);
+    await search(p, 'DA INVIARE');
+    await expect.poll(() => items(p).count()).toBe(1);
+    await items(p).first().click();
+    await at(p, '/dettaglio-ordine/');
+    await expect.poll(() => front(p).locator('.mv-ord-invia').count()).toBe(1);
+    expect(await front(p).locator('.mv-ord-riordina').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
