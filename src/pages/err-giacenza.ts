@@ -39,6 +39,8 @@ import './err-giacenza.css';
 export function riordina(): void {
   const nav = getNavigator();
   if (!nav) return;
+  // The repeated lines are drawn before any article picker has defined their components.
+  defineOrderArticleComponents();
   const navEl = document.querySelector('ion-nav');
   nav.navigateClearing(ROUTE_NUOVO_ORDINE);
   if (!navEl) {

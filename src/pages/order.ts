@@ -542,7 +542,11 @@ registerRoute({
                 <ion-toolbar>
                   <ion-title size="small">${stato.msg}</ion-title>
                   <ion-buttons slot="end">
-                    <ion-button class="mv-ord-riordina" fill="solid" @click=${riordina}
+                    <ion-button
+                      class="mv-ord-riordina"
+                      fill="solid"
+                      color="primary"
+                      @click=${riordina}
                       >Riordina</ion-button
                     >
                   </ion-buttons>
