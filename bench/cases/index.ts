@@ -4,5 +4,6 @@ import { startup } from './startup';
 import { catalogue } from './catalogue';
 import { customers } from './customers';
 import { orderentry } from './orderentry';
+import { orders } from './orders';
 
-export const benches: Bench[] = [startup, catalogue, customers, orderentry];
+export const benches: Bench[] = [startup, catalogue, customers, orderentry, orders];
