@@ -166,6 +166,18 @@ describe('the four inputs', () => {
     expect(glb_OrdArrotondamento).toBe(0);
   });
 
+  it('passing through the percentage without typing keeps the rounding', () => {
+    ordine('127.61', '0');
+    CalcoloTotale();
+    focusOutTotale('arrImporto', '1,5');
+    const shown = totaliView.arrPerc;
+    expect(shown).toBe('1.17');
+    focusInTotale('arrPerc', shown);
+    focusOutTotale('arrPerc', shown);
+    expect(glb_OrdArrotondamento).toBe(1.5);
+    expect(totaliView.totale).toBe('126,11');
+  });
+
   it('typing keeps to the number forms of each input', () => {
     expect(inputTotale('sconto', '1a2,5')).toBe('12.5');
     expect(inputTotale('totale', '1234,567')).toBe('1.234,56');

@@ -166,9 +166,13 @@ function setCampo(campo: CampoTotale, text: string): void {
   else totaliView.totale = text;
 }
 
+/** The input being edited and its text when it took the focus. */
+let entrata: { campo: CampoTotale; text: string } | undefined;
+
 /** Focus-in: a zero in an input that may be changed is cleared, so the agent types over it. */
 export function focusInTotale(campo: CampoTotale, text: string): string {
   if (isSolaLettura(campo)) return text;
+  entrata = { campo, text };
   const n = campo === 'sconto' || campo === 'arrPerc' ? readNumber(text) : GetFloatFromString(text);
   const out = text.trim() === '' || Number.isNaN(n) || n > 0 ? text : '';
   setCampo(campo, out);
@@ -188,6 +192,11 @@ export function inputTotale(campo: CampoTotale, text: string): string {
 /** Focus-out: the value taken, the totals adjusted and the view refilled. */
 export function focusOutTotale(campo: CampoTotale, text: string): void {
   if (isSolaLettura(campo)) return;
+  // Passing through an input changes nothing: the shown percentage is cut to 2 decimals, and
+  // taking it back would move the rounding by a cent.
+  const prima = entrata;
+  entrata = undefined;
+  if (prima?.campo === campo && prima.text === text) return;
   if (campo === 'sconto') scontoOut(text);
   else if (campo === 'arrImporto') arrImportoOut(text);
   else if (campo === 'arrPerc') arrPercOut(text);

@@ -275,7 +275,11 @@ function totaleBar(redraw: () => void, salva?: () => void, invia?: () => void): 
 
 /** The totals follow every change of the lines while the screen is in the stack. */
 function followTotals(s: LitScreen): void {
-  const off = onOrderChanged(() => CalcoloTotale(), 'totali');
+  // The line lists redraw before the totals run: a screen in front draws again with them.
+  const off = onOrderChanged(() => {
+    CalcoloTotale();
+    if (s.el.isConnected && !s.el.classList.contains('ion-page-hidden')) s.update();
+  }, 'totali');
   const afterShow = s.afterShow;
   s.afterShow = () => {
     afterShow?.();

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appPage,
+  DEMO_AGENT,
+  front,
+  launch,
+  openMenu,
+  phone,
+  pressAlert,
+  route,
+  signIn,
+  startBackEnd,
+  tapMenu,
+  type AppPage,
+  type BackEnd,
+  type Look,
+} from './harness';
+
+interface Art {
+  id: number;
+  cod: string;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function at(p: Page, path: string): Promise<void> {
+  await expect.poll(() => route(p)).toBe(path);
+}
+
+async function search(p: Page, q: string): Promise<void> {
+  await front(p).locator('ion-searchbar input').fill(q);
+}
+
+async function home(p: Page): Promise<void> {
+  if ((await route(p)) === '/') return;
+  await openMenu(p);
+  await tapMenu(p, 'Home');
+  await at(p, '/');
+}
+
+/** "Nuovo Ordine" on the home screen, then the customer. */
+async function nuovoOrdine(p: Page, ras: string): Promise<void> {
+  await home(p);
+  await front(p).locator('.mv-new-order').click();
+  await at(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-cliente-pick').click();
+  await at(p, '/seleziona-cliente/');
+  await search(p, ras);
+  await front(p)
+    .locator('.mv-pick-item')
+    .filter({ has: p.getByText(ras, { exact: true }) })
+    .click();
+  await front(p).locator('.mv-conferma').click();
+  await at(p, '/nuovo-ordine/');
+}
+
+async function articolo(p: Page, a: Art, n: number): Promise<void> {
+  await front(p).locator('.mv-ord-articoli-pick').click();
+  await at(p, '/seleziona-articoli/');
+  await search(p, a.cod);
+  const r = front(p).locator(`.mv-pk-art[data-id="${a.id}"]`);
+  for (let i = 0; i < n; i++) await r.locator('.mv-pk-piu').click();
+  await front(p).locator('.mv-pk-link').click();
+  await at(p, '/nuovo-ordine/');
+}
+
+async function nota(p: Page, text: string): Promise<void> {
+  await front(p).locator('.mv-ord-nota-field textarea').fill(text);
+}
+
+/** Types into a totals input and leaves it, as a tap elsewhere does. */
+async function fill(p: Page, cls: string, text: string): Promise<void> {
+  const input = front(p).locator(`.${cls}-input input`);
+  await input.click();
+  await input.fill(text);
+  await input.press('Tab');
+}
+
+const shown = (p: Page, cls: string) => front(p).locator(`.${cls} .mv-tot-value`).innerText();
+const totale = (p: Page) => front(p).locator('.mv-tot-totale-input input').inputValue();
+const amount = (t: string): number => Number(t.replace(/\./g, '').replace(',', '.'));
+
+async function lastToast(p: Page): Promise<string | undefined> {
+  return p
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLIonToastElement).message as string)
+    .catch(() => undefined);
+}
+
+async function ordini(p: Page): Promise<void> {
+  await home(p);
+  await openMenu(p);
+  await tapMenu(p, 'Ordini');
+  await at(p, '/ordini/');
+}
+
+const itemTexts = (p: Page, cls: string) => front(p).locator(`.${cls}`).allInnerTexts();
+
+async function invia(p: Page): Promise<void> {
+  await front(p).locator('.mv-ord-invia').click();
+  await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
+}
+
+describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look) => {
+  let be: BackEnd;
+  let db: Database.Database;
+  let ctx: BrowserContext;
+  let app: AppPage;
+  let art: Art;
+  let custRas: string;
+
+  const ordersWith = (note: string) =>
+    db.prepare('SELECT tfa, sco, stp, tms, sta FROM orders WHERE nota = ?').all(note) as {
+      tfa: string;
+      sco: string;
+      stp: string;
+      tms: string;
+      sta: string;
+    }[];
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    art = db
+      .prepare(
+        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 3",
+      )
+      .get() as Art;
+    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(art.id);
+    custRas = (
+      db
+        .prepare(
+          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
+        )
+        .get() as { ras: string }
+    ).ras;
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, look);
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+  });
+
+  afterAll(async () => {
+    await ctx.close();
+    db.close();
+    await be.dispose();
+  });
+
+  it('the whole road: customer, article, discount and rounding, "Invia", "Ordine inviato."', async () => {
+    const p = app.page;
+    const note = `strada intera ${look}`;
+    await nuovoOrdine(p, custRas);
+    await articolo(p, art, 3);
+    await nota(p, note);
+
+    const merce = amount(await shown(p, 'mv-tot-merce'));
+    expect(merce).toBeGreaterThan(0);
+    await fill(p, 'mv-tot-sconto', '10');
+    await expect
+      .poll(async () => amount(await shown(p, 'mv-tot-merce-sco')))
+      .toBeCloseTo(merce * 0.9, 2);
+    const sub = amount(await shown(p, 'mv-tot-subtot'));
+    const iva = amount(await shown(p, 'mv-tot-iva'));
+    expect(sub).toBeCloseTo(amount(await shown(p, 'mv-tot-merce-sco')) + iva, 2);
+    await fill(p, 'mv-tot-arr', '1,5');
+    await expect.poll(async () => amount(await totale(p))).toBeCloseTo(sub - 1.5, 2);
+    expect(await front(p).locator('.mv-tot-arr-perc-input input').inputValue()).not.toBe('0');
+    const shownTotal = amount(await totale(p));
+
+    await invia(p);
+    await expect.poll(() => lastToast(p)).toBe('Ordine inviato.');
+    await at(p, '/');
+    const stored = ordersWith(note);
+    expect(stored).toHaveLength(1);
+    expect(Number(stored[0]!.tfa)).toBeCloseTo(shownTotal, 2);
+    expect([stored[0]!.sco, stored[0]!.stp]).toEqual(['1.5', '10']);
+
+    await ordini(p);
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-title'))[0]).toBe(custRas);
+    expect((await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    // The photos come from the back end, which this installed app does not load them from.
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('an order sent with the server stopped stays on the device, past a restart, and is sent once later', async () => {
+    const p = app.page;
+    const note = `senza rete ${look}`;
+    await be.stop();
+    await nuovoOrdine(p, custRas);
+    await articolo(p, art, 2);
+    await nota(p, note);
+    await invia(p);
+    await expect.poll(() => lastToast(p)).toBe('Ordine salvato, non inviato.');
+    await at(p, '/');
+
+    // The app starts again without the back end, from the device files.
+    await p.reload();
+    await p.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
+    await ordini(p);
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
+
+    await be.start();
+    await front(p).locator('.mv-ordl-item').first().click();
+    await at(p, '/dettaglio-ordine/');
+    await invia(p);
+    await expect.poll(() => lastToast(p)).toBe('Ordine inviato.');
+    await at(p, '/ordini/');
+    expect(ordersWith(note)).toHaveLength(1);
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+  });
+});
