@@ -216,6 +216,9 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     await front(p).locator('.mv-ord-riordina').click();
     await at(p, '/nuovo-ordine/');
     await expect.poll(() => front(p).locator('.mv-sel').count()).toBe(lines);
+    // The repeated lines are drawn as in any new order: a small picture beside the texts.
+    const pic = await front(p).locator('.mv-sel-pic').first().boundingBox();
+    expect(pic!.height).toBeLessThan(120);
     expect(
       await front(p)
         .locator('.mv-ord-nota-field')
@@ -256,6 +259,11 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     expect(await rows.first().getAttribute('data-id')).toBe(String(short.id));
     expect(await rows.first().locator('.mv-pk-gia').innerText()).toMatch(/^Giacenza: 0 /);
     expect(await rows.first().locator('.mv-pk-qta').inputValue()).toBe('2');
+    // The stepper changes the order's line: down to 1, then back to 2.
+    await rows.first().locator('.mv-pk-meno').click();
+    await expect.poll(() => rows.first().locator('.mv-pk-qta').inputValue()).toBe('1');
+    await rows.first().locator('.mv-pk-piu').click();
+    await expect.poll(() => rows.first().locator('.mv-pk-qta').inputValue()).toBe('2');
 
     await front(p).locator('.mv-errgia-rimuovi').click();
     await pressAlert(p, "Vuoi rimuovere questi articoli dall'ordine?");
@@ -301,6 +309,17 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     await at(p, '/ordini/');
     await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
     expect((await itemTexts(p, 'mv-ordl-numero'))[0]).toMatch(/^Ordine num: Non inviato\//);
+    // A refresh brings the back end's changes and keeps the device's order.
+    const newest = db
+      .prepare('SELECT id FROM orders WHERE agent_id = 2 ORDER BY dat DESC, seq DESC LIMIT 1')
+      .get() as { id: string };
+    db.prepare("UPDATE orders SET sta = '5' WHERE id = ?").run(newest.id);
+    await front(p)
+      .locator('ion-refresher')
+      .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect
+      .poll(async () => (await itemTexts(p, 'mv-ordl-stato')).slice(0, 2))
+      .toEqual(['Da inviare', 'Annullato']);
     await search(p, 'DA INVIARE');
     await expect.poll(() => items(p).count()).toBe(1);
     await items(p).first().click();
