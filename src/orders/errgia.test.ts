@@ -8,8 +8,10 @@ import { giacenzaText } from '../orderentry/pickers';
 import {
   glb_ArrErrGia,
   glb_ArrOrdArt,
+  glb_EditedOrdine,
   glb_OrdArrotondamento,
   glb_OrdTotMerce,
+  setEditedOrdine,
   setIdClienteOrdine,
   setOrdArrotondamento,
 } from '../orderentry/state';
@@ -88,7 +90,9 @@ describe('Rimuovi tutti', () => {
     setOrdArrotondamento(5);
     CalcoloTotale();
     ShowArticoliErrGiacenza(ids('12', '20'));
+    setEditedOrdine(false);
     RimuoviTutti();
+    expect(glb_EditedOrdine).toBe(true);
     expect(glb_ArrOrdArt.map((l) => l.idart)).toEqual(['30']);
     expect(glb_OrdArrotondamento).toBe(0);
     expect(glb_OrdTotMerce).toBe(3);

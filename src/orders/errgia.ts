@@ -7,7 +7,12 @@ import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
 import { PrzListaArticolo } from '../amounts/pricing';
 import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
 import type { ArtItem } from '../orderentry/pickers';
-import { glb_ArrErrGia, setArrErrGia, setOrdArrotondamento } from '../orderentry/state';
+import {
+  glb_ArrErrGia,
+  setArrErrGia,
+  setEditedOrdine,
+  setOrdArrotondamento,
+} from '../orderentry/state';
 import { ripetiInvio } from './send';
 import { CalcoloTotale } from './totals';
 
@@ -57,6 +62,8 @@ export function ShowArticoliErrGiacenza(text: string): ArtItem[] {
  */
 export function RimuoviTutti(): void {
   setOrdArrotondamento(0);
+  // Lines removed are a change of the order: leaving it asks whether to keep the change.
+  setEditedOrdine(true);
   for (const id of glb_ArrErrGia) DeleteFromArrOrdArt(id);
   refreshLines();
   CalcoloTotale();
