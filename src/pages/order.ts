@@ -541,10 +541,10 @@ registerRoute({
         </ion-content>
         ${
           stato
-            ? html`<ion-footer class="mv-ord-footer mv-ord-stato mv-stato-${stato.colore}">
+            ? html`<ion-footer class="mv-ord-footer mv-stato-${stato.colore}">
                 ${totaleBar(redraw)}
                 <ion-toolbar>
-                  <ion-title size="small">${stato.msg}</ion-title>
+                  <ion-title size="small" class="mv-ord-stato">${stato.msg}</ion-title>
                   <ion-buttons slot="end">
                     <ion-button
                       class="mv-ord-riordina"
