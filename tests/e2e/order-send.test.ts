@@ -117,6 +117,8 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
   let ctx: BrowserContext;
   let app: AppPage;
   let art: Art;
+  /** An article without stock: the back end refuses it. */
+  let short: Art;
   let custRas: string;
 
   const ordersWith = (note: string) =>
@@ -137,6 +139,12 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
       )
       .get() as Art;
     db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(art.id);
+    short = db
+      .prepare(
+        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 5",
+      )
+      .get() as Art;
+    db.prepare('UPDATE articles SET gia = 0 WHERE id = ?').run(short.id);
     custRas = (
       db
         .prepare(
@@ -217,5 +225,31 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     await at(p, '/ordini/');
     expect(ordersWith(note)).toHaveLength(1);
     await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+  });
+
+  it('an order refused for stock stays on the device past a restart until the bin discards it', async () => {
+    const p = app.page;
+    const note = `senza giacenza ${look}`;
+    await nuovoOrdine(p, custRas);
+    await articolo(p, short, 1);
+    await nota(p, note);
+    await invia(p);
+    await pressAlert(p, 'Alcuni articoli non sono disponibili.');
+    await at(p, '/err-giacenza/');
+
+    await p.reload();
+    await p.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
+    await ordini(p);
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
+    await front(p).locator('.mv-ordl-item').first().click();
+    await at(p, '/dettaglio-ordine/');
+    await expect
+      .poll(() => front(p).locator('.mv-ord-nota-field textarea').inputValue())
+      .toBe(note);
+    await front(p).locator('.mv-ord-elimina').click();
+    await pressAlert(p, "Confermi di voler eliminare l'ordine?");
+    await at(p, '/ordini/');
+    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    expect(ordersWith(note)).toHaveLength(0);
   });
 });
