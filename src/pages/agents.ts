@@ -148,9 +148,11 @@ registerRoute({
       const v = input(k)?.value;
       return v === null || v === undefined ? '' : String(v);
     };
+    // A number field shows nothing for a code with letters: the code goes back as it was filled.
+    let cod = '';
     const form: AgenteForm = {
       values: () => ({
-        cod: text('cod'),
+        cod,
         nome: text('nome'),
         email: text('email'),
         superage: sw()?.checked === true,
@@ -160,6 +162,7 @@ registerRoute({
           const e = input(k);
           if (e) e.value = x;
         };
+        cod = v.cod;
         set('cod', v.cod);
         set('nome', v.nome);
         set('email', v.email);
