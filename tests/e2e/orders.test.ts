@@ -212,6 +212,8 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
       sent.id,
     );
     await at(p, '/dettaglio-ordine/');
+    // The stored order's lines are drawn after the screen has entered.
+    await expect.poll(() => front(p).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
     const lines = await front(p).locator('.mv-ord-riga').count();
     await front(p).locator('.mv-ord-riordina').click();
     await at(p, '/nuovo-ordine/');
