@@ -39,6 +39,7 @@ import {
 } from './selected';
 import type { Articolo } from '../data/records';
 import './picker-view.css';
+import { searchBar as searchField } from '../ui/searchbar';
 
 export const ROUTE_CATEGORIE = '/seleziona-categoria/';
 export const ROUTE_ARTICOLI = '/seleziona-articoli/';
@@ -108,13 +109,7 @@ export function scanButton(): TemplateResult {
 /** The search bar under a picker's title. */
 export function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
   return html`<ion-toolbar class="mv-pk-search">
-    <ion-searchbar
-      placeholder=${placeholder}
-      cancel-button-text="Annulla"
-      show-cancel-button="focus"
-      debounce="0"
-      @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
-    ></ion-searchbar>
+    ${searchField(placeholder, onQuery)}
   </ion-toolbar>`;
 }
 

@@ -30,6 +30,7 @@ import { backBar, LitScreen } from '../ui/page';
 import { picture } from '../ui/photos';
 import { VirtualList } from '../ui/virtual-list';
 import './catalogue.css';
+import { searchBar } from '../ui/searchbar';
 
 export const CATALOGO_ROUTE = '/articoli/';
 export const CATEGORIE_ROUTE = '/seleziona-categoria-catalogo/';
@@ -115,16 +116,7 @@ registerRoute({
             undefined,
             undefined,
             html`<ion-toolbar class="mv-search-bar">
-              <ion-searchbar
-                class="mv-cerca-articoli"
-                placeholder="Cerca Articoli"
-                cancel-button-text="Annulla"
-                show-cancel-button="focus"
-                debounce="0"
-                @ionInput=${(e: Event) => search((e.target as HTMLIonSearchbarElement).value ?? '')}
-                @ionClear=${() => search('')}
-                @ionCancel=${() => search('')}
-              ></ion-searchbar>
+              ${searchBar('Cerca Articoli', search, 'mv-cerca-articoli')}
             </ion-toolbar>`,
           )}
           <ion-content class="mv-catalogo">

@@ -40,6 +40,7 @@ import { backButton, LitScreen } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
 import './customer-edit';
 import './customers.css';
+import { searchBar } from '../ui/searchbar';
 
 let defined = false;
 
@@ -117,16 +118,10 @@ registerRoute({
               </ion-buttons>
             </ion-toolbar>
             <ion-toolbar class="mv-cli-search">
-              <ion-searchbar
-                placeholder="Cerca Clienti"
-                cancel-button-text="Annulla"
-                show-cancel-button="focus"
-                debounce="0"
-                @ionInput=${(e: Event) => {
-                  query = String((e.target as HTMLIonSearchbarElement).value ?? '');
-                  apply();
-                }}
-              ></ion-searchbar>
+              ${searchBar('Cerca Clienti', (q) => {
+                query = q;
+                apply();
+              })}
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-cli-content">

@@ -42,6 +42,7 @@ import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
 import { ui } from '../ui/port';
 import { VirtualList } from '../ui/virtual-list';
 import { backToOrderScreen, defineOrderComponents, mark } from './order-common';
+import { searchBar as searchField } from '../ui/searchbar';
 
 type IonContent = HTMLIonContentElement;
 
@@ -55,13 +56,7 @@ function addButton(cls: string, label: string, onAdd: () => void): TemplateResul
 
 function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
   return html`<ion-toolbar class="mv-pick-search">
-    <ion-searchbar
-      placeholder=${placeholder}
-      cancel-button-text="Annulla"
-      show-cancel-button="focus"
-      debounce="0"
-      @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
-    ></ion-searchbar>
+    ${searchField(placeholder, onQuery)}
   </ion-toolbar>`;
 }
 

@@ -27,6 +27,7 @@ import { LitScreen } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
 import { apriNuovoOrdine } from './order';
 import './orders.css';
+import { searchBar } from '../ui/searchbar';
 
 let defined = false;
 
@@ -91,24 +92,10 @@ registerRoute({
               </ion-buttons>
             </ion-toolbar>
             <ion-toolbar class="mv-ordl-search">
-              <ion-searchbar
-                placeholder="Cerca Ordini"
-                cancel-button-text="Annulla"
-                show-cancel-button="focus"
-                debounce="0"
-                @ionInput=${(e: Event) => {
-                  query = String((e.target as HTMLIonSearchbarElement).value ?? '');
-                  apply(false);
-                }}
-                @ionClear=${() => {
-                  query = '';
-                  apply(false);
-                }}
-                @ionCancel=${() => {
-                  query = '';
-                  apply(false);
-                }}
-              ></ion-searchbar>
+              ${searchBar('Cerca Ordini', (q) => {
+                query = q;
+                apply(false);
+              })}
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-ordl-content">
