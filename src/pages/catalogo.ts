@@ -1,9 +1,6 @@
 // The catalogue (`/articoli/`) and its categories (`/seleziona-categoria-catalogo/`).
 
 import { html } from 'lit-html';
-import { arrowDown } from 'ionicons/icons';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { openScheda } from '../catalogue/card';
@@ -31,6 +28,7 @@ import { picture } from '../ui/photos';
 import { VirtualList } from '../ui/virtual-list';
 import './catalogue.css';
 import { searchBar } from '../ui/searchbar';
+import { defineRefresherComponents, pullToRefresh } from '../ui/refresher';
 
 export const CATALOGO_ROUTE = '/articoli/';
 export const CATEGORIE_ROUTE = '/seleziona-categoria-catalogo/';
@@ -40,8 +38,7 @@ const LOADING = 'Caricamento...';
 const ITEM_HEIGHT = { ios: 85, md: 93 } as const;
 
 function defineParts(): void {
-  refresher();
-  refresherContent();
+  defineRefresherComponents();
   searchbar();
   thumbnail();
 }
@@ -120,18 +117,7 @@ registerRoute({
             </ion-toolbar>`,
           )}
           <ion-content class="mv-catalogo">
-            <ion-refresher
-              slot="fixed"
-              pull-min="55"
-              @ionRefresh=${(e: Event) => {
-                const r = e.target as HTMLIonRefresherElement;
-                const end = () => void r.complete();
-                LoadCatalogo(end, end);
-              }}
-            >
-              <!-- An arrow (not the native spinner) keeps the pull distance of 55 in both looks. -->
-              <ion-refresher-content .pullingIcon=${arrowDown}></ion-refresher-content>
-            </ion-refresher>
+            ${pullToRefresh((end) => LoadCatalogo(end, end))}
             <div class="mv-vlist"></div>
           </ion-content>`,
     );

@@ -3,8 +3,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { add, callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
 import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { Cliente } from '../data/records';
 import {
@@ -41,6 +39,7 @@ import { VirtualList } from '../ui/virtual-list';
 import './customer-edit';
 import './customers.css';
 import { searchBar } from '../ui/searchbar';
+import { defineRefresherComponents, pullToRefresh } from '../ui/refresher';
 
 let defined = false;
 
@@ -48,7 +47,7 @@ let defined = false;
 export function defineCustomerComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [itemDivider, refresher, refresherContent, searchbar]) define();
+  for (const define of [itemDivider, defineRefresherComponents, searchbar]) define();
 }
 
 type IonContent = HTMLIonContentElement;
@@ -125,16 +124,7 @@ registerRoute({
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-cli-content">
-            <ion-refresher
-              slot="fixed"
-              .pullMin=${55}
-              @ionRefresh=${(e: Event) => {
-                const r = e.target as HTMLIonRefresherElement;
-                LoadClienti(undefined, () => void r.complete());
-              }}
-            >
-              <ion-refresher-content></ion-refresher-content>
-            </ion-refresher>
+            ${pullToRefresh((end) => LoadClienti(undefined, end))}
             <div slot="fixed" class="mv-cli-index" hidden></div>
             ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
             <ion-list class="mv-cli-list"><div class="mv-cli-rows"></div></ion-list>

@@ -4,8 +4,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { add } from 'ionicons/icons';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { ROUTE_DETTAGLIO_ORDINE } from '../orderentry/orderscreen';
 import {
@@ -28,13 +26,14 @@ import { VirtualList } from '../ui/virtual-list';
 import { apriNuovoOrdine } from './order';
 import './orders.css';
 import { searchBar } from '../ui/searchbar';
+import { defineRefresherComponents, pullToRefresh } from '../ui/refresher';
 
 let defined = false;
 
 function defineOrdersComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [badge, footer, refresher, refresherContent, searchbar]) define();
+  for (const define of [badge, footer, defineRefresherComponents, searchbar]) define();
 }
 
 /** Row height of each look. */
@@ -99,16 +98,7 @@ registerRoute({
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-ordl-content">
-            <ion-refresher
-              slot="fixed"
-              .pullMin=${55}
-              @ionRefresh=${(e: Event) => {
-                const r = e.target as HTMLIonRefresherElement;
-                LoadOrdini(() => void r.complete());
-              }}
-            >
-              <ion-refresher-content></ion-refresher-content>
-            </ion-refresher>
+            ${pullToRefresh((end) => LoadOrdini(end))}
             ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
             ${list?.empty ? html`<p class="mv-empty ion-padding mv-ordl-none">${MSG_NO_ORDINI}</p>` : nothing}
             <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
