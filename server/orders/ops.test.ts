@@ -5,6 +5,8 @@ import { orderDate } from './store.js';
 
 // Demo company: Marco (agent 2) owns the customers whose id % 3 == 1, Luca (agent 3) those with
 // id % 3 == 2; customer 22 is inactive; flag 1 ("Tutti i clienti") is off; stock mode "2".
+// The flags that lock prices, discounts, gifts, delivery and totals are all on here: what they
+// refuse is tested in rights.test.ts.
 const MARCO_ID = '2';
 const LUCA_ID = '3';
 const MARCO_CUSTOMER = '1';
@@ -99,6 +101,7 @@ function lineCount(): number {
 
 beforeAll(async () => {
   kit = await makeKit();
+  kit.db.prepare("UPDATE companies SET flags = '0111111111' WHERE id = 1").run();
   marco = await kit.signIn(MARCO);
   luca = await kit.signIn(LUCA);
   boss = await kit.signIn(SUPER);

@@ -17,9 +17,10 @@ import {
 } from '../answer.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';
 import { visibleCustomer } from '../sections.js';
-import type { OpContext, OpHandler, Params } from '../types.js';
+import type { CustomerRow, OpContext, OpHandler, Params } from '../types.js';
 import { parseOrderLines, readNumber } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
+import { orderAllowed } from './rights.js';
 import {
   findOrder,
   keyedOrder,
@@ -72,7 +73,7 @@ function readSend(
   ctx: OpContext,
   p: Params,
   shift: 0 | 1,
-): { order: NewOrder; stockCheck: boolean } {
+): { order: NewOrder; customer: CustomerRow; stockCheck: boolean } {
   const v = (i: number) => need(p, `p${i < 4 ? i : i + shift}`);
   for (let i = 0; i <= 18; i++) v(i);
   const customerText = v(0).trim();
@@ -104,7 +105,7 @@ function readSend(
     lines: parsed.lines,
   };
   const managed = ['1', '2'].includes(ctx.company.qta.trim());
-  return { order, stockCheck: managed && v(14).trim() === '1' };
+  return { order, customer, stockCheck: managed && v(14).trim() === '1' };
 }
 
 function readKey(ctx: OpContext, p: Params): { idk: string; senderId: number } | undefined {
@@ -142,7 +143,9 @@ function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
     const deviceId = need(p, 'p4').trim();
     if (!/^-\d{1,15}$/.test(deviceId)) refuse();
   }
-  const { order, stockCheck } = readSend(ctx, p, shift);
+  const { order, customer, stockCheck } = readSend(ctx, p, shift);
+  // What the company's flags lock for an agent: refused whole, nothing stored, the app keeps it.
+  if (!orderAllowed(ctx, order, customer)) refuse();
   return sendAnswer(ctx, placeOrder(ctx.db, order, key ? { stockCheck, key } : { stockCheck }));
 }
 

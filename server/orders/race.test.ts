@@ -42,6 +42,8 @@ const orders = () => kit.db.prepare('SELECT count(*) FROM orders').pluck().get()
 
 beforeAll(async () => {
   kit = await makeKit();
+  // Every order-locking flag on: the race is about stock, not about what an agent may send.
+  kit.db.prepare("UPDATE companies SET flags = '0111111111' WHERE id = 1").run();
   token = await kit.signIn(MARCO);
   articleId = kit.db
     .prepare("SELECT min(id) FROM articles WHERE sta = 'A'")
