@@ -61,7 +61,7 @@ function sendOrder(token: string, idart: number, qta: string): Promise<string> {
 }
 
 const CHANGES: [string, () => unknown][] = [
-  ['an order send lowers the stock', () => sendOrder(tokens[1]!, articleId(5), '1.5')],
+  ['an order send lowers the stock', () => sendOrder(tokens[0]!, articleId(5), '1.5')],
   [
     'another connection lowers the stock of articles in two blocks',
     () => {
