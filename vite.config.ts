@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { offlineShell } from './scripts/offline-shell-plugin.js';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineShell()],
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {

@@ -11,6 +11,7 @@ import './styles/app.css';
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
 import { nativeBackButton, onBackKey } from './platform/device';
+import { startOfflineShell } from './platform/offline-shell';
 import './pages';
 import { mountApp } from './shell/app-view';
 import { installEnterRule } from './shell/keys';
@@ -41,4 +42,5 @@ if (host) {
     (window as unknown as { mv: unknown }).mv = { navigate, goBack };
   }
   onDeviceReady();
+  startOfflineShell(search);
 }

@@ -1,0 +1,61 @@
+// Which requests the service worker answers, and how. Only the app's own files: the back end's
+// requests, the public order page and the photos always go to the network untouched.
+
+export const CACHE_PREFIX = 'mv-shell-';
+
+/** What the worker builds into itself: its version and the app's files, relative to its scope. */
+export interface ShellManifest {
+  version: string;
+  files: string[];
+}
+
+export type Rule =
+  /** The app's page: from the network, from the cache when the network fails. */
+  | 'page'
+  /** A built file: from the cache, from the network the first time. */
+  | 'file'
+  /** Not the worker's business. */
+  | 'pass';
+
+export const INDEX = 'index.html';
+
+/** Paths (relative to the scope) the worker never answers for, whatever the request. */
+const NEVER = [/^app\//, /^ordine\.php(?:$|[/?])/, /^foto\//];
+
+export interface RequestInfo {
+  url: string;
+  method: string;
+  mode: string;
+}
+
+/** The path of `url` relative to `scope`, or undefined when it lies outside it. */
+export function underScope(url: string, scope: string): string | undefined {
+  let u: URL;
+  let s: URL;
+  try {
+    u = new URL(url);
+    s = new URL(scope);
+  } catch {
+    return undefined;
+  }
+  if (u.origin !== s.origin || !u.pathname.startsWith(s.pathname)) return undefined;
+  return u.pathname.slice(s.pathname.length);
+}
+
+export function requestRule(req: RequestInfo, scope: string, files: ReadonlySet<string>): Rule {
+  if (req.method !== 'GET') return 'pass';
+  const path = underScope(req.url, scope);
+  if (path === undefined || NEVER.some((re) => re.test(path))) return 'pass';
+  if (req.mode === 'navigate') {
+    // The back end answers every path without an extension with the app.
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    return last === '' || last === INDEX || !last.includes('.') ? 'page' : 'pass';
+  }
+  if (path === '' || path === INDEX) return 'page';
+  return files.has(path) || path.startsWith('assets/') ? 'file' : 'pass';
+}
+
+/** The caches of earlier versions, to delete once this one is active. */
+export function staleCaches(names: readonly string[], current: string): string[] {
+  return names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== current);
+}
