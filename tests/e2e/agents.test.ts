@@ -21,6 +21,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  at,
 } from './harness';
 
 let browser: Browser;
@@ -34,10 +35,6 @@ afterAll(async () => {
 const SHOTS = process.env.SHOTS;
 async function shot(p: Page, name: string): Promise<void> {
   if (SHOTS) await p.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-async function at(p: Page, path: string): Promise<void> {
-  await expect.poll(() => route(p)).toBe(path);
 }
 
 async function menu(p: Page, label: string, path: string): Promise<void> {

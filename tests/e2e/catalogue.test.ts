@@ -17,6 +17,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  title,
 } from './harness';
 
 interface Art {
@@ -43,7 +44,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const title = (p: Page) => front(p).locator('ion-header ion-title').first().innerText();
 const rows = (p: Page) => front(p).locator('.mv-vrow');
 const codesShown = async (p: Page) =>
   (await front(p).locator('.mv-art-code').allInnerTexts()).map((t) => t.replace('Codice: ', ''));

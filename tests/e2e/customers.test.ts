@@ -19,6 +19,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  title,
 } from './harness';
 
 const MAPS = 'https://maps.google.com/maps?q=';
@@ -53,7 +54,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const title = (p: Page) => front(p).locator('ion-header ion-title').first().innerText();
 const count = async (p: Page) => Number(/\((\d+)\)/.exec(await title(p))?.[1]);
 const rowTexts = (p: Page) => front(p).locator('.mv-vrow').allInnerTexts();
 const field = (p: Page, key: string) => front(p).locator(`#mv-cli-${key} input`);

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 // The reference back end on a free loopback port with a fresh data directory, and Chromium with
 // a phone viewport.
 
@@ -248,3 +249,12 @@ export async function backKey(p: Page): Promise<void> {
 
 export const DEMO_AGENT = 'marco.rossi@demo.mirvo.it';
 export const DEMO_SUPER = 'giulia.ferrari@demo.mirvo.it';
+
+/** Waits until the screen in front is the one of `path`. */
+export async function at(p: Page, path: string): Promise<void> {
+  await expect.poll(() => route(p)).toBe(path);
+}
+
+/** Title of the screen in front. */
+export const title = (p: Page): Promise<string> =>
+  front(p).locator('ion-header ion-title').first().innerText();

@@ -11,13 +11,14 @@ import {
   openMenu,
   phone,
   pressAlert,
-  route,
   signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
+  at,
+  title,
 } from './harness';
 
 interface Art {
@@ -42,7 +43,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const title = (p: Page) => front(p).locator('ion-header ion-title').first().innerText();
 const link = (p: Page) => front(p).locator('.mv-pk-link');
 const titles = (p: Page) => front(p).locator('.mv-pk-art .mv-pk-title').allInnerTexts();
 const row = (p: Page, id: number) => front(p).locator(`.mv-pk-art[data-id="${id}"]`);
@@ -71,10 +71,6 @@ async function listed(p: Page, want: string[]): Promise<void> {
 }
 
 const focused = (l: Locator): Promise<boolean> => l.evaluate((e) => e === document.activeElement);
-
-async function at(p: Page, path: string): Promise<void> {
-  await expect.poll(() => route(p)).toBe(path);
-}
 
 async function search(p: Page, q: string): Promise<void> {
   await front(p).locator('ion-searchbar input').fill(q);

@@ -19,6 +19,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  title,
 } from './harness';
 import { statoOrdine } from '../../src/orders/detail';
 
@@ -50,7 +51,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const title = (p: Page) => front(p).locator('ion-header ion-title').first().innerText();
 const rowNames = (p: Page) => front(p).locator('.mv-pick-item ion-label').allInnerTexts();
 const box = (p: Page, cls: string) => front(p).locator(`.${cls} ion-label`).innerText();
 const lines = async (p: Page, cls: string) =>

@@ -17,6 +17,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  at,
 } from './harness';
 
 interface Art {
@@ -31,10 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-async function at(p: Page, path: string): Promise<void> {
-  await expect.poll(() => route(p)).toBe(path);
-}
 
 async function search(p: Page, q: string): Promise<void> {
   await front(p).locator('ion-searchbar input').fill(q);

@@ -11,13 +11,13 @@ import {
   openMenu,
   phone,
   pressAlert,
-  route,
   signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
+  at,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -42,10 +42,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-async function at(p: Page, path: string): Promise<void> {
-  await expect.poll(() => route(p)).toBe(path);
-}
 
 const items = (p: Page) => front(p).locator('.mv-ordl-item');
 const itemTexts = (p: Page, cls: string) =>
