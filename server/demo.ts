@@ -225,8 +225,9 @@ export function seedDemo(db: Database, dataDir: string): void {
   db.transaction(() => {
     const cid = DEMO_COMPANY_ID;
     db.prepare(
-      `INSERT INTO companies (id, ras, pec, piv, fiv, qta, ndp, ndi, sn, sn2, flags)
-       VALUES (?, 'Vazudi Ingrosso S.r.l.', 'vazudi.ingrosso@pec.it', '03217640982', '0', '2', '2', '2', 'A', 'B', '0110111010')`,
+      `INSERT INTO companies (id, ras, pec, piv, fiv, qta, ndp, ndi, sn, sn2, flags, sin, sca, slo, spr)
+       VALUES (?, 'Vazudi Ingrosso S.r.l.', 'vazudi.ingrosso@pec.it', '03217640982', '0', '2', '2', '2', 'A', 'B', '0110111010',
+         'Via dei Mercanti 18', '20121', 'Milano', 'MI')`,
     ).run(cid);
     const insAgent = db.prepare(
       `INSERT INTO agents (id, company_id, nome, email, idageazi, cod, ris, superage, ndi)

@@ -16,7 +16,8 @@ export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(m) {
-      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+      // With an HTML body nodemailer sends multipart/alternative: the text first, then the HTML.
+      await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text, html: m.html });
     },
   };
 }
@@ -24,7 +25,7 @@ export function smtpMailer(url: string, from: string): Mailer {
 export function outboxMailer(file: string, print = true): Mailer {
   return {
     async send(m) {
-      const line = JSON.stringify({ to: m.to, subject: m.subject, text: m.text });
+      const line = JSON.stringify({ to: m.to, subject: m.subject, text: m.text, html: m.html });
       // Written before the first await, so the mail is in the file when send() returns its promise.
       mkdirSync(join(file, '..'), { recursive: true });
       appendFileSync(file, line + '\n');

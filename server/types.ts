@@ -30,7 +30,8 @@ export interface ServerConfig {
 }
 
 export interface Mailer {
-  send(m: { to: string; subject: string; text: string }): Promise<void>;
+  /** `html`, when given, is an alternative to the plain text. */
+  send(m: { to: string; subject: string; text: string; html?: string }): Promise<void>;
 }
 
 export interface CompanyRow {
@@ -46,6 +47,11 @@ export interface CompanyRow {
   sn2: string;
   /** Ten characters '0'/'1', flag 1 first. */
   flags: string;
+  /** Address: street and number, postcode, town, province (for the order page and mail). */
+  sin: string;
+  sca: string;
+  slo: string;
+  spr: string;
 }
 
 export interface AgentRow {

@@ -171,7 +171,7 @@ const mailOrder: OpHandler = async (ctx, p) => {
   const view = orderView(ctx.db, order);
   if (!view) return answer(S_ERROR);
   const m = orderMail(view, orderLink(ctx.config, order.id));
-  await ctx.mailer.send({ to: ctx.agent.email, subject: m.subject, text: m.text });
+  await ctx.mailer.send({ to: ctx.agent.email, ...m });
   return answer(S_OKAY);
 };
 

@@ -1,8 +1,9 @@
-// What a person reads of a sent order: the public page and the mailed summary.
+// What a person reads of a sent order: the public page and the mailed summary (plain text with
+// an HTML alternative). Both carry the same content, with the figures the app computes.
 import type { Database } from 'better-sqlite3';
 import type { CompanyRow } from '../types.js';
-import { readNumber } from './lines.js';
-import { orderLines, type StoredLine, type StoredOrder } from './store.js';
+import { orderFigures, type OrderFigures } from './figures.js';
+import type { StoredLine, StoredOrder } from './store.js';
 
 const STATE_LABELS: Record<string, string> = {
   '0': 'Da inviare',
@@ -24,54 +25,27 @@ export function stateLabel(sta: string): string {
   return STATE_LABELS[sta] ?? 'Inviato';
 }
 
-/** Italian display text with `decimals` decimals ("1.234,50"); a text that is no number stays as it is. */
-export function displayNumber(text: string, decimals: number): string {
-  const n = readNumber(text);
-  if (n === undefined) return text;
-  const fixed = Math.abs(n).toFixed(decimals);
-  const [whole = '0', frac] = fixed.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const sign = n < 0 && Number(fixed) !== 0 ? '-' : '';
-  return sign + grouped + (frac !== undefined ? ',' + frac : '');
+/** A line with what its article row says of it: the variant values name the size and colour. */
+export interface DocumentLine extends StoredLine {
+  var1: string | null;
+  var2: string | null;
 }
 
-/** Shortest text of a quantity or percentage ("2.50" → "2,5"). */
-function plain(text: string): string {
-  const n = readNumber(text);
-  return n === undefined ? text : String(Math.round(n * 1e4) / 1e4).replace('.', ',');
-}
-
-function decimalsOf(c: Pick<CompanyRow, 'ndi' | 'ndp'>): { amounts: number; prices: number } {
-  const bound = (t: string, d: number) => {
-    const n = Number.parseInt(t, 10);
-    return Number.isInteger(n) && n >= 0 && n <= 6 ? n : d;
-  };
-  return { amounts: bound(c.ndi, 2), prices: bound(c.ndp, 2) };
-}
-
-function discounts(l: Pick<StoredLine, 'sc1' | 'sc2' | 'sc3'>): string {
-  return [l.sc1, l.sc2, l.sc3]
-    .filter((s) => {
-      const n = readNumber(s);
-      return n !== undefined && n !== 0;
-    })
-    .map((s) => plain(s) + '%')
-    .join(' + ');
-}
-
-function deliveryText(o: StoredOrder): string {
-  const town = [o.dca, o.dlo].filter((s) => s.trim() !== '').join(' ');
-  const prov = o.dpr.trim() !== '' ? `(${o.dpr})` : '';
-  return [o.dra, o.din, [town, prov].filter((s) => s !== '').join(' ')]
-    .filter((s) => s.trim() !== '')
-    .join(', ');
+interface Party {
+  ras: string;
+  piv: string;
+  cfi: string;
+  sin: string;
+  sca: string;
+  slo: string;
+  spr: string;
 }
 
 export interface OrderView {
   order: StoredOrder;
-  lines: StoredLine[];
+  lines: DocumentLine[];
   company: CompanyRow;
-  customer: string;
+  customer: Party | undefined;
   agent: string;
 }
 
@@ -79,31 +53,134 @@ export function orderView(db: Database, order: StoredOrder): OrderView | undefin
   const company = db.prepare('SELECT * FROM companies WHERE id = ?').get(order.company_id) as
     CompanyRow | undefined;
   if (!company) return undefined;
-  const customer =
-    (db
-      .prepare('SELECT ras FROM customers WHERE id = ? AND company_id = ?')
-      .pluck()
-      .get(order.customer_id, order.company_id) as string | undefined) ?? '';
+  const customer = db
+    .prepare(
+      'SELECT ras, piv, cfi, sin, sca, slo, spr FROM customers WHERE id = ? AND company_id = ?',
+    )
+    .get(order.customer_id, order.company_id) as Party | undefined;
   const agent =
     (db
       .prepare('SELECT nome FROM agents WHERE id = ? AND company_id = ?')
       .pluck()
       .get(order.agent_id, order.company_id) as string | undefined) ?? '';
-  return { order, lines: orderLines(db, order), company, customer, agent };
+  const lines = db
+    .prepare(
+      `SELECT l.idart, l.qta, l.omg, l.prz, l.sc1, l.sc2, l.sc3, l.civ, l.ali, l.nota,
+         a.cod, a.des, a.cum, a.var1, a.var2
+       FROM order_lines l
+       LEFT JOIN articles a ON a.id = l.idart AND a.company_id = ?
+       WHERE l.order_seq = ? ORDER BY l.pos`,
+    )
+    .all(order.company_id, order.seq) as DocumentLine[];
+  return { order, lines, company, customer, agent };
 }
 
-function totals(v: OrderView): [string, string][] {
-  const { amounts } = decimalsOf(v.company);
+const filled = (parts: readonly (string | null | undefined)[]): string[] =>
+  parts.map((p) => (p ?? '').trim()).filter((p) => p !== '');
+
+/** "Via Roma 1 - 20121 Milano (MI)": the parts that are there. */
+function addressLine(sin: string, sca: string, slo: string, spr: string): string {
+  const prov = spr.trim() !== '' ? `(${spr.trim()})` : '';
+  return filled([sin, filled([sca, slo, prov]).join(' ')]).join(' - ');
+}
+
+function taxId(p: Pick<Party, 'piv' | 'cfi'>): string {
+  if (p.piv.trim() !== '') return 'P.IVA: ' + p.piv.trim();
+  return p.cfi.trim() !== '' ? 'CF: ' + p.cfi.trim() : '';
+}
+
+/** The lines of one block of the head: a title and its lines of text. */
+interface Block {
+  title: string;
+  lines: string[];
+}
+
+/** Everything the page and the mail show, as plain texts in reading order. */
+interface Document {
+  company: string[];
+  number: string;
+  facts: [string, string][];
+  parties: Block[];
+  lines: {
+    cod: string;
+    des: string;
+    nota: string;
+    qta: string;
+    omg: string;
+    prezzo: string;
+    sconti: string;
+    importo: string;
+  }[];
+  figures: OrderFigures;
+  note: string;
+}
+
+/** The article's description and, for a variant, its values: "Polo piquet - M, Blu". */
+function description(l: DocumentLine): string {
+  const variant = filled([l.var1, l.var2]).join(', ');
+  const des = (l.des ?? '').trim();
+  return variant === '' ? des : des === '' ? variant : `${des} - ${variant}`;
+}
+
+function documentOf(v: OrderView): Document {
   const o = v.order;
-  const rows: [string, string][] = [['Totale merce', '€ ' + displayNumber(o.tms, amounts)]];
-  const stp = readNumber(o.stp);
-  if (stp !== undefined && stp !== 0) rows.push(['Sconto sul totale merce', plain(o.stp) + '%']);
-  const sco = readNumber(o.sco);
-  if (sco !== undefined && sco !== 0)
-    rows.push(['Arrotondamento', '€ ' + displayNumber(o.sco, amounts)]);
-  rows.push(['Imponibile', '€ ' + displayNumber(o.tim, amounts)]);
-  rows.push(['Totale IVA', '€ ' + displayNumber(o.tiv, amounts)]);
-  rows.push(['Totale ordine', '€ ' + displayNumber(o.tfa, amounts)]);
+  const c = v.company;
+  const f = orderFigures(c, v.lines, o);
+  const unit = (l: DocumentLine) => (l.cum ? ' ' + l.cum : '');
+  const cust = v.customer;
+  return {
+    company: filled([c.ras, addressLine(c.sin, c.sca, c.slo, c.spr), c.piv && 'P.IVA ' + c.piv]),
+    number: `${o.num}/${o.sn}`,
+    facts: [
+      ['Data', o.dat],
+      ['Stato', stateLabel(o.sta)],
+    ],
+    parties: [
+      {
+        title: 'Cliente',
+        lines: cust
+          ? filled([cust.ras, addressLine(cust.sin, cust.sca, cust.slo, cust.spr), taxId(cust)])
+          : [],
+      },
+      {
+        title: 'Luogo di consegna',
+        lines: filled([o.dra, addressLine(o.din, o.dca, o.dlo, o.dpr)]),
+      },
+      { title: 'Agente', lines: filled([v.agent]) },
+    ],
+    lines: v.lines.map((l, i) => {
+      const lf = f.lines[i];
+      return {
+        cod: l.cod ?? l.idart,
+        des: description(l),
+        nota: l.nota.trim(),
+        qta: (lf?.qta ?? l.qta) + unit(l),
+        omg: lf?.omg ? lf.omg + unit(l) : '',
+        prezzo: '€ ' + (lf?.prezzo ?? ''),
+        sconti: lf?.sconti ?? '',
+        importo: '€ ' + (lf?.importo ?? ''),
+      };
+    }),
+    figures: f,
+    note: o.nota.trim(),
+  };
+}
+
+/** The rows of the totals, each with its label, in reading order. */
+function totalsBefore(f: OrderFigures): [string, string][] {
+  const rows: [string, string][] = [['Totale merce', '€ ' + f.merce]];
+  if (f.sconto) rows.push([`Sconto sul totale merce ${f.sconto.perc}%`, '− € ' + f.sconto.importo]);
+  return rows;
+}
+
+function totalsAfter(f: OrderFigures): [string, string][] {
+  const rows: [string, string][] = [];
+  if (f.arrotondamento)
+    rows.push([
+      'Arrotondamento',
+      (f.arrotondamento.meno ? '− € ' : '+ € ') + f.arrotondamento.importo,
+    ]);
+  rows.push(['Totale ordine', '€ ' + f.totale]);
   return rows;
 }
 
@@ -119,107 +196,191 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
-/** The read-only page of a sent order. Every value is escaped; the page runs no script. */
-export function orderPage(v: OrderView): string {
+// A table of lines on a wide screen and on paper; on a phone each line is a block of labelled
+// rows, so nothing runs off the side.
+const STYLE = `
+*{box-sizing:border-box}
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0 auto;padding:16px;
+max-width:960px;color:#1f2328;line-height:1.4;overflow-wrap:anywhere}
+h1{font-size:1.35rem;margin:0 0 4px}
+h2{font-size:1.15rem;margin:20px 0 8px}
+h3{font-size:.8rem;text-transform:uppercase;letter-spacing:.04em;color:#57606a;margin:0 0 4px}
+p{margin:0}
+.head{display:flex;flex-wrap:wrap;gap:8px 24px;justify-content:space-between;
+border-bottom:2px solid #1f2328;padding-bottom:12px}
+.facts{margin:0;display:grid;grid-template-columns:auto auto;gap:2px 12px;align-content:start}
+.facts dt{color:#57606a}
+.facts dd{margin:0}
+.parties{display:grid;grid-template-columns:repeat(auto-fit,minmax(200px,1fr));gap:12px;margin:16px 0}
+.parties section{border:1px solid #d0d7de;border-radius:6px;padding:8px 10px}
+table{border-collapse:collapse;width:100%}
+th,td{padding:6px 8px;text-align:left;vertical-align:top;border-bottom:1px solid #d0d7de}
+thead th{background:#f6f8fa;font-size:.85rem}
+.num,.cod{white-space:nowrap}
+.num{text-align:right}
+.lnota{display:block;color:#57606a;font-size:.9em;font-weight:normal;white-space:pre-wrap}
+.sums{margin:16px 0 0 auto;max-width:420px}
+.sums table{margin-bottom:8px}
+.sums th{font-weight:normal}
+.vat thead th,.vat tfoot th,.vat tfoot td{font-size:.85rem}
+.vat tfoot th,.vat tfoot td{font-weight:600}
+.grand th,.grand td{font-weight:700;font-size:1.1rem;border-bottom:2px solid #1f2328}
+.note{margin-top:16px;white-space:pre-wrap}
+@media screen and (max-width:640px){
+body{padding:12px}
+.lines thead{display:none}
+.lines,.lines tbody,.lines td{display:block;width:100%}
+.lines tr{display:flex;flex-direction:column;border:1px solid #d0d7de;border-radius:6px;margin:0 0 10px;padding:4px 0}
+.lines td{border:0;padding:3px 10px;display:flex;justify-content:space-between;gap:12px;text-align:right}
+.lines td::before{content:attr(data-label);color:#57606a;text-align:left;flex:none}
+.lines td.des{display:block;order:-1;text-align:left;font-weight:600}
+.lines td.des::before{content:none}
+.lines td.empty{display:none}
+.sums{max-width:none}
+}
+@media print{
+@page{size:A4;margin:14mm 12mm}
+body{max-width:none;padding:0;font-size:10pt;color:#000}
+.parties section{border-color:#999}
+thead{display:table-header-group}
+tr,.parties section,.sums{break-inside:avoid}
+th,td{border-color:#999}
+thead th{background:none}
+}
+`;
+
+function documentBody(d: Document, link: string): string {
   const e = escapeHtml;
-  const o = v.order;
-  const { prices } = decimalsOf(v.company);
-  const head: [string, string][] = [
-    ['Numero', `${o.num}/${o.sn}`],
-    ['Data', o.dat],
-    ['Stato', stateLabel(o.sta)],
-    ['Cliente', v.customer],
-    ['Agente', v.agent],
-    ['Consegna', deliveryText(o)],
-  ];
-  if (o.nota.trim() !== '') head.push(['Nota', o.nota]);
-  const dl = (rows: [string, string][]) =>
-    rows.map(([k, val]) => `<tr><th>${e(k)}</th><td>${e(val)}</td></tr>`).join('\n');
-  const lines = v.lines
+  const f = d.figures;
+  const para = (lines: string[]) => lines.map((l) => `<p>${e(l)}</p>`).join('');
+  const cell = (label: string, value: string, cls = 'num') =>
+    `<td class="${cls}${value === '' ? ' empty' : ''}" data-label="${e(label)}">${e(value)}</td>`;
+  const rows = (rs: [string, string][], cls = '') =>
+    rs
+      .map(([k, val], i) => {
+        const grand = cls !== '' && i === rs.length - 1 ? ` class="${cls}"` : '';
+        return `<tr${grand}><th>${e(k)}</th><td class="num">${e(val)}</td></tr>`;
+      })
+      .join('\n');
+  const lines = d.lines
     .map(
       (l) =>
         '<tr>' +
-        [
-          l.cod ?? l.idart,
-          l.des ?? '',
-          plain(l.qta) + (l.cum ? ' ' + l.cum : ''),
-          plain(l.omg),
-          '€ ' + displayNumber(l.prz, prices),
-          discounts(l),
-          l.nota,
-        ]
-          .map((c) => `<td>${e(c)}</td>`)
-          .join('') +
+        cell('Codice', l.cod, 'cod') +
+        `<td class="des" data-label="Descrizione">${e(l.des)}` +
+        (l.nota !== '' ? `<span class="lnota">${e('Nota: ' + l.nota)}</span>` : '') +
+        '</td>' +
+        cell('Quantità', l.qta) +
+        cell('Omaggio', l.omg) +
+        cell('Prezzo', l.prezzo) +
+        cell('Sconti', l.sconti) +
+        cell('Importo', l.importo) +
         '</tr>',
     )
     .join('\n');
+  const vat = f.iva
+    .map(
+      (r) =>
+        `<tr><th>${e(r.aliquota)}</th><td class="num">${e(r.imponibile)}</td>` +
+        `<td class="num">${e(r.imposta)}</td></tr>`,
+    )
+    .join('\n');
+  return `<header class="head">
+<div class="company"><h1>${e(d.company[0] ?? '')}</h1>${para(d.company.slice(1))}</div>
+<div><h2 class="number">${e('Ordine ' + d.number)}</h2>
+<dl class="facts">${d.facts.map(([k, val]) => `<dt>${e(k)}</dt><dd>${e(val)}</dd>`).join('')}</dl></div>
+</header>
+<div class="parties">
+${d.parties.map((b) => `<section><h3>${e(b.title)}</h3>${para(b.lines)}</section>`).join('\n')}
+</div>
+<h2>Articoli</h2>
+<table class="lines">
+<thead><tr><th>Codice</th><th>Descrizione</th><th class="num">Quantità</th><th class="num">Omaggio</th><th class="num">Prezzo</th><th class="num">Sconti</th><th class="num">Importo</th></tr></thead>
+<tbody>
+${lines}
+</tbody>
+</table>
+<div class="sums">
+<table class="before">
+${rows(totalsBefore(f))}
+</table>
+<table class="vat">
+<thead><tr><th>Aliquota IVA</th><th class="num">Imponibile €</th><th class="num">Imposta €</th></tr></thead>
+<tbody>
+${vat}
+</tbody>
+<tfoot><tr><th>Totale</th><td class="num">${e(f.imponibile)}</td><td class="num">${e(f.imposta)}</td></tr></tfoot>
+</table>
+<table class="after">
+${rows(totalsAfter(f), 'grand')}
+</table>
+</div>
+${d.note !== '' ? `<section class="note"><h3>Nota</h3><p>${e(d.note)}</p></section>` : ''}
+${link !== '' ? `<p class="link"><a href="${e(link)}">${e("Apri l'ordine online")}</a></p>` : ''}`;
+}
+
+function htmlDocument(d: Document, title: string, link: string): string {
   return `<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${e(`Ordine ${o.num}/${o.sn} - ${v.company.ras}`)}</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:1rem;color:#222}
-table{border-collapse:collapse;margin:.5rem 0 1rem}
-th,td{border:1px solid #ccc;padding:.3rem .5rem;text-align:left;vertical-align:top}
-th{background:#f4f4f4}
-</style>
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
 </head>
 <body>
-<h1>${e(v.company.ras)}</h1>
-<h2>${e(`Ordine ${o.num}/${o.sn}`)}</h2>
-<table>
-${dl(head)}
-</table>
-<h2>Articoli</h2>
-<table>
-<tr><th>Codice</th><th>Descrizione</th><th>Quantità</th><th>Omaggio</th><th>Prezzo</th><th>Sconti</th><th>Nota</th></tr>
-${lines}
-</table>
-<table>
-${dl(totals(v))}
-</table>
+${documentBody(d, link)}
 </body>
 </html>
 `;
 }
 
+/** The read-only page of a sent order. Every value is escaped; the page runs no script. */
+export function orderPage(v: OrderView): string {
+  const d = documentOf(v);
+  return htmlDocument(d, `Ordine ${d.number} - ${v.company.ras}`, '');
+}
+
 const NEWLINES = /[\r\n]+/g;
 
-/** The mailed summary of an order: subject and plain text. */
-export function orderMail(v: OrderView, link: string): { subject: string; text: string } {
-  const o = v.order;
-  const { prices } = decimalsOf(v.company);
-  // A header must stay on one line whatever the customer's name holds.
-  const subject = `Ordine ${o.num}/${o.sn} - ${v.customer}`.replace(NEWLINES, ' ');
-  const out: string[] = [
-    `${v.company.ras}`,
-    `Ordine num: ${o.num}/${o.sn}`,
-    `Data: ${o.dat}`,
-    `Stato: ${stateLabel(o.sta)}`,
-    `Cliente: ${v.customer}`,
-    `Agente: ${v.agent}`,
-    `Consegna: ${deliveryText(o)}`,
-  ];
-  if (o.nota.trim() !== '') out.push(`Nota: ${o.nota}`);
-  out.push('', 'Articoli:');
-  for (const l of v.lines) {
-    const parts = [
-      `${l.cod ?? l.idart} ${l.des ?? ''}`.trim(),
-      `Quantità ${plain(l.qta)}${l.cum ? ' ' + l.cum : ''}`,
-    ];
-    const omg = readNumber(l.omg);
-    if (omg !== undefined && omg !== 0) parts.push(`Omaggio ${plain(l.omg)}`);
-    parts.push(`Prezzo € ${displayNumber(l.prz, prices)}`);
-    const sc = discounts(l);
-    if (sc !== '') parts.push(`Sconti ${sc}`);
-    if (l.nota.trim() !== '') parts.push(`Nota: ${l.nota}`);
-    out.push('- ' + parts.join(', '));
+function mailText(d: Document, link: string): string {
+  const f = d.figures;
+  const out: string[] = [...d.company, '', `Ordine num: ${d.number}`];
+  for (const [k, val] of d.facts) out.push(`${k}: ${val}`);
+  for (const b of d.parties) {
+    out.push('', `${b.title}:`);
+    for (const l of b.lines) out.push('  ' + l);
   }
+  out.push('', 'Articoli:');
+  d.lines.forEach((l, i) => {
+    out.push(`${i + 1}. ${l.cod} ${l.des}`.trimEnd());
+    const parts = [`Quantità ${l.qta}`];
+    if (l.omg !== '') parts.push(`Omaggio ${l.omg}`);
+    parts.push(`Prezzo ${l.prezzo}`);
+    if (l.sconti !== '') parts.push(`Sconti ${l.sconti}`);
+    parts.push(`Importo ${l.importo}`);
+    out.push('   ' + parts.join(', '));
+    if (l.nota !== '') out.push('   Nota: ' + l.nota);
+  });
   out.push('');
-  for (const [k, val] of totals(v)) out.push(`${k}: ${val}`);
+  for (const [k, val] of totalsBefore(f)) out.push(`${k}: ${val}`);
+  for (const r of f.iva)
+    out.push(`IVA ${r.aliquota}: imponibile € ${r.imponibile}, imposta € ${r.imposta}`);
+  out.push(`Totale imponibile: € ${f.imponibile}`, `Totale IVA: € ${f.imposta}`);
+  for (const [k, val] of totalsAfter(f)) out.push(`${k}: ${val}`);
+  if (d.note !== '') out.push('', `Nota: ${d.note}`);
   if (link !== '') out.push('', link);
-  return { subject, text: out.join('\n') + '\n' };
+  return out.join('\n') + '\n';
+}
+
+/** The mailed summary of an order: subject, plain text and the same as HTML. */
+export function orderMail(
+  v: OrderView,
+  link: string,
+): { subject: string; text: string; html: string } {
+  const d = documentOf(v);
+  // A header must stay on one line whatever the customer's name holds.
+  const subject = `Ordine ${d.number} - ${v.customer?.ras ?? ''}`.replace(NEWLINES, ' ');
+  return { subject, text: mailText(d, link), html: htmlDocument(d, subject, link) };
 }

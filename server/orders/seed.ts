@@ -2,6 +2,7 @@
 // the agents, their customers and both series. Same content on every run; the ids stay random.
 import type { Database } from 'better-sqlite3';
 import type { CompanyRow } from '../types.js';
+import { orderSums } from './figures.js';
 import type { OrderLineInput } from './lines.js';
 import { placeOrder, type NewOrder } from './store.js';
 
@@ -50,8 +51,6 @@ export function seedDemoOrders(db: Database, companyId: number): number {
     'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ? ORDER BY id',
   );
   if (agents.length === 0 || customers.length === 0 || articles.length === 0) return 0;
-  const ndi = Number.parseInt(company.ndi, 10);
-  const dec = Number.isInteger(ndi) && ndi >= 0 && ndi <= 6 ? ndi : 2;
   const rand = prng(20240307 + companyId);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
   const series = company.sn2.trim() !== '' ? [company.sn, company.sn, company.sn2] : [company.sn];
@@ -63,18 +62,12 @@ export function seedDemoOrders(db: Database, companyId: number): number {
       const own = customers.filter((c) => c.idageazi === agent.idageazi);
       const customer = pick(own.length > 0 ? own : customers);
       const lines: OrderLineInput[] = [];
-      let goods = 0;
-      let vat = 0;
       const count = 1 + Math.floor(rand() * 5);
       for (let k = 0; k < count; k++) {
         const a = pick(articles);
         const qta = 1 + Math.floor(rand() * 12);
         const omg = rand() < 0.15 ? 1 : 0;
         const sc1 = rand() < 0.3 ? customer.sco1 || '5' : '';
-        const prz = Number.parseFloat(a.prz) || 0;
-        const line = round(qta * prz * (1 - (Number.parseFloat(sc1) || 0) / 100), dec);
-        goods += line;
-        vat += line * ((Number.parseFloat(a.ali) || 0) / 100);
         lines.push({
           idart: String(a.id),
           qta: String(qta),
@@ -89,10 +82,10 @@ export function seedDemoOrders(db: Database, companyId: number): number {
         });
       }
       const stp = i % 9 === 4 ? 5 : 0;
-      const tms = round(goods * (1 - stp / 100), dec);
-      const tiv = round(vat * (1 - stp / 100), dec);
-      const whole = tms + tiv;
-      const sco = i % 5 === 2 ? round(whole - Math.floor(whole), dec) : 0;
+      // The totals the app would have sent for these lines.
+      const sums = orderSums(company, lines, String(stp));
+      const whole = sums.subTotale;
+      const sco = i % 5 === 2 ? round(whole - Math.floor(whole), 2) : 0;
       const place =
         i % 4 === 1 ? (places.get(customer.id) as Record<string, string> | undefined) : undefined;
       const when = new Date(start + i * 2.3 * 86_400_000 + (i % 8) * 3_600_000);
@@ -102,9 +95,9 @@ export function seedDemoOrders(db: Database, companyId: number): number {
         customerId: customer.id,
         sn: series[i % series.length] ?? company.sn,
         sco: String(sco),
-        tfa: String(round(whole - sco, dec)),
-        tim: String(round(tms - sco, dec)),
-        tiv: String(tiv),
+        tfa: String(round(whole - sco, 2)),
+        tim: String(round(sums.TotImponScoR - sco, 2)),
+        tiv: String(sums.TotIVA),
         dra: place?.dra ?? customer.ras,
         din: place?.din ?? customer.sin,
         dlo: place?.dlo ?? customer.slo,
@@ -114,7 +107,7 @@ export function seedDemoOrders(db: Database, companyId: number): number {
         nota: i % 6 === 0 ? 'Ordine di prova' : '',
         dat: when.toISOString().slice(0, 19).replace('T', ' '),
         stp: String(stp),
-        tms: String(tms),
+        tms: String(sums.TotImpon),
         sta: DEMO_STATES[i % DEMO_STATES.length] ?? '40',
         lines,
       };

@@ -5,7 +5,7 @@
 // of that text are rounded by the first dropped digit alone. So 1.005, whose
 // double lies a hair below the half, still becomes "1.01".
 
-import { PlainNumberText } from '../data/plain';
+import { PlainNumberText } from '../data/plain.js';
 
 /** Decimals of amounts (company field `ndi`). */
 export let FGP_Imp_DEC = 0;

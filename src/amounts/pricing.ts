@@ -25,6 +25,7 @@ import {
   readNumber,
   type NumLike,
 } from './numbers';
+import { TotRiga } from './summary';
 
 /** Keeps one derived value per identity of a source array. */
 function lazyIndex<S, T>(build: (src: S) => T): (src: S) => T {
@@ -239,18 +240,7 @@ export function CalcPrzNetto(base: NumLike, sc1: NumLike, sc2: NumLike, sc3: Num
   return FmtFloatString(PrzNetto(base, sc1, sc2, sc3), FGP_Prz_DEC);
 }
 
-function noSconto(s: string | undefined): boolean {
-  // "NaN" is how an empty field of a stored line reads.
-  return s === undefined || s === '' || s === '0' || s === 'NaN';
-}
-
-/** Amount of a line as a number; the gift quantity does not enter. */
-export function TotRiga(line: Pick<OrdArt, 'qta' | 'prz' | 'sc1' | 'sc2' | 'sc3'>): number {
-  const qp = readNumber(line.qta) * readNumber(line.prz);
-  if (Number.isNaN(qp)) return 0;
-  if (noSconto(line.sc1)) return qp;
-  return qp - (qp * readNumber(FGP_CalcScoTriplo(line.sc1, line.sc2, line.sc3))) / 100;
-}
+export { TotRiga };
 
 /** Amount of a line as the line lists show it, with the VAT suffix. */
 export function CalcTotRiga(line: Pick<OrdArt, 'qta' | 'prz' | 'sc1' | 'sc2' | 'sc3'>): string {

@@ -4,14 +4,9 @@
 
 import { getArticoloById, glb_showiva } from '../data/tables';
 import type { Articolo } from '../data/records';
-import {
-  FGP_Prz_DEC,
-  FmtFloatString,
-  FmtScontoPerc,
-  QtaText,
-  readNumber,
-} from '../amounts/numbers';
+import { FGP_Prz_DEC, FmtFloatString, QtaText, readNumber } from '../amounts/numbers';
 import { CalcTotRiga, GetPrzApplicato } from '../amounts/pricing';
+import { scontoText } from '../amounts/summary';
 import { cleanField } from '../data/encoding';
 import { fotoOf, isVariante, titoloVariante } from './pickers';
 import { glb_ArrOrdArt, type OrdArt } from './state';
@@ -54,16 +49,7 @@ const nonZero = (s: unknown): boolean => {
 
 const euro = (p: string | number): string => '€ ' + FmtFloatString(p, FGP_Prz_DEC) + glb_showiva;
 
-/** "10% + 5% + 2%": each discount while the ones before it are not 0. */
-export function scontoText(line: Pick<OrdArt, 'sc1' | 'sc2' | 'sc3'>): string | null {
-  if (!nonZero(line.sc1)) return null;
-  let t = FmtScontoPerc(line.sc1) + '%';
-  if (nonZero(line.sc2)) {
-    t += ' + ' + FmtScontoPerc(line.sc2) + '%';
-    if (nonZero(line.sc3)) t += ' + ' + FmtScontoPerc(line.sc3) + '%';
-  }
-  return t;
-}
+export { scontoText };
 
 function entry(line: OrdArt, row: Articolo, title: string, sconto: string | null): SelectedEntry {
   const cum = row.cum ?? '';

@@ -1,0 +1,170 @@
+// The figures of a stored order as the app computes them: the line amounts, the goods total and
+// its discount, the VAT summary by rate and the total, rounded and written with the app's own
+// functions and the company's decimals.
+import {
+  FGP_FmtImporto,
+  FGP_Imp_DEC,
+  FGP_Prz_DEC,
+  FGP_SetImpPrz,
+  FmtFloatString,
+  FmtScontoPerc,
+  PlainNumberText,
+  QtaText,
+  readNumber,
+} from '../../src/amounts/numbers.js';
+import {
+  riepilogoIva,
+  scontoText,
+  scontoTotale,
+  TotRiga,
+  type DocRow,
+  type TotDoc,
+} from '../../src/amounts/summary.js';
+import type { CompanyRow } from '../types.js';
+
+/** What a line's figures are read from. */
+export interface FigureLine {
+  qta: string;
+  omg: string;
+  prz: string;
+  sc1: string;
+  sc2: string;
+  sc3: string;
+  civ: string;
+  ali: string;
+}
+
+export interface LineFigures {
+  /** Quantity text ("2", "2.5"), without the unit. */
+  qta: string;
+  /** Gift quantity text; null without gift. */
+  omg: string | null;
+  /** Unit price, display text with the price decimals. */
+  prezzo: string;
+  /** "10% + 5%"; null without discount. */
+  sconti: string | null;
+  /** Line amount, display text with the amount decimals. */
+  importo: string;
+}
+
+export interface VatFigures {
+  /** "22%", with the code when it is not the rate itself. */
+  aliquota: string;
+  imponibile: string;
+  imposta: string;
+}
+
+export interface OrderFigures {
+  lines: LineFigures[];
+  /** Taxable amount of the lines after their own discounts. */
+  merce: string;
+  /** The discount on the goods total, when there is one. */
+  sconto: { perc: string; importo: string } | null;
+  iva: VatFigures[];
+  imponibile: string;
+  imposta: string;
+  /** The rounding, taken off the sub-total (`meno`) or, never from the app, added; null when none. */
+  arrotondamento: { importo: string; meno: boolean } | null;
+  totale: string;
+}
+
+/** The numbers behind the texts, for the demo orders. */
+export interface OrderSums extends TotDoc {
+  subTotale: number;
+}
+
+const wholeNumber = (t: string): number => Number.parseInt(t, 10);
+
+/** The company's decimals, set the way the app sets them from the company record. */
+function useDecimals(c: Pick<CompanyRow, 'ndi' | 'ndp'>): void {
+  FGP_SetImpPrz(wholeNumber(c.ndi), wholeNumber(c.ndp));
+}
+
+function pricesIncludeVat(c: Pick<CompanyRow, 'fiv'>): number {
+  const f = wholeNumber(c.fiv);
+  return Number.isNaN(f) ? 0 : f;
+}
+
+function docRow(l: FigureLine): DocRow {
+  return {
+    rigart_qta: l.qta,
+    rigart_sc1: l.sc1,
+    rigart_sc2: l.sc2,
+    rigart_sc3: l.sc3,
+    rigart_prz: l.prz.trim() === '' ? 0 : l.prz,
+    rigart_omg: l.omg,
+    rigart_civ: l.civ,
+    rigart_ali: l.ali,
+  };
+}
+
+const round2 = (v: number): number => Number(FGP_FmtImporto(v));
+
+/** Goods total, discounted total, VAT and sub-total of some lines, as the app's totals give them. */
+export function orderSums(
+  company: Pick<CompanyRow, 'ndi' | 'ndp' | 'fiv'>,
+  lines: readonly FigureLine[],
+  stp: string,
+): OrderSums {
+  useDecimals(company);
+  const { tot } = riepilogoIva(lines.map(docRow), stp, pricesIncludeVat(company));
+  return { ...tot, subTotale: round2(tot.TotImpon + tot.TotIVA) };
+}
+
+const nonZero = (t: string): boolean => {
+  const n = readNumber(t);
+  return Number.isFinite(n) && n !== 0;
+};
+
+function rateText(code: string, perc: string): string {
+  const p = PlainNumberText(perc);
+  const rate = p === 'NaN' ? '0%' : p + '%';
+  return code.trim() === '' || code.trim() === p ? rate : `${rate} (${code.trim()})`;
+}
+
+/**
+ * Every figure of an order. The total is the one the agent sent (`tfa`); the rounding is what
+ * takes the sub-total to it, so the page adds up even for an order stored before the app
+ * computed its rounding this way.
+ */
+export function orderFigures(
+  company: Pick<CompanyRow, 'ndi' | 'ndp' | 'fiv'>,
+  lines: readonly FigureLine[],
+  order: { stp: string; tfa: string },
+): OrderFigures {
+  useDecimals(company);
+  const amount = (v: number): string => FmtFloatString(v, FGP_Imp_DEC);
+  const { entries, tot } = riepilogoIva(lines.map(docRow), order.stp, pricesIncludeVat(company));
+  const sub = round2(tot.TotImpon + tot.TotIVA);
+  const tfa = readNumber(order.tfa);
+  const totale = Number.isFinite(tfa) ? round2(tfa) : sub;
+  const arr = round2(sub - totale);
+  const perc = scontoTotale(order.stp);
+  return {
+    lines: lines.map((l) => ({
+      qta: QtaText(l.qta),
+      omg: nonZero(l.omg) ? QtaText(l.omg) : null,
+      prezzo: FmtFloatString(l.prz.trim() === '' ? 0 : l.prz, FGP_Prz_DEC),
+      sconti: scontoText(l),
+      importo: amount(TotRiga(l)),
+    })),
+    merce: amount(tot.TotImponScoR),
+    sconto:
+      perc !== 0
+        ? {
+            perc: FmtScontoPerc(perc),
+            importo: amount(round2(tot.TotImponScoR - tot.TotImpon)),
+          }
+        : null,
+    iva: entries.map((e) => ({
+      aliquota: rateText(e.CodIVA, e.PercIVA),
+      imponibile: amount(e.Importo),
+      imposta: amount(e.ImpoIVA ?? 0),
+    })),
+    imponibile: amount(tot.TotImpon),
+    imposta: amount(tot.TotIVA),
+    arrotondamento: arr !== 0 ? { importo: amount(Math.abs(arr)), meno: arr > 0 } : null,
+    // The final total is shown with 2 decimals whatever the amount decimals, as in the app.
+    totale: FmtFloatString(totale, 2),
+  };
+}
