@@ -13,8 +13,16 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+/**
+ * The back end's server address from the setting, which may be given bare
+ * ("https://host") or as the address of its operations ("https://host/app/ajax/").
+ */
+export function serverBase(address: string): string {
+  return trimSlash(trimSlash(address).replace(/\/app\/ajax$/i, ''));
+}
+
 /** Base address of the back end; requests go to `${SF_START_AJAX}/app/ajax/ajax_agenti.php`. */
-export const SF_START_AJAX = trimSlash(setting('VITE_SF_START_AJAX', ''));
+export const SF_START_AJAX = serverBase(setting('VITE_SF_START_AJAX', ''));
 
 /** Page opened by the update dialog when the back end no longer serves this version. */
 export const SF_DOWNLOAD_PAGE = setting(

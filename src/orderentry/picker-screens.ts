@@ -27,7 +27,7 @@ export interface ListPicker {
   scan?: boolean;
   /** Builds the items, just before the screen is shown. */
   items(params: RouteParams): PickerItem[];
-  /** An entry above the list, if any (after the items are built). */
+  /** An entry above the list, if any (after the items are built, whether or not there are any). */
   above?(params: RouteParams, items: readonly PickerItem[]): TemplateResult | null;
   /**
    * The link's label: "Conferma" throughout, the cart counter from the entering on, or
@@ -50,7 +50,7 @@ export function listPickerScreen(cfg: ListPicker, params: RouteParams): Screen {
   };
 
   const s = new LitScreen(() => {
-    const above = all && all.length > 0 ? (cfg.above?.(params, all) ?? null) : null;
+    const above = all ? (cfg.above?.(params, all) ?? null) : null;
     return html`${backBar(
         cfg.title,
         cfg.scan ? scanButton() : undefined,

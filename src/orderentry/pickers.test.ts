@@ -5,6 +5,7 @@ import {
   ShowArticoliAcquistati,
   ShowCatalogoOrdine,
   ShowCategorieOrdine,
+  mostraAcquistati,
   cercaArticoli,
   MSG_INESISTENTE,
   scanCodice,
@@ -91,6 +92,14 @@ describe('article picker lists', () => {
   it('shows "Non ci sono ancora articoli." for an empty table: no items', () => {
     setup({ rows: [{ id: '1', sta: 'S' }] });
     expect(ShowCatalogoOrdine()).toEqual([]);
+  });
+
+  it('keeps the bought-articles entry unless the table is empty or a category is chosen', () => {
+    // Nothing is listed, yet the table is not empty: the entry stays.
+    setup({ rows: [{ id: '1', sta: 'S' }] });
+    expect([mostraAcquistati(), mostraAcquistati('A')]).toEqual([true, false]);
+    setup({ rows: [] });
+    expect(mostraAcquistati()).toBe(false);
   });
 
   it('lists the active rows of one variant article with their variant title', () => {

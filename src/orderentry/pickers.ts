@@ -204,6 +204,14 @@ export function ShowCategorieOrdine(): Categoria[] {
 }
 
 /** The article picker: every active article, one category's, or ("-1") those without category. */
+/**
+ * Whether the article picker shows the entry of the bought articles above its list: without a
+ * category, unless the article table is empty (inactive rows still leave the entry there).
+ */
+export function mostraAcquistati(categoria?: string): boolean {
+  return (categoria === undefined || categoria === '') && glb_ArrInfoArt.length > 0;
+}
+
 export function ShowCatalogoOrdine(categoria?: string): PickerItem[] {
   if (categoria === undefined || categoria === '') return buildItems(() => true);
   if (categoria === SENZA_CATEGORIA) return buildItems((r) => !r.cme);

@@ -6,7 +6,7 @@ import type { Articolo } from '../data/records';
 import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
 import { PrzListaArticolo } from '../amounts/pricing';
 import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
-import type { ArtItem } from '../orderentry/pickers';
+import { titoloVariante, type ArtItem } from '../orderentry/pickers';
 import {
   glb_ArrErrGia,
   setArrErrGia,
@@ -31,7 +31,8 @@ function item(row: Articolo): ArtItem {
   return {
     kind: 'art',
     row,
-    title: row.des ?? '',
+    // A variant row is named by its values too: the rows of one article differ in nothing else.
+    title: titoloVariante(row),
     prezzo: '€ ' + p.prezzo + glb_showiva,
     scontoQta: p.scontoQta,
     key: '',

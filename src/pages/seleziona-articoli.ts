@@ -5,7 +5,7 @@ import { glb_FlagCMe } from '../data/tables';
 import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
-import { ShowCatalogoOrdine, TXT_ACQUISTATI } from '../orderentry/pickers';
+import { mostraAcquistati, ShowCatalogoOrdine, TXT_ACQUISTATI } from '../orderentry/pickers';
 import { listPickerScreen } from '../orderentry/picker-screens';
 import {
   ROUTE_ACQUISTATI,
@@ -31,7 +31,7 @@ registerRoute({
         scan: true,
         items: (p) => ShowCatalogoOrdine(categoriaOf(p)),
         above: (p) =>
-          categoriaOf(p) === undefined
+          mostraAcquistati(categoriaOf(p))
             ? html`<ion-list class="mv-pk-above">
                 <ion-item
                   button

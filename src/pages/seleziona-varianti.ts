@@ -20,16 +20,18 @@ registerRoute({
         placeholder: 'Cerca Varianti',
         heights: 'altre',
         items: () => ShowDettaglioVariante(cod),
-        above: () =>
-          html`<ion-list class="mv-pk-above">
-            <ion-item
-              button
-              class="mv-pk-entry mv-pk-multipla"
-              @click=${() => navigate(ROUTE_QTA, { idarticolo: rep, fvar: true })}
-            >
-              <ion-label>Selezione multipla varianti</ion-label>
-            </ion-item>
-          </ion-list>`,
+        above: (_p, items) =>
+          items.length === 0
+            ? null
+            : html`<ion-list class="mv-pk-above">
+                <ion-item
+                  button
+                  class="mv-pk-entry mv-pk-multipla"
+                  @click=${() => navigate(ROUTE_QTA, { idarticolo: rep, fvar: true })}
+                >
+                  <ion-label>Selezione multipla varianti</ion-label>
+                </ion-item>
+              </ion-list>`,
         link: 'conferma',
         onLink: () => goBack(),
       },
