@@ -141,7 +141,9 @@ describe('AddCliente (f=52)', () => {
     ]);
   });
 
-  it('success: the table and its file replaced, back to the list, which is refilled', async () => {
+  it('success: the table and its file replaced, back to the list, refilled without search', async () => {
+    const list: string[] = [];
+    setClientiView({ show: () => list.push('show'), clearSearch: () => list.push('clear') });
     setClienteForm(fakeForm({ ...VALID, piv: '0123' }));
     AddCliente();
     const table = cliTable(cliRecord('1', 'Alfa'), cliRecord('2', 'bar sport'));
@@ -150,7 +152,7 @@ describe('AddCliente (f=52)', () => {
     expect(names(T.glb_ArrInfoCli)).toEqual(['Alfa', 'bar sport']);
     expect(app.file('clienti')).toBe(table);
     expect(app.ui.log).toEqual(['back']);
-    expect(listFillings).toBe(1);
+    expect(list).toEqual(['clear', 'show']);
   });
 
   it('success from another screen: back, and no list to refill', async () => {

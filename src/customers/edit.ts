@@ -20,7 +20,7 @@ import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../ui/port';
 import { ROUTE_CLIENTI, ShowCliente } from './card';
-import { ShowClienti } from './list';
+import { clientiView, ShowClienti } from './list';
 
 export const F_ADD_CLIENTE = 52;
 export const F_EDIT_CLIENTE = 53;
@@ -244,7 +244,10 @@ export function AddCliente(): void {
     const records = sections[1];
     if (records !== undefined) Set_glb_ArrInfoCli(records, true);
     ui.back();
-    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) ShowClienti();
+    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) {
+      clientiView()?.clearSearch?.();
+      ShowClienti();
+    }
   });
 }
 

@@ -128,6 +128,8 @@ export function searchClienti(
 
 export interface ClientiView {
   show(list: ClientiList): void;
+  /** Empties the search, so that the whole list shows (a customer just added is in it). */
+  clearSearch?(): void;
 }
 
 let view: ClientiView | undefined;

@@ -139,6 +139,11 @@ registerRoute({
         index?.setLetters(l.letters);
         apply();
       },
+      clearSearch() {
+        query = '';
+        const bar = s.el.querySelector('ion-searchbar');
+        if (bar) bar.value = '';
+      },
     });
 
     let first = true;

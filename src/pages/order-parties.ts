@@ -134,23 +134,28 @@ function pickerScreen(opts: {
   );
   s.update();
   let first = true;
+  // Built anew each time the screen is shown: a customer added from here is in the list when it
+  // comes back. Coming back keeps the row tapped before, the query and the place in the list.
   s.beforeShow = () => {
-    if (!first) return;
-    first = false;
-    vlist = new VirtualList<PickRow>({
-      content: s.el.querySelector('ion-content') as IonContent,
-      host: s.el.querySelector('.mv-pick-rows') as HTMLElement,
-      size: (r) => pickRowHeight(r, look() === 'ios'),
-      key: (r, i) => (r.divider ? 'd' + r.letter : 'r' + r.id + '/' + i),
-      row,
-      empty: () => html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`,
-    });
+    if (!vlist) {
+      vlist = new VirtualList<PickRow>({
+        content: s.el.querySelector('ion-content') as IonContent,
+        host: s.el.querySelector('.mv-pick-rows') as HTMLElement,
+        size: (r) => pickRowHeight(r, look() === 'ios'),
+        key: (r, i) => (r.divider ? 'd' + r.letter : 'r' + r.id + '/' + i),
+        row,
+        empty: () => html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`,
+      });
+      void vlist.mount();
+    }
+    const tapped = first ? undefined : opts.tentative();
     const built = opts.rows();
+    if (tapped !== undefined) opts.tap(tapped);
     all = built.rows;
     count = built.count;
     s.update();
-    vlist.setItems(cercaRighe(all, query));
-    void vlist.mount();
+    vlist.setItems(cercaRighe(all, query), { keepScroll: !first });
+    first = false;
   };
   return s;
 }
