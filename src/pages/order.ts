@@ -55,7 +55,6 @@ import {
   totaliView,
   type CampoTotale,
 } from '../orders/totals';
-import { IS_APP } from '../platform/build';
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { backBar, LitScreen } from '../ui/page';
@@ -475,20 +474,15 @@ registerRoute({
               <ion-icon slot="icon-only" .icon=${ios ? trashOutline : trashSharp}></ion-icon>
             </ion-button>
           </ion-buttons>`
-        : IS_APP
-          ? html`<ion-buttons slot="end">
-              <ion-button
-                class="mv-ord-condividi"
-                aria-label="Condividi"
-                @click=${() => SocialSharing()}
-              >
-                <ion-icon
-                  slot="icon-only"
-                  .icon=${ios ? shareOutline : shareSocialSharp}
-                ></ion-icon>
-              </ion-button>
-            </ion-buttons>`
-          : undefined;
+        : html`<ion-buttons slot="end">
+            <ion-button
+              class="mv-ord-condividi"
+              aria-label="Condividi"
+              @click=${() => SocialSharing()}
+            >
+              <ion-icon slot="icon-only" .icon=${ios ? shareOutline : shareSocialSharp}></ion-icon>
+            </ion-button>
+          </ion-buttons>`;
       return html`${backBar('Ordine', end, () => indietroOrdineSalvato(editable))}
         <ion-content class="mv-ord">
           ${
