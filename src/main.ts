@@ -7,6 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles/app.css';
+import './styles/targets.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
@@ -15,6 +16,7 @@ import { startOfflineShell } from './platform/offline-shell';
 import './pages';
 import { mountApp } from './shell/app-view';
 import { installEnterRule } from './shell/keys';
+import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
 import { onDeviceReady } from './shell/startup';
 import { setUi } from './ui/port';
@@ -36,6 +38,7 @@ const host = document.getElementById('app');
 if (host) {
   mountApp(host);
   installEnterRule();
+  installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
   if (new URLSearchParams(search).get('test') === '1') {
     // Browser tests reach paths that no control of the app opens.

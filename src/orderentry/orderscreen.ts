@@ -16,6 +16,8 @@ export const ORDER_SCREENS: ReadonlySet<string> = new Set([
 
 export const NOTA_ORDINE_MAX = 500;
 export const NOTA_PLACEHOLDER = 'Scrivi una nota...';
+/** The read-only note of a sent order that has none. */
+export const NOTA_VUOTA = 'Nessuna nota.';
 
 /** [unit, quantity] of one shown line. */
 export type UnitQta = readonly [cum: string, qta: NumLike];

@@ -22,7 +22,8 @@ import {
 import type { Agente } from '../data/records';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
-import { backBar, LitScreen, menuBar, saveButton } from '../ui/page';
+import { backBar, LitScreen, menuBar, saveBar, saveButton } from '../ui/page';
+import { fieldErrorText } from '../ui/validation';
 import './agents.css';
 
 function row(a: Agente): TemplateResult {
@@ -48,7 +49,7 @@ registerRoute({
     let rows: readonly Agente[] = [];
     const s = new LitScreen(
       () =>
-        html`${menuBar('Vazudi')}
+        html`${menuBar('Agenti')}
           <ion-content>
             <ion-list class="mv-agent-list">${rows.map(row)}</ion-list>
           </ion-content>`,
@@ -85,23 +86,19 @@ registerRoute({
     const s = new LitScreen(
       () =>
         html`${backBar(
-            'Modifica Vazudi',
+            'Modifica Agente',
             saveButton(save),
             undefined,
-            html`<ion-toolbar class="mv-age-save-bar">
-              <ion-buttons slot="end">
-                <ion-button class="mv-age-save" @click=${save}>Salva</ion-button>
-              </ion-buttons>
-            </ion-toolbar>`,
+            saveBar('mv-age-save', save),
           )}
           <ion-content class="mv-age-form">
             <ion-list>
               <ion-item>
                 <ion-input
                   id=${fieldId('cod')}
-                  label="Codice Mirvo"
+                  label="Codice Agente"
                   label-placement="stacked"
-                  placeholder="Codice Mirvo"
+                  placeholder="Codice Agente"
                   type="number"
                   maxlength=${COD_MAX}
                   readonly
@@ -111,6 +108,7 @@ registerRoute({
               <ion-item>
                 <ion-input
                   id=${fieldId('nome')}
+                  class="mv-required"
                   label="Nome"
                   label-placement="stacked"
                   placeholder="Nome"
@@ -123,6 +121,7 @@ registerRoute({
               <ion-item>
                 <ion-input
                   id=${fieldId('email')}
+                  class="mv-required"
                   label="E-mail"
                   label-placement="stacked"
                   placeholder="E-mail"
@@ -170,7 +169,16 @@ registerRoute({
         if (t) t.checked = v.superage;
       },
       markInvalid(fields) {
-        for (const k of fields) input(k)?.classList.add('ion-invalid', 'ion-touched');
+        for (const k of fields) {
+          const e = input(k);
+          if (!e) continue;
+          const rule =
+            k === 'nome'
+              ? ({ kind: 'text', max: NOME_MAX } as const)
+              : ({ kind: 'email', max: EMAIL_MAX } as const);
+          e.errorText = fieldErrorText({ required: true, ...rule }, text(k));
+          e.classList.add('ion-invalid', 'ion-touched');
+        }
       },
     };
 

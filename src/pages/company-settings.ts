@@ -15,7 +15,7 @@ import {
 } from '../agents/company';
 import { registerRoute } from '../shell/routes';
 import { goBack } from '../shell/navigation';
-import { LitScreen, saveButton } from '../ui/page';
+import { LitScreen, saveBar, saveButton } from '../ui/page';
 import { arrowBackSharp } from 'ionicons/icons';
 import './agents.css';
 
@@ -37,11 +37,7 @@ registerRoute({
               <ion-title>Impostazioni Azienda</ion-title>
               ${saveButton(SetImpAzi)}
             </ion-toolbar>
-            <ion-toolbar class="mv-flags-save-bar">
-              <ion-buttons slot="end">
-                <ion-button class="mv-flags-save" @click=${SetImpAzi}>Salva</ion-button>
-              </ion-buttons>
-            </ion-toolbar>
+            ${saveBar('mv-flags-save', SetImpAzi)}
           </ion-header>
           <ion-content class="mv-flags">
             ${SWITCH_GROUPS.map(

@@ -17,6 +17,7 @@ import {
 } from '../customers/edit';
 import { registerRoute } from '../shell/routes';
 import { backBar, LitScreen, saveButton } from '../ui/page';
+import { fieldErrorText } from '../ui/validation';
 
 type Mode = 'new' | 'edit';
 
@@ -32,7 +33,7 @@ function clearMark(e: Event): void {
 function fieldView(f: FieldDef, mode: Mode): TemplateResult {
   // Shown in capitals, sent as typed; the new form's telephone keeps its own case.
   const caps = !(f.kind === 'tel' && mode === 'new');
-  const cls = `mv-cli-field${caps ? ' mv-caps' : ''}`;
+  const cls = `mv-cli-field${caps ? ' mv-caps' : ''}${f.required ? ' mv-required' : ''}`;
   if (f.kind === 'note') {
     return html`<ion-item lines="none">
       <ion-textarea
@@ -111,7 +112,13 @@ function formScreen(mode: Mode): LitScreen {
       }
     },
     markInvalid(keys) {
-      for (const k of keys) el(k)?.classList.add('ion-invalid', 'ion-touched');
+      for (const k of keys) {
+        const e = el(k);
+        const def = CLIENTE_FIELDS.find((f) => f.key === k);
+        if (!e || !def) continue;
+        e.errorText = fieldErrorText(def, String(e.value ?? ''));
+        e.classList.add('ion-invalid', 'ion-touched');
+      }
     },
     scrollTop(ms) {
       void (s.el.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToTop(ms);

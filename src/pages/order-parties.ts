@@ -40,6 +40,8 @@ import { hasRoute, registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
 import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
 import { ui } from '../ui/port';
+import { fieldErrorText } from '../ui/validation';
+import { CAP_MAX } from '../customers/edit';
 import { VirtualList } from '../ui/virtual-list';
 import { backToOrderScreen, defineOrderComponents, mark } from './order-common';
 import { searchBar as searchField } from '../ui/searchbar';
@@ -165,7 +167,7 @@ registerRoute({
   create: () =>
     pickerScreen({
       title: () => TITLE_AGENTI,
-      placeholder: 'Cerca Vazudi',
+      placeholder: 'Cerca Agenti',
       rows: () => {
         const rows = ShowAgentiOrdine();
         return { rows, count: rows.length };
@@ -281,7 +283,13 @@ registerRoute({
         v[f.key] = x === null || x === undefined ? '' : String(x);
       }
       const bad = GetNuovaConsegna(v);
-      for (const k of bad) el(k)?.classList.add('ion-invalid', 'ion-touched');
+      for (const f of CAMPI_CONSEGNA) {
+        const e = el(f.key);
+        if (!e || !bad.includes(f.key)) continue;
+        const rule = f.key === 'sca' ? ({ kind: 'number', max: CAP_MAX } as const) : f;
+        e.errorText = fieldErrorText({ required: true, kind: 'text', ...rule }, v[f.key]);
+        e.classList.add('ion-invalid', 'ion-touched');
+      }
       if (bad.length === 0) void backToOrderScreen();
     };
     const s = new LitScreen(
@@ -304,7 +312,7 @@ registerRoute({
                   html`<ion-item>
                     <ion-input
                       id=${fieldId(f.key)}
-                      class="mv-upper"
+                      class="mv-upper mv-required"
                       label=${f.label}
                       label-placement="stacked"
                       placeholder="..."

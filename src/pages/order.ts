@@ -13,6 +13,7 @@ import {
   glb_TxtRiepilogo,
   NOTA_ORDINE_MAX,
   NOTA_PLACEHOLDER,
+  NOTA_VUOTA,
   ROUTE_DETTAGLIO_ORDINE,
   ROUTE_DETTAGLIO_VARIANTI,
   ROUTE_NUOVO_ORDINE,
@@ -148,7 +149,7 @@ function notaSection(title: string, readonly: boolean): TemplateResult {
         aria-label=${title}
         auto-grow
         maxlength=${NOTA_ORDINE_MAX}
-        placeholder=${NOTA_PLACEHOLDER}
+        placeholder=${readonly ? NOTA_VUOTA : NOTA_PLACEHOLDER}
         ?readonly=${readonly}
         .value=${glb_NotaOrdine}
         @ionInput=${(e: Event) =>

@@ -17,7 +17,7 @@ const COMMON: MenuEntry[] = [
   { label: 'Clienti', route: '/clienti/' },
 ];
 const SETTINGS: MenuEntry = { label: 'Impostazioni', route: '/impostazioni/' };
-const AGENTS: MenuEntry = { label: 'Vazudi', route: '/agenti/' };
+const AGENTS: MenuEntry = { label: 'Agenti', route: '/agenti/' };
 
 export interface MenuModel {
   main: MenuEntry[];

@@ -83,7 +83,7 @@ describe('the main menu', () => {
     ]);
     expect(labels(true)).toEqual([
       ['Home', 'Ordini', 'Catalogo', 'Clienti'],
-      ['Impostazioni', 'Vazudi'],
+      ['Impostazioni', 'Agenti'],
     ]);
   });
 

@@ -1,7 +1,7 @@
 // A screen rendered by lit-html into a plain element that ion-nav pushes. `update()` re-renders;
 // pages call it from their before-shown event so that they fill themselves just before showing.
 
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { arrowBackSharp, checkmarkSharp, chevronBack } from 'ionicons/icons';
 import type { Screen } from '../shell/routes';
 import { goBack } from '../shell/navigation';
@@ -56,12 +56,25 @@ export function saveButton(onSave: () => void): TemplateResult {
   </ion-buttons>`;
 }
 
+/**
+ * The toolbar with a second "Salva" under the title, in the Material look only: there the title's
+ * control is a check mark, while on iOS it already reads "Salva".
+ */
+export function saveBar(cls: string, onSave: () => void): TemplateResult | typeof nothing {
+  if (look() === 'ios') return nothing;
+  return html`<ion-toolbar class="${cls}-bar">
+    <ion-buttons slot="end">
+      <ion-button class=${cls} @click=${onSave}>Salva</ion-button>
+    </ion-buttons>
+  </ion-toolbar>`;
+}
+
 /** Top bar with the back control at the left. */
 export function backBar(
   title: string,
   end?: TemplateResult,
   onBack?: () => void,
-  below?: TemplateResult,
+  below?: TemplateResult | typeof nothing,
 ): TemplateResult {
   return html`<ion-header>
     <ion-toolbar>

@@ -1,6 +1,12 @@
 // The search bar of every list: typing filters at once; the clear and cancel controls empty the
-// query, so the whole list comes back whichever control the agent uses.
+// query, so the whole list comes back whichever control the agent uses. A tap anywhere on the bar
+// puts the cursor in it: the drawn field is smaller than a finger's target.
 import { html, type TemplateResult } from 'lit-html';
+
+function focusBar(e: Event): void {
+  const bar = e.currentTarget as HTMLIonSearchbarElement;
+  if (!(e.target as Element).closest('input, button')) void bar.setFocus();
+}
 
 export function searchBar(
   placeholder: string,
@@ -16,5 +22,6 @@ export function searchBar(
     @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
     @ionClear=${() => onQuery('')}
     @ionCancel=${() => onQuery('')}
+    @click=${focusBar}
   ></ion-searchbar>`;
 }

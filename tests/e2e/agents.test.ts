@@ -95,7 +95,7 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
 
   it('the agent list, a rename checked by the form and seen after the reload', async () => {
     const p = app.page;
-    await menu(p, 'Vazudi', '/agenti/');
+    await menu(p, 'Agenti', '/agenti/');
     await expect
       .poll(() => agentNames(p))
       .toEqual(['Giulia Ferrari', 'Marco Rossi', 'Luca Bianchi']);
@@ -119,7 +119,9 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
 
     const sent = app.requests.length;
     await input(p, 'mv-age-nome').fill('');
-    await front(p).locator('.mv-age-save').click();
+    await front(p)
+      .locator(look === 'ios' ? '.mv-save' : '.mv-age-save')
+      .click();
     await expect
       .poll(() => front(p).locator('#mv-age-nome').getAttribute('class'))
       .toContain('ion-invalid');
@@ -286,12 +288,14 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
 
   it('a super-agent renames himself and takes away his own right: header and agent menu', async () => {
     const p = app.page;
-    await menu(p, 'Vazudi', '/agenti/');
+    await menu(p, 'Agenti', '/agenti/');
     await expect.poll(() => agentNames(p)).toHaveLength(3);
     await openAgent(p, 1);
     await input(p, 'mv-age-nome').fill('Giulia F.');
     await front(p).locator('#mv-age-super').click();
-    await front(p).locator('.mv-age-save').click();
+    await front(p)
+      .locator(look === 'ios' ? '.mv-save' : '.mv-age-save')
+      .click();
     await at(p, '/');
     await expect.poll(() => p.locator('ion-menu .mv-user-name').innerText()).toBe('Giulia F.');
     expect(await menuTexts(p)).toEqual([

@@ -119,7 +119,7 @@ describe('a super-agent without network, iOS look', () => {
     expect(texts.slice(texts.indexOf('Super Agente'))).toEqual([
       'Super Agente',
       'Impostazioni',
-      'Vazudi',
+      'Agenti',
       'Aggiorna dati',
     ]);
     expect(await p.locator('ion-menu .mv-user-email').innerText()).toBe(DEMO_SUPER);
