@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 const CONTROLS =
-  'ion-button, ion-menu-button, ion-back-button, ion-item[button], ion-toggle, ion-select, ion-searchbar, .mv-letter, input.mv-pk-qta';
+  'ion-button, ion-menu-button, ion-back-button, ion-item[button], ion-toggle, ion-select, ion-searchbar, .mv-letter, input.mv-pk-qta, .input-clear-icon, .searchbar-clear-button';
 
 /** The controls on screen smaller than `min` px either way, or whose text is under 14 px. */
 function tooSmall(p: Page, min: number): Promise<string[]> {
@@ -208,6 +208,7 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
       'none',
     ]);
     expect(codes(app)).not.toContain('52');
+    expect(await tooSmall(p, min)).toEqual([]);
 
     await fillCustomer(p, { sca: '26900', pec: 'nuova@ferramenta.it' });
     await save(p).click();
