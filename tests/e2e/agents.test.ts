@@ -291,6 +291,8 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
     await menu(p, 'Agenti', '/agenti/');
     await expect.poll(() => agentNames(p)).toHaveLength(3);
     await openAgent(p, 1);
+    // The form is filled as the screen shows: typing before that would add to the old name.
+    await expect.poll(() => input(p, 'mv-age-nome').inputValue()).toBe('Giulia Ferrari');
     await input(p, 'mv-age-nome').fill('Giulia F.');
     await front(p).locator('#mv-age-super').click();
     await front(p)
