@@ -21,18 +21,13 @@ import {
   type TotDoc,
 } from '../../src/amounts/summary.js';
 import type { CompanyRow } from '../types.js';
+import type { StoredLine } from './store.js';
 
 /** What a line's figures are read from. */
-export interface FigureLine {
-  qta: string;
-  omg: string;
-  prz: string;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-  civ: string;
-  ali: string;
-}
+export type FigureLine = Pick<
+  StoredLine,
+  'qta' | 'omg' | 'prz' | 'sc1' | 'sc2' | 'sc3' | 'civ' | 'ali'
+>;
 
 export interface LineFigures {
   /** Quantity text ("2", "2.5"), without the unit. */

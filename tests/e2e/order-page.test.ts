@@ -49,6 +49,18 @@ async function lastToast(p: Page): Promise<string | undefined> {
     .catch(() => undefined);
 }
 
+/** A stored order's screen, as a tap on it in the order list opens it. */
+async function openStored(p: Page, id: string): Promise<void> {
+  await p.evaluate(
+    (id) =>
+      (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
+        '/dettaglio-ordine/',
+        { id },
+      ),
+    id,
+  );
+}
+
 /** Contrast ratio of two CSS colours, as WCAG computes it. */
 function contrast(a: string, b: string): number {
   const lum = (c: string) => {
@@ -242,14 +254,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
 
   it('sharing in a browser copies the link and says so in a readable toast', async () => {
     const p = app.page;
-    await p.evaluate(
-      (id) =>
-        (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
-          '/dettaglio-ordine/',
-          { id },
-        ),
-      orderId,
-    );
+    await openStored(p, orderId);
     await at(p, '/dettaglio-ordine/');
     await front(p).locator('.mv-ord-condividi').click();
     await expect.poll(() => lastToast(p)).toBe('Link copiato.');
@@ -275,14 +280,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
       .prepare("SELECT id FROM orders WHERE nota = '' AND sta <> '0' LIMIT 1")
       .pluck()
       .get() as string;
-    await p.evaluate(
-      (id) =>
-        (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
-          '/dettaglio-ordine/',
-          { id },
-        ),
-      bare,
-    );
+    await openStored(p, bare);
     await expect
       .poll(() => front(p).locator('.mv-ord-nota-field').getAttribute('placeholder'))
       .toBe('Nessuna nota.');
