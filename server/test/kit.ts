@@ -77,6 +77,8 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
       payload: formBody(fields),
       remoteAddress: ip,
     });
+    // A code is made and mailed just after its answer has left.
+    if (f === '21') await app.signInSettled();
     return res.body;
   };
 
