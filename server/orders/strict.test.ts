@@ -3,6 +3,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
+import type { OrderLineInput } from './lines.js';
 
 const AGENT = '2';
 const CUSTOMER = '9601';
@@ -13,18 +14,7 @@ let kit: Kit;
 let marco: string;
 let boss: string;
 
-interface Line {
-  idart: string;
-  qta: string;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-  prz: string;
-  omg: string;
-  civ: string;
-  ali: string;
-  nota: string;
-}
+type Line = OrderLineInput;
 
 const LINE: Line = {
   idart: ARTICLE,

@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AJAX_PATH } from '../app.js';
 import { CODES_PER_CLIENT, LIMITER_CAPACITY, RateLimiter, clientKey } from '../signin.js';
-import { MARCO, formBody, makeKit, sections, type Kit } from './kit.js';
+import { MARCO, ajaxBody, makeKit, sections, type Kit } from './kit.js';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -66,21 +66,7 @@ describe('the sign-in under a flood of distinct addresses', () => {
   });
   afterAll(() => k.close());
 
-  const ask = (email: string, ip: string) =>
-    k.app.inject({
-      method: 'POST',
-      url: AJAX_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody([
-        ['f', '21'],
-        ['p0', email],
-        ['v', '3.0'],
-        ['token', ''],
-        ['eot', '1'],
-        ['ids', ''],
-      ]),
-      remoteAddress: ip,
-    });
+  const ask = (email: string, ip: string) => k.send('21', [email], ip);
 
   it('keeps the limiters bounded (memory printed)', async () => {
     const n = LIMITER_CAPACITY + 5000;
@@ -88,7 +74,7 @@ describe('the sign-in under a flood of distinct addresses', () => {
     for (let i = 0; i < n; i++) {
       const email = `${String(i).padStart(8, '0')}.${'x'.repeat(36)}@esempio.it`;
       const res = await ask(email, address(i));
-      expect(sections(res.body)[0]).toBe('-1');
+      expect(sections(res)[0]).toBe('-1');
     }
     await k.app.signInSettled();
     const after = heapUsed();
@@ -108,14 +94,7 @@ describe('the sign-in under a flood of distinct addresses', () => {
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: formBody([
-          ['f', '21'],
-          ['p0', email],
-          ['v', '3.0'],
-          ['token', ''],
-          ['eot', '1'],
-          ['ids', ''],
-        ]),
+        body: ajaxBody('21', [email]),
       });
       expect(sections(await res.text())[0]).toBe('-1');
       return Number(process.hrtime.bigint() - start) / 1000;

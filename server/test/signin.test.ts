@@ -8,18 +8,7 @@ import {
   WRONG_TRIES_PER_ADDRESS,
   sha256,
 } from '../signin.js';
-import { AJAX_PATH } from '../app.js';
-import {
-  LUCA,
-  MARCO,
-  SUPER,
-  formBody,
-  lastCode,
-  makeKit,
-  rows,
-  sections,
-  type Kit,
-} from './kit.js';
+import { LUCA, MARCO, SUPER, lastCode, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;
 beforeAll(async () => {
@@ -247,21 +236,8 @@ describe('guessing and lock-out', () => {
   it('answers before anything is looked up for the address', async () => {
     for (const email of [MARCO, 'nessuno@esempio.it']) {
       const before = fresh.mails.length;
-      const res = await fresh.app.inject({
-        method: 'POST',
-        url: AJAX_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: formBody([
-          ['f', '21'],
-          ['p0', email],
-          ['v', '3.0'],
-          ['token', ''],
-          ['eot', '1'],
-          ['ids', ''],
-        ]),
-        remoteAddress: from(),
-      });
-      expect(sections(res.body)[0]).toBe('-1');
+      const answer = await fresh.send('21', [email], from());
+      expect(sections(answer)[0]).toBe('-1');
       expect(fresh.mails.length).toBe(before);
       expect(fresh.db.prepare('SELECT count(*) FROM signin_codes').pluck().get()).toBe(0);
       await fresh.app.signInSettled();
