@@ -2,9 +2,10 @@
 // memory they take and the answer times of known and unknown addresses are printed, not asserted.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AJAX_PATH } from '../app.js';
-import { CODES_PER_CLIENT, LIMITER_CAPACITY, RateLimiter, clientKey } from '../signin.js';
+import { LIMITER_CAPACITY, RateLimiter, clientKey } from '../signin.js';
 import { MARCO, ajaxBody, makeKit, sections, type Kit } from './kit.js';
 
 setFlagsFromString('--expose-gc');
@@ -23,6 +24,36 @@ function address(n: number): string {
 }
 
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/**
+ * Asks codes for a known and an unknown address by turns, each request from another loopback
+ * address (127.0.1.x) so that no client limit is reached; posts back the answer times in µs.
+ */
+const CLIENT = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const { request } = require('node:http');
+const post = (body, n) => new Promise((ok, fail) => {
+  const start = process.hrtime.bigint();
+  const req = request({ host: '127.0.0.1', port: w.port, path: w.path, method: 'POST',
+    localAddress: '127.0.1.' + (1 + (n % 250)),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+    let text = '';
+    res.on('data', (d) => (text += d));
+    res.on('end', () => text.startsWith('-1') ? ok(Number(process.hrtime.bigint() - start) / 1000)
+      : fail(new Error(text.slice(0, 10))));
+  });
+  req.on('error', fail);
+  req.end(body);
+});
+(async () => {
+  const known = [], unknown = [];
+  for (let i = 0; i < w.rounds; i++) {
+    known.push(await post(w.known, 2 * i));
+    unknown.push(await post(w.known.replace(/p0=[^&]*/, 'p0=nessuno' + i + '%40esempio.it'), 2 * i + 1));
+  }
+  parentPort.postMessage([known, unknown]);
+})();
+`;
 
 describe('a limiter', () => {
   it('keeps at most its capacity of keys, whatever the stream', () => {
@@ -88,25 +119,18 @@ describe('the sign-in under a flood of distinct addresses', () => {
   it('known and unknown addresses: answer times over a socket (printed)', async () => {
     await k.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = k.app.server.address();
-    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${AJAX_PATH}`;
-    const once = async (email: string) => {
-      const start = process.hrtime.bigint();
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: ajaxBody('21', [email]),
-      });
-      expect(sections(await res.text())[0]).toBe('-1');
-      return Number(process.hrtime.bigint() - start) / 1000;
-    };
-    const known: number[] = [];
-    const unknown: number[] = [];
-    // Every request comes from 127.0.0.1: a new limit window before the client's limit is reached.
-    for (let i = 0; i < 200; i++) {
-      if (i % (CODES_PER_CLIENT / 2) === 0) k.clock.t += 16 * 60 * 1000;
-      known.push(await once(MARCO));
-      unknown.push(await once(`nessuno${i}@esempio.it`));
-    }
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    // The client runs in its own thread, so the work done for an address after its answer has
+    // left does not hold up the reading of that answer, as it would not for a real client.
+    const client = new Worker(CLIENT, {
+      eval: true,
+      workerData: { port, path: AJAX_PATH, known: ajaxBody('21', [MARCO]), rounds: 300 },
+    });
+    const [known, unknown] = await new Promise<[number[], number[]]>((ok, fail) => {
+      client.once('message', ok);
+      client.once('error', fail);
+    });
+    await client.terminate();
     await k.app.signInSettled();
     const median = (a: number[]) => [...a].sort((x, y) => x - y)[a.length >> 1] ?? 0;
     console.log(
