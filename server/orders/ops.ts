@@ -120,13 +120,8 @@ function readSend(
   if (!customer) refuse();
   const parsed = parseOrderLines(v(1));
   if (!parsed.ok || parsed.lines.length === 0) refuse();
-  if (
-    !articlesKnown(
-      ctx,
-      parsed.lines.map((l) => l.idart),
-    )
-  )
-    refuse();
+  const ids = parsed.lines.map((l) => l.idart);
+  if (!articlesKnown(ctx, ids)) refuse();
   if (v(3) !== STATE_SEND) refuse();
   const stock = v(14);
   if (stock !== '0' && stock !== '1') refuse();

@@ -332,21 +332,22 @@ function giftAllowed(line: OrderLineInput, src: Sources): boolean {
 
 /**
  * Whether the caller may send this order under the company's flags. A super-agent always may;
- * so may anyone for what a flag that is on allows. `rows` are the lines as sent, for the totals.
+ * so may anyone for what a flag that is on allows. `sent` are the lines as sent, for the totals.
  */
 export function orderAllowed(
   ctx: OpContext,
   order: NewOrder,
   customer: CustomerRow,
-  rows: readonly DocRow[],
+  sent: readonly DocRow[],
 ): boolean {
   if (ctx.isSuper) return true;
   const off = (flag: number) => ctx.flags[flag] !== 1;
   const src = new Sources(ctx, customer);
   if (off(FLAG_DELIVERY) && !deliveryAllowed(order, customer, src, ctx)) return false;
   if (off(FLAG_ROUNDING) || off(FLAG_TOTAL_DISCOUNT)) {
-    // While the agent may not change them, the totals are the ones the lines give.
-    const t = orderTotals(ctx.company, rows, orZero(order.stp));
+    // While the agent may not change the rounding or the discount on the goods total, the
+    // totals are the ones the app computes from the lines.
+    const t = orderTotals(ctx.company, sent, orZero(order.stp));
     if (!totalsMatch(order, t)) return false;
     if (off(FLAG_TOTAL_DISCOUNT) && !totalDiscountAllowed(order, src)) return false;
     if (off(FLAG_ROUNDING) && !roundingAllowed(order, t, src)) return false;
