@@ -6,7 +6,9 @@
 // order or the agent discards it: a crash, a lost answer or a refusal never loses the order, and
 // the client key `idk` makes a repeated send store it once.
 
-import { MySplit, readAnswer, SEP_RECORD } from '../data/encoding';
+import { readAnswer, splitTable } from '../data/encoding';
+import { GetRecOrdine, GetRecRigoArt } from '../data/parsers';
+import { SHAPE, wholeSections } from '../data/whole';
 import type { OrdineOffline, RigoArtOffline } from '../data/records';
 import {
   getArticoloIndexesById,
@@ -350,12 +352,33 @@ function salvaOInvia(
   );
 }
 
+/**
+ * An acceptance that carries the order: its id, whole order tables, and in them the order with
+ * that id and its lines. Anything less would replace the tables and drop the device copy while
+ * the back end may not hold the order.
+ */
+export function accettato(sec: readonly string[]): boolean {
+  const id = (sec[1] ?? '').trim();
+  if (id === '' || !wholeSections(sec, [SHAPE.text, SHAPE.ordini, SHAPE.rigord])) return false;
+  return (
+    splitTable(sec[2]).some((r) => sameId(GetRecOrdine(r).id ?? '', id)) &&
+    splitTable(sec[3]).some((r) => sameId(GetRecRigoArt(r).idord ?? '', id))
+  );
+}
+
+/** A stock refusal with its whole article table, holding every article reported short. */
+export function rifiutoGiacenza(sec: readonly string[]): string[] | undefined {
+  if (!wholeSections(sec, [SHAPE.ids, SHAPE.articoli])) return undefined;
+  const ids = splitTable(sec[1]);
+  const held = new Set(splitTable(sec[3]));
+  return ids.length > 0 && ids.every((i) => held.has(i)) ? ids : undefined;
+}
+
 function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): void {
   const a = readAnswer(text);
   const sec = a.sections;
-  // An acceptance without its tables would empty the order list: kept as unsent instead.
-  if (a.status === S_OKAY && sec.length >= 4 && (sec[1] ?? '') !== '') {
-    const idServer = sec[1] ?? '';
+  if (a.status === S_OKAY && accettato(sec)) {
+    const idServer = (sec[1] ?? '').trim();
     Set_glb_ArrInfoOrd(sec[2], false);
     Set_glb_ArrInfoRigoArt(sec[3], false);
     RemoveOrdineOfflineById(id, false);
@@ -376,12 +399,12 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
     if (nuovo) then?.(idServer);
     return;
   }
-  if (a.status === S_NOGIACENZA) {
+  const ids = a.status === S_NOGIACENZA ? rifiutoGiacenza(sec) : undefined;
+  if (ids) {
     // The copy stays on the device until the order is sent or discarded.
     writeOfflineTables();
     ordiniCambiati();
-    const ids = MySplit(sec[1] ?? '', SEP_RECORD).filter((s) => s !== '');
-    if (sec.length >= 4) Set_glb_ArrInfoArt(sec[2], sec[3], true);
+    Set_glb_ArrInfoArt(sec[2], sec[3], true);
     ui.alert(MSG_NO_GIACENZA, () => {
       setArrErrGia(ids);
       navigate(ROUTE_ERR_GIACENZA);

@@ -1,6 +1,7 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
 import { readAnswer } from '../data/encoding';
+import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
 import {
   Set_glb_Agenti,
@@ -29,8 +30,8 @@ export const MSG_SENDING = 'Attendere prego...';
 export const MSG_CODE_SENT = 'Un codice di verifica è stato inviato a questo indirizzo e-mail.';
 export const MSG_LOGGING_IN = 'Login in corso...';
 export const MSG_WRONG_CODE = 'Codice errato!';
-/** Sections of a complete sign-in answer, the status included. */
-export const LOGIN_SECTIONS = 17;
+/** What a sign-in answer holds after its status: the agent, the token, the company's tables. */
+export const LOGIN_SHAPES = [SHAPE.agente, SHAPE.text, ...COMPANY_SHAPES];
 
 export const EMAIL_MAX = 60;
 export const CODE_MAX = 5;
@@ -66,7 +67,7 @@ export function Login(email: string, code: string): void {
   ajax(ENDPOINT, buildBody(F_LOGIN, [email, code]), SPINNER_SMALL, (text) => {
     ui.closeWait();
     const a = readAnswer(text);
-    if (a.status === S_OKAY && a.sections.length >= LOGIN_SECTIONS) {
+    if (a.status === S_OKAY && wholeSections(a.sections, LOGIN_SHAPES)) {
       applySignIn(a.sections);
       ui.closeSignIn();
       ui.showUserInfo();

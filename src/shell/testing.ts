@@ -38,44 +38,28 @@ export interface Company {
   flags: string;
 }
 
+/** A record of `n` fields: the given ones first, the rest empty. */
+export const rec = (n: number, ...fields: string[]): string =>
+  [...fields, ...Array<string>(Math.max(0, n - fields.length)).fill('')].join(F);
+
 export function company(over: Partial<Company> = {}): Company {
   const agent = over.agent ?? agentText('7', 'Marco');
   return {
     agent,
     azienda: COMPANY,
-    ordini: ['5', '2024-01-02', '7', '11'].join(F) + R,
-    rigord: ['1', '5', '100', '3.000', '', '', ''].join(F) + R,
-    clienti: ['11', 'Bar Sport'].join(F) + R + ['12', 'Caffè Roma'].join(F) + R,
-    articoli: ['100', '1', 'A1'].join(F) + R + ['101', '1', 'A2'].join(F) + R,
+    ordini: rec(22, '5', '2024-01-02', '7', '11') + R,
+    rigord: rec(11, '1', '5', '100', '3.000') + R,
+    clienti: rec(21, '11', 'Bar Sport') + R + rec(21, '12', 'Caffè Roma') + R,
+    articoli: rec(22, '100', '1', 'A1') + R + rec(22, '101', '1', 'A2') + R,
     artIds: '100' + R + '101' + R,
-    lisqta: ['100', '10', '1.5'].join(F) + R,
-    lisart: ['L1', '100', '2'].join(F) + R,
-    lisprznet: ['11', '100', '1.9'].join(F) + R,
-    lisclisco: ['11', '100', '5'].join(F) + R,
-    clicons: ['1', '11', 'Via Roma 1'].join(F) + R,
+    lisqta: rec(6, '100', '10', '1.5') + R,
+    lisart: rec(4, 'L1', '100', '2') + R,
+    lisprznet: rec(4, '11', '100', '1.9') + R,
+    lisclisco: rec(7, '11', '100', '5') + R,
+    clicons: rec(10, '1', '11', 'Via Roma 1') + R,
     gesqta: '1',
     agenti: agent + R + agentText('8', 'Luca') + R,
-    flags:
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R,
+    flags: ['1', '0', '1', '0', '1', '0', '1', '0', '1', '0'].map((v) => v + R).join(''),
     ...over,
   };
 }
