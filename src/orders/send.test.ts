@@ -469,6 +469,7 @@ describe('an answer that does not carry the order changes nothing and keeps the 
       app.ui.alerts[0]?.press();
       app.ui.clear();
       ripetiInvio(0);
+      await settle();
     }
     const state = () => JSON.stringify([glb_ArrInfoOrd, glb_ArrInfoArt, [...app.fs.store]]);
     const before = state();

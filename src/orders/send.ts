@@ -17,6 +17,7 @@ import {
   glb_ArrCliCons,
   glb_Azienda,
   glb_GesQta,
+  glb_MyUser,
   GESQTA_HIDDEN,
   replaceArticolo,
   Set_glb_ArrInfoArt,
@@ -199,6 +200,8 @@ export function recordOrdine(id: string, idk: string, now: Date = new Date()): O
     tms: numText(glb_OrdTotMerceSco),
     sn: glb_OrdSnSelected,
     idk,
+    // Whose the order is on this device: a later sign-in as this agent keeps it.
+    idaut: glb_MyUser.id ?? '',
   };
 }
 
