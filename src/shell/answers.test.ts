@@ -28,6 +28,7 @@ import {
   loginAnswer,
   rec,
   settle,
+  tablesNow,
   type TestApp,
 } from './testing';
 
@@ -37,29 +38,9 @@ let log: string[];
 const OFFLINE_ORDER = rec(22, '', '', '', '', '', '', '', '', '-2', '7').replace(/\x08/g, R) + S;
 const OFFLINE_LINE = ['22', '1', '100', '-2', '0', '10', '2', '', '', '', ''].join(R) + S;
 
-/** Everything a request could change: the tables, the single values and every device file. */
+/** Everything a request could change: the tables, the customer in hand and every file. */
 function snapshot(): string {
-  return JSON.stringify({
-    user: T.glb_MyUser,
-    azi: T.glb_Azienda,
-    age: T.glb_Agenti,
-    art: T.glb_ArrInfoArt,
-    cli: T.glb_ArrInfoCli,
-    cons: T.glb_ArrCliCons,
-    ord: T.glb_ArrInfoOrd,
-    rig: T.glb_ArrInfoRigoArt,
-    off: T.glb_ArrInfoOrdOffline,
-    offRig: T.glb_ArrInfoRigoArtOffline,
-    qta: T.glb_ArrLisQta,
-    lis: T.glb_ArrLisArt,
-    net: T.glb_ArrLisPrzNet,
-    sco: T.glb_ArrLisCliSco,
-    tok: T.glb_AppToken,
-    ges: T.glb_GesQta,
-    flags: [T.glb_FlagTC, T.glb_FlagAddC, T.glb_FlagQtaOmg],
-    current: glb_CurrentCliente,
-    files: [...app.fs.store.entries()].sort(),
-  });
+  return JSON.stringify([tablesNow(), glb_CurrentCliente, [...app.fs.store.entries()].sort()]);
 }
 
 const fresh = company({

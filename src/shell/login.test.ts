@@ -6,10 +6,20 @@ import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { setFileBackend } from '../platform/files';
 import { AppInit } from './startup';
 import { isEmail, Login, LoginSendCode, MSG_CODE_SENT } from './login';
-import { agentText, company, freshApp, loginAnswer, settle, type TestApp } from './testing';
+import {
+  agentText,
+  company,
+  freshApp,
+  loginAnswer,
+  settle,
+  SIXTEEN_FILES,
+  type TestApp,
+} from './testing';
 
 let app: TestApp;
 const EMAIL = 'marco@demo.it';
+/** Names of the files on the device, sorted. */
+const stored = () => [...app.fs.store.keys()].map((k) => k.replace('DATA/', '')).sort();
 
 beforeEach(() => {
   app = freshApp();
@@ -89,27 +99,7 @@ describe('the sign-in', () => {
     expect(T.glb_AppToken).toBe('tok-xyz');
     // The sign-in's own stock section wins over the company record's "1"… here both "1":
     expect(T.glb_GesQta).toBe('1');
-    const names = [...app.fs.store.keys()].map((k) => k.replace('DATA/', '')).sort();
-    expect(names).toEqual(
-      [
-        'agenti',
-        'articoli',
-        'azienda',
-        'clicons',
-        'clienti',
-        'flags',
-        'lisart',
-        'lisclisco',
-        'lisprznet',
-        'lisqta',
-        'login',
-        'ordini',
-        'ordinioffline',
-        'rigord',
-        'rigordoffline',
-        'token',
-      ].sort(),
-    );
+    expect(stored()).toEqual(SIXTEEN_FILES);
     expect(app.file('token')).not.toContain('tok-xyz');
     expect(app.file('articoli')).toBe(c.articoli + S + c.artIds + S);
     expect(app.file('ordinioffline')).toBe('');
@@ -292,33 +282,13 @@ describe('offline orders at a new sign-in', () => {
 });
 
 describe('the reload right after a sign-in', () => {
-  const SIXTEEN = [
-    'agenti',
-    'articoli',
-    'azienda',
-    'clicons',
-    'clienti',
-    'flags',
-    'lisart',
-    'lisclisco',
-    'lisprznet',
-    'lisqta',
-    'login',
-    'ordini',
-    'ordinioffline',
-    'rigord',
-    'rigordoffline',
-    'token',
-  ];
-  const stored = () => [...app.fs.store.keys()].map((k) => k.replace('DATA/', '')).sort();
-
   it('the sign-in screens stay until every file is written, `login` last', async () => {
     app.fs.hold = true;
     Login(EMAIL, '12345');
     app.http.last().answer(loginAnswer(company(), 'tok-new'));
     for (let i = 0; i < 100 && app.ui.startScreen; i++) {
       await settle(2);
-      if (stored().includes('login')) expect(stored()).toEqual(SIXTEEN);
+      if (stored().includes('login')) expect(stored()).toEqual(SIXTEEN_FILES);
       else expect(app.ui.startScreen).toBe(true);
       app.fs.release();
     }

@@ -3,6 +3,7 @@
 
 import { Directory } from '@capacitor/filesystem';
 import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
 import { APP_ANDROID } from '../platform/build';
 import { chooseAppSourceDir, setFileBackend } from '../platform/files';
@@ -153,3 +154,47 @@ export function freshApp(): TestApp {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** Every table and single value the setters fill, as one text to compare. */
+export function tablesNow(): string {
+  return JSON.stringify({
+    user: T.glb_MyUser,
+    azi: T.glb_Azienda,
+    age: T.glb_Agenti,
+    art: T.glb_ArrInfoArt,
+    cli: T.glb_ArrInfoCli,
+    cons: T.glb_ArrCliCons,
+    ord: T.glb_ArrInfoOrd,
+    rig: T.glb_ArrInfoRigoArt,
+    off: T.glb_ArrInfoOrdOffline,
+    offRig: T.glb_ArrInfoRigoArtOffline,
+    qta: T.glb_ArrLisQta,
+    lis: T.glb_ArrLisArt,
+    net: T.glb_ArrLisPrzNet,
+    sco: T.glb_ArrLisCliSco,
+    tok: T.glb_AppToken,
+    ges: T.glb_GesQta,
+    iva: T.glb_showiva,
+    flags: [T.glb_FlagTC, T.glb_FlagAddC, T.glb_FlagCMe, T.glb_FlagQtaOmg],
+  });
+}
+
+/** The sixteen device files, by name. */
+export const SIXTEEN_FILES = [
+  'agenti',
+  'articoli',
+  'azienda',
+  'clicons',
+  'clienti',
+  'flags',
+  'lisart',
+  'lisclisco',
+  'lisprznet',
+  'lisqta',
+  'login',
+  'ordini',
+  'ordinioffline',
+  'rigord',
+  'rigordoffline',
+  'token',
+];
