@@ -148,6 +148,22 @@ describe('saving', () => {
     expect(nav).toEqual(['pop']);
   });
 
+  it('"Ordine salvato." and the way back only once the order is in its files', async () => {
+    app.fs.hold = true;
+    nuovoOrdine();
+    salvaNuovoOrdine();
+    salvaNuovoOrdine();
+    for (let i = 0; i < 20; i++) {
+      await settle(2);
+      if (app.ui.toasts.length > 0) break;
+      expect(nav).toEqual([]);
+      app.fs.release();
+    }
+    expect([app.ui.toasts.map((t) => t.text), nav]).toEqual([['Ordine salvato.'], ['pop']]);
+    // Had the page gone the moment the toast showed, the order would be on the device.
+    expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2']);
+  });
+
   it('the same order saved again replaces its copy; a new order gets the next id', async () => {
     nuovoOrdine();
     InserisciOrdine(0, 1);

@@ -58,7 +58,7 @@ import {
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 import { IS_APP } from '../platform/build';
-import { WriteApplicationFile } from '../platform/files';
+import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
 import { goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../ui/port';
@@ -269,6 +269,17 @@ let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
 
 let inVolo = false;
 
+/** The last save; one made while an earlier one waits for its files takes its place. */
+let salvataggi = 0;
+
+/** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
+function dopoScrittura(fn: () => void): void {
+  const mine = ++salvataggi;
+  afterWrites(() => {
+    if (mine === salvataggi) fn();
+  });
+}
+
 /** A send is waiting for its answer. */
 export function invioInCorso(): boolean {
   return inVolo;
@@ -325,9 +336,11 @@ function salvaOInvia(
   if (nuovo) copiaNuovo = { lines: glb_ArrOrdArt, id: key.id, idk: key.idk };
 
   if (stato === STATO_SALVA) {
-    ui.toast(MSG_SALVATO, 'middle');
-    ordiniCambiati();
-    then?.(key.id);
+    dopoScrittura(() => {
+      ui.toast(MSG_SALVATO, 'middle');
+      ordiniCambiati();
+      then?.(key.id);
+    });
     return;
   }
 
