@@ -1,5 +1,6 @@
 // The agent's own name (f=27) and the super-agent's agents and company settings (f=28 to 31).
-import { Refused, S_DUPLICATEEMAIL, S_ERROR, S_OKAY, answer, clean, need } from './answer.js';
+import { Refused, S_DUPLICATEEMAIL, S_ERROR, S_OKAY, answer, need } from './answer.js';
+import { TEXT_LINE, readId, readText } from '../src/data/strict.js';
 import { agentRecord, agentsSection, flagValues } from './sections.js';
 import type { AgentRow, OpContext, OpHandler, Params } from './types.js';
 
@@ -7,12 +8,18 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** 28 to 31: super-agents only, and only for their own company. */
 function superOfCompany(ctx: OpContext, p: Params): void {
-  const company = need(p, 'p0');
-  if (!ctx.isSuper || company.trim() !== String(ctx.company.id)) throw new Refused(S_ERROR);
+  if (!ctx.isSuper || readId(need(p, 'p0')) !== ctx.company.id) throw new Refused(S_ERROR);
+}
+
+/** A text to store, or a "-2" refusal when it is too long. */
+function text(p: Params, name: string): string {
+  const t = readText(need(p, name), TEXT_LINE);
+  if (t === undefined) throw new Refused(S_ERROR);
+  return t;
 }
 
 export const editName: OpHandler = (ctx, p) => {
-  const nome = clean(need(p, 'p0'));
+  const nome = text(p, 'p0');
   if (nome.trim() === '') throw new Refused(S_ERROR);
   ctx.db.prepare('UPDATE agents SET nome = ? WHERE id = ?').run(nome, ctx.agent.id);
   const row = ctx.db.prepare('SELECT * FROM agents WHERE id = ?').get(ctx.agent.id) as AgentRow;
@@ -26,16 +33,15 @@ export const listAgents: OpHandler = (ctx, p) => {
 
 export const editAgent: OpHandler = (ctx, p) => {
   superOfCompany(ctx, p);
-  const idText = need(p, 'p1').trim();
-  const cod = clean(need(p, 'p2'));
-  const nome = clean(need(p, 'p3'));
-  const email = clean(need(p, 'p4'));
-  const ris = clean(need(p, 'p5'));
+  const id = readId(need(p, 'p1'));
+  const cod = text(p, 'p2');
+  const nome = text(p, 'p3');
+  const email = text(p, 'p4');
+  const ris = text(p, 'p5');
   const superage = need(p, 'p6').trim() === '1' ? 1 : 0;
-  if (!/^\d{1,15}$/.test(idText) || nome.trim() === '' || !EMAIL.test(email.trim())) {
+  if (id === undefined || nome.trim() === '' || !EMAIL.test(email.trim())) {
     throw new Refused(S_ERROR);
   }
-  const id = Number(idText);
   return ctx.db.transaction(() => {
     const target = ctx.db
       .prepare('SELECT id FROM agents WHERE id = ? AND company_id = ?')

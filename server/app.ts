@@ -48,6 +48,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     mailer: Mailer;
+    /** Resolves once the sign-in codes asked for so far are made and mailed. */
+    signInSettled: () => Promise<void>;
+    /** Keys the sign-in limiters hold. */
+    signInLimiterSize: () => number;
   }
 }
 
@@ -96,6 +100,8 @@ export async function buildServer(
 
   const log = (msg: string, err: unknown) => app.log.error({ err }, msg);
   const signIn = new SignIn(db, mailer, config, log);
+  app.decorate('signInSettled', () => signIn.settled());
+  app.decorate('signInLimiterSize', () => signIn.limiterSize());
 
   await app.register(async (scope) => {
     // Every body reaches the handler as text; only the form type is accepted there.
@@ -133,7 +139,7 @@ export async function buildServer(
     try {
       if (f === '21') return signIn.requestCode(p.p0!, ip);
       if (f === '22') {
-        const ok = signIn.checkCode(p.p0!, p.p1!);
+        const ok = signIn.checkCode(p.p0!, p.p1!, ip);
         if (ok === undefined) return S_ERROR;
         const company = db
           .prepare('SELECT * FROM companies WHERE id = ?')

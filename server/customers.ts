@@ -1,14 +1,6 @@
 // Adding (f=52) and changing (f=53) customers.
-import {
-  Refused,
-  S_DUPLICATE,
-  S_ERROR,
-  S_OKAY,
-  answer,
-  answerParts,
-  clean,
-  need,
-} from './answer.js';
+import { Refused, S_DUPLICATE, S_ERROR, S_OKAY, answer, answerParts, need } from './answer.js';
+import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../src/data/strict.js';
 import { customerRecord, customersSection, visibleCustomer } from './sections.js';
 import type { CustomerRow, OpContext, OpHandler, Params } from './types.js';
 
@@ -23,10 +15,17 @@ function allowed(ctx: OpContext, flagIndex: number): boolean {
 const FORM = ['ras', 'piv', 'cfi', 'sin', 'sca', 'slo', 'spr', 'tel1', 'pec', 'notad'] as const;
 type Form = Record<(typeof FORM)[number], string>;
 
+/** A text to store, or a "-2" refusal when it is too long. */
+function text(p: Params, name: string, max = TEXT_LINE): string {
+  const t = readText(need(p, name), max);
+  if (t === undefined) throw new Refused(S_ERROR);
+  return t;
+}
+
 function readForm(p: Params, first: number): Form {
   const f = {} as Form;
   FORM.forEach((key, i) => {
-    f[key] = clean(need(p, `p${first + i}`));
+    f[key] = text(p, `p${first + i}`, key === 'notad' ? TEXT_NOTE : TEXT_LINE);
   });
   if (f.ras.trim() === '') throw new Refused(S_ERROR);
   return f;
@@ -45,8 +44,8 @@ function nameTaken(ctx: OpContext, ras: string, exceptId: number): boolean {
 
 export const addCustomer: OpHandler = (ctx, p) => {
   const form = readForm(p, 0);
-  const tpag = clean(need(p, 'p10'));
-  const banca = clean(need(p, 'p11'));
+  const tpag = text(p, 'p10');
+  const banca = text(p, 'p11');
   if (!allowed(ctx, FLAG_NEW_CUSTOMERS)) throw new Refused(S_ERROR);
   return ctx.db.transaction(() => {
     if (nameTaken(ctx, form.ras, -1)) return answer(S_DUPLICATE);
@@ -77,11 +76,10 @@ export const addCustomer: OpHandler = (ctx, p) => {
 };
 
 export const editCustomer: OpHandler = (ctx, p) => {
-  const idText = need(p, 'p0').trim();
+  const id = readId(need(p, 'p0'));
   const form = readForm(p, 1);
   if (!allowed(ctx, FLAG_EDIT_CUSTOMERS)) throw new Refused(S_ERROR);
-  if (!/^\d{1,15}$/.test(idText)) throw new Refused(S_ERROR);
-  const id = Number(idText);
+  if (id === undefined) throw new Refused(S_ERROR);
   return ctx.db.transaction(() => {
     // Only a customer the agent may see can be changed.
     if (visibleCustomer(ctx, id) === undefined) return answer(S_ERROR);

@@ -1,45 +1,87 @@
 // Sign-in by mailed code (f=21, f=22) and access tokens.
-// A code is 5 digits from crypto, kept only as a salted hash, valid 10 minutes, used once, void
-// after 5 wrong tries. A token is 256 random bits, kept only as its SHA-256; a new sign-in ends
-// the agent's earlier tokens.
+// A code is 5 digits from crypto, kept only as a salted hash, valid 10 minutes and used once. An
+// address holds up to three codes at a time, so nobody else's request ends the one an agent has;
+// at most three are mailed to it in ten minutes. Wrong codes count per address across its codes,
+// ten a day at most. A token is 256 random bits, kept only as its SHA-256; a new sign-in ends the
+// agent's earlier tokens.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { S_ERROR, S_OKAY, answer } from './answer.js';
+import { SIGNIN_EMAIL_MAX } from '../src/data/strict.js';
 import type { AgentRow, CompanyRow, Mailer, OpContext, ServerConfig } from './types.js';
 import { flagValues } from './sections.js';
 import { prepared } from './statements.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
-export const CODE_MAX_TRIES = 5;
+/** Codes mailed to one address within a code's life: all of them stay valid. */
+export const CODES_PER_ADDRESS = 3;
+/** Wrong codes for one address within TRIES_WINDOW_MS, whatever the code and the client. */
+export const WRONG_TRIES_PER_ADDRESS = 10;
+export const TRIES_WINDOW_MS = 24 * 60 * 60 * 1000;
 const LIMIT_WINDOW_MS = 15 * 60 * 1000;
-export const CODES_PER_ADDRESS = 5;
+/** Code requests (f=21) and sign-ins (f=22) per client address in 15 minutes. */
 export const CODES_PER_CLIENT = 30;
+export const SIGNINS_PER_CLIENT = 20;
+/** Clients a limiter keeps at most; past it, the oldest windows go first. */
+export const LIMITER_CAPACITY = 10_000;
+/** Longer than any code the app lets the agent type. */
+const CODE_TEXT_MAX = 16;
 
-/** Fixed-window counter per key, in memory. */
+/**
+ * Fixed-window counter per key, in memory, of at most `capacity` keys. Entries stand in the order
+ * their windows began, so the expired and, when full, the oldest are dropped from the front.
+ */
 export class RateLimiter {
   private hits = new Map<string, { start: number; count: number }>();
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly capacity = LIMITER_CAPACITY,
   ) {}
+
+  get size(): number {
+    return this.hits.size;
+  }
 
   /** Counts one hit; false when the key is over its limit in the current window. */
   hit(key: string): boolean {
     const t = this.now();
     const h = this.hits.get(key);
-    if (h === undefined || t - h.start >= this.windowMs) {
-      if (this.hits.size > 10000) this.sweep(t);
-      this.hits.set(key, { start: t, count: 1 });
-      return true;
+    if (h !== undefined && t - h.start < this.windowMs) {
+      h.count++;
+      return h.count <= this.limit;
     }
-    h.count++;
-    return h.count <= this.limit;
+    if (h !== undefined) this.hits.delete(key);
+    for (const [k, old] of this.hits) {
+      if (this.hits.size < this.capacity && t - old.start < this.windowMs) break;
+      this.hits.delete(k);
+    }
+    this.hits.set(key, { start: t, count: 1 });
+    return this.limit >= 1;
   }
+}
 
-  private sweep(t: number): void {
-    for (const [k, h] of this.hits) if (t - h.start >= this.windowMs) this.hits.delete(k);
-  }
+/**
+ * The client a limit counts. An IPv6 host counts by its /64 network, which a subscriber holds
+ * whole; an IPv4 address mapped into IPv6 as itself.
+ */
+export function clientKey(ip: string): string {
+  const a = ip.slice(0, 64);
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a);
+  if (mapped) return mapped[1] ?? a;
+  if (!isIPv6(a)) return a;
+  const [head = '', tail = ''] = a.split('%')[0]!.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const rightGroups = right.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const groups = [...left, ...Array<string>(8 - left.length - rightGroups).fill('0'), ...right];
+  return groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')
+    .concat('::/64');
 }
 
 export function sha256(text: string): string {
@@ -102,9 +144,29 @@ export function contextFor(
   };
 }
 
+/** An address as the codes are kept for it. */
+function addressOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+interface CodeRow {
+  id: number;
+  agent_id: number;
+  salt: string;
+  code_hash: string;
+}
+
+/** Compared with when an address has fewer codes, so every check costs the same. */
+const NO_CODE: Pick<CodeRow, 'salt' | 'code_hash'> = {
+  salt: '00'.repeat(16),
+  code_hash: 'ff'.repeat(32),
+};
+
 export class SignIn {
-  private perAddress: RateLimiter;
-  private perClient: RateLimiter;
+  private codesPerClient: RateLimiter;
+  private signInsPerClient: RateLimiter;
+  /** Code requests whose code and mail are still being made. */
+  private pending = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Database,
@@ -112,86 +174,164 @@ export class SignIn {
     private readonly config: ServerConfig,
     private readonly log: (msg: string, err: unknown) => void,
   ) {
-    this.perAddress = new RateLimiter(CODES_PER_ADDRESS, LIMIT_WINDOW_MS, config.now);
-    this.perClient = new RateLimiter(CODES_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
+    this.codesPerClient = new RateLimiter(CODES_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
+    this.signInsPerClient = new RateLimiter(SIGNINS_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
+  }
+
+  /** Keys the limiters hold. */
+  limiterSize(): number {
+    return this.codesPerClient.size + this.signInsPerClient.size;
+  }
+
+  /** Resolves once every code asked for so far is made and its mail handed over. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private track(job: Promise<void>): void {
+    this.pending.add(job);
+    void job.then(() => this.pending.delete(job));
   }
 
   /**
-   * f=21. The answer is the same whether or not the address belongs to an agent; section 1 is a
-   * random attempt id. Over a rate limit the answer is "-2" and no code is made.
+   * f=21. The answer is the same whether or not the address belongs to an agent, and whether or
+   * not a mail goes out; section 1 is a random attempt id. Only the client's own limit, and an
+   * address longer than the e-mail field, answer "-2". The answer leaves before anything is
+   * looked up for the address, so a known address costs no more time than an unknown one.
    */
   requestCode(email: string, ip: string): string {
     const attempt = randomBytes(16).toString('base64url');
-    const address = email.trim().toLowerCase();
-    // Both limits count every request, so a limited answer says nothing about the address.
-    const clientOk = this.perClient.hit(ip);
-    const addressOk = this.perAddress.hit(address);
-    if (!clientOk || !addressOk || address === '') return answer(S_ERROR, attempt);
-
-    const agent = findAgentByEmail(this.db, address);
-    if (agent === undefined) return answer(S_OKAY, attempt);
-
-    const code = String(randomInt(0, 100000)).padStart(5, '0');
-    const salt = randomBytes(16).toString('hex');
-    this.db
-      .prepare(
-        `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at, tries)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (email) DO UPDATE SET agent_id = excluded.agent_id, salt = excluded.salt,
-           code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
-      )
-      .run(address, agent.id, salt, codeHash(salt, code), this.config.now() + CODE_TTL_MS);
-    // Not awaited: the answer must not take longer for a known address than for an unknown one.
-    this.mailer
-      .send({
-        to: agent.email.trim(),
-        subject: 'Mirvo Vazudi: codice di verifica',
-        text: `Il tuo codice di verifica è ${code}.\nÈ valido per 10 minuti.`,
-      })
-      .catch((err: unknown) => this.log('sign-in code mail failed', err));
+    if (email.length > SIGNIN_EMAIL_MAX) return answer(S_ERROR, attempt);
+    if (!this.codesPerClient.hit(clientKey(ip))) return answer(S_ERROR, attempt);
+    const address = addressOf(email);
+    if (address === '') return answer(S_ERROR, attempt);
+    this.track(
+      new Promise<void>((done) =>
+        setImmediate(() => {
+          try {
+            this.issueCode(address);
+          } catch (err) {
+            this.log('sign-in code failed', err);
+          }
+          done();
+        }),
+      ),
+    );
     return answer(S_OKAY, attempt);
   }
 
   /**
-   * f=22 check. Gives the agent and a new token, or undefined for a wrong, expired, used or
-   * unknown code. A right code ends the agent's earlier tokens.
+   * Makes and mails a code for an agent's address, unless it holds its share of codes already.
+   * An unknown address goes through the same lookups, so that it keeps the process as busy.
    */
-  checkCode(email: string, code: string): { agent: AgentRow; token: string } | undefined {
-    const address = email.trim().toLowerCase();
+  private issueCode(address: string): void {
+    const agent = findAgentByEmail(this.db, address);
+    const now = this.config.now();
+    const code = String(randomInt(0, 100000)).padStart(5, '0');
+    const salt = randomBytes(16).toString('hex');
+    const hash = codeHash(salt, code);
+    const made = this.db.transaction(() => {
+      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?').run(
+        address,
+        now,
+      );
+      const locked = this.locked(address, now);
+      const live = prepared(
+        this.db,
+        'SELECT count(*) FROM signin_codes WHERE email = ?',
+        'pluck',
+      ).get(address) as number;
+      if (agent === undefined || locked || live >= CODES_PER_ADDRESS) return false;
+      prepared(
+        this.db,
+        `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(address, agent.id, salt, hash, now + CODE_TTL_MS);
+      return true;
+    })();
+    if (!made || agent === undefined) return;
+    this.track(
+      this.mailer
+        .send({
+          to: agent.email.trim(),
+          subject: 'Mirvo Vazudi: codice di verifica',
+          text: `Il tuo codice di verifica è ${code}.\nÈ valido per 10 minuti.`,
+        })
+        .catch((err: unknown) => this.log('sign-in code mail failed', err)),
+    );
+  }
+
+  /** The address has used up its wrong tries for now. */
+  private locked(address: string, now: number): boolean {
+    const t = prepared(this.db, 'SELECT window_start, wrong FROM signin_tries WHERE email = ?').get(
+      address,
+    ) as { window_start: number; wrong: number } | undefined;
+    return (
+      t !== undefined &&
+      now - t.window_start < TRIES_WINDOW_MS &&
+      t.wrong >= WRONG_TRIES_PER_ADDRESS
+    );
+  }
+
+  /** Counts a wrong code for the address; the last one allowed ends all its codes. */
+  private wrongTry(address: string, now: number): void {
+    const wrong = prepared(
+      this.db,
+      `INSERT INTO signin_tries (email, window_start, wrong) VALUES (@address, @now, 1)
+       ON CONFLICT (email) DO UPDATE SET
+         wrong = CASE WHEN @now - window_start >= @window THEN 1 ELSE wrong + 1 END,
+         window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END
+       RETURNING wrong`,
+      'pluck',
+    ).get({ address, now, window: TRIES_WINDOW_MS }) as number;
+    if (wrong >= WRONG_TRIES_PER_ADDRESS) {
+      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ?').run(address);
+    }
+  }
+
+  /**
+   * f=22 check. Gives the agent and a new token, or undefined for a wrong, expired, used or
+   * unknown code, an address that has used up its tries, or a client over its limit. A right code
+   * ends the address's other codes and the agent's earlier tokens.
+   */
+  checkCode(
+    email: string,
+    code: string,
+    ip: string,
+  ): { agent: AgentRow; token: string } | undefined {
+    if (email.length > SIGNIN_EMAIL_MAX || code.length > CODE_TEXT_MAX) return undefined;
+    if (!this.signInsPerClient.hit(clientKey(ip))) return undefined;
+    const address = addressOf(email);
+    const typed = code.trim();
     const now = this.config.now();
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT * FROM signin_codes WHERE email = ?').get(address) as
-        | {
-            email: string;
-            agent_id: number;
-            salt: string;
-            code_hash: string;
-            expires_at: number;
-            tries: number;
-          }
-        | undefined;
-      if (row === undefined) return undefined;
-      if (now >= row.expires_at) {
-        this.db.prepare('DELETE FROM signin_codes WHERE email = ?').run(address);
+      const rows = prepared(
+        this.db,
+        'SELECT id, agent_id, salt, code_hash FROM signin_codes WHERE email = ? AND expires_at > ? ORDER BY id',
+      ).all(address, now) as CodeRow[];
+      let match: CodeRow | undefined;
+      for (let i = 0; i < Math.max(rows.length, CODES_PER_ADDRESS); i++) {
+        const r = rows[i];
+        const same = sameHex(codeHash((r ?? NO_CODE).salt, typed), (r ?? NO_CODE).code_hash);
+        if (same && r !== undefined) match ??= r;
+      }
+      if (rows.length === 0 || this.locked(address, now)) return undefined;
+      if (match === undefined) {
+        this.wrongTry(address, now);
         return undefined;
       }
-      if (!sameHex(codeHash(row.salt, code.trim()), row.code_hash)) {
-        if (row.tries + 1 >= CODE_MAX_TRIES) {
-          this.db.prepare('DELETE FROM signin_codes WHERE email = ?').run(address);
-        } else {
-          this.db.prepare('UPDATE signin_codes SET tries = tries + 1 WHERE email = ?').run(address);
-        }
-        return undefined;
-      }
-      this.db.prepare('DELETE FROM signin_codes WHERE email = ?').run(address);
-      const agent = this.db.prepare('SELECT * FROM agents WHERE id = ?').get(row.agent_id) as
+      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ?').run(address);
+      prepared(this.db, 'DELETE FROM signin_tries WHERE email = ?').run(address);
+      const agent = prepared(this.db, 'SELECT * FROM agents WHERE id = ?').get(match.agent_id) as
         AgentRow | undefined;
       if (agent === undefined) return undefined;
       const token = newToken();
-      this.db.prepare('DELETE FROM tokens WHERE agent_id = ?').run(agent.id);
-      this.db
-        .prepare('INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)')
-        .run(sha256(token), agent.id, now);
+      prepared(this.db, 'DELETE FROM tokens WHERE agent_id = ?').run(agent.id);
+      prepared(this.db, 'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        agent.id,
+        now,
+      );
       return { agent, token };
     })();
   }

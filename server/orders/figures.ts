@@ -12,16 +12,11 @@ import {
   QtaText,
   readNumber,
 } from '../../src/amounts/numbers.js';
-import {
-  riepilogoIva,
-  scontoText,
-  scontoTotale,
-  TotRiga,
-  type DocRow,
-  type TotDoc,
-} from '../../src/amounts/summary.js';
+import { riepilogoIVA, type DocRow } from '../../src/amounts/riepilogo.js';
+import { scontoText, TotRiga } from '../../src/amounts/riga.js';
 import type { CompanyRow } from '../types.js';
 import type { StoredLine } from './store.js';
+import { companySettings } from './totals.js';
 
 /** What a line's figures are read from. */
 export type FigureLine = Pick<
@@ -63,24 +58,15 @@ export interface OrderFigures {
   totale: string;
 }
 
-/** The numbers behind the texts, for the demo orders. */
-export interface OrderSums extends TotDoc {
-  subTotale: number;
-}
-
 const wholeNumber = (t: string): number => Number.parseInt(t, 10);
 
-/** The company's decimals, set the way the app sets them from the company record. */
+/** The company's decimals for the display texts, set the way the app sets them. */
 function useDecimals(c: Pick<CompanyRow, 'ndi' | 'ndp'>): void {
   FGP_SetImpPrz(wholeNumber(c.ndi), wholeNumber(c.ndp));
 }
 
-function pricesIncludeVat(c: Pick<CompanyRow, 'fiv'>): number {
-  const f = wholeNumber(c.fiv);
-  return Number.isNaN(f) ? 0 : f;
-}
-
-function docRow(l: FigureLine): DocRow {
+/** The summary's view of a stored line (an empty price counts as 0, as in the app). */
+export function docRow(l: FigureLine): DocRow {
   return {
     rigart_qta: l.qta,
     rigart_sc1: l.sc1,
@@ -95,15 +81,10 @@ function docRow(l: FigureLine): DocRow {
 
 const round2 = (v: number): number => Number(FGP_FmtImporto(v));
 
-/** Goods total, discounted total, VAT and sub-total of some lines, as the app's totals give them. */
-export function orderSums(
-  company: Pick<CompanyRow, 'ndi' | 'ndp' | 'fiv'>,
-  lines: readonly FigureLine[],
-  stp: string,
-): OrderSums {
-  useDecimals(company);
-  const { tot } = riepilogoIva(lines.map(docRow), stp, pricesIncludeVat(company));
-  return { ...tot, subTotale: round2(tot.TotImpon + tot.TotIVA) };
+/** A discount on the goods total that is empty or no number is no discount. */
+function scontoTotale(text: string): number {
+  const s = readNumber(text);
+  return Number.isNaN(s) ? 0 : s;
 }
 
 const nonZero = (t: string): boolean => {
@@ -123,18 +104,19 @@ function rateText(code: string, perc: string): string {
  * computed its rounding this way.
  */
 export function orderFigures(
-  company: Pick<CompanyRow, 'ndi' | 'ndp' | 'fiv'>,
+  company: CompanyRow,
   lines: readonly FigureLine[],
   order: { stp: string; tfa: string },
 ): OrderFigures {
   useDecimals(company);
   const amount = (v: number): string => FmtFloatString(v, FGP_Imp_DEC);
-  const { entries, tot } = riepilogoIva(lines.map(docRow), order.stp, pricesIncludeVat(company));
+  const { inclusive, impDec } = companySettings(company);
+  const perc = scontoTotale(order.stp);
+  const { entries, tot } = riepilogoIVA(lines.map(docRow), perc, inclusive, impDec);
   const sub = round2(tot.TotImpon + tot.TotIVA);
   const tfa = readNumber(order.tfa);
   const totale = Number.isFinite(tfa) ? round2(tfa) : sub;
   const arr = round2(sub - totale);
-  const perc = scontoTotale(order.stp);
   return {
     lines: lines.map((l) => ({
       qta: QtaText(l.qta),

@@ -342,16 +342,6 @@ describe('stock check', () => {
     expect(sections(await send(marco, { lines }))[0]).toBe('-1');
     expect(gia(article.id)).toBe(0);
   });
-
-  it('stores a line whose article is no longer listed, without stock movement', async () => {
-    const a = sections(await send(marco, { lines: wireLine({ idart: '987654', qta: '4' }) }));
-    expect(a[0]).toBe('-1');
-    expect(
-      rows(a[3])
-        .filter((r) => r[0] === a[1])
-        .map((r) => r[1]),
-    ).toEqual(['987654']);
-  });
 });
 
 describe('sending a stored order (f=63)', () => {

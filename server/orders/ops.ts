@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import {
   answer,
   answerParts,
-  clean,
   list,
   need,
   Refused,
@@ -15,10 +14,23 @@ import {
   S_OKAY,
   type AnswerParts,
 } from '../answer.js';
+import {
+  AMOUNT,
+  NET_AMOUNT,
+  PERCENT,
+  TEXT_LINE,
+  TEXT_NOTE,
+  readDecimal,
+  readId,
+  readText,
+  type NumberField,
+} from '../../src/data/strict.js';
+import type { DocRow } from '../../src/amounts/riepilogo.js';
+import { prepared } from '../statements.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';
 import { visibleCustomer } from '../sections.js';
 import type { CustomerRow, OpContext, OpHandler, Params } from '../types.js';
-import { parseOrderLines, readNumber } from './lines.js';
+import { parseOrderLines } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
 import { orderAllowed } from './rights.js';
 import {
@@ -36,33 +48,60 @@ export { seedDemoOrders } from './seed.js';
 /** Longest client key kept; the app sends a UUID. */
 const MAX_KEY = 100;
 
-const WHOLE = /^\d{1,15}$/;
+/** The state every send carries. */
+const STATE_SEND = '40';
+/** Totals may stand a cent from what their parts give. */
+const TOTAL_SLACK = 0.015;
 
 function refuse(): never {
   throw new Refused(S_ERROR);
 }
 
-function amount(text: string): string {
-  if (readNumber(text) === undefined) refuse();
-  return clean(text);
+function amount(text: string, field: NumberField = AMOUNT): { text: string; value: number } {
+  return readDecimal(text, field) ?? refuse();
 }
 
-function optionalAmount(text: string): string {
-  if (text.trim() !== '' && readNumber(text) === undefined) refuse();
-  return clean(text);
+/** The discount on the goods total and the discounted goods total may travel empty. */
+function optional(text: string, field: NumberField): { text: string; value: number } {
+  return text === '' ? { text, value: 0 } : amount(text, field);
+}
+
+function text(value: string, max: number): string {
+  return readText(value, max) ?? refuse();
 }
 
 /** The order's agent: the caller, or for a super-agent any agent of his company. */
-function orderAgent(ctx: OpContext, text: string): number {
-  const t = text.trim();
+function orderAgent(ctx: OpContext, t: string): number {
   if (t === '' || t === String(ctx.agent.id)) return ctx.agent.id;
-  if (!ctx.isSuper || !WHOLE.test(t)) refuse();
+  const wanted = readId(t);
+  if (!ctx.isSuper || wanted === undefined) refuse();
   const id = ctx.db
     .prepare('SELECT id FROM agents WHERE id = ? AND company_id = ?')
     .pluck()
-    .get(Number(t), ctx.company.id) as number | undefined;
+    .get(wanted, ctx.company.id) as number | undefined;
   if (id === undefined) refuse();
   return id;
+}
+
+/** One of the company's own numbering series; none given is the first. */
+function series(ctx: OpContext, t: string): string {
+  const { sn, sn2 } = ctx.company;
+  const wanted = t.trim();
+  if (wanted === '') return sn;
+  const own = [sn, sn2].find((s) => s.trim() !== '' && s.trim() === wanted);
+  return own ?? refuse();
+}
+
+/** Every line names an article of the company, by its exact id. */
+function articlesKnown(ctx: OpContext, ids: readonly string[]): boolean {
+  const wanted = [...new Set(ids)];
+  const found = prepared(
+    ctx.db,
+    `SELECT count(*) FROM articles
+     WHERE company_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    'pluck',
+  ).get(ctx.company.id, JSON.stringify(wanted.map(Number))) as number;
+  return found === wanted.length;
 }
 
 /**
@@ -73,45 +112,51 @@ function readSend(
   ctx: OpContext,
   p: Params,
   shift: 0 | 1,
-): { order: NewOrder; customer: CustomerRow; stockCheck: boolean } {
+): { order: NewOrder; customer: CustomerRow; stockCheck: boolean; rows: DocRow[] } {
   const v = (i: number) => need(p, `p${i < 4 ? i : i + shift}`);
   for (let i = 0; i <= 18; i++) v(i);
-  const customerText = v(0).trim();
-  if (!WHOLE.test(customerText)) refuse();
-  const customer = visibleCustomer(ctx, Number(customerText));
+  const customerId = readId(v(0));
+  const customer = customerId === undefined ? undefined : visibleCustomer(ctx, customerId);
   if (!customer) refuse();
   const parsed = parseOrderLines(v(1));
   if (!parsed.ok || parsed.lines.length === 0) refuse();
-  const sn = clean(v(18)).trim() === '' ? ctx.company.sn : clean(v(18));
+  const ids = parsed.lines.map((l) => l.idart);
+  if (!articlesKnown(ctx, ids)) refuse();
+  if (v(3) !== STATE_SEND) refuse();
+  const stock = v(14);
+  if (stock !== '0' && stock !== '1') refuse();
+  const tim = amount(v(4), NET_AMOUNT);
+  const tiv = amount(v(5));
+  // The goods total less the rounding goes below zero by the VAT at most.
+  if (tim.value + tiv.value < -TOTAL_SLACK) refuse();
   const order: NewOrder = {
     companyId: ctx.company.id,
     agentId: orderAgent(ctx, v(15)),
     customerId: customer.id,
-    nota: clean(v(2)),
-    tim: amount(v(4)),
-    tiv: amount(v(5)),
-    tfa: amount(v(6)),
-    sco: amount(v(7)),
-    dra: clean(v(8)),
-    din: clean(v(9)),
-    dlo: clean(v(10)),
-    dpr: clean(v(11)),
-    dca: clean(v(12)),
-    dna: clean(v(13)),
-    stp: optionalAmount(v(16)),
-    tms: optionalAmount(v(17)),
-    sn,
+    nota: text(v(2), TEXT_NOTE),
+    tim: tim.text,
+    tiv: tiv.text,
+    tfa: amount(v(6)).text,
+    sco: amount(v(7)).text,
+    dra: text(v(8), TEXT_LINE),
+    din: text(v(9), TEXT_LINE),
+    dlo: text(v(10), TEXT_LINE),
+    dpr: text(v(11), TEXT_LINE),
+    dca: text(v(12), TEXT_LINE),
+    dna: text(v(13), TEXT_LINE),
+    stp: optional(v(16), PERCENT).text,
+    tms: optional(v(17), AMOUNT).text,
+    sn: series(ctx, v(18)),
     dat: orderDate(ctx.config.now()),
     lines: parsed.lines,
   };
   const managed = ['1', '2'].includes(ctx.company.qta.trim());
-  return { order, customer, stockCheck: managed && v(14).trim() === '1' };
+  return { order, customer, stockCheck: managed && stock === '1', rows: parsed.rows };
 }
 
 function readKey(ctx: OpContext, p: Params): { idk: string; senderId: number } | undefined {
-  const idk = (p.idk ?? '').trim();
+  const idk = text((p.idk ?? '').trim(), MAX_KEY);
   if (idk === '') return undefined;
-  if (idk.length > MAX_KEY) refuse();
   return { idk, senderId: ctx.agent.id };
 }
 
@@ -140,12 +185,11 @@ function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
   }
   if (shift === 1) {
     // f=63 sends an order kept on the device, which has a negative id.
-    const deviceId = need(p, 'p4').trim();
-    if (!/^-\d{1,15}$/.test(deviceId)) refuse();
+    if (!/^-[1-9]\d{0,14}$/.test(need(p, 'p4'))) refuse();
   }
-  const { order, customer, stockCheck } = readSend(ctx, p, shift);
+  const { order, customer, stockCheck, rows } = readSend(ctx, p, shift);
   // What the company's flags lock for an agent: refused whole, nothing stored, the app keeps it.
-  if (!orderAllowed(ctx, order, customer)) refuse();
+  if (!orderAllowed(ctx, order, customer, rows)) refuse();
   return sendAnswer(ctx, placeOrder(ctx.db, order, key ? { stockCheck, key } : { stockCheck }));
 }
 
@@ -166,7 +210,7 @@ export function orderLink(config: { publicBase: string }, id: string): string {
 }
 
 const mailOrder: OpHandler = async (ctx, p) => {
-  const order = visibleOrder(ctx.db, ctx, need(p, 'p0').trim());
+  const order = visibleOrder(ctx.db, ctx, need(p, 'p0'));
   if (!order) return answer(S_ERROR);
   const view = orderView(ctx.db, order);
   if (!view) return answer(S_ERROR);

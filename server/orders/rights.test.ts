@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FGP_FmtImporto } from '../../src/amounts/numbers.js';
+import { riepilogoIVA } from '../../src/amounts/riepilogo.js';
 import { MARCO, SUPER, makeKit, sections, type Kit } from '../test/kit.js';
 
 // Three customers of Marco (agent 2) with the same data, so that no case's stored order lends
@@ -61,22 +63,49 @@ function wire(lines: Line[]): string {
     .join('');
 }
 
-/** The nineteen values of f=60; totals that agree with each other unless a case changes them. */
+const text = (n: number): string => String(Number(n.toFixed(8)));
+
+/** The totals the order screen shows for the order's lines, discount and rounding (prices + VAT). */
+function appTotals(o: Order): { tim: string; tiv: string; tfa: string; tms: string; sub: number } {
+  const rows = (o.lines ?? [{}]).map((l) => ({
+    rigart_qta: l.qta ?? '1',
+    rigart_prz: l.prz ?? '10.125',
+    rigart_sc1: l.sc?.[0] ?? '',
+    rigart_sc2: l.sc?.[1] ?? '',
+    rigart_sc3: l.sc?.[2] ?? '',
+    rigart_omg: l.omg ?? '0',
+    rigart_civ: '22',
+    rigart_ali: '22',
+  }));
+  const { tot } = riepilogoIVA(rows, Number(o.stp || '0'), false, 2);
+  const sub = Number(FGP_FmtImporto(tot.TotImpon + tot.TotIVA));
+  const sco = Number(o.sco ?? '0');
+  return {
+    tim: text(tot.TotImponScoR - sco),
+    tiv: text(tot.TotIVA),
+    tfa: text(Number(FGP_FmtImporto(sub - sco))),
+    tms: text(tot.TotImpon),
+    sub,
+  };
+}
+
+/** The nineteen values of f=60; the totals are the app's for the lines unless a case gives them. */
 function values(o: Order): string[] {
+  const t = appTotals(o);
   return [
     String(o.customer ?? CUSTOMER),
     wire(o.lines ?? [{}]),
     '',
     '40',
-    o.tim ?? '10',
-    o.tiv ?? '2.2',
-    o.tfa ?? '12.2',
+    o.tim ?? t.tim,
+    o.tiv ?? t.tiv,
+    o.tfa ?? t.tfa,
     o.sco ?? '0',
     ...(o.place ?? OWN),
     '0',
     AGENT,
     o.stp ?? '0',
-    o.tms ?? '10',
+    o.tms ?? t.tms,
     'A',
   ];
 }
@@ -164,7 +193,6 @@ const CASES: Case[] = [
       { lines: [{ prz: '7' }] }, // the net price of another customer's list
       { lines: [{ prz: '10.1' }] },
       { lines: [{ idart: VAR2, prz: '9.5' }] }, // a band of another article
-      { lines: [{ idart: ` 0${SIMPLE}`, prz: '11' }] }, // the same article, however written
     ],
     [
       { lines: [{ prz: '10.125' }] },
@@ -198,14 +226,15 @@ const CASES: Case[] = [
   [
     'a rounding or a typed total',
     ROUNDING,
-    [{ sco: '2', tfa: '10.2', tim: '8' }, { tfa: '11' }],
-    [{}, { tfa: '12.21' }, { tiv: '2.2049', tfa: '12.2' }],
+    // One line of 10.125 at 22%: goods 10.13, VAT 2.23, sub-total 12.36.
+    [{ sco: '2' }, { tfa: '11' }, { tfa: '0.01', tim: '0.01', tiv: '0' }, { tiv: '2.1' }],
+    [{}, { tfa: '12.37' }, { tiv: '2.2349', tfa: '12.36' }],
   ],
   [
     'a discount on the goods total',
     TOTAL_DISCOUNT,
-    [{ stp: '5', tms: '9.5', tfa: '11.7' }],
-    [{ stp: '' }, { stp: '0' }],
+    [{ stp: '5' }, { tms: '9.62' }, { tim: '10' }],
+    [{ stp: '' }, { stp: '0' }, { tim: '10.13', tiv: '2.23', tfa: '12.36', tms: '10.13' }],
   ],
   [
     'a gift quantity',
@@ -259,23 +288,25 @@ describe('a repeated order', () => {
       lines: [{ prz: '11', sc: ['7', '', ''], omg: '2' }],
       place: TYPED,
       stp: '5',
-      tms: '9.5',
       sco: '2',
-      tfa: '9.7',
-      tim: '8',
     };
     expect(await status(boss, earlier)).toBe('-1');
     expect(await status(marco, earlier)).toBe('-1');
     // The repeat keeps a rounding above its new sub-total as the whole sub-total.
-    expect(await status(marco, { ...earlier, sco: '1.2', tiv: '0.2', tms: '1', tfa: '0' })).toBe(
-      '-1',
-    );
+    const fewer: Order = {
+      ...earlier,
+      lines: [{ prz: '11', sc: ['7', '', ''], omg: '2', qta: '0.1' }],
+    };
+    const sub = appTotals(fewer).sub;
+    expect(sub).toBeLessThan(2);
+    expect(await status(marco, { ...fewer, sco: String(sub) })).toBe('-1');
     const changed: Order[] = [
       { ...earlier, lines: [{ prz: '11.5', sc: ['7', '', ''], omg: '2' }] },
       { ...earlier, lines: [{ prz: '11', sc: ['8', '', ''], omg: '2' }] },
       { ...earlier, lines: [{ prz: '11', sc: ['7', '', ''], omg: '3' }] },
       { ...earlier, stp: '6' },
-      { ...earlier, sco: '3', tfa: '8.7' },
+      { ...earlier, sco: '3' },
+      { ...earlier, tiv: '0.5' },
       { ...earlier, place: ['Altro', 'Via Garibaldi 8', 'Pavia', 'PV', '27100', '0'] },
       // Another customer's earlier order lends nothing.
       { ...earlier, customer: CUSTOMER },

@@ -5,8 +5,10 @@
 import { clean } from '../answer.js';
 import { prepared } from '../statements.js';
 import type { CustomerRow, OpContext } from '../types.js';
+import type { DocRow } from '../../src/amounts/riepilogo.js';
 import { readNumber, type OrderLineInput } from './lines.js';
 import type { NewOrder } from './store.js';
+import { orderTotals, type OrderTotals } from './totals.js';
 
 /** Flag positions, counted from 0. */
 const FLAG_DELIVERY = 2; // "Nuovi luoghi di consegna"
@@ -289,14 +291,28 @@ function totalDiscountAllowed(order: NewOrder, src: Sources): boolean {
 }
 
 /**
+ * The totals as the app computes them from the lines it sent: no flag lets the agent change the
+ * goods total or the VAT, and the rounding stays within the sub-total.
+ */
+function totalsMatch(order: NewOrder, t: OrderTotals): boolean {
+  const sco = orZero(order.sco);
+  return (
+    near(orZero(order.tiv), t.iva, TOTAL_SLACK) &&
+    near(orZero(order.tms), t.merceSco, TOTAL_SLACK) &&
+    near(orZero(order.tim) + sco, t.merce, TOTAL_SLACK) &&
+    sco <= t.sub + TOTAL_SLACK &&
+    orZero(order.tfa) <= t.sub + TOTAL_SLACK
+  );
+}
+
+/**
  * Without the right the final total is not typed: it is the sub-total less the rounding, and the
  * rounding is 0 or the one a repeated order keeps (cut to whole cents, or to the sub-total).
  */
-function roundingAllowed(order: NewOrder, src: Sources): boolean {
+function roundingAllowed(order: NewOrder, t: OrderTotals, src: Sources): boolean {
   const sco = orZero(order.sco);
   const tfa = orZero(order.tfa);
-  const sub = orZero(order.tms) + orZero(order.tiv);
-  if (!near(tfa, sub - sco, TOTAL_SLACK)) return false;
+  if (!near(tfa, t.sub - sco, TOTAL_SLACK)) return false;
   if (Math.abs(sco) <= EPS) return true;
   return src.pastOrders().some((o) => {
     const kept = leading(o.sco);
@@ -316,16 +332,26 @@ function giftAllowed(line: OrderLineInput, src: Sources): boolean {
 
 /**
  * Whether the caller may send this order under the company's flags. A super-agent always may;
- * so may anyone for what a flag that is on allows. A line whose article the company no longer
- * has cannot be priced here and keeps the price and discounts it was sent with.
+ * so may anyone for what a flag that is on allows. `sent` are the lines as sent, for the totals.
  */
-export function orderAllowed(ctx: OpContext, order: NewOrder, customer: CustomerRow): boolean {
+export function orderAllowed(
+  ctx: OpContext,
+  order: NewOrder,
+  customer: CustomerRow,
+  sent: readonly DocRow[],
+): boolean {
   if (ctx.isSuper) return true;
   const off = (flag: number) => ctx.flags[flag] !== 1;
   const src = new Sources(ctx, customer);
   if (off(FLAG_DELIVERY) && !deliveryAllowed(order, customer, src, ctx)) return false;
-  if (off(FLAG_TOTAL_DISCOUNT) && !totalDiscountAllowed(order, src)) return false;
-  if (off(FLAG_ROUNDING) && !roundingAllowed(order, src)) return false;
+  if (off(FLAG_ROUNDING) || off(FLAG_TOTAL_DISCOUNT)) {
+    // While the agent may not change the rounding or the discount on the goods total, the
+    // totals are the ones the app computes from the lines.
+    const t = orderTotals(ctx.company, sent, orZero(order.stp));
+    if (!totalsMatch(order, t)) return false;
+    if (off(FLAG_TOTAL_DISCOUNT) && !totalDiscountAllowed(order, src)) return false;
+    if (off(FLAG_ROUNDING) && !roundingAllowed(order, t, src)) return false;
+  }
   if (off(FLAG_GIFTS) && !order.lines.every((l) => giftAllowed(l, src))) return false;
   const prices = off(FLAG_PRICES);
   const discounts = off(FLAG_DISCOUNTS);
@@ -334,7 +360,8 @@ export function orderAllowed(ctx: OpContext, order: NewOrder, customer: Customer
   const slack = priceSlack(ctx.company.ndp);
   for (const line of order.lines) {
     const a = src.article(line.idart);
-    if (a === null) continue;
+    // Every line's article was found before the flags are checked.
+    if (a === null) return false;
     const rows = src.group(a);
     if (prices) {
       const p = orZero(line.prz);

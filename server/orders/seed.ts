@@ -2,9 +2,10 @@
 // the agents, their customers and both series. Same content on every run; the ids stay random.
 import type { Database } from 'better-sqlite3';
 import type { CompanyRow } from '../types.js';
-import { orderSums } from './figures.js';
 import type { OrderLineInput } from './lines.js';
 import { placeOrder, type NewOrder } from './store.js';
+import { orderTotals } from './totals.js';
+import { docRow } from './figures.js';
 
 export const DEMO_STATES = ['40', '1', '2', '3', '4', '5', '7', '9', '31', '32', '33', '34'];
 
@@ -83,8 +84,8 @@ export function seedDemoOrders(db: Database, companyId: number): number {
       }
       const stp = i % 9 === 4 ? 5 : 0;
       // The totals the app would have sent for these lines.
-      const sums = orderSums(company, lines, String(stp));
-      const whole = sums.subTotale;
+      const sums = orderTotals(company, lines.map(docRow), stp);
+      const whole = sums.sub;
       const sco = i % 5 === 2 ? round(whole - Math.floor(whole), 2) : 0;
       const place =
         i % 4 === 1 ? (places.get(customer.id) as Record<string, string> | undefined) : undefined;
@@ -96,8 +97,8 @@ export function seedDemoOrders(db: Database, companyId: number): number {
         sn: series[i % series.length] ?? company.sn,
         sco: String(sco),
         tfa: String(round(whole - sco, 2)),
-        tim: String(round(sums.TotImponScoR - sco, 2)),
-        tiv: String(sums.TotIVA),
+        tim: String(round(sums.merce - sco, 2)),
+        tiv: String(sums.iva),
         dra: place?.dra ?? customer.ras,
         din: place?.din ?? customer.sin,
         dlo: place?.dlo ?? customer.slo,
@@ -107,7 +108,7 @@ export function seedDemoOrders(db: Database, companyId: number): number {
         nota: i % 6 === 0 ? 'Ordine di prova' : '',
         dat: when.toISOString().slice(0, 19).replace('T', ' '),
         stp: String(stp),
-        tms: String(sums.TotImpon),
+        tms: String(sums.merceSco),
         sta: DEMO_STATES[i % DEMO_STATES.length] ?? '40',
         lines,
       };

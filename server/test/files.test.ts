@@ -124,6 +124,7 @@ describe('mail', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `f=21&p0=${encodeURIComponent(SUPER)}&v=3.0&token=&eot=1&ids=`,
       });
+      await app.signInSettled();
       const mail = JSON.parse(readFileSync(join(dir, 'outbox.jsonl'), 'utf8').trim()) as {
         to: string;
         text: string;

@@ -24,6 +24,8 @@ export interface Kit {
   clock: { t: number };
   /** Sends an operation; v, token, eot and ids are added unless given. */
   call(f: string, params?: string[], tail?: Record<string, string>, ip?: string): Promise<string>;
+  /** The same, answered as soon as the answer is there: a code asked for may not be mailed yet. */
+  send(f: string, params: string[], ip: string): Promise<string>;
   /** Raw POST of a body. */
   raw(
     body: string | Buffer,
@@ -40,6 +42,19 @@ export const LUCA = DEMO_AGENTS[2].email;
 
 export function formBody(fields: [string, string][]): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** The body of an operation as the app frames it: f, p0 …, then v, token, eot and ids. */
+export function ajaxBody(
+  f: string,
+  params: string[] = [],
+  tail: Record<string, string> = {},
+): string {
+  const fields: [string, string][] = [['f', f]];
+  params.forEach((v, i) => fields.push([`p${i}`, v]));
+  const t = { v: '3.0', token: '', eot: '1', ids: '', ...tail };
+  for (const [k, v] of Object.entries(t)) fields.push([k, v]);
+  return formBody(fields);
 }
 
 export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
@@ -65,19 +80,22 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body };
   };
 
-  const call: Kit['call'] = async (f, params = [], tail = {}, ip = '10.0.0.1') => {
-    const fields: [string, string][] = [['f', f]];
-    params.forEach((v, i) => fields.push([`p${i}`, v]));
-    const t = { v: '3.0', token: '', eot: '1', ids: '', ...tail };
-    for (const [k, v] of Object.entries(t)) fields.push([k, v]);
+  const post = async (body: string, ip: string): Promise<string> => {
     const res = await app.inject({
       method: 'POST',
       url: AJAX_PATH,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: formBody(fields),
+      payload: body,
       remoteAddress: ip,
     });
     return res.body;
+  };
+
+  const call: Kit['call'] = async (f, params = [], tail = {}, ip = '10.0.0.1') => {
+    const body = await post(ajaxBody(f, params, tail), ip);
+    // A code is made and mailed just after its answer has left.
+    if (f === '21') await app.signInSettled();
+    return body;
   };
 
   const signIn: Kit['signIn'] = async (email, ip = '10.0.0.2') => {
@@ -100,6 +118,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     mails,
     clock,
     call,
+    send: (f, params, ip) => post(ajaxBody(f, params), ip),
     raw,
     signIn,
     async close() {

@@ -248,6 +248,43 @@ describe('f=52 and f=53 customers', () => {
   });
 });
 
+describe('texts too long and ids written otherwise', () => {
+  const edit = (id: string) => [id, 'BETA SRL', '', '', 'Via', '1', 'A', 'B', '', '', ''];
+  const luca = ['1', '3', '000103', 'Luca Bianchi', LUCA, '', '0'];
+  it.each([
+    ['f=52 a name of 256 characters', '52', () => newCustomer({ 0: 'x'.repeat(256) })],
+    ['f=52 a note of 1001 characters', '52', () => newCustomer({ 9: 'x'.repeat(1001) })],
+    ['f=52 a bank of 256 characters', '52', () => newCustomer({ 11: 'x'.repeat(256) })],
+    ['f=53 an id with a blank', '53', () => edit(' 1')],
+    ['f=53 an id with a zero in front', '53', () => edit('01')],
+    ['f=27 a name of 256 characters', '27', () => ['x'.repeat(256)]],
+    ['f=29 an agent id "03"', '29', () => ['1', '03', ...luca.slice(2)]],
+    [
+      'f=29 a name of 256 characters',
+      '29',
+      () => [...luca.slice(0, 3), 'x'.repeat(256), ...luca.slice(4)],
+    ],
+    ['f=31 a company id "+1"', '31', () => ['+1', ...'0110111010']],
+  ])('%s: "-2", nothing changed', async (_n, f, params) => {
+    const tables = () =>
+      JSON.stringify([
+        k.db.prepare('SELECT * FROM customers ORDER BY id').all(),
+        k.db.prepare('SELECT * FROM agents ORDER BY id').all(),
+        k.db.prepare('SELECT * FROM companies').all(),
+      ]);
+    const before = tables();
+    expect(await k.call(f, params(), { token: superT })).toBe('-2');
+    expect(tables()).toBe(before);
+  });
+
+  it('blanks control characters in a stored name', async () => {
+    expect(sections(await k.call('27', ['Marco\r\nRossi\u2028\x00'], { token: marcoT }))[0]).toBe(
+      '-1',
+    );
+    expect(agent(2).nome).toBe('Marco  Rossi  ');
+  });
+});
+
 describe('SQL metacharacters and separators in every text parameter', () => {
   const customerFields = ['ras', 'piv', 'cfi', 'sin', 'sca', 'slo', 'spr', 'tel1', 'pec', 'notad'];
 

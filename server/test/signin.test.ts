@@ -1,5 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CODES_PER_ADDRESS, CODES_PER_CLIENT, CODE_TTL_MS, sha256 } from '../signin.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CODES_PER_ADDRESS,
+  CODES_PER_CLIENT,
+  CODE_TTL_MS,
+  SIGNINS_PER_CLIENT,
+  TRIES_WINDOW_MS,
+  WRONG_TRIES_PER_ADDRESS,
+  sha256,
+} from '../signin.js';
 import { LUCA, MARCO, SUPER, lastCode, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;
@@ -80,22 +88,12 @@ describe('sign-in (f=22)', () => {
     expect(sections(await k.call('22', [MARCO, code]))[0]).toBe('-1');
   });
 
-  it('keeps the code through 4 wrong tries and voids it at the 5th', async () => {
-    const wrongFor = (c: string) => (c === '00000' ? '00001' : '00000');
-    const code = await askCode(MARCO);
-    for (let i = 0; i < 4; i++) expect(await k.call('22', [MARCO, wrongFor(code)])).toBe('-2');
-    expect(sections(await k.call('22', [MARCO, code]))[0]).toBe('-1');
-
-    const next = await askCode(MARCO);
-    for (let i = 0; i < 5; i++) expect(await k.call('22', [MARCO, wrongFor(next)])).toBe('-2');
-    expect(await k.call('22', [MARCO, next])).toBe('-2');
-  });
-
-  it('ends the earlier code when a new one is asked for', async () => {
+  it('keeps a code valid when another one is asked for; a sign-in ends them all', async () => {
     const first = await askCode(MARCO);
     const second = await askCode(MARCO);
-    if (first !== second) expect(sections(await k.call('22', [MARCO, first]))[0]).toBe('-2');
-    expect(sections(await k.call('22', [MARCO, second]))[0]).toBe('-1');
+    expect(sections(await k.call('22', [MARCO, first]))[0]).toBe('-1');
+    expect(await k.call('22', [MARCO, first])).toBe('-2');
+    expect(await k.call('22', [MARCO, second])).toBe('-2');
   });
 
   it.each([
@@ -170,19 +168,98 @@ describe('token replacement', () => {
   });
 });
 
+const wrongFor = (c: string) => (c === '00000' ? '00001' : '00000');
+
+describe('guessing and lock-out', () => {
+  let fresh: Kit;
+  beforeEach(async () => {
+    fresh = await makeKit();
+  });
+  afterEach(() => fresh.close());
+
+  let c = 0;
+  const from = () => `10.9.${Math.floor(++c / 200)}.${c % 200}`;
+  const code = async (email: string) => {
+    expect(sections(await fresh.call('21', [email], {}, from()))[0]).toBe('-1');
+    return lastCode(fresh.mails);
+  };
+  const signIn = async (email: string, typed: string) =>
+    sections(await fresh.call('22', [email, typed], {}, from()))[0];
+
+  it('counts wrong codes per address across its codes: a new code does not start again', async () => {
+    const first = await code(MARCO);
+    for (let i = 1; i < WRONG_TRIES_PER_ADDRESS; i++)
+      expect(await signIn(MARCO, wrongFor(first))).toBe('-2');
+    fresh.clock.t += CODE_TTL_MS;
+    const next = await code(MARCO);
+    expect(await signIn(MARCO, wrongFor(next))).toBe('-2');
+    // The last wrong try ended every code, and none is made until the day is over.
+    expect(await signIn(MARCO, next)).toBe('-2');
+    const before = fresh.mails.length;
+    expect(sections(await fresh.call('21', [MARCO], {}, from()))[0]).toBe('-1');
+    expect(fresh.mails.length).toBe(before);
+    fresh.clock.t += TRIES_WINDOW_MS;
+    expect(await signIn(MARCO, await code(MARCO))).toBe('-1');
+  });
+
+  it('limits sign-ins per client address, whatever the address', async () => {
+    const right = await code(MARCO);
+    for (let i = 0; i < SIGNINS_PER_CLIENT; i++) {
+      expect(await fresh.call('22', [`x${i}@esempio.it`, '12345'], {}, '10.8.0.1')).toBe('-2');
+    }
+    expect(await fresh.call('22', [MARCO, right], {}, '10.8.0.1')).toBe('-2');
+    expect(sections(await fresh.call('22', [MARCO, right], {}, '10.8.0.2'))[0]).toBe('-1');
+  });
+
+  it('a stranger asking codes for an address voids none and mails only a few', async () => {
+    const own = await code(MARCO);
+    for (let i = 0; i < 6; i++) {
+      const a = sections(await fresh.call('21', [MARCO], {}, from()));
+      const unknown = sections(await fresh.call('21', ['nessuno@esempio.it'], {}, from()));
+      // Known or not, mailed or not: the same answer.
+      expect([a[0], unknown[0]]).toEqual(['-1', '-1']);
+    }
+    expect(fresh.mails.filter((m) => m.to === MARCO)).toHaveLength(CODES_PER_ADDRESS);
+    // Every code mailed is still good: the agent signs in with his own.
+    expect(await signIn(MARCO, own)).toBe('-1');
+  });
+
+  it('an address longer than the e-mail field is refused before any limit keeps it', async () => {
+    for (const len of [61, 1024 * 1024 - 200]) {
+      const email = 'a'.repeat(len - 11) + '@esempio.it';
+      expect(sections(await fresh.call('21', [email], {}, '10.7.0.1'))[0]).toBe('-2');
+      expect(await fresh.call('22', [email, '12345'], {}, '10.7.0.1')).toBe('-2');
+    }
+    expect(fresh.app.signInLimiterSize()).toBe(0);
+  });
+
+  it('answers before anything is looked up for the address', async () => {
+    for (const email of [MARCO, 'nessuno@esempio.it']) {
+      const before = fresh.mails.length;
+      const answer = await fresh.send('21', [email], from());
+      expect(sections(answer)[0]).toBe('-1');
+      expect(fresh.mails.length).toBe(before);
+      expect(fresh.db.prepare('SELECT count(*) FROM signin_codes').pluck().get()).toBe(0);
+      await fresh.app.signInSettled();
+      expect(fresh.mails.length).toBe(before + (email === MARCO ? 1 : 0));
+      fresh.db.prepare('DELETE FROM signin_codes').run();
+    }
+  });
+});
+
 describe('rate limits of code requests', () => {
-  it('limits codes per address, whatever the client', async () => {
+  it("mails a few codes per address in a code's life, whatever the client", async () => {
     const fresh = await makeKit();
     try {
       const before = fresh.mails.length;
-      for (let i = 0; i < CODES_PER_ADDRESS; i++) {
+      for (let i = 0; i < CODES_PER_ADDRESS + 2; i++) {
         expect(sections(await fresh.call('21', [LUCA], {}, `10.2.0.${i}`))[0]).toBe('-1');
       }
-      expect(sections(await fresh.call('21', [LUCA], {}, '10.2.1.1'))[0]).toBe('-2');
       expect(fresh.mails.length - before).toBe(CODES_PER_ADDRESS);
-      // The limit ends with its window.
-      fresh.clock.t += 15 * 60 * 1000;
-      expect(sections(await fresh.call('21', [LUCA], {}, '10.2.1.1'))[0]).toBe('-1');
+      // Once those codes have expired, new ones go out.
+      fresh.clock.t += CODE_TTL_MS;
+      await fresh.call('21', [LUCA], {}, '10.2.1.1');
+      expect(fresh.mails.length - before).toBe(CODES_PER_ADDRESS + 1);
     } finally {
       await fresh.close();
     }

@@ -3,6 +3,7 @@
 
 import { cleanField, readAnswer, SEP_FIELD } from '../data/encoding';
 import { AGENTE_KEYS, type Agente } from '../data/records';
+import { SHAPE, wholeSections } from '../data/whole';
 import { glb_Agenti, glb_MyUser, Set_glb_Agenti, Set_glb_MyAgente } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { goHome } from '../shell/navigation';
@@ -109,8 +110,8 @@ export function ShowAgenti(): void {
 export function Vazudi(): void {
   ajax(ENDPOINT, buildBody(F_AGENTI, [glb_MyUser.idazi ?? '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
-    // A success without its table would empty the agents and their file.
-    if (a.status === S_OKAY && a.sections[1] !== undefined) {
+    // A success without its whole table would replace the agents and their file.
+    if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.agenti])) {
       Set_glb_Agenti(a.sections[1], true);
       ShowAgenti();
     } else {

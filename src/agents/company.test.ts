@@ -71,7 +71,7 @@ describe('GetImpAzi (f=30)', () => {
     expect(flags()).toEqual(expected.map(Number));
 
     GetImpAzi();
-    app.http.last().answer(['-1', ' 1', 'si', '', '1'].join(S));
+    app.http.last().answer(['-1', ' 1', 'si', '', '1', '0', '2', 'x', '', '0', '0'].join(S));
     await settle();
     expect(shown[3]).toEqual([false, false, false, true, false, false, false, false, false, false]);
   });

@@ -3,6 +3,7 @@
 
 import { readAnswer, SEP_RECORD } from '../data/encoding';
 import type { FLAG_NAMES } from '../data/records';
+import { SHAPE, wholeSections } from '../data/whole';
 import { glb_MyUser, Set_glb_Flags } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { ui } from '../ui/port';
@@ -97,7 +98,14 @@ export function GetImpAzi(): void {
   v?.setSwitches(allOff());
   ajax(ENDPOINT, buildBody(F_GET_IMPAZI, [glb_MyUser.idazi ?? '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
-    if (a.status !== S_OKAY) {
+    // A cut answer would turn the missing flags off, and a save would then send them off.
+    if (
+      a.status !== S_OKAY ||
+      !wholeSections(
+        a.sections,
+        allOff().map(() => SHAPE.text),
+      )
+    ) {
       ui.alert(MSG_GENERIC);
       return;
     }

@@ -5,6 +5,7 @@
 // of that text are rounded by the first dropped digit alone. So 1.005, whose
 // double lies a hair below the half, still becomes "1.01".
 
+// With its extension: the back end's build imports these pure functions too.
 import { PlainNumberText } from '../data/plain.js';
 
 /** Decimals of amounts (company field `ndi`). */
@@ -20,7 +21,8 @@ export const L_PREZZO = 15;
 
 export type NumLike = number | string | null | undefined;
 
-function boundDecimals(v: unknown): number {
+/** A company's decimals setting as the app takes it: whole numbers 0 to 6. */
+export function boundDecimals(v: unknown): number {
   const n = typeof v === 'string' ? parseLeadingNumber(v) : typeof v === 'number' ? v : NaN;
   if (!(n >= 1)) return 0; // below 1, and not a number
   if (n > MAX_PREZ_DECIMAL) return MAX_PREZ_DECIMAL;
@@ -111,18 +113,23 @@ export function FGP_FmtImporto(value: NumLike, NoZero?: boolean): string {
   return FGP_ApprStr(fixedExact(n, 7), FGP_Tot_DEC);
 }
 
+/** A number rounded to `dec` decimals as the amount and price formats round: 7 decimals first. */
+export function FmtDecimali(n: number, dec: number): string {
+  return FGP_ApprStr(fixedExact(n, dec === 0 ? 0 : 7), dec);
+}
+
 /** Line amount with the amount decimals. */
 export function FGP_FmtImpParz(value: NumLike, NoZero?: boolean): string {
   const n = readNumber(value);
   if (NoZero && isZeroValue(value, n)) return '';
-  return FGP_ApprStr(fixedExact(n, FGP_Imp_DEC === 0 ? 0 : 7), FGP_Imp_DEC);
+  return FmtDecimali(n, FGP_Imp_DEC);
 }
 
 /** Price with the price decimals. */
 export function FGP_FmtPrezzo(value: NumLike, Zero?: boolean): string {
   const n = readNumber(value);
   if (Zero && isZeroValue(value, n)) return '';
-  return FGP_ApprStr(fixedExact(n, FGP_Prz_DEC === 0 ? 0 : 7), FGP_Prz_DEC);
+  return FmtDecimali(n, FGP_Prz_DEC);
 }
 
 function percent(v: NumLike): number {

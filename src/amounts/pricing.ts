@@ -25,7 +25,7 @@ import {
   readNumber,
   type NumLike,
 } from './numbers';
-import { TotRiga } from './summary';
+import { TotRiga } from './riga';
 
 /** Keeps one derived value per identity of a source array. */
 function lazyIndex<S, T>(build: (src: S) => T): (src: S) => T {

@@ -1,18 +1,18 @@
 // VAT summary of the order in progress, rebuilt from scratch by every
 // computation of the totals: InitRiepilogoIVA, AddRiepilogoIVA per line,
-// EvalRiepAliqIVA, then read t_TotDoc. The arithmetic is in summary.ts.
+// EvalRiepAliqIVA, then read t_TotDoc.
 
 import { glb_OrdScontoT, type OrdArt } from '../orderentry/state';
-import type { NumLike } from './numbers';
+import { FGP_Imp_DEC, readNumber, type NumLike } from './numbers';
 import {
-  addIvaEntry,
-  evalIvaEntries,
-  rowAmounts,
+  addIVAEntry,
+  evalEntries,
+  rowEntry,
   type DocRow,
   type IvaEntry,
   type IvaEntryInput,
   type TotDoc,
-} from './summary';
+} from './riepilogo';
 
 export type { DocRow, IvaEntry, IvaEntryInput, TotDoc };
 
@@ -38,14 +38,15 @@ export function InitRiepilogoIVA(): void {
 }
 
 export function AddIVAEntry(entry: IvaEntryInput): void {
-  addIvaEntry(AliqIVA, entry);
+  addIVAEntry(AliqIVA, entry);
 }
 
 export function AddRiepilogoIVA(row: DocRow): void {
-  AddIVAEntry(rowAmounts(row, glb_OrdScontoT));
+  AddIVAEntry(rowEntry(row, readNumber(glb_OrdScontoT), FGP_Imp_DEC));
 }
 
 /** Rounds every entry, computes its VAT and fills t_TotDoc; flag 1 when prices include VAT. */
 export function EvalRiepAliqIVA(flag: NumLike): void {
-  t_TotDoc = evalIvaEntries(AliqIVA, flag);
+  const ivato = readNumber(flag);
+  t_TotDoc = evalEntries(AliqIVA, !Number.isNaN(ivato) && ivato !== 0);
 }

@@ -2,6 +2,7 @@
 // back end, then the catalogue screen refilled with every article.
 
 import { readAnswer } from '../data/encoding';
+import { SHAPE, wholeSections } from '../data/whole';
 import {
   Set_glb_ArrInfoArt,
   Set_glb_ArrLisArt,
@@ -12,8 +13,8 @@ import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '..
 import { rejectedSignIn } from '../net/rejected';
 
 export const F_CATALOGO = 40;
-/** Status, records, ids, quantity bands, price lists, net prices. */
-export const CATALOGO_SECTIONS = 6;
+/** Records and ids, quantity bands, price lists, net prices. */
+const CATALOGO_SHAPES = [SHAPE.articoli, SHAPE.lisqta, SHAPE.lisart, SHAPE.lisprznet];
 
 let refill: () => void = () => {};
 
@@ -37,8 +38,8 @@ export function LoadCatalogo(callback?: () => void, failed?: () => void): void {
         rejectedSignIn();
         return;
       }
-      // A cut-short answer would empty the missing tables and their files: keep what is held.
-      if (a.status === S_OKAY && a.sections.length >= CATALOGO_SECTIONS) {
+      // An answer cut short or out of shape would replace the tables: keep what is held.
+      if (a.status === S_OKAY && wholeSections(a.sections, CATALOGO_SHAPES)) {
         const s = a.sections;
         Set_glb_ArrInfoArt(s[1], s[2], true);
         Set_glb_ArrLisQta(s[3], true);

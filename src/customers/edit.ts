@@ -4,6 +4,7 @@
 import { cleanField, readAnswer } from '../data/encoding';
 import type { Cliente } from '../data/records';
 import { GetRecCliente } from '../data/parsers';
+import { SHAPE, wholeSections, type Shape } from '../data/whole';
 import { Set_glb_ArrInfoCli } from '../data/tables';
 import {
   ajax,
@@ -211,10 +212,12 @@ function checked(f: ClienteForm): ClienteValues | undefined {
   return values;
 }
 
+/** Sends the form; a success whose sections are not whole counts as an unexpected status. */
 function send(
   f: ClienteForm,
   code: number,
   params: string[],
+  shapes: readonly Shape[],
   ok: (sections: string[]) => void,
 ): void {
   busy.add(f);
@@ -225,7 +228,7 @@ function send(
     (text) => {
       busy.delete(f);
       const a = readAnswer(text);
-      if (a.status === S_OKAY) ok(a.sections);
+      if (a.status === S_OKAY && wholeSections(a.sections, shapes)) ok(a.sections);
       else if (a.status === S_DUPLICATE) ui.alert(MSG_DUPLICATE);
       else if (a.status === S_NOTFOUND) rejectedSignIn();
       else ui.alert(MSG_GENERIC);
@@ -239,10 +242,8 @@ export function AddCliente(): void {
   if (!f || busy.has(f)) return;
   const values = checked(f);
   if (!values) return;
-  send(f, F_ADD_CLIENTE, addParams(values), (sections) => {
-    // A success without its table would empty the customers and their file.
-    const records = sections[1];
-    if (records !== undefined) Set_glb_ArrInfoCli(records, true);
+  send(f, F_ADD_CLIENTE, addParams(values), [SHAPE.clienti], (sections) => {
+    Set_glb_ArrInfoCli(sections[1], true);
     ui.back();
     if (getNavigator()?.currentPath() === ROUTE_CLIENTI) {
       clientiView()?.clearSearch?.();
@@ -257,13 +258,8 @@ export function EditCliente(): void {
   if (!f || busy.has(f) || id === undefined) return;
   const values = checked(f);
   if (!values) return;
-  send(f, F_EDIT_CLIENTE, editParams(id, values), (sections) => {
-    const record = sections[1];
-    if (record === undefined || record.trim() === '') {
-      ui.alert(MSG_GENERIC);
-      return;
-    }
-    setCurrentCliente(GetRecCliente(record));
+  send(f, F_EDIT_CLIENTE, editParams(id, values), [SHAPE.cliente], (sections) => {
+    setCurrentCliente(GetRecCliente(sections[1]));
     ShowCliente();
     ui.back();
   });

@@ -2,6 +2,7 @@
 // letter dividers and the search. The screen only draws what `ShowClienti` hands it.
 
 import { readAnswer } from '../data/encoding';
+import { SHAPE, wholeSections } from '../data/whole';
 import type { Agente, Cliente } from '../data/records';
 import {
   glb_ArrInfoCli,
@@ -169,9 +170,10 @@ export function LoadClienti(callback?: () => void, ended?: () => void): void {
         rejectedSignIn();
         return;
       }
-      // A success without its table would empty the customers and their file.
-      const records = a.sections[1];
-      if (a.status === S_OKAY && records !== undefined) Set_glb_ArrInfoCli(records, true);
+      // A success without its whole table would replace the customers and their file.
+      if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.clienti])) {
+        Set_glb_ArrInfoCli(a.sections[1], true);
+      }
       ShowClienti();
       callback?.();
     },

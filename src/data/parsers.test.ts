@@ -177,11 +177,14 @@ describe('offline texts', () => {
     .record({
       base: fc.array(typed, { minLength: 22, maxLength: 22 }),
       idk: fc.option(typed, { nil: undefined }),
+      idaut: fc.option(typed, { nil: undefined }),
     })
-    .map(({ base, idk }) => {
+    .map(({ base, idk, idaut }) => {
       const rec: Record<string, unknown> = {};
       ORDINE_OFFLINE_KEYS.forEach((k, i) => (rec[k] = base[i]));
-      rec.idk = idk;
+      // The saver stands after the key, which is then written even when empty.
+      rec.idk = idaut === undefined ? idk : (idk ?? '');
+      rec.idaut = idaut;
       return rec as OrdineOffline;
     });
   const line: fc.Arbitrary<RigoArtOffline> = fc.record({

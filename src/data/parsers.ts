@@ -209,7 +209,7 @@ export function GetRecLisCliSco(text: Text): LisCliSco {
   };
 }
 
-/** Offline order: fields joined by character 7 in the offline order; `idk` may follow. */
+/** Offline order: fields joined by character 7 in the offline order; `idk` and `idaut` may follow. */
 export function GetRecOrdineOffline(text: Text): OrdineOffline {
   const f = fields(text, SEP_RECORD);
   return {
@@ -236,6 +236,7 @@ export function GetRecOrdineOffline(text: Text): OrdineOffline {
     tms: f[20],
     sn: f[21],
     idk: f[22],
+    idaut: f[23],
   };
 }
 

@@ -149,7 +149,10 @@ export type LisPrzNet = Rec<typeof LISPRZNET_KEYS>;
 export const LISCLISCO_KEYS = ['id', 'idcli', 'idart', 'cme', 'sco1', 'sco2', 'sco3'] as const;
 export type LisCliSco = Rec<typeof LISCLISCO_KEYS>;
 
-/** Offline order fields in file order; a 23rd field, the client key `idk`, may follow. */
+/**
+ * Offline order fields in file order; a 23rd field, the client key `idk`, may follow, and a 24th,
+ * `idaut`, the agent signed in when the order was saved.
+ */
 export const ORDINE_OFFLINE_KEYS = [
   'dat',
   'dca',
@@ -174,8 +177,8 @@ export const ORDINE_OFFLINE_KEYS = [
   'tms',
   'sn',
 ] as const;
-/** An offline order: the order keys, and the optional client key written only when set. */
-export type OrdineOffline = Ordine & { idk?: string | undefined };
+/** An offline order: the order keys, and the client key and the saver, written only when set. */
+export type OrdineOffline = Ordine & { idk?: string | undefined; idaut?: string | undefined };
 
 export const RIGOART_OFFLINE_KEYS = [
   'ali',

@@ -63,7 +63,8 @@ export function GetStringOrdineOffline(r: OrdineOffline): string {
     a(r.tms),
     a(r.sn),
   ];
-  if (r.idk !== undefined) f.push(a(r.idk));
+  if (r.idk !== undefined || r.idaut !== undefined) f.push(a(r.idk));
+  if (r.idaut !== undefined) f.push(a(r.idaut));
   return f.join(SEP_RECORD) + SEP_SECTION;
 }
 

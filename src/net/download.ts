@@ -2,6 +2,7 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { readAnswer } from '../data/encoding';
+import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import {
   glb_AppToken,
   glb_MyUser,
@@ -28,8 +29,8 @@ export const F_DOWNLOAD = 888;
 export const MSG_DOWNLOADING = 'Aggiornamento dati...';
 export const MSG_REFRESH_OK = 'Dati aggiornati con successo';
 export const MSG_REFRESH_FAILED = 'Aggiornamento fallito';
-/** Sections of a complete download answer, the status included. */
-export const DOWNLOAD_SECTIONS = 16;
+/** What a download answer holds after its status. */
+export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
@@ -65,8 +66,8 @@ export function getAllDataFromServer(ok: () => void, fail: () => void): void {
     (text) => {
       ui.closeWait();
       const a = readAnswer(text);
-      // A cut-short answer would empty the missing tables and their files: count it as failed.
-      if (a.status === S_OKAY && a.sections.length >= DOWNLOAD_SECTIONS) {
+      // An answer cut short or out of shape would be stored as the data: count it as failed.
+      if (a.status === S_OKAY && wholeSections(a.sections, DOWNLOAD_SHAPES)) {
         const sec = a.sections;
         Set_glb_MyAgente(sec[1], true);
         applyCompanyTables(sec, 2);

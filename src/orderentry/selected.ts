@@ -6,7 +6,7 @@ import { getArticoloById, glb_showiva } from '../data/tables';
 import type { Articolo } from '../data/records';
 import { FGP_Prz_DEC, FmtFloatString, QtaText, readNumber } from '../amounts/numbers';
 import { CalcTotRiga, GetPrzApplicato } from '../amounts/pricing';
-import { scontoText } from '../amounts/summary';
+import { scontoText } from '../amounts/riga';
 import { cleanField } from '../data/encoding';
 import { fotoOf, isVariante, titoloVariante } from './pickers';
 import { glb_ArrOrdArt, type OrdArt } from './state';

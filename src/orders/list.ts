@@ -2,6 +2,7 @@
 // the search and the reload from the back end. The screen only draws what `ShowOrdini` hands it.
 
 import { readAnswer } from '../data/encoding';
+import { SHAPE, wholeSections } from '../data/whole';
 import type { Ordine } from '../data/records';
 import {
   getClienteById,
@@ -174,16 +175,14 @@ export function LoadOrdini(callback?: () => void): void {
     SPINNER_SMALL,
     (text) => {
       const a = readAnswer(text);
-      const ordini = a.sections[1];
-      const righe = a.sections[2];
-      if (a.status === S_OKAY && ordini !== undefined && righe !== undefined) {
-        Set_glb_ArrInfoOrd(ordini, true);
-        Set_glb_ArrInfoRigoArt(righe, true);
+      if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.ordini, SHAPE.rigord])) {
+        Set_glb_ArrInfoOrd(a.sections[1], true);
+        Set_glb_ArrInfoRigoArt(a.sections[2], true);
         ShowOrdini();
       } else if (a.status === S_NOTFOUND) {
         rejectedSignIn();
       } else {
-        // A success without both tables would empty the orders and their files: the list stays.
+        // Also a success without both whole tables: the orders, their files and the list stay.
         ui.alert(MSG_GENERIC);
       }
       callback?.();

@@ -4,9 +4,11 @@ import type { OrdineOffline } from '../data/records';
 import {
   getArticoloById,
   getClienteById,
+  glb_ArrInfoArt,
   glb_ArrInfoOrd,
   glb_ArrInfoOrdOffline,
   glb_ArrInfoRigoArtOffline,
+  Set_glb_ArrInfoOrd,
   Set_glb_ArrInfoOrdOffline,
   Set_glb_ArrInfoRigoArtOffline,
   Set_glb_Azienda,
@@ -24,7 +26,7 @@ import {
   setOrdArrotondamento,
   setOrdSnSelected,
 } from '../orderentry/state';
-import { riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
+import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { REQUEST_TIMEOUT_MS } from '../net/ajax';
 import type { FakeRequest } from '../net/fake-http';
 import { MemoryFiles } from '../platform/files-memory';
@@ -40,6 +42,7 @@ import {
   indietroOrdineSalvato,
   InserisciOrdine,
   inviaNuovoOrdine,
+  MSG_NON_TRASMESSO,
   ripetiInvio,
   salvaNuovoOrdine,
 } from './send';
@@ -102,7 +105,12 @@ function okAnswer(id = '900'): string {
   return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
 }
 
-const noStock = writeAnswer(['-9', '1\x07', writeTable([]), '']);
+const noStock = writeAnswer([
+  '-9',
+  '1\x07',
+  writeTable([artFields({ id: '1', gia: '0' })]),
+  '1\x07',
+]);
 
 beforeEach(() => {
   app = freshApp();
@@ -138,6 +146,22 @@ describe('saving', () => {
     expect(lines).toBe(2);
     expect(app.ui.toasts).toEqual([{ text: 'Ordine salvato.', place: 'middle' }]);
     expect(nav).toEqual(['pop']);
+  });
+
+  it('"Ordine salvato." and the way back only once the order is in its files', async () => {
+    app.fs.hold = true;
+    nuovoOrdine();
+    salvaNuovoOrdine();
+    salvaNuovoOrdine();
+    for (let i = 0; i < 20; i++) {
+      await settle(2);
+      if (app.ui.toasts.length > 0) break;
+      expect(nav).toEqual([]);
+      app.fs.release();
+    }
+    expect([app.ui.toasts.map((t) => t.text), nav]).toEqual([['Ordine salvato.'], ['pop']]);
+    // Had the page gone the moment the toast showed, the order would be on the device.
+    expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2']);
   });
 
   it('the same order saved again replaces its copy; a new order gets the next id', async () => {
@@ -404,6 +428,76 @@ describe('never lose an order', () => {
       }
       expect(finished).toBe(true);
     });
+  });
+});
+
+describe('an answer that does not carry the order changes nothing and keeps the order', () => {
+  const [, , ord901, line901] = readAnswer(okAnswer('901')).sections as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  const ord900 = readAnswer(okAnswer('900')).sections[2] ?? '';
+  const line900 = readAnswer(okAnswer('900')).sections[3] ?? '';
+  const cutLast = (text: string): string => text.slice(0, text.length - (line901.length >> 1));
+  const answers: [string, string][] = [
+    ['empty tables', writeAnswer(['-1', '901', '', ''])],
+    ['a blank id', writeAnswer(['-1', ' ', ord901, line901])],
+    ['an id not in the table', writeAnswer(['-1', '902', ord901, line901])],
+    ['the order without its lines', writeAnswer(['-1', '901', ord901, line900])],
+    ['the last section cut', cutLast(okAnswer('901'))],
+    [
+      'an order of 21 fields',
+      writeAnswer(['-1', '901', ord901.replace(/\x08A\x07$/, '\x07'), line901]),
+    ],
+    ['a stock refusal without its articles', writeAnswer(['-9', '1\x07', '', ''])],
+    ['a stock refusal cut short', noStock.slice(0, -1)],
+  ];
+  const ways: [string, () => void][] = [
+    ['a new order (f=60)', () => InserisciOrdine(40, 1)],
+    [
+      'a stored order (f=63)',
+      () => {
+        InserisciOrdine(0, 1);
+        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+        EditOrdine(40, 1);
+      },
+    ],
+    [
+      '"Forza ordine"',
+      () => {
+        InserisciOrdine(40, 1);
+        app.http.last().answer(noStock);
+      },
+    ],
+  ];
+  const cases = ways.flatMap(([w, send]) =>
+    answers.map(([a, text]) => [w, a, send, text] as const),
+  );
+
+  it.each(cases)('%s answered with %s', async (way, _a, send, text) => {
+    Set_glb_ArrInfoOrd(ord900, true);
+    nuovoOrdine();
+    send();
+    await settle();
+    if (way === '"Forza ordine"') {
+      app.ui.alerts[0]?.press();
+      app.ui.clear();
+      ripetiInvio(0);
+      await settle();
+    }
+    const state = () => JSON.stringify([glb_ArrInfoOrd, glb_ArrInfoArt, [...app.fs.store]]);
+    const before = state();
+    app.http.last().answer(text);
+    await settle();
+    expect(app.ui.alerts.map((a) => a.text)).toEqual([MSG_NON_TRASMESSO]);
+    expect(app.ui.toasts.map((t) => t.text)).not.toContain('Ordine inviato.');
+    expect(app.http.requests.map((r) => r.f)).not.toContain('64');
+    expect(state()).toBe(before);
+    const s = await storedOffline();
+    expect(s.orders.map((o) => o.id)).toEqual(['-2']);
+    expect(s.lines).toBe(2);
   });
 });
 

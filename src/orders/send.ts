@@ -6,7 +6,9 @@
 // order or the agent discards it: a crash, a lost answer or a refusal never loses the order, and
 // the client key `idk` makes a repeated send store it once.
 
-import { MySplit, readAnswer, SEP_RECORD } from '../data/encoding';
+import { readAnswer, splitTable } from '../data/encoding';
+import { GetRecOrdine, GetRecRigoArt } from '../data/parsers';
+import { SHAPE, wholeSections } from '../data/whole';
 import type { OrdineOffline, RigoArtOffline } from '../data/records';
 import {
   getArticoloIndexesById,
@@ -15,6 +17,7 @@ import {
   glb_ArrCliCons,
   glb_Azienda,
   glb_GesQta,
+  glb_MyUser,
   GESQTA_HIDDEN,
   replaceArticolo,
   Set_glb_ArrInfoArt,
@@ -55,7 +58,7 @@ import {
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 import { IS_APP } from '../platform/build';
-import { WriteApplicationFile } from '../platform/files';
+import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
 import { goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../ui/port';
@@ -197,6 +200,8 @@ export function recordOrdine(id: string, idk: string, now: Date = new Date()): O
     tms: numText(glb_OrdTotMerceSco),
     sn: glb_OrdSnSelected,
     idk,
+    // Whose the order is on this device: a later sign-in as this agent keeps it.
+    idaut: glb_MyUser.id ?? '',
   };
 }
 
@@ -264,6 +269,17 @@ let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
 
 let inVolo = false;
 
+/** The last save; one made while an earlier one waits for its files takes its place. */
+let salvataggi = 0;
+
+/** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
+function dopoScrittura(fn: () => void): void {
+  const mine = ++salvataggi;
+  afterWrites(() => {
+    if (mine === salvataggi) fn();
+  });
+}
+
 /** A send is waiting for its answer. */
 export function invioInCorso(): boolean {
   return inVolo;
@@ -320,9 +336,11 @@ function salvaOInvia(
   if (nuovo) copiaNuovo = { lines: glb_ArrOrdArt, id: key.id, idk: key.idk };
 
   if (stato === STATO_SALVA) {
-    ui.toast(MSG_SALVATO, 'middle');
-    ordiniCambiati();
-    then?.(key.id);
+    dopoScrittura(() => {
+      ui.toast(MSG_SALVATO, 'middle');
+      ordiniCambiati();
+      then?.(key.id);
+    });
     return;
   }
 
@@ -350,12 +368,33 @@ function salvaOInvia(
   );
 }
 
+/**
+ * An acceptance that carries the order: its id, whole order tables, and in them the order with
+ * that id and its lines. Anything less would replace the tables and drop the device copy while
+ * the back end may not hold the order.
+ */
+export function accettato(sec: readonly string[]): boolean {
+  const id = (sec[1] ?? '').trim();
+  if (id === '' || !wholeSections(sec, [SHAPE.text, SHAPE.ordini, SHAPE.rigord])) return false;
+  return (
+    splitTable(sec[2]).some((r) => sameId(GetRecOrdine(r).id ?? '', id)) &&
+    splitTable(sec[3]).some((r) => sameId(GetRecRigoArt(r).idord ?? '', id))
+  );
+}
+
+/** A stock refusal with its whole article table, holding every article reported short. */
+export function rifiutoGiacenza(sec: readonly string[]): string[] | undefined {
+  if (!wholeSections(sec, [SHAPE.ids, SHAPE.articoli])) return undefined;
+  const ids = splitTable(sec[1]);
+  const held = new Set(splitTable(sec[3]));
+  return ids.length > 0 && ids.every((i) => held.has(i)) ? ids : undefined;
+}
+
 function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): void {
   const a = readAnswer(text);
   const sec = a.sections;
-  // An acceptance without its tables would empty the order list: kept as unsent instead.
-  if (a.status === S_OKAY && sec.length >= 4 && (sec[1] ?? '') !== '') {
-    const idServer = sec[1] ?? '';
+  if (a.status === S_OKAY && accettato(sec)) {
+    const idServer = (sec[1] ?? '').trim();
     Set_glb_ArrInfoOrd(sec[2], false);
     Set_glb_ArrInfoRigoArt(sec[3], false);
     RemoveOrdineOfflineById(id, false);
@@ -376,12 +415,12 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
     if (nuovo) then?.(idServer);
     return;
   }
-  if (a.status === S_NOGIACENZA) {
+  const ids = a.status === S_NOGIACENZA ? rifiutoGiacenza(sec) : undefined;
+  if (ids) {
     // The copy stays on the device until the order is sent or discarded.
     writeOfflineTables();
     ordiniCambiati();
-    const ids = MySplit(sec[1] ?? '', SEP_RECORD).filter((s) => s !== '');
-    if (sec.length >= 4) Set_glb_ArrInfoArt(sec[2], sec[3], true);
+    Set_glb_ArrInfoArt(sec[2], sec[3], true);
     ui.alert(MSG_NO_GIACENZA, () => {
       setArrErrGia(ids);
       navigate(ROUTE_ERR_GIACENZA);

@@ -57,6 +57,8 @@ export function chooseAppSourceDir(device: string = APP_DEVICE): void {
 
 let backend: FileBackend | undefined;
 const queues = new Map<string, Promise<unknown>>();
+/** Writes not yet in a file's queue (a token still being sealed), settled either way. */
+const preparing = new Set<Promise<void>>();
 /** Files already checked for a leftover `name.new` since the backend was set. */
 const settled = new Set<string>();
 
@@ -142,6 +144,22 @@ export function WriteApplicationFile(name: string, text: string, done?: () => vo
     () => done?.(),
     (err: unknown) => systemAlert('Write failed: ' + reasonOf(err)),
   );
+}
+
+/** A write that reaches `WriteApplicationFile` only once `p` settles; `afterWrites` waits for it. */
+export function trackWrite(p: Promise<unknown>): void {
+  const settled = p.then(
+    () => undefined,
+    () => undefined,
+  );
+  preparing.add(settled);
+  void settled.then(() => preparing.delete(settled));
+}
+
+/** Runs `done` once every write started so far has finished, well or not. */
+export function afterWrites(done: () => void): void {
+  const waiting = [...queues.values(), ...preparing];
+  void Promise.all(waiting).then(() => (waiting.length === 0 ? done() : afterWrites(done)));
 }
 
 export function ifApplicationFileExists(name: string, yes: () => void, no: () => void): void {

@@ -1,13 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_SECTION as S } from '../data/encoding';
+import { SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
 import * as T from '../data/tables';
+import { resetTables } from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
+import { setFileBackend } from '../platform/files';
 import { AppInit } from './startup';
 import { isEmail, Login, LoginSendCode, MSG_CODE_SENT } from './login';
-import { agentText, company, freshApp, loginAnswer, settle, type TestApp } from './testing';
+import {
+  agentText,
+  company,
+  freshApp,
+  loginAnswer,
+  settle,
+  SIXTEEN_FILES,
+  type TestApp,
+} from './testing';
 
 let app: TestApp;
 const EMAIL = 'marco@demo.it';
+/** Names of the files on the device, sorted. */
+const stored = () => [...app.fs.store.keys()].map((k) => k.replace('DATA/', '')).sort();
 
 beforeEach(() => {
   app = freshApp();
@@ -87,27 +99,7 @@ describe('the sign-in', () => {
     expect(T.glb_AppToken).toBe('tok-xyz');
     // The sign-in's own stock section wins over the company record's "1"… here both "1":
     expect(T.glb_GesQta).toBe('1');
-    const names = [...app.fs.store.keys()].map((k) => k.replace('DATA/', '')).sort();
-    expect(names).toEqual(
-      [
-        'agenti',
-        'articoli',
-        'azienda',
-        'clicons',
-        'clienti',
-        'flags',
-        'lisart',
-        'lisclisco',
-        'lisprznet',
-        'lisqta',
-        'login',
-        'ordini',
-        'ordinioffline',
-        'rigord',
-        'rigordoffline',
-        'token',
-      ].sort(),
-    );
+    expect(stored()).toEqual(SIXTEEN_FILES);
     expect(app.file('token')).not.toContain('tok-xyz');
     expect(app.file('articoli')).toBe(c.articoli + S + c.artIds + S);
     expect(app.file('ordinioffline')).toBe('');
@@ -159,40 +151,155 @@ describe('the sign-in', () => {
 });
 
 describe('offline orders at a new sign-in', () => {
-  const ORDER = `-1\x07x${S}`;
-  const LINE = `a\x07b${S}`;
+  /** An unsent order of agent `idage`, saved while `idaut` was signed in (absent in older files). */
+  const order = (id: string, idage: string, idaut?: string): string => {
+    const f = Array<string>(22).fill('');
+    f[8] = id;
+    f[9] = idage;
+    if (idaut !== undefined) f.push('', idaut);
+    return f.join(R) + S;
+  };
+  const line = (idord: string): string =>
+    ['22', '1', '100', idord, '0', '10', '2', '', '', '', ''].join(R) + S;
+  const ORDERS = order('-2', '7', '7') + order('-3', '7', '7');
+  const LINES = line('-2') + line('-3') + line('-3');
+  const ASK =
+    'Sul dispositivo ci sono 2 ordini non inviati di un altro agente. Se continui verranno eliminati.';
 
-  it.each([
-    ['the same agent, pushed out by another device', '7', 1],
-    ['another agent', '8', 0],
-  ])('%s: %s orders kept', async (_n, newId, kept) => {
-    // A stored sign-in of agent 7 with one unsent order, rejected at start (S_TOKEN).
+  /** A stored sign-in of agent 7 with two unsent orders, its `login` damaged as told. */
+  async function storedDevice(login: 'intact' | 'missing' | 'unreadable', orders = ORDERS) {
     await app.storeSignIn(company({ agent: agentText('7', 'Marco') }));
-    app.put('ordinioffline', ORDER);
-    app.put('rigordoffline', LINE);
+    app.put('ordinioffline', orders);
+    app.put('rigordoffline', LINES);
+    if (login === 'missing') app.fs.store.delete('DATA/login');
+    if (login === 'unreadable') app.fs.failRead = (n) => n === 'login';
     AppInit();
     await settle();
-    app.http.last().answer('-7');
-    await settle();
-    expect(T.glb_ArrInfoOrdOffline).toHaveLength(1);
+    if (login === 'intact') {
+      // Pushed out by another device: the start screen, the files as they were.
+      app.http.last().answer('-7');
+      await settle();
+    } else {
+      expect(app.http.requests).toHaveLength(0);
+    }
+    expect(app.ui.startScreen).toBe(true);
+    app.ui.clear();
+  }
 
+  const signIn = async (id: string) => {
     Login(EMAIL, '12345');
-    app.http.last().answer(loginAnswer(company({ agent: agentText(newId, 'Chi') })));
+    app.http.last().answer(loginAnswer(company({ agent: agentText(id, 'Chi') })));
     await settle();
-    expect(T.glb_ArrInfoOrdOffline).toHaveLength(kept);
-    expect(T.glb_ArrInfoRigoArtOffline).toHaveLength(kept);
-    expect(app.file('ordinioffline')).toBe(kept ? ORDER : '');
-    expect(app.file('rigordoffline')).toBe(kept ? LINE : '');
+  };
+
+  it.each(['intact', 'missing', 'unreadable'] as const)(
+    '`login` %s: the same agent signs in and keeps both orders, unasked',
+    async (login) => {
+      await storedDevice(login);
+      await signIn('7');
+      expect(app.ui.alerts).toEqual([]);
+      expect(app.ui.startScreen).toBe(false);
+      expect(T.glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2', '-3']);
+      expect(app.file('ordinioffline')).toBe(ORDERS);
+      expect(app.file('rigordoffline')).toBe(LINES);
+    },
+  );
+
+  it.each([
+    [
+      'orders saved by a super-agent for another agent',
+      order('-2', '8', '3') + order('-3', '9', '3'),
+      '3',
+    ],
+    ['orders of an older file, by their agent', order('-2', '7') + order('-3', '7'), '7'],
+  ])('`login` missing, %s: kept for him', async (_n, orders, who) => {
+    await storedDevice('missing', orders);
+    await signIn(who);
+    expect(app.ui.alerts).toEqual([]);
+    expect(app.file('ordinioffline')).toBe(orders);
+  });
+
+  it.each(['intact', 'missing', 'unreadable'] as const)(
+    '`login` %s, another agent: asked first; "Annulla" keeps everything and the start screen',
+    async (login) => {
+      await storedDevice(login);
+      const files = [...app.fs.store.entries()].sort();
+      await signIn('8');
+      expect(app.ui.log).toEqual(['wait:Login in corso...', 'closeWait', `confirm:${ASK}`]);
+      app.ui.alerts[0]?.cancel();
+      await settle();
+      expect(app.ui.log.slice(3)).toEqual(['startScreen']);
+      expect(app.ui.startScreen).toBe(true);
+      expect([...app.fs.store.entries()].sort()).toEqual(files);
+      expect(T.glb_ArrInfoOrdOffline).toHaveLength(2);
+      expect(T.glb_MyUser.id).not.toBe('8');
+    },
+  );
+
+  it('another agent who confirms: the orders go, he is signed in', async () => {
+    await storedDevice('missing');
+    await signIn('8');
+    expect(app.ui.alerts.map((a) => a.text)).toEqual([ASK]);
+    app.ui.alerts[0]?.press();
+    await settle();
+    expect(app.ui.log.slice(-6)).toEqual([
+      'wait:Login in corso...',
+      'closeWait',
+      'closeSignIn',
+      'userInfo',
+      'menu:agent',
+      'persist',
+    ]);
+    expect(T.glb_MyUser.id).toBe('8');
+    expect(T.glb_ArrInfoOrdOffline).toEqual([]);
+    expect([app.file('ordinioffline'), app.file('rigordoffline')]).toEqual(['', '']);
+  });
+
+  it("one order of his and one of another agent's: asked about one, his stays", async () => {
+    await storedDevice('missing', order('-2', '7', '7') + order('-3', '8', '8'));
+    await signIn('7');
+    expect(app.ui.alerts.map((a) => a.text)).toEqual([
+      "Sul dispositivo c'è 1 ordine non inviato di un altro agente. Se continui verrà eliminato.",
+    ]);
+    app.ui.alerts[0]?.press();
+    await settle();
+    expect(T.glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2']);
+    expect(app.file('ordinioffline')).toBe(order('-2', '7', '7'));
+    const idords = app
+      .file('rigordoffline')
+      ?.split(S)
+      .slice(0, -1)
+      .map((l) => l.split(R)[3]);
+    expect(idords).toEqual(['-2']);
   });
 
   it('after "Esci" in the same run, the same agent keeps them too', async () => {
-    Login(EMAIL, '11111');
-    app.http.last().answer(loginAnswer(company({ agent: agentText('7', 'Marco') })));
+    await signIn('7');
+    T.Set_glb_ArrInfoOrdOffline(ORDERS, true);
+    await signIn('7');
+    expect(app.file('ordinioffline')).toBe(ORDERS);
+  });
+});
+
+describe('the reload right after a sign-in', () => {
+  it('the sign-in screens stay until every file is written, `login` last', async () => {
+    app.fs.hold = true;
+    Login(EMAIL, '12345');
+    app.http.last().answer(loginAnswer(company(), 'tok-new'));
+    for (let i = 0; i < 100 && app.ui.startScreen; i++) {
+      await settle(2);
+      if (stored().includes('login')) expect(stored()).toEqual(SIXTEEN_FILES);
+      else expect(app.ui.startScreen).toBe(true);
+      app.fs.release();
+    }
+    expect(app.ui.startScreen).toBe(false);
+    expect(app.ui.waitOpen).toBeNull();
+
+    // The page goes the moment the home screen shows: the next start is by token.
+    setFileBackend(app.fs.restart());
+    resetTables();
+    AppInit();
     await settle();
-    T.Set_glb_ArrInfoOrdOffline(ORDER, true);
-    Login(EMAIL, '22222');
-    app.http.last().answer(loginAnswer(company({ agent: agentText('7', 'Marco') })));
-    await settle();
-    expect(app.file('ordinioffline')).toBe(ORDER);
+    expect([app.http.last().f, app.http.last().params]).toEqual(['888', ['tok-new']]);
   });
 });

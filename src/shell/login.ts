@@ -1,7 +1,9 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
 import { readAnswer } from '../data/encoding';
+import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
+import type { OrdineOffline } from '../data/records';
 import {
   Set_glb_Agenti,
   Set_glb_Flags,
@@ -21,7 +23,8 @@ import {
 } from '../net/ajax';
 import { applyCompanyTables, buildMenuForRole } from '../net/download';
 import { ui } from '../ui/port';
-import { discardOfflineOrders, storedAgentId } from './session';
+import { afterWrites } from '../platform/files';
+import { afterOfflineRead, discardOfflineOrders, othersOfflineOrders } from './session';
 
 export const F_SEND_CODE = 21;
 export const F_LOGIN = 22;
@@ -29,8 +32,8 @@ export const MSG_SENDING = 'Attendere prego...';
 export const MSG_CODE_SENT = 'Un codice di verifica è stato inviato a questo indirizzo e-mail.';
 export const MSG_LOGGING_IN = 'Login in corso...';
 export const MSG_WRONG_CODE = 'Codice errato!';
-/** Sections of a complete sign-in answer, the status included. */
-export const LOGIN_SECTIONS = 17;
+/** What a sign-in answer holds after its status: the agent, the token, the company's tables. */
+export const LOGIN_SHAPES = [SHAPE.agente, SHAPE.text, ...COMPANY_SHAPES];
 
 export const EMAIL_MAX = 60;
 export const CODE_MAX = 5;
@@ -64,30 +67,62 @@ export function Login(email: string, code: string): void {
   }
   ui.openWait(MSG_LOGGING_IN);
   ajax(ENDPOINT, buildBody(F_LOGIN, [email, code]), SPINNER_SMALL, (text) => {
-    ui.closeWait();
     const a = readAnswer(text);
-    if (a.status === S_OKAY && a.sections.length >= LOGIN_SECTIONS) {
-      applySignIn(a.sections);
+    if (a.status === S_OKAY && wholeSections(a.sections, LOGIN_SHAPES)) {
+      const sec = a.sections;
+      afterOfflineRead(() => askForOthersOrders(sec));
+      return;
+    }
+    ui.closeWait();
+    ui.alert(a.status === S_ERROR ? MSG_WRONG_CODE : MSG_GENERIC);
+  });
+}
+
+/** The question before another agent's unsent orders are discarded. */
+export function askDiscard(n: number): string {
+  return n === 1
+    ? "Sul dispositivo c'è 1 ordine non inviato di un altro agente. Se continui verrà eliminato."
+    : `Sul dispositivo ci sono ${n} ordini non inviati di un altro agente. Se continui verranno eliminati.`;
+}
+
+function askForOthersOrders(sec: readonly string[]): void {
+  const others = othersOfflineOrders(GetRecAgente(sec[1]).id);
+  if (others.length === 0) {
+    applySignIn(sec, others);
+    return;
+  }
+  ui.closeWait();
+  let answered = false;
+  ui.confirm(
+    askDiscard(others.length),
+    () => {
+      if (answered) return;
+      answered = true;
+      ui.openWait(MSG_LOGGING_IN);
+      applySignIn(sec, others);
+    },
+    // Nothing was stored: the device stays as it was, with the start screen in front.
+    () => ui.showStartScreen(),
+  );
+}
+
+function applySignIn(sec: readonly string[], others: readonly OrdineOffline[]): void {
+  Set_glb_MyAgente(sec[1], false);
+  Set_glbAppToken(sec[2], true);
+  applyCompanyTables(sec, 3);
+  Set_glb_Agenti(sec[15], true);
+  discardOfflineOrders(others);
+  Set_glb_Flags(sec[16], true);
+  // `login` alone makes the next start a signed-in one: it is written once every other file is,
+  // and the sign-in screens stay until it is, so a reload never finds half a sign-in.
+  afterWrites(() => {
+    Set_glb_MyAgente(sec[1], true);
+    afterWrites(() => {
+      ui.closeWait();
       ui.closeSignIn();
       ui.showUserInfo();
       buildMenuForRole();
       ui.persistStorage();
-    } else if (a.status === S_ERROR) {
-      ui.alert(MSG_WRONG_CODE);
-    } else {
-      ui.alert(MSG_GENERIC);
-    }
+    });
   });
-}
-
-function applySignIn(sec: ReadonlyArray<string>): void {
-  const before = storedAgentId();
-  const sameAgent = before !== undefined && before === GetRecAgente(sec[1]).id;
-  Set_glb_MyAgente(sec[1], true);
-  Set_glbAppToken(sec[2], true);
-  applyCompanyTables(sec, 3);
-  Set_glb_Agenti(sec[15], true);
-  // The unsent orders of the agent who signs in again stay; another agent's are dropped.
-  if (!sameAgent) discardOfflineOrders();
-  Set_glb_Flags(sec[16], true);
 }

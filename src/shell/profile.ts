@@ -2,6 +2,7 @@
 
 import { cleanField, readAnswer } from '../data/encoding';
 import { glb_MyUser, Set_glb_MyAgente } from '../data/tables';
+import { SHAPE, wholeSections } from '../data/whole';
 import {
   ajax,
   buildBody,
@@ -29,7 +30,7 @@ export function EditName(typed: string): void {
   // A separator character would shift every later field of the agent record.
   ajax(ENDPOINT, buildBody(F_EDIT_NAME, [cleanField(typed)]), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
-    if (a.status === S_OKAY) {
+    if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.agente])) {
       Set_glb_MyAgente(a.sections[1], true);
       ui.showUserInfo();
       ui.back();

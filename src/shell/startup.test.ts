@@ -3,33 +3,21 @@ import { SEP_SECTION as S } from '../data/encoding';
 import * as T from '../data/tables';
 import { MSG_REJECTED } from '../net/rejected';
 import { AppInit, getDataFromFile, RESTORE_TARGET } from './startup';
-import { agentText, company, downloadAnswer, freshApp, settle, type TestApp } from './testing';
+import {
+  agentText,
+  company,
+  downloadAnswer,
+  freshApp,
+  settle,
+  tablesNow,
+  type TestApp,
+} from './testing';
 
 let app: TestApp;
 
 beforeEach(() => {
   app = freshApp();
 });
-
-/** Snapshot of what a restore sets, to compare orders of completion. */
-function tablesNow() {
-  return JSON.stringify({
-    azi: T.glb_Azienda,
-    age: T.glb_Agenti,
-    art: T.glb_ArrInfoArt,
-    cli: T.glb_ArrInfoCli,
-    cons: T.glb_ArrCliCons,
-    ord: T.glb_ArrInfoOrd,
-    rig: T.glb_ArrInfoRigoArt,
-    qta: T.glb_ArrLisQta,
-    lis: T.glb_ArrLisArt,
-    net: T.glb_ArrLisPrzNet,
-    sco: T.glb_ArrLisCliSco,
-    ges: T.glb_GesQta,
-    iva: T.glb_showiva,
-    flags: [T.glb_FlagTC, T.glb_FlagCMe, T.glb_FlagQtaOmg],
-  });
-}
 
 describe('start-up', () => {
   it('first launch: the start screen stays and nothing is sent', async () => {

@@ -15,18 +15,14 @@ import {
   FILE_LISQTA,
   FILE_LOGIN,
   FILE_ORDINI,
-  FILE_ORDINIOFFLINE,
   FILE_RIGORD,
-  FILE_RIGORDOFFLINE,
 } from '../data/device-files';
 import {
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
   Set_glb_ArrInfoCli,
   Set_glb_ArrInfoOrd,
-  Set_glb_ArrInfoOrdOffline,
   Set_glb_ArrInfoRigoArt,
-  Set_glb_ArrInfoRigoArtOffline,
   Set_glb_ArrLisArt,
   Set_glb_ArrLisCliCons,
   Set_glb_ArrLisCliSco,
@@ -46,7 +42,7 @@ import { systemAlert } from '../platform/system';
 import { ReadTokenFile } from '../platform/token';
 import { buildMenuForRole, getAllDataFromServer } from '../net/download';
 import { ui } from '../ui/port';
-import { offlineReadsStillValid, offlineEpoch, rememberStoredLogin } from './session';
+import { readOfflineOrders, rememberStoredLogin } from './session';
 
 export const RESTORE_TARGET = 12;
 
@@ -56,18 +52,11 @@ export function onDeviceReady(): void {
 }
 
 export function AppInit(): void {
+  // Also without `login`: a sign-in as the agent of the unsent orders must find them.
+  readOfflineOrders();
   ifApplicationFileExists(
     FILE_LOGIN,
-    () => {
-      const epoch = offlineEpoch();
-      ReadApplicationFile(FILE_LOGIN, StartByToken);
-      ReadApplicationFile(FILE_ORDINIOFFLINE, (t) => {
-        if (offlineReadsStillValid(epoch)) Set_glb_ArrInfoOrdOffline(t, false);
-      });
-      ReadApplicationFile(FILE_RIGORDOFFLINE, (t) => {
-        if (offlineReadsStillValid(epoch)) Set_glb_ArrInfoRigoArtOffline(t, false);
-      });
-    },
+    () => ReadApplicationFile(FILE_LOGIN, StartByToken),
     () => {
       // First launch, or never signed in: the start screen stays.
     },

@@ -3,6 +3,7 @@
 
 import { Directory } from '@capacitor/filesystem';
 import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
 import { APP_ANDROID } from '../platform/build';
 import { chooseAppSourceDir, setFileBackend } from '../platform/files';
@@ -38,44 +39,28 @@ export interface Company {
   flags: string;
 }
 
+/** A record of `n` fields: the given ones first, the rest empty. */
+export const rec = (n: number, ...fields: string[]): string =>
+  [...fields, ...Array<string>(Math.max(0, n - fields.length)).fill('')].join(F);
+
 export function company(over: Partial<Company> = {}): Company {
   const agent = over.agent ?? agentText('7', 'Marco');
   return {
     agent,
     azienda: COMPANY,
-    ordini: ['5', '2024-01-02', '7', '11'].join(F) + R,
-    rigord: ['1', '5', '100', '3.000', '', '', ''].join(F) + R,
-    clienti: ['11', 'Bar Sport'].join(F) + R + ['12', 'Caffè Roma'].join(F) + R,
-    articoli: ['100', '1', 'A1'].join(F) + R + ['101', '1', 'A2'].join(F) + R,
+    ordini: rec(22, '5', '2024-01-02', '7', '11') + R,
+    rigord: rec(11, '1', '5', '100', '3.000') + R,
+    clienti: rec(21, '11', 'Bar Sport') + R + rec(21, '12', 'Caffè Roma') + R,
+    articoli: rec(22, '100', '1', 'A1') + R + rec(22, '101', '1', 'A2') + R,
     artIds: '100' + R + '101' + R,
-    lisqta: ['100', '10', '1.5'].join(F) + R,
-    lisart: ['L1', '100', '2'].join(F) + R,
-    lisprznet: ['11', '100', '1.9'].join(F) + R,
-    lisclisco: ['11', '100', '5'].join(F) + R,
-    clicons: ['1', '11', 'Via Roma 1'].join(F) + R,
+    lisqta: rec(6, '100', '10', '1.5') + R,
+    lisart: rec(4, 'L1', '100', '2') + R,
+    lisprznet: rec(4, '11', '100', '1.9') + R,
+    lisclisco: rec(7, '11', '100', '5') + R,
+    clicons: rec(10, '1', '11', 'Via Roma 1') + R,
     gesqta: '1',
     agenti: agent + R + agentText('8', 'Luca') + R,
-    flags:
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R +
-      '1' +
-      R +
-      '0' +
-      R,
+    flags: ['1', '0', '1', '0', '1', '0', '1', '0', '1', '0'].map((v) => v + R).join(''),
     ...over,
   };
 }
@@ -169,3 +154,47 @@ export function freshApp(): TestApp {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** Every table and single value the setters fill, as one text to compare. */
+export function tablesNow(): string {
+  return JSON.stringify({
+    user: T.glb_MyUser,
+    azi: T.glb_Azienda,
+    age: T.glb_Agenti,
+    art: T.glb_ArrInfoArt,
+    cli: T.glb_ArrInfoCli,
+    cons: T.glb_ArrCliCons,
+    ord: T.glb_ArrInfoOrd,
+    rig: T.glb_ArrInfoRigoArt,
+    off: T.glb_ArrInfoOrdOffline,
+    offRig: T.glb_ArrInfoRigoArtOffline,
+    qta: T.glb_ArrLisQta,
+    lis: T.glb_ArrLisArt,
+    net: T.glb_ArrLisPrzNet,
+    sco: T.glb_ArrLisCliSco,
+    tok: T.glb_AppToken,
+    ges: T.glb_GesQta,
+    iva: T.glb_showiva,
+    flags: [T.glb_FlagTC, T.glb_FlagAddC, T.glb_FlagCMe, T.glb_FlagQtaOmg],
+  });
+}
+
+/** The sixteen device files, by name. */
+export const SIXTEEN_FILES = [
+  'agenti',
+  'articoli',
+  'azienda',
+  'clicons',
+  'clienti',
+  'flags',
+  'lisart',
+  'lisclisco',
+  'lisprznet',
+  'lisqta',
+  'login',
+  'ordini',
+  'ordinioffline',
+  'rigord',
+  'rigordoffline',
+  'token',
+];

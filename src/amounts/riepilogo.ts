@@ -1,13 +1,11 @@
-// What the lines of an order amount to: line amounts, discount texts and the VAT summary, as pure
-// functions of the lines. The app's totals and the back end's order page and mail both use them,
-// so a customer reads the figures the agent saw. Imports carry their extension: the back end's
-// build compiles this file as it is.
+// The VAT summary as pure functions of the rows, the discount on the goods total and the company's
+// settings: the order screen keeps its own summary with them (vat.ts), and the back end checks a
+// sent order's totals with the very same rounding.
 
 import {
   FGP_CalcScoTriplo,
-  FGP_FmtImpParz,
   FGP_FmtImporto,
-  FmtScontoPerc,
+  FmtDecimali,
   readNumber,
   type NumLike,
 } from './numbers.js';
@@ -50,8 +48,8 @@ export interface IvaEntryInput {
   ImportoScoR: NumLike;
 }
 
-/** Merges a row's amounts into the entry of its VAT code, or appends a new entry. */
-export function addIvaEntry(list: IvaEntry[], entry: IvaEntryInput): void {
+/** Merges one row's amounts into the entry of its VAT code, or adds that entry at the end. */
+export function addIVAEntry(list: IvaEntry[], entry: IvaEntryInput): void {
   const imp = readNumber(entry.Importo);
   const impScoR = readNumber(entry.ImportoScoR);
   for (const e of list) {
@@ -65,24 +63,21 @@ export function addIvaEntry(list: IvaEntry[], entry: IvaEntryInput): void {
   list.push({ CodIVA: entry.CodIVA, PercIVA: entry.PercIVA, Importo: imp, ImportoScoR: impScoR });
 }
 
-/** A discount on the goods total that is empty or no number is no discount. */
-export function scontoTotale(value: NumLike): number {
-  const s = readNumber(value);
-  return Number.isNaN(s) ? 0 : s;
-}
-
-/** A row's two amounts, rounded to the amount decimals; the gift quantity is not charged. */
-export function rowAmounts(row: DocRow, scontoT: NumLike): IvaEntryInput {
+/**
+ * A row's amounts: after line discounts and after the discount on the goods total `scontoT`
+ * (0, or not a number, for none), rounded to the amount decimals `impDec`.
+ */
+export function rowEntry(row: DocRow, scontoT: number, impDec: number): IvaEntryInput {
   const importo = readNumber(row.rigart_qta) * readNumber(row.rigart_prz);
   const perc = readNumber(FGP_CalcScoTriplo(row.rigart_sc1, row.rigart_sc2, row.rigart_sc3));
   const scoRiga = (importo * perc) / 100;
-  const scoT = scontoTotale(scontoT);
+  const scoT = Number.isNaN(scontoT) ? 0 : scontoT;
   const scoTot = scoT === 0 ? 0 : ((importo - scoRiga) * scoT) / 100;
   return {
     CodIVA: row.rigart_civ,
     PercIVA: row.rigart_ali,
-    Importo: FGP_FmtImpParz(importo - scoRiga - scoTot),
-    ImportoScoR: FGP_FmtImpParz(importo - scoRiga),
+    Importo: FmtDecimali(importo - scoRiga - scoTot, impDec),
+    ImportoScoR: FmtDecimali(importo - scoRiga, impDec),
   };
 }
 
@@ -96,10 +91,8 @@ function rate(e: IvaEntry): number {
   return Number.isNaN(r) ? 0 : r;
 }
 
-/** Rounds every entry and computes its VAT; flag 1 when prices include VAT. */
-export function evalIvaEntries(list: IvaEntry[], flag: NumLike): TotDoc {
-  const ivato = readNumber(flag);
-  const inclusive = !Number.isNaN(ivato) && ivato !== 0;
+/** Rounds every entry and computes its VAT; `inclusive` when prices include VAT. */
+export function evalEntries(list: readonly IvaEntry[], inclusive: boolean): TotDoc {
   let totIva = 0;
   let totImpon = 0;
   let totImponScoR = 0;
@@ -129,51 +122,14 @@ export function evalIvaEntries(list: IvaEntry[], flag: NumLike): TotDoc {
   return { TotImpon: totImpon, TotImponScoR: totImponScoR, TotIVA: round2(totIva) };
 }
 
-/** The whole summary of some rows, built from scratch. */
-export function riepilogoIva(
-  rows: Iterable<DocRow>,
-  scontoT: NumLike,
-  flag: NumLike,
+/** The whole summary of some rows at once. */
+export function riepilogoIVA(
+  rows: readonly DocRow[],
+  scontoT: number,
+  inclusive: boolean,
+  impDec: number,
 ): { entries: IvaEntry[]; tot: TotDoc } {
   const entries: IvaEntry[] = [];
-  for (const row of rows) addIvaEntry(entries, rowAmounts(row, scontoT));
-  return { entries, tot: evalIvaEntries(entries, flag) };
-}
-
-/** The fields of a line that its amount and its discount text read. */
-export interface LineFigures {
-  qta: NumLike;
-  prz: NumLike;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-}
-
-function noSconto(s: string | undefined): boolean {
-  // "NaN" is how an empty field of a stored line reads.
-  return s === undefined || s === '' || s === '0' || s === 'NaN';
-}
-
-/** Amount of a line as a number; the gift quantity does not enter. */
-export function TotRiga(line: LineFigures): number {
-  const qp = readNumber(line.qta) * readNumber(line.prz);
-  if (Number.isNaN(qp)) return 0;
-  if (noSconto(line.sc1)) return qp;
-  return qp - (qp * readNumber(FGP_CalcScoTriplo(line.sc1, line.sc2, line.sc3))) / 100;
-}
-
-const nonZero = (s: string | undefined): boolean => {
-  const n = readNumber(s);
-  return Number.isFinite(n) && n !== 0;
-};
-
-/** "10% + 5% + 2%": each discount while the ones before it are not 0; null without discount. */
-export function scontoText(line: Pick<LineFigures, 'sc1' | 'sc2' | 'sc3'>): string | null {
-  if (!nonZero(line.sc1)) return null;
-  let t = FmtScontoPerc(line.sc1) + '%';
-  if (nonZero(line.sc2)) {
-    t += ' + ' + FmtScontoPerc(line.sc2) + '%';
-    if (nonZero(line.sc3)) t += ' + ' + FmtScontoPerc(line.sc3) + '%';
-  }
-  return t;
+  for (const r of rows) addIVAEntry(entries, rowEntry(r, scontoT, impDec));
+  return { entries, tot: evalEntries(entries, inclusive) };
 }

@@ -1,0 +1,252 @@
+// The unsent order survives what the back end answers and what the device files hold: an
+// acceptance that does not carry it, and a sign-in after `login` was lost.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  appPage,
+  at,
+  codes,
+  codeScreen,
+  DEMO_AGENT,
+  DEMO_SUPER,
+  front,
+  launch,
+  openMenu,
+  phone,
+  pressAlert,
+  signIn,
+  startBackEnd,
+  startScreen,
+  tapMenu,
+  type AppPage,
+  type BackEnd,
+  type Look,
+} from './harness';
+
+interface Art {
+  id: number;
+  cod: string;
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const AJAX = '/app/ajax/ajax_agenti.php';
+
+/** A new order from the home screen: the customer, then `n` of the article. */
+async function ordine(p: Page, ras: string, art: Art, n: number, note: string): Promise<void> {
+  await front(p).locator('.mv-new-order').click();
+  await at(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-cliente-pick').click();
+  await at(p, '/seleziona-cliente/');
+  await front(p).locator('ion-searchbar input').fill(ras);
+  await front(p)
+    .locator('.mv-pick-item')
+    .filter({ has: p.getByText(ras, { exact: true }) })
+    .click();
+  await front(p).locator('.mv-conferma').click();
+  await at(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-articoli-pick').click();
+  await at(p, '/seleziona-articoli/');
+  await front(p).locator('ion-searchbar input').fill(art.cod);
+  const row = front(p).locator(`.mv-pk-art[data-id="${art.id}"]`);
+  for (let i = 0; i < n; i++) await row.locator('.mv-pk-piu').click();
+  await front(p).locator('.mv-pk-link').click();
+  await at(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-nota-field textarea').fill(note);
+}
+
+/** The order list from the home screen, once it has rows. */
+async function ordini(p: Page): Promise<void> {
+  await openMenu(p);
+  await tapMenu(p, 'Ordini');
+  await at(p, '/ordini/');
+  await expect.poll(() => front(p).locator('.mv-ordl-item').count()).toBeGreaterThan(0);
+}
+
+/** Customer and state of the first `n` orders of the list. */
+async function firstOrders(p: Page, n: number): Promise<string[]> {
+  const titles = await front(p).locator('.mv-ordl-title').allInnerTexts();
+  const states = await front(p).locator('.mv-ordl-stato').allInnerTexts();
+  return titles.slice(0, n).map((t, i) => `${t}: ${states[i] ?? ''}`);
+}
+
+async function home(p: Page): Promise<void> {
+  await openMenu(p);
+  await tapMenu(p, 'Home');
+  await at(p, '/');
+}
+
+/** Removes a device file, as a damaged storage would (the web build keeps them in IndexedDB). */
+function removeDeviceFile(p: Page, name: string): Promise<void> {
+  return p.evaluate(
+    (path) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error('no Disc database'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['FileStorage'], 'readwrite');
+          tx.objectStore('FileStorage').delete(path);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(new Error('delete failed'));
+        };
+      }),
+    `/DATA/${name}`,
+  );
+}
+
+describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
+  let be: BackEnd;
+  let db: Database.Database;
+  let ctx: BrowserContext;
+  let app: AppPage;
+  let art: Art;
+  let custRas: string;
+
+  const stored = (note: string): number =>
+    (db.prepare('SELECT count(*) FROM orders WHERE nota = ?').pluck().get(note) as number) ?? 0;
+
+  beforeAll(async () => {
+    be = await startBackEnd();
+    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    art = db
+      .prepare(
+        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 3",
+      )
+      .get() as Art;
+    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(art.id);
+    custRas = (
+      db
+        .prepare(
+          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
+        )
+        .get() as { ras: string }
+    ).ras;
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, look);
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+  });
+
+  afterAll(async () => {
+    await ctx.close();
+    db.close();
+    await be.dispose();
+  });
+
+  it('an acceptance with empty tables: not sent, the list and the order stay, past a restart', async () => {
+    const p = app.page;
+    const note = `accettazione vuota ${look}`;
+    await ordini(p);
+    const before = await firstOrders(p, 2);
+    expect(before).toHaveLength(2);
+    await home(p);
+
+    await ordine(p, custRas, art, 2, note);
+    // The back end's answer replaced by an acceptance of an order it does not hold.
+    await p.route(`${be.url}${AJAX}`, (r) =>
+      new URLSearchParams(r.request().postData() ?? '').get('f') === '60'
+        ? r.fulfill({ body: '-1\x06999999\x06\x06', contentType: 'text/plain' })
+        : r.fallback(),
+    );
+    await front(p).locator('.mv-ord-invia').click();
+    await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
+    await pressAlert(p, 'Ordine non trasmesso. Controlla connessione di rete.');
+    await p.unroute(`${be.url}${AJAX}`);
+    await at(p, '/nuovo-ordine/');
+    await front(p).locator('.mv-back').click();
+    await pressAlert(p, "Salvare l'ordine?", 'Annulla');
+    await at(p, '/');
+
+    const expected = [`${custRas}: Da inviare`, ...before.slice(0, 1)];
+    await ordini(p);
+    expect(await firstOrders(p, 2)).toEqual(expected);
+    expect(stored(note)).toBe(0);
+
+    // From the device files alone.
+    await be.stop();
+    await app.open();
+    await startScreen(p).waitFor({ state: 'hidden' });
+    await ordini(p);
+    expect(await firstOrders(p, 2)).toEqual(expected);
+
+    // Still there to be sent.
+    await be.start();
+    await front(p).locator('.mv-ordl-item').first().click();
+    await at(p, '/dettaglio-ordine/');
+    await front(p).locator('.mv-ord-invia').click();
+    await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
+    await at(p, '/ordini/');
+    expect(stored(note)).toBe(1);
+    await expect.poll(async () => (await firstOrders(p, 1))[0]).toBe(`${custRas}: Inviato`);
+  });
+
+  it('`login` lost: signing in again as the same agent keeps the unsent order', async () => {
+    const p = app.page;
+    await home(p);
+    await ordine(p, custRas, art, 1, `login perso ${look}`);
+    await front(p).locator('.mv-ord-salva').click();
+    await at(p, '/');
+
+    await removeDeviceFile(p, 'login');
+    const sent = app.requests.length;
+    await app.open();
+    await startScreen(p).waitFor({ state: 'visible' });
+    expect(codes(app).slice(sent)).toEqual([]);
+
+    await signIn(app, be, DEMO_AGENT);
+    await at(p, '/');
+    expect(await p.locator('ion-alert').count()).toBe(0);
+    await ordini(p);
+    expect((await firstOrders(p, 1))[0]).toBe(`${custRas}: Da inviare`);
+  });
+
+  it('`login` lost, another agent: asked first; "Annulla" keeps everything', async () => {
+    const p = app.page;
+    await removeDeviceFile(p, 'login');
+    await app.open();
+    await startScreen(p).waitFor({ state: 'visible' });
+
+    await p.locator('#mv-email input').fill(DEMO_SUPER);
+    await p.locator('ion-button.mv-accedi').click();
+    await pressAlert(p, 'Un codice di verifica è stato inviato a questo indirizzo e-mail.');
+    await p.locator('#mv-code input').fill(await be.code(DEMO_SUPER));
+    await p.locator('ion-button.mv-conferma').click();
+    await pressAlert(
+      p,
+      "Sul dispositivo c'è 1 ordine non inviato di un altro agente. Se continui verrà eliminato.",
+      'Annulla',
+    );
+    await startScreen(p).waitFor({ state: 'visible' });
+    await codeScreen(p).waitFor({ state: 'hidden' });
+
+    // Nothing was stored: the device still has no sign-in, and the order is his.
+    await app.open();
+    await startScreen(p).waitFor({ state: 'visible' });
+    await signIn(app, be, DEMO_AGENT);
+    await ordini(p);
+    expect((await firstOrders(p, 1))[0]).toBe(`${custRas}: Da inviare`);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('a reload the moment the home screen first shows comes back signed in', async () => {
+    const fresh = await appPage(await phone(browser), be, look);
+    await fresh.open();
+    await signIn(fresh, be, DEMO_SUPER);
+    const sent = fresh.requests.length;
+    await fresh.open();
+    await startScreen(fresh.page).waitFor({ state: 'hidden' });
+    expect(codes(fresh).slice(sent)).toEqual(['888']);
+    await fresh.page.context().close();
+  });
+});
