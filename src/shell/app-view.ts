@@ -19,6 +19,8 @@ import {
   showUpdateDialog,
 } from '../ui/dialogs';
 import type { Ui } from '../ui/port';
+import { fieldErrorText } from '../ui/validation';
+import { EMAIL_MAX } from './login';
 import { menuModel, menuTarget, type MenuEntry } from './menu';
 import { goBack, goHome, setNavigator } from './navigation';
 import { HOME } from './routes';
@@ -95,9 +97,13 @@ function renderLayers(): void {
   );
 }
 
-function markInvalid(id: string): void {
-  const el = document.getElementById(id);
-  el?.classList.add('ion-invalid', 'ion-touched');
+/** Marks a sign-in or name field refused, with what it wants under it. */
+function markInvalid(id: string, kind: 'email' | 'text'): void {
+  const el = document.getElementById(id) as HTMLIonInputElement | null;
+  if (!el) return;
+  const max = kind === 'email' ? EMAIL_MAX : (el.maxlength ?? 0);
+  el.errorText = fieldErrorText({ required: true, kind, max }, String(el.value ?? ''));
+  el.classList.add('ion-invalid', 'ion-touched');
 }
 
 function clearField(id: string): void {
@@ -132,7 +138,8 @@ export const ionicUi: Ui = {
     goHome();
   },
   markInvalid(field) {
-    markInvalid(field === 'email' ? EMAIL_ID : field === 'code' ? CODE_ID : 'mv-name');
+    if (field === 'email') markInvalid(EMAIL_ID, 'email');
+    else markInvalid(field === 'code' ? CODE_ID : 'mv-name', 'text');
   },
   buildMenu(superAgent) {
     menuState.superAgent = superAgent;

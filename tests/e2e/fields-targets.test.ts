@@ -109,7 +109,6 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
     ctx = await phone(browser);
     app = await appPage(ctx, be, look);
     await app.open();
-    await signIn(app, be, DEMO_SUPER);
   });
 
   afterAll(async () => {
@@ -119,6 +118,13 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
 
   it('every control is a full tap target, and the rows keep their heights', async () => {
     const p = app.page;
+    // On the way in: an address that is no address says so under the field.
+    await p.locator('#mv-email input').fill('marco.rossi');
+    await p.locator('ion-button.mv-accedi').click();
+    await expect
+      .poll(() => p.locator('#mv-email .error-text').innerText())
+      .toBe('Inserisci un indirizzo e-mail valido, come nome@esempio.it.');
+    await signIn(app, be, DEMO_SUPER);
     expect(await tooSmall(p, min)).toEqual([]);
     await openMenu(p);
     await tapMenu(p, 'Clienti');
