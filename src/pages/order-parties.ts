@@ -286,8 +286,11 @@ registerRoute({
       for (const f of CAMPI_CONSEGNA) {
         const e = el(f.key);
         if (!e || !bad.includes(f.key)) continue;
-        const rule = f.key === 'sca' ? ({ kind: 'number', max: CAP_MAX } as const) : f;
-        e.errorText = fieldErrorText({ required: true, kind: 'text', ...rule }, v[f.key]);
+        const rule =
+          f.key === 'sca'
+            ? ({ required: true, kind: 'number', max: CAP_MAX } as const)
+            : ({ required: true, kind: 'text', max: f.max } as const);
+        e.errorText = fieldErrorText(rule, v[f.key]);
         e.classList.add('ion-invalid', 'ion-touched');
       }
       if (bad.length === 0) void backToOrderScreen();
