@@ -22,5 +22,8 @@ for (const a of agents)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
+    // A request still being answered when the close begins leaves a keep-alive connection that
+    // would hold the close for fastify's whole keep-alive time (72 s): after a moment, cut it.
+    setTimeout(() => app.server.closeAllConnections(), 1000).unref();
   });
 }
