@@ -6,7 +6,7 @@ import {
   SEP_SECTION,
   splitRecord,
   splitTable,
-} from '../src/data/encoding';
+} from '../src/protocol/encoding';
 import {
   generateCompany,
   NO_PHOTO,

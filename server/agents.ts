@@ -1,6 +1,6 @@
 // The agent's own name (f=27) and the super-agent's agents and company settings (f=28 to 31).
 import { Refused, S_DUPLICATEEMAIL, S_ERROR, S_OKAY, answer, need } from './answer.js';
-import { TEXT_LINE, readId, readText } from '../src/data/strict.js';
+import { TEXT_LINE, readId, readText } from '../src/protocol/strict.js';
 import { agentRecord, agentsSection, flagValues } from './sections.js';
 import type { AgentRow, OpContext, OpHandler, Params } from './types.js';
 

@@ -5,7 +5,7 @@ import {
   SEP_SECTION,
   cleanField,
   writeAnswer,
-} from '../src/data/encoding.js';
+} from '../src/protocol/encoding.js';
 
 export const S_OKAY = '-1';
 export const S_ERROR = '-2';

@@ -1,6 +1,6 @@
 // Adding (f=52) and changing (f=53) customers.
 import { Refused, S_DUPLICATE, S_ERROR, S_OKAY, answer, answerParts, need } from './answer.js';
-import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../src/data/strict.js';
+import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../src/protocol/strict.js';
 import { customerRecord, customersSection, visibleCustomer } from './sections.js';
 import type { CustomerRow, OpContext, OpHandler, Params } from './types.js';
 

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SEP_LIST } from '../src/data/encoding.js';
+import { SEP_LIST } from '../src/protocol/encoding.js';
 import { seedDemoOrders } from './orderlink.js';
 import { NOFOTO } from './sections.js';
 import { articleSvg } from './pictures.js';

@@ -1,6 +1,6 @@
 // Loads a company given as the sections the back end sends (the large benchmark company).
 import type { Database } from 'better-sqlite3';
-import { SEP_FIELD, splitRecord, splitTable } from '../src/data/encoding.js';
+import { SEP_FIELD, splitRecord, splitTable } from '../src/protocol/encoding.js';
 import { clean } from './answer.js';
 
 export interface CompanyTexts {

@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { isIPv6 } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { S_ERROR, S_OKAY, answer } from './answer.js';
-import { SIGNIN_EMAIL_MAX } from '../src/data/strict.js';
+import { SIGNIN_EMAIL_MAX } from '../src/protocol/strict.js';
 import type { AgentRow, CompanyRow, Mailer, OpContext, ServerConfig } from './types.js';
 import { flagValues } from './sections.js';
 import { prepared } from './statements.js';

@@ -9,7 +9,7 @@ import {
   type CatalogoItem,
   type CatalogoList,
 } from '../../src/catalogue/list';
-import { SEP_SECTION } from '../../src/data/encoding';
+import { SEP_SECTION } from '../../src/protocol/encoding';
 import {
   getArticoloRow,
   glb_ArrInfoArt,

@@ -2,8 +2,8 @@
 // from the table as the download leaves it, and one search keystroke, each against a bare pass
 // over the same rows in the same run.
 
-import { SEP_FIELD, SEP_RECORD } from '../../src/data/encoding';
-import type { Cliente } from '../../src/data/records';
+import { SEP_FIELD, SEP_RECORD } from '../../src/protocol/encoding';
+import type { Cliente } from '../../src/protocol/layouts';
 import {
   getClienteById,
   glb_ArrInfoCli,

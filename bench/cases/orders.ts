@@ -2,7 +2,7 @@
 // first) from its 5,000 orders and one search keystroke, each against a bare pass over the same
 // orders in the same run.
 
-import { SEP_FIELD } from '../../src/data/encoding';
+import { SEP_FIELD } from '../../src/protocol/encoding';
 import {
   glb_ArrInfoOrd,
   Set_glb_Agenti,

@@ -28,7 +28,7 @@ import {
   glb_ArrLisPrzNet,
   glb_ArrLisQta,
 } from '../../src/data/tables';
-import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/data/encoding';
+import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding';
 import { TABLE_FILES, type DeviceFileTexts, type TableFile } from '../generate';
 import { heapHeld, mb, ms, pad, timeMedian, type Bench } from '../lib';
 

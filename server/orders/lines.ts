@@ -1,5 +1,5 @@
 // Reading the order lines that the app sends in p1, and the number texts of stored orders.
-import { MySplit, SEP_RECORD, SEP_SECTION } from '../../src/data/encoding.js';
+import { MySplit, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import {
   PERCENT,
   PRICE,
@@ -10,7 +10,7 @@ import {
   readDiscount,
   readId,
   readText,
-} from '../../src/data/strict.js';
+} from '../../src/protocol/strict.js';
 import type { DocRow } from '../../src/amounts/riepilogo.js';
 
 export interface OrderLineInput {

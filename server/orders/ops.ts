@@ -24,7 +24,7 @@ import {
   readId,
   readText,
   type NumberField,
-} from '../../src/data/strict.js';
+} from '../../src/protocol/strict.js';
 import type { DocRow } from '../../src/amounts/riepilogo.js';
 import { prepared } from '../statements.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';

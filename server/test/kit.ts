@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
-import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/data/encoding.js';
+import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
 import type { ServerConfig } from '../types.js';
 

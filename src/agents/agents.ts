@@ -4,13 +4,15 @@
 import { cleanField, readAnswer, SEP_FIELD } from '../data/encoding';
 import { AGENTE_KEYS, type Agente } from '../data/records';
 import { SHAPE, wholeSections } from '../data/whole';
+import { isSuperAgent } from '../protocol/flags';
+import { OP } from '../protocol/operations';
 import { glb_Agenti, glb_MyUser, Set_glb_Agenti, Set_glb_MyAgente } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { goHome } from '../shell/navigation';
 import { ui } from '../ui/port';
 
-export const F_AGENTI = 28;
-export const F_EDIT_AGENTE = 29;
+export const F_AGENTI = OP.agents.f;
+export const F_EDIT_AGENTE = OP.editAgent.f;
 export const MSG_EDITING = 'Modifica in corso...';
 export const ROUTE_AGENTI = '/agenti/';
 export const ROUTE_EDIT_AGENTE = '/modifica-agenti/';
@@ -47,7 +49,7 @@ export function agenteValues(a: Agente | undefined): AgenteValues {
     cod: a?.cod ?? '',
     nome: a?.nome ?? '',
     email: a?.email ?? '',
-    superage: a?.superage === '1',
+    superage: isSuperAgent(a?.superage),
   };
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEP_SECTION as S } from '../data/encoding';
 import * as T from '../data/tables';
+import { FLAGS } from '../protocol/flags';
 import { MSG_GENERIC } from '../net/ajax';
 import { agentText, freshApp, settle, type TestApp } from '../shell/testing';
 import {
@@ -19,18 +20,7 @@ let shown: Switches[];
 let onScreen: Switches;
 let view: ImpAziView;
 
-const flags = (): number[] => [
-  T.glb_FlagTC,
-  T.glb_FlagAddC,
-  T.glb_FlagLCon,
-  T.glb_FlagPrzN,
-  T.glb_FlagScon,
-  T.glb_FlagScoT,
-  T.glb_FlagModC,
-  T.glb_FlagCMe,
-  T.glb_FlagScoTM,
-  T.glb_FlagQtaOmg,
-];
+const flags = (): number[] => FLAGS.map((f) => T.glb_Flags[f.key]);
 
 beforeEach(async () => {
   app = freshApp();
@@ -122,8 +112,8 @@ describe('SetImpAzi (f=31)', () => {
     SetImpAzi();
     app.http.last().answer('-1');
     await settle();
-    expect(T.glb_FlagCMe).toBe(1);
-    expect(T.glb_FlagQtaOmg).toBe(1);
-    expect(T.glb_FlagTC).toBe(0);
+    expect(T.glb_Flags.byCategory).toBe(1);
+    expect(T.glb_Flags.gifts).toBe(1);
+    expect(T.glb_Flags.allCustomers).toBe(0);
   });
 });

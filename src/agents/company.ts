@@ -1,63 +1,36 @@
-// The company settings: the ten flags as the back end holds them (f=30) and their change (f=31).
+// The company settings: the flags as the back end holds them (f=30) and their change (f=31).
 // A change lives in memory only; the flags file is written by the sign-in and the download.
 
 import { readAnswer, SEP_RECORD } from '../data/encoding';
-import type { FLAG_NAMES } from '../data/records';
 import { SHAPE, wholeSections } from '../data/whole';
 import { glb_MyUser, Set_glb_Flags } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
+import { FLAG_GROUPS, FLAGS, type Flag, type FlagGroup } from '../protocol/flags';
+import { OP } from '../protocol/operations';
 import { ui } from '../ui/port';
 
-export const F_GET_IMPAZI = 30;
-export const F_SET_IMPAZI = 31;
+export const F_GET_IMPAZI = OP.readSettings.f;
+export const F_SET_IMPAZI = OP.saveSettings.f;
 export const ROUTE_IMPAZI = '/impostazioni-azienda/';
-export const FLAG_COUNT = 10;
-
-export interface FlagSwitch {
-  /** Place in the flags record, from 1. */
-  position: number;
-  flag: (typeof FLAG_NAMES)[number];
-  label: string;
-}
+export const FLAG_COUNT = FLAGS.length;
 
 export interface SwitchGroup {
-  title: 'Clienti' | 'Articoli' | 'Prezzi e Sconti';
-  switches: FlagSwitch[];
+  title: FlagGroup;
+  switches: readonly Flag[];
 }
 
 /** The groups in screen order; each switch is numbered within its group. */
-export const SWITCH_GROUPS: readonly SwitchGroup[] = [
-  {
-    title: 'Clienti',
-    switches: [
-      { position: 1, flag: 'glb_FlagTC', label: 'Tutti i clienti per tutti gli agenti' },
-      { position: 2, flag: 'glb_FlagAddC', label: 'Nuovi clienti' },
-      { position: 3, flag: 'glb_FlagLCon', label: 'Nuovi luoghi di consegna' },
-      { position: 7, flag: 'glb_FlagModC', label: 'Modifica clienti' },
-    ],
-  },
-  {
-    title: 'Articoli',
-    switches: [{ position: 8, flag: 'glb_FlagCMe', label: 'Seleziona articoli per categoria' }],
-  },
-  {
-    title: 'Prezzi e Sconti',
-    switches: [
-      { position: 4, flag: 'glb_FlagPrzN', label: 'Modifica prezzi netti' },
-      { position: 5, flag: 'glb_FlagScon', label: 'Sconti sugli articoli' },
-      { position: 6, flag: 'glb_FlagScoT', label: 'Arrotondamento sul totale' },
-      { position: 9, flag: 'glb_FlagScoTM', label: 'Sconto sul totale merce' },
-      { position: 10, flag: 'glb_FlagQtaOmg', label: 'Quantità omaggio' },
-    ],
-  },
-];
+export const SWITCH_GROUPS: readonly SwitchGroup[] = FLAG_GROUPS.map((title) => ({
+  title,
+  switches: FLAGS.filter((f) => f.group === title),
+}));
 
-/** Ten switch states by position (index 0 is position 1). */
+/** The switch states by position (index 0 is position 1). */
 export type Switches = boolean[];
 
 export const allOff = (): Switches => Array.from({ length: FLAG_COUNT }, () => false);
 
-/** Sections 1 to 10 of the settings answer: "1" is on, any other text off. */
+/** Sections 1 onward of the settings answer, one per flag: "1" is on, any other text off. */
 export function switchesFromAnswer(sections: readonly string[]): Switches {
   return allOff().map((_, i) => sections[i + 1] === '1');
 }

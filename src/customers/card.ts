@@ -3,7 +3,7 @@
 
 import { SF_MAP_SEARCH } from '../config';
 import type { Cliente } from '../data/records';
-import { getClienteById, glb_FlagAddC, glb_FlagModC, glb_MyUser } from '../data/tables';
+import { getClienteById, userMay } from '../data/tables';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { ui } from '../ui/port';
 
@@ -99,14 +99,12 @@ export function chooseCliente(id: string): boolean {
   return true;
 }
 
-const superAgent = (): boolean => glb_MyUser.superage === '1';
-
 export function canAddCliente(): boolean {
-  return superAgent() || glb_FlagAddC === 1;
+  return userMay('newCustomers');
 }
 
 export function canEditCliente(): boolean {
-  return superAgent() || glb_FlagModC === 1;
+  return userMay('editCustomers');
 }
 
 /** The add control of the customer list (and of the order's customer picker). */

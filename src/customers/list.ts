@@ -3,10 +3,11 @@
 
 import { readAnswer } from '../data/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
+import { allowed, isSuperAgent } from '../protocol/flags';
 import type { Agente, Cliente } from '../data/records';
 import {
   glb_ArrInfoCli,
-  glb_FlagTC,
+  glb_Flags,
   glb_MyUser,
   reorderClienti,
   Set_glb_ArrInfoCli,
@@ -74,7 +75,7 @@ export function sortClienti(): boolean {
 
 /** An agent who is not a super-agent, while flag "all customers" is off, sees his own active ones. */
 export function clienteHidden(c: Cliente, user: Agente, flagTC: number): boolean {
-  if (user.superage === '1' || flagTC === 1) return false;
+  if (allowed({ allCustomers: flagTC }, isSuperAgent(user.superage), 'allCustomers')) return false;
   return c.idageazi !== user.idageazi || c.sta !== 'A';
 }
 
@@ -147,7 +148,7 @@ export function clientiView(): ClientiView | undefined {
 /** Sorts the table, fills the list, the title and the letter index. */
 export function ShowClienti(): ClientiList {
   sortClienti();
-  const list = buildClientiList(glb_ArrInfoCli, glb_MyUser, glb_FlagTC);
+  const list = buildClientiList(glb_ArrInfoCli, glb_MyUser, glb_Flags.allCustomers);
   glb_arr_index = list.index;
   view?.show(list);
   return list;

@@ -10,6 +10,7 @@ import { memoryKeyStore, setKeyStore, unsealToken } from '../platform/token';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION, writeAppTable, writeTable } from './encoding';
 import { GetRecArticolo } from './parsers';
 import * as T from './tables';
+import { FLAGS } from '../protocol/flags';
 
 const F = SEP_FIELD;
 const R = SEP_RECORD;
@@ -201,18 +202,7 @@ describe('company', () => {
 });
 
 describe('flags', () => {
-  const flags = (): number[] => [
-    T.glb_FlagTC,
-    T.glb_FlagAddC,
-    T.glb_FlagLCon,
-    T.glb_FlagPrzN,
-    T.glb_FlagScon,
-    T.glb_FlagScoT,
-    T.glb_FlagModC,
-    T.glb_FlagCMe,
-    T.glb_FlagScoTM,
-    T.glb_FlagQtaOmg,
-  ];
+  const flags = (): number[] => FLAGS.map((f) => T.glb_Flags[f.key]);
 
   it('are all 0 before being set, and read by position', () => {
     expect(flags()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);

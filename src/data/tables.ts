@@ -2,7 +2,15 @@
 // app build, hands the text it received to the table's file writer.
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { IS_APP } from '../platform/build';
-import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from './encoding';
+import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
+import {
+  NO_FLAGS,
+  allowed,
+  isSuperAgent,
+  readFlags,
+  type FlagKey,
+  type Flags,
+} from '../protocol/flags';
 import {
   WriteAgentiOnDevice,
   WriteArticoliOnDevice,
@@ -51,7 +59,7 @@ import type {
   OrdineOffline,
   RigoArt,
   RigoArtOffline,
-} from './records';
+} from '../protocol/layouts';
 
 type Text = string | null | undefined;
 
@@ -85,17 +93,8 @@ export let GlobIsPrzIvato = 0;
 /** Suffix after every price shown: "" with VAT included, " + IVA" otherwise. */
 export let glb_showiva = '';
 
-// Permission flags: 1 allows, 0 forbids; an empty, missing or unreadable value forbids.
-export let glb_FlagTC = 0;
-export let glb_FlagAddC = 0;
-export let glb_FlagLCon = 0;
-export let glb_FlagPrzN = 0;
-export let glb_FlagScon = 0;
-export let glb_FlagScoT = 0;
-export let glb_FlagModC = 0;
-export let glb_FlagCMe = 0;
-export let glb_FlagScoTM = 0;
-export let glb_FlagQtaOmg = 0;
+/** The permission flags by key: 1 allows, 0 forbids; an empty, missing or unreadable value forbids. */
+export let glb_Flags: Flags = NO_FLAGS;
 
 function writing(write: boolean | undefined): boolean {
   return write === true && IS_APP;
@@ -152,18 +151,13 @@ function flag(v: string | undefined): number {
 }
 
 export function Set_glb_Flags(text: Text, write?: boolean): void {
-  const f = text === undefined || text === null ? [] : text.split(SEP_RECORD);
-  glb_FlagTC = flag(f[0]);
-  glb_FlagAddC = flag(f[1]);
-  glb_FlagLCon = flag(f[2]);
-  glb_FlagPrzN = flag(f[3]);
-  glb_FlagScon = flag(f[4]);
-  glb_FlagScoT = flag(f[5]);
-  glb_FlagModC = flag(f[6]);
-  glb_FlagCMe = flag(f[7]);
-  glb_FlagScoTM = flag(f[8]);
-  glb_FlagQtaOmg = flag(f[9]);
+  glb_Flags = readFlags(text === undefined || text === null ? [] : text.split(SEP_RECORD), flag);
   if (writing(write)) WriteFlagsOnDevice(text ?? '');
+}
+
+/** Whether the signed-in agent may do what the flag governs. */
+export function userMay(key: FlagKey): boolean {
+  return allowed(glb_Flags, isSuperAgent(glb_MyUser.superage), key);
 }
 
 // ------------------------------------------------------------------ tables

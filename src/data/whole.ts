@@ -2,21 +2,21 @@
 // that replaces tables must pass this before any table, file or device copy changes: an answer
 // cut short, or records of the wrong shape, would otherwise be stored as if they were the data.
 
-import { SEP_FIELD, SEP_RECORD } from './encoding';
+import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
+import { FLAGS } from '../protocol/flags';
 import {
   AGENTE_KEYS,
   ARTICOLO_KEYS,
   AZIENDA_KEYS,
   CLICONS_KEYS,
   CLIENTE_KEYS,
-  FLAG_NAMES,
   LISART_KEYS,
   LISCLISCO_KEYS,
   LISPRZNET_KEYS,
   LISQTA_KEYS,
   ORDINE_KEYS,
   RIGOART_KEYS,
-} from './records';
+} from '../protocol/layouts';
 
 /** What one section must hold. `articles` covers two sections: the records, then their ids. */
 export type Shape =
@@ -47,7 +47,7 @@ export const SHAPE = {
   articoli: { kind: 'articles' } as Shape,
   /** Ids each followed by character 7, as many as there are. */
   ids: { kind: 'list' } as Shape,
-  flags: { kind: 'list', count: FLAG_NAMES.length } as Shape,
+  flags: { kind: 'list', count: FLAGS.length } as Shape,
 } as const;
 
 /** Sections that a shape takes up. */

@@ -3,6 +3,7 @@
 
 import { SF_START_AJAX } from '../config';
 import { readAnswer } from '../data/encoding';
+import { S_VERSIONERROR } from '../protocol/status';
 import { ui } from '../ui/port';
 import { getHttp } from './http';
 
@@ -14,15 +15,17 @@ export const SPINNER_NONE = '0';
 export const SPINNER_SMALL = '2';
 export type SpinnerMode = typeof SPINNER_NONE | typeof SPINNER_SMALL;
 
-export const S_OKAY = '-1';
-export const S_ERROR = '-2';
-export const S_DUPLICATE = '-3';
-export const S_NOTFOUND = '-4';
-export const S_DUPLICATEEMAIL = '-5';
-export const S_DUPLICATENICK = '-6';
-export const S_TOKEN = '-7';
-export const S_NOGIACENZA = '-9';
-export const S_VERSIONERROR = '-10';
+export {
+  S_OKAY,
+  S_ERROR,
+  S_DUPLICATE,
+  S_NOTFOUND,
+  S_DUPLICATEEMAIL,
+  S_DUPLICATENICK,
+  S_TOKEN,
+  S_NOGIACENZA,
+  S_VERSIONERROR,
+} from '../protocol/status';
 
 export const MSG_OFFLINE = 'Oops! Connessione internet assente.';
 export const MSG_GENERIC = 'Ooops, qualcosa è andato storto..';

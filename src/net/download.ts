@@ -3,6 +3,7 @@
 
 import { readAnswer } from '../data/encoding';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
+import { isSuperAgent } from '../protocol/flags';
 import {
   glb_AppToken,
   glb_MyUser,
@@ -54,7 +55,7 @@ export function applyCompanyTables(sections: ReadonlyArray<string>, s: number): 
 
 /** The main menu for the signed-in agent's role. */
 export function buildMenuForRole(): void {
-  ui.buildMenu(glb_MyUser.superage === '1');
+  ui.buildMenu(isSuperAgent(glb_MyUser.superage));
 }
 
 export function getAllDataFromServer(ok: () => void, fail: () => void): void {

@@ -7,7 +7,7 @@
 // line of each article row is found through a Map kept beside the array rather than a walk.
 
 import { SEP_RECORD, SEP_SECTION, cleanField } from '../data/encoding';
-import type { Articolo } from '../data/records';
+import { RIGA_INVIO_KEYS, type Articolo } from '../data/records';
 import { getArticoloById, glb_MyUser } from '../data/tables';
 import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import {
@@ -318,27 +318,7 @@ export function GetParamArrayOrdArt(lines: readonly OrdArt[] = glb_ArrOrdArt): s
   let out = '';
   for (const l of lines) {
     if (isZero(l.qta) && isZero(l.omg)) continue;
-    out +=
-      wireField(l.idart) +
-      SEP_RECORD +
-      wireField(l.qta) +
-      SEP_RECORD +
-      wireField(l.sc1) +
-      SEP_RECORD +
-      wireField(l.sc2) +
-      SEP_RECORD +
-      wireField(l.sc3) +
-      SEP_RECORD +
-      wireField(l.prz) +
-      SEP_RECORD +
-      wireField(l.omg) +
-      SEP_RECORD +
-      wireField(l.civ) +
-      SEP_RECORD +
-      wireField(l.ali) +
-      SEP_RECORD +
-      wireField(l.nota) +
-      SEP_SECTION;
+    out += RIGA_INVIO_KEYS.map((k) => wireField(l[k])).join(SEP_RECORD) + SEP_SECTION;
   }
   return out;
 }

@@ -2,7 +2,7 @@
 // "Articoli" entry leads, the order note field. No DOM.
 
 import { cleanField } from '../data/encoding';
-import { glb_FlagCMe } from '../data/tables';
+import { userMay } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import { setNotaOrdine } from './state';
 
@@ -58,7 +58,7 @@ export function WriteTxtRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQ
 
 /** Where "Articoli" leads: the categories first when the company chooses articles by category. */
 export function articoliRoute(): string {
-  return glb_FlagCMe === 1 ? '/seleziona-categoria/' : '/seleziona-articoli/';
+  return userMay('byCategory') ? '/seleziona-categoria/' : '/seleziona-articoli/';
 }
 
 /** The note field left: cut to its limit, and no separator character, since it is stored in a record. */

@@ -11,14 +11,12 @@ import {
   glb_ArrCliCons,
   glb_ArrInfoCli,
   glb_Azienda,
-  glb_FlagLCon,
-  glb_FlagScoT,
-  glb_FlagScoTM,
-  glb_FlagTC,
+  glb_Flags,
   glb_MyUser,
+  userMay,
 } from '../data/tables';
 import { firstChar, sortClienti } from '../customers/list';
-import { isSuperAgent } from '../shell/menu';
+import { allowed, isSuperAgent } from '../protocol/flags';
 import { linesChanged, refreshLines } from './order';
 import {
   CONSEGNA_CLIENTE,
@@ -234,9 +232,9 @@ export function clienteInPicker(
   agenti: readonly Agente[],
   flagTC: number,
 ): boolean {
-  const superAgent = isSuperAgent(me.superage);
-  if (!superAgent && flagTC === 0 && (c.idageazi !== me.idageazi || c.sta !== 'A')) return false;
-  if (orderAgent !== me.id && flagTC === 0) {
+  const all = allowed({ allCustomers: flagTC }, isSuperAgent(me.superage), 'allCustomers');
+  if (!all && (c.idageazi !== me.idageazi || c.sta !== 'A')) return false;
+  if (orderAgent !== me.id && flagTC !== 1) {
     // An agent no longer in the table has no code to match: none of the customers is his.
     const agente = agenti.find((a) => a.id === orderAgent);
     if (!agente || c.idageazi !== agente.idageazi) return false;
@@ -254,7 +252,7 @@ export function ShowClientiOrdine(): ClientiPicker {
   setIdClienteClicked(glb_IdClienteOrdine);
   sortClienti();
   const listed = glb_ArrInfoCli.filter((c) =>
-    clienteInPicker(c, glb_MyUser, glb_IdAgenteOrdine, glb_Agenti, glb_FlagTC),
+    clienteInPicker(c, glb_MyUser, glb_IdAgenteOrdine, glb_Agenti, glb_Flags.allCustomers),
   );
   return {
     rows: withDividers(
@@ -299,9 +297,8 @@ export function boxCliente(c: Cliente, pivLabel = 'P.IVA: '): Indirizzo {
 }
 
 function applyPermessi(): void {
-  const superAgent = isSuper();
-  orderView.scontoTotaleVisible = superAgent || glb_FlagScoTM === 1;
-  orderView.arrotondamentoVisible = superAgent || glb_FlagScoT === 1;
+  orderView.scontoTotaleVisible = userMay('goodsDiscount');
+  orderView.arrotondamentoVisible = userMay('rounding');
   orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
 }
 
@@ -400,7 +397,7 @@ export function confermaConsegna(): void {
 
 /** The "+" of the delivery screen: the form opens, or the agent is told he may not. */
 export function canAddConsegna(): boolean {
-  return isSuper() || glb_FlagLCon === 1;
+  return userMay('newPlaces');
 }
 
 // ---- delivery block -----------------------------------------------------------------------

@@ -10,17 +10,16 @@ import {
   glb_ArrInfoArt,
   glb_ArrInfoOrd,
   glb_ArrInfoRigoArt,
-  glb_FlagTC,
   glb_GesQta,
   glb_MyUser,
   glb_showiva,
   getArticoloRow,
   GESQTA_HIDDEN,
+  userMay,
 } from '../data/tables';
 import type { Articolo } from '../data/records';
 import { FmtFloatString, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
 import { GetPrzTestoVariante, PrzListaArticolo } from '../amounts/pricing';
-import { isSuperAgent } from '../shell/menu';
 import { isRealPhoto, NOFOTO } from '../catalogue/photos';
 import { glb_IdClienteOrdine } from './state';
 import { ChangeArrOrdArt, lineOf } from './order';
@@ -223,7 +222,7 @@ export function ShowCatalogoOrdine(categoria?: string): PickerItem[] {
  * orders, or every agent's for a super-agent or with "Tutti i clienti per tutti gli agenti".
  */
 export function idsAcquistati(): Set<string> {
-  const all = isSuperAgent(glb_MyUser.superage) || glb_FlagTC === 1;
+  const all = userMay('allCustomers');
   const orders = new Set<string>();
   for (const o of glb_ArrInfoOrd) {
     if (o.idcli !== glb_IdClienteOrdine || o.id === undefined) continue;

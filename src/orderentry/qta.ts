@@ -6,13 +6,10 @@
 import {
   glb_ArrInfoOrd,
   glb_ArrInfoRigoArt,
-  glb_FlagPrzN,
-  glb_FlagQtaOmg,
-  glb_FlagScon,
   glb_GesQta,
-  glb_MyUser,
   getArticoloById,
   GESQTA_VISIBLE,
+  userMay,
 } from '../data/tables';
 import type { Articolo, RigoArt } from '../data/records';
 import {
@@ -34,7 +31,6 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { isSuperAgent } from '../shell/menu';
 import { glb_CurrentCliente, glb_IdClienteOrdine, setEditedOrdine } from './state';
 import {
   ChangeArrOrdArt,
@@ -79,7 +75,6 @@ export interface QtaForm {
   onChange?: () => void;
 }
 
-const allowed = (flag: number): boolean => isSuperAgent(glb_MyUser.superage) || flag === 1;
 
 const prezzoText = (p: NumLike): string => FmtFloatString(p, FGP_Prz_DEC);
 
@@ -178,7 +173,7 @@ export function ShowSelezionaQta(articolo: Articolo, fvar: boolean): QtaForm {
     row: articolo,
     grid,
     qta: line ? QtaText(line.qta) : '0',
-    omg: allowed(glb_FlagQtaOmg) ? (line ? QtaText(line.omg) : '0') : null,
+    omg: userMay('gifts') ? (line ? QtaText(line.omg) : '0') : null,
     prz: withPrice ? p.prz : null,
     przReset: p.reset,
     przReadOnly: false,
@@ -197,11 +192,11 @@ export function InitSelezionaQta(idarticolo: string, fvar: boolean): QtaForm | u
   const row = getArticoloById(idarticolo);
   if (!row) return undefined;
   const form = ShowSelezionaQta(row, fvar);
-  if (!allowed(glb_FlagPrzN)) {
+  if (!userMay('netPrices')) {
     form.przReadOnly = true;
     form.prezziNetti = false;
   }
-  if (!allowed(glb_FlagScon)) form.sconti = false;
+  if (!userMay('lineDiscounts')) form.sconti = false;
   apri(form);
   return form;
 }
@@ -346,7 +341,7 @@ export interface PrezzoNetto {
 
 /** "Seleziona prezzo netto": refused (with the alert text) when the agent may not change prices. */
 export function prezziNettiRifiuto(): string | undefined {
-  return allowed(glb_FlagPrzN) ? undefined : MSG_NO_PRZNET;
+  return userMay('netPrices') ? undefined : MSG_NO_PRZNET;
 }
 
 const scPick = (s: string | undefined): string =>

@@ -24,7 +24,7 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
-import { isSuperAgent } from '../shell/menu';
+import { isSuperAgent } from '../protocol/flags';
 import { ui } from '../ui/port';
 import { onOrdiniOfflineChanged } from './offline';
 

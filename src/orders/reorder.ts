@@ -4,10 +4,8 @@
 
 import {
   getClienteById,
-  glb_FlagScoT,
-  glb_FlagScoTM,
-  glb_MyUser,
   GlobIsPrzIvato,
+  userMay,
 } from '../data/tables';
 import { refreshLines } from '../orderentry/order';
 import {
@@ -26,7 +24,6 @@ import {
   setNotaOrdine,
   setOrdineNuovo,
 } from '../orderentry/state';
-import { isSuperAgent } from '../shell/menu';
 import { CalcoloTotale, setTotaliSolaLettura } from './totals';
 
 /** Runs once, when the new-order screen opened by "Riordina" has appeared. */
@@ -37,10 +34,9 @@ export function InitReorder(): void {
   setCurrentOrdine(undefined);
   setNotaOrdine('');
 
-  const superAgent = isSuperAgent(glb_MyUser.superage);
   orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
-  orderView.scontoTotaleVisible = superAgent || glb_FlagScoTM === 1;
-  orderView.arrotondamentoVisible = superAgent || glb_FlagScoT === 1;
+  orderView.scontoTotaleVisible = userMay('goodsDiscount');
+  orderView.arrotondamentoVisible = userMay('rounding');
 
   ShowAgenteOrdine();
   setEditedOrdine(true);

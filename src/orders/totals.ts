@@ -1,7 +1,7 @@
 // The order totals: goods total, discount on it, VAT, sub-total, rounding and final total, kept
 // from the lines through the VAT summary; the four inputs' rules as plain functions. No DOM.
 
-import { GlobIsPrzIvato, glb_FlagScoT, glb_FlagScoTM, glb_MyUser } from '../data/tables';
+import { GlobIsPrzIvato, userMay } from '../data/tables';
 import {
   FGP_FmtImporto,
   FGP_Imp_DEC,
@@ -32,7 +32,6 @@ import {
   setOrdScontoT,
   setOrdTotali,
 } from '../orderentry/state';
-import { isSuperAgent } from '../shell/menu';
 
 /** Goods total after the discount on the goods total. */
 export let glb_OrdTotMerceSco = 0;
@@ -72,16 +71,14 @@ export const totaliView: TotaliView = {
   soloLettura: false,
 };
 
-const isSuper = (): boolean => isSuperAgent(glb_MyUser.superage);
-
 /** The discount on the goods total may be entered. */
 export function scontoTotaleConsentito(): boolean {
-  return isSuper() || glb_FlagScoTM === 1;
+  return userMay('goodsDiscount');
 }
 
 /** The rounding (amount, percentage, final total) may be changed. */
 export function arrotondamentoConsentito(): boolean {
-  return isSuper() || glb_FlagScoT === 1;
+  return userMay('rounding');
 }
 
 /** All four inputs are read-only for a sent order. */

@@ -20,6 +20,7 @@ import {
   type AgenteForm,
 } from '../agents/agents';
 import type { Agente } from '../data/records';
+import { isSuperAgent } from '../protocol/flags';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { backBar, LitScreen, menuBar, saveBar, saveButton } from '../ui/page';
@@ -35,7 +36,7 @@ function row(a: Agente): TemplateResult {
     data-id=${id}
     @click=${() => navigate(ROUTE_EDIT_AGENTE, { idage: id })}
   >
-    <div slot="start" class="mv-agent-icon ${a.superage === '1' ? 'mv-super' : ''}">
+    <div slot="start" class="mv-agent-icon ${isSuperAgent(a.superage) ? 'mv-super' : ''}">
       <ion-icon .icon=${person}></ion-icon>
     </div>
     <ion-label>${a.nome ?? ''}</ion-label>

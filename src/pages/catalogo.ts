@@ -18,7 +18,7 @@ import {
   type CategorieList,
 } from '../catalogue/list';
 import { LoadCatalogo, setCatalogoRefill } from '../catalogue/load';
-import { glb_FlagCMe, glb_showiva } from '../data/tables';
+import { glb_showiva, userMay } from '../data/tables';
 import { setMenuTarget } from '../shell/menu';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
@@ -44,7 +44,7 @@ function defineParts(): void {
 }
 
 // The flag applies to super-agents too.
-setMenuTarget(CATALOGO_ROUTE, () => (glb_FlagCMe === 1 ? CATEGORIE_ROUTE : CATALOGO_ROUTE));
+setMenuTarget(CATALOGO_ROUTE, () => (userMay('byCategory') ? CATEGORIE_ROUTE : CATALOGO_ROUTE));
 
 interface CatalogoScreen {
   show(categoria: Categoria | undefined): void;

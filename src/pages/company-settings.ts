@@ -1,4 +1,4 @@
-// Company settings (`/impostazioni-azienda/`): the ten numbered switches in their three groups.
+// Company settings (`/impostazioni-azienda/`): the numbered switches in their groups.
 
 import { html } from 'lit-html';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';

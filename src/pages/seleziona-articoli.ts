@@ -1,7 +1,7 @@
 // The article picker (`/seleziona-articoli/`): every active article, or one category's.
 
 import { html } from 'lit-html';
-import { glb_FlagCMe } from '../data/tables';
+import { userMay } from '../data/tables';
 import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
@@ -44,7 +44,7 @@ registerRoute({
             : null,
         link: 'carrello',
         // With categories the category picker lies between.
-        onLink: () => (glb_FlagCMe === 1 ? void backToOrderScreen() : goBack()),
+        onLink: () => (userMay('byCategory') ? void backToOrderScreen() : goBack()),
       },
       params,
     );

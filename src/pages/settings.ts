@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { glb_MyUser } from '../data/tables';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { navigate } from '../shell/navigation';
-import { isSuperAgent } from '../shell/menu';
+import { isSuperAgent } from '../protocol/flags';
 import { EditName, NAME_MAX } from '../shell/profile';
 import { backBar, LitScreen, menuBar, saveButton } from '../ui/page';
 import { ui } from '../ui/port';

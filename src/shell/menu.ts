@@ -44,8 +44,3 @@ export function setMenuTarget(route: string, target: () => string): void {
 export function menuTarget(entry: MenuEntry): string {
   return targets.get(entry.route)?.() ?? entry.route;
 }
-
-/** The role from the agent's `superage` field. */
-export function isSuperAgent(superage: string | undefined): boolean {
-  return superage === '1';
-}

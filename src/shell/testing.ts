@@ -175,7 +175,12 @@ export function tablesNow(): string {
     tok: T.glb_AppToken,
     ges: T.glb_GesQta,
     iva: T.glb_showiva,
-    flags: [T.glb_FlagTC, T.glb_FlagAddC, T.glb_FlagCMe, T.glb_FlagQtaOmg],
+    flags: [
+      T.glb_Flags.allCustomers,
+      T.glb_Flags.newCustomers,
+      T.glb_Flags.byCategory,
+      T.glb_Flags.gifts,
+    ],
   });
 }
 
