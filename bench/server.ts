@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
+import { storeFor } from '../server/data/sqlite/index';
 import { openDatabase, type Db } from '../server/db';
 import { sectionCacheSize } from '../server/sectioncache';
 import { seedDemo } from '../server/demo';
@@ -62,7 +63,7 @@ async function serve(dataDir: string): Promise<void> {
       peakRss: process.resourceUsage().maxRSS * 1024,
       heap: mem.heapUsed,
       buffers: mem.arrayBuffers,
-      cache: sectionCacheSize(app.db).bytes,
+      cache: sectionCacheSize(app.store).bytes,
     };
     process.send?.(memory, () => void app.close().then(() => process.exit(0)));
   });
@@ -82,8 +83,9 @@ function seed(dataDir: string): { agents: Agent[]; articles: number[]; company: 
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
     // BENCH_COMPANY=demo runs on the small demo company instead of the large one.
-    if (process.env.BENCH_COMPANY === 'demo') seedDemo(db, dataDir);
-    else importCompany(db, generateCompany(), newOrderId);
+    const store = storeFor(db);
+    if (process.env.BENCH_COMPANY === 'demo') seedDemo(store, dataDir);
+    else importCompany(store, generateCompany(), newOrderId);
     const company = db.prepare('SELECT ras FROM companies WHERE id = 1').pluck().get() as string;
     // Plenty of stock: the bench measures the sends, not the refusals.
     db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();

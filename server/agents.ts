@@ -1,8 +1,10 @@
 // The agent's own name (f=27) and the super-agent's agents and company settings (f=28 to 31).
-import { Refused, S_DUPLICATEEMAIL, S_ERROR, S_OKAY, answer, need } from './answer.js';
+import { flagValues } from '../src/protocol/flags.js';
+import { S_DUPLICATEEMAIL, S_ERROR, S_OKAY } from '../src/protocol/status.js';
 import { TEXT_LINE, readId, readText } from '../src/protocol/strict.js';
-import { agentRecord, agentsSection, flagValues } from './sections.js';
-import type { AgentRow, OpContext, OpHandler, Params } from './types.js';
+import { Refused, answer, need } from './answer.js';
+import { agentRecord, flagsText } from './sections.js';
+import type { OpContext, OpHandler, Params } from './types.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -21,14 +23,16 @@ function text(p: Params, name: string): string {
 export const editName: OpHandler = (ctx, p) => {
   const nome = text(p, 'p0');
   if (nome.trim() === '') throw new Refused(S_ERROR);
-  ctx.db.prepare('UPDATE agents SET nome = ? WHERE id = ?').run(nome, ctx.agent.id);
-  const row = ctx.db.prepare('SELECT * FROM agents WHERE id = ?').get(ctx.agent.id) as AgentRow;
+  const { agents } = ctx.store;
+  agents.rename(ctx.agent.id, nome);
+  const row = agents.byId(ctx.agent.id);
+  if (row === undefined) throw new Refused(S_ERROR);
   return answer(S_OKAY, agentRecord(row));
 };
 
 export const listAgents: OpHandler = (ctx, p) => {
   superOfCompany(ctx, p);
-  return answer(S_OKAY, agentsSection(ctx.db, ctx.company.id));
+  return answer(S_OKAY, ctx.store.sections.agents(ctx.company.id));
 };
 
 export const editAgent: OpHandler = (ctx, p) => {
@@ -42,34 +46,24 @@ export const editAgent: OpHandler = (ctx, p) => {
   if (id === undefined || nome.trim() === '' || !EMAIL.test(email.trim())) {
     throw new Refused(S_ERROR);
   }
-  return ctx.db.transaction(() => {
-    const target = ctx.db
-      .prepare('SELECT id FROM agents WHERE id = ? AND company_id = ?')
-      .get(id, ctx.company.id);
-    if (target === undefined) return answer(S_ERROR);
+  const { store } = ctx;
+  return store.transaction(() => {
+    if (!store.agents.inCompany(id, ctx.company.id)) return answer(S_ERROR);
     // The address is the sign-in name, so it must stay unique.
-    const clash = ctx.db
-      .prepare('SELECT 1 FROM agents WHERE trim(email) = ? COLLATE NOCASE AND id <> ?')
-      .get(email.trim(), id);
-    if (clash !== undefined) return answer(S_DUPLICATEEMAIL);
-    ctx.db
-      .prepare(
-        'UPDATE agents SET cod = ?, nome = ?, email = ?, ris = ?, superage = ? WHERE id = ? AND company_id = ?',
-      )
-      .run(cod, nome, email, ris, superage, id, ctx.company.id);
+    if (store.agents.emailTaken(email, id)) return answer(S_DUPLICATEEMAIL);
+    store.agents.change({ id, company_id: ctx.company.id, cod, nome, email, ris, superage });
     return answer(S_OKAY);
-  })();
+  });
 };
 
 export const readSettings: OpHandler = (ctx, p) => {
   superOfCompany(ctx, p);
-  return answer(S_OKAY, ...flagValues(ctx.company).map(String));
+  return answer(S_OKAY, ...flagValues(ctx.flags).map(String));
 };
 
 export const saveSettings: OpHandler = (ctx, p) => {
   superOfCompany(ctx, p);
-  let flags = '';
-  for (let i = 1; i <= 10; i++) flags += need(p, `p${i}`).trim() === '1' ? '1' : '0';
-  ctx.db.prepare('UPDATE companies SET flags = ? WHERE id = ?').run(flags, ctx.company.id);
+  const flags = flagsText((f) => need(p, `p${f.position}`).trim() === '1');
+  ctx.store.companies.setFlags(ctx.company.id, flags);
   return answer(S_OKAY);
 };

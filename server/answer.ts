@@ -1,4 +1,4 @@
-// Building answers: status codes, records and tables in the back-end scheme.
+// Building answers: records and tables in the back-end scheme.
 import {
   SEP_FIELD,
   SEP_RECORD,
@@ -6,16 +6,7 @@ import {
   cleanField,
   writeAnswer,
 } from '../src/protocol/encoding.js';
-
-export const S_OKAY = '-1';
-export const S_ERROR = '-2';
-export const S_DUPLICATE = '-3';
-export const S_NOTFOUND = '-4';
-export const S_DUPLICATEEMAIL = '-5';
-export const S_DUPLICATENICK = '-6';
-export const S_TOKEN = '-7';
-export const S_NOGIACENZA = '-9';
-export const S_VERSIONERROR = '-10';
+import { S_ERROR } from '../src/protocol/status.js';
 
 /** Characters 6 to 9 become blanks, so that no stored value can break a record. */
 export function clean(text: string): string {

@@ -3,50 +3,46 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  AnswerParts,
-  Refused,
-  S_ERROR,
-  S_NOTFOUND,
-  S_OKAY,
-  S_TOKEN,
-  S_VERSIONERROR,
-  answerParts,
-} from './answer.js';
+import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
+import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
+import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
+import { storeFor } from './data/sqlite/index.js';
+import type { Store } from './data/store.js';
 import { openDatabase } from './db.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
-import { ORDER_PARAMS, installOrderRoutes, orderOps } from './orderlink.js';
-import { REQUIRED_PARAMS, ops, registerOps, registerParams } from './ops.js';
+import { installOrderRoutes, orderOps } from './orderlink.js';
+import { ops, registerOps } from './ops.js';
 import { seedDemo } from './demo.js';
 import { SignIn, contextFor, resolveToken } from './signin.js';
 import { installStatic } from './static.js';
-import type { CompanyRow, Mailer, ServerConfig } from './types.js';
+import type { Mailer, ServerConfig } from './types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
 export const BODY_LIMIT = 1024 * 1024;
 
 registerOps({
-  '27': editName,
-  '28': listAgents,
-  '29': editAgent,
-  '30': readSettings,
-  '31': saveSettings,
-  '40': catalogue,
-  '50': customers,
-  '52': addCustomer,
-  '53': editCustomer,
-  '888': download,
+  [OP.editName.f]: editName,
+  [OP.agents.f]: listAgents,
+  [OP.editAgent.f]: editAgent,
+  [OP.readSettings.f]: readSettings,
+  [OP.saveSettings.f]: saveSettings,
+  [OP.catalogue.f]: catalogue,
+  [OP.customers.f]: customers,
+  [OP.addCustomer.f]: addCustomer,
+  [OP.editCustomer.f]: editCustomer,
+  [OP.download.f]: download,
   ...orderOps,
 });
-registerParams(ORDER_PARAMS);
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite connection, for tests and tools. */
     db: Database;
+    store: Store;
     mailer: Mailer;
     /** Resolves once the sign-in codes asked for so far are made and mailed. */
     signInSettled: () => Promise<void>;
@@ -82,10 +78,9 @@ export async function buildServer(
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
   const db = deps.db ?? openDatabase(config.dbPath ?? join(config.dataDir, 'mirvo.sqlite'));
+  const store = storeFor(db);
   const mailer = deps.mailer ?? createMailer(config);
-  if (config.seedDemo && db.prepare('SELECT 1 FROM companies LIMIT 1').get() === undefined) {
-    seedDemo(db, config.dataDir);
-  }
+  if (config.seedDemo && !store.companies.any()) seedDemo(store, config.dataDir);
 
   const app = Fastify({
     logger: config.logger,
@@ -93,13 +88,14 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT,
   });
   app.decorate('db', db);
+  app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
     if (deps.db === undefined) db.close();
   });
 
   const log = (msg: string, err: unknown) => app.log.error({ err }, msg);
-  const signIn = new SignIn(db, mailer, config, log);
+  const signIn = new SignIn(store, mailer, config, log);
   app.decorate('signInSettled', () => signIn.settled());
   app.decorate('signInLimiterSize', () => signIn.limiterSize());
 
@@ -132,29 +128,30 @@ export async function buildServer(
   async function dispatch(p: Record<string, string>, ip: string): Promise<string | AnswerParts> {
     if (p.v !== config.appVersion) return S_VERSIONERROR;
     const f = p.f ?? '';
-    const required = REQUIRED_PARAMS[f];
+    const required = Object.prototype.hasOwnProperty.call(PARAMS_BY_CODE, f)
+      ? PARAMS_BY_CODE[f]
+      : undefined;
     if (required !== undefined) {
       for (let i = 0; i < required; i++) if (p[`p${i}`] === undefined) return S_ERROR;
     }
     try {
-      if (f === '21') return signIn.requestCode(p.p0!, ip);
-      if (f === '22') {
-        const ok = signIn.checkCode(p.p0!, p.p1!, ip);
+      if (f === OP.sendCode.f) return signIn.requestCode(p.p0 ?? '', ip);
+      if (f === OP.signIn.f) {
+        const ok = signIn.checkCode(p.p0 ?? '', p.p1 ?? '', ip);
         if (ok === undefined) return S_ERROR;
-        const company = db
-          .prepare('SELECT * FROM companies WHERE id = ?')
-          .get(ok.agent.company_id) as CompanyRow | undefined;
+        const company = store.companies.byId(ok.agent.company_id);
         if (company === undefined) return S_ERROR;
-        const ctx = contextFor(db, ok.agent, company, mailer, config, ip);
+        const ctx = contextFor(store, ok.agent, company, mailer, config, ip);
         return answerParts(S_OKAY, ...allSections(ctx, ok.token));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
       // The download carries the token as p0 too; the common tail wins when both are present.
-      const token = p.token || (f === '888' ? (p.p0 ?? '') : '');
-      const who = resolveToken(db, token);
-      if (who === undefined) return f === '888' ? S_TOKEN : S_NOTFOUND;
-      return await handler(contextFor(db, who.agent, who.company, mailer, config, ip), p);
+      const download = f === OP.download.f;
+      const token = p.token || (download ? (p.p0 ?? '') : '');
+      const who = resolveToken(store, token);
+      if (who === undefined) return download ? S_TOKEN : S_NOTFOUND;
+      return await handler(contextFor(store, who.agent, who.company, mailer, config, ip), p);
     } catch (err) {
       if (err instanceof Refused) return err.status;
       log('operation failed', err);
@@ -162,7 +159,7 @@ export async function buildServer(
     }
   }
 
-  installOrderRoutes(app, db);
+  installOrderRoutes(app, store);
   installStatic(app, config);
   return app;
 }

@@ -1,11 +1,15 @@
 // The demo company: Italian names, deterministic (seeded PRNG), loaded on the first start.
-import type { Database } from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEP_LIST } from '../src/protocol/encoding.js';
+import type { FlagKey } from '../src/protocol/flags.js';
+import { NOFOTO } from '../src/protocol/layouts.js';
+import type { ArticleRow } from './data/rows.js';
+import type { Store } from './data/store.js';
 import { seedDemoOrders } from './orderlink.js';
-import { NOFOTO } from './sections.js';
 import { articleSvg } from './pictures.js';
+import { prng } from './prng.js';
+import { flagsText } from './sections.js';
 
 export const DEMO_COMPANY_ID = 1;
 
@@ -36,17 +40,15 @@ export const DEMO_AGENTS = [
   },
 ] as const;
 
-/** mulberry32: small, fast and the same on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** What the demo company lets its agents do. */
+const DEMO_FLAGS: readonly FlagKey[] = [
+  'newCustomers',
+  'newPlaces',
+  'lineDiscounts',
+  'rounding',
+  'editCustomers',
+  'goodsDiscount',
+];
 
 const TOWNS: [string, string, string][] = [
   ['Milano', 'MI', '20121'],
@@ -213,7 +215,7 @@ function money(n: number): string {
 }
 
 /** Loads the demo company into an empty database and draws its photos into `${dataDir}/foto`. */
-export function seedDemo(db: Database, dataDir: string): void {
+export function seedDemo(store: Store, dataDir: string): void {
   const r = prng(20240611);
   const fotoDir = join(dataDir, 'foto');
   mkdirSync(fotoDir, { recursive: true });
@@ -222,30 +224,29 @@ export function seedDemo(db: Database, dataDir: string): void {
     return `foto/${name}`;
   };
 
-  db.transaction(() => {
+  const { companies, agents, customers, catalogue } = store;
+  store.transaction(() => {
     const cid = DEMO_COMPANY_ID;
-    db.prepare(
-      `INSERT INTO companies (id, ras, pec, piv, fiv, qta, ndp, ndi, sn, sn2, flags, sin, sca, slo, spr)
-       VALUES (?, 'Vazudi Ingrosso S.r.l.', 'vazudi.ingrosso@pec.it', '03217640982', '0', '2', '2', '2', 'A', 'B', '0110111010',
-         'Via dei Mercanti 18', '20121', 'Milano', 'MI')`,
-    ).run(cid);
-    const insAgent = db.prepare(
-      `INSERT INTO agents (id, company_id, nome, email, idageazi, cod, ris, superage, ndi)
-       VALUES (?, ?, ?, ?, ?, ?, '', ?, '')`,
-    );
-    for (const a of DEMO_AGENTS)
-      insAgent.run(a.id, cid, a.nome, a.email, a.idageazi, a.cod, a.superage);
+    companies.insert({
+      id: cid,
+      ras: 'Vazudi Ingrosso S.r.l.',
+      pec: 'vazudi.ingrosso@pec.it',
+      piv: '03217640982',
+      fiv: '0',
+      qta: '2',
+      ndp: '2',
+      ndi: '2',
+      sn: 'A',
+      sn2: 'B',
+      flags: flagsText((f) => DEMO_FLAGS.includes(f.key)),
+      sin: 'Via dei Mercanti 18',
+      sca: '20121',
+      slo: 'Milano',
+      spr: 'MI',
+    });
+    for (const a of DEMO_AGENTS) agents.insert({ ...a, company_id: cid, ris: '', ndi: '' });
 
     // Customers: unique names, spread over the three agents, a few inactive.
-    const insCust = db.prepare(
-      `INSERT INTO customers (id, company_id, idageazi, cod, ras, piv, cfi, sin, slo, spr, sca, tel1,
-         pec, sco1, sco2, sco3, clis, notad, sta)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insPlace = db.prepare(
-      `INSERT INTO delivery_places (customer_id, dra, din, dnc, dlo, dpr, dca, dna, ord)
-       VALUES (?, ?, ?, '', ?, ?, ?, 'IT', '')`,
-    );
     const names = new Set<string>();
     const customerIds: number[] = [];
     for (let i = 1; names.size < 80; i++) {
@@ -263,61 +264,62 @@ export function seedDemo(db: Database, dataDir: string): void {
       const sco1 = r() < 0.4 ? pick(r, ['5', '10', '3']) : '';
       const sco2 = sco1 !== '' && r() < 0.3 ? '2' : '';
       const clis = r() < 0.3 ? 'L1' : r() < 0.2 ? 'L2' : '';
-      insCust.run(
+      // The fields draw from the sequence in this order.
+      customers.insert({
         id,
-        cid,
-        String(1 + (id % 3)),
-        `C${String(id).padStart(5, '0')}`,
+        company_id: cid,
+        idageazi: String(1 + (id % 3)),
+        cod: `C${String(id).padStart(5, '0')}`,
         ras,
-        r() < 0.9 ? piv : '',
-        r() < 0.3 ? `${slug.slice(0, 6).toUpperCase().replace(/\./g, 'X')}80A01F205Z` : '',
+        piv: r() < 0.9 ? piv : '',
+        cfi: r() < 0.3 ? `${slug.slice(0, 6).toUpperCase().replace(/\./g, 'X')}80A01F205Z` : '',
         sin,
         slo,
         spr,
         sca,
-        r() < 0.85 ? `0${Math.floor(r() * 9e8 + 1e8)}` : '',
-        r() < 0.8 ? `${slug}@esempio.it` : '',
+        tel1: r() < 0.85 ? `0${Math.floor(r() * 9e8 + 1e8)}` : '',
+        tel2: '',
+        tel3: '',
+        tel4: '',
+        pec: r() < 0.8 ? `${slug}@esempio.it` : '',
         sco1,
         sco2,
-        '',
+        sco3: '',
         clis,
-        r() < 0.25 ? 'Consegna solo al mattino.' : '',
-        id % 11 === 0 ? 'S' : 'A',
-      );
+        notad: r() < 0.25 ? 'Consegna solo al mattino.' : '',
+        sta: id % 11 === 0 ? 'S' : 'A',
+      });
       customerIds.push(id);
       const places = r() < 0.5 ? 0 : r() < 0.7 ? 1 : 2;
       for (let k = 0; k < places; k++) {
         const [dlo, dpr, dca] = pick(r, TOWNS);
-        insPlace.run(
-          id,
-          k === 0 ? `${ras} - Magazzino` : `${ras} - Punto vendita ${k + 1}`,
-          `${pick(r, STREETS)} ${1 + Math.floor(r() * 90)}`,
+        customers.insertPlace({
+          customer_id: id,
+          dra: k === 0 ? `${ras} - Magazzino` : `${ras} - Punto vendita ${k + 1}`,
+          din: `${pick(r, STREETS)} ${1 + Math.floor(r() * 90)}`,
+          dnc: '',
           dlo,
           dpr,
           dca,
-        );
+          dna: 'IT',
+          ord: '',
+        });
       }
       void i;
     }
 
     // Articles: simple ones in several sizes, then variant articles in sizes by colours.
-    const insArt = db.prepare(
-      `INSERT INTO articles (id, company_id, cod, cvar, fvar, var1, var2, ean, des, cum, cme, prz, gia,
-         nota, civ, ali, sta, foto, cmedes)
-       VALUES (@id, ${cid}, @cod, @cvar, @fvar, @var1, @var2, @ean, @des, @cum, @cme, @prz, @gia,
-         @nota, @civ, @ali, @sta, @foto, @cmedes)`,
-    );
     const catDes = new Map(CATEGORIES);
     let artId = 1000;
     const articleIds: number[] = [];
-    const byCategory = new Map<string, number[]>();
-    const addArticle = (a: Record<string, string | number>) => {
+    const priceOf = new Map<number, string>();
+    const addArticle = (
+      a: Omit<ArticleRow, 'id' | 'company_id' | 'var3' | 'var4' | 'lisqta'>,
+    ): void => {
       artId++;
-      insArt.run({ id: artId, ...a });
+      catalogue.insertArticle({ id: artId, company_id: cid, var3: '', var4: '', lisqta: '', ...a });
       articleIds.push(artId);
-      const cme = String(a.cme);
-      byCategory.set(cme, [...(byCategory.get(cme) ?? []), artId]);
-      return artId;
+      priceOf.set(artId, a.prz);
     };
 
     let n = 0;
@@ -401,51 +403,56 @@ export function seedDemo(db: Database, dataDir: string): void {
     });
 
     // Quantity bands on a subset of the simple articles.
-    const insBand = db.prepare(
-      'INSERT INTO qty_bands (company_id, article_id, qtada, qtaa, prz) VALUES (?, ?, ?, ?, ?)',
-    );
-    const priceOf = db.prepare('SELECT prz FROM articles WHERE id = ?');
+    const band = (article_id: number, qtada: string, qtaa: string, prz: number) =>
+      catalogue.insertBand({ company_id: cid, article_id, qtada, qtaa, prz: money(prz) });
     for (const id of articleIds.filter((_, i) => i % 9 === 0).slice(0, 30)) {
-      const prz = Number((priceOf.get(id) as { prz: string }).prz);
-      insBand.run(cid, id, '1', '9', money(prz));
-      insBand.run(cid, id, '10', '49', money(prz * 0.92));
-      insBand.run(cid, id, '50', '0', money(prz * 0.85));
+      const prz = Number(priceOf.get(id));
+      band(id, '1', '9', prz);
+      band(id, '10', '49', prz * 0.92);
+      band(id, '50', '0', prz * 0.85);
     }
 
     // Two price lists with net prices.
-    db.prepare(
-      "INSERT INTO price_lists (id, company_id, clis, des) VALUES (1, ?, 'L1', 'Listino rivenditori'), (2, ?, 'L2', 'Listino grandi clienti')",
-    ).run(cid, cid);
-    const insNet = db.prepare(
-      'INSERT INTO net_prices (price_list_id, article_id, netto) VALUES (?, ?, ?)',
-    );
+    catalogue.insertPriceList({ id: 1, company_id: cid, clis: 'L1', des: 'Listino rivenditori' });
+    catalogue.insertPriceList({
+      id: 2,
+      company_id: cid,
+      clis: 'L2',
+      des: 'Listino grandi clienti',
+    });
+    const net = (price_list_id: number, article_id: number, prz: number) =>
+      catalogue.insertNetPrice({ price_list_id, article_id, netto: money(prz) });
     articleIds.forEach((id, i) => {
-      const prz = Number((priceOf.get(id) as { prz: string }).prz);
-      if (i % 5 === 0) insNet.run(1, id, money(prz * 0.9));
-      if (i % 7 === 0) insNet.run(2, id, money(prz * 0.8));
+      const prz = Number(priceOf.get(id));
+      if (i % 5 === 0) net(1, id, prz * 0.9);
+      if (i % 7 === 0) net(2, id, prz * 0.8);
     });
 
     // Customer discounts, by article and by category.
-    const insDisc = db.prepare(
-      'INSERT INTO customer_discounts (customer_id, article_id, cme, sco1, sco2, sco3) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     for (let k = 0; k < 40; k++) {
-      const cust = pick(r, customerIds);
+      const customer_id = pick(r, customerIds);
       if (k % 3 === 0) {
         const [cme] = pick(r, CATEGORIES);
-        insDisc.run(cust, null, cme, pick(r, ['5', '10', '15']), k % 2 === 0 ? '5' : '', '');
+        customers.insertDiscount({
+          customer_id,
+          article_id: null,
+          cme,
+          sco1: pick(r, ['5', '10', '15']),
+          sco2: k % 2 === 0 ? '5' : '',
+          sco3: '',
+        });
       } else {
-        insDisc.run(
-          cust,
-          pick(r, articleIds),
-          '',
-          pick(r, ['3', '5', '8']),
-          '',
-          k % 5 === 0 ? '2' : '',
-        );
+        customers.insertDiscount({
+          customer_id,
+          article_id: pick(r, articleIds),
+          cme: '',
+          sco1: pick(r, ['3', '5', '8']),
+          sco2: '',
+          sco3: k % 5 === 0 ? '2' : '',
+        });
       }
     }
 
-    seedDemoOrders(db, cid);
-  })();
+    seedDemoOrders(store, cid);
+  });
 }

@@ -1,21 +1,22 @@
 // The full download (f=888), the sign-in answer's tables, the catalogue (f=40) and customers (f=50).
-import { S_OKAY, answerParts, type Section } from './answer.js';
+import { S_OKAY } from '../src/protocol/status.js';
+import { answerParts, type Section } from './answer.js';
 import {
   catalogueSections,
   customerSections,
   orderSections,
   readSnapshot,
 } from './sectioncache.js';
-import { agentRecord, agentsSection, companyRecord, flagsSection } from './sections.js';
+import { agentRecord, companyRecord, flagsSection } from './sections.js';
 import type { OpContext, OpHandler } from './types.js';
 
 /** Sections 1 onward of the download; the sign-in answer puts its token after the agent. */
 export function allSections(ctx: OpContext, token?: string): Section[] {
-  const { db, company } = ctx;
+  const { store, company } = ctx;
   // One read transaction, so that the tables agree with each other.
-  return readSnapshot(db, (keep) => {
-    const orders = orderSections(db, ctx, keep);
-    const cat = catalogueSections(db, company.id, ctx.config, keep);
+  return readSnapshot(store, (keep) => {
+    const orders = orderSections(store, ctx, keep);
+    const cat = catalogueSections(store, company.id, ctx.config, keep);
     const cust = customerSections(ctx, keep);
     const head = [agentRecord(ctx.agent)];
     if (token !== undefined) head.push(token);
@@ -33,8 +34,8 @@ export function allSections(ctx: OpContext, token?: string): Section[] {
       cust.lisclisco,
       cust.clicons,
       company.qta,
-      agentsSection(db, company.id),
-      flagsSection(company),
+      store.sections.agents(company.id),
+      flagsSection(ctx.flags),
     ];
   });
 }
@@ -42,9 +43,9 @@ export function allSections(ctx: OpContext, token?: string): Section[] {
 export const download: OpHandler = (ctx) => answerParts(S_OKAY, ...allSections(ctx));
 
 export const catalogue: OpHandler = (ctx) => {
-  const { db, company } = ctx;
-  return readSnapshot(db, (keep) => {
-    const cat = catalogueSections(db, company.id, ctx.config, keep);
+  const { store, company } = ctx;
+  return readSnapshot(store, (keep) => {
+    const cat = catalogueSections(store, company.id, ctx.config, keep);
     return answerParts(
       S_OKAY,
       cat.articoli,
@@ -57,4 +58,4 @@ export const catalogue: OpHandler = (ctx) => {
 };
 
 export const customers: OpHandler = (ctx) =>
-  readSnapshot(ctx.db, (keep) => answerParts(S_OKAY, customerSections(ctx, keep).clienti));
+  readSnapshot(ctx.store, (keep) => answerParts(S_OKAY, customerSections(ctx, keep).clienti));

@@ -1,7 +1,6 @@
 // `npm run server`: the reference back end with the demo company on first start.
 import { buildServer } from './app.js';
 import { configFromEnv } from './config.js';
-import type { AgentRow } from './types.js';
 
 const config = configFromEnv();
 const app = await buildServer(config);
@@ -13,10 +12,7 @@ console.log(`  endpoint  ${address}/app/ajax/ajax_agenti.php`);
 console.log(`  data      ${config.dataDir}`);
 console.log(`  mail      ${config.smtpUrl ? 'SMTP' : `dev outbox ${config.dataDir}/outbox.jsonl`}`);
 console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
-const agents = app.db
-  .prepare('SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT 10')
-  .all() as AgentRow[];
-for (const a of agents)
+for (const a of app.store.agents.first(10))
   console.log(`  agent     ${a.email}${a.superage === 1 ? '  (super-agente)' : ''}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

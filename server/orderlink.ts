@@ -1,2 +1,2 @@
 // The order side's entry points, in one place for the rest of the server.
-export { ORDER_PARAMS, installOrderRoutes, orderOps, seedDemoOrders } from './orders/ops.js';
+export { installOrderRoutes, orderOps, seedDemoOrders } from './orders/ops.js';

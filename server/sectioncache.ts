@@ -4,23 +4,9 @@
 // its counts equal those the current read transaction sees, so nothing stale is served.
 // Sends lower the stock all the time: the article records are kept in blocks, and a stock change
 // rebuilds only the blocks of the articles it touched. New orders are appended.
-import type { Database } from 'better-sqlite3';
 import { list } from './answer.js';
-import {
-  articlePieces,
-  articleSections,
-  articleStock,
-  customerDiscountsSection,
-  customersRestricted,
-  customersSection,
-  deliveryPlacesSection,
-  netPricesSection,
-  priceListsSection,
-  qtyBandsSection,
-  type ArticlePieces,
-} from './sections.js';
-import { orderRange, type Viewer } from './orders/store.js';
-import { prepared } from './statements.js';
+import type { ArticlePieces, Counts, Store } from './data/store.js';
+import { customerScope, orderScope, photoBase } from './sections.js';
 import type { OpContext, ServerConfig } from './types.js';
 
 /** Article records per block: small enough that rebuilding one is cheap, few enough to send. */
@@ -66,35 +52,27 @@ interface Orders {
   last: { ordini: Buffer; rigord: Buffer };
 }
 
-interface Counts {
-  catalogue: number;
-  customers: number;
-  orders: number;
-  stock: number;
-  newestOrder: number;
-}
-
-interface Store {
+interface Cache {
   enabled: boolean;
   catalogues: Map<string, Catalogue>;
   customers: Map<string, Customers>;
   orders: Map<string, Orders>;
 }
 
-const stores = new WeakMap<Database, Store>();
+const caches = new WeakMap<Store, Cache>();
 
-function store(db: Database): Store {
-  let s = stores.get(db);
+function cacheOf(store: Store): Cache {
+  let s = caches.get(store);
   if (s === undefined) {
     s = { enabled: true, catalogues: new Map(), customers: new Map(), orders: new Map() };
-    stores.set(db, s);
+    caches.set(store, s);
   }
   return s;
 }
 
-/** Turns the cache of this connection on or off (off: every section is built anew). */
-export function setSectionCache(db: Database, enabled: boolean): void {
-  const s = store(db);
+/** Turns the cache of this store on or off (off: every section is built anew). */
+export function setSectionCache(store: Store, enabled: boolean): void {
+  const s = cacheOf(store);
   s.enabled = enabled;
   if (!enabled) {
     s.catalogues.clear();
@@ -103,9 +81,9 @@ export function setSectionCache(db: Database, enabled: boolean): void {
   }
 }
 
-/** Entries held for this connection, and their bytes (texts counted one byte a character). */
-export function sectionCacheSize(db: Database): { entries: number; bytes: number } {
-  const s = store(db);
+/** Entries held for this store, and their bytes (texts counted one byte a character). */
+export function sectionCacheSize(store: Store): { entries: number; bytes: number } {
+  const s = cacheOf(store);
   let bytes = 0;
   for (const c of s.catalogues.values()) {
     bytes += c.articoli.reduce((n, b) => n + b.length, 0);
@@ -126,23 +104,9 @@ export function sectionCacheSize(db: Database): { entries: number; bytes: number
  * Runs `read` in one read transaction, so that all its sections agree. Inside a transaction that
  * is already open (a writer's, which may still roll back) the caches are read but not filled.
  */
-export function readSnapshot<T>(db: Database, read: (keep: boolean) => T): T {
-  const keep = !db.inTransaction;
-  return db.transaction(() => read(keep))();
-}
-
-function counts(db: Database): Counts | undefined {
-  const [catalogue, customers, orders, stock, newestOrder] = prepared(
-    db,
-    `SELECT (SELECT version FROM data_versions WHERE kind = 'catalogue'),
-       (SELECT version FROM data_versions WHERE kind = 'customers'),
-       (SELECT version FROM data_versions WHERE kind = 'orders'),
-       coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'stock_log'), 0),
-       coalesce((SELECT max(seq) FROM orders), 0)`,
-    'raw',
-  ).get() as [number | null, number | null, number | null, number, number];
-  if (catalogue === null || customers === null || orders === null) return undefined;
-  return { catalogue, customers, orders, stock, newestOrder };
+export function readSnapshot<T>(store: Store, read: (keep: boolean) => T): T {
+  const keep = !store.inTransaction;
+  return store.transaction(() => read(keep));
 }
 
 function block(p: ArticlePieces, k: number): Buffer {
@@ -153,12 +117,13 @@ function block(p: ArticlePieces, k: number): Buffer {
 }
 
 function buildCatalogue(
-  db: Database,
+  store: Store,
   companyId: number,
-  config: Pick<ServerConfig, 'publicBase'>,
+  base: string | undefined,
   n: Pick<Counts, 'catalogue' | 'stock'>,
 ): Catalogue {
-  const pieces = articlePieces(db, companyId, config);
+  const sections = store.sections;
+  const pieces = sections.articlePieces(companyId, base);
   const articoli: Buffer[] = [];
   for (let k = 0; k * BLOCK < pieces.ids.length; k++) articoli.push(block(pieces, k));
   return {
@@ -167,9 +132,9 @@ function buildCatalogue(
     pieces,
     articoli,
     articoliIds: Buffer.from(list(pieces.ids)),
-    lisqta: qtyBandsSection(db, companyId),
-    lisart: priceListsSection(db, companyId),
-    lisprznet: netPricesSection(db, companyId),
+    lisqta: sections.qtyBands(companyId),
+    lisart: sections.priceLists(companyId),
+    lisprznet: sections.netPrices(companyId),
   };
 }
 
@@ -188,24 +153,20 @@ function indexOf(sorted: readonly number[], id: number): number {
 
 /** The entry with the stock changes since it was made; undefined when they are no longer all logged. */
 function withStock(
-  db: Database,
+  store: Store,
   companyId: number,
   e: Catalogue,
   stock: number,
 ): Catalogue | undefined {
-  const oldest = prepared(db, 'SELECT min(seq) FROM stock_log', 'pluck').get() as number | null;
-  if (oldest === null || oldest > e.stock + 1) return undefined;
-  const changed = prepared(
-    db,
-    'SELECT DISTINCT article_id FROM stock_log WHERE seq > ? AND company_id = ?',
-    'pluck',
-  ).all(e.stock, companyId) as number[];
+  const oldest = store.versions.oldestStockChange();
+  if (oldest === undefined || oldest > e.stock + 1) return undefined;
+  const changed = store.versions.stockChangedSince(companyId, e.stock);
   // New lists: the entry in use stays as it is (an answer being sent, a writer that rolls back).
   const pieces = { ...e.pieces, stock: e.pieces.stock.slice() };
   const dirty = new Set<number>();
   for (const id of changed) {
     const i = indexOf(pieces.ids, id);
-    const text = i < 0 ? undefined : articleStock(db, companyId, id);
+    const text = i < 0 ? undefined : store.sections.articleStock(companyId, id);
     if (text === undefined) return undefined;
     pieces.stock[i] = text;
     dirty.add(Math.floor(i / BLOCK));
@@ -217,47 +178,50 @@ function withStock(
 
 /** Articles with their ids, quantity bands, price lists and net prices of the company. */
 export function catalogueSections(
-  db: Database,
+  store: Store,
   companyId: number,
   config: Pick<ServerConfig, 'publicBase'>,
   keep: boolean,
 ): CatalogueSections {
-  const s = store(db);
-  const n = s.enabled ? counts(db) : undefined;
+  const s = cacheOf(store);
+  const n = s.enabled ? store.versions.counts() : undefined;
+  const base = photoBase(config);
   if (n === undefined) {
-    const a = articleSections(db, companyId, config);
+    const sections = store.sections;
     return {
-      articoli: [a.articoli],
-      articoliIds: a.articoliIds,
-      lisqta: qtyBandsSection(db, companyId),
-      lisart: priceListsSection(db, companyId),
-      lisprznet: netPricesSection(db, companyId),
+      articoli: [sections.articles(companyId, base)],
+      articoliIds: sections.articleIds(companyId),
+      lisqta: sections.qtyBands(companyId),
+      lisart: sections.priceLists(companyId),
+      lisprznet: sections.netPrices(companyId),
     };
   }
   const key = `${companyId}\t${config.publicBase}`;
   const old = s.catalogues.get(key);
   let e: Catalogue | undefined;
   if (old !== undefined && old.version === n.catalogue) {
-    e = old.stock === n.stock ? old : withStock(db, companyId, old, n.stock);
+    e = old.stock === n.stock ? old : withStock(store, companyId, old, n.stock);
   }
-  e ??= buildCatalogue(db, companyId, config, n);
+  e ??= buildCatalogue(store, companyId, base, n);
   if (keep && e !== old) s.catalogues.set(key, e);
   return e;
 }
 
 /** The customers, their delivery places and their discounts that the caller may see. */
 export function customerSections(ctx: OpContext, keep: boolean): CustomerSections {
+  const { store } = ctx;
+  const scope = customerScope(ctx);
   const build = (version: number): Customers => ({
     version,
-    clienti: customersSection(ctx),
-    clicons: deliveryPlacesSection(ctx),
-    lisclisco: customerDiscountsSection(ctx),
+    clienti: store.sections.customers(scope),
+    clicons: store.sections.deliveryPlaces(scope),
+    lisclisco: store.sections.customerDiscounts(scope),
   });
-  const s = store(ctx.db);
-  const n = s.enabled ? counts(ctx.db) : undefined;
+  const s = cacheOf(store);
+  const n = s.enabled ? store.versions.counts() : undefined;
   if (n === undefined) return build(0);
-  const scope = customersRestricted(ctx) ? 'agent\t' + ctx.agent.idageazi : 'all';
-  const key = `${ctx.company.id}\t${scope}`;
+  const who = scope.agentCode === undefined ? 'all' : 'agent\t' + scope.agentCode;
+  const key = `${ctx.company.id}\t${who}`;
   const old = s.customers.get(key);
   if (old !== undefined && old.version === n.customers) return old;
   const e = build(n.customers);
@@ -275,34 +239,41 @@ function appended(pieces: Buffer[], more: Buffer): Buffer[] {
 }
 
 /** The order table and the order line table that the caller may see. */
-export function orderSections(db: Database, ctx: Viewer, keep: boolean): OrderSections {
-  const s = store(db);
-  const n = s.enabled ? counts(db) : undefined;
+export function orderSections(
+  store: Store,
+  ctx: Pick<OpContext, 'agent' | 'company' | 'isSuper'>,
+  keep: boolean,
+): OrderSections {
+  const scope = orderScope(ctx);
+  const orderRange = (from: number, to: number) => store.sections.orders(scope, from, to);
+  const s = cacheOf(store);
+  const n = s.enabled ? store.versions.counts() : undefined;
   if (n === undefined) {
-    const all = orderRange(db, ctx, -Infinity, Infinity);
+    const all = orderRange(-Infinity, Infinity);
     return { ordini: [all.ordini], rigord: [all.rigord] };
   }
-  const key = `${ctx.company.id}\t${ctx.isSuper ? 'all' : 'agent\t' + ctx.agent.id}`;
+  const who = scope.agentId === undefined ? 'all' : 'agent\t' + scope.agentId;
+  const key = `${ctx.company.id}\t${who}`;
   const old = s.orders.get(key);
   let e: Orders;
   if (old !== undefined && old.version === n.orders && old.newest <= n.newestOrder) {
     // The newest order of before is read again with those added since: it may have more lines.
-    const more = orderRange(db, ctx, old.newest, n.newestOrder - 1);
+    const more = orderRange(old.newest, n.newestOrder - 1);
     e = {
       version: n.orders,
       newest: n.newestOrder,
       ordini: appended(old.ordini, more.ordini),
       rigord: appended(old.rigord, more.rigord),
-      last: orderRange(db, ctx, n.newestOrder, n.newestOrder),
+      last: orderRange(n.newestOrder, n.newestOrder),
     };
   } else {
-    const all = orderRange(db, ctx, -Infinity, n.newestOrder - 1);
+    const all = orderRange(-Infinity, n.newestOrder - 1);
     e = {
       version: n.orders,
       newest: n.newestOrder,
       ordini: all.ordini.length > 0 ? [all.ordini] : [],
       rigord: all.rigord.length > 0 ? [all.rigord] : [],
-      last: orderRange(db, ctx, n.newestOrder, n.newestOrder),
+      last: orderRange(n.newestOrder, n.newestOrder),
     };
   }
   if (keep) s.orders.set(key, e);

@@ -4,6 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from './config.js';
+import { storeFor } from './data/sqlite/index.js';
 import { openDatabase } from './db.js';
 import { seedDemo } from './demo.js';
 import { importCompany, type CompanyTexts } from './importer.js';
@@ -16,6 +17,7 @@ const file = config.dbPath ?? join(config.dataDir, 'mirvo.sqlite');
 for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
 rmSync(join(config.dataDir, 'foto'), { recursive: true, force: true });
 const db = openDatabase(file);
+const store = storeFor(db);
 const started = Date.now();
 
 if (large) {
@@ -29,10 +31,10 @@ if (large) {
   const gen = (await tsImport(pathToFileURL(generator).href, import.meta.url)) as {
     generateCompany: (opts?: object) => CompanyTexts;
   };
-  const counts = importCompany(db, gen.generateCompany(), newOrderId);
+  const counts = importCompany(store, gen.generateCompany(), newOrderId);
   console.log('Large company loaded:', counts);
 } else {
-  seedDemo(db, config.dataDir);
+  seedDemo(store, config.dataDir);
   console.log('Demo company loaded.');
 }
 

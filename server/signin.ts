@@ -6,12 +6,14 @@
 // agent's earlier tokens.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { Database } from 'better-sqlite3';
-import { S_ERROR, S_OKAY, answer } from './answer.js';
+import { isSuperAgent } from '../src/protocol/flags.js';
+import { S_ERROR, S_OKAY } from '../src/protocol/status.js';
 import { SIGNIN_EMAIL_MAX } from '../src/protocol/strict.js';
-import type { AgentRow, CompanyRow, Mailer, OpContext, ServerConfig } from './types.js';
-import { flagValues } from './sections.js';
-import { prepared } from './statements.js';
+import { answer } from './answer.js';
+import type { AgentRow, CompanyRow } from './data/rows.js';
+import type { SignInCode, Store } from './data/store.js';
+import { companyFlags } from './sections.js';
+import type { Mailer, OpContext, ServerConfig } from './types.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** Codes mailed to one address within a code's life: all of them stay valid. */
@@ -102,30 +104,20 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function findAgentByEmail(db: Database, email: string): AgentRow | undefined {
-  return db
-    .prepare('SELECT * FROM agents WHERE trim(email) = ? COLLATE NOCASE')
-    .get(email.trim()) as AgentRow | undefined;
-}
-
 /** The agent and company of a live token. */
 export function resolveToken(
-  db: Database,
+  store: Store,
   token: string,
 ): { agent: AgentRow; company: CompanyRow } | undefined {
   if (token === '') return undefined;
-  const agent = prepared(
-    db,
-    'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
-  ).get(sha256(token)) as AgentRow | undefined;
+  const agent = store.signIn.agentOfToken(sha256(token));
   if (agent === undefined) return undefined;
-  const company = prepared(db, 'SELECT * FROM companies WHERE id = ?').get(agent.company_id) as
-    CompanyRow | undefined;
+  const company = store.companies.byId(agent.company_id);
   return company === undefined ? undefined : { agent, company };
 }
 
 export function contextFor(
-  db: Database,
+  store: Store,
   agent: AgentRow,
   company: CompanyRow,
   mailer: Mailer,
@@ -133,11 +125,11 @@ export function contextFor(
   ip: string,
 ): OpContext {
   return {
-    db,
+    store,
     agent,
     company,
-    flags: flagValues(company),
-    isSuper: agent.superage === 1,
+    flags: companyFlags(company),
+    isSuper: isSuperAgent(agent.superage),
     mailer,
     config,
     ip,
@@ -149,15 +141,8 @@ function addressOf(email: string): string {
   return email.trim().toLowerCase();
 }
 
-interface CodeRow {
-  id: number;
-  agent_id: number;
-  salt: string;
-  code_hash: string;
-}
-
 /** Compared with when an address has fewer codes, so every check costs the same. */
-const NO_CODE: Pick<CodeRow, 'salt' | 'code_hash'> = {
+const NO_CODE: Pick<SignInCode, 'salt' | 'code_hash'> = {
   salt: '00'.repeat(16),
   code_hash: 'ff'.repeat(32),
 };
@@ -169,7 +154,7 @@ export class SignIn {
   private pending = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly mailer: Mailer,
     private readonly config: ServerConfig,
     private readonly log: (msg: string, err: unknown) => void,
@@ -225,30 +210,26 @@ export class SignIn {
    * An unknown address goes through the same lookups, so that it keeps the process as busy.
    */
   private issueCode(address: string): void {
-    const agent = findAgentByEmail(this.db, address);
+    const { store } = this;
+    const agent = store.agents.byEmail(address);
     const now = this.config.now();
     const code = String(randomInt(0, 100000)).padStart(5, '0');
     const salt = randomBytes(16).toString('hex');
     const hash = codeHash(salt, code);
-    const made = this.db.transaction(() => {
-      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?').run(
-        address,
-        now,
-      );
+    const made = store.transaction(() => {
+      store.signIn.dropExpiredCodes(address, now);
       const locked = this.locked(address, now);
-      const live = prepared(
-        this.db,
-        'SELECT count(*) FROM signin_codes WHERE email = ?',
-        'pluck',
-      ).get(address) as number;
+      const live = store.signIn.codeCount(address);
       if (agent === undefined || locked || live >= CODES_PER_ADDRESS) return false;
-      prepared(
-        this.db,
-        `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(address, agent.id, salt, hash, now + CODE_TTL_MS);
+      store.signIn.addCode({
+        email: address,
+        agentId: agent.id,
+        salt,
+        hash,
+        expiresAt: now + CODE_TTL_MS,
+      });
       return true;
-    })();
+    });
     if (!made || agent === undefined) return;
     this.track(
       this.mailer
@@ -263,9 +244,7 @@ export class SignIn {
 
   /** The address has used up its wrong tries for now. */
   private locked(address: string, now: number): boolean {
-    const t = prepared(this.db, 'SELECT window_start, wrong FROM signin_tries WHERE email = ?').get(
-      address,
-    ) as { window_start: number; wrong: number } | undefined;
+    const t = this.store.signIn.tries(address);
     return (
       t !== undefined &&
       now - t.window_start < TRIES_WINDOW_MS &&
@@ -275,18 +254,8 @@ export class SignIn {
 
   /** Counts a wrong code for the address; the last one allowed ends all its codes. */
   private wrongTry(address: string, now: number): void {
-    const wrong = prepared(
-      this.db,
-      `INSERT INTO signin_tries (email, window_start, wrong) VALUES (@address, @now, 1)
-       ON CONFLICT (email) DO UPDATE SET
-         wrong = CASE WHEN @now - window_start >= @window THEN 1 ELSE wrong + 1 END,
-         window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END
-       RETURNING wrong`,
-      'pluck',
-    ).get({ address, now, window: TRIES_WINDOW_MS }) as number;
-    if (wrong >= WRONG_TRIES_PER_ADDRESS) {
-      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ?').run(address);
-    }
+    const wrong = this.store.signIn.countWrong(address, now, TRIES_WINDOW_MS);
+    if (wrong >= WRONG_TRIES_PER_ADDRESS) this.store.signIn.dropCodes(address);
   }
 
   /**
@@ -304,12 +273,10 @@ export class SignIn {
     const address = addressOf(email);
     const typed = code.trim();
     const now = this.config.now();
-    return this.db.transaction(() => {
-      const rows = prepared(
-        this.db,
-        'SELECT id, agent_id, salt, code_hash FROM signin_codes WHERE email = ? AND expires_at > ? ORDER BY id',
-      ).all(address, now) as CodeRow[];
-      let match: CodeRow | undefined;
+    const { store } = this;
+    return store.transaction(() => {
+      const rows = store.signIn.liveCodes(address, now);
+      let match: SignInCode | undefined;
       for (let i = 0; i < Math.max(rows.length, CODES_PER_ADDRESS); i++) {
         const r = rows[i];
         const same = sameHex(codeHash((r ?? NO_CODE).salt, typed), (r ?? NO_CODE).code_hash);
@@ -320,19 +287,13 @@ export class SignIn {
         this.wrongTry(address, now);
         return undefined;
       }
-      prepared(this.db, 'DELETE FROM signin_codes WHERE email = ?').run(address);
-      prepared(this.db, 'DELETE FROM signin_tries WHERE email = ?').run(address);
-      const agent = prepared(this.db, 'SELECT * FROM agents WHERE id = ?').get(match.agent_id) as
-        AgentRow | undefined;
+      store.signIn.dropCodes(address);
+      store.signIn.dropTries(address);
+      const agent = store.agents.byId(match.agent_id);
       if (agent === undefined) return undefined;
       const token = newToken();
-      prepared(this.db, 'DELETE FROM tokens WHERE agent_id = ?').run(agent.id);
-      prepared(this.db, 'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)').run(
-        sha256(token),
-        agent.id,
-        now,
-      );
+      store.signIn.replaceTokens(agent.id, sha256(token), now);
       return { agent, token };
-    })();
+    });
   }
 }

@@ -14,13 +14,12 @@ import {
 } from '../../src/amounts/numbers.js';
 import { riepilogoIVA, type DocRow } from '../../src/amounts/riepilogo.js';
 import { scontoText, TotRiga } from '../../src/amounts/riga.js';
-import type { CompanyRow } from '../types.js';
-import type { StoredLine } from './store.js';
+import type { CompanyRow, OrderLineRow } from '../data/rows.js';
 import { companySettings } from './totals.js';
 
 /** What a line's figures are read from. */
 export type FigureLine = Pick<
-  StoredLine,
+  OrderLineRow,
   'qta' | 'omg' | 'prz' | 'sc1' | 'sc2' | 'sc3' | 'civ' | 'ali'
 >;
 

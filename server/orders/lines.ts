@@ -1,5 +1,6 @@
 // Reading the order lines that the app sends in p1, and the number texts of stored orders.
 import { MySplit, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
+import { RIGA_INVIO_KEYS, type RigaInvioKey } from '../../src/protocol/layouts.js';
 import {
   PERCENT,
   PRICE,
@@ -10,21 +11,12 @@ import {
   readDiscount,
   readId,
   readText,
+  type Decimal,
 } from '../../src/protocol/strict.js';
 import type { DocRow } from '../../src/amounts/riepilogo.js';
+import type { OrderLineInput } from '../data/rows.js';
 
-export interface OrderLineInput {
-  idart: string;
-  qta: string;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-  prz: string;
-  omg: string;
-  civ: string;
-  ali: string;
-  nota: string;
-}
+export type { OrderLineInput };
 
 export type LinesResult =
   | {
@@ -46,56 +38,76 @@ export function readNumber(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** How one field reads: its stored form with the value it stands for, or undefined; and why not. */
+type Reader = [read: (text: string) => Decimal | undefined, refusal: string];
+
+const asText =
+  (max: number) =>
+  (text: string): Decimal | undefined => {
+    const t = readText(text, max);
+    return t === undefined ? undefined : { text: t, value: 0 };
+  };
+
+/** An empty field stands for `empty`. */
+const orEmpty =
+  (empty: string, read: (text: string) => Decimal | undefined) =>
+  (text: string): Decimal | undefined =>
+    text === '' ? { text: empty, value: 0 } : read(text);
+
+const LINE_TEXT: Reader = [asText(TEXT_LINE), 'testo troppo lungo'];
+const DISCOUNT: Reader = [readDiscount, 'sconto non valido'];
+
+/** The fields that are not a line of text, and the note; the others read as a line of text. */
+const READERS: Partial<Record<RigaInvioKey, Reader>> = {
+  idart: [
+    (t) => (readId(t) === undefined ? undefined : { text: t, value: 0 }),
+    'articolo non valido',
+  ],
+  qta: [(t) => readDecimal(t, QUANTITY), 'quantità non valida'],
+  omg: [orEmpty('0', (t) => readDecimal(t, QUANTITY)), 'omaggio non valido'],
+  prz: [(t) => readDecimal(t, PRICE), 'prezzo non valido'],
+  sc1: DISCOUNT,
+  sc2: DISCOUNT,
+  sc3: DISCOUNT,
+  ali: [orEmpty('', (t) => readDecimal(t, PERCENT)), 'aliquota non valida'],
+  nota: [asText(TEXT_NOTE), 'testo troppo lungo'],
+};
+
+/** The note is the last field of the layout. */
+const NOTE = RIGA_INVIO_KEYS.length - 1;
+
 /** The stored form of every field of one line, with what the summary reads, or why it does not read. */
 function readLine(f: readonly string[]): { line: OrderLineInput; row: DocRow } | string {
-  const idart = f[0] ?? '';
-  if (readId(idart) === undefined) return 'articolo non valido';
-  const qta = readDecimal(f[1] ?? '', QUANTITY);
-  if (qta === undefined) return 'quantità non valida';
-  const omg = f[6] === '' ? { text: '0', value: 0 } : readDecimal(f[6] ?? '', QUANTITY);
-  if (omg === undefined) return 'omaggio non valido';
-  const prz = readDecimal(f[5] ?? '', PRICE);
-  if (prz === undefined) return 'prezzo non valido';
-  const sc = [readDiscount(f[2] ?? ''), readDiscount(f[3] ?? ''), readDiscount(f[4] ?? '')];
-  const [sc1, sc2, sc3] = sc;
-  if (sc1 === undefined || sc2 === undefined || sc3 === undefined) return 'sconto non valido';
-  const ali = f[8] === '' ? { text: '', value: 0 } : readDecimal(f[8] ?? '', PERCENT);
-  if (ali === undefined) return 'aliquota non valida';
-  const civ = readText(f[7] ?? '', TEXT_LINE);
   // The note is the last, free-text field: extra pieces can only come from a character 7 typed
   // in it, and joining them with a blank is what cleaning that note gives.
-  const nota = readText(f.slice(9).join(' '), TEXT_NOTE);
-  if (civ === undefined || nota === undefined) return 'testo troppo lungo';
-  const line: OrderLineInput = {
-    idart,
-    qta: qta.text,
-    sc1: sc1.text,
-    sc2: sc2.text,
-    sc3: sc3.text,
-    prz: prz.text,
-    omg: omg.text,
-    civ,
-    ali: ali.text,
-    nota,
-  };
+  const texts = [...f.slice(0, NOTE), f.slice(NOTE).join(' ')];
+  const line = {} as OrderLineInput;
+  const value = {} as Record<RigaInvioKey, number>;
+  for (const [i, k] of RIGA_INVIO_KEYS.entries()) {
+    const [read, refusal] = READERS[k] ?? LINE_TEXT;
+    const d = read(texts[i] ?? '');
+    if (d === undefined) return refusal;
+    line[k] = d.text;
+    value[k] = d.value;
+  }
   // The summary computes with the values as sent, as the app did.
   const row: DocRow = {
-    rigart_qta: qta.value,
-    rigart_sc1: sc1.value,
-    rigart_sc2: sc2.value,
-    rigart_sc3: sc3.value,
-    rigart_prz: prz.value,
-    rigart_omg: omg.value,
-    rigart_civ: civ,
-    rigart_ali: ali.text,
+    rigart_qta: value.qta,
+    rigart_sc1: value.sc1,
+    rigart_sc2: value.sc2,
+    rigart_sc3: value.sc3,
+    rigart_prz: value.prz,
+    rigart_omg: value.omg,
+    rigart_civ: line.civ,
+    rigart_ali: line.ali,
   };
   return { line, row };
 }
 
 /**
- * The lines' wire text: each line is ten fields (idart, qta, sc1, sc2, sc3, prz, omg, civ, ali, nota),
- * each but the last followed by character 7, the line ended by character 6. The text is split first and
- * each field read afterwards, so a separator typed in a note cannot shift the fields of the next line.
+ * The lines' wire text: each line is the fields of its layout, the note last, each but the last
+ * followed by character 7, the line ended by character 6. The text is split first and each field
+ * read afterwards, so a separator typed in a note cannot shift the fields of the next line.
  */
 export function parseOrderLines(wire: string): LinesResult {
   const records = MySplit(wire, SEP_SECTION);
@@ -106,7 +118,8 @@ export function parseOrderLines(wire: string): LinesResult {
   const rows: DocRow[] = [];
   for (const [i, record] of records.entries()) {
     const f = MySplit(record, SEP_RECORD);
-    if (f.length < 9) return { ok: false, reason: `riga ${i + 1}: campi mancanti` };
+    // Only the note may be missing.
+    if (f.length < NOTE) return { ok: false, reason: `riga ${i + 1}: campi mancanti` };
     const read = readLine(f);
     if (typeof read === 'string') return { ok: false, reason: `riga ${i + 1}: ${read}` };
     rows.push(read.row);

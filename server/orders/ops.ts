@@ -1,19 +1,9 @@
 // Order operations: send (60), send a stored order (63), reload the orders (61), mail an order (64),
 // and the public page of a sent order.
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import {
-  answer,
-  answerParts,
-  list,
-  need,
-  Refused,
-  S_DUPLICATE,
-  S_ERROR,
-  S_NOGIACENZA,
-  S_OKAY,
-  type AnswerParts,
-} from '../answer.js';
+import { OP } from '../../src/protocol/operations.js';
+import { S_DUPLICATE, S_ERROR, S_NOGIACENZA, S_OKAY } from '../../src/protocol/status.js';
+import { answer, answerParts, list, need, Refused, type AnswerParts } from '../answer.js';
 import {
   AMOUNT,
   NET_AMOUNT,
@@ -26,22 +16,15 @@ import {
   type NumberField,
 } from '../../src/protocol/strict.js';
 import type { DocRow } from '../../src/amounts/riepilogo.js';
-import { prepared } from '../statements.js';
+import type { CustomerRow } from '../data/rows.js';
+import type { Store } from '../data/store.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';
-import { visibleCustomer } from '../sections.js';
-import type { CustomerRow, OpContext, OpHandler, Params } from '../types.js';
+import { orderScope, visibleCustomer } from '../sections.js';
+import type { OpContext, OpHandler, Params } from '../types.js';
 import { parseOrderLines } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
 import { orderAllowed } from './rights.js';
-import {
-  findOrder,
-  keyedOrder,
-  orderDate,
-  placeOrder,
-  visibleOrder,
-  type NewOrder,
-  type PlaceResult,
-} from './store.js';
+import { keyedOrder, orderDate, placeOrder, type NewOrder, type PlaceResult } from './store.js';
 
 export { seedDemoOrders } from './seed.js';
 
@@ -75,12 +58,8 @@ function orderAgent(ctx: OpContext, t: string): number {
   if (t === '' || t === String(ctx.agent.id)) return ctx.agent.id;
   const wanted = readId(t);
   if (!ctx.isSuper || wanted === undefined) refuse();
-  const id = ctx.db
-    .prepare('SELECT id FROM agents WHERE id = ? AND company_id = ?')
-    .pluck()
-    .get(wanted, ctx.company.id) as number | undefined;
-  if (id === undefined) refuse();
-  return id;
+  if (!ctx.store.agents.inCompany(wanted, ctx.company.id)) refuse();
+  return wanted;
 }
 
 /** One of the company's own numbering series; none given is the first. */
@@ -95,13 +74,7 @@ function series(ctx: OpContext, t: string): string {
 /** Every line names an article of the company, by its exact id. */
 function articlesKnown(ctx: OpContext, ids: readonly string[]): boolean {
   const wanted = [...new Set(ids)];
-  const found = prepared(
-    ctx.db,
-    `SELECT count(*) FROM articles
-     WHERE company_id = ? AND id IN (SELECT value FROM json_each(?))`,
-    'pluck',
-  ).get(ctx.company.id, JSON.stringify(wanted.map(Number))) as number;
-  return found === wanted.length;
+  return ctx.store.catalogue.countKnown(ctx.company.id, wanted.map(Number)) === wanted.length;
 }
 
 /**
@@ -164,13 +137,13 @@ function sendAnswer(ctx: OpContext, r: PlaceResult): string | AnswerParts {
   if (r.kind === 'key-taken') return answer(S_DUPLICATE);
   if (r.kind === 'short') {
     const short = list(r.articleIds);
-    return readSnapshot(ctx.db, (keep) => {
-      const a = catalogueSections(ctx.db, ctx.company.id, ctx.config, keep);
+    return readSnapshot(ctx.store, (keep) => {
+      const a = catalogueSections(ctx.store, ctx.company.id, ctx.config, keep);
       return answerParts(S_NOGIACENZA, short, a.articoli, a.articoliIds);
     });
   }
-  return readSnapshot(ctx.db, (keep) => {
-    const t = orderSections(ctx.db, ctx, keep);
+  return readSnapshot(ctx.store, (keep) => {
+    const t = orderSections(ctx.store, ctx, keep);
     return answerParts(S_OKAY, r.orderId, t.ordini, t.rigord);
   });
 }
@@ -180,7 +153,7 @@ function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
   // A resend of an accepted order answers that order before anything else is checked:
   // what was valid at the first send must not be refused now.
   if (key) {
-    const seen = keyedOrder(ctx.db, ctx.company.id, key);
+    const seen = keyedOrder(ctx.store, ctx.company.id, key);
     if (seen) return sendAnswer(ctx, seen);
   }
   if (shift === 1) {
@@ -190,7 +163,7 @@ function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
   const { order, customer, stockCheck, rows } = readSend(ctx, p, shift);
   // What the company's flags lock for an agent: refused whole, nothing stored, the app keeps it.
   if (!orderAllowed(ctx, order, customer, rows)) refuse();
-  return sendAnswer(ctx, placeOrder(ctx.db, order, key ? { stockCheck, key } : { stockCheck }));
+  return sendAnswer(ctx, placeOrder(ctx.store, order, key ? { stockCheck, key } : { stockCheck }));
 }
 
 const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
@@ -198,8 +171,8 @@ const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
 const sendStored: OpHandler = (ctx, p) => send(ctx, p, 1);
 
 const reloadOrders: OpHandler = (ctx) => {
-  return readSnapshot(ctx.db, (keep) => {
-    const t = orderSections(ctx.db, ctx, keep);
+  return readSnapshot(ctx.store, (keep) => {
+    const t = orderSections(ctx.store, ctx, keep);
     return answerParts(S_OKAY, t.ordini, t.rigord);
   });
 };
@@ -210,9 +183,9 @@ export function orderLink(config: { publicBase: string }, id: string): string {
 }
 
 const mailOrder: OpHandler = async (ctx, p) => {
-  const order = visibleOrder(ctx.db, ctx, need(p, 'p0'));
+  const order = ctx.store.orders.visible(orderScope(ctx), need(p, 'p0'));
   if (!order) return answer(S_ERROR);
-  const view = orderView(ctx.db, order);
+  const view = orderView(ctx.store, order);
   if (!view) return answer(S_ERROR);
   const m = orderMail(view, orderLink(ctx.config, order.id));
   await ctx.mailer.send({ to: ctx.agent.email, ...m });
@@ -220,14 +193,11 @@ const mailOrder: OpHandler = async (ctx, p) => {
 };
 
 export const orderOps: Record<string, OpHandler> = {
-  '60': sendNew,
-  '61': reloadOrders,
-  '63': sendStored,
-  '64': mailOrder,
+  [OP.sendOrder.f]: sendNew,
+  [OP.orders.f]: reloadOrders,
+  [OP.sendStoredOrder.f]: sendStored,
+  [OP.mailOrder.f]: mailOrder,
 };
-
-/** Parameters each order operation needs, for the registry's check. */
-export const ORDER_PARAMS: Record<string, number> = { '60': 19, '61': 0, '63': 20, '64': 1 };
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
@@ -247,12 +217,12 @@ const NOT_FOUND_PAGE = `<!doctype html>
 `;
 
 /** GET /ordine.php?ord=ID: the read-only page of a sent order. */
-export function installOrderRoutes(app: FastifyInstance, db: Database): void {
+export function installOrderRoutes(app: FastifyInstance, store: Store): void {
   app.get('/ordine.php', async (request, reply) => {
     const q = request.query as Record<string, unknown> | undefined;
     const id = q?.ord;
-    const order = typeof id === 'string' && id.length <= 64 ? findOrder(db, id) : undefined;
-    const view = order ? orderView(db, order) : undefined;
+    const order = typeof id === 'string' && id.length <= 64 ? store.orders.byId(id) : undefined;
+    const view = order ? orderView(store, order) : undefined;
     reply.headers(PAGE_HEADERS);
     if (!view) return reply.code(404).send(NOT_FOUND_PAGE);
     return reply.code(200).send(orderPage(view));

@@ -1,9 +1,8 @@
 // What a person reads of a sent order: the public page and the mailed summary (plain text with
 // an HTML alternative). Both carry the same content, with the figures the app computes.
-import type { Database } from 'better-sqlite3';
-import type { CompanyRow } from '../types.js';
+import type { CompanyRow, CustomerRow, DocumentLine, StoredOrder } from '../data/rows.js';
+import type { Store } from '../data/store.js';
 import { orderFigures, type OrderFigures } from './figures.js';
-import type { StoredLine, StoredOrder } from './store.js';
 
 const STATE_LABELS: Record<string, string> = {
   '0': 'Da inviare',
@@ -25,21 +24,7 @@ export function stateLabel(sta: string): string {
   return STATE_LABELS[sta] ?? 'Inviato';
 }
 
-/** A line with what its article row says of it: the variant values name the size and colour. */
-export interface DocumentLine extends StoredLine {
-  var1: string | null;
-  var2: string | null;
-}
-
-interface Party {
-  ras: string;
-  piv: string;
-  cfi: string;
-  sin: string;
-  sca: string;
-  slo: string;
-  spr: string;
-}
+type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr'>;
 
 export interface OrderView {
   order: StoredOrder;
@@ -49,30 +34,14 @@ export interface OrderView {
   agent: string;
 }
 
-export function orderView(db: Database, order: StoredOrder): OrderView | undefined {
-  const company = db.prepare('SELECT * FROM companies WHERE id = ?').get(order.company_id) as
-    CompanyRow | undefined;
+export function orderView(store: Store, order: StoredOrder): OrderView | undefined {
+  const company = store.companies.byId(order.company_id);
   if (!company) return undefined;
-  const customer = db
-    .prepare(
-      'SELECT ras, piv, cfi, sin, sca, slo, spr FROM customers WHERE id = ? AND company_id = ?',
-    )
-    .get(order.customer_id, order.company_id) as Party | undefined;
-  const agent =
-    (db
-      .prepare('SELECT nome FROM agents WHERE id = ? AND company_id = ?')
-      .pluck()
-      .get(order.agent_id, order.company_id) as string | undefined) ?? '';
-  const lines = db
-    .prepare(
-      `SELECT l.idart, l.qta, l.omg, l.prz, l.sc1, l.sc2, l.sc3, l.civ, l.ali, l.nota,
-         a.cod, a.des, a.cum, a.var1, a.var2
-       FROM order_lines l
-       LEFT JOIN articles a ON a.id = l.idart AND a.company_id = ?
-       WHERE l.order_seq = ? ORDER BY l.pos`,
-    )
-    .all(order.company_id, order.seq) as DocumentLine[];
-  return { order, lines, company, customer, agent };
+  const c = store.customers.byId(order.customer_id);
+  const customer = c?.company_id === order.company_id ? c : undefined;
+  const a = store.agents.byId(order.agent_id);
+  const agent = a?.company_id === order.company_id ? a.nome : '';
+  return { order, lines: store.orders.lines(order), company, customer, agent };
 }
 
 const filled = (parts: readonly (string | null | undefined)[]): string[] =>

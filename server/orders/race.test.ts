@@ -115,11 +115,12 @@ describe('two orders racing for the last units', () => {
         const { tsImport } = await import('tsx/esm/api');
         const { openDatabase } = await tsImport(workerData.db, workerData.db);
         const { placeOrder } = await tsImport(workerData.store, workerData.store);
+        const { storeFor } = await tsImport(workerData.sqlite, workerData.sqlite);
         const db = openDatabase(workerData.path);
         const flags = new Int32Array(workerData.barrier);
         Atomics.add(flags, 1, 1);
         Atomics.wait(flags, 0, 0);
-        const r = placeOrder(db, workerData.order, { stockCheck: true });
+        const r = placeOrder(storeFor(db), workerData.order, { stockCheck: true });
         db.close();
         parentPort.postMessage(r.kind);
       })().catch((e) => parentPort.postMessage('error ' + e.message));
@@ -130,6 +131,7 @@ describe('two orders racing for the last units', () => {
         workerData: {
           db: pathToFileURL(join(here, 'db.ts')).href,
           store: pathToFileURL(join(here, 'orders', 'store.ts')).href,
+          sqlite: pathToFileURL(join(here, 'data', 'sqlite', 'index.ts')).href,
           path: join(kit.dataDir, 'mirvo.sqlite'),
           barrier,
           order,

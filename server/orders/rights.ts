@@ -2,21 +2,15 @@
 // off the app leaves the field as it found it, so the back end accepts only what the app itself
 // can produce then: values taken from the customer, the catalogue and the price lists, or copied
 // from one of the customer's earlier orders (a repeated or a stored order keeps them).
-import { clean } from '../answer.js';
-import { prepared } from '../statements.js';
-import type { CustomerRow, OpContext } from '../types.js';
 import type { DocRow } from '../../src/amounts/riepilogo.js';
+import { allowed, type FlagKey } from '../../src/protocol/flags.js';
+import { clean } from '../answer.js';
+import type { CustomerRow } from '../data/rows.js';
+import type { ArticleInfo, Delivery, PastLine, PastOrder } from '../data/store.js';
+import type { OpContext } from '../types.js';
 import { readNumber, type OrderLineInput } from './lines.js';
 import type { NewOrder } from './store.js';
 import { orderTotals, type OrderTotals } from './totals.js';
-
-/** Flag positions, counted from 0. */
-const FLAG_DELIVERY = 2; // "Nuovi luoghi di consegna"
-const FLAG_PRICES = 3; // "Modifica prezzi netti"
-const FLAG_DISCOUNTS = 4; // "Sconti sugli articoli"
-const FLAG_ROUNDING = 5; // "Arrotondamento sul totale"
-const FLAG_TOTAL_DISCOUNT = 8; // "Sconto sul totale merce"
-const FLAG_GIFTS = 9; // "Quantità omaggio"
 
 /** Totals travel with 2 decimals: the final total may stand a cent from the parts it comes from. */
 const TOTAL_SLACK = 0.015;
@@ -25,37 +19,6 @@ const DISCOUNT_SLACK = 1e-4;
 const EPS = 1e-9;
 
 type Triple = [number, number, number];
-
-interface Delivery {
-  dra: string;
-  din: string;
-  dlo: string;
-  dpr: string;
-  dca: string;
-  dna: string;
-}
-
-interface PastLine {
-  idart: string;
-  prz: string;
-  omg: string;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-}
-
-interface PastOrder extends Delivery {
-  sco: string;
-  stp: string;
-}
-
-interface ArticleInfo {
-  id: number;
-  cod: string;
-  fvar: string;
-  cme: string;
-  prz: string;
-}
 
 const WHOLE = /^\d{1,15}$/;
 const LEADING = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
@@ -119,18 +82,9 @@ class Sources {
 
   private history(): { orders: PastOrder[]; lines: Map<string, PastLine[]> } {
     if (this.past) return this.past;
-    const { db, company } = this.ctx;
-    const orders = prepared(
-      db,
-      `SELECT sco, stp, dra, din, dlo, dpr, dca, dna FROM orders
-       WHERE company_id = ? AND customer_id = ?`,
-    ).all(company.id, this.customer.id) as PastOrder[];
-    const rows = prepared(
-      db,
-      `SELECT l.idart, l.prz, l.omg, l.sc1, l.sc2, l.sc3
-       FROM orders o JOIN order_lines l ON l.order_seq = o.seq
-       WHERE o.company_id = ? AND o.customer_id = ?`,
-    ).all(company.id, this.customer.id) as PastLine[];
+    const { store, company } = this.ctx;
+    const orders = store.orders.pastOfCustomer(company.id, this.customer.id);
+    const rows = store.orders.pastLinesOfCustomer(company.id, this.customer.id);
     const lines = new Map<string, PastLine[]>();
     for (const l of rows) add(lines, l.idart.trim(), l);
     this.past = { orders, lines };
@@ -151,35 +105,18 @@ class Sources {
    * the row it was opened for.
    */
   loadArticles(lines: readonly OrderLineInput[], withPrices: boolean): void {
-    const { db, company } = this.ctx;
-    const cols = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
+    const { store, company } = this.ctx;
     const ids = [...new Set(lines.map((l) => l.idart.trim()).filter((t) => WHOLE.test(t)))];
-    const found = prepared(db, `${cols} AND id IN (SELECT value FROM json_each(?))`).all(
-      company.id,
-      JSON.stringify(ids.map(Number)),
-    ) as ArticleInfo[];
+    const found = store.catalogue.infos(company.id, ids.map(Number));
     for (const a of found) this.articles.set(a.id, a);
     const cods = [...new Set(found.filter((a) => a.fvar !== '').map((a) => a.cod))];
     if (cods.length > 0) {
-      const variants = prepared(db, `${cols} AND cod IN (SELECT value FROM json_each(?))`).all(
-        company.id,
-        JSON.stringify(cods),
-      ) as ArticleInfo[];
-      for (const v of variants) add(this.groups, v.cod, v);
+      for (const v of store.catalogue.byCods(company.id, cods)) add(this.groups, v.cod, v);
     }
     if (!withPrices) return;
-    const all = JSON.stringify([...new Set(found.flatMap((a) => this.group(a)).map((r) => r.id))]);
-    const bands = prepared(
-      db,
-      `SELECT article_id AS id, prz AS price FROM qty_bands
-       WHERE company_id = ? AND article_id IN (SELECT value FROM json_each(?))`,
-    ).all(company.id, all) as { id: number; price: string }[];
-    const nets = prepared(
-      db,
-      `SELECT n.article_id AS id, n.netto AS price
-       FROM net_prices n JOIN price_lists h ON h.id = n.price_list_id
-       WHERE h.company_id = ? AND h.clis = ? AND n.article_id IN (SELECT value FROM json_each(?))`,
-    ).all(company.id, this.customer.clis, all) as { id: number; price: string }[];
+    const all = [...new Set(found.flatMap((a) => this.group(a)).map((r) => r.id))];
+    const bands = store.catalogue.bandPrices(company.id, all);
+    const nets = store.catalogue.netPrices(company.id, this.customer.clis, all);
     for (const b of [...bands, ...nets]) add(this.listPrices, b.id, b.price);
   }
 
@@ -209,14 +146,9 @@ class Sources {
 
   /** Every set of discounts the app can give a line of these rows without the agent typing one. */
   discounts(rows: readonly ArticleInfo[]): { table: Triple[]; all: Triple[] } {
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    const cmes = JSON.stringify([...new Set(rows.map((r) => r.cme).filter((c) => c !== ''))]);
-    const found = prepared(
-      this.ctx.db,
-      `SELECT sco1, sco2, sco3 FROM customer_discounts
-       WHERE customer_id = ? AND (article_id IN (SELECT value FROM json_each(?))
-         OR (cme <> '' AND cme IN (SELECT value FROM json_each(?))))`,
-    ).all(this.customer.id, ids, cmes) as { sco1: string; sco2: string; sco3: string }[];
+    const ids = rows.map((r) => r.id);
+    const cmes = [...new Set(rows.map((r) => r.cme).filter((c) => c !== ''))];
+    const found = this.ctx.store.customers.discountsFor(this.customer.id, ids, cmes);
     const table = found.map((d) => triple(d.sco1, d.sco2, d.sco3));
     const c = this.customer;
     const own = leading(c.sco1);
@@ -275,11 +207,7 @@ function sameDelivery(sent: Delivery, known: Delivery): boolean {
 function deliveryAllowed(order: NewOrder, c: CustomerRow, src: Sources, ctx: OpContext): boolean {
   const own: Delivery = { dra: c.ras, din: c.sin, dlo: c.slo, dpr: c.spr, dca: c.sca, dna: '0' };
   if (sameDelivery(order, own)) return true;
-  const places = prepared(
-    ctx.db,
-    'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ?',
-  ).all(c.id) as Delivery[];
-  if (places.some((p) => sameDelivery(order, p))) return true;
+  if (ctx.store.customers.places(c.id).some((p) => sameDelivery(order, p))) return true;
   return src.pastOrders().some((o) => sameDelivery(order, o));
 }
 
@@ -341,20 +269,20 @@ export function orderAllowed(
   sent: readonly DocRow[],
 ): boolean {
   if (ctx.isSuper) return true;
-  const off = (flag: number) => ctx.flags[flag] !== 1;
+  const off = (key: FlagKey) => !allowed(ctx.flags, ctx.isSuper, key);
   const src = new Sources(ctx, customer);
-  if (off(FLAG_DELIVERY) && !deliveryAllowed(order, customer, src, ctx)) return false;
-  if (off(FLAG_ROUNDING) || off(FLAG_TOTAL_DISCOUNT)) {
+  if (off('newPlaces') && !deliveryAllowed(order, customer, src, ctx)) return false;
+  if (off('rounding') || off('goodsDiscount')) {
     // While the agent may not change the rounding or the discount on the goods total, the
     // totals are the ones the app computes from the lines.
     const t = orderTotals(ctx.company, sent, orZero(order.stp));
     if (!totalsMatch(order, t)) return false;
-    if (off(FLAG_TOTAL_DISCOUNT) && !totalDiscountAllowed(order, src)) return false;
-    if (off(FLAG_ROUNDING) && !roundingAllowed(order, t, src)) return false;
+    if (off('goodsDiscount') && !totalDiscountAllowed(order, src)) return false;
+    if (off('rounding') && !roundingAllowed(order, t, src)) return false;
   }
-  if (off(FLAG_GIFTS) && !order.lines.every((l) => giftAllowed(l, src))) return false;
-  const prices = off(FLAG_PRICES);
-  const discounts = off(FLAG_DISCOUNTS);
+  if (off('gifts') && !order.lines.every((l) => giftAllowed(l, src))) return false;
+  const prices = off('netPrices');
+  const discounts = off('lineDiscounts');
   if (!prices && !discounts) return true;
   src.loadArticles(order.lines, prices);
   const slack = priceSlack(ctx.company.ndp);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { storeFor } from '../data/sqlite/index.js';
 import { openDatabase, type Db } from '../db.js';
 import { seedDemo } from '../demo.js';
 import { DEMO_STATES, seedDemoOrders } from './seed.js';
@@ -13,9 +14,10 @@ function demoDb(): Db {
   const dir = mkdtempSync(join(tmpdir(), 'mv-orders-seed-'));
   dirs.push(dir);
   const db = openDatabase(join(dir, 'mirvo.sqlite'));
-  seedDemo(db, dir);
+  seedDemo(storeFor(db), dir);
   // The demo company may already carry its orders; add them only where it does not.
-  if (db.prepare('SELECT count(*) FROM orders').pluck().get() === 0) seedDemoOrders(db, 1);
+  if (db.prepare('SELECT count(*) FROM orders').pluck().get() === 0)
+    seedDemoOrders(storeFor(db), 1);
   return db;
 }
 
@@ -52,7 +54,7 @@ describe('demo orders', () => {
       expect(nums).toEqual(nums.map((_, i) => i + 1));
     }
     const next = placeOrder(
-      db,
+      storeFor(db),
       {
         ...(orders[0] as unknown as Parameters<typeof placeOrder>[1]),
         companyId: 1,

@@ -1,7 +1,7 @@
 // The totals of an order computed again from its lines, with the app's own VAT summary and rounding.
 import { FGP_FmtImporto, boundDecimals } from '../../src/amounts/numbers.js';
 import { riepilogoIVA, type DocRow } from '../../src/amounts/riepilogo.js';
-import type { CompanyRow } from '../types.js';
+import type { CompanyRow } from '../data/rows.js';
 
 export interface OrderTotals {
   /** Goods total after the line discounts. */

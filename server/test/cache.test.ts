@@ -41,11 +41,11 @@ async function answers(): Promise<string[]> {
 }
 
 async function uncached(): Promise<string[]> {
-  setSectionCache(k.db, false);
+  setSectionCache(k.store, false);
   try {
     return await answers();
   } finally {
-    setSectionCache(k.db, true);
+    setSectionCache(k.store, true);
   }
 }
 
@@ -144,7 +144,7 @@ describe('the section cache', () => {
     const before = await answers(); // fills the cache
     await change();
     const cached = await answers();
-    expect(sectionCacheSize(k.db).entries).toBeGreaterThan(0);
+    expect(sectionCacheSize(k.store).entries).toBeGreaterThan(0);
     const fresh = await uncached();
     expect(fresh).not.toEqual(before);
     for (const [i, text] of cached.entries()) expect(text === fresh[i], `answer ${i}`).toBe(true);
@@ -169,8 +169,8 @@ describe('the section cache', () => {
     await answers();
     const inside = k.db.transaction(() => {
       k.db.prepare('UPDATE articles SET gia = gia + 1000 WHERE id = ?').run(id);
-      const seen = readSnapshot(k.db, (keep) =>
-        catalogueSections(k.db, 1, { publicBase: BASE }, keep),
+      const seen = readSnapshot(k.store, (keep) =>
+        catalogueSections(k.store, 1, { publicBase: BASE }, keep),
       );
       const record = Buffer.concat(seen.articoli)
         .toString()

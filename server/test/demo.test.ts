@@ -2,13 +2,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { storeFor } from '../data/sqlite/index.js';
 import { openDatabase } from '../db.js';
 import { seedDemo } from '../demo.js';
 
 function load() {
   const dir = mkdtempSync(join(tmpdir(), 'mv-demo-'));
   const db = openDatabase(':memory:');
-  seedDemo(db, dir);
+  seedDemo(storeFor(db), dir);
   return { dir, db };
 }
 

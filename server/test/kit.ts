@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
+import type { Store } from '../data/store.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
 import type { ServerConfig } from '../types.js';
@@ -19,6 +20,7 @@ export interface Mail {
 export interface Kit {
   app: FastifyInstance;
   db: Database;
+  store: Store;
   dataDir: string;
   mails: Mail[];
   clock: { t: number };
@@ -114,6 +116,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
   return {
     app,
     db: app.db,
+    store: app.store,
     dataDir,
     mails,
     clock,

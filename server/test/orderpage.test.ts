@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placeOrder, type NewOrder } from '../orders/store.js';
 import { orderMail, orderView } from '../orders/present.js';
-import { findOrder } from '../orders/store.js';
 import { makeKit, SUPER, type Kit } from './kit.js';
 
 let kit: Kit;
@@ -50,7 +49,7 @@ function store(over: Partial<NewOrder>): string {
     lines: [],
     ...over,
   };
-  const r = placeOrder(kit.db, order, { stockCheck: false, lowerStock: false });
+  const r = placeOrder(kit.store, order, { stockCheck: false, lowerStock: false });
   if (r.kind !== 'accepted') throw new Error('not stored');
   return r.orderId;
 }
@@ -158,7 +157,7 @@ describe('order page and mail', () => {
         ],
         tfa: '226.5',
       });
-      const m = orderMail(orderView(kit.db, findOrder(kit.db, o)!)!, '');
+      const m = orderMail(orderView(kit.store, kit.store.orders.byId(o)!)!, '');
       expect(m.text).toContain('IVA 4.5% (4): imponibile € 100,00, imposta € 4,50');
       expect(m.text).toContain('IVA 22%: imponibile € 100,00, imposta € 22,00');
       expect(m.text).toContain('Totale ordine: € 226,50');
@@ -176,7 +175,7 @@ describe('order page and mail', () => {
     });
     const html = await page(o);
     const m = orderMail(
-      orderView(kit.db, findOrder(kit.db, o)!)!,
+      orderView(kit.store, kit.store.orders.byId(o)!)!,
       'https://o.it/ordine.php?ord=1"x',
     );
     for (const h of [html, m.html]) {

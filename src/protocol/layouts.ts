@@ -2,6 +2,9 @@
 // the back end's column lists, section builders and readers all follow these lists. A field
 // missing at the end of a record is undefined; a field may be empty.
 
+/** The back end's picture for an article without photo: every screen treats it as no photo. */
+export const NOFOTO = 'img/nofoto.jpg';
+
 export type Rec<K extends readonly string[]> = { [P in K[number]]: string | undefined };
 
 export const AGENTE_KEYS = [

@@ -1,0 +1,61 @@
+// Tables articles, qty_bands, price_lists and net_prices.
+import type { Database } from 'better-sqlite3';
+import { ARTICLES, NET_PRICES, QTY_BANDS } from '../bindings.js';
+import type { ArticleRow } from '../rows.js';
+import type { ArticleInfo, Catalogue } from '../store.js';
+import { columnNames, insertRow, insertSql } from './sql.js';
+
+const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
+
+export function catalogue(db: Database): Catalogue {
+  const countKnown = db
+    .prepare<[number, string], number>(
+      `SELECT count(*) FROM articles
+       WHERE company_id = ? AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
+  const infos = db.prepare<[number, string], ArticleInfo>(
+    `${INFO} AND id IN (SELECT value FROM json_each(?))`,
+  );
+  const byCods = db.prepare<[number, string], ArticleInfo>(
+    `${INFO} AND cod IN (SELECT value FROM json_each(?))`,
+  );
+  const bandPrices = db.prepare<[number, string], { id: number; price: string }>(
+    `SELECT article_id AS id, prz AS price FROM qty_bands
+     WHERE company_id = ? AND article_id IN (SELECT value FROM json_each(?))`,
+  );
+  const netPrices = db.prepare<[number, string, string], { id: number; price: string }>(
+    `SELECT n.article_id AS id, n.netto AS price
+     FROM net_prices n JOIN price_lists h ON h.id = n.price_list_id
+     WHERE h.company_id = ? AND h.clis = ? AND n.article_id IN (SELECT value FROM json_each(?))`,
+  );
+  const stock = db
+    .prepare<[number, number], number>('SELECT gia FROM articles WHERE id = ? AND company_id = ?')
+    .pluck();
+  const lowerStock = db.prepare<[number, number, number]>(
+    'UPDATE articles SET gia = round(gia - ?, 6) WHERE id = ? AND company_id = ?',
+  );
+  const active = db.prepare<[number], ArticleRow>(
+    "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
+  );
+  const insertArticle = db.prepare<[ArticleRow]>(insertSql('articles', columnNames(ARTICLES)));
+  const insertPriceList = db.prepare<[Parameters<Catalogue['insertPriceList']>[0]]>(
+    'INSERT INTO price_lists (id, company_id, clis, des) VALUES (@id, @company_id, @clis, @des)',
+  );
+  const bandColumns = columnNames(QTY_BANDS);
+  const netColumns = columnNames(NET_PRICES);
+  return {
+    countKnown: (companyId, ids) => countKnown.get(companyId, JSON.stringify(ids)) ?? 0,
+    infos: (companyId, ids) => infos.all(companyId, JSON.stringify(ids)),
+    byCods: (companyId, cods) => byCods.all(companyId, JSON.stringify(cods)),
+    bandPrices: (companyId, ids) => bandPrices.all(companyId, JSON.stringify(ids)),
+    netPrices: (companyId, clis, ids) => netPrices.all(companyId, clis, JSON.stringify(ids)),
+    stock: (companyId, id) => stock.get(id, companyId),
+    lowerStock: (companyId, id, qty) => void lowerStock.run(qty, id, companyId),
+    active: (companyId) => active.all(companyId),
+    insertArticle: (a) => void insertArticle.run(a),
+    insertBand: (b) => insertRow(db, 'qty_bands', bandColumns, b),
+    insertPriceList: (l) => void insertPriceList.run(l),
+    insertNetPrice: (n) => insertRow(db, 'net_prices', netColumns, n),
+  };
+}

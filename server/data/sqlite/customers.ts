@@ -1,0 +1,65 @@
+// Tables customers, delivery_places and customer_discounts.
+import type { Database } from 'better-sqlite3';
+import { CUSTOMERS, DISCOUNTS, PLACES } from '../bindings.js';
+import type { CustomerRow } from '../rows.js';
+import type { Customers, Delivery, Discounts } from '../store.js';
+import { cached, columnNames, customerWhere, insertRow, insertSql } from './sql.js';
+
+export function customers(db: Database): Customers {
+  const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
+  const nameTaken = db
+    .prepare<[number, string, number], number>(
+      'SELECT 1 FROM customers WHERE company_id = ? AND upper(trim(ras)) = upper(trim(?)) AND id <> ?',
+    )
+    .pluck();
+  const add = db.prepare<[Parameters<Customers['add']>[0]]>(
+    `INSERT INTO customers (company_id, idageazi, ras, piv, cfi, sin, sca, slo, spr, tel1, pec,
+       notad, sta, tpag, banca)
+     VALUES (@company_id, @idageazi, @ras, @piv, @cfi, @sin, @sca, @slo, @spr, @tel1, @pec,
+       @notad, 'A', @tpag, @banca)`,
+  );
+  const change = db.prepare<
+    [Parameters<Customers['change']>[2] & { id: number; companyId: number }]
+  >(
+    `UPDATE customers SET ras = @ras, piv = @piv, cfi = @cfi, sin = @sin, sca = @sca, slo = @slo,
+       spr = @spr, tel1 = @tel1, pec = @pec, notad = @notad
+     WHERE id = @id AND company_id = @companyId`,
+  );
+  const active = db.prepare<[number], CustomerRow>(
+    "SELECT * FROM customers WHERE company_id = ? AND sta = 'A' ORDER BY id",
+  );
+  const places = db.prepare<[number], Delivery>(
+    'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ? ORDER BY id',
+  );
+  const discountsFor = db.prepare<[number, string, string], Discounts>(
+    `SELECT sco1, sco2, sco3 FROM customer_discounts
+     WHERE customer_id = ? AND (article_id IN (SELECT value FROM json_each(?))
+       OR (cme <> '' AND cme IN (SELECT value FROM json_each(?))))`,
+  );
+  const customerColumns = columnNames(CUSTOMERS).concat('company_id');
+  const insert = db.prepare<[Parameters<Customers['insert']>[0]]>(
+    insertSql('customers', customerColumns),
+  );
+  const placeColumns = columnNames(PLACES);
+  const discountColumns = columnNames(DISCOUNTS);
+  return {
+    byId: (id) => byId.get(id),
+    visible(scope, id) {
+      const w = customerWhere(scope);
+      return cached<(string | number)[], CustomerRow>(
+        db,
+        `SELECT c.* FROM customers c WHERE c.id = ? AND ${w.sql}`,
+      ).get(id, ...w.params);
+    },
+    nameTaken: (companyId, ras, exceptId) => nameTaken.get(companyId, ras, exceptId) !== undefined,
+    add: (c) => void add.run(c),
+    change: (id, companyId, form) => void change.run({ ...form, id, companyId }),
+    active: (companyId) => active.all(companyId),
+    places: (customerId) => places.all(customerId),
+    discountsFor: (customerId, ids, cmes) =>
+      discountsFor.all(customerId, JSON.stringify(ids), JSON.stringify(cmes)),
+    insert: (c) => void insert.run(c),
+    insertPlace: (p) => insertRow(db, 'delivery_places', placeColumns, p),
+    insertDiscount: (d) => insertRow(db, 'customer_discounts', discountColumns, d),
+  };
+}

@@ -1,0 +1,68 @@
+// Tables orders, order_lines, order_series and order_keys.
+import type { Database } from 'better-sqlite3';
+import { ORDER_LINES, ORDERS } from '../bindings.js';
+import type { DocumentLine, OrderLineRow, StoredOrder } from '../rows.js';
+import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
+import { cached, columnNames, insertSql, orderWhere } from './sql.js';
+
+export function orders(db: Database): Orders {
+  const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
+    'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',
+  );
+  const idOf = db.prepare<[number], string>('SELECT id FROM orders WHERE seq = ?').pluck();
+  const nextNumber = db
+    .prepare<[number, string], number>(
+      `INSERT INTO order_series (company_id, sn, last_num) VALUES (?, ?, 1)
+       ON CONFLICT (company_id, sn) DO UPDATE SET last_num = last_num + 1
+       RETURNING last_num`,
+    )
+    .pluck();
+  const add = db.prepare<[OrderInsert]>(insertSql('orders', columnNames(ORDERS)));
+  const addLine = db.prepare<[OrderLineRow & { order_seq: number; pos: number }]>(
+    insertSql('order_lines', ['order_seq', 'pos', ...columnNames(ORDER_LINES)]),
+  );
+  const addKey = db.prepare<[number, string, number, number]>(
+    'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',
+  );
+  const continueSeries = db.prepare<[number, string, number]>(
+    `INSERT INTO order_series (company_id, sn, last_num) VALUES (?, ?, ?)
+     ON CONFLICT (company_id, sn) DO UPDATE SET last_num = max(last_num, excluded.last_num)`,
+  );
+  const byId = db.prepare<[string], StoredOrder>('SELECT * FROM orders WHERE id = ?');
+  const lineColumns = columnNames(ORDER_LINES).map((c) => 'l.' + c);
+  const lines = db.prepare<[number, number], DocumentLine>(
+    `SELECT ${lineColumns.join(', ')}, a.cod, a.des, a.cum, a.var1, a.var2
+     FROM order_lines l
+     LEFT JOIN articles a ON a.id = l.idart AND a.company_id = ?
+     WHERE l.order_seq = ? ORDER BY l.pos`,
+  );
+  const past = db.prepare<[number, number], PastOrder>(
+    `SELECT sco, stp, dra, din, dlo, dpr, dca, dna FROM orders
+     WHERE company_id = ? AND customer_id = ?`,
+  );
+  const pastLines = db.prepare<[number, number], PastLine>(
+    `SELECT l.idart, l.prz, l.omg, l.sc1, l.sc2, l.sc3
+     FROM orders o JOIN order_lines l ON l.order_seq = o.seq
+     WHERE o.company_id = ? AND o.customer_id = ?`,
+  );
+  return {
+    keyOf: (companyId, idk) => keyOf.get(companyId, idk),
+    idOf: (seq) => idOf.get(seq),
+    nextNumber: (companyId, sn) => nextNumber.get(companyId, sn) ?? 0,
+    add: (o) => Number(add.run(o).lastInsertRowid),
+    addLine: (seq, pos, line) => void addLine.run({ ...line, order_seq: seq, pos }),
+    addKey: (companyId, idk, agentId, seq) => void addKey.run(companyId, idk, agentId, seq),
+    continueSeries: (companyId, sn, last) => void continueSeries.run(companyId, sn, last),
+    byId: (id) => byId.get(id),
+    visible(scope, id) {
+      const w = orderWhere(scope);
+      return cached<(string | number)[], StoredOrder>(
+        db,
+        `SELECT o.* FROM orders o WHERE o.id = ? AND ${w.sql}`,
+      ).get(id, ...w.params);
+    },
+    lines: (o) => lines.all(o.company_id, o.seq),
+    pastOfCustomer: (companyId, customerId) => past.all(companyId, customerId),
+    pastLinesOfCustomer: (companyId, customerId) => pastLines.all(companyId, customerId),
+  };
+}

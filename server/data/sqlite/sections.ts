@@ -1,0 +1,139 @@
+// The large answer sections, built by SQLite itself: each record is one concat_ws() over the
+// fields and the section one group_concat() handed over as its UTF-8 bytes. Building them in
+// JavaScript made a string for every field (over a million for the large company) and took several
+// times as long. Whole numbers become the same decimal text either way; the stock, a real, always
+// goes through numText (mv_num_text inside SQL).
+import type { Database } from 'better-sqlite3';
+import { numText } from '../../answer.js';
+import {
+  AGENTS,
+  ARTICLES,
+  CUSTOMERS,
+  DISCOUNTS,
+  NET_PRICES,
+  ORDER_LINES,
+  ORDERS,
+  PLACES,
+  PRICE_LISTS,
+  QTY_BANDS,
+} from '../bindings.js';
+import type { ArticlePieces, Sections } from '../store.js';
+import {
+  cached,
+  customerWhere,
+  fieldsSql,
+  orderWhere,
+  recordSql,
+  sectionSql,
+  type Where,
+} from './sql.js';
+
+/** Index of the stock among the fields of an article record. */
+const STOCK = ARTICLES.keys.indexOf('gia');
+
+function articleParams(companyId: number, base: string | undefined) {
+  return base === undefined ? { company: companyId } : { company: companyId, base };
+}
+
+export function sections(db: Database): Sections {
+  const section = (sql: string, params: readonly (string | number)[]): Buffer =>
+    cached<(string | number)[], Buffer>(db, sql, 'pluck').get(...params) ?? Buffer.alloc(0);
+  const scoped = (fields: string[], from: string, w: Where, orderBy: string): Buffer =>
+    section(sectionSql(fields, `${from} WHERE ${w.sql}`, orderBy), w.params);
+  const ofCompany = (fields: string[], from: string, orderBy: string) => {
+    const sql = sectionSql(fields, from, orderBy);
+    return (companyId: number) => section(sql, [companyId]);
+  };
+  const articleStock = db
+    .prepare<[number, number], string>(
+      'SELECT mv_num_text(gia) FROM articles WHERE id = ? AND company_id = ?',
+    )
+    .pluck();
+  return {
+    agents: (companyId) =>
+      section(sectionSql(fieldsSql(AGENTS, 'g'), 'FROM agents g WHERE g.company_id = ?', 'g.id'), [
+        companyId,
+      ]).toString('utf8'),
+    customers: (scope) =>
+      scoped(fieldsSql(CUSTOMERS, 'c'), 'FROM customers c', customerWhere(scope), 'c.id'),
+    deliveryPlaces: (scope) =>
+      scoped(
+        fieldsSql(PLACES, 'd'),
+        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
+    customerDiscounts: (scope) =>
+      scoped(
+        fieldsSql(DISCOUNTS, 'd'),
+        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
+    articles(companyId, base) {
+      const params = articleParams(companyId, base);
+      const sql = sectionSql(
+        fieldsSql(ARTICLES, 'a', base !== undefined),
+        'FROM articles a WHERE a.company_id = @company',
+        'a.id',
+      );
+      return cached<[typeof params], Buffer>(db, sql, 'pluck').get(params) ?? Buffer.alloc(0);
+    },
+    articlePieces(companyId, base) {
+      const params = articleParams(companyId, base);
+      const cols = fieldsSql(ARTICLES, 'a', base !== undefined);
+      // The stock comes as its number and gets its text here: cheaper than a call back per row.
+      const sql =
+        `SELECT a.id, concat_ws(char(8), ${cols.slice(0, STOCK).join(', ')}) || char(8), a.gia, ` +
+        `char(8) || ${recordSql(cols.slice(STOCK + 1))} ` +
+        'FROM articles a WHERE a.company_id = @company ORDER BY a.id';
+      const rows = cached<[typeof params], [number, string, number, string]>(db, sql, 'raw').all(
+        params,
+      );
+      const p: ArticlePieces = { ids: [], before: [], stock: [], after: [] };
+      for (const [id, before, gia, after] of rows) {
+        p.ids.push(id);
+        p.before.push(before);
+        p.stock.push(numText(gia));
+        p.after.push(after);
+      }
+      return p;
+    },
+    articleIds: ofCompany(['a.id'], 'FROM articles a WHERE a.company_id = ?', 'a.id'),
+    articleStock: (companyId, id) => articleStock.get(id, companyId),
+    qtyBands: ofCompany(
+      fieldsSql(QTY_BANDS, 'b'),
+      'FROM qty_bands b WHERE b.company_id = ?',
+      'b.id',
+    ),
+    priceLists: ofCompany(
+      fieldsSql(PRICE_LISTS, 'l'),
+      'FROM price_lists l WHERE l.company_id = ?',
+      'l.id',
+    ),
+    netPrices: ofCompany(
+      fieldsSql(NET_PRICES, 'n'),
+      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
+      'n.id',
+    ),
+    orders(scope, from, to) {
+      const w = orderWhere(scope);
+      const range = `${w.sql} AND o.seq BETWEEN ? AND ?`;
+      const params = [...w.params, from, to];
+      return {
+        ordini: section(
+          sectionSql(fieldsSql(ORDERS, 'o'), `FROM orders o WHERE ${range}`, 'o.seq'),
+          params,
+        ),
+        rigord: section(
+          sectionSql(
+            fieldsSql(ORDER_LINES, 'l'),
+            `FROM orders o JOIN order_lines l ON l.order_seq = o.seq WHERE ${range}`,
+            'o.seq, l.pos',
+          ),
+          params,
+        ),
+      };
+    },
+  };
+}

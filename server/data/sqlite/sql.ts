@@ -1,0 +1,141 @@
+// SQL shared by the SQLite repositories: the statements whose text depends on the caller (a scope, a
+// photo base) prepared once per text, and the columns of a layout as answer fields.
+import type { Database, Statement } from 'better-sqlite3';
+import { numText } from '../../answer.js';
+import { NOFOTO } from '../../../src/protocol/layouts.js';
+import type { Binding, Column } from '../bindings.js';
+import type { CustomerScope, OrderScope } from '../store.js';
+
+type Mode = 'rows' | 'raw' | 'pluck';
+
+const byDb = new WeakMap<Database, Map<string, Statement<unknown[]>>>();
+
+/** Statements may call mv_num_text(x): the machine number text of the answers, as numText. */
+export function addFunctions(db: Database): void {
+  db.function('mv_num_text', { deterministic: true }, (v: number) => numText(v));
+}
+
+/** The connection's statement for `sql`, prepared once; `R` is what a row reads as in `mode`. */
+export function cached<P extends unknown[], R>(
+  db: Database,
+  sql: string,
+  mode: Mode = 'rows',
+): Statement<P, R> {
+  let map = byDb.get(db);
+  if (map === undefined) {
+    map = new Map();
+    byDb.set(db, map);
+  }
+  const key = mode + ':' + sql;
+  let s = map.get(key);
+  if (s === undefined) {
+    s = db.prepare(sql);
+    if (mode === 'raw') s.raw();
+    else if (mode === 'pluck') s.pluck();
+    map.set(key, s);
+  }
+  // The map holds statements of every shape; `sql` and `mode` fix this one's.
+  return s as unknown as Statement<P, R>;
+}
+
+/** An SQL condition with its parameters, in order. */
+export interface Where {
+  sql: string;
+  params: (string | number)[];
+}
+
+/** The customers of a scope (table alias `c`). */
+export function customerWhere(scope: CustomerScope): Where {
+  if (scope.agentCode === undefined) return { sql: 'c.company_id = ?', params: [scope.companyId] };
+  return {
+    sql: "c.company_id = ? AND c.idageazi = ? AND c.sta = 'A'",
+    params: [scope.companyId, scope.agentCode],
+  };
+}
+
+/** The orders of a scope (table alias `o`). */
+export function orderWhere(scope: OrderScope): Where {
+  if (scope.agentId === undefined) return { sql: 'o.company_id = ?', params: [scope.companyId] };
+  return { sql: 'o.company_id = ? AND o.agent_id = ?', params: [scope.companyId, scope.agentId] };
+}
+
+/**
+ * The photo field. The addresses are separated by character 9: with one put in front, every
+ * relative address is a character 9 followed by "foto/", so one replace() prefixes them all with
+ * the parameter @base.
+ */
+function photoSql(ref: string, withBase: boolean): string {
+  const photos = withBase
+    ? `substr(replace(char(9) || ${ref}, char(9) || 'foto/', char(9) || @base || '/foto/'), 2)`
+    : ref;
+  return `CASE WHEN ${ref} = '' THEN '${NOFOTO}' ELSE ${photos} END`;
+}
+
+/** One field of a record in SQL; every expression is NOT NULL (see recordSql). */
+function fieldSql(c: Column, alias: string, withBase: boolean): string {
+  const ref = `${alias}.${c.name}`;
+  switch (c.kind) {
+    case 'optionalRef':
+      return `coalesce(${ref}, '')`;
+    case 'number':
+      return `mv_num_text(${ref})`;
+    case 'yesNo':
+      return `CASE WHEN ${ref} = 1 THEN '1' ELSE '0' END`;
+    case 'photos':
+      return photoSql(ref, withBase);
+    case 'order':
+      // A line travels with its order's id (orders under alias `o`).
+      return 'o.id';
+    default:
+      return ref;
+  }
+}
+
+/** The fields of a layout, in its order, from the table under `alias`. */
+export function fieldsSql<K extends string>(
+  b: Binding<K>,
+  alias: string,
+  withBase = false,
+): string[] {
+  return b.fields.map((c) => fieldSql(c, alias, withBase));
+}
+
+/** The stored columns of a layout, in its order, and the order of the lines apart. */
+export function columnNames<K extends string>(b: Binding<K>): string[] {
+  return b.fields.filter((c) => c.kind !== 'order').map((c) => c.name);
+}
+
+/** An INSERT of the columns, values taken by name. */
+export function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`;
+}
+
+/** Inserts a row into the columns; without an `id` the table gives one. */
+export function insertRow<R extends { id?: number }>(
+  db: Database,
+  table: string,
+  columns: readonly string[],
+  row: R,
+): void {
+  const cols = row.id === undefined ? columns.filter((c) => c !== 'id') : columns;
+  cached<[R], never>(db, insertSql(table, cols)).run(row);
+}
+
+/**
+ * One record per row: the expressions joined by character 8, then character 7. concat_ws() skips a
+ * NULL, which would shift the fields after it: every expression must be NOT NULL (or coalesced).
+ */
+export function recordSql(columns: readonly string[]): string {
+  return `concat_ws(char(8), ${columns.join(', ')}) || char(7)`;
+}
+
+/**
+ * A whole table section built by SQLite and handed over as its UTF-8 bytes: one string per section
+ * instead of one per field. Whole numbers become the same decimal text as in JavaScript.
+ */
+export function sectionSql(columns: readonly string[], from: string, orderBy: string): string {
+  return (
+    `SELECT CAST(coalesce(group_concat(${recordSql(columns)}, '' ORDER BY ${orderBy}), '') AS BLOB) ` +
+    from
+  );
+}
