@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -170,6 +179,57 @@ describe('migrations', () => {
       const db = new Database(join(dir, 'x.sqlite'));
       expect(db.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }]);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").all()).toEqual([]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('two files with one number, or a number applied under another name, fail loudly', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mig-'));
+    try {
+      writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE t (x INTEGER);');
+      writeFileSync(join(dir, '002_b.sql'), 'INSERT INTO t VALUES (2);');
+      writeFileSync(join(dir, '002_c.sql'), 'INSERT INTO t VALUES (3);');
+      const file = join(dir, 'x.sqlite');
+      expect(() => openDatabase(file, dir)).toThrow('002_b.sql and 002_c.sql');
+      const fresh = new Database(file);
+      expect(fresh.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([]);
+      fresh.close();
+
+      rmSync(join(dir, '002_c.sql'));
+      openDatabase(file, dir).close();
+      rmSync(join(dir, '002_b.sql'));
+      writeFileSync(join(dir, '002_d.sql'), 'INSERT INTO t VALUES (4);');
+      expect(() => openDatabase(file, dir)).toThrow('applied as 002_b.sql');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the flags text takes any number of flags; the table made again keeps every row', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mv-mig-'));
+    const all = readdirSync(migrationsDir()).filter((f) => f.endsWith('.sql'));
+    try {
+      for (const f of all.filter((f) => f < '007'))
+        copyFileSync(join(migrationsDir(), f), join(dir, f));
+      const db = openDatabase(join(dir, 'x.sqlite'), dir);
+      db.exec(`INSERT INTO companies (id, ras, flags, sin) VALUES (1, 'Ditta', '0110111010', 'Via Po 1');
+        INSERT INTO agents (id, company_id, nome, email, idageazi) VALUES (1, 1, 'A', 'a@b.it', '1');
+        INSERT INTO customers (id, company_id, ras) VALUES (1, 1, 'Cliente');
+        INSERT INTO order_series (company_id, sn, last_num) VALUES (1, 'A', 7);`);
+      const before = db.prepare('SELECT * FROM companies').all();
+      expect(() => db.prepare("UPDATE companies SET flags = '01101110101'").run()).toThrow();
+      for (const f of all) copyFileSync(join(migrationsDir(), f), join(dir, f));
+      expect(migrate(db, dir)).toEqual(
+        all.filter((f) => f >= '007').map((f) => Number(f.slice(0, 3))),
+      );
+      expect(db.prepare('SELECT * FROM companies').all()).toEqual(before);
+      const count = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get();
+      expect(['agents', 'customers', 'order_series'].map(count)).toEqual([1, 1, 1]);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      db.prepare("UPDATE companies SET flags = '01101110101'").run();
+      expect(() => db.prepare("UPDATE companies SET flags = '0120'").run()).toThrow();
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
