@@ -1,4 +1,4 @@
-// Reading the order lines that the app sends in p1, and the number texts of stored orders.
+// Reading the order lines that the app sends in p1.
 import { MySplit, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { RIGA_INVIO_KEYS, type RigaInvioKey } from '../../src/protocol/layouts.js';
 import {
@@ -128,10 +128,4 @@ export function parseOrderLines(wire: string): LinesResult {
     lines.push(read.line);
   }
   return { ok: true, lines, rows };
-}
-
-/** Shortest decimal text of a stock figure, free of binary noise (10 - 0.1 - 0.2 gives 9.7). */
-export function stockText(n: number): string {
-  const r = Math.round(n * 1e6) / 1e6;
-  return String(Object.is(r, -0) ? 0 : r);
 }

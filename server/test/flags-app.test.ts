@@ -3,7 +3,6 @@
 // quantity screen, the variant grid, a stored delivery place, a repeated order, a forced order,
 // a discount on the goods total, a rounding, a typed final total) must still be accepted.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AJAX_PATH } from '../app.js';
 import { MARCO, makeKit, type Kit } from './kit.js';
 import { Set_glbAppToken, glb_ArrInfoOrd, glb_ArrInfoOrdOffline } from '../../src/data/tables.js';
 import { GetFloatFromString } from '../../src/amounts/numbers.js';
@@ -94,19 +93,11 @@ beforeEach(() => {
 });
 
 function useBackEnd(): void {
-  setHttp({
-    async post(_url, body) {
-      const res = await kit.app.inject({
-        method: 'POST',
-        url: AJAX_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: body,
-      });
-      const f = new URLSearchParams(body).get('f');
-      if (f === '60' || f === '63') statuses.push(res.body.split('\x06')[0] ?? '');
-      return res.body;
-    },
-  });
+  setHttp(
+    kit.inProcess((f, answer) => {
+      if (f === '60' || f === '63') statuses.push(answer.split('\x06')[0] ?? '');
+    }),
+  );
 }
 
 /** The app signed in as Marco on a company with these flags and VAT mode. */

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
 import type { Store } from '../data/store.js';
+import type { Http } from '../../src/net/http.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
 import type { ServerConfig } from '../types.js';
@@ -35,6 +36,11 @@ export interface Kit {
   ): Promise<{ status: number; type: string; body: string }>;
   /** Signs in through the mailed code and gives the token. */
   signIn(email: string, ip?: string): Promise<string>;
+  /**
+   * The app's transport, answered by this back end in-process. `seen` gets each function code and
+   * answer before the app does; throwing there loses the answer, as a dropped connection would.
+   */
+  inProcess(seen?: (f: string, answer: string) => void): Http;
   close(): Promise<void>;
 }
 
@@ -113,6 +119,14 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     return token;
   };
 
+  const inProcess: Kit['inProcess'] = (seen) => ({
+    async post(_url, body) {
+      const answer = await post(body, '127.0.0.1');
+      seen?.(new URLSearchParams(body).get('f') ?? '', answer);
+      return answer;
+    },
+  });
+
   return {
     app,
     db: app.db,
@@ -124,6 +138,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     send: (f, params, ip) => post(ajaxBody(f, params), ip),
     raw,
     signIn,
+    inProcess,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,6 @@
 // The order's road against the real back end in-process: an answer lost after the back end
 // stored the order, then "Invia" again from the stored copy, makes one order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJAX_PATH } from '../../server/app';
 import { MARCO, makeKit, type Kit } from '../../server/test/kit';
 import {
   getArticoloRow,
@@ -40,19 +39,11 @@ afterAll(async () => {
 });
 
 function useBackEnd(): void {
-  setHttp({
-    async post(_url, body) {
-      const res = await kit.app.inject({
-        method: 'POST',
-        url: AJAX_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: body,
-      });
-      const f = new URLSearchParams(body).get('f') ?? '';
+  setHttp(
+    kit.inProcess((f) => {
       if (loseAnswer.delete(f)) throw new Error('answer lost');
-      return res.body;
-    },
-  });
+    }),
+  );
 }
 
 const countNote = (note: string): number => glb_ArrInfoOrd.filter((o) => o.not === note).length;

@@ -74,7 +74,3 @@ const SEPARATORS = /[\x06-\x09]/g;
 export function cleanField(text: string): string {
   return text.replace(SEPARATORS, ' ');
 }
-
-export function hasSeparator(text: string): boolean {
-  return /[\x06-\x09]/.test(text);
-}

@@ -35,6 +35,17 @@ function articleParams(companyId: number, base: string | undefined) {
   return base === undefined ? { company: companyId } : { company: companyId, base };
 }
 
+const fields = {
+  agents: fieldsSql(AGENTS, 'g'),
+  customers: fieldsSql(CUSTOMERS, 'c'),
+  places: fieldsSql(PLACES, 'd'),
+  discounts: fieldsSql(DISCOUNTS, 'd'),
+  articles: fieldsSql(ARTICLES, 'a'),
+  articlesWithBase: fieldsSql(ARTICLES, 'a', true),
+  orders: fieldsSql(ORDERS, 'o'),
+  lines: fieldsSql(ORDER_LINES, 'l'),
+};
+
 export function sections(db: Database): Sections {
   const section = (sql: string, params: readonly (string | number)[]): Buffer =>
     cached<(string | number)[], Buffer>(db, sql, 'pluck').get(...params) ?? Buffer.alloc(0);
@@ -51,21 +62,21 @@ export function sections(db: Database): Sections {
     .pluck();
   return {
     agents: (companyId) =>
-      section(sectionSql(fieldsSql(AGENTS, 'g'), 'FROM agents g WHERE g.company_id = ?', 'g.id'), [
+      section(sectionSql(fields.agents, 'FROM agents g WHERE g.company_id = ?', 'g.id'), [
         companyId,
       ]).toString('utf8'),
     customers: (scope) =>
-      scoped(fieldsSql(CUSTOMERS, 'c'), 'FROM customers c', customerWhere(scope), 'c.id'),
+      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
     deliveryPlaces: (scope) =>
       scoped(
-        fieldsSql(PLACES, 'd'),
+        fields.places,
         'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
         customerWhere(scope),
         'd.id',
       ),
     customerDiscounts: (scope) =>
       scoped(
-        fieldsSql(DISCOUNTS, 'd'),
+        fields.discounts,
         'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
         customerWhere(scope),
         'd.id',
@@ -73,7 +84,7 @@ export function sections(db: Database): Sections {
     articles(companyId, base) {
       const params = articleParams(companyId, base);
       const sql = sectionSql(
-        fieldsSql(ARTICLES, 'a', base !== undefined),
+        base === undefined ? fields.articles : fields.articlesWithBase,
         'FROM articles a WHERE a.company_id = @company',
         'a.id',
       );
@@ -81,7 +92,7 @@ export function sections(db: Database): Sections {
     },
     articlePieces(companyId, base) {
       const params = articleParams(companyId, base);
-      const cols = fieldsSql(ARTICLES, 'a', base !== undefined);
+      const cols = base === undefined ? fields.articles : fields.articlesWithBase;
       // The stock comes as its number and gets its text here: cheaper than a call back per row.
       const sql =
         `SELECT a.id, concat_ws(char(8), ${cols.slice(0, STOCK).join(', ')}) || char(8), a.gia, ` +
@@ -121,13 +132,10 @@ export function sections(db: Database): Sections {
       const range = `${w.sql} AND o.seq BETWEEN ? AND ?`;
       const params = [...w.params, from, to];
       return {
-        ordini: section(
-          sectionSql(fieldsSql(ORDERS, 'o'), `FROM orders o WHERE ${range}`, 'o.seq'),
-          params,
-        ),
+        ordini: section(sectionSql(fields.orders, `FROM orders o WHERE ${range}`, 'o.seq'), params),
         rigord: section(
           sectionSql(
-            fieldsSql(ORDER_LINES, 'l'),
+            fields.lines,
             `FROM orders o JOIN order_lines l ON l.order_seq = o.seq WHERE ${range}`,
             'o.seq, l.pos',
           ),
