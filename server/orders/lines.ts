@@ -38,6 +38,13 @@ export function readNumber(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** A line with every field empty, to be given its values. */
+export function blankLine(): OrderLineInput {
+  const line = {} as OrderLineInput;
+  for (const k of RIGA_INVIO_KEYS) line[k] = '';
+  return line;
+}
+
 /** How one field reads: its stored form with the value it stands for, or undefined; and why not. */
 type Reader = [read: (text: string) => Decimal | undefined, refusal: string];
 

@@ -2,7 +2,7 @@
 // the agents, their customers and both series. Same content on every run; the ids stay random.
 import type { Store } from '../data/store.js';
 import { prng } from '../prng.js';
-import type { OrderLineInput } from './lines.js';
+import { blankLine, type OrderLineInput } from './lines.js';
 import { placeOrder, type NewOrder } from './store.js';
 import { orderTotals } from './totals.js';
 import { docRow } from './figures.js';
@@ -40,11 +40,10 @@ export function seedDemoOrders(store: Store, companyId: number): number {
         const omg = rand() < 0.15 ? 1 : 0;
         const sc1 = rand() < 0.3 ? customer.sco1 || '5' : '';
         lines.push({
+          ...blankLine(),
           idart: String(a.id),
           qta: String(qta),
           sc1,
-          sc2: '',
-          sc3: '',
           prz: a.prz,
           omg: String(omg),
           civ: a.civ,
