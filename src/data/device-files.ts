@@ -1,5 +1,5 @@
 // The device files and their writers. Each writer replaces its whole file, unawaited.
-import { SEP_SECTION } from './encoding';
+import { SEP_SECTION } from '../protocol/encoding';
 import { WriteApplicationFile } from '../platform/files';
 import { FILE_TOKEN, WriteTokenOnDevice } from '../platform/token';
 
