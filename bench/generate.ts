@@ -2,6 +2,7 @@
 // The reference back end seeds its database from it and the benchmarks run on it,
 // so the shape of CompanyTexts and the meaning of the options must stay stable.
 
+import { prng } from '../server/prng';
 import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
 
 export interface CompanyOptions {
@@ -102,22 +103,10 @@ export function writeCompanyFiles(t: CompanyTexts): DeviceFileTexts {
 
 // ---------------------------------------------------------------- randomness
 
-/** mulberry32: tiny, fast and good enough for test data. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 class Rng {
   readonly next: () => number;
   constructor(seed: number) {
-    this.next = mulberry32(seed);
+    this.next = prng(seed);
   }
   /** 0 ≤ n < max */
   int(max: number): number {

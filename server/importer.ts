@@ -153,58 +153,30 @@ export function importCompany(
   return store.transaction(() => {
     const { companies, agents, customers, catalogue, orders } = store;
     companies.insert(company);
-    const agentRows = rowsOf<Parameters<typeof agents.insert>[0]>(AGENTS, t.agenti, 'agent', src);
-    agentRows.forEach(agents.insert);
-    const customerRows = rowsOf<Parameters<typeof customers.insert>[0]>(
-      CUSTOMERS,
-      t.clienti,
-      'customer',
-      src,
-      { company_id: companyId },
-    );
-    customerRows.forEach(customers.insert);
-    const places = rowsOf<Parameters<typeof customers.insertPlace>[0]>(
-      PLACES,
-      t.clicons,
-      'place',
-      src,
-    );
-    places.forEach(customers.insertPlace);
-    const articles = rowsOf<Parameters<typeof catalogue.insertArticle>[0]>(
-      ARTICLES,
-      t.articoli,
-      'article',
-      src,
-    );
-    articles.forEach(catalogue.insertArticle);
-    const bands = rowsOf<Parameters<typeof catalogue.insertBand>[0]>(
-      QTY_BANDS,
-      t.lisqta,
-      'band',
-      src,
-    );
-    bands.forEach(catalogue.insertBand);
-    const lists = rowsOf<Parameters<typeof catalogue.insertPriceList>[0]>(
-      PRICE_LISTS,
-      t.lisart,
-      'price list',
-      src,
-    );
-    lists.forEach(catalogue.insertPriceList);
-    const nets = rowsOf<Parameters<typeof catalogue.insertNetPrice>[0]>(
-      NET_PRICES,
-      t.lisprznet,
-      'net price',
-      src,
-    );
-    nets.forEach(catalogue.insertNetPrice);
-    const discounts = rowsOf<Parameters<typeof customers.insertDiscount>[0]>(
-      DISCOUNTS,
-      t.lisclisco,
-      'discount',
-      src,
-    );
-    discounts.forEach(customers.insertDiscount);
+    /** Inserts the rows of a section; how many. */
+    const load = <R>(
+      b: Binding<string>,
+      section: string,
+      what: string,
+      insert: (row: R) => void,
+      extra: Partial<R> = {},
+    ): number => {
+      const rows = rowsOf<R>(b, section, what, src, extra);
+      rows.forEach((r) => insert(r));
+      return rows.length;
+    };
+    const counts = {
+      agents: load(AGENTS, t.agenti, 'agent', agents.insert),
+      customers: load(CUSTOMERS, t.clienti, 'customer', customers.insert, {
+        company_id: companyId,
+      }),
+      places: load(PLACES, t.clicons, 'place', customers.insertPlace),
+      articles: load(ARTICLES, t.articoli, 'article', catalogue.insertArticle),
+      bands: load(QTY_BANDS, t.lisqta, 'band', catalogue.insertBand),
+      priceLists: load(PRICE_LISTS, t.lisart, 'price list', catalogue.insertPriceList),
+      netPrices: load(NET_PRICES, t.lisprznet, 'net price', catalogue.insertNetPrice),
+      discounts: load(DISCOUNTS, t.lisclisco, 'discount', customers.insertDiscount),
+    };
 
     // The lines find their order by the id the order was sent with.
     const seqOf = new Map<string, number>();
@@ -232,17 +204,6 @@ export function importCompany(
       orders.addLine(seq, p, l);
     }
     for (const [sn, n] of lastNum) orders.continueSeries(companyId, sn, n);
-    return {
-      agents: agentRows.length,
-      customers: customerRows.length,
-      places: places.length,
-      articles: articles.length,
-      bands: bands.length,
-      priceLists: lists.length,
-      netPrices: nets.length,
-      discounts: discounts.length,
-      orders: orderCount,
-      lines: lines.length,
-    };
+    return { ...counts, orders: orderCount, lines: lines.length };
   });
 }

@@ -1,4 +1,4 @@
-// mulberry32: a small, fast random sequence, the same on every machine, for the demo data.
+// mulberry32: a small, fast random sequence, the same on every machine, for demo and test data.
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {

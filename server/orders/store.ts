@@ -1,34 +1,37 @@
 // Storing sent orders: numbering, stock check and lowering, client keys, and the order tables.
 import { randomBytes } from 'node:crypto';
+import type { StoredOrder } from '../data/rows.js';
 import type { Store } from '../data/store.js';
 import { readNumber, type OrderLineInput } from './lines.js';
 
 export const STATE_SENT = '40';
 
-/** An order as it is stored; texts already cleaned of separator characters. */
-export interface NewOrder {
+/** An order to store; texts already cleaned of separator characters. */
+export type NewOrder = Pick<
+  StoredOrder,
+  | 'sn'
+  | 'sco'
+  | 'tfa'
+  | 'tim'
+  | 'tiv'
+  | 'dra'
+  | 'din'
+  | 'dlo'
+  | 'dpr'
+  | 'dca'
+  | 'dna'
+  | 'nota'
+  | 'dat'
+  | 'stp'
+  | 'tms'
+> & {
   companyId: number;
   agentId: number;
   customerId: number;
-  sn: string;
-  sco: string;
-  tfa: string;
-  tim: string;
-  tiv: string;
-  dra: string;
-  din: string;
-  dlo: string;
-  dpr: string;
-  dca: string;
-  dna: string;
-  nota: string;
-  dat: string;
-  stp: string;
-  tms: string;
   /** State of the stored order: "40" for a send; the demo seed stores later states. */
   sta?: string;
   lines: OrderLineInput[];
-}
+};
 
 export type PlaceResult =
   | { kind: 'accepted'; orderId: string; repeated: boolean }

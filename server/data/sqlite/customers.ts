@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { CUSTOMERS, DISCOUNTS, PLACES } from '../bindings.js';
 import type { CustomerRow } from '../rows.js';
 import type { Customers, Delivery, Discounts } from '../store.js';
-import { cached, columnNames, customerWhere, insertRow, insertSql } from './sql.js';
+import { columnNames, customerWhere, insertRow, insertSql, rowWithin } from './sql.js';
 
 export function customers(db: Database): Customers {
   const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
@@ -44,13 +44,7 @@ export function customers(db: Database): Customers {
   const discountColumns = columnNames(DISCOUNTS);
   return {
     byId: (id) => byId.get(id),
-    visible(scope, id) {
-      const w = customerWhere(scope);
-      return cached<(string | number)[], CustomerRow>(
-        db,
-        `SELECT c.* FROM customers c WHERE c.id = ? AND ${w.sql}`,
-      ).get(id, ...w.params);
-    },
+    visible: (scope, id) => rowWithin<CustomerRow>(db, 'customers', 'c', id, customerWhere(scope)),
     nameTaken: (companyId, ras, exceptId) => nameTaken.get(companyId, ras, exceptId) !== undefined,
     add: (c) => void add.run(c),
     change: (id, companyId, form) => void change.run({ ...form, id, companyId }),

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ORDER_LINES, ORDERS } from '../bindings.js';
 import type { DocumentLine, OrderLineRow, StoredOrder } from '../rows.js';
 import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
-import { cached, columnNames, insertSql, orderWhere } from './sql.js';
+import { columnNames, insertSql, orderWhere, rowWithin } from './sql.js';
 
 export function orders(db: Database): Orders {
   const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
@@ -54,13 +54,7 @@ export function orders(db: Database): Orders {
     addKey: (companyId, idk, agentId, seq) => void addKey.run(companyId, idk, agentId, seq),
     continueSeries: (companyId, sn, last) => void continueSeries.run(companyId, sn, last),
     byId: (id) => byId.get(id),
-    visible(scope, id) {
-      const w = orderWhere(scope);
-      return cached<(string | number)[], StoredOrder>(
-        db,
-        `SELECT o.* FROM orders o WHERE o.id = ? AND ${w.sql}`,
-      ).get(id, ...w.params);
-    },
+    visible: (scope, id) => rowWithin<StoredOrder>(db, 'orders', 'o', id, orderWhere(scope)),
     lines: (o) => lines.all(o.company_id, o.seq),
     pastOfCustomer: (companyId, customerId) => past.all(companyId, customerId),
     pastLinesOfCustomer: (companyId, customerId) => pastLines.all(companyId, customerId),

@@ -59,6 +59,20 @@ export function orderWhere(scope: OrderScope): Where {
   return { sql: 'o.company_id = ? AND o.agent_id = ?', params: [scope.companyId, scope.agentId] };
 }
 
+/** The row of table `from` (alias `alias`) with this id, when it is within `w`. */
+export function rowWithin<R>(
+  db: Database,
+  from: string,
+  alias: string,
+  id: number | string,
+  w: Where,
+): R | undefined {
+  return cached<(string | number)[], R>(
+    db,
+    `SELECT ${alias}.* FROM ${from} ${alias} WHERE ${alias}.id = ? AND ${w.sql}`,
+  ).get(id, ...w.params);
+}
+
 /**
  * The photo field. The addresses are separated by character 9: with one put in front, every
  * relative address is a character 9 followed by "foto/", so one replace() prefixes them all with
