@@ -1,6 +1,9 @@
 // The back end's data, as the operations see it: one repository per concern, and the transactions
 // that group their calls. Nothing else reaches the database; the SQLite implementation is in
-// sqlite/, and another database goes behind the same interface.
+// sqlite/. The methods return plain values because better-sqlite3 is synchronous, and a transaction
+// body must stay synchronous on its one connection: a request awaiting inside it would let another
+// request's statements into the open transaction. An asynchronous database goes behind the same
+// repositories with methods that return promises and a client of its own for each transaction.
 import type {
   AgentRow,
   ArticleRow,
