@@ -107,24 +107,27 @@ function rowsOf<R>(
   src: Source,
   extra: Partial<R> = {},
 ): R[] {
-  return splitTable(section).map((rec) =>
-    rowOf<R>(b, splitRecord(rec, SEP_FIELD), what, src, extra),
-  );
+  const read = rowReader<R>(b, what, src, extra);
+  return splitTable(section).map((rec) => read(splitRecord(rec, SEP_FIELD)));
 }
 
-function rowOf<R>(
+/** The reader of one section's records, each to its row. */
+function rowReader<R>(
   b: Binding<string>,
-  fields: readonly string[],
   what: string,
   src: Source,
   extra: Partial<R> = {},
-): R {
-  const row: Record<string, unknown> = { ...extra };
-  b.fields.forEach((c, i) => {
-    row[c.name] = value(c, fields[i] ?? '', what, src);
-  });
-  // The binding's kinds give each column the type of its row.
-  return row as R;
+): (fields: readonly string[]) => R {
+  // Rows copied from one with every column keep the compact shape of an object literal.
+  const blank = { ...Object.fromEntries(b.fields.map((c) => [c.name, undefined])), ...extra };
+  return (fields) => {
+    const row: Record<string, unknown> = { ...blank };
+    b.fields.forEach((c, i) => {
+      row[c.name] = value(c, fields[i] ?? '', what, src);
+    });
+    // The binding's kinds give each column the type of its row.
+    return row as R;
+  };
 }
 
 /**
@@ -141,13 +144,12 @@ export function importCompany(
   const companyId = whole(clean(head[0] ?? ''), 'company');
   const src: Source = { companyId, newOrderId };
   const flags = splitTable(t.flags);
-  const company = rowOf<Parameters<Store['companies']['insert']>[0]>(
+  const company = rowReader<Parameters<Store['companies']['insert']>[0]>(
     COMPANIES,
-    head,
     'company',
     src,
     { flags: flagsText((f) => flags[f.position - 1]?.trim() === '1') },
-  );
+  )(head);
   if (t.gesqta.trim() !== '') company.qta = t.gesqta.trim();
 
   return store.transaction(() => {
@@ -182,9 +184,10 @@ export function importCompany(
     const seqOf = new Map<string, number>();
     const lastNum = new Map<string, number>();
     let orderCount = 0;
+    const order = rowReader<Parameters<typeof orders.add>[0]>(ORDERS, 'order', src);
     for (const rec of splitTable(t.ordini)) {
       const fields = splitRecord(rec, SEP_FIELD);
-      const o = rowOf<Parameters<typeof orders.add>[0]>(ORDERS, fields, 'order', src);
+      const o = order(fields);
       seqOf.set(clean(fields[0] ?? ''), orders.add(o));
       lastNum.set(o.sn, Math.max(lastNum.get(o.sn) ?? 0, o.num));
       orderCount++;

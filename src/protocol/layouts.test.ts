@@ -12,10 +12,14 @@ describe('the order line layouts', () => {
 });
 
 describe('fieldReader', () => {
-  it('reads each key from its place in the text, in the order of the keys', () => {
-    const read = fieldReader(['a', 'b', 'c'], ['c', 'a', 'b'], { b: (v) => (v ?? '').length });
+  // A key that is not a plain name is read key by key, as where no function can be made.
+  it.each([
+    ['a', 'a'],
+    ['key by key', 'a-z'],
+  ])('reads each key from its place in the text, in the order of the keys (%s)', (_l, a) => {
+    const read = fieldReader([a, 'b', 'c'], ['c', a, 'b'], { b: (v) => (v ?? '').length });
     const rec = read(['3', '1']);
-    expect(rec).toEqual({ a: '1', b: 0, c: '3' });
-    expect(Object.keys(rec)).toEqual(['a', 'b', 'c']);
+    expect(rec).toEqual({ [a]: '1', b: 0, c: '3' });
+    expect(Object.keys(rec)).toEqual([a, 'b', 'c']);
   });
 });

@@ -224,6 +224,47 @@ export type RigaInvioKey = (typeof RIGA_INVIO_KEYS)[number];
 /** How a reader turns one field into the record's value. */
 export type FieldConverters<K extends string> = { [P in K]?: (v: string | undefined) => unknown };
 
+type Convert = ((v: string | undefined) => unknown) | undefined;
+type Read = (values: readonly (string | undefined)[], conv: readonly Convert[]) => unknown;
+
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * A reader written out for the layout: one object literal of its keys, as a parser written by
+ * hand. Tables of tens of thousands of records are parsed at every start, and records built key by
+ * key from a list take half as long again. Only the layout's own keys, plain names, go into the
+ * source; where functions cannot be made from source, there is no literal reader.
+ */
+function literalReader(
+  keys: readonly string[],
+  at: readonly number[],
+  conv: readonly Convert[],
+): Read | undefined {
+  if (!keys.every((k) => PLAIN_KEY.test(k))) return undefined;
+  const fields = keys.map((k, j) => {
+    const v = `v[${at[j] ?? -1}]`;
+    return `${k}: ${conv[j] === undefined ? v : `c[${j}](${v})`}`;
+  });
+  try {
+    return new Function('v', 'c', `return { ${fields.join(', ')} };`) as Read;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same reader, key by key. */
+function keyedReader(keys: readonly string[], at: readonly number[]): Read {
+  return (values, conv) => {
+    const rec: Record<string, unknown> = {};
+    keys.forEach((k, j) => {
+      const c = conv[j];
+      const v = values[at[j] ?? -1];
+      rec[k] = c === undefined ? v : c(v);
+    });
+    return rec;
+  };
+}
+
 /**
  * The reader of one layout: a record with `keys` in their own order, each taken from its position
  * in `fields` (the order of the text; `keys` when the same) and converted where `convert` says.
@@ -234,10 +275,8 @@ export function fieldReader<K extends string, R = Record<K, string | undefined>>
   fields: readonly K[] = keys,
   convert: FieldConverters<K> = {},
 ): (values: readonly (string | undefined)[]) => R {
-  const plan = keys.map((k) => [k, fields.indexOf(k), convert[k]] as const);
-  return (values) => {
-    const rec: Record<string, unknown> = {};
-    for (const [k, i, conv] of plan) rec[k] = conv === undefined ? values[i] : conv(values[i]);
-    return rec as R;
-  };
+  const at = keys.map((k) => fields.indexOf(k));
+  const conv = keys.map((k): Convert => convert[k]);
+  const read = literalReader(keys, at, conv) ?? keyedReader(keys, at);
+  return (values) => read(values, conv) as R;
 }
