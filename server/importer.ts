@@ -69,13 +69,12 @@ interface Source {
 
 /** One field as its column keeps it. */
 function value(c: Column, raw: string, what: string, src: Source): string | number | null {
+  // The photo list keeps its own separator (character 9); only the others are cleaned.
+  if (c.kind === 'photos') return raw.replace(/[\x06-\x08]/g, ' ');
   const text = clean(raw);
   switch (c.kind) {
     case 'text':
       return text;
-    case 'photos':
-      // The photo list keeps its own separator (character 9); only the others are cleaned.
-      return raw.replace(/[\x06-\x08]/g, ' ');
     case 'id':
       return whole(text, what);
     case 'whole':
@@ -120,11 +119,13 @@ function rowReader<R>(
 ): (fields: readonly string[]) => R {
   // Rows copied from one with every column keep the compact shape of an object literal.
   const blank = { ...Object.fromEntries(b.fields.map((c) => [c.name, undefined])), ...extra };
+  const columns = b.fields;
   return (fields) => {
     const row: Record<string, unknown> = { ...blank };
-    b.fields.forEach((c, i) => {
-      row[c.name] = value(c, fields[i] ?? '', what, src);
-    });
+    for (let i = 0; i < columns.length; i++) {
+      const c = columns[i];
+      if (c !== undefined) row[c.name] = value(c, fields[i] ?? '', what, src);
+    }
     // The binding's kinds give each column the type of its row.
     return row as R;
   };

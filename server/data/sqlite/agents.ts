@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { AGENTS } from '../bindings.js';
 import type { AgentRow } from '../rows.js';
 import type { Agents } from '../store.js';
-import { columnNames, insertSql } from './sql.js';
+import { columnNames, inserter } from './sql.js';
 
 export function agents(db: Database): Agents {
   const byId = db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?');
@@ -29,7 +29,7 @@ export function agents(db: Database): Agents {
   const first = db.prepare<[number], AgentRow>(
     'SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT ?',
   );
-  const insert = db.prepare<[AgentRow]>(insertSql('agents', columnNames(AGENTS)));
+  const insert = inserter<AgentRow>(db, 'agents', columnNames(AGENTS));
   return {
     byId: (id) => byId.get(id),
     byEmail: (email) => byEmail.get(email.trim()),
@@ -39,6 +39,6 @@ export function agents(db: Database): Agents {
     change: (a) => void change.run(a),
     ofCompany: (companyId) => ofCompany.all(companyId),
     first: (limit) => first.all(limit),
-    insert: (a) => void insert.run(a),
+    insert: (a) => void insert(a),
   };
 }

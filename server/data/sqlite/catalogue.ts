@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ARTICLES, NET_PRICES, QTY_BANDS } from '../bindings.js';
 import type { ArticleRow } from '../rows.js';
 import type { ArticleInfo, Catalogue } from '../store.js';
-import { columnNames, insertRow, insertSql } from './sql.js';
+import { columnNames, inserter, inserterWithId } from './sql.js';
 
 const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
 
@@ -38,12 +38,10 @@ export function catalogue(db: Database): Catalogue {
   const active = db.prepare<[number], ArticleRow>(
     "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
   );
-  const insertArticle = db.prepare<[ArticleRow]>(insertSql('articles', columnNames(ARTICLES)));
+  const insertArticle = inserter<ArticleRow>(db, 'articles', columnNames(ARTICLES));
   const insertPriceList = db.prepare<[Parameters<Catalogue['insertPriceList']>[0]]>(
     'INSERT INTO price_lists (id, company_id, clis, des) VALUES (@id, @company_id, @clis, @des)',
   );
-  const bandColumns = columnNames(QTY_BANDS);
-  const netColumns = columnNames(NET_PRICES);
   return {
     countKnown: (companyId, ids) => countKnown.get(companyId, JSON.stringify(ids)) ?? 0,
     infos: (companyId, ids) => infos.all(companyId, JSON.stringify(ids)),
@@ -53,9 +51,9 @@ export function catalogue(db: Database): Catalogue {
     stock: (companyId, id) => stock.get(id, companyId),
     lowerStock: (companyId, id, qty) => void lowerStock.run(qty, id, companyId),
     active: (companyId) => active.all(companyId),
-    insertArticle: (a) => void insertArticle.run(a),
-    insertBand: (b) => insertRow(db, 'qty_bands', bandColumns, b),
+    insertArticle: (a) => void insertArticle(a),
+    insertBand: inserterWithId(db, 'qty_bands', columnNames(QTY_BANDS)),
     insertPriceList: (l) => void insertPriceList.run(l),
-    insertNetPrice: (n) => insertRow(db, 'net_prices', netColumns, n),
+    insertNetPrice: inserterWithId(db, 'net_prices', columnNames(NET_PRICES)),
   };
 }

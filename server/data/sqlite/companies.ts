@@ -3,19 +3,24 @@ import type { Database } from 'better-sqlite3';
 import { COMPANIES } from '../bindings.js';
 import type { CompanyRow } from '../rows.js';
 import type { Companies } from '../store.js';
-import { columnNames, insertSql } from './sql.js';
+import { columnNames, inserter } from './sql.js';
 
 export function companies(db: Database): Companies {
   const any = db.prepare<[], number>('SELECT 1 FROM companies LIMIT 1').pluck();
   const byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
   const setFlags = db.prepare<[string, number]>('UPDATE companies SET flags = ? WHERE id = ?');
-  const insert = db.prepare<[CompanyRow]>(
-    insertSql('companies', [...columnNames(COMPANIES), 'flags', 'sin', 'sca', 'slo', 'spr']),
-  );
+  const insert = inserter<CompanyRow>(db, 'companies', [
+    ...columnNames(COMPANIES),
+    'flags',
+    'sin',
+    'sca',
+    'slo',
+    'spr',
+  ]);
   return {
     any: () => any.get() !== undefined,
     byId: (id) => byId.get(id),
     setFlags: (id, flags) => void setFlags.run(flags, id),
-    insert: (c) => void insert.run({ sin: '', sca: '', slo: '', spr: '', ...c }),
+    insert: (c) => void insert({ sin: '', sca: '', slo: '', spr: '', ...c }),
   };
 }

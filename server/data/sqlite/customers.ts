@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { CUSTOMERS, DISCOUNTS, PLACES } from '../bindings.js';
 import type { CustomerRow } from '../rows.js';
 import type { Customers, Delivery, Discounts } from '../store.js';
-import { columnNames, customerWhere, insertRow, insertSql, rowWithin } from './sql.js';
+import { columnNames, customerWhere, inserter, inserterWithId, rowWithin } from './sql.js';
 
 export function customers(db: Database): Customers {
   const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
@@ -36,12 +36,11 @@ export function customers(db: Database): Customers {
      WHERE customer_id = ? AND (article_id IN (SELECT value FROM json_each(?))
        OR (cme <> '' AND cme IN (SELECT value FROM json_each(?))))`,
   );
-  const customerColumns = columnNames(CUSTOMERS).concat('company_id');
-  const insert = db.prepare<[Parameters<Customers['insert']>[0]]>(
-    insertSql('customers', customerColumns),
+  const insert = inserter<Parameters<Customers['insert']>[0]>(
+    db,
+    'customers',
+    columnNames(CUSTOMERS).concat('company_id'),
   );
-  const placeColumns = columnNames(PLACES);
-  const discountColumns = columnNames(DISCOUNTS);
   return {
     byId: (id) => byId.get(id),
     visible: (scope, id) => rowWithin<CustomerRow>(db, 'customers', 'c', id, customerWhere(scope)),
@@ -52,8 +51,8 @@ export function customers(db: Database): Customers {
     places: (customerId) => places.all(customerId),
     discountsFor: (customerId, ids, cmes) =>
       discountsFor.all(customerId, JSON.stringify(ids), JSON.stringify(cmes)),
-    insert: (c) => void insert.run(c),
-    insertPlace: (p) => insertRow(db, 'delivery_places', placeColumns, p),
-    insertDiscount: (d) => insertRow(db, 'customer_discounts', discountColumns, d),
+    insert: (c) => void insert(c),
+    insertPlace: inserterWithId(db, 'delivery_places', columnNames(PLACES)),
+    insertDiscount: inserterWithId(db, 'customer_discounts', columnNames(DISCOUNTS)),
   };
 }

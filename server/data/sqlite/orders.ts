@@ -1,9 +1,9 @@
 // Tables orders, order_lines, order_series and order_keys.
 import type { Database } from 'better-sqlite3';
 import { ORDER_LINES, ORDERS } from '../bindings.js';
-import type { DocumentLine, OrderLineRow, StoredOrder } from '../rows.js';
+import type { DocumentLine, StoredOrder } from '../rows.js';
 import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
-import { columnNames, insertSql, orderWhere, rowWithin } from './sql.js';
+import { columnNames, inserter, orderWhere, rowWithin } from './sql.js';
 
 export function orders(db: Database): Orders {
   const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
@@ -17,9 +17,11 @@ export function orders(db: Database): Orders {
        RETURNING last_num`,
     )
     .pluck();
-  const add = db.prepare<[OrderInsert]>(insertSql('orders', columnNames(ORDERS)));
-  const addLine = db.prepare<[OrderLineRow & { order_seq: number; pos: number }]>(
-    insertSql('order_lines', ['order_seq', 'pos', ...columnNames(ORDER_LINES)]),
+  const add = inserter<OrderInsert>(db, 'orders', columnNames(ORDERS));
+  const lineKeys = ORDER_LINES.keys.filter((k) => k !== 'idord');
+  const addLine = db.prepare<unknown[]>(
+    `INSERT INTO order_lines (order_seq, pos, ${lineKeys.map((k) => ORDER_LINES.columns[k].name).join(', ')})
+     VALUES (?, ?, ${lineKeys.map(() => '?').join(', ')})`,
   );
   const addKey = db.prepare<[number, string, number, number]>(
     'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',
@@ -49,8 +51,8 @@ export function orders(db: Database): Orders {
     keyOf: (companyId, idk) => keyOf.get(companyId, idk),
     idOf: (seq) => idOf.get(seq),
     nextNumber: (companyId, sn) => nextNumber.get(companyId, sn) ?? 0,
-    add: (o) => Number(add.run(o).lastInsertRowid),
-    addLine: (seq, pos, line) => void addLine.run({ ...line, order_seq: seq, pos }),
+    add,
+    addLine: (seq, pos, line) => void addLine.run(seq, pos, ...lineKeys.map((k) => line[k])),
     addKey: (companyId, idk, agentId, seq) => void addKey.run(companyId, idk, agentId, seq),
     continueSeries: (companyId, sn, last) => void continueSeries.run(companyId, sn, last),
     byId: (id) => byId.get(id),

@@ -119,20 +119,37 @@ export function columnNames<K extends string>(b: Binding<K>): string[] {
   return b.fields.filter((c) => c.kind !== 'order').map((c) => c.name);
 }
 
-/** An INSERT of the columns, values taken by name. */
-export function insertSql(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`;
-}
-
-/** Inserts a row into the columns; without an `id` the table gives one. */
-export function insertRow<R extends { id?: number }>(
+/**
+ * Inserts rows into the columns, each value taken from the row by its column's name; the rowid of
+ * the row inserted. The values are bound by position: a large import binds millions of them.
+ */
+export function inserter<R extends object>(
   db: Database,
   table: string,
   columns: readonly string[],
-  row: R,
-): void {
-  const cols = row.id === undefined ? columns.filter((c) => c !== 'id') : columns;
-  cached<[R], never>(db, insertSql(table, cols)).run(row);
+): (row: R) => number {
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const st = db.prepare<unknown[]>(sql);
+  return (row) => {
+    // A row type names its columns; read as a record to take them in the order of the statement.
+    const r = row as Readonly<Record<string, unknown>>;
+    return Number(st.run(...columns.map((c) => r[c])).lastInsertRowid);
+  };
+}
+
+/** The same, where a row without an `id` gets one from the table. */
+export function inserterWithId<R extends { id?: number }>(
+  db: Database,
+  table: string,
+  columns: readonly string[],
+): (row: R) => void {
+  const withId = inserter<R>(db, table, columns);
+  const withoutId = inserter<R>(
+    db,
+    table,
+    columns.filter((c) => c !== 'id'),
+  );
+  return (row) => void (row.id === undefined ? withoutId(row) : withId(row));
 }
 
 /**
