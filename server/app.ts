@@ -2,6 +2,8 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
@@ -93,6 +95,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     if (deps.db === undefined) db.close();
   });
+  endUnusedConnectionsOnClose(app);
 
   const log = (msg: string, err: unknown) => app.log.error({ err }, msg);
   const signIn = new SignIn(store, mailer, config, log);
@@ -162,6 +165,23 @@ export async function buildServer(
   installOrderRoutes(app, store);
   installStatic(app, config);
   return app;
+}
+
+/**
+ * Browsers open connections ahead of need and may send nothing on them. Closing the server ends
+ * the idle ones only after they have carried a request, so one of these would hold the close (and
+ * the process) until the browser gives it up, a minute later.
+ */
+function endUnusedConnectionsOnClose(app: FastifyInstance): void {
+  const unused = new Set<Socket>();
+  app.server.on('connection', (s: Socket) => {
+    unused.add(s);
+    s.once('close', () => unused.delete(s));
+  });
+  app.server.on('request', (req: IncomingMessage) => unused.delete(req.socket));
+  app.addHook('preClose', async () => {
+    for (const s of unused) s.destroy();
+  });
 }
 
 const TEXT_HEADERS = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };

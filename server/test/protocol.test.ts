@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { parseForm } from '../form.js';
 import { PARAMS_BY_CODE as REQUIRED_PARAMS } from '../../src/protocol/operations.js';
 import { SUPER, formBody, makeKit, type Kit } from './kit.js';
@@ -164,5 +165,27 @@ describe('form parser', () => {
     const p = parseForm('__proto__=1&x=2')!;
     expect(p['__proto__']).toBe('1');
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});
+
+describe('closing', () => {
+  it('ends the connections a browser opened ahead of need, and the ones that carried a request', async () => {
+    const c = await makeKit();
+    await c.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = c.app.server.address() as AddressInfo;
+    const open = (): Promise<Socket> =>
+      new Promise((resolve) => {
+        const s = connect(port, '127.0.0.1', () => resolve(s));
+      });
+    const ended = (s: Socket) => new Promise((resolve) => s.once('close', resolve));
+    const silent = await open();
+    const used = await open();
+    const answered = new Promise((resolve) => used.once('data', resolve));
+    used.write('GET /nothing-here HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    const both = Promise.all([ended(silent), ended(used)]);
+    // Without the fix the close waits for the silent connection past the test's time limit.
+    await c.close();
+    await both;
   });
 });
