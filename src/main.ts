@@ -12,6 +12,7 @@ import './styles/targets.css';
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
 import { nativeBackButton, onBackKey } from './platform/device';
+import { pendingFileOps } from './platform/files';
 import { startOfflineShell } from './platform/offline-shell';
 import './pages';
 import { mountApp } from './shell/app-view';
@@ -41,8 +42,9 @@ if (host) {
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
   if (new URLSearchParams(search).get('test') === '1') {
-    // Browser tests reach paths that no control of the app opens.
-    (window as unknown as { mv: unknown }).mv = { navigate, goBack };
+    // Browser tests reach paths that no control of the app opens, and wait for the device files
+    // to be written before they restart the app.
+    (window as unknown as { mv: unknown }).mv = { navigate, goBack, pendingFileOps };
   }
   onDeviceReady();
   startOfflineShell(search);

@@ -8,6 +8,7 @@ import {
   WriteApplicationFile,
   chooseAppSourceDir,
   ifApplicationFileExists,
+  pendingFileOps,
   setFileBackend,
 } from './files';
 import { setSystemAlert, type AlertFn } from './system';
@@ -128,6 +129,31 @@ describe.each([
     const got = read('login');
     await fs.drain('lifo');
     expect(await got).toBe('new');
+  });
+
+  it('counts its work until all of it has finished, a write started by another included', async () => {
+    const fs = use(atomicWrite);
+    fs.put(Directory.Data, 'ordini', 'x');
+    fs.refuseWrite = (n) => (n.startsWith('agenti') ? 'No space left on device' : undefined);
+    fs.hold = true;
+    const base = pendingFileOps();
+    WriteApplicationFile('ordini', 'y', () => WriteApplicationFile('rigord', 'z'));
+    WriteApplicationFile('agenti', 'y');
+    ReadApplicationFile('missing', () => undefined);
+    ifApplicationFileExists(
+      'ordini',
+      () => undefined,
+      () => undefined,
+    );
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    // One step at a time: the count stays up until the last write, the chained one, is stored.
+    for (await tick(); fs.heldCount > 0; await tick()) {
+      expect(pendingFileOps()).toBeGreaterThan(base);
+      fs.release();
+    }
+    expect(fs.get(Directory.Data, 'rigord')).toBe('z');
+    expect(pendingFileOps()).toBe(base);
+    expect(alerts).toEqual(['Write failed: No space left on device']);
   });
 
   it('reads of several files completing out of order each get their own text', async () => {

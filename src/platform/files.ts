@@ -162,6 +162,14 @@ export function afterWrites(done: () => void): void {
   void Promise.all(waiting).then(() => (waiting.length === 0 ? done() : afterWrites(done)));
 }
 
+/**
+ * Files with work queued (reads, writes, checks) and writes still being prepared; none once
+ * everything started has finished. Browser tests wait for none before they restart the app.
+ */
+export function pendingFileOps(): number {
+  return queues.size + preparing.size;
+}
+
 export function ifApplicationFileExists(name: string, yes: () => void, no: () => void): void {
   const b = getBackend();
   const dir = AppSourceDir;

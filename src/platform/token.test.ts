@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { MemoryFiles } from './files-memory';
-import { chooseAppSourceDir, setFileBackend } from './files';
+import { chooseAppSourceDir, pendingFileOps, setFileBackend } from './files';
 import { APP_ANDROID } from './build';
 import { setSystemAlert, type AlertFn } from './system';
 import {
@@ -52,6 +52,15 @@ describe('token at rest', () => {
     expect(file).not.toContain(TOKEN);
     expect(file).not.toContain(btoa(TOKEN).slice(0, 8));
     expect(await readToken()).toBe(TOKEN);
+  });
+
+  it('counts as file work from the sealing until the sealed token is written', async () => {
+    const base = pendingFileOps();
+    const written = writeToken(TOKEN);
+    expect(pendingFileOps()).toBe(base + 1);
+    await written;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pendingFileOps()).toBe(base);
   });
 
   it('keeps one key: the key store holds a key that cannot be exported', async () => {
