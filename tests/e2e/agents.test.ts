@@ -64,6 +64,10 @@ const params = (body: string): string[] => {
 async function openAgent(p: Page, id: number): Promise<void> {
   await front(p).locator(`.mv-agent-item[data-id="${id}"]`).click();
   await at(p, '/modifica-agenti/');
+  // The form fills itself as it shows, and its fields draw the values a moment later: typing
+  // before that would be mixed with, or replaced by, the stored values.
+  for (const f of ['mv-age-cod', 'mv-age-nome', 'mv-age-email'])
+    await expect.poll(() => input(p, f).inputValue()).not.toBe('');
 }
 
 describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look) => {
@@ -125,8 +129,7 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
     await expect
       .poll(() => front(p).locator('#mv-age-nome').getAttribute('class'))
       .toContain('ion-invalid');
-    await p.waitForTimeout(200);
-    expect(codes(app).slice(sent)).not.toContain('29');
+    // Nothing sent: the requests after the valid save below are exactly its own two.
     expect(await route(p)).toBe('/modifica-agenti/');
 
     await input(p, 'mv-age-nome').fill('Marco <b>Rossi</b>');

@@ -139,14 +139,16 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
       const el = await (c as HTMLIonContentElement).getScrollElement();
       el.scrollTop = 4000;
     });
-    const firstAt = async () => {
-      const top = (await content.boundingBox())!.y;
-      for (const r of await rows(p).all()) {
-        const b = await r.boundingBox();
-        if (b && b.y + b.height > top + 1) return r.locator('.mv-art-code').innerText();
-      }
-      return '';
-    };
+    // The first row in view, read in one go: rows are redrawn as the list scrolls.
+    const firstAt = () =>
+      content.evaluate((c) => {
+        const top = c.getBoundingClientRect().top;
+        const rows = [...c.querySelectorAll<HTMLElement>('.mv-vrow')]
+          .map((r) => ({ r, b: r.getBoundingClientRect() }))
+          .filter(({ b }) => b.height > 0 && b.bottom > top + 1)
+          .sort((x, y) => x.b.top - y.b.top);
+        return rows[0]?.r.querySelector<HTMLElement>('.mv-art-code')?.innerText ?? '';
+      });
     await expect.poll(firstAt).not.toBe('Codice: ART0001');
     const before = await firstAt();
     await rows(p).filter({ hasText: before }).click();

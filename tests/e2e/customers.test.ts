@@ -288,7 +288,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
     await front(p).locator('.mv-cli-edit').click();
     await expect.poll(() => route(p)).toBe('/modifica-cliente/');
     await expect.poll(() => field(p, 'ras').inputValue()).toBe(c.ras);
-    expect(await field(p, 'piv').inputValue()).toBe(c.piv);
+    await expect.poll(() => field(p, 'piv').inputValue()).toBe(c.piv);
     await expect.poll(() => field(p, 'piv').getAttribute('readonly')).toBe('');
 
     await field(p, 'ras').fill(mine.find((r) => r.id !== c.id)!.ras);

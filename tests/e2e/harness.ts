@@ -170,6 +170,8 @@ export async function appPage(
     systemAlerts: [],
     errors: [],
     async open() {
+      // A restart after what the app has stored, not in the middle of a write.
+      await filesSettled(page);
       await page.goto(`${be.url}/?look=${look}&test=1`);
       await page.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
     },
@@ -188,6 +190,21 @@ export async function appPage(
   return app;
 }
 
+/**
+ * Waits until the app in the page has no device-file work in progress: what it has written is
+ * stored and what it has read is handled. Nothing to wait for in a page without the app.
+ */
+export async function filesSettled(p: Page): Promise<void> {
+  await p.waitForFunction(
+    () => {
+      const mv = (window as unknown as { mv?: { pendingFileOps(): number } }).mv;
+      return mv === undefined || mv.pendingFileOps() === 0;
+    },
+    undefined,
+    { polling: 20 },
+  );
+}
+
 /** Function codes of the requests sent, in order. */
 export const codes = (app: AppPage): string[] =>
   app.requests.map((b) => new URLSearchParams(b).get('f') ?? '');
@@ -197,8 +214,21 @@ export const codeScreen = (p: Page) => p.locator('#mv-code-screen');
 /** The screen in front in the main view. */
 export const front = (p: Page) => p.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** Route of the screen in front. */
-export const route = (p: Page): Promise<string | null> => front(p).getAttribute('data-route');
+/**
+ * Route of the screen in front once the main view has settled on it, null while it is between
+ * screens: a page pushed but not yet entered, two pages showing, or a transition in flight. Read
+ * in one go, so that what a test sees next belongs to a screen that has shown itself.
+ */
+export const route = (p: Page): Promise<string | null> =>
+  p.evaluate(() => {
+    const shown = document.querySelectorAll<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden)',
+    );
+    const top = shown.length === 1 ? shown[0] : undefined;
+    if (!top || top.classList.contains('ion-page-invisible') || top.style.pointerEvents === 'none')
+      return null;
+    return top.dataset.route ?? null;
+  });
 
 export async function pressAlert(p: Page, text: string, button = 'OK'): Promise<void> {
   const alert = p.locator('ion-alert').filter({ hasText: text }).last();
@@ -218,18 +248,36 @@ export async function signIn(app: AppPage, be: BackEnd, email: string): Promise<
   await startScreen(p).waitFor({ state: 'hidden' });
 }
 
-/** Opens the panel and waits until it has finished opening (a close while it moves is ignored). */
-export async function openMenu(p: Page): Promise<void> {
-  const opened = p.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document
-          .querySelector('ion-menu')
-          ?.addEventListener('ionDidOpen', () => resolve(), { once: true }),
-      ),
+type Flags = { mvFlags?: Record<string, boolean> };
+
+/** Raises `flag` in the page when `event` next reaches the element of `selector`. */
+async function armFlag(p: Page, selector: string, event: string, flag: string): Promise<void> {
+  await p.evaluate(
+    ([sel, ev, f]) => {
+      const w = window as unknown as Flags;
+      const flags = (w.mvFlags ??= {});
+      flags[f] = false;
+      document.querySelector(sel)?.addEventListener(ev, () => (flags[f] = true), { once: true });
+    },
+    [selector, event, flag] as const,
   );
+}
+
+async function flagRaised(p: Page, flag: string): Promise<void> {
+  await p.waitForFunction((f) => (window as unknown as Flags).mvFlags?.[f] === true, flag, {
+    polling: 20,
+  });
+}
+
+/**
+ * Opens the panel and waits until it has finished opening. A tap while the panel still moves is
+ * ignored by it, so the tap waits for the panel to be closed at rest.
+ */
+export async function openMenu(p: Page): Promise<void> {
+  await p.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  await armFlag(p, 'ion-menu', 'ionDidOpen', 'menuOpened');
   await front(p).locator('ion-menu-button').click();
-  await opened;
+  await flagRaised(p, 'menuOpened');
 }
 
 export async function menuTexts(p: Page): Promise<string[]> {
@@ -241,10 +289,41 @@ export async function tapMenu(p: Page, label: string): Promise<void> {
   await p.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
 
-/** The hardware back key, as the Android shell reports it. */
+/**
+ * The hardware back key, as the Android shell reports it. The app handles it at once; a change of
+ * screen or a closing panel it starts is waited for, so that what follows sees its outcome.
+ */
 export async function backKey(p: Page): Promise<void> {
-  await p.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await p.waitForTimeout(50);
+  const moving = await p.evaluate(() => {
+    const w = window as unknown as Flags;
+    const flags = (w.mvFlags ??= {});
+    const watch = [
+      { el: document.querySelector('ion-nav'), start: 'ionNavWillChange', end: 'ionNavDidChange' },
+      { el: document.querySelector('ion-menu'), start: 'ionWillClose', end: 'ionDidClose' },
+    ];
+    let started = 0;
+    let ended = 0;
+    flags.backDone = false;
+    const stops = watch.map(({ el, start, end }) => {
+      const onStart = () => {
+        started++;
+        el?.addEventListener(
+          end,
+          () => {
+            ended++;
+            if (ended === started) flags.backDone = true;
+          },
+          { once: true },
+        );
+      };
+      el?.addEventListener(start, onStart);
+      return () => el?.removeEventListener(start, onStart);
+    });
+    document.dispatchEvent(new Event('backbutton'));
+    for (const stop of stops) stop();
+    return started > 0;
+  });
+  if (moving) await flagRaised(p, 'backDone');
 }
 
 export const DEMO_AGENT = 'marco.rossi@demo.mirvo.it';
@@ -253,6 +332,13 @@ export const DEMO_SUPER = 'giulia.ferrari@demo.mirvo.it';
 /** Waits until the screen in front is the one of `path`. */
 export async function at(p: Page, path: string): Promise<void> {
   await expect.poll(() => route(p)).toBe(path);
+}
+
+/** Waits until the main view is at rest on a screen, and gives that screen's route. */
+export async function settledRoute(p: Page): Promise<string> {
+  let r: string | null = null;
+  await expect.poll(async () => (r = await route(p))).not.toBeNull();
+  return r ?? '';
 }
 
 /** Title of the screen in front. */

@@ -7,6 +7,7 @@ import {
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
+  filesSettled,
   launch,
   menuTexts,
   openMenu,
@@ -31,8 +32,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** Opens the app with its service worker on and waits for the start screen. */
+/**
+ * Opens the app with its service worker on, once the app already in the page has stored what it
+ * was writing, and waits for the start screen.
+ */
 async function openWithWorker(p: Page, be: BackEnd, look: Look): Promise<boolean> {
+  await filesSettled(p);
   const res = await p.goto(`${be.url}/?look=${look}&test=1&sw=1`);
   await p.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
   return res?.fromServiceWorker() ?? false;

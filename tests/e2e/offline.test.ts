@@ -60,8 +60,6 @@ describe('an agent without network', () => {
     await front(p).locator('.mv-save').click();
     await expect.poll(() => route(p)).toBe('/impostazioni/');
     expect(codes(app).at(-1)).toBe('27');
-    // The login file is written after the answer; let the write land before the page goes.
-    await p.waitForTimeout(300);
 
     await be.stop();
     await app.open();

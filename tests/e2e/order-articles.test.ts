@@ -242,7 +242,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
     await at(p, '/scan/');
     const ean = front(p).locator('#mv-scan-ean input');
     await expect.poll(() => focused(ean)).toBe(true);
-    expect(await front(p).locator('#mv-scan-qta input').inputValue()).toBe('1');
+    await expect.poll(() => front(p).locator('#mv-scan-qta input').inputValue()).toBe('1');
     for (let i = 0; i < 2; i++) {
       await p.keyboard.type(scanned.ean);
       await p.keyboard.press('Enter');
@@ -380,7 +380,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
     expect(await front(p).locator('#mv-qs-omg').count()).toBe(0);
     expect(await front(p).locator('.mv-qs-prznet').count()).toBe(0);
     expect(await front(p).locator('.mv-qs-prz input').getAttribute('readonly')).not.toBeNull();
-    expect(await front(p).locator('.mv-qs-sc1').isVisible()).toBe(true);
+    await expect.poll(() => front(p).locator('.mv-qs-sc1').isVisible()).toBe(true);
     await front(p).locator('.mv-qs-piu').first().click();
     await front(p).locator('.mv-qs-conferma').click();
     await at(p, '/seleziona-articoli/');

@@ -19,6 +19,7 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  settledRoute,
   title,
 } from './harness';
 import { statoOrdine } from '../../src/orders/detail';
@@ -61,12 +62,14 @@ const lines = async (p: Page, cls: string) =>
 
 async function nuovoOrdine(p: Page): Promise<void> {
   // The order screens have no menu: their back control leads home.
-  for (let i = 0; i < 5 && (await route(p)) !== '/'; i++) {
+  for (let i = 0; i < 5; i++) {
+    const from = await settledRoute(p);
+    if (from === '/') break;
     if ((await front(p).locator('ion-menu-button').count()) > 0) {
       await openMenu(p);
       await tapMenu(p, 'Home');
     } else await front(p).locator('.mv-back').click();
-    await p.waitForTimeout(100);
+    await expect.poll(() => route(p)).not.toBe(from);
   }
   await expect.poll(() => route(p)).toBe('/');
   await front(p).locator('.mv-new-order').click();
@@ -189,9 +192,10 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
     for (const [k, v] of Object.entries(typed))
       await front(p).locator(`#mv-cons-${k} input`).fill(v);
     await front(p).locator('.mv-cons-save').click();
-    await p.waitForTimeout(200);
+    await expect
+      .poll(() => front(p).locator('#mv-cons-sca').getAttribute('class'))
+      .toContain('ion-invalid');
     expect(await route(p)).toBe('/nuova-consegna/');
-    expect(await front(p).locator('#mv-cons-sca').getAttribute('class')).toContain('ion-invalid');
     await front(p).locator('#mv-cons-sca input').fill('00184');
     await front(p).locator('.mv-save').click();
     await expect.poll(() => route(p)).toBe('/nuovo-ordine/');

@@ -179,7 +179,9 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     expect(sub).toBeCloseTo(amount(await shown(p, 'mv-tot-merce-sco')) + iva, 2);
     await fill(p, 'mv-tot-arr', '1,5');
     await expect.poll(async () => amount(await totale(p))).toBeCloseTo(sub - 1.5, 2);
-    expect(await front(p).locator('.mv-tot-arr-perc-input input').inputValue()).not.toBe('0');
+    await expect
+      .poll(() => front(p).locator('.mv-tot-arr-perc-input input').inputValue())
+      .not.toBe('0');
     const shownTotal = amount(await totale(p));
 
     await invia(p);
@@ -209,8 +211,7 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     await at(p, '/');
 
     // The app starts again without the back end, from the device files.
-    await p.reload();
-    await p.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
+    await app.open();
     await ordini(p);
     await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
 
@@ -234,8 +235,7 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     await pressAlert(p, 'Alcuni articoli non sono disponibili.');
     await at(p, '/err-giacenza/');
 
-    await p.reload();
-    await p.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
+    await app.open();
     await ordini(p);
     await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
     await front(p).locator('.mv-ordl-item').first().click();

@@ -5,6 +5,7 @@ import {
   codes,
   codeScreen,
   DEMO_AGENT,
+  filesSettled,
   front,
   launch,
   menuTexts,
@@ -50,7 +51,8 @@ describe.each<Look>(['md', 'ios'])('a new user, %s look', (look) => {
     await app.open();
     const p = app.page;
     await startScreen(p).getByText('Benvenuto su Mirvo Vazudi.').waitFor({ state: 'visible' });
-    await p.waitForTimeout(300);
+    // The start has looked for the stored sign-in and found none.
+    await filesSettled(p);
     expect(app.requests).toEqual([]);
   });
 
