@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { VirtualList } from './virtual-list';
 
@@ -16,7 +16,7 @@ function setup(rows: Row[], height = 400, above = 0) {
   document.body.appendChild(scroller);
   const rect = (top: number, h: number) =>
     ({ top, left: 0, right: 300, bottom: top + h, width: 300, height: h, x: 0, y: top }) as DOMRect;
-  const visibleHeight = height;
+  let visibleHeight = height;
   scroller.getBoundingClientRect = () => rect(0, visibleHeight);
   // no layout here: give the scroll area its sizes
   Object.defineProperty(scroller, 'clientHeight', { get: () => visibleHeight });
@@ -47,11 +47,18 @@ function setup(rows: Row[], height = 400, above = 0) {
     scroller,
     drawn,
     scrollTo,
+    /** The scroll area's height: 0 while ion-nav hides the page. */
+    resize: (h: number) => (visibleHeight = h),
   };
 }
 
 const many = (n: number): Row[] =>
   Array.from({ length: n }, (_, i) => ({ id: `r${i}`, divider: i % 10 === 0 }));
+
+const realResizeObserver = window.ResizeObserver;
+afterEach(() => {
+  window.ResizeObserver = realResizeObserver;
+});
 
 describe('VirtualList', () => {
   it('draws only the rows in view, placed by their own heights', async () => {
@@ -95,6 +102,43 @@ describe('VirtualList', () => {
     t.list.setItems(many(5).slice(1));
     const again = t.drawn().find((r) => r.textContent?.trim() === 'r2');
     expect(again).toBe(r2);
+  });
+
+  it('draws the rows where it was when its page shows again, scroll event or not', async () => {
+    // Size changes as the browser reports them, on demand.
+    const resized: (() => void)[] = [];
+    window.ResizeObserver = class {
+      constructor(cb: ResizeObserverCallback) {
+        resized.push(() => cb([], this as unknown as ResizeObserver));
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    const t = setup(many(1000));
+    await t.list.mount();
+    const first = () => Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    t.scrollTo(4000);
+    await settle();
+    const where = first();
+    expect(where).toBeGreaterThan(50);
+    for (const event of [true, false]) {
+      // Covered: no size, and the hidden scroll area reads 0.
+      t.resize(0);
+      for (const r of resized) r();
+      await settle();
+      t.scrollTo(0);
+      await settle();
+      // Shown again: the offset comes back, put by the list or by the browser itself.
+      t.resize(400);
+      if (!event) t.scroller.scrollTop = 4000;
+      for (const r of resized) r();
+      if (event) t.scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+      expect(t.scroller.scrollTop).toBe(4000);
+      expect(first(), event ? 'with a scroll event' : 'without one').toBe(where);
+    }
   });
 
   it('scrolls to an index and ignores one out of range', async () => {

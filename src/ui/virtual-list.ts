@@ -49,6 +49,8 @@ export class VirtualList<T> {
     }, 0);
   };
   private page: Element | null = null;
+  /** The virtualizer's own offset listener. */
+  private tellOffset: ((offset: number, scrolling: boolean) => void) | undefined;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
@@ -65,12 +67,14 @@ export class VirtualList<T> {
       overscan: opts.overscan ?? 6,
       scrollToFn: elementScroll,
       observeElementRect: (inst, cb) => observeElementRect(inst, (rect) => this.onRect(rect, cb)),
-      observeElementOffset: (inst, cb) =>
-        observeElementOffset(inst, (offset, scrolling) => {
+      observeElementOffset: (inst, cb) => {
+        this.tellOffset = cb;
+        return observeElementOffset(inst, (offset, scrolling) => {
           // A hidden page reports offset 0; that is not where the agent left the list.
           if (this.visible) this.savedOffset = offset;
           cb(offset, scrolling);
-        }),
+        });
+      },
       onChange: () => this.draw(),
     });
   }
@@ -148,6 +152,9 @@ export class VirtualList<T> {
     if (cameBack && this.scrollEl && this.savedOffset > 0) {
       const el = this.scrollEl;
       if (Math.abs(el.scrollTop - this.savedOffset) > 1) el.scrollTop = this.savedOffset;
+      // The browser may have put the offset back itself, with no scroll event, after the list
+      // last heard 0 from the hidden page: without this it keeps drawing the top rows, off view.
+      else this.tellOffset?.(el.scrollTop, false);
     }
   }
 
