@@ -6,7 +6,10 @@ const config = configFromEnv();
 const app = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+// PORT=0 takes a free port: the address printed is the one bound.
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
 console.log(`Mirvo Vazudi back end on ${address}`);
 console.log(`  endpoint  ${address}/app/ajax/ajax_agenti.php`);
 console.log(`  data      ${config.dataDir}`);

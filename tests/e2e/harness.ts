@@ -4,25 +4,12 @@ import { expect } from 'vitest';
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type Look = 'md' | 'ios';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface BackEnd {
   url: string;
@@ -35,9 +22,11 @@ export interface BackEnd {
 }
 
 export async function startBackEnd(env: Record<string, string> = {}): Promise<BackEnd> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
   let child: ChildProcess | undefined;
+  // The first start takes a free port itself (a port found free and then bound is a race with
+  // every other suite on the machine); a restart keeps it, as the app knows the back end by it.
+  let port = 0;
 
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
@@ -50,7 +39,10 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
       c.stderr?.on('data', (d: Buffer) => (err += d.toString()));
       const lines = createInterface({ input: c.stdout! });
       lines.on('line', (line) => {
-        if (line.includes('back end on')) resolve();
+        const m = /back end on http:\/\/127\.0\.0\.1:(\d+)/.exec(line);
+        if (!m) return;
+        port = Number(m[1]);
+        resolve();
       });
       c.once('exit', (code) => reject(new Error(`back end exited (${code}): ${err}`)));
     });
