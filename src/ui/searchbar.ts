@@ -1,6 +1,8 @@
 // The search bar of every list: typing filters at once; the clear and cancel controls empty the
 // query, so the whole list comes back whichever control the agent uses. A tap anywhere on the bar
-// puts the cursor in it: the drawn field is smaller than a finger's target.
+// puts the cursor in it: the drawn field is smaller than a finger's target. No `debounce`: even 0
+// defers each keystroke's filter to a later task, and whatever reads the list in between sees
+// the old one.
 import { html, type TemplateResult } from 'lit-html';
 
 function focusBar(e: Event): void {
@@ -18,7 +20,6 @@ export function searchBar(
     placeholder=${placeholder}
     cancel-button-text="Annulla"
     show-cancel-button="focus"
-    debounce="0"
     @ionInput=${(e: Event) => onQuery(String((e.target as HTMLIonSearchbarElement).value ?? ''))}
     @ionClear=${() => onQuery('')}
     @ionCancel=${() => onQuery('')}
