@@ -228,14 +228,15 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
     await expect
       .poll(() => viewer.locator('.pswp__counter').innerText())
       .toBe(`2 di ${photos.size}`);
-    // A close during the opening fade is ignored: press until the viewer goes.
-    const close = viewer.locator('button[title="Chiudi"]');
-    await expect
-      .poll(async () => {
-        await close.click({ timeout: 500 }).catch(() => {});
-        return viewer.count();
-      })
-      .toBe(0);
+    // The viewer ignores a close during its opening fade: it is pressed once the fade is over.
+    await p.waitForFunction(() => {
+      const v = document.querySelector('.pswp');
+      return (
+        v !== null && Number(getComputedStyle(v).opacity) === 1 && v.getAnimations().length === 0
+      );
+    });
+    await viewer.locator('button[title="Chiudi"]').click();
+    await viewer.waitFor({ state: 'detached' });
   });
 
   it('an article without photo shows the placeholder, which opens nothing', async () => {
