@@ -117,7 +117,11 @@ export interface AppPage {
   /** Texts of the device's own alert box. */
   systemAlerts: string[];
   errors: string[];
-  open(): Promise<void>;
+  /**
+   * Starts the app, or starts it again once it has stored what it was writing; `atOnce` restarts
+   * it in the middle of its writes, as a reload the moment something shows would.
+   */
+  open(opts?: { atOnce?: boolean }): Promise<void>;
 }
 
 const TYPES: Record<string, string> = {
@@ -161,9 +165,8 @@ export async function appPage(
     requests: [],
     systemAlerts: [],
     errors: [],
-    async open() {
-      // A restart after what the app has stored, not in the middle of a write.
-      await filesSettled(page);
+    async open(opts = {}) {
+      if (!opts.atOnce) await filesSettled(page);
       await page.goto(`${be.url}/?look=${look}&test=1`);
       await page.locator('ion-nav .ion-page[data-route="/"]').waitFor({ state: 'attached' });
     },

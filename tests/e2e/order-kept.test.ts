@@ -244,7 +244,7 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await fresh.open();
     await signIn(fresh, be, DEMO_SUPER);
     const sent = fresh.requests.length;
-    await fresh.open();
+    await fresh.open({ atOnce: true });
     await startScreen(fresh.page).waitFor({ state: 'hidden' });
     expect(codes(fresh).slice(sent)).toEqual(['888']);
     await fresh.page.context().close();
