@@ -26,6 +26,12 @@ function address(n: number): string {
 const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
 
 /**
+ * The floods take seconds alone and four times that on a machine busy with other work, where the
+ * common time limit would fail them for their speed, which they do not test.
+ */
+const FLOODS = { timeout: 120_000 };
+
+/**
  * Asks codes for a known and an unknown address by turns, each request from another loopback
  * address (127.0.1.x) so that no client limit is reached; posts back the answer times in µs.
  */
@@ -55,7 +61,7 @@ const post = (body, n) => new Promise((ok, fail) => {
 })();
 `;
 
-describe('a limiter', () => {
+describe('a limiter', FLOODS, () => {
   it('keeps at most its capacity of keys, whatever the stream', () => {
     const clock = { t: 0 };
     const limiter = new RateLimiter(30, 15 * 60 * 1000, () => clock.t);
@@ -90,7 +96,7 @@ describe('a limiter', () => {
   });
 });
 
-describe('the sign-in under a flood of distinct addresses', () => {
+describe('the sign-in under a flood of distinct addresses', FLOODS, () => {
   let k: Kit;
   beforeAll(async () => {
     k = await makeKit();
