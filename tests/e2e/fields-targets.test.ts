@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   at,
+  backToMenu,
   codes,
   DEMO_SUPER,
   front,
@@ -59,12 +60,7 @@ function tooSmall(p: Page, min: number): Promise<string[]> {
 
 /** Back out of the order screens, which have no menu, without saving. */
 async function menu(p: Page, label: string, path: string): Promise<void> {
-  for (let i = 0; i < 6 && (await front(p).locator('ion-menu-button').count()) === 0; i++) {
-    await front(p).locator('.mv-back').click();
-    const ask = p.locator('ion-alert');
-    if (await ask.count()) await ask.locator('button', { hasText: 'Annulla' }).click();
-    await p.waitForTimeout(150);
-  }
+  await backToMenu(p);
   await openMenu(p);
   await tapMenu(p, label);
   await at(p, path);
@@ -125,35 +121,38 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
       .poll(() => p.locator('#mv-email .error-text').innerText())
       .toBe('Inserisci un indirizzo e-mail valido, come nome@esempio.it.');
     await signIn(app, be, DEMO_SUPER);
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
     await openMenu(p);
     await tapMenu(p, 'Clienti');
     await at(p, '/clienti/');
     await expect.poll(() => front(p).locator('.mv-letter').count()).toBeGreaterThan(3);
-    expect(await tooSmall(p, min)).toEqual([]);
-    expect((await front(p).locator('.mv-cli-item').first().boundingBox())?.height).toBe(min);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
+    await expect
+      .poll(async () => (await front(p).locator('.mv-cli-item').first().boundingBox())?.height)
+      .toBe(min);
 
     await newOrder(p);
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
     await front(p).locator('.mv-ord-cliente-pick').click();
     await at(p, '/seleziona-cliente/');
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
     await chooseCustomer(p, 'Bazar');
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
 
     await openArticles(p);
     await expect.poll(() => front(p).locator('.mv-pk-piu').count()).toBeGreaterThan(0);
-    expect(await tooSmall(p, min)).toEqual([]);
-    const rowHeights = await front(p)
-      .locator('.mv-vrow')
-      .evaluateAll((els) => [...new Set(els.map((e) => e.getBoundingClientRect().height))]);
-    expect(rowHeights).toEqual([look === 'ios' ? 152 : 170]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
+    const rowHeights = () =>
+      front(p)
+        .locator('.mv-vrow')
+        .evaluateAll((els) => [...new Set(els.map((e) => e.getBoundingClientRect().height))]);
+    await expect.poll(rowHeights).toEqual([look === 'ios' ? 152 : 170]);
 
     await front(p).locator('ion-searchbar input').fill('Polo piquet');
     await front(p).locator('.mv-pk-var .mv-pk-pic').click();
     await at(p, '/scheda-articolo/');
     await expect.poll(() => front(p).locator('.mv-turn').count()).toBe(2);
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
   });
 
   it('a number field selects its text on focus: typing replaces it', async () => {
@@ -173,7 +172,7 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
     await p.keyboard.type('7,5');
     await p.keyboard.press('Tab');
     await expect.poll(() => sc1.inputValue()).toBe('7.5');
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
     await front(p).locator('.mv-qs-conferma').click();
     await at(p, '/seleziona-articoli/');
   });
@@ -214,7 +213,7 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
       'none',
     ]);
     expect(codes(app)).not.toContain('52');
-    expect(await tooSmall(p, min)).toEqual([]);
+    await expect.poll(() => tooSmall(p, min)).toEqual([]);
 
     await fillCustomer(p, { sca: '26900', pec: 'nuova@ferramenta.it' });
     await save(p).click();

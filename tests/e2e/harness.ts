@@ -336,6 +336,23 @@ export async function settledRoute(p: Page): Promise<string> {
   return r ?? '';
 }
 
+/**
+ * Steps back out of screens without the menu (the order screens), answering "Annulla" when asked
+ * to save, until a screen with the menu is in front.
+ */
+export async function backToMenu(p: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const from = await settledRoute(p);
+    if ((await front(p).locator('ion-menu-button').count()) > 0) return;
+    await front(p).locator('.mv-back').click();
+    const ask = p.locator('ion-alert');
+    await expect
+      .poll(async () => (await ask.count()) > 0 || ![null, from].includes(await route(p)))
+      .toBe(true);
+    if (await ask.count()) await pressAlert(p, '', 'Annulla');
+  }
+}
+
 /** Title of the screen in front. */
 export const title = (p: Page): Promise<string> =>
   front(p).locator('ion-header ion-title').first().innerText();

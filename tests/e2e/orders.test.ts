@@ -18,8 +18,7 @@ import {
   type BackEnd,
   type Look,
   at,
-  route,
-  settledRoute,
+  backToMenu,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -50,17 +49,7 @@ const itemTexts = (p: Page, cls: string) =>
   front(p).locator(`.mv-ordl-item .${cls}`).allInnerTexts();
 
 async function ordini(p: Page): Promise<void> {
-  // The order screens have no menu: their back control leads out, past the question to save.
-  for (let i = 0; i < 6; i++) {
-    const from = await settledRoute(p);
-    if ((await front(p).locator('ion-menu-button').count()) > 0) break;
-    await front(p).locator('.mv-back').click();
-    const ask = p.locator('ion-alert');
-    await expect
-      .poll(async () => (await ask.count()) > 0 || ![null, from].includes(await route(p)))
-      .toBe(true);
-    if (await ask.count()) await pressAlert(p, '', 'Annulla');
-  }
+  await backToMenu(p);
   await openMenu(p);
   await tapMenu(p, 'Ordini');
   await at(p, '/ordini/');
