@@ -6,7 +6,7 @@
 // double lies a hair below the half, still becomes "1.01".
 
 // With its extension: the back end's build imports these pure functions too.
-import { PlainNumberText } from '../data/plain.js';
+import { PlainNumberText } from '../protocol/plain.js';
 
 /** Decimals of amounts (company field `ndi`). */
 export let FGP_Imp_DEC = 0;

@@ -1,7 +1,8 @@
 // The full download: every table of the company, fresh from the back end, into memory and files.
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
-import { readAnswer } from '../data/encoding';
+import { setAzienda } from '../amounts/azienda';
+import { readAnswer } from '../protocol/encoding';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -17,12 +18,11 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
 } from '../data/tables';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
 import { rejectedSignIn } from './rejected';
 
@@ -39,7 +39,7 @@ export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
  */
 export function applyCompanyTables(sections: ReadonlyArray<string>, s: number): void {
   const at = (i: number): string | undefined => sections[s + i];
-  Set_glb_Azienda(at(0), true);
+  setAzienda(at(0), true);
   Set_glb_ArrInfoOrd(at(1), true);
   Set_glb_ArrInfoRigoArt(at(2), true);
   Set_glb_ArrInfoCli(at(3), true);

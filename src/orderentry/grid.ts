@@ -3,7 +3,7 @@
 // grids change the variant lines at once; the stock of each variant cuts them in mode "1".
 
 import { getArticoliByCod, glb_GesQta, GESQTA_HIDDEN, GESQTA_VISIBLE } from '../data/tables';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import { FmtQtaOnInput, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
 import { Set_glb_ArrInfoVarianti } from '../catalogue/varianti';
 import { ChangeArrOrdArt, lineOf } from './order';

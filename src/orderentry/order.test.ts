@@ -35,7 +35,7 @@ import {
   type CliFix,
 } from './testing';
 import { Set_glb_ArrLisArt, Set_glb_ArrLisPrzNet } from '../data/tables';
-import { writeTable } from '../data/encoding';
+import { writeTable } from '../protocol/encoding';
 
 function customer(c: CliFix): void {
   setClienti([c]);

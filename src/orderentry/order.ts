@@ -6,8 +6,8 @@
 // A stepper tap must stay well inside one frame on orders of hundreds of lines, so the first
 // line of each article row is found through a Map kept beside the array rather than a walk.
 
-import { SEP_RECORD, SEP_SECTION, cleanField } from '../data/encoding';
-import { RIGA_INVIO_KEYS, type Articolo } from '../data/records';
+import { SEP_RECORD, SEP_SECTION, cleanField } from '../protocol/encoding';
+import { RIGA_INVIO_KEYS, type Articolo } from '../protocol/layouts';
 import { getArticoloById, glb_MyUser } from '../data/tables';
 import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import {
@@ -17,7 +17,15 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { glb_ArrOrdArt, resetOrdine, setEditedOrdine, setOrdineNuovo, type OrdArt } from './state';
+import {
+  glb_ArrOrdArt,
+  glb_CurrentCliente,
+  glb_IdClienteOrdine,
+  resetOrdine,
+  setEditedOrdine,
+  setOrdineNuovo,
+  type OrdArt,
+} from './state';
 
 // ---- index of the lines ---------------------------------------------------------------
 
@@ -189,11 +197,11 @@ function given(v: NumLike): v is number | string {
 
 /** The discounts of a change (step 3): the customer's, then the open quantity screen's fields. */
 function scontiRiga(row: Articolo, isNew: boolean): Sconti {
-  let sc = GetScontiCliente(row, false);
+  let sc = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
   if (isNew) {
     // The customer's own discounts apply only to a new line and never read as three empty
     // texts, so a difference from the list's answer means they were taken.
-    const own = GetScontiCliente(row, true);
+    const own = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, true);
     if (own[0] !== sc[0] || own[1] !== sc[1] || own[2] !== sc[2]) {
       qtaScreenOpen()?.setSconti(own);
       return OrderSconti(own[0], own[1], own[2]);
@@ -234,7 +242,7 @@ export function ChangeArrOrdArt(
 
   if (!line) {
     const band = GetPrzLisQta(row.id, q, true);
-    const price = GetPrzRiga(row, q, prz, undefined);
+    const price = GetPrzRiga(row, glb_CurrentCliente, q, prz, undefined);
     if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
     const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
     if (q === 0 && numOr0(omg) === 0) return;
@@ -255,7 +263,7 @@ export function ChangeArrOrdArt(
       const band = GetPrzLisQta(row.id, q, true);
       if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
     }
-    line.prz = GetPrzRiga(row, q, prz, line);
+    line.prz = GetPrzRiga(row, glb_CurrentCliente, q, prz, line);
     line.qta = q;
     line.sc1 = sconti[0];
     line.sc2 = sconti[1];

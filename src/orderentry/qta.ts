@@ -11,7 +11,7 @@ import {
   GESQTA_VISIBLE,
   userMay,
 } from '../data/tables';
-import type { Articolo, RigoArt } from '../data/records';
+import type { Articolo, RigoArt } from '../protocol/layouts';
 import {
   FGP_Prz_DEC,
   FmtFloatString,
@@ -74,7 +74,6 @@ export interface QtaForm {
   /** Called after the order logic changed a field, so the screen redraws. */
   onChange?: () => void;
 }
-
 
 const prezzoText = (p: NumLike): string => FmtFloatString(p, FGP_Prz_DEC);
 
@@ -149,7 +148,8 @@ export function scontiIniziali(row: Articolo): Sconti {
   const sc: Sconti = line
     ? [scField(line.sc1), scField(line.sc2), scField(line.sc3)]
     : ['', '', ''];
-  if (sc[0] === '' && sc[1] === '' && sc[2] === '') return GetScontiCliente(row, false);
+  if (sc[0] === '' && sc[1] === '' && sc[2] === '')
+    return GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
   return sc;
 }
 
@@ -157,10 +157,13 @@ export function scontiIniziali(row: Articolo): Sconti {
 export function prezzoIniziale(row: Articolo): { prz: string; reset: string } {
   const line = lineOf(row.id);
   if (!line) {
-    const p = prezzoText(GetPrzApplicato(row));
+    const p = prezzoText(GetPrzApplicato(row, glb_CurrentCliente));
     return { prz: p, reset: p };
   }
-  return { prz: prezzoText(line.prz), reset: prezzoText(GetPrzApplicato(row, line.qta)) };
+  return {
+    prz: prezzoText(line.prz),
+    reset: prezzoText(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
+  };
 }
 
 /** Builds the fields for a row (grid mode for a variant article's representative row). */
@@ -444,7 +447,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
   for (const row of grid.varianti) {
     const line = lineOf(row.id);
     if (!line) continue;
-    const p = prz !== -1 ? prz : GetPrzApplicato(row, line.qta);
+    const p = prz !== -1 ? prz : GetPrzApplicato(row, glb_CurrentCliente, line.qta);
     if (
       line.sc1 !== sc[0] ||
       line.sc2 !== sc[1] ||

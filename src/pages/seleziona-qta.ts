@@ -7,7 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { add, remove } from 'ionicons/icons';
 import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { LitScreen, backBar } from '../ui/page';
 import {
   chiudiSelezionaQta,
@@ -56,7 +56,7 @@ import {
   ROUTE_PRZNET,
   ROUTE_QTA,
   whileInStack,
-} from '../orderentry/picker-view';
+} from './picker-view';
 
 export const QTA_ID = 'mv-qs-qta';
 

@@ -1,9 +1,9 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
-import type { OrdineOffline } from '../data/records';
+import type { OrdineOffline } from '../protocol/layouts';
 import {
   Set_glb_Agenti,
   Set_glb_Flags,
@@ -22,7 +22,7 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { applyCompanyTables, buildMenuForRole } from '../net/download';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { afterWrites } from '../platform/files';
 import { afterOfflineRead, discardOfflineOrders, othersOfflineOrders } from './session';
 

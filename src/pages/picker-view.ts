@@ -18,8 +18,8 @@ import { picture } from '../ui/photos';
 import { look } from '../ui/ionic';
 import { navigate } from '../shell/navigation';
 import { readNumber } from '../amounts/numbers';
-import { ChangeArrOrdArt } from './order';
-import { WriteTxtRiepilogo } from './orderscreen';
+import { ChangeArrOrdArt } from '../orderentry/order';
+import { WriteTxtRiepilogo } from '../orderentry/orderscreen';
 import {
   giacenzaText,
   isVariante,
@@ -28,7 +28,7 @@ import {
   stepperPiu,
   type ArtItem,
   type PickerItem,
-} from './pickers';
+} from '../orderentry/pickers';
 import {
   articoliSelezionati,
   MSG_NESSUN_ARTICOLO,
@@ -36,8 +36,8 @@ import {
   setNotaRiga,
   ShowDettaglioVarianteVisual,
   type SelectedEntry,
-} from './selected';
-import type { Articolo } from '../data/records';
+} from '../orderentry/selected';
+import type { Articolo } from '../protocol/layouts';
 import './picker-view.css';
 import { searchBar as searchField } from '../ui/searchbar';
 
