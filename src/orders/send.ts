@@ -280,11 +280,6 @@ function dopoScrittura(fn: () => void): void {
   });
 }
 
-/** A send is waiting for its answer. */
-export function invioInCorso(): boolean {
-  return inVolo;
-}
-
 function copiaDelNuovo(): { id: string; idk: string } {
   const c = copiaNuovo;
   if (c && c.lines === glb_ArrOrdArt && getOrdineOffline(c.id)) return { id: c.id, idk: c.idk };

@@ -34,7 +34,6 @@ import {
   MSG_NESSUN_ARTICOLO,
   NOTA_MAX,
   setNotaRiga,
-  ShowDettaglioVarianteVisual,
   type SelectedEntry,
 } from '../orderentry/selected';
 import type { Articolo } from '../protocol/layouts';
@@ -307,22 +306,6 @@ export function ShowArticoliSelezionati(): TemplateResult {
       l.entries,
       (e) => e.line,
       (e) => selectedEntry(e),
-    )}
-  </ion-list>`;
-}
-
-// ---- variant lines ("Dettaglio Varianti") ------------------------------------------------------------
-
-/** The variant lines of one article of the order: read-only entries. */
-export function dettaglioVariantiView(artcod: string): TemplateResult {
-  const entries = ShowDettaglioVarianteVisual(artcod);
-  return html`<ion-list class="mv-sel-list mv-dv-list">
-    ${entries.map(
-      (e) =>
-        html`<ion-item lines="full" class="mv-dv-item">
-          <ion-thumbnail slot="start" class="mv-sel-pic">${picture(e.foto)}</ion-thumbnail>
-          <ion-label class="mv-sel-text">${entryTexts(e)}</ion-label>
-        </ion-item>`,
     )}
   </ion-list>`;
 }

@@ -89,10 +89,6 @@ export function closeWait(): void {
   void w.then((el) => el.dismiss()).catch(() => undefined);
 }
 
-export function waitIsOpen(): boolean {
-  return wait !== null;
-}
-
 let bar: HTMLElement | null = null;
 
 export function mountProgressBar(host: HTMLElement): void {
