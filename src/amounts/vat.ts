@@ -6,16 +6,8 @@ import { riepilogoIVA, type DocRow, type IvaEntry, type TotDoc } from './riepilo
 export type { DocRow, IvaEntry, TotDoc };
 
 /** The fields of an order line that the summary reads. */
-export interface VatLine {
-  qta: number | string;
-  omg: number | string;
-  prz: number | string;
-  sc1: string;
-  sc2: string;
-  sc3: string;
-  civ: string;
-  ali: string;
-}
+export type VatLine = Record<'qta' | 'omg' | 'prz', number | string> &
+  Record<'sc1' | 'sc2' | 'sc3' | 'civ' | 'ali', string>;
 
 export function getDocRow(line: VatLine): DocRow {
   const prz = line.prz;
