@@ -341,7 +341,6 @@ registerRoute({
       // Built once: coming back from the previous prices keeps what was picked there.
       if (f === undefined) {
         f = InitSelezionaQta(idart, gridMode) ?? null;
-        if (f) f.onChange = () => s.update();
       }
       s.update();
     };
