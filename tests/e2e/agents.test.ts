@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   backKey,
@@ -9,7 +9,6 @@ import {
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   menuTexts,
   openMenu,
   phone,
@@ -22,15 +21,11 @@ import {
   type BackEnd,
   type Look,
   at,
+  useBrowser,
+  signedInPhone,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const SHOTS = process.env.SHOTS;
 async function shot(p: Page, name: string): Promise<void> {
@@ -81,11 +76,10 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
   beforeAll(async () => {
     be = await startBackEnd();
     db = new Database(join(be.dataDir, 'mirvo.sqlite'));
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-    await app.open();
-    await signIn(app, be, DEMO_SUPER);
-    ctx2 = await phone(browser);
+    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_SUPER, {
+      servedByBackEnd: true,
+    }));
+    ctx2 = await phone(browser());
     agent = await appPage(ctx2, be, look, { servedByBackEnd: true });
     await agent.open();
     await signIn(agent, be, DEMO_AGENT);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   DEMO_AGENT,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -18,6 +17,7 @@ import {
   type BackEnd,
   type Look,
   title,
+  useBrowser,
 } from './harness';
 
 interface Art {
@@ -35,14 +35,7 @@ interface Art {
   foto: string;
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const rows = (p: Page) => front(p).locator('.mv-vrow');
 const codesShown = async (p: Page) =>
@@ -90,7 +83,7 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
         'SELECT id, cod, fvar, var1, var2, cme, cmedes, prz, gia, cum, sta, foto FROM articles WHERE company_id = 1 ORDER BY id',
       )
       .all() as Art[];
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     // The photos come from the back end, which serves the app too.
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
     await app.open();

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -20,6 +19,7 @@ import {
   type BackEnd,
   type Look,
   title,
+  useBrowser,
 } from './harness';
 
 const MAPS = 'https://maps.google.com/maps?q=';
@@ -45,14 +45,7 @@ interface Row {
   spr: string;
 }
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const count = async (p: Page) => Number(/\((\d+)\)/.exec(await title(p))?.[1]);
 const rowTexts = (p: Page) => front(p).locator('.mv-vrow').allInnerTexts();
@@ -115,7 +108,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
         "SELECT id, ras, piv, tel1, pec, sin, slo, spr FROM customers WHERE company_id = 1 AND idageazi = '2' AND sta = 'A' ORDER BY id",
       )
       .all() as Row[];
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     app = await appPage(ctx, be, look);
     // The system browser of the web build is a new window: record where it would go.
     await app.page.addInitScript(() => {
@@ -324,7 +317,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
     await pressAlert(p, 'Non puoi modificare i clienti');
     expect(await route(p)).toBe('/scheda-cliente/');
 
-    const ctx2 = await phone(browser);
+    const ctx2 = await phone(browser());
     try {
       const boss = await appPage(ctx2, be, look);
       await boss.open();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   at,
@@ -7,7 +7,6 @@ import {
   codes,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   route,
@@ -18,18 +17,13 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  useBrowser,
 } from './harness';
 
 // What the agent's thumb meets: number fields, refused fields, tap targets, readable labels and
 // the customer picker after an addition.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const CONTROLS =
   'ion-button, ion-menu-button, ion-back-button, ion-item[button], ion-toggle, ion-select, ion-searchbar, .mv-letter, input.mv-pk-qta, .input-clear-icon, .searchbar-clear-button';
@@ -102,7 +96,7 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     app = await appPage(ctx, be, look);
     await app.open();
   });

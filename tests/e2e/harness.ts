@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 // The reference back end on a free loopback port with a fresh data directory, and Chromium with
 // a phone viewport.
 
@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import type Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type Look = 'md' | 'ios';
@@ -82,6 +83,21 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** One browser for the tests of a file: launched before them, closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
   };
 }
 
@@ -183,6 +199,45 @@ export async function appPage(
     if (m.type() === 'error') app.errors.push(m.text());
   });
   return app;
+}
+
+/** A fresh phone with the app open on it, signed in as `email`. */
+export async function signedInPhone(
+  browser: Browser,
+  be: BackEnd,
+  look: Look,
+  email: string,
+  opts: { servedByBackEnd?: boolean } = {},
+): Promise<{ ctx: BrowserContext; app: AppPage }> {
+  const ctx = await phone(browser);
+  const app = await appPage(ctx, be, look, opts);
+  await app.open();
+  await signIn(app, be, email);
+  return { ctx, app };
+}
+
+/** The active simple article of the first company at `offset` by id, its stock set to `gia`. */
+export function simpleArticle(
+  db: Database.Database,
+  offset: number,
+  gia: number,
+): { id: number; cod: string } {
+  const art = db
+    .prepare(
+      "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET ?",
+    )
+    .get(offset) as { id: number; cod: string };
+  db.prepare('UPDATE articles SET gia = ? WHERE id = ?').run(gia, art.id);
+  return art;
+}
+
+/** The name of the demo agent's first active customer by name. */
+export function firstCustomerRas(db: Database.Database): string {
+  return (
+    db
+      .prepare("SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1")
+      .get() as { ras: string }
+  ).ras;
 }
 
 /**

@@ -1,14 +1,13 @@
 // The web build served by the back end: once loaded, its service worker starts it again while
 // the back end is down, and the back end's requests still go to the network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
   filesSettled,
-  launch,
   menuTexts,
   openMenu,
   phone,
@@ -21,16 +20,10 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  useBrowser,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 /**
  * Opens the app with its service worker on, once the app already in the page has stored what it
@@ -55,7 +48,7 @@ describe.each(cases)('the web build offline, $look look', ({ look, email, superA
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
   });
   afterAll(async () => {
@@ -102,7 +95,7 @@ describe('a precache that fails', () => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     app = await appPage(ctx, be, 'md', { servedByBackEnd: true });
   });
   afterAll(async () => {

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import {
-  appPage,
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   menuTexts,
   openMenu,
-  phone,
   pressAlert,
   route,
   signIn,
@@ -18,16 +15,11 @@ import {
   tapMenu,
   type AppPage,
   type BackEnd,
+  useBrowser,
+  signedInPhone,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 describe('an agent without network', () => {
   let be: BackEnd;
@@ -36,10 +28,7 @@ describe('an agent without network', () => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, 'md');
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT));
   });
   afterAll(async () => {
     await ctx.close();
@@ -92,10 +81,7 @@ describe('a super-agent without network, iOS look', () => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, 'ios');
-    await app.open();
-    await signIn(app, be, DEMO_SUPER);
+    ({ ctx, app } = await signedInPhone(browser(), be, 'ios', DEMO_SUPER));
   });
   afterAll(async () => {
     await ctx.close();

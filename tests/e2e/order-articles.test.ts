@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   appPage,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -19,6 +18,7 @@ import {
   type Look,
   at,
   title,
+  useBrowser,
 } from './harness';
 
 interface Art {
@@ -35,13 +35,7 @@ interface Art {
   cum: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const link = (p: Page) => front(p).locator('.mv-pk-link');
 const titles = (p: Page) => front(p).locator('.mv-pk-art .mv-pk-title').allInnerTexts();
@@ -132,7 +126,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
         'SELECT id, cod, fvar, var1, var2, des, cme, ean, sta, prz, cum FROM articles WHERE company_id = 1 ORDER BY id',
       )
       .all() as Art[];
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     // The photos come from the back end.
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
     await app.open();

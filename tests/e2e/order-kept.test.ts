@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   at,
@@ -12,7 +12,6 @@ import {
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -23,6 +22,10 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  useBrowser,
+  simpleArticle,
+  firstCustomerRas,
+  signedInPhone,
 } from './harness';
 
 interface Art {
@@ -30,13 +33,7 @@ interface Art {
   cod: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const AJAX = '/app/ajax/ajax_agenti.php';
 
@@ -119,23 +116,9 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
   beforeAll(async () => {
     be = await startBackEnd();
     db = new Database(join(be.dataDir, 'mirvo.sqlite'));
-    art = db
-      .prepare(
-        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 3",
-      )
-      .get() as Art;
-    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(art.id);
-    custRas = (
-      db
-        .prepare(
-          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
-        )
-        .get() as { ras: string }
-    ).ras;
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, look);
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    art = simpleArticle(db, 3, 1000);
+    custRas = firstCustomerRas(db);
+    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
   });
 
   afterAll(async () => {
@@ -240,7 +223,7 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
   });
 
   it('a reload the moment the home screen first shows comes back signed in', async () => {
-    const fresh = await appPage(await phone(browser), be, look);
+    const fresh = await appPage(await phone(browser()), be, look);
     await fresh.open();
     await signIn(fresh, be, DEMO_SUPER);
     const sent = fresh.requests.length;

@@ -2,13 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   at,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -19,18 +18,13 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  useBrowser,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
 // discount on the goods total and a rounding: what the warehouse, the customer and the agent get.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 interface Row {
   id: number;
@@ -106,7 +100,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
         .prepare("SELECT ras FROM customers WHERE sta = 'A' ORDER BY ras LIMIT 1 OFFSET 4")
         .get() as { ras: string }
     ).ras;
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: be.url });
     app = await appPage(ctx, be, look);
     await app.open();
@@ -193,7 +187,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
   });
 
   it('the order page at 360 px: each variant named, every amount under its label and adding up', async () => {
-    const c = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+    const c = await browser().newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
     try {
       const p = await c.newPage();
       const res = await p.goto(`${be.url}/ordine.php?ord=${orderId}`);

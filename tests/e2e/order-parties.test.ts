@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   backKey,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -21,6 +20,7 @@ import {
   type Look,
   settledRoute,
   title,
+  useBrowser,
 } from './harness';
 import { statoOrdine } from '../../src/orders/detail';
 
@@ -44,13 +44,7 @@ interface Place {
   dca: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const rowNames = (p: Page) => front(p).locator('.mv-pick-item ion-label').allInnerTexts();
 const box = (p: Page, cls: string) => front(p).locator(`.${cls} ion-label`).innerText();
@@ -120,7 +114,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
         'SELECT id, ras, piv, cfi, sin, slo, spr, sca, idageazi, sta FROM customers WHERE company_id = 1',
       )
       .all() as Cust[];
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     app = await appPage(ctx, be, look);
     await app.open();
   });
@@ -261,7 +255,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
          WHERE o.agent_id = 2 AND o.sta <> '0' AND a.fvar <> '' ORDER BY o.seq LIMIT 1`,
       )
       .get() as { id: string; num: number; sn: string; sta: string; ras: string; cod: string };
-    const ctx2 = await phone(browser);
+    const ctx2 = await phone(browser());
     try {
       const agent = await appPage(ctx2, be, look, { servedByBackEnd: true });
       await agent.open();
@@ -311,7 +305,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
   it('without flag 3 an agent may not add a delivery place; the super-agent may', async () => {
     const p = app.page;
     db.prepare("UPDATE companies SET flags = '0100111010' WHERE id = 1").run();
-    const ctx2 = await phone(browser);
+    const ctx2 = await phone(browser());
     try {
       const agent = await appPage(ctx2, be, look);
       await agent.open();

@@ -1,23 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   DEMO_AGENT,
   front,
-  launch,
   openMenu,
-  phone,
   pressAlert,
   route,
-  signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
   at,
+  useBrowser,
+  simpleArticle,
+  firstCustomerRas,
+  signedInPhone,
 } from './harness';
 
 interface Art {
@@ -25,13 +25,7 @@ interface Art {
   cod: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 async function search(p: Page, q: string): Promise<void> {
   await front(p).locator('ion-searchbar input').fill(q);
@@ -130,29 +124,10 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
   beforeAll(async () => {
     be = await startBackEnd();
     db = new Database(join(be.dataDir, 'mirvo.sqlite'));
-    art = db
-      .prepare(
-        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 3",
-      )
-      .get() as Art;
-    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(art.id);
-    short = db
-      .prepare(
-        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 1 OFFSET 5",
-      )
-      .get() as Art;
-    db.prepare('UPDATE articles SET gia = 0 WHERE id = ?').run(short.id);
-    custRas = (
-      db
-        .prepare(
-          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
-        )
-        .get() as { ras: string }
-    ).ras;
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, look);
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    art = simpleArticle(db, 3, 1000);
+    short = simpleArticle(db, 5, 0);
+    custRas = firstCustomerRas(db);
+    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
   });
 
   afterAll(async () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
-  launch,
   openMenu,
   phone,
   pressAlert,
@@ -19,6 +18,9 @@ import {
   type Look,
   at,
   backToMenu,
+  useBrowser,
+  firstCustomerRas,
+  signedInPhone,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -36,13 +38,7 @@ interface Row {
   ras: string;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const items = (p: Page) => front(p).locator('.mv-ordl-item');
 const itemTexts = (p: Page, cls: string) =>
@@ -123,17 +119,10 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     plenty = simple[1]!;
     db.prepare('UPDATE articles SET gia = 0 WHERE id = ?').run(short.id);
     db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(plenty.id);
-    custRas = (
-      db
-        .prepare(
-          "SELECT ras FROM customers WHERE idageazi = '2' AND sta = 'A' ORDER BY ras LIMIT 1",
-        )
-        .get() as { ras: string }
-    ).ras;
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    custRas = firstCustomerRas(db);
+    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT, {
+      servedByBackEnd: true,
+    }));
   });
 
   afterAll(async () => {
@@ -170,7 +159,7 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
   });
 
   it('a super-agent sees the agent of each order', async () => {
-    const ctx2 = await phone(browser);
+    const ctx2 = await phone(browser());
     try {
       const sup = await appPage(ctx2, be, look, { servedByBackEnd: true });
       await sup.open();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import {
   appPage,
   codes,
@@ -7,7 +7,6 @@ import {
   DEMO_AGENT,
   filesSettled,
   front,
-  launch,
   menuTexts,
   openMenu,
   phone,
@@ -20,16 +19,10 @@ import {
   type AppPage,
   type BackEnd,
   type Look,
+  useBrowser,
 } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 describe.each<Look>(['md', 'ios'])('a new user, %s look', (look) => {
   let be: BackEnd;
@@ -38,7 +31,7 @@ describe.each<Look>(['md', 'ios'])('a new user, %s look', (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    ctx = await phone(browser);
+    ctx = await phone(browser());
     // As `npm start` runs it: the back end serves the app.
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
   });
