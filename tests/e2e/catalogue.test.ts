@@ -18,6 +18,7 @@ import {
   type Look,
   title,
   useBrowser,
+  search,
 } from './harness';
 
 interface Art {
@@ -48,10 +49,6 @@ function listed(arts: Art[]): number {
     active.filter((a) => a.fvar === '').length +
     new Set(active.filter((a) => a.fvar !== '').map((a) => a.cod)).size
   );
-}
-
-async function search(p: Page, q: string): Promise<void> {
-  await front(p).locator('ion-searchbar input').fill(q);
 }
 
 async function openCatalogo(p: Page): Promise<void> {

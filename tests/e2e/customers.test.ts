@@ -20,6 +20,7 @@ import {
   type Look,
   title,
   useBrowser,
+  search,
 } from './harness';
 
 const MAPS = 'https://maps.google.com/maps?q=';
@@ -55,10 +56,6 @@ async function openClienti(p: Page): Promise<void> {
   await openMenu(p);
   await tapMenu(p, 'Clienti');
   await expect.poll(() => title(p)).toMatch(/^Clienti \(\d+\)$/);
-}
-
-async function search(p: Page, q: string): Promise<void> {
-  await front(p).locator('ion-searchbar input').fill(q);
 }
 
 async function openCard(p: Page, name: string): Promise<void> {

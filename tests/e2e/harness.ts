@@ -201,6 +201,24 @@ export async function appPage(
   return app;
 }
 
+/** Types in the search bar of the screen in front. */
+export async function search(p: Page, q: string): Promise<void> {
+  await front(p).locator('ion-searchbar input').fill(q);
+}
+
+/** On the new-order screen: the customer of that exact name, confirmed; back on that screen. */
+export async function pickCustomer(p: Page, ras: string): Promise<void> {
+  await front(p).locator('.mv-ord-cliente-pick').click();
+  await at(p, '/seleziona-cliente/');
+  await search(p, ras);
+  await front(p)
+    .locator('.mv-pick-item')
+    .filter({ has: p.getByText(ras, { exact: true }) })
+    .click();
+  await front(p).locator('.mv-conferma').click();
+  await at(p, '/nuovo-ordine/');
+}
+
 /** A fresh phone with the app open on it, signed in as `email`. */
 export async function signedInPhone(
   browser: Browser,

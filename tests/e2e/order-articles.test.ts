@@ -19,6 +19,8 @@ import {
   at,
   title,
   useBrowser,
+  search,
+  pickCustomer,
 } from './harness';
 
 interface Art {
@@ -66,25 +68,13 @@ async function listed(p: Page, want: string[]): Promise<void> {
 
 const focused = (l: Locator): Promise<boolean> => l.evaluate((e) => e === document.activeElement);
 
-async function search(p: Page, q: string): Promise<void> {
-  await front(p).locator('ion-searchbar input').fill(q);
-}
-
 async function nuovoOrdine(p: Page, ras: string): Promise<void> {
   await openMenu(p);
   await tapMenu(p, 'Home');
   await at(p, '/');
   await front(p).locator('.mv-new-order').click();
   await at(p, '/nuovo-ordine/');
-  await front(p).locator('.mv-ord-cliente-pick').click();
-  await at(p, '/seleziona-cliente/');
-  await search(p, ras);
-  await front(p)
-    .locator('.mv-pick-item')
-    .filter({ has: p.getByText(ras, { exact: true }) })
-    .click();
-  await front(p).locator('.mv-conferma').click();
-  await at(p, '/nuovo-ordine/');
+  await pickCustomer(p, ras);
 }
 
 /** Leaves a field by focusing the next one, as a tap elsewhere does. */

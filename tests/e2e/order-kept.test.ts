@@ -26,6 +26,7 @@ import {
   simpleArticle,
   firstCustomerRas,
   signedInPhone,
+  pickCustomer,
 } from './harness';
 
 interface Art {
@@ -41,15 +42,7 @@ const AJAX = '/app/ajax/ajax_agenti.php';
 async function ordine(p: Page, ras: string, art: Art, n: number, note: string): Promise<void> {
   await front(p).locator('.mv-new-order').click();
   await at(p, '/nuovo-ordine/');
-  await front(p).locator('.mv-ord-cliente-pick').click();
-  await at(p, '/seleziona-cliente/');
-  await front(p).locator('ion-searchbar input').fill(ras);
-  await front(p)
-    .locator('.mv-pick-item')
-    .filter({ has: p.getByText(ras, { exact: true }) })
-    .click();
-  await front(p).locator('.mv-conferma').click();
-  await at(p, '/nuovo-ordine/');
+  await pickCustomer(p, ras);
   await front(p).locator('.mv-ord-articoli-pick').click();
   await at(p, '/seleziona-articoli/');
   await front(p).locator('ion-searchbar input').fill(art.cod);

@@ -18,6 +18,8 @@ import {
   simpleArticle,
   firstCustomerRas,
   signedInPhone,
+  search,
+  pickCustomer,
 } from './harness';
 
 interface Art {
@@ -26,10 +28,6 @@ interface Art {
 }
 
 const browser = useBrowser();
-
-async function search(p: Page, q: string): Promise<void> {
-  await front(p).locator('ion-searchbar input').fill(q);
-}
 
 async function home(p: Page): Promise<void> {
   if ((await route(p)) === '/') return;
@@ -43,15 +41,7 @@ async function nuovoOrdine(p: Page, ras: string): Promise<void> {
   await home(p);
   await front(p).locator('.mv-new-order').click();
   await at(p, '/nuovo-ordine/');
-  await front(p).locator('.mv-ord-cliente-pick').click();
-  await at(p, '/seleziona-cliente/');
-  await search(p, ras);
-  await front(p)
-    .locator('.mv-pick-item')
-    .filter({ has: p.getByText(ras, { exact: true }) })
-    .click();
-  await front(p).locator('.mv-conferma').click();
-  await at(p, '/nuovo-ordine/');
+  await pickCustomer(p, ras);
 }
 
 async function articolo(p: Page, a: Art, n: number): Promise<void> {

@@ -21,6 +21,8 @@ import {
   useBrowser,
   firstCustomerRas,
   signedInPhone,
+  search,
+  pickCustomer,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -52,24 +54,12 @@ async function ordini(p: Page): Promise<void> {
   await expect.poll(() => items(p).count()).toBeGreaterThan(0);
 }
 
-async function search(p: Page, q: string): Promise<void> {
-  await front(p).locator('ion-searchbar input').fill(q);
-}
-
 /** A new order for a customer from the order list's bottom bar. */
 async function nuovoOrdine(p: Page, ras: string): Promise<void> {
   await ordini(p);
   await front(p).locator('.mv-ordl-nuovo').click();
   await at(p, '/nuovo-ordine/');
-  await front(p).locator('.mv-ord-cliente-pick').click();
-  await at(p, '/seleziona-cliente/');
-  await search(p, ras);
-  await front(p)
-    .locator('.mv-pick-item')
-    .filter({ has: p.getByText(ras, { exact: true }) })
-    .click();
-  await front(p).locator('.mv-conferma').click();
-  await at(p, '/nuovo-ordine/');
+  await pickCustomer(p, ras);
 }
 
 /** Adds articles with the plus button of their rows, then back to the order. */
