@@ -279,22 +279,36 @@ export function PrzListaArticolo(row: Articolo, cli: Cliente | undefined): Prezz
  * readable price do not make the lowest. No VAT suffix.
  */
 export function PrzTestoVarianti(rows: Iterable<Pick<Articolo, 'prz'>>): string {
+  const p = PrezziVarianti(rows);
+  if (p.same) return '€ ' + FmtFloatString(p.first ?? '', FGP_Prz_DEC);
+  return 'A partire da € ' + FmtFloatString(p.min ?? '', FGP_Prz_DEC);
+}
+
+/**
+ * The price texts of a variant article's rows: the first, whether every row carries that same
+ * text, and the lowest readable one. Missing rows are skipped.
+ */
+export function PrezziVarianti(rows: Iterable<Pick<Articolo, 'prz'> | undefined>): {
+  first: string | undefined;
+  same: boolean;
+  min: string | undefined;
+} {
   let first: string | undefined;
   let same = true;
-  let min = Infinity;
-  let minText = '';
+  let low = Infinity;
+  let min: string | undefined;
   for (const r of rows) {
+    if (!r) continue;
     const prz = r.prz ?? '';
     if (first === undefined) first = prz;
     else if (prz !== first) same = false;
     const n = readNumber(prz);
-    if (n < min) {
-      min = n;
-      minText = prz;
+    if (n < low) {
+      low = n;
+      min = prz;
     }
   }
-  if (same) return '€ ' + FmtFloatString(first ?? '', FGP_Prz_DEC);
-  return 'A partire da € ' + FmtFloatString(minText, FGP_Prz_DEC);
+  return { first, same, min };
 }
 
 /** The same for an article code, over the code index of the article table. */

@@ -5,8 +5,8 @@
 // from the code index, and a repeated row with a real photo leaves a hole where its code's item
 // stood instead of splicing it out.
 
-import { FGP_Prz_DEC, FmtFloatString, readNumber } from '../amounts/numbers';
-import { HasScontoQta } from '../amounts/pricing';
+import { FGP_Prz_DEC, FmtFloatString } from '../amounts/numbers';
+import { HasScontoQta, PrezziVarianti } from '../amounts/pricing';
 import type { Articolo } from '../protocol/layouts';
 import { getArticoliIndexesByCod, getArticoloRow, glb_ArrInfoArt } from '../data/tables';
 import { isRealPhoto, NOFOTO } from './photos';
@@ -42,23 +42,9 @@ export const prezzoText = (prz: string | undefined): string =>
 
 /** Price text of a variant article over all its rows, whatever their status and category. */
 export function prezzoVarianti(rows: Iterable<Articolo | undefined>): string {
-  let first: string | undefined;
-  let same = true;
-  let min = Infinity;
-  let minText: string | undefined;
-  for (const r of rows) {
-    if (!r) continue;
-    const prz = r.prz ?? '';
-    if (first === undefined) first = prz;
-    else if (prz !== first) same = false;
-    const n = readNumber(prz);
-    if (n < min) {
-      min = n;
-      minText = prz;
-    }
-  }
-  if (same) return prezzoText(first);
-  return 'A  partire da ' + prezzoText(minText);
+  const p = PrezziVarianti(rows);
+  if (p.same) return prezzoText(p.first);
+  return 'A  partire da ' + prezzoText(p.min);
 }
 
 function* rowsOfCod(cod: string): Generator<Articolo | undefined> {

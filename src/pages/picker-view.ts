@@ -18,7 +18,7 @@ import { picture } from '../ui/photos';
 import { look } from '../ui/ionic';
 import { navigate } from '../shell/navigation';
 import { readNumber } from '../amounts/numbers';
-import { ChangeArrOrdArt } from '../orderentry/order';
+import { ChangeArrOrdArt, onCarrello } from '../orderentry/order';
 import { WriteTxtRiepilogo } from '../orderentry/orderscreen';
 import {
   giacenzaText,
@@ -92,6 +92,18 @@ export function whileInStack(page: HTMLElement, subscribe: () => () => void): vo
     }, 0);
   };
   page.addEventListener('ionViewDidLeave', check);
+}
+
+/** The cart link's text from `initial` on, as the cart counter writes it while `s` is in the stack. */
+export function cartLabel(s: { el: HTMLElement; update(): void }, initial: string): () => string {
+  let label = initial;
+  whileInStack(s.el, () =>
+    onCarrello((t) => {
+      label = t;
+      s.update();
+    }),
+  );
+  return () => label;
 }
 
 // ---- bars ---------------------------------------------------------------------------------------

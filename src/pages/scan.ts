@@ -7,9 +7,9 @@ import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
 import { ui } from '../platform/ui-port';
 import { LitScreen, backBar } from '../ui/page';
-import { onCarrello, WriteConfermaSelArt } from '../orderentry/order';
+import { WriteConfermaSelArt } from '../orderentry/order';
 import { scanCodice, scanStep } from '../orderentry/pickers';
-import { defineOrderArticleComponents, linkBar, ROUTE_SCAN, whileInStack } from './picker-view';
+import { cartLabel, defineOrderArticleComponents, linkBar, ROUTE_SCAN } from './picker-view';
 
 export const SCAN_QTA_ID = 'mv-scan-qta';
 export const SCAN_EAN_ID = 'mv-scan-ean';
@@ -44,7 +44,6 @@ registerRoute({
   path: ROUTE_SCAN,
   create() {
     defineOrderArticleComponents();
-    let label = 'Conferma';
     const field = (id: string): HTMLIonInputElement =>
       s.el.querySelector(`#${id}`) as HTMLIonInputElement;
     const valueOf = (id: string): string => String(field(id)?.value ?? '');
@@ -99,15 +98,10 @@ registerRoute({
             </ion-list>
             <p class="mv-scan-nota">${NOTA}</p>
           </ion-content>
-          ${linkBar(label, () => void backToOrderScreen())}`,
+          ${linkBar(cart(), () => void backToOrderScreen())}`,
     );
+    const cart = cartLabel(s, 'Conferma');
     s.update();
-    whileInStack(s.el, () =>
-      onCarrello((t) => {
-        label = t;
-        s.update();
-      }),
-    );
     s.beforeShow = () => {
       WriteConfermaSelArt();
       const q = field(SCAN_QTA_ID);

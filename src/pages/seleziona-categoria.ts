@@ -6,7 +6,7 @@ import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
 import { LitScreen, backBar } from '../ui/page';
-import { onCarrello, WriteConfermaSelArt } from '../orderentry/order';
+import { WriteConfermaSelArt } from '../orderentry/order';
 import { ShowCategorieOrdine, TXT_ACQUISTATI, type Categoria } from '../orderentry/pickers';
 import {
   defineOrderArticleComponents,
@@ -15,7 +15,7 @@ import {
   ROUTE_ARTICOLI,
   ROUTE_CATEGORIE,
   scanButton,
-  whileInStack,
+  cartLabel,
 } from './picker-view';
 
 registerRoute({
@@ -23,7 +23,6 @@ registerRoute({
   create() {
     defineOrderArticleComponents();
     let list: Categoria[] | undefined;
-    let label = 'Carrello';
     const s = new LitScreen(
       () =>
         html`${backBar('Seleziona Categoria', scanButton())}
@@ -51,15 +50,10 @@ registerRoute({
                   </ion-list>`
             }
           </ion-content>
-          ${linkBar(label, () => void backToOrderScreen())}`,
+          ${linkBar(cart(), () => void backToOrderScreen())}`,
     );
+    const cart = cartLabel(s, 'Carrello');
     s.update();
-    whileInStack(s.el, () =>
-      onCarrello((t) => {
-        label = t;
-        s.update();
-      }),
-    );
     s.beforeShow = () => {
       list = ShowCategorieOrdine();
       s.update();
