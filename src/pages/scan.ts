@@ -2,6 +2,7 @@
 // it with Enter; each code adds the quantity of the stepper to its article's line.
 
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { add, remove } from 'ionicons/icons';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
@@ -44,28 +45,32 @@ registerRoute({
   path: ROUTE_SCAN,
   create() {
     defineOrderArticleComponents();
-    const field = (id: string): HTMLIonInputElement =>
-      s.el.querySelector(`#${id}`) as HTMLIonInputElement;
-    const valueOf = (id: string): string => String(field(id)?.value ?? '');
+    // The two fields' texts, kept here as they are typed.
+    let qta = '1';
+    let ean = '';
+    const typed = (e: Event): string =>
+      String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
     const focusCode = (): void => {
       // Only while the screen is in front: leaving it blurs the quantity field too.
       if (s.el.isConnected && !s.el.classList.contains('ion-page-hidden'))
-        void field(SCAN_EAN_ID)?.setFocus();
+        void (s.el.querySelector(`#${SCAN_EAN_ID}`) as HTMLIonInputElement | null)?.setFocus();
     };
     const stepQta = (delta: number): void => {
-      field(SCAN_QTA_ID).value = scanStep(valueOf(SCAN_QTA_ID), delta);
+      qta = scanStep(qta, delta);
+      s.update();
     };
     const onCodeKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Enter') return;
       // The reader's Enter belongs to this field: the keyboard stays and the next code follows.
       e.stopPropagation();
       e.preventDefault();
-      const code = valueOf(SCAN_EAN_ID);
+      const code = ean;
       if (code === '') return;
-      const alert = scanCodice(code, valueOf(SCAN_QTA_ID));
+      const alert = scanCodice(code, qta);
       if (alert !== undefined) ui.alert(alert);
-      field(SCAN_QTA_ID).value = '1';
-      field(SCAN_EAN_ID).value = '';
+      qta = '1';
+      ean = '';
+      s.update();
       focusCode();
     };
     const s = new LitScreen(
@@ -80,7 +85,8 @@ registerRoute({
                   id=${SCAN_QTA_ID}
                   inputmode="decimal"
                   aria-label="Quantità"
-                  value="1"
+                  .value=${live(qta)}
+                  @ionInput=${(e: Event) => (qta = typed(e))}
                   @ionBlur=${focusCode}
                 ></ion-input>
                 ${holdButton('Più', add, () => stepQta(1))}
@@ -92,6 +98,8 @@ registerRoute({
                   aria-label="Codice EAN"
                   clear-input
                   autocomplete="off"
+                  .value=${live(ean)}
+                  @ionInput=${(e: Event) => (ean = typed(e))}
                   @keydown=${onCodeKey}
                 ></ion-input>
               </ion-item>
@@ -104,8 +112,8 @@ registerRoute({
     s.update();
     s.beforeShow = () => {
       WriteConfermaSelArt();
-      const q = field(SCAN_QTA_ID);
-      if (q) q.value = '1';
+      qta = '1';
+      s.update();
       focusCode();
     };
     s.afterShow = focusCode;

@@ -1,6 +1,7 @@
 // Settings (`/impostazioni/`) and the agent's name change (`/modifica-nome/`).
 
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { glb_MyUser } from '../data/tables';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { navigate } from '../shell/navigation';
@@ -45,15 +46,12 @@ registerRoute({
   },
 });
 
-function typedName(): string {
-  const v = (document.getElementById(NAME_ID) as HTMLIonInputElement | null)?.value;
-  return v === null || v === undefined ? '' : String(v);
-}
-
 registerRoute({
   path: '/modifica-nome/',
   create() {
-    const save = (): void => EditName(typedName());
+    // The name as typed; the screen fills it from the profile each time it shows.
+    let name = '';
+    const save = (): void => EditName(name);
     const s = new LitScreen(
       () =>
         html`${backBar(
@@ -74,14 +72,18 @@ registerRoute({
               required
               fill="outline"
               class="mv-field"
-              @ionInput=${(e: Event) => (e.currentTarget as HTMLElement).classList.remove('ion-invalid')}
+              .value=${live(name)}
+              @ionInput=${(e: Event) => {
+                name = String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+                (e.currentTarget as HTMLElement).classList.remove('ion-invalid');
+              }}
             ></ion-input>
           </ion-content>`,
     );
     s.update();
     s.beforeShow = () => {
-      const el = s.el.querySelector(`#${NAME_ID}`) as HTMLIonInputElement | null;
-      if (el) el.value = glb_MyUser.nome ?? '';
+      name = glb_MyUser.nome ?? '';
+      s.update();
     };
     return s;
   },
