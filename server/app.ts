@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
+import { STAMP_PARAM } from '../src/protocol/stamp.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
 import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
@@ -147,7 +148,9 @@ export async function buildServer(
         const company = store.companies.byId(ok.agent.company_id);
         if (company === undefined) return S_ERROR;
         const ctx = contextFor(store, ok.agent, company, mailer, config, ip);
-        return answerParts(S_OKAY, ...allSections(ctx, ok.token));
+        // The sign-in compares no stamp: it sends everything, and a new stamp when asked for one.
+        const stamp = p[STAMP_PARAM.signIn] === undefined ? undefined : '';
+        return answerParts(S_OKAY, ...allSections(ctx, ok.token, stamp));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
