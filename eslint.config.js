@@ -1,6 +1,23 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// Which folder may import which: the protocol imports nothing; the back end takes only the
+// protocol and the amounts from the app; domain modules and the platform draw nothing, so they
+// import no view folder and no view package. Folder cycles are caught by scripts/folders.ts.
+const VIEW_PACKAGES = {
+  regex: '^(lit-html|@ionic/|ionicons|photoswipe|swiper)',
+  message: 'Only pages/ and ui/ draw.',
+};
+const VIEW_FOLDERS = {
+  regex: '(^|/)(pages|ui)/',
+  message: 'Domain modules reach the screen through platform/ui-port.',
+};
+const TESTS = ['**/*.test.ts'];
+
+function boundaries(files, patterns) {
+  return { files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'server/dist/', 'data/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -34,4 +51,28 @@ export default tseslint.config(
       ],
     },
   },
+  boundaries(
+    ['src/protocol/**/*.ts'],
+    [{ regex: '^(?!\\./)', message: 'The protocol imports nothing.' }],
+  ),
+  boundaries(
+    ['server/**/*.ts'],
+    [
+      {
+        regex: '^(\\.\\./)+src/(?!protocol/|amounts/)',
+        message: 'The back end imports only src/protocol and src/amounts.',
+      },
+    ],
+  ),
+  boundaries(
+    ['src/{agents,amounts,catalogue,customers,data,net,orderentry,orders,shell}/**/*.ts'],
+    [VIEW_FOLDERS, VIEW_PACKAGES],
+  ),
+  boundaries(
+    ['src/platform/**/*.ts'],
+    [
+      { regex: '^\\.\\./(?!protocol/)', message: 'The platform imports only the protocol.' },
+      VIEW_PACKAGES,
+    ],
+  ),
 );

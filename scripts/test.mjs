@@ -37,6 +37,7 @@ function suite(label, cmd, args, name) {
 
 check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
+check('folder cycles', 'npx', ['tsx', 'scripts/folders.ts']);
 suite('unit tests', 'npx', ['vitest', 'run'], 'unit');
 if (existsSync('tests/e2e/vitest.config.ts') && process.env.SKIP_E2E !== '1') {
   suite('browser tests', 'npx', ['vitest', 'run', '-c', 'tests/e2e/vitest.config.ts'], 'e2e');

@@ -35,5 +35,3 @@ export const SF_ORDER_PAGE = trimSlash(setting('VITE_ORDER_PAGE', ''));
 
 /** Google Maps search; the customer's address is appended URI-encoded as the query key `q`. */
 export const SF_MAP_SEARCH = setting('VITE_MAP_SEARCH', 'https://maps.google.com/maps?q=');
-
-export const AJAX_PATH = '/app/ajax/ajax_agenti.php';

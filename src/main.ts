@@ -15,13 +15,13 @@ import { nativeBackButton, onBackKey } from './platform/device';
 import { pendingFileOps } from './platform/files';
 import { startOfflineShell } from './platform/offline-shell';
 import './pages';
-import { mountApp } from './shell/app-view';
+import { codeScreen, startScreen } from './pages/signin';
 import { installEnterRule } from './shell/keys';
 import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
 import { onDeviceReady } from './shell/startup';
-import { setUi } from './ui/port';
-import { ionicUi } from './shell/app-view';
+import { setUi } from './platform/ui-port';
+import { ionicUi, mountApp } from './ui/app-view';
 import { startIonic } from './ui/ionic';
 import { animationsOff, chooseLook } from './ui/look';
 import { Capacitor } from '@capacitor/core';
@@ -37,7 +37,7 @@ setUi(ionicUi);
 
 const host = document.getElementById('app');
 if (host) {
-  mountApp(host);
+  mountApp(host, { start: startScreen, code: codeScreen });
   installEnterRule();
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);

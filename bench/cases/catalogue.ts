@@ -1,6 +1,7 @@
 // The catalogue on the large company: building the list without category and the category list,
 // and one search keystroke on the list, each against a bare pass over the same rows.
 
+import { setAzienda } from '../../src/amounts/azienda';
 import {
   buildCatalogo,
   buildCategorie,
@@ -15,7 +16,6 @@ import {
   glb_ArrInfoArt,
   Set_glb_ArrInfoArt,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
 } from '../../src/data/tables';
 import { median, ms, pad, type Bench } from '../lib';
 
@@ -70,7 +70,7 @@ export const catalogue: Bench = {
   name: 'catalogue',
   run({ files, print }) {
     const [records = '', ids = ''] = files.articoli.split(SEP_SECTION);
-    Set_glb_Azienda(files.azienda, false);
+    setAzienda(files.azienda, false);
     Set_glb_ArrLisQta(files.lisqta, false);
     Set_glb_ArrInfoArt(records, ids, false);
 

@@ -4,6 +4,7 @@
 // summary of the totals), drawn as models without a DOM. Against the bare recomputation of
 // the lines' amounts in the same run.
 
+import { setAzienda } from '../../src/amounts/azienda';
 import {
   getArticoloRow,
   getClienteById,
@@ -16,16 +17,10 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
 } from '../../src/data/tables';
 import { TotRiga } from '../../src/amounts/pricing';
-import {
-  AddRiepilogoIVA,
-  EvalRiepAliqIVA,
-  getDocRow,
-  InitRiepilogoIVA,
-} from '../../src/amounts/vat';
+import { riepilogoOrdine } from '../../src/amounts/vat';
 import {
   ChangeArrOrdArt,
   NuovoOrdine,
@@ -36,7 +31,7 @@ import {
 import { WriteTxtRiepilogo } from '../../src/orderentry/orderscreen';
 import { qtaRiga } from '../../src/orderentry/pickers';
 import { articoliSelezionati } from '../../src/orderentry/selected';
-import { glb_ArrOrdArt, setIdClienteOrdine } from '../../src/orderentry/state';
+import { glb_ArrOrdArt, glb_OrdScontoT, setIdClienteOrdine } from '../../src/orderentry/state';
 import { median, ms, pad, type Bench } from '../lib';
 
 const LINES = 300;
@@ -54,7 +49,7 @@ function bareAmounts(): number {
 export const orderentry: Bench = {
   name: 'orderentry',
   run({ company, print }) {
-    Set_glb_Azienda(company.azienda, false);
+    setAzienda(company.azienda, false);
     Set_glb_Flags(company.flags, false);
     Set_glb_ArrInfoArt(company.articoli, company.articoliIds, false);
     Set_glb_ArrLisQta(company.lisqta, false);
@@ -90,9 +85,7 @@ export const orderentry: Bench = {
         held = l;
       }, 'liste'),
       onOrderChanged(() => {
-        InitRiepilogoIVA();
-        for (const line of glb_ArrOrdArt) AddRiepilogoIVA(getDocRow(line));
-        EvalRiepAliqIVA(GlobIsPrzIvato);
+        riepilogoOrdine(glb_ArrOrdArt, glb_OrdScontoT, GlobIsPrzIvato);
       }, 'totali'),
     ];
     WriteConfermaSelArt();

@@ -1,6 +1,7 @@
 // Start from files: the twelve setters, writing off, on the large company's device files,
 // against the bare String.prototype.split of the same texts into records and fields.
 
+import { setAzienda } from '../../src/amounts/azienda';
 import {
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
@@ -12,7 +13,6 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
   getArticoliIndexesByCod,
   getArticoloIndexesById,
@@ -47,7 +47,7 @@ const SETTERS: Record<TableFile, Setter> = {
   lisprznet: (t) => Set_glb_ArrLisPrzNet(t, false),
   lisclisco: (t) => Set_glb_ArrLisCliSco(t, false),
   clicons: (t) => Set_glb_ArrLisCliCons(t, false),
-  azienda: (t) => Set_glb_Azienda(t, false),
+  azienda: (t) => setAzienda(t, false),
   agenti: (t) => Set_glb_Agenti(t, false),
   flags: (t) => Set_glb_Flags(t, false),
 };

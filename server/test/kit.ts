@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
 import type { Store } from '../data/store.js';
-import type { Http } from '../../src/net/http.js';
+import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
 import type { ServerConfig } from '../types.js';

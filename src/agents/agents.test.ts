@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { setNavigator, type Navigator } from '../shell/navigation';

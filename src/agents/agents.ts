@@ -1,15 +1,15 @@
 // The super-agent's agent list (f=28) and the change of one agent (f=29). The two screens hand in
 // their list view and their form; nothing here touches the DOM.
 
-import { cleanField, readAnswer, SEP_FIELD } from '../data/encoding';
-import { AGENTE_KEYS, type Agente } from '../data/records';
+import { cleanField, readAnswer, SEP_FIELD } from '../protocol/encoding';
+import { AGENTE_KEYS, type Agente } from '../protocol/layouts';
 import { SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import { OP } from '../protocol/operations';
 import { glb_Agenti, glb_MyUser, Set_glb_Agenti, Set_glb_MyAgente } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { goHome } from '../shell/navigation';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const F_AGENTI = OP.agents.f;
 export const F_EDIT_AGENTE = OP.editAgent.f;

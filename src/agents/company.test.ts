@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_SECTION as S } from '../data/encoding';
+import { SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { FLAGS } from '../protocol/flags';
 import { MSG_GENERIC } from '../net/ajax';

@@ -1,13 +1,13 @@
 // The company settings: the flags as the back end holds them (f=30) and their change (f=31).
 // A change lives in memory only; the flags file is written by the sign-in and the download.
 
-import { readAnswer, SEP_RECORD } from '../data/encoding';
+import { readAnswer, SEP_RECORD } from '../protocol/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
 import { glb_MyUser, Set_glb_Flags } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, MSG_GENERIC, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { FLAG_GROUPS, FLAGS, type Flag, type FlagGroup } from '../protocol/flags';
 import { OP } from '../protocol/operations';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const F_GET_IMPAZI = OP.readSettings.f;
 export const F_SET_IMPAZI = OP.saveSettings.f;

@@ -6,7 +6,7 @@
 // double lies a hair below the half, still becomes "1.01".
 
 // With its extension: the back end's build imports these pure functions too.
-import { PlainNumberText } from '../data/plain.js';
+import { PlainNumberText } from '../protocol/plain.js';
 
 /** Decimals of amounts (company field `ndi`). */
 export let FGP_Imp_DEC = 0;
@@ -15,9 +15,6 @@ export let FGP_Prz_DEC = 0;
 /** Decimals of totals: never changes. */
 export const FGP_Tot_DEC = 2;
 export const MAX_PREZ_DECIMAL = 6;
-/** Field widths of the amount and price formats; they only pad on the right. */
-export const L_IMPORTO = 21;
-export const L_PREZZO = 15;
 
 export type NumLike = number | string | null | undefined;
 

@@ -1,21 +1,22 @@
+import { setAzienda } from './azienda';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { writeTable } from '../data/encoding';
+import { writeTable } from '../protocol/encoding';
 import { GetRecArticolo, GetRecCliente } from '../data/parsers';
-import type { Articolo, Cliente } from '../data/records';
+import type { Articolo, Cliente } from '../protocol/layouts';
 import {
   Set_glb_ArrInfoArt,
   Set_glb_ArrLisArt,
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   glb_ArrLisArt,
   glb_ArrLisCliSco,
   glb_ArrLisPrzNet,
   glb_ArrLisQta,
   resetTables,
 } from '../data/tables';
+import * as O from '../orderentry/state';
 import { resetOrdine, setIdClienteOrdine, type OrdArt } from '../orderentry/state';
 import { FGP_SetImpPrz, readNumber } from './numbers';
 import {
@@ -181,10 +182,10 @@ describe('customer net price', () => {
         ['8', '2', '1.00'],
       ],
     );
-    expect(GetPrzNetCliente('1')).toBeUndefined(); // no customer yet
+    expect(GetPrzNetCliente('1', O.glb_CurrentCliente)).toBeUndefined(); // no customer yet
     setIdClienteOrdine('c1', cliente('c1', 'L1'));
-    expect(GetPrzNetCliente('1')).toBe('7.50');
-    expect(GetPrzNetCliente('3')).toBeUndefined();
+    expect(GetPrzNetCliente('1', O.glb_CurrentCliente)).toBe('7.50');
+    expect(GetPrzNetCliente('3', O.glb_CurrentCliente)).toBeUndefined();
   });
 });
 
@@ -204,7 +205,7 @@ describe('line prices', () => {
     ['a zero given price starts at "0"', '1', 2, 0, '0'],
   ])('new line: %s', (_what, id, q, prz, want) => {
     const row = art(id, id === '4' ? '' : '10.00');
-    expect(GetPrzRiga(row, q, prz)).toBe(want);
+    expect(GetPrzRiga(row, O.glb_CurrentCliente, q, prz)).toBe(want);
   });
 
   it.each([
@@ -213,21 +214,29 @@ describe('line prices', () => {
     ['a non-zero price given is taken', 12, 3, 3],
     ['the empty-field mark -1 keeps the line price', 2, -1, '9.00'],
   ])('existing line: %s', (_what, q, prz, want) => {
-    expect(GetPrzRiga(art('1', '10.00'), q, prz, line({ prz: '9.00' }))).toBe(want);
+    expect(GetPrzRiga(art('1', '10.00'), O.glb_CurrentCliente, q, prz, line({ prz: '9.00' }))).toBe(
+      want,
+    );
   });
 
   it('existing line never consults the net price', () => {
-    expect(GetPrzRiga(art('2', '10.00'), 2, undefined, line({ idart: '2', prz: '9.00' }))).toBe(
-      '9.00',
-    );
+    expect(
+      GetPrzRiga(
+        art('2', '10.00'),
+        O.glb_CurrentCliente,
+        2,
+        undefined,
+        line({ idart: '2', prz: '9.00' }),
+      ),
+    ).toBe('9.00');
   });
 
   it('list price: band with the upper bound excluded, else net, else own', () => {
     bands([['1', '1', '9', '5.00']]);
-    expect(GetPrzApplicato(art('1', '10.00'), 5)).toBe('5.00');
-    expect(GetPrzApplicato(art('1', '10.00'), 9)).toBe('10.00');
-    expect(GetPrzApplicato(art('1', '10.00'))).toBe('10.00');
-    expect(GetPrzApplicato(art('2', '10.00'), 9)).toBe('8.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente, 5)).toBe('5.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente, 9)).toBe('10.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente)).toBe('10.00');
+    expect(GetPrzApplicato(art('2', '10.00'), O.glb_CurrentCliente, 9)).toBe('8.00');
   });
 });
 
@@ -278,11 +287,13 @@ describe('customer discounts', () => {
     ],
   ] as const)('%s', (_what, id, sco, row, isNew, want) => {
     setIdClienteOrdine(id, cliente(id, '', [...sco]));
-    expect(GetScontiCliente(row, isNew)).toEqual(want);
+    expect(GetScontiCliente(row, O.glb_IdClienteOrdine, O.glb_CurrentCliente, isNew)).toEqual(want);
   });
 
   it('without a customer no discount applies', () => {
-    expect(GetScontiCliente(art('1', '1', 'CAT'), true)).toEqual(['', '', '']);
+    expect(
+      GetScontiCliente(art('1', '1', 'CAT'), O.glb_IdClienteOrdine, O.glb_CurrentCliente, true),
+    ).toEqual(['', '', '']);
   });
 });
 
@@ -339,9 +350,9 @@ describe('net price and line amount', () => {
     [{ qta: '2', prz: '1.005', omg: 9 }, '2,01'],
     [{ qta: 3, prz: '10', sc1: 'NaN', sc2: '5' }, '30,00'],
   ])('CalcTotRiga(%j) is %s', (l, want) => {
-    Set_glb_Azienda(['1', 'Az', '', '', '1', '0', '2', '2', 'A', ''].join('\x08'));
+    setAzienda(['1', 'Az', '', '', '1', '0', '2', '2', 'A', ''].join('\x08'));
     expect(CalcTotRiga(line(l))).toBe(want);
-    Set_glb_Azienda(['1', 'Az', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    setAzienda(['1', 'Az', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
     expect(CalcTotRiga(line(l))).toBe(want + ' + IVA');
   });
 });
@@ -351,8 +362,14 @@ describe('article list prices', () => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8']]);
     setIdClienteOrdine('c1', cliente('c1', 'L1'));
-    expect(PrzListaArticolo(art('1', '1234.5'))).toEqual({ prezzo: '1.234,50', scontoQta: true });
-    expect(PrzListaArticolo(art('2', '10'))).toEqual({ prezzo: '8,00', scontoQta: false });
+    expect(PrzListaArticolo(art('1', '1234.5'), O.glb_CurrentCliente)).toEqual({
+      prezzo: '1.234,50',
+      scontoQta: true,
+    });
+    expect(PrzListaArticolo(art('2', '10'), O.glb_CurrentCliente)).toEqual({
+      prezzo: '8,00',
+      scontoQta: false,
+    });
   });
 
   it.each([
@@ -412,8 +429,10 @@ describe('indexed lookups agree with a walk of the table in order', () => {
             (cme ? glb_ArrLisCliSco.find((r) => r.idcli === '1' && r.cme === cme) : undefined);
 
           expect(GetPrzLisQta(idart, q, incl)).toBe(band?.prz);
-          expect(GetPrzNetCliente(idart)).toBe(net);
-          expect(GetScontiCliente(row, false)).toEqual(s ? [s.sco1, s.sco2, s.sco3] : ['', '', '']);
+          expect(GetPrzNetCliente(idart, O.glb_CurrentCliente)).toBe(net);
+          expect(GetScontiCliente(row, O.glb_IdClienteOrdine, O.glb_CurrentCliente, false)).toEqual(
+            s ? [s.sco1, s.sco2, s.sco3] : ['', '', ''],
+          );
         },
       ),
     );

@@ -6,7 +6,7 @@
 // identity. Each index keeps the rows in table order: the first match is the
 // one a walk of the table would find.
 
-import type { Articolo, LisCliSco, LisQta } from '../data/records';
+import type { Articolo, Cliente, LisCliSco, LisQta } from '../protocol/layouts';
 import {
   glb_ArrLisArt,
   glb_ArrLisCliSco,
@@ -15,7 +15,6 @@ import {
   glb_showiva,
   getArticoliByCod,
 } from '../data/tables';
-import { glb_CurrentCliente, glb_IdClienteOrdine, type OrdArt } from '../orderentry/state';
 import {
   FGP_CalcScoTriplo,
   FGP_Imp_DEC,
@@ -25,7 +24,7 @@ import {
   readNumber,
   type NumLike,
 } from './numbers';
-import { TotRiga } from './riga';
+import { TotRiga, type LineFigures } from './riga';
 
 /** Keeps one derived value per identity of a source array. */
 function lazyIndex<S, T>(build: (src: S) => T): (src: S) => T {
@@ -107,8 +106,10 @@ const netIndex = lazyIndex((rows: typeof glb_ArrLisPrzNet) => {
 });
 
 /** Net price of an article row in the customer's price list; undefined without one. */
-export function GetPrzNetCliente(idart: string | undefined): string | undefined {
-  const cli = glb_CurrentCliente;
+export function GetPrzNetCliente(
+  idart: string | undefined,
+  cli: Cliente | undefined,
+): string | undefined {
   if (!cli) return undefined;
   const nets = netIndex(glb_ArrLisPrzNet).get(idart);
   if (!nets) return undefined;
@@ -125,12 +126,12 @@ export function GetPrzNetCliente(idart: string | undefined): string | undefined 
 // ---- prices of a line -----------------------------------------------------
 
 /** List price of a row: quantity band (upper bound excluded), else net price, else its own. */
-export function GetPrzApplicato(row: Articolo, qta?: NumLike): string {
+export function GetPrzApplicato(row: Articolo, cli: Cliente | undefined, qta?: NumLike): string {
   if (qta !== undefined && qta !== null) {
     const p = GetPrzLisQta(row.id, qta, false);
     if (p !== undefined) return p;
   }
-  return GetPrzNetCliente(row.id) ?? row.prz ?? '';
+  return GetPrzNetCliente(row.id, cli) ?? row.prz ?? '';
 }
 
 /**
@@ -139,15 +140,16 @@ export function GetPrzApplicato(row: Articolo, qta?: NumLike): string {
  */
 export function GetPrzRiga(
   row: Articolo,
+  cli: Cliente | undefined,
   qta: NumLike,
   prz?: NumLike,
-  line?: OrdArt,
+  line?: { prz: number | string },
 ): number | string {
   const given = prz === undefined || prz === null ? NaN : readNumber(prz);
   if (!line) {
     let start: number | string = given >= 0 ? (prz as number | string) : (row.prz ?? '');
     if (start === '' || readNumber(start) === 0) start = '0';
-    return GetPrzLisQta(row.id, qta, true) ?? GetPrzNetCliente(row.id) ?? start;
+    return GetPrzLisQta(row.id, qta, true) ?? GetPrzNetCliente(row.id, cli) ?? start;
   }
   if (given > 0) return prz as number | string;
   return GetPrzLisQta(row.id, qta, true) ?? line.prz;
@@ -181,9 +183,16 @@ function sconti(r: {
   return [r.sco1 ?? '', r.sco2 ?? '', r.sco3 ?? ''];
 }
 
-/** The three discounts of a line: by article, by category, then (new lines only) the customer's own. */
-export function GetScontiCliente(row: Articolo, isNew: boolean): Sconti {
-  const idcli = glb_IdClienteOrdine;
+/**
+ * The three discounts of a line for the order's customer `idcli` (card `cli`): by article, by
+ * category, then (new lines only) the customer's own.
+ */
+export function GetScontiCliente(
+  row: Articolo,
+  idcli: string,
+  cli: Cliente | undefined,
+  isNew: boolean,
+): Sconti {
   if (idcli !== '') {
     const c = scoIndex(glb_ArrLisCliSco).get(idcli);
     if (c) {
@@ -194,7 +203,6 @@ export function GetScontiCliente(row: Articolo, isNew: boolean): Sconti {
         if (byCme) return sconti(byCme);
       }
     }
-    const cli = glb_CurrentCliente;
     if (isNew && cli) {
       const s1 = readNumber(cli.sco1);
       if (s1 !== 0 && !Number.isNaN(s1)) return sconti(cli);
@@ -243,7 +251,7 @@ export function CalcPrzNetto(base: NumLike, sc1: NumLike, sc2: NumLike, sc3: Num
 export { TotRiga };
 
 /** Amount of a line as the line lists show it, with the VAT suffix. */
-export function CalcTotRiga(line: Pick<OrdArt, 'qta' | 'prz' | 'sc1' | 'sc2' | 'sc3'>): string {
+export function CalcTotRiga(line: LineFigures): string {
   return FmtFloatString(TotRiga(line), FGP_Imp_DEC) + (glb_showiva ?? '');
 }
 
@@ -257,9 +265,9 @@ export interface PrezzoLista {
 }
 
 /** Price of a simple article or of one variant row in the article lists. */
-export function PrzListaArticolo(row: Articolo): PrezzoLista {
+export function PrzListaArticolo(row: Articolo, cli: Cliente | undefined): PrezzoLista {
   return {
-    prezzo: FmtFloatString(GetPrzNetCliente(row.id) ?? row.prz ?? '', FGP_Prz_DEC),
+    prezzo: FmtFloatString(GetPrzNetCliente(row.id, cli) ?? row.prz ?? '', FGP_Prz_DEC),
     scontoQta: HasScontoQta(row.id),
   };
 }

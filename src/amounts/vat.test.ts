@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FGP_SetImpPrz } from './numbers';
-import {
-  AddRiepilogoIVA,
-  AliqIVA,
-  EvalRiepAliqIVA,
-  InitRiepilogoIVA,
-  getDocRow,
-  t_TotDoc,
-} from './vat';
-import { setOrdScontoT, type OrdArt } from '../orderentry/state';
+import { riepilogoOrdine } from './vat';
+import { glb_OrdScontoT, setOrdScontoT, type OrdArt } from '../orderentry/state';
 
 function line(p: Partial<OrdArt>): OrdArt {
   return {
@@ -26,10 +19,7 @@ function line(p: Partial<OrdArt>): OrdArt {
 }
 
 function summary(lines: OrdArt[], ivato: number) {
-  InitRiepilogoIVA();
-  for (const l of lines) AddRiepilogoIVA(getDocRow(l));
-  EvalRiepAliqIVA(ivato);
-  return { entries: AliqIVA.map((e) => ({ ...e })), tot: { ...t_TotDoc } };
+  return riepilogoOrdine(lines, glb_OrdScontoT, ivato);
 }
 
 afterEach(() => {
@@ -67,9 +57,8 @@ describe('VAT summary', () => {
     [0, 10],
   ])('3 x 3.333 enters with amount decimals %i as %s', (dec, want) => {
     FGP_SetImpPrz(dec, 3);
-    InitRiepilogoIVA();
-    AddRiepilogoIVA(getDocRow(line({ qta: 3, prz: '3.333' })));
-    expect(AliqIVA[0]!.Importo).toBe(want);
+    const { entries } = summary([line({ qta: 3, prz: '3.333' })], 0);
+    expect(entries[0]!.Importo).toBe(want);
   });
 
   it('applies the line discounts and then the discount on the goods total', () => {

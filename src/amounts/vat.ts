@@ -1,25 +1,15 @@
-// VAT summary of the order in progress, rebuilt from scratch by every
-// computation of the totals: InitRiepilogoIVA, AddRiepilogoIVA per line,
-// EvalRiepAliqIVA, then read t_TotDoc.
+// VAT summary of an order's lines, rebuilt from scratch by every computation of the totals.
 
-import { glb_OrdScontoT, type OrdArt } from '../orderentry/state';
 import { FGP_Imp_DEC, readNumber, type NumLike } from './numbers';
-import {
-  addIVAEntry,
-  evalEntries,
-  rowEntry,
-  type DocRow,
-  type IvaEntry,
-  type IvaEntryInput,
-  type TotDoc,
-} from './riepilogo';
+import { riepilogoIVA, type DocRow, type IvaEntry, type TotDoc } from './riepilogo';
 
-export type { DocRow, IvaEntry, IvaEntryInput, TotDoc };
+export type { DocRow, IvaEntry, TotDoc };
 
-export let AliqIVA: IvaEntry[] = [];
-export let t_TotDoc: TotDoc = { TotImpon: 0, TotImponScoR: 0, TotIVA: 0 };
+/** The fields of an order line that the summary reads. */
+export type VatLine = Record<'qta' | 'omg' | 'prz', number | string> &
+  Record<'sc1' | 'sc2' | 'sc3' | 'civ' | 'ali', string>;
 
-export function getDocRow(line: OrdArt): DocRow {
+export function getDocRow(line: VatLine): DocRow {
   const prz = line.prz;
   return {
     rigart_qta: line.qta,
@@ -33,20 +23,20 @@ export function getDocRow(line: OrdArt): DocRow {
   };
 }
 
-export function InitRiepilogoIVA(): void {
-  AliqIVA = [];
-}
-
-export function AddIVAEntry(entry: IvaEntryInput): void {
-  addIVAEntry(AliqIVA, entry);
-}
-
-export function AddRiepilogoIVA(row: DocRow): void {
-  AddIVAEntry(rowEntry(row, readNumber(glb_OrdScontoT), FGP_Imp_DEC));
-}
-
-/** Rounds every entry, computes its VAT and fills t_TotDoc; flag 1 when prices include VAT. */
-export function EvalRiepAliqIVA(flag: NumLike): void {
+/**
+ * One entry per VAT code, rounded, and the document's totals, after the discount on the goods
+ * total `scontoT`; `flag` 1 when prices include VAT.
+ */
+export function riepilogoOrdine(
+  lines: readonly VatLine[],
+  scontoT: NumLike,
+  flag: NumLike,
+): { entries: IvaEntry[]; tot: TotDoc } {
   const ivato = readNumber(flag);
-  t_TotDoc = evalEntries(AliqIVA, !Number.isNaN(ivato) && ivato !== 0);
+  return riepilogoIVA(
+    lines.map(getDocRow),
+    readNumber(scontoT),
+    !Number.isNaN(ivato) && ivato !== 0,
+    FGP_Imp_DEC,
+  );
 }

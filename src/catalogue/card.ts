@@ -3,7 +3,7 @@
 
 import { readNumber } from '../amounts/numbers';
 import { navigate } from '../shell/navigation';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import {
   getArticoliIndexesByCod,
   getArticoloById,

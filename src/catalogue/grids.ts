@@ -1,7 +1,7 @@
 // The variant grids: the rows of one dimension across the columns of the other, a cell per pair.
 
 import { FGP_Prz_DEC, FmtFloatString, PlainNumberText } from '../amounts/numbers';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import { GESQTA_HIDDEN, glb_GesQta, glb_showiva } from '../data/tables';
 import { glb_ArrInfoVarianti } from './varianti';
 import { prezzoText } from './list';

@@ -7,7 +7,7 @@
 
 import { FGP_Prz_DEC, FmtFloatString, readNumber } from '../amounts/numbers';
 import { HasScontoQta } from '../amounts/pricing';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import { getArticoliIndexesByCod, getArticoloRow, glb_ArrInfoArt } from '../data/tables';
 import { isRealPhoto, NOFOTO } from './photos';
 import { buildSearchIndex, searchItems, type SearchIndex } from './search';

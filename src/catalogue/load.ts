@@ -1,7 +1,7 @@
 // The catalogue reload (f=40): the article table and the three price tables, fresh from the
 // back end, then the catalogue screen refilled with every article.
 
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
 import {
   Set_glb_ArrInfoArt,

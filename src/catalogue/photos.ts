@@ -2,7 +2,7 @@
 // photo; it is the app's own picture and never a photo of the article.
 
 import { SF_START_AJAX } from '../config';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 
 export const NOFOTO = 'img/nofoto.jpg';
 

@@ -1,13 +1,9 @@
 // Article tables for the catalogue's tests: rows given by their fields, photos as lists.
 
-import { SEP_FIELD, SEP_LIST, SEP_RECORD } from '../data/encoding';
-import { ARTICOLO_KEYS, type Articolo } from '../data/records';
-import {
-  resetTables,
-  Set_glb_ArrInfoArt,
-  Set_glb_ArrLisQta,
-  Set_glb_Azienda,
-} from '../data/tables';
+import { setAzienda } from '../amounts/azienda';
+import { SEP_FIELD, SEP_LIST, SEP_RECORD } from '../protocol/encoding';
+import { ARTICOLO_KEYS, type Articolo } from '../protocol/layouts';
+import { resetTables, Set_glb_ArrInfoArt, Set_glb_ArrLisQta } from '../data/tables';
 
 export type Row = Partial<Omit<Articolo, 'foto'>> & { foto?: string[] };
 
@@ -28,7 +24,7 @@ export type Band = [idart: string, qtada: string, qtaa: string, prz: string];
  */
 export function loadArticles(rows: Row[], bands: Band[] = [], gesqta = '2'): void {
   resetTables();
-  Set_glb_Azienda(['1', 'Ditta', '', '', '0', gesqta, '2', '2', 'A', ''].join(SEP_FIELD), false);
+  setAzienda(['1', 'Ditta', '', '', '0', gesqta, '2', '2', 'A', ''].join(SEP_FIELD), false);
   Set_glb_ArrInfoArt(
     rows.map((r) => articleText(r) + SEP_RECORD).join(''),
     rows.map((r) => (r.id ?? '') + SEP_RECORD).join(''),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_FIELD as F, SEP_RECORD as R } from '../data/encoding';
+import { SEP_FIELD as F, SEP_RECORD as R } from '../protocol/encoding';
 import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { glb_CurrentCliente } from '../orderentry/state';

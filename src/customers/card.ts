@@ -2,10 +2,10 @@
 // permission checks of the add and edit controls.
 
 import { SF_MAP_SEARCH } from '../config';
-import type { Cliente } from '../data/records';
+import type { Cliente } from '../protocol/layouts';
 import { getClienteById, userMay } from '../data/tables';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const MSG_NO_ADD = 'Non puoi aggiungere nuovi clienti';
 export const MSG_NO_EDIT = 'Non puoi modificare i clienti';

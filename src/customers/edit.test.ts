@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_SECTION as S } from '../data/encoding';
+import { SEP_SECTION as S } from '../protocol/encoding';
 import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';

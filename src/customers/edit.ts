@@ -1,8 +1,8 @@
 // Adding and changing a customer: the form's fields and their rules, the requests and their
 // answers. The two screens hand in their form through `setClienteForm`.
 
-import { cleanField, readAnswer } from '../data/encoding';
-import type { Cliente } from '../data/records';
+import { cleanField, readAnswer } from '../protocol/encoding';
+import type { Cliente } from '../protocol/layouts';
 import { GetRecCliente } from '../data/parsers';
 import { SHAPE, wholeSections, type Shape } from '../data/whole';
 import { Set_glb_ArrInfoCli } from '../data/tables';
@@ -19,7 +19,7 @@ import {
 import { rejectedSignIn } from '../net/rejected';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { ROUTE_CLIENTI, ShowCliente } from './card';
 import { clientiView, ShowClienti } from './list';
 

@@ -1,7 +1,7 @@
 // Small customer tables for the tests, written as the back end sends them.
 
-import { SEP_FIELD as F, SEP_RECORD as R } from '../data/encoding';
-import { CLIENTE_KEYS, type Cliente } from '../data/records';
+import { SEP_FIELD as F, SEP_RECORD as R } from '../protocol/encoding';
+import { CLIENTE_KEYS, type Cliente } from '../protocol/layouts';
 
 export type ClienteFields = Partial<Record<(typeof CLIENTE_KEYS)[number], string>>;
 

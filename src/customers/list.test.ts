@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_FIELD as F, SEP_RECORD as R } from '../data/encoding';
+import { SEP_FIELD as F, SEP_RECORD as R } from '../protocol/encoding';
 import { GetRecAgente, GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { MSG_OFFLINE } from '../net/ajax';
 import { MSG_REJECTED } from '../net/rejected';
 import { freshApp, settle, type TestApp } from '../shell/testing';
+import { sortClienti } from '../data/clienti';
 import { cliRecord, cliTable, names } from './fixtures';
 import {
   buildClientiList,
@@ -15,7 +16,6 @@ import {
   searchClienti,
   setClientiView,
   ShowClienti,
-  sortClienti,
   type ClienteItem,
   type ClientiList,
 } from './list';

@@ -1,17 +1,12 @@
 // The customer list: the table sorted by name in capitals, the customers the agent may see, the
 // letter dividers and the search. The screen only draws what `ShowClienti` hands it.
 
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
 import { allowed, isSuperAgent } from '../protocol/flags';
-import type { Agente, Cliente } from '../data/records';
-import {
-  glb_ArrInfoCli,
-  glb_Flags,
-  glb_MyUser,
-  reorderClienti,
-  Set_glb_ArrInfoCli,
-} from '../data/tables';
+import type { Agente, Cliente } from '../protocol/layouts';
+import { firstChar, sortClienti } from '../data/clienti';
+import { glb_ArrInfoCli, glb_Flags, glb_MyUser, Set_glb_ArrInfoCli } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 
@@ -41,37 +36,6 @@ export interface ClientiList {
 
 /** Position of each index letter's divider, as the last filling of the list left it. */
 export let glb_arr_index: number[] = [];
-
-/** The first character (a whole code point) of a text, or '' for an empty one. */
-export function firstChar(s: string): string {
-  const cp = s.codePointAt(0);
-  return cp === undefined ? '' : String.fromCodePoint(cp);
-}
-
-/**
- * Sorts the customer table itself by `ras` in capitals, on character codes, keeping the order of
- * equal names. True when the order changed.
- */
-export function sortClienti(): boolean {
-  const rows = glb_ArrInfoCli;
-  const n = rows.length;
-  const keys = new Array<string>(n);
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    keys[i] = ((rows[i] as Cliente).ras ?? '').toUpperCase();
-    order[i] = i;
-  }
-  order.sort((a, b) => {
-    const ka = keys[a] as string;
-    const kb = keys[b] as string;
-    return ka < kb ? -1 : ka > kb ? 1 : a - b;
-  });
-  let moved = false;
-  for (let i = 0; i < n && !moved; i++) moved = order[i] !== i;
-  if (!moved) return false;
-  reorderClienti(order.map((i) => rows[i] as Cliente));
-  return true;
-}
 
 /** An agent who is not a super-agent, while flag "all customers" is off, sees his own active ones. */
 export function clienteHidden(c: Cliente, user: Agente, flagTC: number): boolean {

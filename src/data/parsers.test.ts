@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { PlainNumberText } from './plain';
-import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION } from './encoding';
+import { PlainNumberText } from '../protocol/plain';
+import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
 import {
   GetRecAgente,
   GetRecArticolo,
@@ -34,7 +34,7 @@ import {
   type Articolo,
   type OrdineOffline,
   type RigoArtOffline,
-} from './records';
+} from '../protocol/layouts';
 import {
   GetStringArticolo,
   GetStringOrdineOffline,

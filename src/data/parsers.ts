@@ -33,7 +33,7 @@ import {
   type RigoArt,
   type RigoArtOffline,
 } from '../protocol/layouts';
-import { PlainNumberText } from './plain';
+import { PlainNumberText } from '../protocol/plain';
 
 type Text = string | null | undefined;
 

@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Directory } from '@capacitor/filesystem';
+import { setAzienda } from '../amounts/azienda';
 import { FGP_Imp_DEC, FGP_Prz_DEC } from '../amounts/numbers';
 import { setIsApp } from '../platform/build';
 import { ReadApplicationFile, setFileBackend } from '../platform/files';
 import { MemoryFiles } from '../platform/files-memory';
 import { setSystemAlert, type AlertFn } from '../platform/system';
 import { memoryKeyStore, setKeyStore, unsealToken } from '../platform/token';
-import { SEP_FIELD, SEP_RECORD, SEP_SECTION, writeAppTable, writeTable } from './encoding';
+import {
+  SEP_FIELD,
+  SEP_RECORD,
+  SEP_SECTION,
+  writeAppTable,
+  writeTable,
+} from '../protocol/encoding';
 import { GetRecArticolo } from './parsers';
 import * as T from './tables';
 import { FLAGS } from '../protocol/flags';
@@ -88,7 +95,7 @@ const APPLY: Record<string, Apply> = {
   lisprznet: T.Set_glb_ArrLisPrzNet,
   lisclisco: T.Set_glb_ArrLisCliSco,
   clicons: T.Set_glb_ArrLisCliCons,
-  azienda: T.Set_glb_Azienda,
+  azienda: setAzienda,
   agenti: T.Set_glb_Agenti,
   flags: T.Set_glb_Flags,
 };
@@ -189,10 +196,10 @@ describe('company', () => {
   it('sets the stock mode and the bounded decimals; leaves the delivery places alone', () => {
     T.Set_glb_ArrLisCliCons(FILES.clicons);
     const places = T.glb_ArrCliCons;
-    T.Set_glb_Azienda(COMPANY('1', '8', '-1', '2'));
+    setAzienda(COMPANY('1', '8', '-1', '2'));
     expect(T.glb_GesQta).toBe(T.GESQTA_FORCE);
     expect([FGP_Imp_DEC, FGP_Prz_DEC]).toEqual([6, 0]);
-    T.Set_glb_Azienda(COMPANY('1', '2', '4'));
+    setAzienda(COMPANY('1', '2', '4'));
     expect([FGP_Imp_DEC, FGP_Prz_DEC]).toEqual([2, 4]);
     expect(T.glb_Azienda.sn2).toBe('');
     expect(T.glb_ArrCliCons).toBe(places);

@@ -1,6 +1,5 @@
 // The in-memory tables. Each setter replaces its table whole and, when asked and in the
 // app build, hands the text it received to the table's file writer.
-import { FGP_SetImpPrz } from '../amounts/numbers';
 import { IS_APP } from '../platform/build';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
 import {
@@ -61,7 +60,7 @@ import type {
   RigoArtOffline,
 } from '../protocol/layouts';
 
-type Text = string | null | undefined;
+export type Text = string | null | undefined;
 
 /** An article as held: its id and its raw record text. */
 export type ArtPair = [id: string, text: string];
@@ -140,7 +139,6 @@ export function Set_glb_Azienda(text: Text, write?: boolean): void {
   glb_GesQta = glb_Azienda.qta ?? GESQTA_HIDDEN;
   const fiv = wholeNumber(glb_Azienda.fiv);
   GlobIsPrzIvato = Number.isNaN(fiv) ? 0 : fiv;
-  FGP_SetImpPrz(wholeNumber(glb_Azienda.ndi), wholeNumber(glb_Azienda.ndp));
   glb_showiva = GlobIsPrzIvato !== 0 ? '' : ' + IVA';
   if (writing(write)) WriteAziendaOnDevice(text ?? '');
 }

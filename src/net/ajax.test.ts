@@ -9,7 +9,7 @@ import {
   type SpinnerMode,
 } from './ajax';
 import { installFakeHttp, type FakeHttp } from './fake-http';
-import { installFakeUi, type FakeUi } from '../ui/fake-ui';
+import { installFakeUi, type FakeUi } from '../platform/fake-ui';
 
 let http: FakeHttp;
 let ui: FakeUi;

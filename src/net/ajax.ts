@@ -2,9 +2,9 @@
 // the update demand. Callers split the answer and act on its status themselves.
 
 import { SF_START_AJAX } from '../config';
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { S_VERSIONERROR } from '../protocol/status';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { getHttp } from './http';
 
 export const VERSION = '3.0';

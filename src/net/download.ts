@@ -1,7 +1,8 @@
 // The full download: every table of the company, fresh from the back end, into memory and files.
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
-import { MySplit, readAnswer, SEP_SECTION } from '../data/encoding';
+import { setAzienda } from '../amounts/azienda';
+import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
   FILE_ARTICOLI,
@@ -34,7 +35,6 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
@@ -42,7 +42,7 @@ import {
 import { afterWrites, ReadApplicationFile, writeFailures } from '../platform/files';
 import { IS_APP } from '../platform/build';
 import { KEPT, STAMP_GROUPS, STAMP_MAX, DOWNLOAD_SECTIONS } from '../protocol/stamp';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
 import { rejectedSignIn } from './rejected';
 
@@ -65,7 +65,7 @@ export function applyCompanyTables(
 ): void {
   const at = (i: number): string | undefined => sections[s + i];
   const w = (i: number): boolean => fromFiles?.has(s + i) !== true;
-  Set_glb_Azienda(at(0), w(0));
+  setAzienda(at(0), w(0));
   Set_glb_ArrInfoOrd(at(1), w(1));
   Set_glb_ArrInfoRigoArt(at(2), w(2));
   Set_glb_ArrInfoCli(at(3), w(3));

@@ -1,10 +1,9 @@
 // The transport under `ajax`: one form-encoded POST, the answer as text. Replaceable, so that
 // tests can answer, fail, delay and reorder requests.
 
-export interface Http {
-  /** Resolves with the answer text on an HTTP success; rejects on no connection or an HTTP error. */
-  post(url: string, body: string, signal: AbortSignal): Promise<string>;
-}
+import type { Http } from '../protocol/transport';
+
+export type { Http };
 
 export const fetchHttp: Http = {
   async post(url, body, signal) {

@@ -3,8 +3,15 @@
 // grids change the variant lines at once; the stock of each variant cuts them in mode "1".
 
 import { getArticoliByCod, glb_GesQta, GESQTA_HIDDEN, GESQTA_VISIBLE } from '../data/tables';
-import type { Articolo } from '../data/records';
-import { FmtQtaOnInput, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
+import type { Articolo } from '../protocol/layouts';
+import {
+  FmtQtaOnInput,
+  PlainNumberText,
+  QtaText,
+  readNumber,
+  type NumLike,
+} from '../amounts/numbers';
+import type { Sconti } from '../amounts/pricing';
 import { Set_glb_ArrInfoVarianti } from '../catalogue/varianti';
 import { ChangeArrOrdArt, lineOf } from './order';
 import { giacenza } from './pickers';
@@ -30,6 +37,14 @@ export interface GridState {
   omgTutteAtFocus?: number;
   /** Every variant has the same `prz` text: the screen shows the full price block. */
   samePrice: boolean;
+  /** The screen's discount fields, which a change reads and the customer's own discounts fill. */
+  scheda?: { sc: Sconti };
+}
+
+/** A change of one variant's line from the open screen. */
+function cambia(g: GridState, idarticolo: string, q: number, gift?: NumLike): void {
+  const esito = ChangeArrOrdArt(idarticolo, q, undefined, gift, g.scheda?.sc);
+  if (esito.sconti && g.scheda) g.scheda.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
 }
 
 const SEP = '\u0000';
@@ -138,10 +153,10 @@ export function cellaFocusOut(g: GridState, r: number, c: number): void {
   if (Number.isFinite(q) && q > 0 && limited()) q = Math.min(q, giacenza(v));
   if (!Number.isFinite(q) || q <= 0) {
     row[c] = '';
-    ChangeArrOrdArt(v.id ?? '', 0);
+    cambia(g, v.id ?? '', 0);
     return;
   }
-  ChangeArrOrdArt(v.id ?? '', q);
+  cambia(g, v.id ?? '', q);
   row[c] = PlainNumberText(q);
   g.tutte = '0';
 }
@@ -186,7 +201,7 @@ function applicaTutte(g: GridState): void {
       if (!v) return;
       const gift = omgOf(v);
       const q = tagliaQta(Number.isFinite(value) ? value : 0, gift, giacenza(v), glb_GesQta);
-      ChangeArrOrdArt(v.id ?? '', q, undefined, gift);
+      cambia(g, v.id ?? '', q, gift);
       const row = g.qta[r];
       if (row) row[c] = PlainNumberText(q);
     }),
@@ -241,7 +256,7 @@ function applicaOmgTutte(g: GridState): void {
       if (!v) return;
       const q = qtaOf(v);
       const gift = tagliaOmg(Number.isFinite(value) ? value : 0, q, giacenza(v), glb_GesQta);
-      ChangeArrOrdArt(v.id ?? '', q, undefined, gift);
+      cambia(g, v.id ?? '', q, gift);
       const row = g.omg[r];
       if (row) row[c] = PlainNumberText(gift);
     }),

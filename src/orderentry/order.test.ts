@@ -12,7 +12,6 @@ import {
   lineOf,
   onCarrello,
   onOrderChanged,
-  setQtaScreenHook,
   type OrderChange,
 } from './order';
 import {
@@ -35,7 +34,7 @@ import {
   type CliFix,
 } from './testing';
 import { Set_glb_ArrLisArt, Set_glb_ArrLisPrzNet } from '../data/tables';
-import { writeTable } from '../data/encoding';
+import { writeTable } from '../protocol/encoding';
 
 function customer(c: CliFix): void {
   setClienti([c]);
@@ -55,7 +54,6 @@ beforeEach(() => {
   ]);
 });
 afterEach(() => {
-  setQtaScreenHook(undefined);
   for (const u of unsubs.splice(0)) u();
   FGP_SetImpPrz(0, 0);
 });
@@ -112,14 +110,13 @@ describe('price of a line', () => {
 
   it('the open quantity screen of a simple article is shown the band price', () => {
     const shown: string[] = [];
-    setQtaScreenHook({
-      sconti: () => ['', '', ''],
-      setSconti: () => {},
-      setPrezzoQta: (p) => shown.push(p),
-    });
-    ChangeArrOrdArt('1', 4);
-    ChangeArrOrdArt('1', 6);
-    ChangeArrOrdArt('1', 7, '8'); // a given price: no lookup
+    const fromScreen = (q: number, prz?: string): void => {
+      const p = ChangeArrOrdArt('1', q, prz, undefined, ['', '', '']).prezzoQta;
+      if (p !== undefined) shown.push(p);
+    };
+    fromScreen(4);
+    fromScreen(6);
+    fromScreen(7, '8'); // a given price: no lookup
     expect(shown).toEqual(['9.00']);
   });
 });
@@ -182,12 +179,15 @@ describe('discounts of a line', () => {
   it("the quantity screen's typed fields replace the discounts; the own ones are written there", () => {
     customer({ id: 'C1', sco: ['10', '', ''] });
     let fields: [string, string, string] = ['', '4', ''];
-    setQtaScreenHook({ sconti: () => fields, setSconti: (s) => (fields = [...s]) });
-    ChangeArrOrdArt('2', 1); // new line: the own discounts, shown on the screen
+    const fromScreen = (q: number): void => {
+      const own = ChangeArrOrdArt('2', q, undefined, undefined, fields).sconti;
+      if (own) fields = [...own];
+    };
+    fromScreen(1); // new line: the own discounts, shown on the screen
     expect(fields).toEqual(['10', '', '']);
     expect(lineOf('2')?.sc1).toBe('10');
     fields = ['0', '5', '6'];
-    ChangeArrOrdArt('2', 2);
+    fromScreen(2);
     const l = lineOf('2');
     expect([l?.sc1, l?.sc2, l?.sc3]).toEqual(['5', '6', '0']);
   });

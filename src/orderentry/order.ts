@@ -1,13 +1,13 @@
 // The lines of the order in progress: every change goes through ChangeArrOrdArt, which prices
 // a new line, takes the customer's discounts, drops a line whose quantities fall to zero and
-// tells the open screens. No DOM here: screens subscribe with onOrderChanged and the quantity
-// screen plugs in through setQtaScreenHook.
+// tells the open screens. No DOM here: screens subscribe with onOrderChanged; a change from the
+// quantity screen hands in its discount fields and gets back what the screen shows next.
 //
 // A stepper tap must stay well inside one frame on orders of hundreds of lines, so the first
 // line of each article row is found through a Map kept beside the array rather than a walk.
 
-import { SEP_RECORD, SEP_SECTION, cleanField } from '../data/encoding';
-import { RIGA_INVIO_KEYS, type Articolo } from '../data/records';
+import { SEP_RECORD, SEP_SECTION, cleanField } from '../protocol/encoding';
+import { RIGA_INVIO_KEYS, type Articolo } from '../protocol/layouts';
 import { getArticoloById, glb_MyUser } from '../data/tables';
 import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import {
@@ -17,7 +17,15 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { glb_ArrOrdArt, resetOrdine, setEditedOrdine, setOrdineNuovo, type OrdArt } from './state';
+import {
+  glb_ArrOrdArt,
+  glb_CurrentCliente,
+  glb_IdClienteOrdine,
+  resetOrdine,
+  setEditedOrdine,
+  setOrdineNuovo,
+  type OrdArt,
+} from './state';
 
 // ---- index of the lines ---------------------------------------------------------------
 
@@ -154,31 +162,15 @@ export function onCarrello(fn: (text: string) => void): () => void {
 
 // ---- the quantity screen ----------------------------------------------------------------
 
-/** What ChangeArrOrdArt reads and writes on the quantity screen while it is open. */
-export interface QtaScreenHook {
-  /** The screen is open; taken as true when left out. */
-  isOpen?(): boolean;
-  /** The three discount fields as they stand (undefined: the screen is closed). */
-  sconti(): readonly [string, string, string] | undefined;
-  /** Sets the three discount fields. */
-  setSconti(sconti: Sconti): void;
-  /**
-   * A quantity price priced the line: show it in the base price field with the price
-   * decimals, take it as the reset value and recompute the net price. The grid's base price
-   * is never touched here, so in grid mode this does nothing.
-   */
-  setPrezzoQta?(prz: string): void;
-}
+/** The discount fields of the open quantity screen, which a change from there reads. */
+export type ScontiCampi = readonly [string, string, string];
 
-let qtaScreen: QtaScreenHook | undefined;
-
-/** The quantity screen plugs itself in; undefined unplugs it. */
-export function setQtaScreenHook(hook: QtaScreenHook | undefined): void {
-  qtaScreen = hook;
-}
-
-function qtaScreenOpen(): QtaScreenHook | undefined {
-  return qtaScreen && (qtaScreen.isOpen?.() ?? true) ? qtaScreen : undefined;
+/** What a change hands back for the open quantity screen to show. */
+export interface EsitoRiga {
+  /** A new line took the customer's own discounts. */
+  sconti?: Sconti;
+  /** A quantity band priced the line. */
+  prezzoQta?: string;
 }
 
 // ---- ChangeArrOrdArt ----------------------------------------------------------------------
@@ -187,23 +179,29 @@ function given(v: NumLike): v is number | string {
   return v !== undefined && v !== null;
 }
 
-/** The discounts of a change (step 3): the customer's, then the open quantity screen's fields. */
-function scontiRiga(row: Articolo, isNew: boolean): Sconti {
-  let sc = GetScontiCliente(row, false);
+/**
+ * The discounts of a change (step 3): the customer's, then the open quantity screen's fields;
+ * `own` when a new line took the customer's own.
+ */
+function scontiRiga(
+  row: Articolo,
+  isNew: boolean,
+  campi: ScontiCampi | undefined,
+): { sconti: Sconti; own?: Sconti } {
+  let sc = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
   if (isNew) {
     // The customer's own discounts apply only to a new line and never read as three empty
     // texts, so a difference from the list's answer means they were taken.
-    const own = GetScontiCliente(row, true);
+    const own = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, true);
     if (own[0] !== sc[0] || own[1] !== sc[1] || own[2] !== sc[2]) {
-      qtaScreenOpen()?.setSconti(own);
-      return OrderSconti(own[0], own[1], own[2]);
+      return { sconti: OrderSconti(own[0], own[1], own[2]), own };
     }
   }
-  const f = qtaScreenOpen()?.sconti();
+  const f = campi;
   if (f) {
     sc = [f[0] !== '' ? f[0] : sc[0], f[1] !== '' ? f[1] : sc[1], f[2] !== '' ? f[2] : sc[2]];
   }
-  return OrderSconti(sc[0], sc[1], sc[2]);
+  return { sconti: OrderSconti(sc[0], sc[1], sc[2]) };
 }
 
 function numOr0(v: NumLike): number {
@@ -214,30 +212,34 @@ function numOr0(v: NumLike): number {
 /**
  * Sets the quantity of the line of article row `idarticolo` to `val`, creating or removing
  * the line as needed. `prz` is an optional price (a negative one counts as none for a new
- * line), `qtaomaggio` an optional gift quantity.
+ * line), `qtaomaggio` an optional gift quantity, `campi` the open quantity screen's discount
+ * fields when the change comes from there.
  */
 export function ChangeArrOrdArt(
   idarticolo: string,
   val: NumLike,
   prz?: NumLike,
   qtaomaggio?: NumLike,
-): void {
+  campi?: ScontiCampi,
+): EsitoRiga {
   const row = getArticoloById(idarticolo);
   // Only ids of listed rows come here; an unknown one changes nothing.
-  if (!row) return;
+  if (!row) return {};
   setEditedOrdine(true);
   const q = numOr0(val);
   const at = lineIndexOf(idarticolo);
   const line = at < 0 ? undefined : glb_ArrOrdArt[at];
-  const sconti = scontiRiga(row, line === undefined);
+  const taken = scontiRiga(row, line === undefined, campi);
+  const sconti = taken.sconti;
+  const esito: EsitoRiga = taken.own ? { sconti: taken.own } : {};
   const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
 
   if (!line) {
     const band = GetPrzLisQta(row.id, q, true);
-    const price = GetPrzRiga(row, q, prz, undefined);
-    if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
+    const price = GetPrzRiga(row, glb_CurrentCliente, q, prz, undefined);
+    if (band !== undefined) esito.prezzoQta = band;
     const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
-    if (q === 0 && numOr0(omg) === 0) return;
+    if (q === 0 && numOr0(omg) === 0) return esito;
     appendLine({
       idart: idarticolo,
       qta: q,
@@ -253,9 +255,9 @@ export function ChangeArrOrdArt(
     const givenPrz = given(prz) ? readNumber(prz) : NaN;
     if (!(givenPrz > 0)) {
       const band = GetPrzLisQta(row.id, q, true);
-      if (band !== undefined) qtaScreenOpen()?.setPrezzoQta?.(band);
+      if (band !== undefined) esito.prezzoQta = band;
     }
-    line.prz = GetPrzRiga(row, q, prz, line);
+    line.prz = GetPrzRiga(row, glb_CurrentCliente, q, prz, line);
     line.qta = q;
     line.sc1 = sconti[0];
     line.sc2 = sconti[1];
@@ -266,6 +268,7 @@ export function ChangeArrOrdArt(
   }
 
   notifyOrderChanged({ idart: idarticolo, qta: lineOf(idarticolo) ? q : 0 });
+  return esito;
 }
 
 /** Removes the first line of an article row, if any. Refreshes nothing. */

@@ -1,7 +1,7 @@
 // What the order screens share besides the party blocks: the quantity summary text, where the
 // "Articoli" entry leads, the order note field. No DOM.
 
-import { cleanField } from '../data/encoding';
+import { cleanField } from '../protocol/encoding';
 import { userMay } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import { setNotaOrdine } from './state';

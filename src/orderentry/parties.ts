@@ -2,8 +2,8 @@
 // that show them, the three pickers with their tentative choices, and the typed delivery place.
 // Plain functions over the tables in memory; the screens draw `orderView` and the rows built here.
 
-import type { Agente, CliCons, Cliente } from '../data/records';
-import { cleanField } from '../data/encoding';
+import type { Agente, CliCons, Cliente } from '../protocol/layouts';
+import { cleanField } from '../protocol/encoding';
 import {
   GlobIsPrzIvato,
   getClienteById,
@@ -15,7 +15,7 @@ import {
   glb_MyUser,
   userMay,
 } from '../data/tables';
-import { firstChar, sortClienti } from '../customers/list';
+import { firstChar, sortClienti } from '../data/clienti';
 import { allowed, isSuperAgent } from '../protocol/flags';
 import { linesChanged, refreshLines } from './order';
 import {
@@ -489,6 +489,3 @@ export function GetNuovaConsegna(v: NuovaConsegna): (keyof NuovaConsegna)[] {
   ShowConsegnaOrdine();
   return [];
 }
-
-/** The customer picker's "+" goes to the new customer form under its own rule. */
-export { addControl as addClienteControl } from '../customers/card';

@@ -1,8 +1,9 @@
 // Tables for the pickers' and the quantity screen's tests: article rows by their fields, loaded
 // through the real setters, with a company of 2 price and amount decimals and prices without VAT.
 
-import { SEP_FIELD, SEP_LIST, writeTable } from '../data/encoding';
-import { ARTICOLO_KEYS, type Articolo } from '../data/records';
+import { setAzienda } from '../amounts/azienda';
+import { SEP_FIELD, SEP_LIST, writeTable } from '../protocol/encoding';
+import { ARTICOLO_KEYS, type Articolo } from '../protocol/layouts';
 import {
   resetTables,
   Set_glb_ArrInfoArt,
@@ -12,7 +13,6 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
   Set_glb_MyAgente,
 } from '../data/tables';
@@ -76,7 +76,7 @@ export interface Setup {
 
 export function setup(s: Setup): void {
   resetTables();
-  Set_glb_Azienda(['1', 'Ditta', '', '', '0', s.gesqta ?? '2', '2', '2', 'A', ''].join(SEP_FIELD));
+  setAzienda(['1', 'Ditta', '', '', '0', s.gesqta ?? '2', '2', '2', 'A', ''].join(SEP_FIELD));
   Set_glb_MyAgente(
     ['7', 'Marco', 'm@x.it', 'A7', '1', '', '', s.superage ?? '0', ''].join(SEP_FIELD),
   );

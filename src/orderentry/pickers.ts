@@ -17,11 +17,11 @@ import {
   GESQTA_HIDDEN,
   userMay,
 } from '../data/tables';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import { FmtFloatString, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
 import { GetPrzTestoVariante, PrzListaArticolo } from '../amounts/pricing';
 import { isRealPhoto, NOFOTO } from '../catalogue/photos';
-import { glb_IdClienteOrdine } from './state';
+import { glb_CurrentCliente, glb_IdClienteOrdine } from './state';
 import { ChangeArrOrdArt, lineOf } from './order';
 
 /** Cap of the steppers when the stock does not limit them. */
@@ -122,7 +122,7 @@ export function titoloVariante(row: Articolo): string {
 }
 
 function artItem(row: Articolo): ArtItem {
-  const p = PrzListaArticolo(row);
+  const p = PrzListaArticolo(row, glb_CurrentCliente);
   return {
     kind: 'art',
     row,

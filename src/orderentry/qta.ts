@@ -11,7 +11,7 @@ import {
   GESQTA_VISIBLE,
   userMay,
 } from '../data/tables';
-import type { Articolo, RigoArt } from '../data/records';
+import type { Articolo, RigoArt } from '../protocol/layouts';
 import {
   FGP_Prz_DEC,
   FmtFloatString,
@@ -32,14 +32,7 @@ import {
   type Sconti,
 } from '../amounts/pricing';
 import { glb_CurrentCliente, glb_IdClienteOrdine, setEditedOrdine } from './state';
-import {
-  ChangeArrOrdArt,
-  DeleteFromArrOrdArt,
-  lineOf,
-  notifyOrderChanged,
-  setQtaScreenHook,
-  type QtaScreenHook,
-} from './order';
+import { ChangeArrOrdArt, DeleteFromArrOrdArt, lineOf, notifyOrderChanged } from './order';
 import { giacenza, giacenzaText, MAX_QTA } from './pickers';
 import { buildGrid, type GridState } from './grid';
 
@@ -71,10 +64,7 @@ export interface QtaForm {
   netto: string;
   /** Stock text under the stepper. */
   giacenza: string;
-  /** Called after the order logic changed a field, so the screen redraws. */
-  onChange?: () => void;
 }
-
 
 const prezzoText = (p: NumLike): string => FmtFloatString(p, FGP_Prz_DEC);
 
@@ -97,38 +87,32 @@ export function qtaFormAperto(): QtaForm | undefined {
 }
 
 /**
- * What ChangeArrOrdArt reads and sets while the screen is open: the discount fields, and the
- * base price when a quantity band prices the line of a simple row (never in the grid).
+ * A change of the order from the open screen: ChangeArrOrdArt reads its discount fields and hands
+ * back the customer's own discounts for them, and for a simple row with a base price field the
+ * price of a quantity band (the grid's base price is never touched here).
  */
-function hookOf(f: QtaForm): QtaScreenHook {
-  const hook: QtaScreenHook = {
-    sconti: () => [f.sc[0], f.sc[1], f.sc[2]],
-    setSconti(sc) {
-      f.sc = [sc[0], sc[1], sc[2]];
-      f.onChange?.();
-    },
-  };
-  if (!f.grid && f.prz !== null) {
-    hook.setPrezzoQta = (prz) => {
-      f.prz = prezzoText(prz);
-      f.przReset = f.prz;
-      f.netto = nettoOf(f);
-      f.onChange?.();
-    };
+function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?: NumLike): void {
+  // A form no longer open is not the screen's any more: the change neither reads nor fills it.
+  const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f === open ? f.sc : undefined);
+  if (f !== open) return;
+  if (esito.sconti) f.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
+  if (esito.prezzoQta !== undefined && !f.grid && f.prz !== null) {
+    f.prz = prezzoText(esito.prezzoQta);
+    f.przReset = f.prz;
+    f.netto = nettoOf(f);
   }
-  return hook;
 }
 
 function apri(f: QtaForm): void {
   open = f;
-  setQtaScreenHook(hookOf(f));
+  if (f.grid) f.grid.scheda = f;
 }
 
 /** The screen was dropped (confirmed, or left by the back key or a swipe). */
 export function chiudiSelezionaQta(form?: QtaForm): void {
   if (form !== undefined && form !== open) return;
+  if (open?.grid) open.grid.scheda = undefined;
   open = undefined;
-  setQtaScreenHook(undefined);
 }
 
 /** The line lists show what the confirm changed. */
@@ -149,7 +133,8 @@ export function scontiIniziali(row: Articolo): Sconti {
   const sc: Sconti = line
     ? [scField(line.sc1), scField(line.sc2), scField(line.sc3)]
     : ['', '', ''];
-  if (sc[0] === '' && sc[1] === '' && sc[2] === '') return GetScontiCliente(row, false);
+  if (sc[0] === '' && sc[1] === '' && sc[2] === '')
+    return GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
   return sc;
 }
 
@@ -157,10 +142,13 @@ export function scontiIniziali(row: Articolo): Sconti {
 export function prezzoIniziale(row: Articolo): { prz: string; reset: string } {
   const line = lineOf(row.id);
   if (!line) {
-    const p = prezzoText(GetPrzApplicato(row));
+    const p = prezzoText(GetPrzApplicato(row, glb_CurrentCliente));
     return { prz: p, reset: p };
   }
-  return { prz: prezzoText(line.prz), reset: prezzoText(GetPrzApplicato(row, line.qta)) };
+  return {
+    prz: prezzoText(line.prz),
+    reset: prezzoText(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
+  };
 }
 
 /** Builds the fields for a row (grid mode for a variant article's representative row). */
@@ -238,21 +226,21 @@ export function qtaFocusOut(f: QtaForm): void {
     q = Math.max(stock - giftOf(f), 0);
     f.qta = PlainNumberText(q);
   }
-  ChangeArrOrdArt(f.row.id ?? '', q);
+  cambia(f, f.row.id ?? '', q);
 }
 
 export function qtaPiu(f: QtaForm): void {
   const q = orZero(num(f.qta));
   const top = limit(f.row) - giftOf(f);
   if (q < top) f.qta = PlainNumberText(Math.min(q + 1, top));
-  ChangeArrOrdArt(f.row.id ?? '', num(f.qta));
+  cambia(f, f.row.id ?? '', num(f.qta));
 }
 
 export function qtaMeno(f: QtaForm): void {
   const q = orZero(num(f.qta));
   // One less, but never a negative quantity (0.5 goes to 0).
   if (q > 0) f.qta = PlainNumberText(Math.max(q - 1, 0));
-  ChangeArrOrdArt(f.row.id ?? '', num(f.qta));
+  cambia(f, f.row.id ?? '', num(f.qta));
 }
 
 // ---- gift ----------------------------------------------------------------------------------
@@ -405,7 +393,10 @@ export function EditArticoloSemplice(
   const line = lineOf(idarticolo);
   let g = orZero(readNumber(qtaomaggio));
   if (!line) {
-    if (g > 0) ChangeArrOrdArt(idarticolo, 0, prz, g);
+    if (g > 0) {
+      if (open) cambia(open, idarticolo, 0, prz, g);
+      else ChangeArrOrdArt(idarticolo, 0, prz, g);
+    }
     return;
   }
   const f = form?.sc ?? ['', '', ''];
@@ -444,7 +435,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
   for (const row of grid.varianti) {
     const line = lineOf(row.id);
     if (!line) continue;
-    const p = prz !== -1 ? prz : GetPrzApplicato(row, line.qta);
+    const p = prz !== -1 ? prz : GetPrzApplicato(row, glb_CurrentCliente, line.qta);
     if (
       line.sc1 !== sc[0] ||
       line.sc2 !== sc[1] ||

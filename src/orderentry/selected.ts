@@ -3,13 +3,13 @@
 // pairs. Rebuilt from the lines every time; only the note fields write back.
 
 import { getArticoloById, glb_showiva } from '../data/tables';
-import type { Articolo } from '../data/records';
+import type { Articolo } from '../protocol/layouts';
 import { FGP_Prz_DEC, FmtFloatString, QtaText, readNumber } from '../amounts/numbers';
 import { CalcTotRiga, GetPrzApplicato } from '../amounts/pricing';
 import { scontoText } from '../amounts/riga';
-import { cleanField } from '../data/encoding';
+import { cleanField } from '../protocol/encoding';
 import { fotoOf, isVariante, titoloVariante } from './pickers';
-import { glb_ArrOrdArt, type OrdArt } from './state';
+import { glb_ArrOrdArt, glb_CurrentCliente, type OrdArt } from './state';
 
 export const MSG_NESSUN_ARTICOLO = 'Nessun articolo selezionato.';
 /** Longest line note. */
@@ -59,7 +59,7 @@ function entry(line: OrdArt, row: Articolo, title: string, sconto: string | null
     foto: fotoOf(row),
     variante: isVariante(row),
     title,
-    listino: euro(GetPrzApplicato(row, line.qta)),
+    listino: euro(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
     cod: row.cod ?? '',
     prezzo: euro(line.prz),
     qta: QtaText(line.qta) + ' ' + cum,

@@ -1,7 +1,7 @@
 // The order in progress: one order at a time, held in module-level values.
 // Readers import the live bindings; only the setters below change them.
 
-import type { CliCons, Cliente, Ordine } from '../data/records';
+import type { CliCons, Cliente, Ordine } from '../protocol/layouts';
 
 /** One line of the order in progress. */
 export interface OrdArt {

@@ -1,7 +1,8 @@
 // Small table fixtures for the order entry tests: rows written in the back end's layouts and
 // loaded through the real setters.
 
-import { writeTable } from '../data/encoding';
+import { setAzienda as takeAzienda } from '../amounts/azienda';
+import { writeTable } from '../protocol/encoding';
 import {
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
@@ -9,10 +10,9 @@ import {
   Set_glb_ArrLisCliCons,
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_MyAgente,
 } from '../data/tables';
-import { SEP_FIELD } from '../data/encoding';
+import { SEP_FIELD } from '../protocol/encoding';
 import type { OrdArt } from './state';
 
 export interface ArtFix {
@@ -142,7 +142,7 @@ export function setMe(id: string, idageazi: string, superage: string): void {
 }
 
 export function setAzienda(opts: { fiv?: string; sn?: string; sn2?: string } = {}): void {
-  Set_glb_Azienda(
+  takeAzienda(
     ['1', 'Ditta', '', '', opts.fiv ?? '0', '2', '2', '2', opts.sn ?? 'A', opts.sn2 ?? ''].join(
       SEP_FIELD,
     ),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeAppTable, writeTable } from '../data/encoding';
-import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../data/records';
+import { writeAppTable, writeTable } from '../protocol/encoding';
+import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
 import {
   resetTables,
   Set_glb_ArrInfoOrd,

@@ -1,7 +1,7 @@
 // The stored-order screen's side: a stored order loaded into the order in progress, its list of
 // lines and what the screen shows by the order's state. No DOM.
 
-import type { Ordine, RigoArt } from '../data/records';
+import type { Ordine, RigoArt } from '../protocol/layouts';
 import {
   getClienteById,
   glb_ArrCliCons,

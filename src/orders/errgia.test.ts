@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_SECTION as S, writeAppTable, writeTable } from '../data/encoding';
-import { ORDINE_OFFLINE_KEYS, type Ordine } from '../data/records';
+import { SEP_SECTION as S, writeAppTable, writeTable } from '../protocol/encoding';
+import { ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';

@@ -1,14 +1,15 @@
 // The stock-error screen's side: the article rows the back end reported short of stock, and
 // "Rimuovi tutti". No DOM.
 
-import { MySplit, SEP_RECORD } from '../data/encoding';
-import type { Articolo } from '../data/records';
+import { MySplit, SEP_RECORD } from '../protocol/encoding';
+import type { Articolo } from '../protocol/layouts';
 import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
 import { PrzListaArticolo } from '../amounts/pricing';
 import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
 import { titoloVariante, type ArtItem } from '../orderentry/pickers';
 import {
   glb_ArrErrGia,
+  glb_CurrentCliente,
   setArrErrGia,
   setEditedOrdine,
   setOrdArrotondamento,
@@ -27,7 +28,7 @@ export function idsErrGiacenza(text: string | undefined): string[] {
 }
 
 function item(row: Articolo): ArtItem {
-  const p = PrzListaArticolo(row);
+  const p = PrzListaArticolo(row, glb_CurrentCliente);
   return {
     kind: 'art',
     row,

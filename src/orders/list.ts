@@ -1,9 +1,9 @@
 // The order list: the back end's orders and the device's, newest first, with their state labels,
 // the search and the reload from the back end. The screen only draws what `ShowOrdini` hands it.
 
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
-import type { Ordine } from '../data/records';
+import type { Ordine } from '../protocol/layouts';
 import {
   getClienteById,
   glb_Agenti,
@@ -25,7 +25,7 @@ import {
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 import { isSuperAgent } from '../protocol/flags';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { onOrdiniOfflineChanged } from './offline';
 
 export const F_ORDINI = 61;

@@ -1,7 +1,7 @@
 // The orders kept on the device: two tables mirrored whole in their files after every change,
 // negative device ids, and the order list told when they change. No DOM.
 
-import type { OrdineOffline, RigoArtOffline } from '../data/records';
+import type { OrdineOffline, RigoArtOffline } from '../protocol/layouts';
 import {
   glb_ArrInfoOrdOffline,
   glb_ArrInfoRigoArtOffline,

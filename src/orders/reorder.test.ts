@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeTable } from '../data/encoding';
-import { ORDINE_KEYS, type Ordine } from '../data/records';
+import { writeTable } from '../protocol/encoding';
+import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { orderView, resetOrderView } from '../orderentry/parties';

@@ -1,6 +1,7 @@
+import { setAzienda as takeAzienda } from '../amounts/azienda';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readAnswer, writeAnswer, writeTable } from '../data/encoding';
-import type { OrdineOffline } from '../data/records';
+import { readAnswer, writeAnswer, writeTable } from '../protocol/encoding';
+import type { OrdineOffline } from '../protocol/layouts';
 import {
   getArticoloById,
   getClienteById,
@@ -11,7 +12,6 @@ import {
   Set_glb_ArrInfoOrd,
   Set_glb_ArrInfoOrdOffline,
   Set_glb_ArrInfoRigoArtOffline,
-  Set_glb_Azienda,
   Set_glbAppToken,
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
@@ -269,7 +269,7 @@ describe('sending', () => {
   });
 
   it('with stock not managed the check is 0; f=63 puts the stored id in as p4', () => {
-    Set_glb_Azienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    takeAzienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
     nuovoOrdine();
     InserisciOrdine(0, 1);
     setCurrentOrdine(glb_ArrInfoOrdOffline[0]);

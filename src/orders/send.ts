@@ -6,10 +6,10 @@
 // order or the agent discards it: a crash, a lost answer or a refusal never loses the order, and
 // the client key `idk` makes a repeated send store it once.
 
-import { readAnswer, splitTable } from '../data/encoding';
+import { readAnswer, splitTable } from '../protocol/encoding';
 import { GetRecOrdine, GetRecRigoArt } from '../data/parsers';
 import { SHAPE, wholeSections } from '../data/whole';
-import type { OrdineOffline, RigoArtOffline } from '../data/records';
+import type { OrdineOffline, RigoArtOffline } from '../protocol/layouts';
 import {
   getArticoloIndexesById,
   getArticoloRow,
@@ -61,7 +61,7 @@ import { IS_APP } from '../platform/build';
 import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
 import { goBack, goHome, navigate } from '../shell/navigation';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { sameId } from './detail';
 import {
   getOrdineOffline,
@@ -278,11 +278,6 @@ function dopoScrittura(fn: () => void): void {
   afterWrites(() => {
     if (mine === salvataggi) fn();
   });
-}
-
-/** A send is waiting for its answer. */
-export function invioInCorso(): boolean {
-  return inVolo;
 }
 
 function copiaDelNuovo(): { id: string; idk: string } {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentOrdine } from '../orderentry/state';
-import type { Ordine } from '../data/records';
+import type { Ordine } from '../protocol/layouts';
 import { shareOnWeb, type ShareOutcome } from '../platform/share';
 import { freshApp, settle, type TestApp } from '../shell/testing';
 import { linkAssoluto, linkOrdine, MSG_LINK_COPIATO, SocialSharing } from './share';

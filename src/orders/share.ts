@@ -2,7 +2,7 @@
 import { SF_ORDER_PAGE } from '../config';
 import { shareLink, type ShareOutcome } from '../platform/share';
 import { glb_CurrentOrdine } from '../orderentry/state';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const MSG_LINK_COPIATO = 'Link copiato.';
 

@@ -13,13 +13,7 @@ import {
   GetFloatFromString,
   readNumber,
 } from '../amounts/numbers';
-import {
-  AddRiepilogoIVA,
-  EvalRiepAliqIVA,
-  getDocRow,
-  InitRiepilogoIVA,
-  t_TotDoc,
-} from '../amounts/vat';
+import { riepilogoOrdine } from '../amounts/vat';
 import {
   glb_ArrOrdArt,
   glb_OrdArrotondamento,
@@ -124,12 +118,10 @@ function setTotOrdine(tot: number): void {
 
 /** Recomputes every total from the lines, the discount and the rounding; refills the view. */
 export function CalcoloTotale(): void {
-  InitRiepilogoIVA();
-  for (const line of glb_ArrOrdArt) AddRiepilogoIVA(getDocRow(line));
-  EvalRiepAliqIVA(GlobIsPrzIvato);
-  const iva = t_TotDoc.TotIVA;
-  const merce = t_TotDoc.TotImponScoR;
-  glb_OrdTotMerceSco = t_TotDoc.TotImpon;
+  const doc = riepilogoOrdine(glb_ArrOrdArt, glb_OrdScontoT, GlobIsPrzIvato).tot;
+  const iva = doc.TotIVA;
+  const merce = doc.TotImponScoR;
+  glb_OrdTotMerceSco = doc.TotImpon;
   const sub = round2(glb_OrdTotMerceSco + iva);
 
   let arr = num(glb_OrdArrotondamento);

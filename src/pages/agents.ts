@@ -19,7 +19,7 @@ import {
   type AgenteField,
   type AgenteForm,
 } from '../agents/agents';
-import type { Agente } from '../data/records';
+import type { Agente } from '../protocol/layouts';
 import { isSuperAgent } from '../protocol/flags';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';

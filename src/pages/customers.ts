@@ -4,7 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { add, callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
 import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import type { Cliente } from '../data/records';
+import type { Cliente } from '../protocol/layouts';
 import {
   addControl,
   cardModel,

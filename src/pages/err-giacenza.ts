@@ -2,16 +2,11 @@
 // another.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { SEP_RECORD } from '../data/encoding';
+import { SEP_RECORD } from '../protocol/encoding';
 import { onOrderChanged } from '../orderentry/order';
 import { ROUTE_NUOVO_ORDINE } from '../orderentry/orderscreen';
 import type { ArtItem } from '../orderentry/pickers';
-import {
-  defineOrderArticleComponents,
-  itemHeight,
-  pickerRow,
-  whileInStack,
-} from '../orderentry/picker-view';
+import { defineOrderArticleComponents, itemHeight, pickerRow, whileInStack } from './picker-view';
 import { glb_ArrErrGia } from '../orderentry/state';
 import {
   ForzaOrdine,

@@ -3,8 +3,8 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { add } from 'ionicons/icons';
+import { addControl as addClienteControl } from '../customers/card';
 import {
-  addClienteControl,
   CAMPI_CONSEGNA,
   canAddConsegna,
   cercaConsegne,
@@ -39,7 +39,7 @@ import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
 import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { fieldErrorText } from '../ui/validation';
 import { CAP_MAX } from '../customers/edit';
 import { VirtualList } from '../ui/virtual-list';

@@ -5,16 +5,11 @@ import { html } from 'lit-html';
 import { add, remove } from 'ionicons/icons';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { LitScreen, backBar } from '../ui/page';
 import { onCarrello, WriteConfermaSelArt } from '../orderentry/order';
 import { scanCodice, scanStep } from '../orderentry/pickers';
-import {
-  defineOrderArticleComponents,
-  linkBar,
-  ROUTE_SCAN,
-  whileInStack,
-} from '../orderentry/picker-view';
+import { defineOrderArticleComponents, linkBar, ROUTE_SCAN, whileInStack } from './picker-view';
 
 export const SCAN_QTA_ID = 'mv-scan-qta';
 export const SCAN_EAN_ID = 'mv-scan-ean';

@@ -4,8 +4,8 @@
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
 import { ShowArticoliAcquistati } from '../orderentry/pickers';
-import { listPickerScreen } from '../orderentry/picker-screens';
-import { ROUTE_ACQUISTATI } from '../orderentry/picker-view';
+import { listPickerScreen } from './picker-screens';
+import { ROUTE_ACQUISTATI } from './picker-view';
 
 registerRoute({
   path: ROUTE_ACQUISTATI,

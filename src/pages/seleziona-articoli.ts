@@ -6,12 +6,8 @@ import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
 import { mostraAcquistati, ShowCatalogoOrdine, TXT_ACQUISTATI } from '../orderentry/pickers';
-import { listPickerScreen } from '../orderentry/picker-screens';
-import {
-  ROUTE_ACQUISTATI,
-  ROUTE_ARTICOLI,
-  ShowArticoliSelezionati,
-} from '../orderentry/picker-view';
+import { listPickerScreen } from './picker-screens';
+import { ROUTE_ACQUISTATI, ROUTE_ARTICOLI, ShowArticoliSelezionati } from './picker-view';
 import { setArticoliSelezionatiView } from './order';
 
 // The new-order screen lists the selected articles under "Articoli".

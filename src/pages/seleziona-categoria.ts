@@ -16,7 +16,7 @@ import {
   ROUTE_CATEGORIE,
   scanButton,
   whileInStack,
-} from '../orderentry/picker-view';
+} from './picker-view';
 
 registerRoute({
   path: ROUTE_CATEGORIE,

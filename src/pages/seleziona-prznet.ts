@@ -12,7 +12,7 @@ import {
   ShowPrezziNetti,
   type PrezzoNetto,
 } from '../orderentry/qta';
-import { defineOrderArticleComponents, ROUTE_PRZNET } from '../orderentry/picker-view';
+import { defineOrderArticleComponents, ROUTE_PRZNET } from './picker-view';
 
 registerRoute({
   path: ROUTE_PRZNET,

@@ -5,8 +5,8 @@ import { html } from 'lit-html';
 import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { ShowDettaglioVariante } from '../orderentry/pickers';
-import { listPickerScreen } from '../orderentry/picker-screens';
-import { ROUTE_QTA, ROUTE_VARIANTI } from '../orderentry/picker-view';
+import { listPickerScreen } from './picker-screens';
+import { ROUTE_QTA, ROUTE_VARIANTI } from './picker-view';
 
 registerRoute({
   path: ROUTE_VARIANTI,

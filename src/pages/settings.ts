@@ -7,7 +7,7 @@ import { navigate } from '../shell/navigation';
 import { isSuperAgent } from '../protocol/flags';
 import { EditName, NAME_MAX } from '../shell/profile';
 import { backBar, LitScreen, menuBar, saveButton } from '../ui/page';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const NAME_ID = 'mv-name';
 const COMPANY_SETTINGS = '/impostazioni-azienda/';

@@ -3,11 +3,9 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import logoUrl from '../ui/logo.svg';
+import { CODE_ID, EMAIL_ID } from '../ui/app-view';
 import { backBar } from '../ui/page';
 import { CODE_MAX, EMAIL_MAX, Login, LoginSendCode } from '../shell/login';
-
-export const EMAIL_ID = 'mv-email';
-export const CODE_ID = 'mv-code';
 
 function fieldValue(id: string): string {
   const el = document.getElementById(id) as HTMLIonInputElement | null;

@@ -3,7 +3,12 @@
 // for any unexpected status.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
-import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S, writeAnswer } from '../data/encoding';
+import {
+  SEP_FIELD as F,
+  SEP_RECORD as R,
+  SEP_SECTION as S,
+  writeAnswer,
+} from '../protocol/encoding';
 import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { Vazudi } from '../agents/agents';

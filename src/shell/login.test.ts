@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import { SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';

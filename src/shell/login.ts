@@ -1,9 +1,9 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
-import { readAnswer } from '../data/encoding';
+import { readAnswer } from '../protocol/encoding';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
-import type { OrdineOffline } from '../data/records';
+import type { OrdineOffline } from '../protocol/layouts';
 import {
   Set_glb_Agenti,
   Set_glb_Flags,
@@ -23,7 +23,7 @@ import {
 } from '../net/ajax';
 import { applyCompanyTables, buildMenuForRole, keepVersione } from '../net/download';
 import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { afterWrites, writeFailures } from '../platform/files';
 import { afterOfflineRead, discardOfflineOrders, othersOfflineOrders } from './session';
 

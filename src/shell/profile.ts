@@ -1,6 +1,6 @@
 // The agent's own name change.
 
-import { cleanField, readAnswer } from '../data/encoding';
+import { cleanField, readAnswer } from '../protocol/encoding';
 import { glb_MyUser, Set_glb_MyAgente } from '../data/tables';
 import { SHAPE, wholeSections } from '../data/whole';
 import {
@@ -13,7 +13,7 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 
 export const F_EDIT_NAME = 27;
 export const NAME_MAX = 60;

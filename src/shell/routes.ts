@@ -61,7 +61,3 @@ export function hasRoute(path: string): boolean {
 export function findRoute(path: string): Route | undefined {
   return table.get(path) ?? fallback;
 }
-
-export function routePaths(): string[] {
-  return [...table.keys()];
-}

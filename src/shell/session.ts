@@ -5,7 +5,7 @@
 
 import { FILE_ORDINIOFFLINE, FILE_RIGORDOFFLINE } from '../data/device-files';
 import { GetRecAgente } from '../data/parsers';
-import type { OrdineOffline } from '../data/records';
+import type { OrdineOffline } from '../protocol/layouts';
 import {
   glb_ArrInfoOrdOffline,
   glb_ArrInfoRigoArtOffline,

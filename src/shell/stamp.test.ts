@@ -1,6 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SEP_SECTION as S } from '../data/encoding';
+import { SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { MSG_REFRESH_FAILED, MSG_REFRESH_OK, refreshData } from '../net/download';
 import { KEPT, STAMP_GROUPS } from '../protocol/stamp';

@@ -1,7 +1,8 @@
 // From "device ready" to the home screen, or to the start screen for a sign-in. A signed-in agent
 // is never asked again: the app downloads fresh data, or restores the tables from the files.
 
-import { MySplit, SEP_SECTION } from '../data/encoding';
+import { setAzienda } from '../amounts/azienda';
+import { MySplit, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
   FILE_ARTICOLI,
@@ -28,7 +29,6 @@ import {
   Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
   Set_glb_ArrLisQta,
-  Set_glb_Azienda,
   Set_glb_Flags,
   Set_glb_MyAgente,
   Set_glbAppToken,
@@ -41,7 +41,7 @@ import {
 import { systemAlert } from '../platform/system';
 import { ReadTokenFile } from '../platform/token';
 import { buildMenuForRole, getAllDataFromServer } from '../net/download';
-import { ui } from '../ui/port';
+import { ui } from '../platform/ui-port';
 import { readOfflineOrders, rememberStoredLogin } from './session';
 
 export const RESTORE_TARGET = 12;
@@ -107,7 +107,7 @@ export function getDataFromFile(done: () => void): void {
   read(FILE_LISPRZNET, (t) => Set_glb_ArrLisPrzNet(t, false));
   read(FILE_LISCLISCO, (t) => Set_glb_ArrLisCliSco(t, false));
   read(FILE_CLICONS, (t) => Set_glb_ArrLisCliCons(t, false));
-  read(FILE_AZIENDA, (t) => Set_glb_Azienda(t, false));
+  read(FILE_AZIENDA, (t) => setAzienda(t, false));
   read(FILE_AGENTI, (t) => Set_glb_Agenti(t, false));
   read(FILE_FLAGS, (t) => Set_glb_Flags(t, false));
 }

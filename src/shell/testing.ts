@@ -2,7 +2,7 @@
 // app (memory files, fake transport, recording screen).
 
 import { Directory } from '@capacitor/filesystem';
-import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../data/encoding';
+import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
 import { APP_ANDROID } from '../platform/build';
@@ -12,7 +12,7 @@ import { setSystemAlert } from '../platform/system';
 import { memoryKeyStore, sealToken, setKeyStore } from '../platform/token';
 import { setSession } from '../net/ajax';
 import { installFakeHttp, type FakeHttp } from '../net/fake-http';
-import { installFakeUi, type FakeUi } from '../ui/fake-ui';
+import { installFakeUi, type FakeUi } from '../platform/fake-ui';
 import { glb_AppToken, glb_IdSessione } from '../data/tables';
 import { resetSession } from './session';
 

@@ -6,7 +6,7 @@ import type { AlertButton } from '@ionic/core/components';
 import { APP_TITLE, MSG_UPDATE } from '../net/ajax';
 import { SF_DOWNLOAD_PAGE } from '../config';
 import { openExternal } from '../platform/browser';
-import type { ToastPlace } from './port';
+import type { ToastPlace } from '../platform/ui-port';
 
 export const TOAST_MS = 2000;
 
@@ -87,10 +87,6 @@ export function closeWait(): void {
   if (!w) return;
   wait = null;
   void w.then((el) => el.dismiss()).catch(() => undefined);
-}
-
-export function waitIsOpen(): boolean {
-  return wait !== null;
 }
 
 let bar: HTMLElement | null = null;

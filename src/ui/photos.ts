@@ -142,8 +142,3 @@ export function CreatePhotoBrowser(photos: readonly string[], root: HTMLElement)
 export function closePhotoBrowser(): void {
   viewer?.open?.close();
 }
-
-/** The viewer is on screen. */
-export function photoBrowserOpen(): boolean {
-  return viewer?.open !== undefined;
-}

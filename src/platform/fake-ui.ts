@@ -1,8 +1,8 @@
 // A Ui that records what the logic asked of the screen, for tests in Node. Alerts stay open until
 // the test presses their button.
 
-import type { Ui, ToastPlace } from './port';
-import { setUi } from './port';
+import type { Ui, ToastPlace } from './ui-port';
+import { setUi } from './ui-port';
 
 export interface OpenAlert {
   text: string;

@@ -18,8 +18,8 @@ import { picture } from '../ui/photos';
 import { look } from '../ui/ionic';
 import { navigate } from '../shell/navigation';
 import { readNumber } from '../amounts/numbers';
-import { ChangeArrOrdArt } from './order';
-import { WriteTxtRiepilogo } from './orderscreen';
+import { ChangeArrOrdArt } from '../orderentry/order';
+import { WriteTxtRiepilogo } from '../orderentry/orderscreen';
 import {
   giacenzaText,
   isVariante,
@@ -28,16 +28,15 @@ import {
   stepperPiu,
   type ArtItem,
   type PickerItem,
-} from './pickers';
+} from '../orderentry/pickers';
 import {
   articoliSelezionati,
   MSG_NESSUN_ARTICOLO,
   NOTA_MAX,
   setNotaRiga,
-  ShowDettaglioVarianteVisual,
   type SelectedEntry,
-} from './selected';
-import type { Articolo } from '../data/records';
+} from '../orderentry/selected';
+import type { Articolo } from '../protocol/layouts';
 import './picker-view.css';
 import { searchBar as searchField } from '../ui/searchbar';
 
@@ -307,22 +306,6 @@ export function ShowArticoliSelezionati(): TemplateResult {
       l.entries,
       (e) => e.line,
       (e) => selectedEntry(e),
-    )}
-  </ion-list>`;
-}
-
-// ---- variant lines ("Dettaglio Varianti") ------------------------------------------------------------
-
-/** The variant lines of one article of the order: read-only entries. */
-export function dettaglioVariantiView(artcod: string): TemplateResult {
-  const entries = ShowDettaglioVarianteVisual(artcod);
-  return html`<ion-list class="mv-sel-list mv-dv-list">
-    ${entries.map(
-      (e) =>
-        html`<ion-item lines="full" class="mv-dv-item">
-          <ion-thumbnail slot="start" class="mv-sel-pic">${picture(e.foto)}</ion-thumbnail>
-          <ion-label class="mv-sel-text">${entryTexts(e)}</ion-label>
-        </ion-item>`,
     )}
   </ion-list>`;
 }

@@ -6,8 +6,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RouteParams, Screen } from '../shell/routes';
 import { LitScreen, backBar } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
-import { onCarrello, onOrderChanged, WriteConfermaSelArt } from './order';
-import { cercaArticoli, MSG_NO_ARTICOLI, MSG_NO_RISULTATI, type PickerItem } from './pickers';
+import { onCarrello, onOrderChanged, WriteConfermaSelArt } from '../orderentry/order';
+import {
+  cercaArticoli,
+  MSG_NO_ARTICOLI,
+  MSG_NO_RISULTATI,
+  type PickerItem,
+} from '../orderentry/pickers';
 import {
   defineOrderArticleComponents,
   itemHeight,

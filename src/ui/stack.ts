@@ -2,9 +2,9 @@
 // mirrored here so that the back key can decide at once. The only change ion-nav makes on its own
 // is the iOS swipe back: a screen entered while none of our transitions is pending is the new top.
 
-import { findRoute, swipeBackOn, type Route, type Screen } from './routes';
-import type { Navigator } from './navigation';
-import { modalOpen } from '../ui/dialogs';
+import { findRoute, swipeBackOn, type Route, type Screen } from '../shell/routes';
+import type { Navigator } from '../shell/navigation';
+import { modalOpen } from './dialogs';
 
 interface Entry {
   el: HTMLElement;

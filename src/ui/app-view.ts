@@ -1,12 +1,11 @@
 // The window: the menu panel, the main view, the sign-in layers and the progress bar, and the
 // screen side of every request (the `Ui` the logic talks to).
 
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { glb_Azienda, glb_MyUser } from '../data/tables';
 import { isWebPlatform } from '../platform/build';
 import { refreshData } from '../net/download';
-import { codeScreen, CODE_ID, EMAIL_ID, startScreen } from '../pages/signin';
-import logoUrl from '../ui/logo.svg';
+import logoUrl from './logo.svg';
 import {
   closeWait,
   hideProgress,
@@ -17,14 +16,24 @@ import {
   showProgress,
   showToast,
   showUpdateDialog,
-} from '../ui/dialogs';
-import type { Ui } from '../ui/port';
-import { fieldErrorText } from '../ui/validation';
-import { EMAIL_MAX } from './login';
-import { menuModel, menuTarget, type MenuEntry } from './menu';
-import { goBack, goHome, setNavigator } from './navigation';
-import { HOME } from './routes';
+} from './dialogs';
+import type { Ui } from '../platform/ui-port';
+import { fieldErrorText } from './validation';
+import { EMAIL_MAX } from '../shell/login';
+import { menuModel, menuTarget, type MenuEntry } from '../shell/menu';
+import { goBack, goHome, setNavigator } from '../shell/navigation';
+import { HOME } from '../shell/routes';
 import { ScreenStack } from './stack';
+
+/** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
+export const EMAIL_ID = 'mv-email';
+export const CODE_ID = 'mv-code';
+
+/** The two sign-in screens, drawn by the pages. */
+export interface SignInScreens {
+  start: () => TemplateResult;
+  code: (onBack: () => void) => TemplateResult;
+}
 
 interface MenuState {
   superAgent: boolean;
@@ -89,10 +98,10 @@ function renderMenu(): void {
   );
 }
 
-function renderLayers(): void {
-  render(startScreen(), startLayer);
+function renderLayers(screens: SignInScreens): void {
+  render(screens.start(), startLayer);
   render(
-    codeScreen(() => (codeLayer.hidden = true)),
+    screens.code(() => (codeLayer.hidden = true)),
     codeLayer,
   );
 }
@@ -159,7 +168,7 @@ export const ionicUi: Ui = {
 };
 
 /** Builds the window inside `host`; the start screen is in front from the first frame. */
-export function mountApp(host: HTMLElement): ScreenStack {
+export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
   render(
     html`<ion-app>
       <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
@@ -176,7 +185,7 @@ export function mountApp(host: HTMLElement): ScreenStack {
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
   renderMenu();
-  renderLayers();
+  renderLayers(screens);
   stack = new ScreenStack(navEl, menuEl);
   setNavigator(stack);
   stack.navigate(HOME);
