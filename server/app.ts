@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
+import { STAMP_PARAM } from '../src/protocol/stamp.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
 import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
@@ -14,6 +15,7 @@ import { storeFor } from './data/sqlite/index.js';
 import type { Store } from './data/store.js';
 import { openDatabase } from './db.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
+import { encodePieces, installCompression, writePieces } from './compress.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
 import { installOrderRoutes, orderOps } from './orderlink.js';
@@ -89,6 +91,7 @@ export async function buildServer(
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
   });
+  installCompression(app);
   app.decorate('db', db);
   app.decorate('store', store);
   app.decorate('mailer', mailer);
@@ -124,7 +127,7 @@ export async function buildServer(
       const body = typeof req.body === 'string' ? req.body : '';
       const p = type === 'application/x-www-form-urlencoded' ? parseForm(body) : undefined;
       if (p === undefined) return sendText(reply, S_ERROR);
-      return sendText(reply, await dispatch(p, req.ip));
+      return sendText(reply, await dispatch(p, req.ip), req.headers['accept-encoding']);
     });
   });
 
@@ -145,7 +148,9 @@ export async function buildServer(
         const company = store.companies.byId(ok.agent.company_id);
         if (company === undefined) return S_ERROR;
         const ctx = contextFor(store, ok.agent, company, mailer, config, ip);
-        return answerParts(S_OKAY, ...allSections(ctx, ok.token));
+        // The sign-in compares no stamp: it sends everything, and a new stamp when asked for one.
+        const stamp = p[STAMP_PARAM.signIn] === undefined ? undefined : '';
+        return answerParts(S_OKAY, ...allSections(ctx, ok.token, stamp));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
@@ -186,16 +191,18 @@ function endUnusedConnectionsOnClose(app: FastifyInstance): void {
 
 const TEXT_HEADERS = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
 
-function sendText(reply: FastifyReply, text: string | AnswerParts): FastifyReply {
+function sendText(
+  reply: FastifyReply,
+  text: string | AnswerParts,
+  accept?: string | string[],
+): FastifyReply {
   if (typeof text === 'string') return reply.code(200).headers(TEXT_HEADERS).send(text);
-  // The pieces go out as they are, shared with the section cache: no joined copy of 17 MB for
-  // each agent, and all of them in one write to the socket.
+  // The pieces go out as they are, shared with the section cache (or as their kept compressed
+  // copies): no joined copy of 17 MB for each agent, and all of them in one write to the socket.
   reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, { ...TEXT_HEADERS, 'content-length': text.byteLength });
-  res.cork();
-  for (const c of text.chunks) res.write(c);
-  res.uncork();
-  res.end();
+  const { body, encoding } = encodePieces(text.chunks, text.byteLength, accept);
+  const headers: Record<string, string> = { ...TEXT_HEADERS, vary: 'Accept-Encoding' };
+  if (encoding !== undefined) headers['content-encoding'] = encoding;
+  writePieces(reply.raw, headers, body);
   return reply;
 }

@@ -1,4 +1,5 @@
 // The full download (f=888), the sign-in answer's tables, the catalogue (f=40) and customers (f=50).
+import { STAMP_PARAM } from '../src/protocol/stamp.js';
 import { S_OKAY } from '../src/protocol/status.js';
 import { answerParts, type Section } from './answer.js';
 import {
@@ -8,20 +9,22 @@ import {
   readSnapshot,
 } from './sectioncache.js';
 import { agentRecord, companyRecord, flagsSection } from './sections.js';
+import { withStamp } from './stamp.js';
 import type { OpContext, OpHandler } from './types.js';
 
-/** Sections 1 onward of the download; the sign-in answer puts its token after the agent. */
-export function allSections(ctx: OpContext, token?: string): Section[] {
+/**
+ * Sections 1 onward of the download; the sign-in answer puts its token after the agent. With a
+ * `stamp` (the app's, or "" for none) the unchanged groups are left out and the new stamp follows.
+ */
+export function allSections(ctx: OpContext, token?: string, stamp?: string): Section[] {
   const { store, company } = ctx;
   // One read transaction, so that the tables agree with each other.
   return readSnapshot(store, (keep) => {
     const orders = orderSections(store, ctx, keep);
     const cat = catalogueSections(store, company.id, ctx.config, keep);
     const cust = customerSections(ctx, keep);
-    const head = [agentRecord(ctx.agent)];
-    if (token !== undefined) head.push(token);
-    return [
-      ...head,
+    const sections: Section[] = [
+      agentRecord(ctx.agent),
       companyRecord(company),
       orders.ordini,
       orders.rigord,
@@ -37,10 +40,14 @@ export function allSections(ctx: OpContext, token?: string): Section[] {
       store.sections.agents(company.id),
       flagsSection(ctx.flags),
     ];
+    const out = stamp === undefined ? sections : withStamp(ctx, sections, stamp);
+    if (token !== undefined) out.splice(1, 0, token);
+    return out;
   });
 }
 
-export const download: OpHandler = (ctx) => answerParts(S_OKAY, ...allSections(ctx));
+export const download: OpHandler = (ctx, p) =>
+  answerParts(S_OKAY, ...allSections(ctx, undefined, p[STAMP_PARAM.download]));
 
 export const catalogue: OpHandler = (ctx) => {
   const { store, company } = ctx;

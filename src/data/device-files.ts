@@ -19,12 +19,21 @@ export const FILE_AGENTI = 'agenti';
 export const FILE_FLAGS = 'flags';
 export const FILE_ORDINIOFFLINE = 'ordinioffline';
 export const FILE_RIGORDOFFLINE = 'rigordoffline';
+/** The version stamp of the tables in the files, and the stock handling that came with it. */
+export const FILE_VERSIONE = 'versione';
 
 /** The article file: records, character 6, ids, character 6. */
 export function articoliFileText(records: string, ids: string): string {
   return records + SEP_SECTION + ids + SEP_SECTION;
 }
 
+/** The stamp, character 6, the stock handling. */
+export function versioneFileText(stamp: string, gesQta: string): string {
+  return stamp + SEP_SECTION + gesQta;
+}
+
+export const WriteVersioneOnDevice = (stamp: string, gesQta: string): void =>
+  WriteApplicationFile(FILE_VERSIONE, versioneFileText(stamp, gesQta));
 export const WriteLoginOnDevice = (text: string): void => WriteApplicationFile(FILE_LOGIN, text);
 export const WriteArticoliOnDevice = (records: string, ids: string): void =>
   WriteApplicationFile(FILE_ARTICOLI, articoliFileText(records, ids));

@@ -2,7 +2,24 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { setAzienda } from '../amounts/azienda';
-import { readAnswer } from '../protocol/encoding';
+import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
+import {
+  FILE_AGENTI,
+  FILE_ARTICOLI,
+  FILE_AZIENDA,
+  FILE_CLICONS,
+  FILE_CLIENTI,
+  FILE_FLAGS,
+  FILE_LISART,
+  FILE_LISCLISCO,
+  FILE_LISPRZNET,
+  FILE_LISQTA,
+  FILE_LOGIN,
+  FILE_ORDINI,
+  FILE_RIGORD,
+  FILE_VERSIONE,
+  WriteVersioneOnDevice,
+} from '../data/device-files';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -22,6 +39,9 @@ import {
   Set_glb_GesQta,
   Set_glb_MyAgente,
 } from '../data/tables';
+import { afterWrites, ReadApplicationFile, writeFailures } from '../platform/files';
+import { IS_APP } from '../platform/build';
+import { KEPT, STAMP_GROUPS, STAMP_MAX, DOWNLOAD_SECTIONS } from '../protocol/stamp';
 import { ui } from '../platform/ui-port';
 import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
 import { rejectedSignIn } from './rejected';
@@ -35,20 +55,26 @@ export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
- * `s` is the section number of the company (3 at sign-in, 2 in the download).
+ * `s` is the section number of the company (3 at sign-in, 2 in the download). Sections in
+ * `fromFiles` were read from their own files, which are not written again.
  */
-export function applyCompanyTables(sections: ReadonlyArray<string>, s: number): void {
+export function applyCompanyTables(
+  sections: ReadonlyArray<string>,
+  s: number,
+  fromFiles?: ReadonlySet<number>,
+): void {
   const at = (i: number): string | undefined => sections[s + i];
-  setAzienda(at(0), true);
-  Set_glb_ArrInfoOrd(at(1), true);
-  Set_glb_ArrInfoRigoArt(at(2), true);
-  Set_glb_ArrInfoCli(at(3), true);
-  Set_glb_ArrInfoArt(at(4), at(5), true);
-  Set_glb_ArrLisQta(at(6), true);
-  Set_glb_ArrLisArt(at(7), true);
-  Set_glb_ArrLisPrzNet(at(8), true);
-  Set_glb_ArrLisCliSco(at(9), true);
-  Set_glb_ArrLisCliCons(at(10), true);
+  const w = (i: number): boolean => fromFiles?.has(s + i) !== true;
+  setAzienda(at(0), w(0));
+  Set_glb_ArrInfoOrd(at(1), w(1));
+  Set_glb_ArrInfoRigoArt(at(2), w(2));
+  Set_glb_ArrInfoCli(at(3), w(3));
+  Set_glb_ArrInfoArt(at(4), at(5), w(4));
+  Set_glb_ArrLisQta(at(6), w(6));
+  Set_glb_ArrLisArt(at(7), w(7));
+  Set_glb_ArrLisPrzNet(at(8), w(8));
+  Set_glb_ArrLisCliSco(at(9), w(9));
+  Set_glb_ArrLisCliCons(at(10), w(10));
   // Replaces what the company record set; kept in no file.
   Set_glb_GesQta(at(11));
 }
@@ -58,32 +84,170 @@ export function buildMenuForRole(): void {
   ui.buildMenu(isSuperAgent(glb_MyUser.superage));
 }
 
+/** What the version file holds: the stamp of the tables in the files, and the stock handling. */
+export interface Versione {
+  stamp: string;
+  gesQta: string;
+}
+
+/** The version file, or undefined when it is missing or not of its form. */
+export function readVersione(done: (v: Versione | undefined) => void): void {
+  ReadApplicationFile(
+    FILE_VERSIONE,
+    (text) => {
+      const [stamp = '', gesQta, ...rest] = MySplit(text, SEP_SECTION);
+      const sound = gesQta !== undefined && rest.length === 0 && stamp.length <= STAMP_MAX;
+      done(sound && stamp !== '' ? { stamp, gesQta } : undefined);
+    },
+    () => done(undefined),
+  );
+}
+
+/**
+ * Writes the stamp once every table file written so far is on the device, and only when none of
+ * those writes failed: a stamp must never stand beside older tables than those it names.
+ */
+export function keepVersione(
+  stamp: string | undefined,
+  gesQta: string,
+  failuresBefore: number,
+): void {
+  if (!IS_APP) return;
+  afterWrites(() => {
+    const sound = stamp !== undefined && writeFailures() === failuresBefore;
+    WriteVersioneOnDevice(sound ? stamp : '', gesQta);
+  });
+}
+
+/** A download answer as applied: every section, those left out filled from the files. */
+interface Conditional {
+  sections: string[];
+  /** Section numbers left out by the back end. */
+  kept: Set<number>;
+  stamp: string | undefined;
+  stored: Versione | undefined;
+}
+
+/**
+ * Reads a success answer: the full one, with or without a stamp after the described sections; one
+ * with groups left out; or "unchanged" in short. Undefined for a form that is none of these.
+ */
+export function conditionalAnswer(
+  sections: readonly string[],
+  stored: Versione | undefined,
+): Conditional | undefined {
+  if (sections[1] === KEPT && sections.length === 3) {
+    if (stored === undefined) return undefined;
+    const all = new Set(Array.from({ length: DOWNLOAD_SECTIONS - 1 }, (_, i) => i + 1));
+    const filled = Array.from({ length: DOWNLOAD_SECTIONS }, (_, i) => (i === 0 ? S_OKAY : ''));
+    return { sections: filled, kept: all, stamp: sections[2], stored };
+  }
+  const kept = new Set<number>();
+  for (const nums of Object.values(STAMP_GROUPS)) {
+    const left = nums.filter((i) => sections[i] === KEPT).length;
+    if (left === 0) continue;
+    if (left < nums.length || stored === undefined) return undefined;
+    for (const i of nums) kept.add(i);
+  }
+  const out = sections.slice(0, DOWNLOAD_SECTIONS);
+  if (out.some((v, i) => v === KEPT && !kept.has(i))) return undefined;
+  return { sections: out, kept, stamp: sections[DOWNLOAD_SECTIONS], stored };
+}
+
+/** The file of each section a download may leave out. */
+const KEPT_FILES: Readonly<Record<number, string>> = {
+  1: FILE_LOGIN,
+  2: FILE_AZIENDA,
+  3: FILE_ORDINI,
+  4: FILE_RIGORD,
+  5: FILE_CLIENTI,
+  6: FILE_ARTICOLI,
+  8: FILE_LISQTA,
+  9: FILE_LISART,
+  10: FILE_LISPRZNET,
+  11: FILE_LISCLISCO,
+  12: FILE_CLICONS,
+  14: FILE_AGENTI,
+  15: FILE_FLAGS,
+};
+
+/** Reads the files of the sections left out into their places; `fail` when one cannot be read. */
+function fillKept(got: Conditional, done: () => void, fail: () => void): void {
+  const reads = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
+  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
+  let left = reads.length;
+  let failed = false;
+  if (left === 0) return done();
+  for (const i of reads) {
+    ReadApplicationFile(
+      KEPT_FILES[i] ?? '',
+      (text) => {
+        if (i === 6) {
+          // The article file holds the records and the ids, each followed by character 6.
+          const parts = MySplit(text, SEP_SECTION);
+          got.sections[6] = parts[0] ?? '';
+          got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
+        } else got.sections[i] = text;
+        if (--left === 0 && !failed) done();
+      },
+      () => {
+        if (failed) return;
+        failed = true;
+        fail();
+      },
+    );
+  }
+}
+
 export function getAllDataFromServer(ok: () => void, fail: () => void): void {
   ui.openWait(MSG_DOWNLOADING);
+  readVersione((stored) => requestDownload(stored, ok, fail));
+}
+
+function requestDownload(stored: Versione | undefined, ok: () => void, fail: () => void): void {
   ajax(
     ENDPOINT,
-    buildBody(F_DOWNLOAD, [glb_AppToken]),
+    buildBody(F_DOWNLOAD, [glb_AppToken, stored?.stamp ?? '']),
     SPINNER_NONE,
     (text) => {
-      ui.closeWait();
       const a = readAnswer(text);
-      // An answer cut short or out of shape would be stored as the data: count it as failed.
-      if (a.status === S_OKAY && wholeSections(a.sections, DOWNLOAD_SHAPES)) {
-        const sec = a.sections;
-        Set_glb_MyAgente(sec[1], true);
-        applyCompanyTables(sec, 2);
-        Set_glb_Agenti(sec[14], true);
-        Set_glb_Flags(sec[15], true);
-        buildMenuForRole();
-        ok();
-      } else if (a.status === S_TOKEN) {
-        rejectedSignIn();
-      } else {
-        fail();
+      const got = a.status === S_OKAY ? conditionalAnswer(a.sections, stored) : undefined;
+      if (got === undefined) {
+        ui.closeWait();
+        if (a.status === S_TOKEN) rejectedSignIn();
+        else fail();
+        return;
       }
+      // The tables left out come from their files; files that fail, or no longer read as whole
+      // tables, are fetched whole instead.
+      const again = () => requestDownload(undefined, ok, fail);
+      fillKept(
+        got,
+        () => {
+          const whole = wholeSections(got.sections, DOWNLOAD_SHAPES);
+          if (!whole && got.kept.size > 0) return again();
+          ui.closeWait();
+          // An answer cut short or out of shape would be stored as the data: count it as failed.
+          if (!whole) return fail();
+          applyDownload(got);
+          ok();
+        },
+        again,
+      );
     },
     fail,
   );
+}
+
+function applyDownload({ sections: sec, kept, stamp }: Conditional): void {
+  const w = (i: number): boolean => !kept.has(i);
+  const failures = writeFailures();
+  Set_glb_MyAgente(sec[1], w(1));
+  applyCompanyTables(sec, 2, kept);
+  Set_glb_Agenti(sec[14], w(14));
+  Set_glb_Flags(sec[15], w(15));
+  buildMenuForRole();
+  keepVersione(stamp, sec[13] ?? '', failures);
 }
 
 /** The menu entry "Aggiorna dati". */

@@ -137,12 +137,22 @@ export function ReadApplicationFile(
   }).then(ok, () => fail?.());
 }
 
+let failedWrites = 0;
+
+/** Writes that have failed so far: a copy that depends on other files is kept only when none did. */
+export function writeFailures(): number {
+  return failedWrites;
+}
+
 export function WriteApplicationFile(name: string, text: string, done?: () => void): void {
   const b = getBackend();
   const dir = AppSourceDir;
   enqueue(name, () => replaceFile(b, dir, name, text)).then(
     () => done?.(),
-    (err: unknown) => systemAlert('Write failed: ' + reasonOf(err)),
+    (err: unknown) => {
+      failedWrites++;
+      systemAlert('Write failed: ' + reasonOf(err));
+    },
   );
 }
 

@@ -228,6 +228,7 @@ describe('a success answer without whole records changes nothing', () => {
   ])('%s with an empty agent record', async (_n, send, good) => {
     const before = snapshot();
     send();
+    await settle();
     const sections = good.split(S);
     sections[1] = '';
     app.http.last().answer(writeAnswer(sections));

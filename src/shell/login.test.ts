@@ -12,7 +12,7 @@ import {
   freshApp,
   loginAnswer,
   settle,
-  SIXTEEN_FILES,
+  SIGN_IN_FILES,
   type TestApp,
 } from './testing';
 
@@ -81,10 +81,10 @@ describe('the sign-in', () => {
     expect(app.http.requests).toHaveLength(0);
   });
 
-  it('success fills every table and all sixteen files, then shows the app with the role menu', async () => {
+  it('success fills every table and every file, then shows the app with the role menu', async () => {
     Login(EMAIL, '12345');
     const req = app.http.last();
-    expect([req.f, req.params]).toEqual(['22', [EMAIL, '12345']]);
+    expect([req.f, req.params]).toEqual(['22', [EMAIL, '12345', '']]);
     const c = company({ agent: agentText('3', 'Giulia', '1'), gesqta: '1' });
     req.answer(loginAnswer(c, 'tok-xyz'));
     await settle();
@@ -99,7 +99,7 @@ describe('the sign-in', () => {
     expect(T.glb_AppToken).toBe('tok-xyz');
     // The sign-in's own stock section wins over the company record's "1"… here both "1":
     expect(T.glb_GesQta).toBe('1');
-    expect(stored()).toEqual(SIXTEEN_FILES);
+    expect(stored()).toEqual(SIGN_IN_FILES);
     expect(app.file('token')).not.toContain('tok-xyz');
     expect(app.file('articoli')).toBe(c.articoli + S + c.artIds + S);
     expect(app.file('ordinioffline')).toBe('');
@@ -288,7 +288,7 @@ describe('the reload right after a sign-in', () => {
     app.http.last().answer(loginAnswer(company(), 'tok-new'));
     for (let i = 0; i < 100 && app.ui.startScreen; i++) {
       await settle(2);
-      if (stored().includes('login')) expect(stored()).toEqual(SIXTEEN_FILES);
+      if (stored().includes('login')) expect(stored()).toEqual(SIGN_IN_FILES);
       else expect(app.ui.startScreen).toBe(true);
       app.fs.release();
     }
@@ -300,6 +300,7 @@ describe('the reload right after a sign-in', () => {
     resetTables();
     AppInit();
     await settle();
-    expect([app.http.last().f, app.http.last().params]).toEqual(['888', ['tok-new']]);
+    // A back end that sent no stamp: the download asks for one, with an empty stamp.
+    expect([app.http.last().f, app.http.last().params]).toEqual(['888', ['tok-new', '']]);
   });
 });

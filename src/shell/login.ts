@@ -21,9 +21,10 @@ import {
   SPINNER_NONE,
   SPINNER_SMALL,
 } from '../net/ajax';
-import { applyCompanyTables, buildMenuForRole } from '../net/download';
+import { applyCompanyTables, buildMenuForRole, keepVersione } from '../net/download';
+import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
 import { ui } from '../platform/ui-port';
-import { afterWrites } from '../platform/files';
+import { afterWrites, writeFailures } from '../platform/files';
 import { afterOfflineRead, discardOfflineOrders, othersOfflineOrders } from './session';
 
 export const F_SEND_CODE = 21;
@@ -66,7 +67,8 @@ export function Login(email: string, code: string): void {
     return;
   }
   ui.openWait(MSG_LOGGING_IN);
-  ajax(ENDPOINT, buildBody(F_LOGIN, [email, code]), SPINNER_SMALL, (text) => {
+  // The empty stamp parameter asks for the stamp of what the answer brings.
+  ajax(ENDPOINT, buildBody(F_LOGIN, [email, code, '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
     if (a.status === S_OKAY && wholeSections(a.sections, LOGIN_SHAPES)) {
       const sec = a.sections;
@@ -107,12 +109,15 @@ function askForOthersOrders(sec: readonly string[]): void {
 }
 
 function applySignIn(sec: readonly string[], others: readonly OrdineOffline[]): void {
+  const failures = writeFailures();
   Set_glb_MyAgente(sec[1], false);
   Set_glbAppToken(sec[2], true);
   applyCompanyTables(sec, 3);
   Set_glb_Agenti(sec[15], true);
   discardOfflineOrders(others);
   Set_glb_Flags(sec[16], true);
+  // The stamp follows the download's sections and the token.
+  keepVersione(sec[DOWNLOAD_SECTIONS + 1], sec[14] ?? '', failures);
   // `login` alone makes the next start a signed-in one: it is written once every other file is,
   // and the sign-in screens stay until it is, so a reload never finds half a sign-in.
   afterWrites(() => {

@@ -24,8 +24,9 @@ describe('"Aggiorna dati"', () => {
   it('success: the alert, the new role in the menu, the offline orders untouched', async () => {
     refreshData();
     expect(app.ui.waitOpen).toBe('Aggiornamento dati...');
+    await settle();
     const req = app.http.last();
-    expect([req.f, req.params, req.fields.token]).toEqual(['888', ['tok-1'], 'tok-1']);
+    expect([req.f, req.params, req.fields.token]).toEqual(['888', ['tok-1', ''], 'tok-1']);
     req.answer(downloadAnswer(company({ agent: agentText('7', 'Marco', '1') })));
     await settle();
     expect(app.ui.log).toEqual([
@@ -48,6 +49,7 @@ describe('"Aggiorna dati"', () => {
   ])('%s: "Aggiornamento fallito", tables and files as before', async (_n, answer) => {
     const before = app.file('clienti');
     refreshData();
+    await settle();
     if (answer === null) app.http.last().fail();
     else app.http.last().answer(answer);
     await settle();
@@ -60,6 +62,7 @@ describe('"Aggiorna dati"', () => {
 
   it('a rejected token: the rejected sign-in, neither outcome alert', async () => {
     refreshData();
+    await settle();
     app.http.last().answer('-7');
     await settle();
     expect(app.ui.log).toEqual([

@@ -35,7 +35,7 @@ describe('start-up', () => {
     expect(app.http.requests).toHaveLength(1);
     const req = app.http.last();
     expect(req.f).toBe('888');
-    expect(req.params).toEqual(['tok-old']);
+    expect(req.params).toEqual(['tok-old', '']);
     expect(req.fields.token).toBe('tok-old');
     expect(req.fields.ids).toBe('');
     expect(app.ui.waitOpen).toBe('Aggiornamento dati...');

@@ -92,7 +92,7 @@ export function loginAnswer(c: Company = company(), token = 'tok-new', status = 
   return [status, c.agent, token, ...tail(c)].join(S);
 }
 
-/** The sixteen device files as a sign-in leaves them. */
+/** The device files as a sign-in leaves them. */
 export function deviceFiles(c: Company, token: string): Record<string, string> {
   return {
     login: c.agent,
@@ -184,8 +184,8 @@ export function tablesNow(): string {
   });
 }
 
-/** The sixteen device files, by name. */
-export const SIXTEEN_FILES = [
+/** Every file a sign-in writes, by name. */
+export const SIGN_IN_FILES = [
   'agenti',
   'articoli',
   'azienda',
@@ -202,4 +202,5 @@ export const SIXTEEN_FILES = [
   'rigord',
   'rigordoffline',
   'token',
+  'versione',
 ];

@@ -1,0 +1,165 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import {
+  appPage,
+  DEMO_AGENT,
+  filesSettled,
+  front,
+  launch,
+  openMenu,
+  phone,
+  route,
+  signIn,
+  startBackEnd,
+  startScreen,
+  tapMenu,
+  title,
+  type AppPage,
+  type BackEnd,
+} from './harness';
+
+// The download with a stamp: after a sign-in the app keeps the stamp of its tables and sends it
+// with every download; the back end leaves out what did not change for the agent.
+
+const KEPT = '=';
+const SEP = '\x06';
+
+let browser: Browser;
+let be: BackEnd;
+let db: Database.Database;
+
+beforeAll(async () => {
+  browser = await launch();
+  be = await startBackEnd();
+  db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+});
+afterAll(async () => {
+  db.close();
+  await browser.close();
+  await be.dispose();
+});
+
+/** The device files with the time each was last written, read from the web file store. */
+function deviceFiles(p: Page): Promise<Record<string, number>> {
+  return p.evaluate(
+    () =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error('no file store'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onsuccess = () => {
+            const out: Record<string, number> = {};
+            for (const e of all.result as { path: string; mtime: number; type: string }[]) {
+              if (e.type === 'file') out[e.path.split('/').pop() ?? ''] = e.mtime;
+            }
+            db.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+/** Restarts the app and gives the download's answer, decoded, and how it travelled. */
+async function restart(app: AppPage): Promise<{ body: string; encoding: string | undefined }> {
+  const p = app.page;
+  await filesSettled(p);
+  const answered = p.waitForResponse(
+    (r: Response) =>
+      r.url().includes('/app/ajax/') && (r.request().postData() ?? '').startsWith('f=888'),
+  );
+  await app.open();
+  const res = await answered;
+  await startScreen(p).waitFor({ state: 'hidden' });
+  await expect.poll(() => route(p)).toBe('/');
+  return { body: (await res.body()).toString('utf8'), encoding: res.headers()['content-encoding'] };
+}
+
+/** Opens the customer list on a search; the names it shows, once it shows some. */
+async function customerNames(p: Page, q = ''): Promise<string> {
+  await openMenu(p);
+  await tapMenu(p, 'Clienti');
+  await expect.poll(() => title(p)).toMatch(/^Clienti \(\d+\)$/);
+  await front(p).locator('ion-searchbar input').fill(q);
+  const rows = front(p).locator('.mv-cli-item');
+  await rows.first().waitFor();
+  return (await rows.allInnerTexts()).join('\n');
+}
+
+describe('the download with a stamp', () => {
+  let ctx: BrowserContext;
+  let app: AppPage;
+
+  beforeAll(async () => {
+    ctx = await phone(browser);
+    app = await appPage(ctx, be, 'md');
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+    await filesSettled(app.page);
+  });
+  afterAll(() => ctx.close());
+
+  it('nothing changed: the short answer, the home at once, the table files untouched', async () => {
+    const before = await deviceFiles(app.page);
+    expect(Object.keys(before)).toContain('versione');
+    const got = await restart(app);
+    expect(got.body).toMatch(new RegExp(`^-1${SEP}${KEPT}${SEP}v1\\.[\\w.-]+$`));
+    await filesSettled(app.page);
+    const after = await deviceFiles(app.page);
+    const written = Object.keys(after).filter((f) => after[f] !== before[f]);
+    expect(written).toEqual(['versione']);
+    expect(await customerNames(app.page)).not.toBe('');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('one table changed: only its group travels, and the app shows the change', async () => {
+    const id = db
+      .prepare(
+        "SELECT id FROM customers WHERE company_id = 1 AND idageazi = '2' AND sta = 'A' ORDER BY id LIMIT 1",
+      )
+      .pluck()
+      .get() as number;
+    db.prepare("UPDATE customers SET ras = 'Bar Cambiato SRL' WHERE id = ?").run(id);
+    const before = await deviceFiles(app.page);
+    const got = await restart(app);
+    const s = got.body.split(SEP);
+    expect(s).toHaveLength(17);
+    expect([3, 4, 6, 7, 8, 9, 10].every((i) => s[i] === KEPT)).toBe(true);
+    expect(s[5]).toContain('Bar Cambiato SRL');
+    await filesSettled(app.page);
+    const after = await deviceFiles(app.page);
+    const written = Object.keys(after).filter((f) => after[f] !== before[f]);
+    for (const f of ['articoli', 'ordini', 'rigord', 'lisqta', 'lisart', 'lisprznet'])
+      expect(written).not.toContain(f);
+    expect(written).toContain('clienti');
+    expect(await customerNames(app.page, 'Cambiato')).toContain('Bar Cambiato SRL');
+  });
+});
+
+describe('a back end that ignores the stamp', () => {
+  it('the app sends it, gets the whole answer, compressed, and works as before', async () => {
+    const ctx = await phone(browser);
+    const app = await appPage(ctx, be, 'md');
+    // The stamp parameters never reach the back end: it answers as one that does not know them.
+    await app.page.route('**/app/ajax/**', (r) => {
+      const form = new URLSearchParams(r.request().postData() ?? '');
+      const f = form.get('f');
+      if (f === '888') form.delete('p1');
+      if (f === '22') form.delete('p2');
+      return r.continue({ postData: form.toString() });
+    });
+    await app.open();
+    await signIn(app, be, DEMO_AGENT);
+    const got = await restart(app);
+    expect(got.body.split(SEP)).toHaveLength(16);
+    expect(got.encoding).toBe('gzip');
+    expect(new URLSearchParams(app.requests.at(-1)).get('p1')).toBe('');
+    expect(await customerNames(app.page, 'Cambiato')).toContain('Bar Cambiato SRL');
+    expect(app.errors).toEqual([]);
+    await ctx.close();
+  });
+});
