@@ -1,6 +1,7 @@
 // Company settings (`/impostazioni-azienda/`): the numbered switches in their groups.
 
 import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 import {
   allOff,
@@ -25,6 +26,8 @@ registerRoute({
   path: ROUTE_IMPAZI,
   create() {
     toggle();
+    // The switches as shown: set by the answer, turned by the agent, read by the save.
+    let switches: Switches = allOff();
     const s = new LitScreen(
       () =>
         html`<ion-header>
@@ -47,7 +50,14 @@ registerRoute({
                   ${g.switches.map(
                     (sw, i) =>
                       html`<ion-item>
-                        <ion-toggle id=${switchId(sw.position)} class="mv-flag"
+                        <ion-toggle
+                          id=${switchId(sw.position)}
+                          class="mv-flag"
+                          .checked=${live(switches[sw.position - 1] === true)}
+                          @ionChange=${(e: Event) => {
+                            const on = (e as CustomEvent<{ checked: boolean }>).detail.checked;
+                            switches = switches.map((v, k) => (k === sw.position - 1 ? on : v));
+                          }}
                           ><span class="mv-flag-num">${i + 1}.</span> ${sw.label}</ion-toggle
                         >
                       </ion-item>`,
@@ -58,16 +68,12 @@ registerRoute({
     );
     s.update();
 
-    const sw = (position: number) =>
-      s.el.querySelector(`#${switchId(position)}`) as HTMLIonToggleElement | null;
     const view: ImpAziView = {
       setSwitches(values: Switches) {
-        values.forEach((on, i) => {
-          const t = sw(i + 1);
-          if (t) t.checked = on;
-        });
+        switches = allOff().map((_, i) => values[i] === true);
+        s.update();
       },
-      switches: () => allOff().map((_, i) => sw(i + 1)?.checked === true),
+      switches: () => [...switches],
     };
     s.beforeShow = () => {
       setImpAziView(view);
