@@ -1,6 +1,7 @@
 // Agent list (`/agenti/`) and agent change (`/modifica-agenti/`).
 
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { person } from 'ionicons/icons';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 import {
@@ -18,6 +19,7 @@ import {
   Vazudi,
   type AgenteField,
   type AgenteForm,
+  type AgenteValues,
 } from '../agents/agents';
 import type { Agente } from '../protocol/layouts';
 import { isSuperAgent } from '../protocol/flags';
@@ -78,12 +80,18 @@ function clearMark(e: Event): void {
   (e.currentTarget as HTMLElement).classList.remove('ion-invalid', 'ion-touched');
 }
 
+const typed = (e: Event): string =>
+  String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+
 registerRoute({
   path: ROUTE_EDIT_AGENTE,
   create(params) {
     toggle();
     const idage = typeof params.idage === 'string' ? params.idage : '';
     const save = (): void => EditAgente(idage);
+    // The fields as typed; the code goes back as it was filled (a number field shows nothing
+    // for a code with letters).
+    let values: AgenteValues = { cod: '', nome: '', email: '', superage: false };
     const s = new LitScreen(
       () =>
         html`${backBar(
@@ -104,6 +112,7 @@ registerRoute({
                   maxlength=${COD_MAX}
                   readonly
                   disabled
+                  .value=${live(values.cod)}
                 ></ion-input>
               </ion-item>
               <ion-item>
@@ -116,7 +125,11 @@ registerRoute({
                   type="text"
                   maxlength=${NOME_MAX}
                   required
-                  @ionInput=${clearMark}
+                  .value=${live(values.nome)}
+                  @ionInput=${(e: Event) => {
+                    values = { ...values, nome: typed(e) };
+                    clearMark(e);
+                  }}
                 ></ion-input>
               </ion-item>
               <ion-item>
@@ -130,11 +143,23 @@ registerRoute({
                   inputmode="email"
                   maxlength=${EMAIL_MAX}
                   required
-                  @ionInput=${clearMark}
+                  .value=${live(values.email)}
+                  @ionInput=${(e: Event) => {
+                    values = { ...values, email: typed(e) };
+                    clearMark(e);
+                  }}
                 ></ion-input>
               </ion-item>
               <ion-item>
-                <ion-toggle id=${SUPER_ID}>Super Agente</ion-toggle>
+                <ion-toggle
+                  id=${SUPER_ID}
+                  .checked=${live(values.superage)}
+                  @ionChange=${(e: Event) => {
+                    const on = (e as CustomEvent<{ checked: boolean }>).detail.checked;
+                    values = { ...values, superage: on };
+                  }}
+                  >Super Agente</ion-toggle
+                >
               </ion-item>
             </ion-list>
           </ion-content>`,
@@ -143,31 +168,11 @@ registerRoute({
 
     const input = (k: 'cod' | AgenteField) =>
       s.el.querySelector(`#${fieldId(k)}`) as HTMLIonInputElement | null;
-    const sw = () => s.el.querySelector(`#${SUPER_ID}`) as HTMLIonToggleElement | null;
-    const text = (k: 'cod' | AgenteField): string => {
-      const v = input(k)?.value;
-      return v === null || v === undefined ? '' : String(v);
-    };
-    // A number field shows nothing for a code with letters: the code goes back as it was filled.
-    let cod = '';
     const form: AgenteForm = {
-      values: () => ({
-        cod,
-        nome: text('nome'),
-        email: text('email'),
-        superage: sw()?.checked === true,
-      }),
+      values: () => ({ ...values }),
       fill(v) {
-        const set = (k: 'cod' | AgenteField, x: string) => {
-          const e = input(k);
-          if (e) e.value = x;
-        };
-        cod = v.cod;
-        set('cod', v.cod);
-        set('nome', v.nome);
-        set('email', v.email);
-        const t = sw();
-        if (t) t.checked = v.superage;
+        values = { ...v };
+        s.update();
       },
       markInvalid(fields) {
         for (const k of fields) {
@@ -177,7 +182,7 @@ registerRoute({
             k === 'nome'
               ? ({ kind: 'text', max: NOME_MAX } as const)
               : ({ kind: 'email', max: EMAIL_MAX } as const);
-          e.errorText = fieldErrorText({ required: true, ...rule }, text(k));
+          e.errorText = fieldErrorText({ required: true, ...rule }, values[k]);
           e.classList.add('ion-invalid', 'ion-touched');
         }
       },
