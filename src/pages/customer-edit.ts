@@ -1,6 +1,7 @@
 // New customer (`/nuovo-cliente/`) and customer change (`/modifica-cliente/`): one form, two saves.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { ROUTE_EDIT, ROUTE_NEW } from '../customers/card';
 import {
@@ -8,10 +9,10 @@ import {
   CLIENTE_FIELDS,
   EditCliente,
   emptyValues,
-  FIELD_KEYS,
   InitEditCliente,
   setClienteForm,
   type ClienteForm,
+  type ClienteValues,
   type FieldDef,
   type FieldKey,
 } from '../customers/edit';
@@ -30,7 +31,17 @@ function clearMark(e: Event): void {
   (e.currentTarget as HTMLElement).classList.remove('ion-invalid', 'ion-touched');
 }
 
-function fieldView(f: FieldDef, mode: Mode): TemplateResult {
+/** A field showing `value`; `typed` takes each change. */
+function fieldView(
+  f: FieldDef,
+  mode: Mode,
+  value: string,
+  typed: (text: string) => void,
+): TemplateResult {
+  const onInput = (e: Event): void => {
+    typed(String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
+    clearMark(e);
+  };
   // Shown in capitals, sent as typed; the new form's telephone keeps its own case.
   const caps = !(f.kind === 'tel' && mode === 'new');
   const cls = `mv-cli-field${caps ? ' mv-caps' : ''}${f.required ? ' mv-required' : ''}`;
@@ -43,7 +54,8 @@ function fieldView(f: FieldDef, mode: Mode): TemplateResult {
         maxlength=${f.max}
         auto-grow
         rows="3"
-        @ionInput=${clearMark}
+        .value=${live(value)}
+        @ionInput=${onInput}
       ></ion-textarea>
     </ion-item>`;
   }
@@ -62,7 +74,8 @@ function fieldView(f: FieldDef, mode: Mode): TemplateResult {
       ?required=${f.required}
       ?readonly=${readOnly}
       .clearInput=${!readOnly}
-      @ionInput=${clearMark}
+      .value=${live(value)}
+      @ionInput=${onInput}
     ></ion-input>
   </ion-item>`;
 }
@@ -70,6 +83,11 @@ function fieldView(f: FieldDef, mode: Mode): TemplateResult {
 function formScreen(mode: Mode): LitScreen {
   textarea();
   const save = (): void => (mode === 'new' ? AddCliente() : EditCliente());
+  // The fields as typed, or as the customer's card filled them.
+  let values: ClienteValues = emptyValues();
+  const typed = (k: FieldKey) => (text: string) => {
+    values = { ...values, [k]: text };
+  };
   const s = new LitScreen(
     () =>
       html`${backBar(
@@ -87,7 +105,9 @@ function formScreen(mode: Mode): LitScreen {
             (sec) =>
               html`<ion-list>
                 <ion-list-header>${sec}</ion-list-header>
-                ${CLIENTE_FIELDS.filter((f) => f.section === sec).map((f) => fieldView(f, mode))}
+                ${CLIENTE_FIELDS.filter((f) => f.section === sec).map((f) =>
+                  fieldView(f, mode, values[f.key], typed(f.key)),
+                )}
               </ion-list>`,
           )}
         </ion-content>`,
@@ -97,26 +117,17 @@ function formScreen(mode: Mode): LitScreen {
   const el = (k: FieldKey) =>
     s.el.querySelector(`#${fieldId(k)}`) as HTMLIonInputElement | HTMLIonTextareaElement | null;
   const form: ClienteForm = {
-    values() {
-      const v = emptyValues();
-      for (const k of FIELD_KEYS) {
-        const x = el(k)?.value;
-        v[k] = x === null || x === undefined ? '' : String(x);
-      }
-      return v;
-    },
+    values: () => ({ ...values }),
     fill(v) {
-      for (const k of FIELD_KEYS) {
-        const e = el(k);
-        if (e) e.value = v[k];
-      }
+      values = { ...v };
+      s.update();
     },
     markInvalid(keys) {
       for (const k of keys) {
         const e = el(k);
         const def = CLIENTE_FIELDS.find((f) => f.key === k);
         if (!e || !def) continue;
-        e.errorText = fieldErrorText(def, String(e.value ?? ''));
+        e.errorText = fieldErrorText(def, values[k]);
         e.classList.add('ion-invalid', 'ion-touched');
       }
     },
