@@ -2,6 +2,7 @@
 // `/nuova-consegna/`) of the order in progress.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { add } from 'ionicons/icons';
 import { addControl as addClienteControl } from '../customers/card';
 import {
@@ -276,12 +277,10 @@ registerRoute({
     defineOrderComponents();
     const el = (k: keyof NuovaConsegna): HTMLIonInputElement | null =>
       s.el.querySelector(`#${fieldId(k)}`);
+    // The place as typed.
+    let typed = emptyNuovaConsegna();
     const save = (): void => {
-      const v = emptyNuovaConsegna();
-      for (const f of CAMPI_CONSEGNA) {
-        const x = el(f.key)?.value;
-        v[f.key] = x === null || x === undefined ? '' : String(x);
-      }
+      const v = { ...typed };
       const bad = GetNuovaConsegna(v);
       for (const f of CAMPI_CONSEGNA) {
         const e = el(f.key);
@@ -323,11 +322,15 @@ registerRoute({
                       maxlength=${f.max}
                       required
                       clear-input
-                      @ionInput=${(e: Event) =>
+                      .value=${live(typed[f.key])}
+                      @ionInput=${(e: Event) => {
+                        const text = (e as CustomEvent<{ value?: unknown }>).detail?.value;
+                        typed = { ...typed, [f.key]: String(text ?? '') };
                         (e.currentTarget as HTMLElement).classList.remove(
                           'ion-invalid',
                           'ion-touched',
-                        )}
+                        );
+                      }}
                     ></ion-input>
                   </ion-item>`,
               )}
