@@ -15,7 +15,7 @@ import { nativeBackButton, onBackKey } from './platform/device';
 import { pendingFileOps } from './platform/files';
 import { startOfflineShell } from './platform/offline-shell';
 import './pages';
-import { codeScreen, startScreen } from './pages/signin';
+import { clearCode, codeScreen, startScreen } from './pages/signin';
 import { installEnterRule } from './shell/keys';
 import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
@@ -37,7 +37,7 @@ setUi(ionicUi);
 
 const host = document.getElementById('app');
 if (host) {
-  mountApp(host, { start: startScreen, code: codeScreen });
+  mountApp(host, { start: startScreen, code: codeScreen, clearCode });
   installEnterRule();
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);

@@ -2,16 +2,23 @@
 // verification-code screen.
 
 import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import logoUrl from '../ui/logo.svg';
 import { CODE_ID, EMAIL_ID } from '../ui/app-view';
 import { backBar } from '../ui/page';
 import { CODE_MAX, EMAIL_MAX, Login, LoginSendCode } from '../shell/login';
 
-function fieldValue(id: string): string {
-  const el = document.getElementById(id) as HTMLIonInputElement | null;
-  const v = el?.value;
-  return v === null || v === undefined ? '' : String(v);
+// The two fields as typed. The window empties the code each time the code screen opens or the
+// sign-in ends.
+let email = '';
+let code = '';
+
+export function clearCode(): void {
+  code = '';
 }
+
+const typed = (e: Event): string =>
+  String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
 
 function onEnter(action: () => void) {
   return (e: KeyboardEvent): void => {
@@ -23,8 +30,8 @@ function clearInvalid(e: Event): void {
   (e.currentTarget as HTMLElement).classList.remove('ion-invalid');
 }
 
-const sendCode = (): void => LoginSendCode(fieldValue(EMAIL_ID));
-const signIn = (): void => Login(fieldValue(EMAIL_ID), fieldValue(CODE_ID));
+const sendCode = (): void => LoginSendCode(email);
+const signIn = (): void => Login(email, code);
 
 export function startScreen(): TemplateResult {
   return html`<ion-header>
@@ -46,8 +53,12 @@ export function startScreen(): TemplateResult {
           clear-input
           fill="outline"
           class="mv-field"
+          .value=${live(email)}
           @keydown=${onEnter(sendCode)}
-          @ionInput=${clearInvalid}
+          @ionInput=${(e: Event) => {
+            email = typed(e);
+            clearInvalid(e);
+          }}
         ></ion-input>
         <ion-button expand="block" class="mv-accedi" @click=${sendCode}>Accedi</ion-button>
       </div>
@@ -70,8 +81,12 @@ export function codeScreen(onBack: () => void): TemplateResult {
           clear-input
           fill="outline"
           class="mv-field"
+          .value=${live(code)}
           @keydown=${onEnter(signIn)}
-          @ionInput=${clearInvalid}
+          @ionInput=${(e: Event) => {
+            code = typed(e);
+            clearInvalid(e);
+          }}
         ></ion-input>
         <ion-button expand="block" class="mv-conferma" @click=${signIn}>Conferma</ion-button>
       </div>

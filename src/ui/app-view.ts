@@ -29,10 +29,11 @@ import { ScreenStack } from './stack';
 export const EMAIL_ID = 'mv-email';
 export const CODE_ID = 'mv-code';
 
-/** The two sign-in screens, drawn by the pages. */
+/** The two sign-in screens, drawn by the pages, and the emptying of the code they keep. */
 export interface SignInScreens {
   start: () => TemplateResult;
   code: (onBack: () => void) => TemplateResult;
+  clearCode: () => void;
 }
 
 interface MenuState {
@@ -48,6 +49,7 @@ let menuEl: HTMLIonMenuElement;
 let stack: ScreenStack;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
+let signInScreens: SignInScreens;
 
 function openEntry(entry: MenuEntry): void {
   void menuEl.close();
@@ -115,9 +117,9 @@ function markInvalid(id: string, kind: 'email' | 'text'): void {
   el.classList.add('ion-invalid', 'ion-touched');
 }
 
-function clearField(id: string): void {
-  const el = document.getElementById(id) as HTMLIonInputElement | null;
-  if (el) el.value = '';
+function clearCode(): void {
+  signInScreens.clearCode();
+  renderLayers(signInScreens);
 }
 
 export const ionicUi: Ui = {
@@ -135,14 +137,14 @@ export const ionicUi: Ui = {
     startLayer.hidden = false;
   },
   openCodeScreen() {
-    clearField(CODE_ID);
+    clearCode();
     document.getElementById(CODE_ID)?.classList.remove('ion-invalid', 'ion-touched');
     codeLayer.hidden = false;
   },
   closeSignIn() {
     startLayer.hidden = true;
     codeLayer.hidden = true;
-    clearField(CODE_ID);
+    clearCode();
     // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
     goHome();
   },
@@ -185,6 +187,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
   renderMenu();
+  signInScreens = screens;
   renderLayers(screens);
   stack = new ScreenStack(navEl, menuEl);
   setNavigator(stack);
