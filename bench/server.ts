@@ -79,13 +79,15 @@ interface ServerMemory {
 
 // ---------------------------------------------------------------- data
 
-function seed(dataDir: string): { agents: Agent[]; articles: number[]; company: string } {
+async function seed(
+  dataDir: string,
+): Promise<{ agents: Agent[]; articles: number[]; company: string }> {
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
     // BENCH_COMPANY=demo runs on the small demo company instead of the large one.
     const store = storeFor(db);
-    if (process.env.BENCH_COMPANY === 'demo') seedDemo(store, dataDir);
-    else importCompany(store, generateCompany(), newOrderId);
+    if (process.env.BENCH_COMPANY === 'demo') await seedDemo(store, dataDir);
+    else await importCompany(store, generateCompany(), newOrderId);
     const company = db.prepare('SELECT ras FROM companies WHERE id = 1').pluck().get() as string;
     // Plenty of stock: the bench measures the sends, not the refusals.
     db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();
@@ -348,7 +350,7 @@ async function main(): Promise<void> {
   let child: ChildProcess | undefined;
   try {
     const t0 = performance.now();
-    const { agents, articles, company } = seed(dataDir);
+    const { agents, articles, company } = await seed(dataDir);
     const before = storedOrders(dataDir);
     const seedMs = performance.now() - t0;
 

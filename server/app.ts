@@ -82,7 +82,7 @@ export async function buildServer(
   const db = deps.db ?? openDatabase(config.dbPath ?? join(config.dataDir, 'mirvo.sqlite'));
   const store = storeFor(db);
   const mailer = deps.mailer ?? createMailer(config);
-  if (config.seedDemo && !store.companies.any()) seedDemo(store, config.dataDir);
+  if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 
   const app = Fastify({
     logger: config.logger,
@@ -138,21 +138,21 @@ export async function buildServer(
       for (let i = 0; i < required; i++) if (p[`p${i}`] === undefined) return S_ERROR;
     }
     try {
-      if (f === OP.sendCode.f) return signIn.requestCode(p.p0 ?? '', ip);
+      if (f === OP.sendCode.f) return await signIn.requestCode(p.p0 ?? '', ip);
       if (f === OP.signIn.f) {
-        const ok = signIn.checkCode(p.p0 ?? '', p.p1 ?? '', ip);
+        const ok = await signIn.checkCode(p.p0 ?? '', p.p1 ?? '', ip);
         if (ok === undefined) return S_ERROR;
-        const company = store.companies.byId(ok.agent.company_id);
+        const company = await store.companies.byId(ok.agent.company_id);
         if (company === undefined) return S_ERROR;
         const ctx = contextFor(store, ok.agent, company, mailer, config, ip);
-        return answerParts(S_OKAY, ...allSections(ctx, ok.token));
+        return answerParts(S_OKAY, ...(await allSections(ctx, ok.token)));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
       // The download carries the token as p0 too; the common tail wins when both are present.
       const download = f === OP.download.f;
       const token = p.token || (download ? (p.p0 ?? '') : '');
-      const who = resolveToken(store, token);
+      const who = await resolveToken(store, token);
       if (who === undefined) return download ? S_TOKEN : S_NOTFOUND;
       return await handler(contextFor(store, who.agent, who.company, mailer, config, ip), p);
     } catch (err) {

@@ -11,13 +11,13 @@ import { agentRecord, companyRecord, flagsSection } from './sections.js';
 import type { OpContext, OpHandler } from './types.js';
 
 /** Sections 1 onward of the download; the sign-in answer puts its token after the agent. */
-export function allSections(ctx: OpContext, token?: string): Section[] {
-  const { store, company } = ctx;
+export function allSections(ctx: OpContext, token?: string): Promise<Section[]> {
+  const { company } = ctx;
   // One read transaction, so that the tables agree with each other.
-  return readSnapshot(store, (keep) => {
-    const orders = orderSections(store, ctx, keep);
-    const cat = catalogueSections(store, company.id, ctx.config, keep);
-    const cust = customerSections(ctx, keep);
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const orders = await orderSections(store, ctx, keep);
+    const cat = await catalogueSections(store, company.id, ctx.config, keep);
+    const cust = await customerSections({ ...ctx, store }, keep);
     const head = [agentRecord(ctx.agent)];
     if (token !== undefined) head.push(token);
     return [
@@ -34,18 +34,18 @@ export function allSections(ctx: OpContext, token?: string): Section[] {
       cust.lisclisco,
       cust.clicons,
       company.qta,
-      store.sections.agents(company.id),
+      await store.sections.agents(company.id),
       flagsSection(ctx.flags),
     ];
   });
 }
 
-export const download: OpHandler = (ctx) => answerParts(S_OKAY, ...allSections(ctx));
+export const download: OpHandler = async (ctx) => answerParts(S_OKAY, ...(await allSections(ctx)));
 
 export const catalogue: OpHandler = (ctx) => {
-  const { store, company } = ctx;
-  return readSnapshot(store, (keep) => {
-    const cat = catalogueSections(store, company.id, ctx.config, keep);
+  const { company } = ctx;
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const cat = await catalogueSections(store, company.id, ctx.config, keep);
     return answerParts(
       S_OKAY,
       cat.articoli,
@@ -58,4 +58,6 @@ export const catalogue: OpHandler = (ctx) => {
 };
 
 export const customers: OpHandler = (ctx) =>
-  readSnapshot(ctx.store, (keep) => answerParts(S_OKAY, customerSections(ctx, keep).clienti));
+  readSnapshot(ctx.store, async (store, keep) =>
+    answerParts(S_OKAY, (await customerSections({ ...ctx, store }, keep)).clienti),
+  );

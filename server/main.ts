@@ -15,7 +15,7 @@ console.log(`  endpoint  ${address}/app/ajax/ajax_agenti.php`);
 console.log(`  data      ${config.dataDir}`);
 console.log(`  mail      ${config.smtpUrl ? 'SMTP' : `dev outbox ${config.dataDir}/outbox.jsonl`}`);
 console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
-for (const a of app.store.agents.first(10))
+for (const a of await app.store.agents.first(10))
   console.log(`  agent     ${a.email}${a.superage === 1 ? '  (super-agente)' : ''}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -31,10 +31,10 @@ if (large) {
   const gen = (await tsImport(pathToFileURL(generator).href, import.meta.url)) as {
     generateCompany: (opts?: object) => CompanyTexts;
   };
-  const counts = importCompany(store, gen.generateCompany(), newOrderId);
+  const counts = await importCompany(store, gen.generateCompany(), newOrderId);
   console.log('Large company loaded:', counts);
 } else {
-  seedDemo(store, config.dataDir);
+  await seedDemo(store, config.dataDir);
   console.log('Demo company loaded.');
 }
 

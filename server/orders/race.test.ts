@@ -120,7 +120,7 @@ describe('two orders racing for the last units', () => {
         const flags = new Int32Array(workerData.barrier);
         Atomics.add(flags, 1, 1);
         Atomics.wait(flags, 0, 0);
-        const r = placeOrder(storeFor(db), workerData.order, { stockCheck: true });
+        const r = await placeOrder(storeFor(db), workerData.order, { stockCheck: true });
         db.close();
         parentPort.postMessage(r.kind);
       })().catch((e) => parentPort.postMessage('error ' + e.message));

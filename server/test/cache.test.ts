@@ -167,10 +167,10 @@ describe('the section cache', () => {
     const id = articleId(10);
     const gia = k.db.prepare('SELECT gia FROM articles WHERE id = ?').pluck().get(id) as number;
     await answers();
-    const inside = k.db.transaction(() => {
+    const inside = k.store.writeTransaction(async (tx) => {
       k.db.prepare('UPDATE articles SET gia = gia + 1000 WHERE id = ?').run(id);
-      const seen = readSnapshot(k.store, (keep) =>
-        catalogueSections(k.store, 1, { publicBase: BASE }, keep),
+      const seen = await readSnapshot(tx, (store, keep) =>
+        catalogueSections(store, 1, { publicBase: BASE }, keep),
       );
       const record = Buffer.concat(seen.articoli)
         .toString()
@@ -179,7 +179,7 @@ describe('the section cache', () => {
       expect(record?.split('\x08')[14]).toBe(numText(gia + 1000));
       throw new Error('rolled back');
     });
-    expect(() => inside()).toThrow('rolled back');
+    await expect(inside).rejects.toThrow('rolled back');
     const cached = await answers();
     expect(cached).toEqual(await uncached());
   });

@@ -2,8 +2,9 @@
 import type { Database } from 'better-sqlite3';
 import type { AgentRow } from '../rows.js';
 import type { SignInCode, SignInData } from '../store.js';
+import type { Sync } from './sql.js';
 
-export function signIn(db: Database): SignInData {
+export function signIn(db: Database): Sync<SignInData> {
   const agentOfToken = db.prepare<[string], AgentRow>(
     'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
   );

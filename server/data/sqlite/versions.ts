@@ -1,8 +1,9 @@
 // Tables data_versions and stock_log: what the caches of the sections compare with.
 import type { Database } from 'better-sqlite3';
 import type { Versions } from '../store.js';
+import type { Sync } from './sql.js';
 
-export function versions(db: Database): Versions {
+export function versions(db: Database): Sync<Versions> {
   const counts = db
     .prepare<[], [number | null, number | null, number | null, number, number]>(
       `SELECT (SELECT version FROM data_versions WHERE kind = 'catalogue'),
