@@ -4,15 +4,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
 import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
+import { openStore } from './data/open.js';
 import { storeFor } from './data/sqlite/index.js';
 import type { Store } from './data/store.js';
-import { openDatabase } from './db.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
@@ -42,8 +41,8 @@ registerOps({
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite connection, for tests and tools. */
-    db: Database;
+    /** The SQLite connection, for tests and tools; none on PostgreSQL. */
+    db: Database | undefined;
     store: Store;
     mailer: Mailer;
     /** Resolves once the sign-in codes asked for so far are made and mailed. */
@@ -79,8 +78,8 @@ export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  const db = deps.db ?? openDatabase(config.dbPath ?? join(config.dataDir, 'mirvo.sqlite'));
-  const store = storeFor(db);
+  const opened = deps.db !== undefined ? { store: storeFor(deps.db), db: deps.db } : undefined;
+  const { store, db } = opened ?? (await openStore(config));
   const mailer = deps.mailer ?? createMailer(config);
   if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 
@@ -93,7 +92,7 @@ export async function buildServer(
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
-    if (deps.db === undefined) db.close();
+    if (deps.db === undefined) await store.close();
   });
   endUnusedConnectionsOnClose(app);
 

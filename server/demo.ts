@@ -225,12 +225,12 @@ export async function seedDemo(store: Store, dataDir: string): Promise<void> {
   };
 
   await store.transaction(async (tx) => {
-    // The rows go out one after the other on the transaction's connection; awaited all at the end.
-    const writes: Promise<void>[] = [];
+    // The rows go out one after the other on the transaction's connection; awaited at the end.
+    let writes = Promise.resolve();
     const queued =
       <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
       (...args: A): void =>
-        void writes.push(write(...args));
+        void (writes = writes.then(() => write(...args)));
     const companies = { insert: queued(tx.companies.insert) };
     const agents = { insert: queued(tx.agents.insert) };
     const customers = {
@@ -471,7 +471,7 @@ export async function seedDemo(store: Store, dataDir: string): Promise<void> {
       }
     }
 
-    await Promise.all(writes);
+    await writes;
     await seedDemoOrders(tx, cid);
   });
 }

@@ -1,6 +1,10 @@
 // Test fixture: a server on a fresh temporary data folder with the demo company, a movable clock
-// and a mailer that keeps what it sends.
+// and a mailer that keeps what it sends. With MV_TEST_POSTGRES (the address of a PostgreSQL
+// server's maintenance database, which scripts/test.mjs sets) each kit gets a fresh database there
+// instead of the SQLite file.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import pg from 'pg';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +14,7 @@ import type { Store } from '../data/store.js';
 import type { Http } from '../../src/net/http.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
+import { psqlDatabase } from './pgsync.js';
 import type { ServerConfig } from '../types.js';
 
 export interface Mail {
@@ -65,11 +70,41 @@ export function ajaxBody(
   return formBody(fields);
 }
 
+/** The PostgreSQL server the tests run on, if any. */
+export const testPostgres = process.env.MV_TEST_POSTGRES || undefined;
+
+/** A new empty database on the test server; its address, and how to drop it. */
+export async function freshDatabase(
+  admin: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `mv_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-server-'));
   const mails: Mail[] = [];
   const clock = { t: Date.UTC(2025, 0, 15, 9, 0, 0) };
-  const config = defaultConfig({ dataDir, seedDemo: true, now: () => clock.t, ...over });
+  const database = testPostgres === undefined ? undefined : await freshDatabase(testPostgres);
+  const config = defaultConfig({
+    dataDir,
+    seedDemo: true,
+    now: () => clock.t,
+    ...(database === undefined ? {} : { databaseUrl: database.url }),
+    ...over,
+  });
   const app = await buildServer(config, {
     mailer: {
       async send(m) {
@@ -129,7 +164,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
 
   return {
     app,
-    db: app.db,
+    db: app.db ?? psqlDatabase(database?.url ?? ''),
     store: app.store,
     dataDir,
     mails,
@@ -141,6 +176,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     inProcess,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
