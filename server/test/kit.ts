@@ -28,6 +28,8 @@ export interface Kit {
   db: Database;
   store: Store;
   dataDir: string;
+  /** The PostgreSQL database, when the kit runs on one. */
+  databaseUrl: string | undefined;
   mails: Mail[];
   clock: { t: number };
   /** Sends an operation; v, token, eot and ids are added unless given. */
@@ -46,6 +48,11 @@ export interface Kit {
    * answer before the app does; throwing there loses the answer, as a dropped connection would.
    */
   inProcess(seen?: (f: string, answer: string) => void): Http;
+  /**
+   * Resolves once the app has nothing more to ask: no request of inProcess() being answered, and
+   * none made in the moment after the last answer.
+   */
+  answered(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -154,17 +161,25 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     return token;
   };
 
+  let inFlight = 0;
+  const idle: (() => void)[] = [];
   const inProcess: Kit['inProcess'] = (seen) => ({
     async post(_url, body) {
-      const answer = await post(body, '127.0.0.1');
-      seen?.(new URLSearchParams(body).get('f') ?? '', answer);
-      return answer;
+      inFlight++;
+      try {
+        const answer = await post(body, '127.0.0.1');
+        seen?.(new URLSearchParams(body).get('f') ?? '', answer);
+        return answer;
+      } finally {
+        if (--inFlight === 0) for (const go of idle.splice(0)) go();
+      }
     },
   });
 
   return {
     app,
     db: app.db ?? psqlDatabase(database?.url ?? ''),
+    databaseUrl: database?.url,
     store: app.store,
     dataDir,
     mails,
@@ -174,6 +189,14 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     raw,
     signIn,
     inProcess,
+    async answered() {
+      for (;;) {
+        // The app takes an answer in over a few turns of the event loop, and may ask again.
+        for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 0));
+        if (inFlight === 0) return;
+        await new Promise<void>((go) => idle.push(go));
+      }
+    },
     async close() {
       await app.close();
       await database?.drop();

@@ -1,9 +1,10 @@
 // For the tests that read and change rows themselves: the few calls of a better-sqlite3 connection
 // they make, served by psql on the PostgreSQL database of the kit, one call at a time.
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 
-const PSQL = '/usr/lib/postgresql/15/bin/psql';
+const PSQL = join(process.env.PG_BIN || '/usr/lib/postgresql/15/bin', 'psql');
 
 type Param = string | number | bigint | boolean | null | undefined;
 
@@ -25,6 +26,19 @@ function bind(sql: string, params: readonly unknown[]): string {
   return sql.replace(/\?/g, () => literal(params[i++] as Param));
 }
 
+/** SQLite's catalogue, as the tests ask it, from PostgreSQL's. */
+function catalogue(sql: string): string {
+  return sql
+    .replace(
+      /FROM sqlite_master/g,
+      "FROM (SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public') m",
+    )
+    .replace(
+      /FROM pragma_table_info\(([^)]*)\)/g,
+      "FROM (SELECT column_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND table_name = $1) c",
+    );
+}
+
 function psql(url: string, sql: string): string {
   return execFileSync(PSQL, ['-X', '-q', '-t', '-A', '-v', 'ON_ERROR_STOP=1', '-d', url], {
     input: sql,
@@ -33,10 +47,13 @@ function psql(url: string, sql: string): string {
 }
 
 export function psqlDatabase(url: string): Database {
+  /** The writes of an open transaction, sent together when it ends. */
+  let batch: string[] | undefined;
   const rows = (sql: string, params: readonly unknown[]): Record<string, unknown>[] => {
-    const q = bind(sql, params).trim().replace(/;$/, '');
+    const q = catalogue(bind(sql, params).trim().replace(/;$/, ''));
     if (!/^(SELECT|WITH)\b/i.test(q)) {
-      psql(url, q);
+      if (batch !== undefined) batch.push(q + ';');
+      else psql(url, q);
       return [];
     }
     const out = psql(url, `SELECT coalesce(json_agg(t), '[]') FROM (${q}) t`);
@@ -73,6 +90,20 @@ export function psqlDatabase(url: string): Database {
       psql(url, sql);
       return db;
     },
+    transaction:
+      <A extends unknown[], T>(fn: (...args: A) => T) =>
+      (...args: A): T => {
+        batch = [];
+        try {
+          const value = fn(...args);
+          // One statement, so that thousands of writes make one round trip.
+          psql(url, ['DO $batch$ BEGIN', ...batch, 'END $batch$;'].join('\n'));
+          return value;
+        } finally {
+          batch = undefined;
+        }
+      },
+    close() {},
   };
   // Only what the tests call is there; anything else fails where it is called.
   return db as unknown as Database;
