@@ -48,7 +48,7 @@ declare module 'fastify' {
     /** Resolves once the sign-in codes asked for so far are made and mailed. */
     signInSettled: () => Promise<void>;
     /** Keys the sign-in limiters hold. */
-    signInLimiterSize: () => number;
+    signInLimiterSize: () => Promise<number>;
   }
 }
 

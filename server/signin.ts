@@ -148,8 +148,6 @@ const NO_CODE: Pick<SignInCode, 'salt' | 'code_hash'> = {
 };
 
 export class SignIn {
-  private codesPerClient: RateLimiter;
-  private signInsPerClient: RateLimiter;
   /** Code requests whose code and mail are still being made. */
   private pending = new Set<Promise<void>>();
 
@@ -158,14 +156,25 @@ export class SignIn {
     private readonly mailer: Mailer,
     private readonly config: ServerConfig,
     private readonly log: (msg: string, err: unknown) => void,
-  ) {
-    this.codesPerClient = new RateLimiter(CODES_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
-    this.signInsPerClient = new RateLimiter(SIGNINS_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
-  }
+  ) {}
 
   /** Keys the limiters hold. */
-  limiterSize(): number {
-    return this.codesPerClient.size + this.signInsPerClient.size;
+  limiterSize(): Promise<number> {
+    return this.store.limits.size();
+  }
+
+  /** Counts a request of the client; false when it is over the limit of `bucket`. */
+  private hit(bucket: 'codes' | 'signins', ip: string): Promise<boolean> {
+    const limit = bucket === 'codes' ? CODES_PER_CLIENT : SIGNINS_PER_CLIENT;
+    const now = this.config.now();
+    return this.store.limits.hit(
+      bucket,
+      clientKey(ip),
+      limit,
+      LIMIT_WINDOW_MS,
+      now,
+      LIMITER_CAPACITY,
+    );
   }
 
   /** Resolves once every code asked for so far is made and its mail handed over. */
@@ -187,7 +196,7 @@ export class SignIn {
   async requestCode(email: string, ip: string): Promise<string> {
     const attempt = randomBytes(16).toString('base64url');
     if (email.length > SIGNIN_EMAIL_MAX) return answer(S_ERROR, attempt);
-    if (!this.codesPerClient.hit(clientKey(ip))) return answer(S_ERROR, attempt);
+    if (!(await this.hit('codes', ip))) return answer(S_ERROR, attempt);
     const address = addressOf(email);
     if (address === '') return answer(S_ERROR, attempt);
     this.track(
@@ -265,7 +274,7 @@ export class SignIn {
     ip: string,
   ): Promise<{ agent: AgentRow; token: string } | undefined> {
     if (email.length > SIGNIN_EMAIL_MAX || code.length > CODE_TEXT_MAX) return undefined;
-    if (!this.signInsPerClient.hit(clientKey(ip))) return undefined;
+    if (!(await this.hit('signins', ip))) return undefined;
     const address = addressOf(email);
     const typed = code.trim();
     const now = this.config.now();

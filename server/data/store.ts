@@ -87,6 +87,24 @@ export interface SignInData {
   dropTries(email: string): Promise<void>;
 }
 
+/**
+ * Fixed-window counters per key, in one bucket per limit, of at most `capacity` keys a bucket:
+ * past it, the oldest windows go first. Kept where every process of the back end counts together.
+ */
+export interface Limits {
+  /** Counts one hit; false when the key is over `limit` in its window of `windowMs`. */
+  hit(
+    bucket: string,
+    key: string,
+    limit: number,
+    windowMs: number,
+    now: number,
+    capacity: number,
+  ): Promise<boolean>;
+  /** Keys held in all buckets. */
+  size(): Promise<number>;
+}
+
 export type NewCustomer = Pick<
   CustomerRow,
   | 'company_id'
@@ -239,6 +257,7 @@ export interface Store {
   companies: Companies;
   agents: Agents;
   signIn: SignInData;
+  limits: Limits;
   customers: Customers;
   catalogue: Catalogue;
   orders: Orders;

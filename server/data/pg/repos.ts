@@ -28,6 +28,7 @@ import type {
   Customers,
   Delivery,
   Discounts,
+  Limits,
   Orders,
   PastLine,
   PastOrder,
@@ -243,6 +244,46 @@ function signIn(db: Db, inTx: boolean): SignInData {
         window,
       )) ?? 0,
     dropTries: (email) => db.run('DELETE FROM signin_tries WHERE email = ?', email),
+  };
+}
+
+function limits(db: Db): Limits {
+  return {
+    async hit(bucket, key, limit, windowMs, now, capacity) {
+      const row = await db.get<{ hits: number; fresh: boolean }>(
+        `INSERT INTO rate_limits AS r (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, key) DO UPDATE SET
+           hits = CASE WHEN excluded.window_start - r.window_start >= ? THEN 1 ELSE r.hits + 1 END,
+           window_start = CASE WHEN excluded.window_start - r.window_start >= ?
+             THEN excluded.window_start ELSE r.window_start END
+         RETURNING hits, (xmax = 0) AS fresh`,
+        bucket,
+        key,
+        now,
+        windowMs,
+        windowMs,
+      );
+      if (row?.fresh === true) {
+        // A new key: the expired windows go, and past the capacity the oldest.
+        await db.run(
+          'DELETE FROM rate_limits WHERE bucket = ? AND window_start <= ?',
+          bucket,
+          now - windowMs,
+        );
+        await db.run(
+          `DELETE FROM rate_limits WHERE bucket = ? AND window_start <= (
+             SELECT window_start FROM rate_limits WHERE bucket = ?
+             ORDER BY window_start DESC OFFSET ? LIMIT 1)
+           AND key <> ?`,
+          bucket,
+          bucket,
+          capacity,
+          key,
+        );
+      }
+      return (row?.hits ?? Infinity) <= limit;
+    },
+    size: async () => (await value<number>(db, 'SELECT count(*) FROM rate_limits')) ?? 0,
   };
 }
 
@@ -517,6 +558,7 @@ export function repositories(q: Q, inTx: boolean): Repos {
     companies: companies(db),
     agents: agents(db, inTx),
     signIn: signIn(db, inTx),
+    limits: limits(db),
     customers: customers(db, inTx),
     catalogue: catalogue(db),
     orders: orders(db),

@@ -10,7 +10,7 @@ import { companies } from './companies.js';
 import { customers } from './customers.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
-import { signIn } from './signin.js';
+import { memoryLimits, signIn } from './signin.js';
 import { addFunctions, type Sync } from './sql.js';
 import { versions } from './versions.js';
 
@@ -40,7 +40,15 @@ class Lock {
 
 type Repos = Pick<
   Store,
-  'companies' | 'agents' | 'signIn' | 'customers' | 'catalogue' | 'orders' | 'sections' | 'versions'
+  | 'companies'
+  | 'agents'
+  | 'signIn'
+  | 'limits'
+  | 'customers'
+  | 'catalogue'
+  | 'orders'
+  | 'sections'
+  | 'versions'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -61,6 +69,7 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     companies: wrap(repos.companies, run),
     agents: wrap(repos.agents, run),
     signIn: wrap(repos.signIn, run),
+    limits: wrap(repos.limits, run),
     customers: wrap(repos.customers, run),
     catalogue: wrap(repos.catalogue, run),
     orders: wrap(repos.orders, run),
@@ -83,6 +92,7 @@ function sqliteStore(db: Database): Store {
     companies: companies(db),
     agents: agents(db),
     signIn: signIn(db),
+    limits: memoryLimits(),
     customers: customers(db),
     catalogue: catalogue(db),
     orders: orders(db),
