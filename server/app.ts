@@ -162,6 +162,17 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
+  // For a load balancer: 200 while the database answers, 503 when it does not.
+  app.get('/health', async (_req, reply) => {
+    const ok = await store.companies.any().then(
+      () => true,
+      () => false,
+    );
+    return reply
+      .code(ok ? 200 : 503)
+      .headers(TEXT_HEADERS)
+      .send(ok ? 'ok' : 'database unreachable');
+  });
   installStatic(app, config);
   return app;
 }
