@@ -74,6 +74,7 @@ describe.skipIf(testPostgres === undefined)('two back ends on one database', () 
     article = one("SELECT min(id) FROM articles WHERE sta = 'A'") as number;
   });
   afterAll(async () => {
+    await other.signInSettled();
     await other.close();
     await k.close();
   });

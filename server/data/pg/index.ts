@@ -26,7 +26,11 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 export function postgresPool(url: string, max = 10): Pool {
-  return new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection ended by the server (a restart, an administrator): the pool drops it and
+  // opens another when needed. Unheard, the event would end the process.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  return pool;
 }
 
 /** Runs a body again after these: a deadlock, a serialization failure, a key stored meanwhile. */
