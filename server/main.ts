@@ -33,8 +33,9 @@ async function primary(): Promise<void> {
   });
   let ready = 0;
   cluster.on('message', (_w, m: unknown) => {
-    if (m !== 'listening' || ++ready !== workers) return;
-    banner(config.port, agents);
+    // Every worker reports the port it shares (with PORT=0, the one the first was given).
+    if (typeof m !== 'object' || m === null || !('port' in m) || ++ready !== workers) return;
+    banner(Number(m.port), agents);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -52,7 +53,7 @@ async function serve(alone: boolean): Promise<void> {
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
   if (alone) banner(port, await app.store.agents.first(10));
-  else process.send?.('listening');
+  else process.send?.({ port });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       // The requests in flight are answered, then the pool closes.
