@@ -1,12 +1,16 @@
 // npm run bench:server: the back end on loopback with the large company under 50 concurrent agents,
 // each looping over full downloads (f=888) and order sends (f=60) for BENCH_SECONDS (default 30).
 // Also settable: BENCH_CLIENTS, BENCH_PROCESSES (client processes, 4), BENCH_SENDS_PER_DOWNLOAD,
-// BENCH_COMPANY=demo, BENCH_PROFILE (a folder for a CPU profile of the server). Prints throughput,
+// BENCH_COMPANY=demo, BENCH_PROFILE (a folder for a CPU profile of the server), BENCH_POSTGRES=1
+// (then the same load again on PostgreSQL with 1, 2 and 4 back-end processes, on a throwaway
+// cluster with the same rows, after the SQLite single process). Prints throughput,
 // p50 and p99 latency per operation, the errors (must be 0) and whether the orders stored equal
 // the orders accepted. The server runs in a child process, so client and server do not share
 // one event loop.
 
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { createInterface } from 'node:readline';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent as HttpAgent, request } from 'node:http';
@@ -14,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
+import { openStore } from '../server/data/open';
 import { storeFor } from '../server/data/sqlite/index';
 import { openDatabase, type Db } from '../server/db';
 import { sectionCacheSize } from '../server/sectioncache';
@@ -79,13 +84,15 @@ interface ServerMemory {
 
 // ---------------------------------------------------------------- data
 
-function seed(dataDir: string): { agents: Agent[]; articles: number[]; company: string } {
+async function seed(
+  dataDir: string,
+): Promise<{ agents: Agent[]; articles: number[]; company: string }> {
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
     // BENCH_COMPANY=demo runs on the small demo company instead of the large one.
     const store = storeFor(db);
-    if (process.env.BENCH_COMPANY === 'demo') seedDemo(store, dataDir);
-    else importCompany(store, generateCompany(), newOrderId);
+    if (process.env.BENCH_COMPANY === 'demo') await seedDemo(store, dataDir);
+    else await importCompany(store, generateCompany(), newOrderId);
     const company = db.prepare('SELECT ras FROM companies WHERE id = 1').pluck().get() as string;
     // Plenty of stock: the bench measures the sends, not the refusals.
     db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();
@@ -343,32 +350,168 @@ function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
+/** Where a run keeps its data: the SQLite file, or a PostgreSQL database served by N processes. */
+interface Target {
+  name: string;
+  url?: string;
+  workers?: number;
+}
+
+/** The tables copied to PostgreSQL, parents first; the counters and logs are its own. */
+const COPIED = [
+  'companies',
+  'agents',
+  'tokens',
+  'customers',
+  'delivery_places',
+  'articles',
+  'qty_bands',
+  'price_lists',
+  'net_prices',
+  'customer_discounts',
+  'orders',
+  'order_lines',
+  'order_series',
+  'order_keys',
+];
+
+/** A new database on the cluster with the rows of the SQLite file. */
+async function copyToPostgres(dataDir: string, admin: string, name: string): Promise<string> {
+  const adminClient = new pg.Client({ connectionString: admin });
+  await adminClient.connect();
+  await adminClient.query(`CREATE DATABASE ${name}`);
+  await adminClient.end();
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  const { store } = await openStore({ dataDir, databaseUrl: url.href });
+  await store.close();
+  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
+  const client = new pg.Client({ connectionString: url.href });
+  await client.connect();
+  try {
+    for (const table of COPIED) {
+      const rows = db.prepare(`SELECT * FROM ${table}`).all();
+      for (let i = 0; i < rows.length; i += 5000) {
+        await client.query(
+          `INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`,
+          [JSON.stringify(rows.slice(i, i + 5000))],
+        );
+      }
+    }
+    await client.query(
+      `UPDATE data_versions SET version = (SELECT coalesce(max(seq), 0) FROM orders)
+       WHERE kind = 'order_seq'`,
+    );
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+    db.close();
+  }
+  return url.href;
+}
+
+async function storedOrdersOf(dataDir: string, target: Target): Promise<number> {
+  if (target.url === undefined) return storedOrders(dataDir);
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    return Number((await client.query('SELECT count(*) AS n FROM orders')).rows[0]?.n ?? 0);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The back end as `npm run server` runs it, on the target's database; its port. */
+async function startServer(
+  dataDir: string,
+  target: Target,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'main.ts')], {
+    env: {
+      ...process.env,
+      DATABASE_URL: target.url,
+      WORKERS: String(target.workers ?? 1),
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '0',
+      STATIC_DIR: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (l) => {
+      const m = /back end on http:\/\/[^:]+:(\d+)/.exec(l);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+const repo = join(fileURLToPath(import.meta.url), '..', '..');
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-bench-server-'));
+  const t0 = performance.now();
+  const seeded = await seed(dataDir);
+  const seedMs = performance.now() - t0;
+  const targets: Target[] = [{ name: 'SQLite, 1 process' }];
+  let cluster: { url: string; stop: () => void } | undefined;
+  try {
+    if (process.env.BENCH_POSTGRES === '1') {
+      const { startCluster } = await import('../scripts/pgcluster.mjs');
+      cluster = await startCluster();
+      if (cluster === undefined) console.log('PostgreSQL binaries not found: SQLite only');
+      for (const workers of cluster === undefined ? [] : [1, 2, 4]) {
+        const url = await copyToPostgres(dataDir, cluster!.url, `mv_bench_${workers}`);
+        targets.push({
+          name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
+          url,
+          workers,
+        });
+      }
+    }
+    for (const target of targets) await runOn(dataDir, target, seeded, seedMs);
+  } finally {
+    cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runOn(
+  dataDir: string,
+  target: Target,
+  seeded: Awaited<ReturnType<typeof seed>>,
+  seedMs: number,
+): Promise<void> {
+  const { agents, articles, company } = seeded;
   let child: ChildProcess | undefined;
   try {
-    const t0 = performance.now();
-    const { agents, articles, company } = seed(dataDir);
-    const before = storedOrders(dataDir);
-    const seedMs = performance.now() - t0;
-
-    child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
-      execArgv: [
-        '--import',
-        'tsx',
-        // BENCH_PROFILE=dir writes a CPU profile of the server there.
-        ...(process.env.BENCH_PROFILE
-          ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-          : []),
-      ],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const port = await new Promise<number>((resolve, reject) => {
-      child?.once('message', (m) => resolve((m as { port: number }).port));
-      child?.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    const before = await storedOrdersOf(dataDir, target);
+    let port: number;
+    if (target.url !== undefined) {
+      ({ child, port } = await startServer(dataDir, target));
+    } else {
+      child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], {
+        execArgv: [
+          '--import',
+          'tsx',
+          // BENCH_PROFILE=dir writes a CPU profile of the server there.
+          ...(process.env.BENCH_PROFILE
+            ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+            : []),
+        ],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      port = await new Promise<number>((resolve, reject) => {
+        child?.once('message', (m) => resolve((m as { port: number }).port));
+        child?.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+    }
     const url = new URL(`http://127.0.0.1:${port}${AJAX_PATH}`);
 
+    console.log(`\n== ${target.name}`);
     console.log(
       `bench:server  ${company}: ${articles.length} articles, ${agents.length} agents` +
         ` (${agents.filter((a) => a.customers.length > 0).length} with customers), seeded in ${(seedMs / 1000).toFixed(1)} s`,
@@ -402,11 +545,14 @@ async function main(): Promise<void> {
       articles,
     );
 
-    const memory = new Promise<ServerMemory>((r) =>
-      child?.once('message', (m) => r(m as ServerMemory)),
-    );
-    child.send('stop');
-    const mem = await memory;
+    let mem: ServerMemory | undefined;
+    if (target.url === undefined) {
+      const memory = new Promise<ServerMemory>((r) =>
+        child?.once('message', (m) => r(m as ServerMemory)),
+      );
+      child.send('stop');
+      mem = await memory;
+    } else child.kill('SIGTERM');
     await new Promise((r) => child?.once('exit', r));
     child = undefined;
 
@@ -431,12 +577,13 @@ async function main(): Promise<void> {
     );
     console.log(`  ran ${elapsed.toFixed(1)} s, the requests in flight at the end included`);
     const mb = (n: number) => (n / 1048576).toFixed(0) + ' MB';
-    console.log(
-      `  server memory: peak RSS ${mb(mem.peakRss)}; at the end heap ${mb(mem.heap)}, ` +
-        `buffers ${mb(mem.buffers)}, section cache ${mb(mem.cache)}`,
-    );
+    if (mem !== undefined)
+      console.log(
+        `  server memory: peak RSS ${mb(mem.peakRss)}; at the end heap ${mb(mem.heap)}, ` +
+          `buffers ${mb(mem.buffers)}, section cache ${mb(mem.cache)}`,
+      );
     console.log(`  errors ${errors}${errors > 0 ? '  ' + JSON.stringify(stats.errors) : ''}`);
-    const stored = storedOrders(dataDir) - before - solo.accepted.size;
+    const stored = (await storedOrdersOf(dataDir, target)) - before - solo.accepted.size;
     const soloErrors = Object.values(solo.errors).reduce((a, b) => a + b, 0);
     if (soloErrors > 0) console.log(`  errors alone ${soloErrors} ${JSON.stringify(solo.errors)}`);
     const ok = stored === stats.accepted.size;
@@ -447,7 +594,6 @@ async function main(): Promise<void> {
     if (errors > 0 || soloErrors > 0 || !ok) process.exitCode = 1;
   } finally {
     if (child) child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startCluster } from './pgcluster.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'mv-test-'));
 let passed = 0;
@@ -23,9 +24,9 @@ function check(label, cmd, args) {
   }
 }
 
-function suite(label, cmd, args, name) {
+function suite(label, cmd, args, name, env = {}) {
   const countFile = join(tmp, `${name}.json`);
-  const ok = run(label, cmd, args, { COUNT_FILE: countFile });
+  const ok = run(label, cmd, args, { ...env, COUNT_FILE: countFile });
   if (existsSync(countFile)) {
     const c = JSON.parse(readFileSync(countFile, 'utf8'));
     passed += c.passed;
@@ -39,6 +40,17 @@ check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
 check('folder cycles', 'npx', ['tsx', 'scripts/folders.ts']);
 suite('unit tests', 'npx', ['vitest', 'run'], 'unit');
+// The back-end tests once more on PostgreSQL, on a throwaway cluster.
+const cluster = await startCluster();
+if (cluster === undefined)
+  console.log('\nPostgreSQL binaries not found: back-end tests ran on SQLite only');
+else {
+  const backEnd = ['server', 'src/orders/send-backend.test.ts'];
+  suite('back-end tests on PostgreSQL', 'npx', ['vitest', 'run', ...backEnd], 'postgres', {
+    MV_TEST_POSTGRES: cluster.url,
+  });
+  cluster.stop();
+}
 if (existsSync('tests/e2e/vitest.config.ts') && process.env.SKIP_E2E !== '1') {
   suite('browser tests', 'npx', ['vitest', 'run', '-c', 'tests/e2e/vitest.config.ts'], 'e2e');
 }

@@ -20,19 +20,19 @@ function text(p: Params, name: string): string {
   return t;
 }
 
-export const editName: OpHandler = (ctx, p) => {
+export const editName: OpHandler = async (ctx, p) => {
   const nome = text(p, 'p0');
   if (nome.trim() === '') throw new Refused(S_ERROR);
   const { agents } = ctx.store;
-  agents.rename(ctx.agent.id, nome);
-  const row = agents.byId(ctx.agent.id);
+  await agents.rename(ctx.agent.id, nome);
+  const row = await agents.byId(ctx.agent.id);
   if (row === undefined) throw new Refused(S_ERROR);
   return answer(S_OKAY, agentRecord(row));
 };
 
-export const listAgents: OpHandler = (ctx, p) => {
+export const listAgents: OpHandler = async (ctx, p) => {
   superOfCompany(ctx, p);
-  return answer(S_OKAY, ctx.store.sections.agents(ctx.company.id));
+  return answer(S_OKAY, await ctx.store.sections.agents(ctx.company.id));
 };
 
 export const editAgent: OpHandler = (ctx, p) => {
@@ -46,12 +46,11 @@ export const editAgent: OpHandler = (ctx, p) => {
   if (id === undefined || nome.trim() === '' || !EMAIL.test(email.trim())) {
     throw new Refused(S_ERROR);
   }
-  const { store } = ctx;
-  return store.transaction(() => {
-    if (!store.agents.inCompany(id, ctx.company.id)) return answer(S_ERROR);
+  return ctx.store.transaction(async (tx) => {
+    if (!(await tx.agents.inCompany(id, ctx.company.id))) return answer(S_ERROR);
     // The address is the sign-in name, so it must stay unique.
-    if (store.agents.emailTaken(email, id)) return answer(S_DUPLICATEEMAIL);
-    store.agents.change({ id, company_id: ctx.company.id, cod, nome, email, ris, superage });
+    if (await tx.agents.emailTaken(email, id)) return answer(S_DUPLICATEEMAIL);
+    await tx.agents.change({ id, company_id: ctx.company.id, cod, nome, email, ris, superage });
     return answer(S_OKAY);
   });
 };
@@ -61,9 +60,9 @@ export const readSettings: OpHandler = (ctx, p) => {
   return answer(S_OKAY, ...flagValues(ctx.flags).map(String));
 };
 
-export const saveSettings: OpHandler = (ctx, p) => {
+export const saveSettings: OpHandler = async (ctx, p) => {
   superOfCompany(ctx, p);
   const flags = flagsText((f) => need(p, `p${f.position}`).trim() === '1');
-  ctx.store.companies.setFlags(ctx.company.id, flags);
+  await ctx.store.companies.setFlags(ctx.company.id, flags);
   return answer(S_OKAY);
 };

@@ -4,17 +4,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
 import { STAMP_PARAM } from '../src/protocol/stamp.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
 import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
+import { openStore } from './data/open.js';
 import { storeFor } from './data/sqlite/index.js';
 import type { Store } from './data/store.js';
-import { openDatabase } from './db.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
+import { renewStampEpoch } from './stamp.js';
 import { encodePieces, installCompression, writePieces } from './compress.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
@@ -44,14 +44,14 @@ registerOps({
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite connection, for tests and tools. */
-    db: Database;
+    /** The SQLite connection, for tests and tools; none on PostgreSQL. */
+    db: Database | undefined;
     store: Store;
     mailer: Mailer;
     /** Resolves once the sign-in codes asked for so far are made and mailed. */
     signInSettled: () => Promise<void>;
     /** Keys the sign-in limiters hold. */
-    signInLimiterSize: () => number;
+    signInLimiterSize: () => Promise<number>;
   }
 }
 
@@ -81,10 +81,11 @@ export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  const db = deps.db ?? openDatabase(config.dbPath ?? join(config.dataDir, 'mirvo.sqlite'));
-  const store = storeFor(db);
+  const opened = deps.db !== undefined ? { store: storeFor(deps.db), db: deps.db } : undefined;
+  const { store, db } = opened ?? (await openStore(config));
+  await renewStampEpoch(store);
   const mailer = deps.mailer ?? createMailer(config);
-  if (config.seedDemo && !store.companies.any()) seedDemo(store, config.dataDir);
+  if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 
   const app = Fastify({
     logger: config.logger,
@@ -96,7 +97,7 @@ export async function buildServer(
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
-    if (deps.db === undefined) db.close();
+    if (deps.db === undefined) await store.close();
   });
   endUnusedConnectionsOnClose(app);
 
@@ -141,23 +142,23 @@ export async function buildServer(
       for (let i = 0; i < required; i++) if (p[`p${i}`] === undefined) return S_ERROR;
     }
     try {
-      if (f === OP.sendCode.f) return signIn.requestCode(p.p0 ?? '', ip);
+      if (f === OP.sendCode.f) return await signIn.requestCode(p.p0 ?? '', ip);
       if (f === OP.signIn.f) {
-        const ok = signIn.checkCode(p.p0 ?? '', p.p1 ?? '', ip);
+        const ok = await signIn.checkCode(p.p0 ?? '', p.p1 ?? '', ip);
         if (ok === undefined) return S_ERROR;
-        const company = store.companies.byId(ok.agent.company_id);
+        const company = await store.companies.byId(ok.agent.company_id);
         if (company === undefined) return S_ERROR;
         const ctx = contextFor(store, ok.agent, company, mailer, config, ip);
         // The sign-in compares no stamp: it sends everything, and a new stamp when asked for one.
         const stamp = p[STAMP_PARAM.signIn] === undefined ? undefined : '';
-        return answerParts(S_OKAY, ...allSections(ctx, ok.token, stamp));
+        return answerParts(S_OKAY, ...(await allSections(ctx, ok.token, stamp)));
       }
       const handler = Object.prototype.hasOwnProperty.call(ops, f) ? ops[f] : undefined;
       if (handler === undefined) return S_ERROR;
       // The download carries the token as p0 too; the common tail wins when both are present.
       const download = f === OP.download.f;
       const token = p.token || (download ? (p.p0 ?? '') : '');
-      const who = resolveToken(store, token);
+      const who = await resolveToken(store, token);
       if (who === undefined) return download ? S_TOKEN : S_NOTFOUND;
       return await handler(contextFor(store, who.agent, who.company, mailer, config, ip), p);
     } catch (err) {
@@ -168,6 +169,17 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
+  // For a load balancer: 200 while the database answers, 503 when it does not.
+  app.get('/health', async (_req, reply) => {
+    const ok = await store.companies.any().then(
+      () => true,
+      () => false,
+    );
+    return reply
+      .code(ok ? 200 : 503)
+      .headers(TEXT_HEADERS)
+      .send(ok ? 'ok' : 'database unreachable');
+  });
   installStatic(app, config);
   return app;
 }

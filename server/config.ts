@@ -17,6 +17,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host,
     dataDir,
     smtpUrl: env.SMTP_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     mailFrom: env.MAIL_FROM || 'Mirvo Vazudi <noreply@localhost>',
     appVersion: env.APP_VERSION || '3.0',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),

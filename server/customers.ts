@@ -43,18 +43,17 @@ export const addCustomer: OpHandler = (ctx, p) => {
   const tpag = text(p, 'p10');
   const banca = text(p, 'p11');
   if (!allowed(ctx.flags, ctx.isSuper, 'newCustomers')) throw new Refused(S_ERROR);
-  const { store } = ctx;
-  return store.transaction(() => {
+  return ctx.store.transaction(async (tx) => {
     // Names compare without case and surrounding blanks, over the whole company.
-    if (store.customers.nameTaken(ctx.company.id, form.ras, -1)) return answer(S_DUPLICATE);
-    store.customers.add({
+    if (await tx.customers.nameTaken(ctx.company.id, form.ras, -1)) return answer(S_DUPLICATE);
+    await tx.customers.add({
       ...form,
       company_id: ctx.company.id,
       idageazi: ctx.agent.idageazi,
       tpag,
       banca,
     });
-    return answerParts(S_OKAY, store.sections.customers(customerScope(ctx)));
+    return answerParts(S_OKAY, await tx.sections.customers(customerScope(ctx)));
   });
 };
 
@@ -63,13 +62,12 @@ export const editCustomer: OpHandler = (ctx, p) => {
   const form = readForm(p, 1);
   if (!allowed(ctx.flags, ctx.isSuper, 'editCustomers')) throw new Refused(S_ERROR);
   if (id === undefined) throw new Refused(S_ERROR);
-  const { store } = ctx;
-  return store.transaction(() => {
+  return ctx.store.transaction(async (tx) => {
     // Only a customer the agent may see can be changed.
-    if (visibleCustomer(ctx, id) === undefined) return answer(S_ERROR);
-    if (store.customers.nameTaken(ctx.company.id, form.ras, id)) return answer(S_DUPLICATE);
-    store.customers.change(id, ctx.company.id, form);
-    const row = store.customers.byId(id);
+    if ((await visibleCustomer({ ...ctx, store: tx }, id)) === undefined) return answer(S_ERROR);
+    if (await tx.customers.nameTaken(ctx.company.id, form.ras, id)) return answer(S_DUPLICATE);
+    await tx.customers.change(id, ctx.company.id, form);
+    const row = await tx.customers.byId(id);
     if (row === undefined) return answer(S_ERROR);
     return answer(S_OKAY, customerRecord(row));
   });

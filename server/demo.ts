@@ -215,7 +215,7 @@ function money(n: number): string {
 }
 
 /** Loads the demo company into an empty database and draws its photos into `${dataDir}/foto`. */
-export function seedDemo(store: Store, dataDir: string): void {
+export async function seedDemo(store: Store, dataDir: string): Promise<void> {
   const r = prng(20240611);
   const fotoDir = join(dataDir, 'foto');
   mkdirSync(fotoDir, { recursive: true });
@@ -224,8 +224,26 @@ export function seedDemo(store: Store, dataDir: string): void {
     return `foto/${name}`;
   };
 
-  const { companies, agents, customers, catalogue } = store;
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
+    // The rows go out one after the other on the transaction's connection; awaited at the end.
+    let writes = Promise.resolve();
+    const queued =
+      <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+      (...args: A): void =>
+        void (writes = writes.then(() => write(...args)));
+    const companies = { insert: queued(tx.companies.insert) };
+    const agents = { insert: queued(tx.agents.insert) };
+    const customers = {
+      insert: queued(tx.customers.insert),
+      insertPlace: queued(tx.customers.insertPlace),
+      insertDiscount: queued(tx.customers.insertDiscount),
+    };
+    const catalogue = {
+      insertArticle: queued(tx.catalogue.insertArticle),
+      insertBand: queued(tx.catalogue.insertBand),
+      insertPriceList: queued(tx.catalogue.insertPriceList),
+      insertNetPrice: queued(tx.catalogue.insertNetPrice),
+    };
     const cid = DEMO_COMPANY_ID;
     companies.insert({
       id: cid,
@@ -453,6 +471,7 @@ export function seedDemo(store: Store, dataDir: string): void {
       }
     }
 
-    seedDemoOrders(store, cid);
+    await writes;
+    await seedDemoOrders(tx, cid);
   });
 }

@@ -16,13 +16,13 @@ import type { OpContext, OpHandler } from './types.js';
  * Sections 1 onward of the download; the sign-in answer puts its token after the agent. With a
  * `stamp` (the app's, or "" for none) the unchanged groups are left out and the new stamp follows.
  */
-export function allSections(ctx: OpContext, token?: string, stamp?: string): Section[] {
-  const { store, company } = ctx;
+export function allSections(ctx: OpContext, token?: string, stamp?: string): Promise<Section[]> {
+  const { company } = ctx;
   // One read transaction, so that the tables agree with each other.
-  return readSnapshot(store, (keep) => {
-    const orders = orderSections(store, ctx, keep);
-    const cat = catalogueSections(store, company.id, ctx.config, keep);
-    const cust = customerSections(ctx, keep);
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const orders = await orderSections(store, ctx, keep);
+    const cat = await catalogueSections(store, company.id, ctx.config, keep);
+    const cust = await customerSections({ ...ctx, store }, keep);
     const sections: Section[] = [
       agentRecord(ctx.agent),
       companyRecord(company),
@@ -37,22 +37,22 @@ export function allSections(ctx: OpContext, token?: string, stamp?: string): Sec
       cust.lisclisco,
       cust.clicons,
       company.qta,
-      store.sections.agents(company.id),
+      await store.sections.agents(company.id),
       flagsSection(ctx.flags),
     ];
-    const out = stamp === undefined ? sections : withStamp(ctx, sections, stamp);
+    const out = stamp === undefined ? sections : await withStamp(ctx, store, sections, stamp);
     if (token !== undefined) out.splice(1, 0, token);
     return out;
   });
 }
 
-export const download: OpHandler = (ctx, p) =>
-  answerParts(S_OKAY, ...allSections(ctx, undefined, p[STAMP_PARAM.download]));
+export const download: OpHandler = async (ctx, p) =>
+  answerParts(S_OKAY, ...(await allSections(ctx, undefined, p[STAMP_PARAM.download])));
 
 export const catalogue: OpHandler = (ctx) => {
-  const { store, company } = ctx;
-  return readSnapshot(store, (keep) => {
-    const cat = catalogueSections(store, company.id, ctx.config, keep);
+  const { company } = ctx;
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const cat = await catalogueSections(store, company.id, ctx.config, keep);
     return answerParts(
       S_OKAY,
       cat.articoli,
@@ -65,4 +65,6 @@ export const catalogue: OpHandler = (ctx) => {
 };
 
 export const customers: OpHandler = (ctx) =>
-  readSnapshot(ctx.store, (keep) => answerParts(S_OKAY, customerSections(ctx, keep).clienti));
+  readSnapshot(ctx.store, async (store, keep) =>
+    answerParts(S_OKAY, (await customerSections({ ...ctx, store }, keep)).clienti),
+  );

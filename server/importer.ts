@@ -136,11 +136,11 @@ function rowReader<R>(
  * public order page is reached by them); their numbers and series are kept, and each series
  * continues after its highest number.
  */
-export function importCompany(
+export async function importCompany(
   store: Store,
   t: CompanyTexts,
   newOrderId: () => string,
-): ImportCounts {
+): Promise<ImportCounts> {
   const head = splitRecord(t.azienda, SEP_FIELD);
   const companyId = whole(clean(head[0] ?? ''), 'company');
   const src: Source = { companyId, newOrderId };
@@ -153,32 +153,32 @@ export function importCompany(
   )(head);
   if (t.gesqta.trim() !== '') company.qta = t.gesqta.trim();
 
-  return store.transaction(() => {
-    const { companies, agents, customers, catalogue, orders } = store;
-    companies.insert(company);
+  return store.transaction(async (tx) => {
+    const { companies, agents, customers, catalogue, orders } = tx;
+    await companies.insert(company);
     /** Inserts the rows of a section; how many. */
-    const load = <R>(
+    const load = async <R>(
       b: Binding<string>,
       section: string,
       what: string,
-      insert: (row: R) => void,
+      insert: (row: R) => Promise<void>,
       extra: Partial<R> = {},
-    ): number => {
+    ): Promise<number> => {
       const rows = rowsOf<R>(b, section, what, src, extra);
-      rows.forEach((r) => insert(r));
+      for (const r of rows) await insert(r);
       return rows.length;
     };
     const counts = {
-      agents: load(AGENTS, t.agenti, 'agent', agents.insert),
-      customers: load(CUSTOMERS, t.clienti, 'customer', customers.insert, {
+      agents: await load(AGENTS, t.agenti, 'agent', agents.insert),
+      customers: await load(CUSTOMERS, t.clienti, 'customer', customers.insert, {
         company_id: companyId,
       }),
-      places: load(PLACES, t.clicons, 'place', customers.insertPlace),
-      articles: load(ARTICLES, t.articoli, 'article', catalogue.insertArticle),
-      bands: load(QTY_BANDS, t.lisqta, 'band', catalogue.insertBand),
-      priceLists: load(PRICE_LISTS, t.lisart, 'price list', catalogue.insertPriceList),
-      netPrices: load(NET_PRICES, t.lisprznet, 'net price', catalogue.insertNetPrice),
-      discounts: load(DISCOUNTS, t.lisclisco, 'discount', customers.insertDiscount),
+      places: await load(PLACES, t.clicons, 'place', customers.insertPlace),
+      articles: await load(ARTICLES, t.articoli, 'article', catalogue.insertArticle),
+      bands: await load(QTY_BANDS, t.lisqta, 'band', catalogue.insertBand),
+      priceLists: await load(PRICE_LISTS, t.lisart, 'price list', catalogue.insertPriceList),
+      netPrices: await load(NET_PRICES, t.lisprznet, 'net price', catalogue.insertNetPrice),
+      discounts: await load(DISCOUNTS, t.lisclisco, 'discount', customers.insertDiscount),
     };
 
     // The lines find their order by the id the order was sent with.
@@ -189,7 +189,7 @@ export function importCompany(
     for (const rec of splitTable(t.ordini)) {
       const fields = splitRecord(rec, SEP_FIELD);
       const o = order(fields);
-      seqOf.set(clean(fields[0] ?? ''), orders.add(o));
+      seqOf.set(clean(fields[0] ?? ''), await orders.add(o));
       lastNum.set(o.sn, Math.max(lastNum.get(o.sn) ?? 0, o.num));
       orderCount++;
     }
@@ -205,9 +205,9 @@ export function importCompany(
       if (seq === undefined) throw new Error(`order line of an unknown order: ${l.order_seq}`);
       const p = pos.get(seq) ?? 0;
       pos.set(seq, p + 1);
-      orders.addLine(seq, p, l);
+      await orders.addLine(seq, p, l);
     }
-    for (const [sn, n] of lastNum) orders.continueSeries(companyId, sn, n);
+    for (const [sn, n] of lastNum) await orders.continueSeries(companyId, sn, n);
     return { ...counts, orders: orderCount, lines: lines.length };
   });
 }

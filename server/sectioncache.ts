@@ -61,13 +61,22 @@ interface Cache {
 
 const caches = new WeakMap<Store, Cache>();
 
+/** The cache of the store's database, shared by its transactions. */
 function cacheOf(store: Store): Cache {
-  let s = caches.get(store);
+  let s = caches.get(store.root);
   if (s === undefined) {
     s = { enabled: true, catalogues: new Map(), customers: new Map(), orders: new Map() };
-    caches.set(store, s);
+    caches.set(store.root, s);
   }
   return s;
+}
+
+/**
+ * The change counters the entries are compared with, as the transaction of `store` sees them;
+ * undefined when the cache is off or the database keeps none.
+ */
+export async function changeCounts(store: Store): Promise<Counts | undefined> {
+  return cacheOf(store).enabled ? store.versions.counts() : undefined;
 }
 
 /** Turns the cache of this store on or off (off: every section is built anew). */
@@ -104,9 +113,12 @@ export function sectionCacheSize(store: Store): { entries: number; bytes: number
  * Runs `read` in one read transaction, so that all its sections agree. Inside a transaction that
  * is already open (a writer's, which may still roll back) the caches are read but not filled.
  */
-export function readSnapshot<T>(store: Store, read: (keep: boolean) => T): T {
+export function readSnapshot<T>(
+  store: Store,
+  read: (tx: Store, keep: boolean) => Promise<T>,
+): Promise<T> {
   const keep = !store.inTransaction;
-  return store.transaction(() => read(keep));
+  return store.transaction((tx) => read(tx, keep));
 }
 
 function block(p: ArticlePieces, k: number): Buffer {
@@ -116,14 +128,14 @@ function block(p: ArticlePieces, k: number): Buffer {
   return Buffer.from(text);
 }
 
-function buildCatalogue(
+async function buildCatalogue(
   store: Store,
   companyId: number,
   base: string | undefined,
   n: Pick<Counts, 'catalogue' | 'stock'>,
-): Catalogue {
+): Promise<Catalogue> {
   const sections = store.sections;
-  const pieces = sections.articlePieces(companyId, base);
+  const pieces = await sections.articlePieces(companyId, base);
   const articoli: Buffer[] = [];
   for (let k = 0; k * BLOCK < pieces.ids.length; k++) articoli.push(block(pieces, k));
   return {
@@ -132,9 +144,9 @@ function buildCatalogue(
     pieces,
     articoli,
     articoliIds: Buffer.from(list(pieces.ids)),
-    lisqta: sections.qtyBands(companyId),
-    lisart: sections.priceLists(companyId),
-    lisprznet: sections.netPrices(companyId),
+    lisqta: await sections.qtyBands(companyId),
+    lisart: await sections.priceLists(companyId),
+    lisprznet: await sections.netPrices(companyId),
   };
 }
 
@@ -152,21 +164,21 @@ function indexOf(sorted: readonly number[], id: number): number {
 }
 
 /** The entry with the stock changes since it was made; undefined when they are no longer all logged. */
-function withStock(
+async function withStock(
   store: Store,
   companyId: number,
   e: Catalogue,
   stock: number,
-): Catalogue | undefined {
-  const oldest = store.versions.oldestStockChange();
+): Promise<Catalogue | undefined> {
+  const oldest = await store.versions.oldestStockChange();
   if (oldest === undefined || oldest > e.stock + 1) return undefined;
-  const changed = store.versions.stockChangedSince(companyId, e.stock);
+  const changed = await store.versions.stockChangedSince(companyId, e.stock);
   // New lists: the entry in use stays as it is (an answer being sent, a writer that rolls back).
   const pieces = { ...e.pieces, stock: e.pieces.stock.slice() };
   const dirty = new Set<number>();
   for (const id of changed) {
     const i = indexOf(pieces.ids, id);
-    const text = i < 0 ? undefined : store.sections.articleStock(companyId, id);
+    const text = i < 0 ? undefined : await store.sections.articleStock(companyId, id);
     if (text === undefined) return undefined;
     pieces.stock[i] = text;
     dirty.add(Math.floor(i / BLOCK));
@@ -177,54 +189,54 @@ function withStock(
 }
 
 /** Articles with their ids, quantity bands, price lists and net prices of the company. */
-export function catalogueSections(
+export async function catalogueSections(
   store: Store,
   companyId: number,
   config: Pick<ServerConfig, 'publicBase'>,
   keep: boolean,
-): CatalogueSections {
+): Promise<CatalogueSections> {
   const s = cacheOf(store);
-  const n = s.enabled ? store.versions.counts() : undefined;
+  const n = await changeCounts(store);
   const base = photoBase(config);
   if (n === undefined) {
     const sections = store.sections;
     return {
-      articoli: [sections.articles(companyId, base)],
-      articoliIds: sections.articleIds(companyId),
-      lisqta: sections.qtyBands(companyId),
-      lisart: sections.priceLists(companyId),
-      lisprznet: sections.netPrices(companyId),
+      articoli: [await sections.articles(companyId, base)],
+      articoliIds: await sections.articleIds(companyId),
+      lisqta: await sections.qtyBands(companyId),
+      lisart: await sections.priceLists(companyId),
+      lisprznet: await sections.netPrices(companyId),
     };
   }
   const key = `${companyId}\t${config.publicBase}`;
   const old = s.catalogues.get(key);
   let e: Catalogue | undefined;
   if (old !== undefined && old.version === n.catalogue) {
-    e = old.stock === n.stock ? old : withStock(store, companyId, old, n.stock);
+    e = old.stock === n.stock ? old : await withStock(store, companyId, old, n.stock);
   }
-  e ??= buildCatalogue(store, companyId, base, n);
+  e ??= await buildCatalogue(store, companyId, base, n);
   if (keep && e !== old) s.catalogues.set(key, e);
   return e;
 }
 
 /** The customers, their delivery places and their discounts that the caller may see. */
-export function customerSections(ctx: OpContext, keep: boolean): CustomerSections {
+export async function customerSections(ctx: OpContext, keep: boolean): Promise<CustomerSections> {
   const { store } = ctx;
   const scope = customerScope(ctx);
-  const build = (version: number): Customers => ({
+  const build = async (version: number): Promise<Customers> => ({
     version,
-    clienti: store.sections.customers(scope),
-    clicons: store.sections.deliveryPlaces(scope),
-    lisclisco: store.sections.customerDiscounts(scope),
+    clienti: await store.sections.customers(scope),
+    clicons: await store.sections.deliveryPlaces(scope),
+    lisclisco: await store.sections.customerDiscounts(scope),
   });
   const s = cacheOf(store);
-  const n = s.enabled ? store.versions.counts() : undefined;
+  const n = await changeCounts(store);
   if (n === undefined) return build(0);
   const who = scope.agentCode === undefined ? 'all' : 'agent\t' + scope.agentCode;
   const key = `${ctx.company.id}\t${who}`;
   const old = s.customers.get(key);
   if (old !== undefined && old.version === n.customers) return old;
-  const e = build(n.customers);
+  const e = await build(n.customers);
   if (keep) s.customers.set(key, e);
   return e;
 }
@@ -239,17 +251,17 @@ function appended(pieces: Buffer[], more: Buffer): Buffer[] {
 }
 
 /** The order table and the order line table that the caller may see. */
-export function orderSections(
+export async function orderSections(
   store: Store,
   ctx: Pick<OpContext, 'agent' | 'company' | 'isSuper'>,
   keep: boolean,
-): OrderSections {
+): Promise<OrderSections> {
   const scope = orderScope(ctx);
   const orderRange = (from: number, to: number) => store.sections.orders(scope, from, to);
   const s = cacheOf(store);
-  const n = s.enabled ? store.versions.counts() : undefined;
+  const n = await changeCounts(store);
   if (n === undefined) {
-    const all = orderRange(-Infinity, Infinity);
+    const all = await orderRange(-Infinity, Infinity);
     return { ordini: [all.ordini], rigord: [all.rigord] };
   }
   const who = scope.agentId === undefined ? 'all' : 'agent\t' + scope.agentId;
@@ -258,22 +270,22 @@ export function orderSections(
   let e: Orders;
   if (old !== undefined && old.version === n.orders && old.newest <= n.newestOrder) {
     // The newest order of before is read again with those added since: it may have more lines.
-    const more = orderRange(old.newest, n.newestOrder - 1);
+    const more = await orderRange(old.newest, n.newestOrder - 1);
     e = {
       version: n.orders,
       newest: n.newestOrder,
       ordini: appended(old.ordini, more.ordini),
       rigord: appended(old.rigord, more.rigord),
-      last: orderRange(n.newestOrder, n.newestOrder),
+      last: await orderRange(n.newestOrder, n.newestOrder),
     };
   } else {
-    const all = orderRange(-Infinity, n.newestOrder - 1);
+    const all = await orderRange(-Infinity, n.newestOrder - 1);
     e = {
       version: n.orders,
       newest: n.newestOrder,
       ordini: all.ordini.length > 0 ? [all.ordini] : [],
       rigord: all.rigord.length > 0 ? [all.rigord] : [],
-      last: orderRange(n.newestOrder, n.newestOrder),
+      last: await orderRange(n.newestOrder, n.newestOrder),
     };
   }
   if (keep) s.orders.set(key, e);

@@ -66,7 +66,7 @@ export function orderScope(ctx: Pick<OpContext, 'agent' | 'company' | 'isSuper'>
 }
 
 /** A customer the caller may see. */
-export function visibleCustomer(ctx: OpContext, id: number): CustomerRow | undefined {
+export function visibleCustomer(ctx: OpContext, id: number): Promise<CustomerRow | undefined> {
   return ctx.store.customers.visible(customerScope(ctx), id);
 }
 

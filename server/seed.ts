@@ -1,11 +1,12 @@
 // `npm run seed`: a fresh database with the demo company; `npm run seed -- --large` with the large
-// company of bench/generate.ts instead. The database of DATA_DIR is replaced.
+// company of bench/generate.ts instead. The database of DATA_DIR is replaced; with DATABASE_URL,
+// every table of that PostgreSQL database's public schema.
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configFromEnv } from './config.js';
-import { storeFor } from './data/sqlite/index.js';
-import { openDatabase } from './db.js';
+import { openStore } from './data/open.js';
+import { isPostgresUrl, postgresPool } from './data/pg/index.js';
 import { seedDemo } from './demo.js';
 import { importCompany, type CompanyTexts } from './importer.js';
 import { newOrderId } from './orders/store.js';
@@ -14,10 +15,15 @@ import { repoRoot } from './paths.js';
 const large = process.argv.includes('--large');
 const config = configFromEnv();
 const file = config.dbPath ?? join(config.dataDir, 'mirvo.sqlite');
-for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+if (isPostgresUrl(config.databaseUrl)) {
+  const pool = postgresPool(config.databaseUrl, 1);
+  await pool.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+  await pool.end();
+} else {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+}
 rmSync(join(config.dataDir, 'foto'), { recursive: true, force: true });
-const db = openDatabase(file);
-const store = storeFor(db);
+const { store, db } = await openStore(config);
 const started = Date.now();
 
 if (large) {
@@ -31,14 +37,17 @@ if (large) {
   const gen = (await tsImport(pathToFileURL(generator).href, import.meta.url)) as {
     generateCompany: (opts?: object) => CompanyTexts;
   };
-  const counts = importCompany(store, gen.generateCompany(), newOrderId);
+  const counts = await importCompany(store, gen.generateCompany(), newOrderId);
   console.log('Large company loaded:', counts);
 } else {
-  seedDemo(store, config.dataDir);
+  await seedDemo(store, config.dataDir);
   console.log('Demo company loaded.');
 }
 
-db.pragma('optimize');
-db.close();
+db?.pragma('optimize');
+await store.close();
 const agents = large ? 'agente1@grande.example (super-agente), agente2@grande.example, …' : '';
-console.log(`Database ${file} ready in ${((Date.now() - started) / 1000).toFixed(1)} s. ${agents}`);
+const where = db === undefined ? 'PostgreSQL' : file;
+console.log(
+  `Database ${where} ready in ${((Date.now() - started) / 1000).toFixed(1)} s. ${agents}`,
+);

@@ -105,14 +105,14 @@ export function newToken(): string {
 }
 
 /** The agent and company of a live token. */
-export function resolveToken(
+export async function resolveToken(
   store: Store,
   token: string,
-): { agent: AgentRow; company: CompanyRow } | undefined {
+): Promise<{ agent: AgentRow; company: CompanyRow } | undefined> {
   if (token === '') return undefined;
-  const agent = store.signIn.agentOfToken(sha256(token));
+  const agent = await store.signIn.agentOfToken(sha256(token));
   if (agent === undefined) return undefined;
-  const company = store.companies.byId(agent.company_id);
+  const company = await store.companies.byId(agent.company_id);
   return company === undefined ? undefined : { agent, company };
 }
 
@@ -148,8 +148,6 @@ const NO_CODE: Pick<SignInCode, 'salt' | 'code_hash'> = {
 };
 
 export class SignIn {
-  private codesPerClient: RateLimiter;
-  private signInsPerClient: RateLimiter;
   /** Code requests whose code and mail are still being made. */
   private pending = new Set<Promise<void>>();
 
@@ -158,14 +156,25 @@ export class SignIn {
     private readonly mailer: Mailer,
     private readonly config: ServerConfig,
     private readonly log: (msg: string, err: unknown) => void,
-  ) {
-    this.codesPerClient = new RateLimiter(CODES_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
-    this.signInsPerClient = new RateLimiter(SIGNINS_PER_CLIENT, LIMIT_WINDOW_MS, config.now);
-  }
+  ) {}
 
   /** Keys the limiters hold. */
-  limiterSize(): number {
-    return this.codesPerClient.size + this.signInsPerClient.size;
+  limiterSize(): Promise<number> {
+    return this.store.limits.size();
+  }
+
+  /** Counts a request of the client; false when it is over the limit of `bucket`. */
+  private hit(bucket: 'codes' | 'signins', ip: string): Promise<boolean> {
+    const limit = bucket === 'codes' ? CODES_PER_CLIENT : SIGNINS_PER_CLIENT;
+    const now = this.config.now();
+    return this.store.limits.hit(
+      bucket,
+      clientKey(ip),
+      limit,
+      LIMIT_WINDOW_MS,
+      now,
+      LIMITER_CAPACITY,
+    );
   }
 
   /** Resolves once every code asked for so far is made and its mail handed over. */
@@ -184,21 +193,18 @@ export class SignIn {
    * address longer than the e-mail field, answer "-2". The answer leaves before anything is
    * looked up for the address, so a known address costs no more time than an unknown one.
    */
-  requestCode(email: string, ip: string): string {
+  async requestCode(email: string, ip: string): Promise<string> {
     const attempt = randomBytes(16).toString('base64url');
     if (email.length > SIGNIN_EMAIL_MAX) return answer(S_ERROR, attempt);
-    if (!this.codesPerClient.hit(clientKey(ip))) return answer(S_ERROR, attempt);
+    if (!(await this.hit('codes', ip))) return answer(S_ERROR, attempt);
     const address = addressOf(email);
     if (address === '') return answer(S_ERROR, attempt);
     this.track(
       new Promise<void>((done) =>
         setImmediate(() => {
-          try {
-            this.issueCode(address);
-          } catch (err) {
-            this.log('sign-in code failed', err);
-          }
-          done();
+          this.issueCode(address)
+            .catch((err: unknown) => this.log('sign-in code failed', err))
+            .finally(done);
         }),
       ),
     );
@@ -209,19 +215,18 @@ export class SignIn {
    * Makes and mails a code for an agent's address, unless it holds its share of codes already.
    * An unknown address goes through the same lookups, so that it keeps the process as busy.
    */
-  private issueCode(address: string): void {
-    const { store } = this;
-    const agent = store.agents.byEmail(address);
+  private async issueCode(address: string): Promise<void> {
+    const agent = await this.store.agents.byEmail(address);
     const now = this.config.now();
     const code = String(randomInt(0, 100000)).padStart(5, '0');
     const salt = randomBytes(16).toString('hex');
     const hash = codeHash(salt, code);
-    const made = store.transaction(() => {
-      store.signIn.dropExpiredCodes(address, now);
-      const locked = this.locked(address, now);
-      const live = store.signIn.codeCount(address);
+    const made = await this.store.writeTransaction(async (tx) => {
+      await tx.signIn.dropExpiredCodes(address, now);
+      const locked = await this.locked(tx, address, now);
+      const live = await tx.signIn.codeCount(address);
       if (agent === undefined || locked || live >= CODES_PER_ADDRESS) return false;
-      store.signIn.addCode({
+      await tx.signIn.addCode({
         email: address,
         agentId: agent.id,
         salt,
@@ -243,8 +248,8 @@ export class SignIn {
   }
 
   /** The address has used up its wrong tries for now. */
-  private locked(address: string, now: number): boolean {
-    const t = this.store.signIn.tries(address);
+  private async locked(store: Store, address: string, now: number): Promise<boolean> {
+    const t = await store.signIn.tries(address);
     return (
       t !== undefined &&
       now - t.window_start < TRIES_WINDOW_MS &&
@@ -253,9 +258,9 @@ export class SignIn {
   }
 
   /** Counts a wrong code for the address; the last one allowed ends all its codes. */
-  private wrongTry(address: string, now: number): void {
-    const wrong = this.store.signIn.countWrong(address, now, TRIES_WINDOW_MS);
-    if (wrong >= WRONG_TRIES_PER_ADDRESS) this.store.signIn.dropCodes(address);
+  private async wrongTry(store: Store, address: string, now: number): Promise<void> {
+    const wrong = await store.signIn.countWrong(address, now, TRIES_WINDOW_MS);
+    if (wrong >= WRONG_TRIES_PER_ADDRESS) await store.signIn.dropCodes(address);
   }
 
   /**
@@ -263,36 +268,35 @@ export class SignIn {
    * unknown code, an address that has used up its tries, or a client over its limit. A right code
    * ends the address's other codes and the agent's earlier tokens.
    */
-  checkCode(
+  async checkCode(
     email: string,
     code: string,
     ip: string,
-  ): { agent: AgentRow; token: string } | undefined {
+  ): Promise<{ agent: AgentRow; token: string } | undefined> {
     if (email.length > SIGNIN_EMAIL_MAX || code.length > CODE_TEXT_MAX) return undefined;
-    if (!this.signInsPerClient.hit(clientKey(ip))) return undefined;
+    if (!(await this.hit('signins', ip))) return undefined;
     const address = addressOf(email);
     const typed = code.trim();
     const now = this.config.now();
-    const { store } = this;
-    return store.transaction(() => {
-      const rows = store.signIn.liveCodes(address, now);
+    return this.store.writeTransaction(async (tx) => {
+      const rows = await tx.signIn.liveCodes(address, now);
       let match: SignInCode | undefined;
       for (let i = 0; i < Math.max(rows.length, CODES_PER_ADDRESS); i++) {
         const r = rows[i];
         const same = sameHex(codeHash((r ?? NO_CODE).salt, typed), (r ?? NO_CODE).code_hash);
         if (same && r !== undefined) match ??= r;
       }
-      if (rows.length === 0 || this.locked(address, now)) return undefined;
+      if (rows.length === 0 || (await this.locked(tx, address, now))) return undefined;
       if (match === undefined) {
-        this.wrongTry(address, now);
+        await this.wrongTry(tx, address, now);
         return undefined;
       }
-      store.signIn.dropCodes(address);
-      store.signIn.dropTries(address);
-      const agent = store.agents.byId(match.agent_id);
+      await tx.signIn.dropCodes(address);
+      await tx.signIn.dropTries(address);
+      const agent = await tx.agents.byId(match.agent_id);
       if (agent === undefined) return undefined;
       const token = newToken();
-      store.signIn.replaceTokens(agent.id, sha256(token), now);
+      await tx.signIn.replaceTokens(agent.id, sha256(token), now);
       return { agent, token };
     });
   }

@@ -1,13 +1,15 @@
 // Version stamps of the downloads. A stamp is one tag per group of sections: a hash of what
 // decides the group's bytes (the company, the caller's scope, the change counters the section
-// cache compares) under this store's epoch, so a stamp made before a restart, or against another
-// database, matches nothing. The head (agent, company, stock handling, agents, flags) is small and
+// cache compares) under the epoch that each start of the back end sets in the database, so a
+// stamp made before a restart, or against another database, matches nothing, while the processes
+// that share one database agree. The head (agent, company, stock handling, agents, flags) is small and
 // built per request anyway: its tag hashes its bytes. A tag that matches means the app's copy of
 // the group is the one the back end would send now; the stamp only ever leaves sections out.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { KEPT, STAMP_GROUPS, STAMP_MAX } from '../src/protocol/stamp.js';
 import type { Section } from './answer.js';
 import type { Store } from './data/store.js';
+import { changeCounts } from './sectioncache.js';
 import { customerScope, orderScope } from './sections.js';
 import type { OpContext } from './types.js';
 
@@ -15,15 +17,9 @@ type Group = 'head' | keyof typeof STAMP_GROUPS;
 const GROUPS: readonly Group[] = ['head', 'orders', 'customers', 'catalogue'];
 const VERSION = 'v1';
 
-const epochs = new WeakMap<Store, string>();
-
-function epochOf(store: Store): string {
-  let e = epochs.get(store);
-  if (e === undefined) {
-    e = randomBytes(12).toString('base64url');
-    epochs.set(store, e);
-  }
-  return e;
+/** Sets a new epoch: every stamp made before matches nothing from now on. */
+export async function renewStampEpoch(store: Store): Promise<void> {
+  await store.versions.renewEpoch(randomInt(1, 2 ** 47));
 }
 
 function bytesOf(s: Section): Buffer[] {
@@ -37,11 +33,16 @@ function tag(epoch: string, group: Group, parts: readonly (string | number | Buf
   return h.digest('base64url').slice(0, 22);
 }
 
-/** The tags of a download's sections (index 0 is section 1), read in the same transaction. */
-export function downloadTags(ctx: OpContext, sections: readonly Section[]): Map<Group, string> {
-  const { store, company } = ctx;
-  const epoch = epochOf(store);
-  const n = store.versions.counts();
+/** The tags of a download's sections (index 0 is section 1), read in the same transaction `tx`. */
+export async function downloadTags(
+  ctx: OpContext,
+  tx: Store,
+  sections: readonly Section[],
+): Promise<Map<Group, string>> {
+  const { company } = ctx;
+  const n = await changeCounts(tx);
+  // Without counters there is no epoch either: the head's tag then matches nothing.
+  const epoch = n === undefined ? randomBytes(12).toString('base64url') : String(n.epoch);
   // Without counters nothing can be told unchanged.
   const counted = (group: Group, parts: (string | number | Buffer)[]) =>
     n === undefined ? randomBytes(16).toString('base64url') : tag(epoch, group, parts);
@@ -105,8 +106,13 @@ export function readStamp(text: string): Map<Group, string> | undefined {
  * The download's sections for a request that carries a stamp: unchanged groups become KEPT and the
  * new stamp follows the last section; when nothing changed, KEPT and the stamp alone.
  */
-export function withStamp(ctx: OpContext, sections: readonly Section[], old: string): Section[] {
-  const now = downloadTags(ctx, sections);
+export async function withStamp(
+  ctx: OpContext,
+  tx: Store,
+  sections: readonly Section[],
+  old: string,
+): Promise<Section[]> {
+  const now = await downloadTags(ctx, tx, sections);
   const stamp = stampText(now);
   const before = readStamp(old);
   const same = (g: Group) => before !== undefined && before.get(g) === now.get(g);

@@ -9,6 +9,8 @@ export interface ServerConfig {
   host: string;
   /** Holds mirvo.sqlite, outbox.jsonl and the generated article photos (foto/). */
   dataDir: string;
+  /** A postgres:// address: the data is kept there, and not in the SQLite file. */
+  databaseUrl?: string;
   /** Database file; defaults to `${dataDir}/mirvo.sqlite`. ':memory:' for throwaway instances. */
   dbPath?: string;
   /** nodemailer transport URL; without it mail goes to the dev outbox. */

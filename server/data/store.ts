@@ -1,9 +1,9 @@
 // The back end's data, as the operations see it: one repository per concern, and the transactions
-// that group their calls. Nothing else reaches the database; the SQLite implementation is in
-// sqlite/. The methods return plain values because better-sqlite3 is synchronous, and a transaction
-// body must stay synchronous on its one connection: a request awaiting inside it would let another
-// request's statements into the open transaction. An asynchronous database goes behind the same
-// repositories with methods that return promises and a client of its own for each transaction.
+// that group their calls. Nothing else reaches the database. Every method returns a promise, so
+// that a database reached over the network (PostgreSQL, in pg/) serves the same interface as the
+// embedded one (SQLite, in sqlite/). A transaction body gets a store of its own, bound to the
+// transaction's connection: calls made through it belong to the transaction, calls made through
+// any other store do not.
 import type {
   AgentRow,
   ArticleRow,
@@ -34,27 +34,27 @@ export interface OrderScope {
 }
 
 export interface Companies {
-  any(): boolean;
-  byId(id: number): CompanyRow | undefined;
-  setFlags(id: number, flags: string): void;
+  any(): Promise<boolean>;
+  byId(id: number): Promise<CompanyRow | undefined>;
+  setFlags(id: number, flags: string): Promise<void>;
   /** A company; without an address when none is given. */
-  insert(c: Omit<CompanyRow, 'sin' | 'sca' | 'slo' | 'spr'> & Partial<CompanyRow>): void;
+  insert(c: Omit<CompanyRow, 'sin' | 'sca' | 'slo' | 'spr'> & Partial<CompanyRow>): Promise<void>;
 }
 
 export interface Agents {
-  byId(id: number): AgentRow | undefined;
+  byId(id: number): Promise<AgentRow | undefined>;
   /** The agent whose address, without blanks around and case, is `email`. */
-  byEmail(email: string): AgentRow | undefined;
-  inCompany(id: number, companyId: number): boolean;
-  emailTaken(email: string, exceptId: number): boolean;
-  rename(id: number, nome: string): void;
+  byEmail(email: string): Promise<AgentRow | undefined>;
+  inCompany(id: number, companyId: number): Promise<boolean>;
+  emailTaken(email: string, exceptId: number): Promise<boolean>;
+  rename(id: number, nome: string): Promise<void>;
   change(
     a: Pick<AgentRow, 'id' | 'company_id' | 'cod' | 'nome' | 'email' | 'ris' | 'superage'>,
-  ): void;
-  ofCompany(companyId: number): AgentRow[];
+  ): Promise<void>;
+  ofCompany(companyId: number): Promise<AgentRow[]>;
   /** The first agents of every company, super-agents first. */
-  first(limit: number): AgentRow[];
-  insert(a: AgentRow): void;
+  first(limit: number): Promise<AgentRow[]>;
+  insert(a: AgentRow): Promise<void>;
 }
 
 export interface SignInCode {
@@ -66,25 +66,43 @@ export interface SignInCode {
 
 export interface SignInData {
   /** The agent of a live token, by the token's hash. */
-  agentOfToken(hash: string): AgentRow | undefined;
+  agentOfToken(hash: string): Promise<AgentRow | undefined>;
   /** The agent's new token; his earlier ones end. */
-  replaceTokens(agentId: number, hash: string, now: number): void;
-  dropExpiredCodes(email: string, now: number): void;
-  codeCount(email: string): number;
+  replaceTokens(agentId: number, hash: string, now: number): Promise<void>;
+  dropExpiredCodes(email: string, now: number): Promise<void>;
+  codeCount(email: string): Promise<number>;
   addCode(c: {
     email: string;
     agentId: number;
     salt: string;
     hash: string;
     expiresAt: number;
-  }): void;
+  }): Promise<void>;
   /** The address's codes still valid at `now`, oldest first. */
-  liveCodes(email: string, now: number): SignInCode[];
-  dropCodes(email: string): void;
-  tries(email: string): { window_start: number; wrong: number } | undefined;
+  liveCodes(email: string, now: number): Promise<SignInCode[]>;
+  dropCodes(email: string): Promise<void>;
+  tries(email: string): Promise<{ window_start: number; wrong: number } | undefined>;
   /** Counts a wrong code in the address's window of `windowMs`, begun anew when over; the count. */
-  countWrong(email: string, now: number, windowMs: number): number;
-  dropTries(email: string): void;
+  countWrong(email: string, now: number, windowMs: number): Promise<number>;
+  dropTries(email: string): Promise<void>;
+}
+
+/**
+ * Fixed-window counters per key, in one bucket per limit, of at most `capacity` keys a bucket:
+ * past it, the oldest windows go first. Kept where every process of the back end counts together.
+ */
+export interface Limits {
+  /** Counts one hit; false when the key is over `limit` in its window of `windowMs`. */
+  hit(
+    bucket: string,
+    key: string,
+    limit: number,
+    windowMs: number,
+    now: number,
+    capacity: number,
+  ): Promise<boolean>;
+  /** Keys held in all buckets. */
+  size(): Promise<number>;
 }
 
 export type NewCustomer = Pick<
@@ -115,25 +133,25 @@ export type Delivery = Pick<DeliveryPlaceRow, 'dra' | 'din' | 'dlo' | 'dpr' | 'd
 export type Discounts = Pick<CustomerDiscountRow, 'sco1' | 'sco2' | 'sco3'>;
 
 export interface Customers {
-  byId(id: number): CustomerRow | undefined;
-  visible(scope: CustomerScope, id: number): CustomerRow | undefined;
+  byId(id: number): Promise<CustomerRow | undefined>;
+  visible(scope: CustomerScope, id: number): Promise<CustomerRow | undefined>;
   /** Another customer of the company has this name, compared without case and blanks around. */
-  nameTaken(companyId: number, ras: string, exceptId: number): boolean;
-  add(c: NewCustomer): void;
-  change(id: number, companyId: number, form: CustomerForm): void;
+  nameTaken(companyId: number, ras: string, exceptId: number): Promise<boolean>;
+  add(c: NewCustomer): Promise<void>;
+  change(id: number, companyId: number, form: CustomerForm): Promise<void>;
   /** The company's active customers, by id. */
-  active(companyId: number): CustomerRow[];
-  places(customerId: number): Delivery[];
+  active(companyId: number): Promise<CustomerRow[]>;
+  places(customerId: number): Promise<Delivery[]>;
   /** The customer's discounts on these articles or on these categories. */
   discountsFor(
     customerId: number,
     articleIds: readonly number[],
     cmes: readonly string[],
-  ): Discounts[];
+  ): Promise<Discounts[]>;
   /** A customer of an imported company, without payment terms or bank. */
-  insert(c: Omit<CustomerRow, 'tpag' | 'banca'>): void;
-  insertPlace(p: Omit<DeliveryPlaceRow, 'id'> & { id?: number }): void;
-  insertDiscount(d: Omit<CustomerDiscountRow, 'id'> & { id?: number }): void;
+  insert(c: Omit<CustomerRow, 'tpag' | 'banca'>): Promise<void>;
+  insertPlace(p: Omit<DeliveryPlaceRow, 'id'> & { id?: number }): Promise<void>;
+  insertDiscount(d: Omit<CustomerDiscountRow, 'id'> & { id?: number }): Promise<void>;
 }
 
 /** What the checks of an order read of an article row. */
@@ -141,26 +159,26 @@ export type ArticleInfo = Pick<ArticleRow, 'id' | 'cod' | 'fvar' | 'cme' | 'prz'
 
 export interface Catalogue {
   /** How many of these ids name articles of the company. */
-  countKnown(companyId: number, ids: readonly number[]): number;
-  infos(companyId: number, ids: readonly number[]): ArticleInfo[];
+  countKnown(companyId: number, ids: readonly number[]): Promise<number>;
+  infos(companyId: number, ids: readonly number[]): Promise<ArticleInfo[]>;
   /** Every row of these article codes. */
-  byCods(companyId: number, cods: readonly string[]): ArticleInfo[];
+  byCods(companyId: number, cods: readonly string[]): Promise<ArticleInfo[]>;
   /** The quantity band prices of these articles. */
-  bandPrices(companyId: number, ids: readonly number[]): { id: number; price: string }[];
+  bandPrices(companyId: number, ids: readonly number[]): Promise<{ id: number; price: string }[]>;
   /** The net prices of these articles in the price lists of code `clis`. */
   netPrices(
     companyId: number,
     clis: string,
     ids: readonly number[],
-  ): { id: number; price: string }[];
-  stock(companyId: number, id: number): number | undefined;
-  lowerStock(companyId: number, id: number, qty: number): void;
+  ): Promise<{ id: number; price: string }[]>;
+  stock(companyId: number, id: number): Promise<number | undefined>;
+  lowerStock(companyId: number, id: number, qty: number): Promise<void>;
   /** The company's active articles, by id. */
-  active(companyId: number): ArticleRow[];
-  insertArticle(a: ArticleRow): void;
-  insertBand(b: Omit<QtyBandRow, 'id'> & { id?: number }): void;
-  insertPriceList(l: PriceListRow): void;
-  insertNetPrice(n: Omit<NetPriceRow, 'id'> & { id?: number }): void;
+  active(companyId: number): Promise<ArticleRow[]>;
+  insertArticle(a: ArticleRow): Promise<void>;
+  insertBand(b: Omit<QtyBandRow, 'id'> & { id?: number }): Promise<void>;
+  insertPriceList(l: PriceListRow): Promise<void>;
+  insertNetPrice(n: Omit<NetPriceRow, 'id'> & { id?: number }): Promise<void>;
 }
 
 /** An order to store; texts already in their stored form. */
@@ -171,21 +189,24 @@ export type PastLine = Pick<OrderLineInput, 'idart' | 'prz' | 'omg' | 'sc1' | 's
 
 export interface Orders {
   /** The sender and the order of a client key already used. */
-  keyOf(companyId: number, idk: string): { agent_id: number; order_seq: number } | undefined;
-  idOf(seq: number): string | undefined;
+  keyOf(
+    companyId: number,
+    idk: string,
+  ): Promise<{ agent_id: number; order_seq: number } | undefined>;
+  idOf(seq: number): Promise<string | undefined>;
   /** The next number of the series, taken. */
-  nextNumber(companyId: number, sn: string): number;
+  nextNumber(companyId: number, sn: string): Promise<number>;
   /** Stores the order; its `seq`. */
-  add(o: OrderInsert): number;
-  addLine(seq: number, pos: number, line: OrderLineRow): void;
-  addKey(companyId: number, idk: string, agentId: number, seq: number): void;
+  add(o: OrderInsert): Promise<number>;
+  addLine(seq: number, pos: number, line: OrderLineRow): Promise<void>;
+  addKey(companyId: number, idk: string, agentId: number, seq: number): Promise<void>;
   /** The series continues after `last` at least. */
-  continueSeries(companyId: number, sn: string, last: number): void;
-  byId(id: string): StoredOrder | undefined;
-  visible(scope: OrderScope, id: string): StoredOrder | undefined;
-  lines(o: StoredOrder): DocumentLine[];
-  pastOfCustomer(companyId: number, customerId: number): PastOrder[];
-  pastLinesOfCustomer(companyId: number, customerId: number): PastLine[];
+  continueSeries(companyId: number, sn: string, last: number): Promise<void>;
+  byId(id: string): Promise<StoredOrder | undefined>;
+  visible(scope: OrderScope, id: string): Promise<StoredOrder | undefined>;
+  lines(o: StoredOrder): Promise<DocumentLine[]>;
+  pastOfCustomer(companyId: number, customerId: number): Promise<PastOrder[]>;
+  pastLinesOfCustomer(companyId: number, customerId: number): Promise<PastLine[]>;
 }
 
 /** The article records cut around the stock: the text before it, the stock, the text after it. */
@@ -198,21 +219,21 @@ export interface ArticlePieces {
 
 /** Answer sections as the database builds them, as their UTF-8 bytes. */
 export interface Sections {
-  agents(companyId: number): string;
-  customers(scope: CustomerScope): Buffer;
-  deliveryPlaces(scope: CustomerScope): Buffer;
-  customerDiscounts(scope: CustomerScope): Buffer;
+  agents(companyId: number): Promise<string>;
+  customers(scope: CustomerScope): Promise<Buffer>;
+  deliveryPlaces(scope: CustomerScope): Promise<Buffer>;
+  customerDiscounts(scope: CustomerScope): Promise<Buffer>;
   /** With `base`, relative photo addresses ("foto/…") are made absolute under it. */
-  articles(companyId: number, base: string | undefined): Buffer;
-  articlePieces(companyId: number, base: string | undefined): ArticlePieces;
-  articleIds(companyId: number): Buffer;
+  articles(companyId: number, base: string | undefined): Promise<Buffer>;
+  articlePieces(companyId: number, base: string | undefined): Promise<ArticlePieces>;
+  articleIds(companyId: number): Promise<Buffer>;
   /** The stock field of one article as its record shows it. */
-  articleStock(companyId: number, id: number): string | undefined;
-  qtyBands(companyId: number): Buffer;
-  priceLists(companyId: number): Buffer;
-  netPrices(companyId: number): Buffer;
+  articleStock(companyId: number, id: number): Promise<string | undefined>;
+  qtyBands(companyId: number): Promise<Buffer>;
+  priceLists(companyId: number): Promise<Buffer>;
+  netPrices(companyId: number): Promise<Buffer>;
   /** The orders with `seq` from `from` to `to`, and their lines, in order. */
-  orders(scope: OrderScope, from: number, to: number): { ordini: Buffer; rigord: Buffer };
+  orders(scope: OrderScope, from: number, to: number): Promise<{ ordini: Buffer; rigord: Buffer }>;
 }
 
 /** How many times each kind of data changed, for the caches of the sections. */
@@ -222,29 +243,44 @@ export interface Counts {
   orders: number;
   stock: number;
   newestOrder: number;
+  /** Set anew at each start of the back end; the download stamps are made under it. */
+  epoch: number;
 }
 
 export interface Versions {
-  counts(): Counts | undefined;
+  counts(): Promise<Counts | undefined>;
+  /** Sets the epoch of the counters anew (at each start of the back end). */
+  renewEpoch(epoch: number): Promise<void>;
   /** The oldest stock change still logged, if any. */
-  oldestStockChange(): number | undefined;
+  oldestStockChange(): Promise<number | undefined>;
   /** The articles of the company whose stock changed after change `seq`. */
-  stockChangedSince(companyId: number, seq: number): number[];
+  stockChangedSince(companyId: number, seq: number): Promise<number[]>;
 }
 
 export interface Store {
   companies: Companies;
   agents: Agents;
   signIn: SignInData;
+  limits: Limits;
   customers: Customers;
   catalogue: Catalogue;
   orders: Orders;
   sections: Sections;
   versions: Versions;
-  /** Runs `fn` in one transaction: all it reads agrees, all it writes is kept or none. */
-  transaction<T>(fn: () => T): T;
-  /** The same, taking the write lock before the first read (a send reading the stock it lowers). */
-  writeTransaction<T>(fn: () => T): T;
-  /** A transaction is open (a writer's, which may still roll back). */
+  /**
+   * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
+   * kept or none. Inside a transaction already, `fn` runs in that one.
+   */
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * The same for a body that writes what it has read (a send reading the stock it lowers): the
+   * rows it reads stay as read until it ends, whatever another process does meanwhile.
+   */
+  writeTransaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /** A transaction is open on this store (a writer's, which may still roll back). */
   readonly inTransaction: boolean;
+  /** The store outside any transaction: what the caches are kept for. */
+  readonly root: Store;
+  /** Ends the connections. */
+  close(): Promise<void>;
 }

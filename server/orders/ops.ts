@@ -54,11 +54,11 @@ function text(value: string, max: number): string {
 }
 
 /** The order's agent: the caller, or for a super-agent any agent of his company. */
-function orderAgent(ctx: OpContext, t: string): number {
+async function orderAgent(ctx: OpContext, t: string): Promise<number> {
   if (t === '' || t === String(ctx.agent.id)) return ctx.agent.id;
   const wanted = readId(t);
   if (!ctx.isSuper || wanted === undefined) refuse();
-  if (!ctx.store.agents.inCompany(wanted, ctx.company.id)) refuse();
+  if (!(await ctx.store.agents.inCompany(wanted, ctx.company.id))) refuse();
   return wanted;
 }
 
@@ -72,29 +72,30 @@ function series(ctx: OpContext, t: string): string {
 }
 
 /** Every line names an article of the company, by its exact id. */
-function articlesKnown(ctx: OpContext, ids: readonly string[]): boolean {
+async function articlesKnown(ctx: OpContext, ids: readonly string[]): Promise<boolean> {
   const wanted = [...new Set(ids)];
-  return ctx.store.catalogue.countKnown(ctx.company.id, wanted.map(Number)) === wanted.length;
+  const known = await ctx.store.catalogue.countKnown(ctx.company.id, wanted.map(Number));
+  return known === wanted.length;
 }
 
 /**
  * Reads a send. `shift` is 1 for f=63, whose p4 is the device's id of the order and whose later
  * values stand one place further than those of f=60.
  */
-function readSend(
+async function readSend(
   ctx: OpContext,
   p: Params,
   shift: 0 | 1,
-): { order: NewOrder; customer: CustomerRow; stockCheck: boolean; rows: DocRow[] } {
+): Promise<{ order: NewOrder; customer: CustomerRow; stockCheck: boolean; rows: DocRow[] }> {
   const v = (i: number) => need(p, `p${i < 4 ? i : i + shift}`);
   for (let i = 0; i <= 18; i++) v(i);
   const customerId = readId(v(0));
-  const customer = customerId === undefined ? undefined : visibleCustomer(ctx, customerId);
+  const customer = customerId === undefined ? undefined : await visibleCustomer(ctx, customerId);
   if (!customer) refuse();
   const parsed = parseOrderLines(v(1));
   if (!parsed.ok || parsed.lines.length === 0) refuse();
   const ids = parsed.lines.map((l) => l.idart);
-  if (!articlesKnown(ctx, ids)) refuse();
+  if (!(await articlesKnown(ctx, ids))) refuse();
   if (v(3) !== STATE_SEND) refuse();
   const stock = v(14);
   if (stock !== '0' && stock !== '1') refuse();
@@ -104,7 +105,7 @@ function readSend(
   if (tim.value + tiv.value < -TOTAL_SLACK) refuse();
   const order: NewOrder = {
     companyId: ctx.company.id,
-    agentId: orderAgent(ctx, v(15)),
+    agentId: await orderAgent(ctx, v(15)),
     customerId: customer.id,
     nota: text(v(2), TEXT_NOTE),
     tim: tim.text,
@@ -133,37 +134,38 @@ function readKey(ctx: OpContext, p: Params): { idk: string; senderId: number } |
   return { idk, senderId: ctx.agent.id };
 }
 
-function sendAnswer(ctx: OpContext, r: PlaceResult): string | AnswerParts {
+async function sendAnswer(ctx: OpContext, r: PlaceResult): Promise<string | AnswerParts> {
   if (r.kind === 'key-taken') return answer(S_DUPLICATE);
   if (r.kind === 'short') {
     const short = list(r.articleIds);
-    return readSnapshot(ctx.store, (keep) => {
-      const a = catalogueSections(ctx.store, ctx.company.id, ctx.config, keep);
+    return readSnapshot(ctx.store, async (store, keep) => {
+      const a = await catalogueSections(store, ctx.company.id, ctx.config, keep);
       return answerParts(S_NOGIACENZA, short, a.articoli, a.articoliIds);
     });
   }
-  return readSnapshot(ctx.store, (keep) => {
-    const t = orderSections(ctx.store, ctx, keep);
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const t = await orderSections(store, ctx, keep);
     return answerParts(S_OKAY, r.orderId, t.ordini, t.rigord);
   });
 }
 
-function send(ctx: OpContext, p: Params, shift: 0 | 1): string | AnswerParts {
+async function send(ctx: OpContext, p: Params, shift: 0 | 1): Promise<string | AnswerParts> {
   const key = readKey(ctx, p);
   // A resend of an accepted order answers that order before anything else is checked:
   // what was valid at the first send must not be refused now.
   if (key) {
-    const seen = keyedOrder(ctx.store, ctx.company.id, key);
+    const seen = await keyedOrder(ctx.store, ctx.company.id, key);
     if (seen) return sendAnswer(ctx, seen);
   }
   if (shift === 1) {
     // f=63 sends an order kept on the device, which has a negative id.
     if (!/^-[1-9]\d{0,14}$/.test(need(p, 'p4'))) refuse();
   }
-  const { order, customer, stockCheck, rows } = readSend(ctx, p, shift);
+  const { order, customer, stockCheck, rows } = await readSend(ctx, p, shift);
   // What the company's flags lock for an agent: refused whole, nothing stored, the app keeps it.
-  if (!orderAllowed(ctx, order, customer, rows)) refuse();
-  return sendAnswer(ctx, placeOrder(ctx.store, order, key ? { stockCheck, key } : { stockCheck }));
+  if (!(await orderAllowed(ctx, order, customer, rows))) refuse();
+  const placed = await placeOrder(ctx.store, order, key ? { stockCheck, key } : { stockCheck });
+  return sendAnswer(ctx, placed);
 }
 
 const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
@@ -171,8 +173,8 @@ const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
 const sendStored: OpHandler = (ctx, p) => send(ctx, p, 1);
 
 const reloadOrders: OpHandler = (ctx) => {
-  return readSnapshot(ctx.store, (keep) => {
-    const t = orderSections(ctx.store, ctx, keep);
+  return readSnapshot(ctx.store, async (store, keep) => {
+    const t = await orderSections(store, ctx, keep);
     return answerParts(S_OKAY, t.ordini, t.rigord);
   });
 };
@@ -183,9 +185,9 @@ export function orderLink(config: { publicBase: string }, id: string): string {
 }
 
 const mailOrder: OpHandler = async (ctx, p) => {
-  const order = ctx.store.orders.visible(orderScope(ctx), need(p, 'p0'));
+  const order = await ctx.store.orders.visible(orderScope(ctx), need(p, 'p0'));
   if (!order) return answer(S_ERROR);
-  const view = orderView(ctx.store, order);
+  const view = await orderView(ctx.store, order);
   if (!view) return answer(S_ERROR);
   const m = orderMail(view, orderLink(ctx.config, order.id));
   await ctx.mailer.send({ to: ctx.agent.email, ...m });
@@ -221,8 +223,9 @@ export function installOrderRoutes(app: FastifyInstance, store: Store): void {
   app.get('/ordine.php', async (request, reply) => {
     const q = request.query as Record<string, unknown> | undefined;
     const id = q?.ord;
-    const order = typeof id === 'string' && id.length <= 64 ? store.orders.byId(id) : undefined;
-    const view = order ? orderView(store, order) : undefined;
+    const order =
+      typeof id === 'string' && id.length <= 64 ? await store.orders.byId(id) : undefined;
+    const view = order ? await orderView(store, order) : undefined;
     reply.headers(PAGE_HEADERS);
     if (!view) return reply.code(404).send(NOT_FOUND_PAGE);
     return reply.code(200).send(orderPage(view));

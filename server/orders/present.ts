@@ -34,14 +34,14 @@ export interface OrderView {
   agent: string;
 }
 
-export function orderView(store: Store, order: StoredOrder): OrderView | undefined {
-  const company = store.companies.byId(order.company_id);
+export async function orderView(store: Store, order: StoredOrder): Promise<OrderView | undefined> {
+  const company = await store.companies.byId(order.company_id);
   if (!company) return undefined;
-  const c = store.customers.byId(order.customer_id);
+  const c = await store.customers.byId(order.customer_id);
   const customer = c?.company_id === order.company_id ? c : undefined;
-  const a = store.agents.byId(order.agent_id);
+  const a = await store.agents.byId(order.agent_id);
   const agent = a?.company_id === order.company_id ? a.nome : '';
-  return { order, lines: store.orders.lines(order), company, customer, agent };
+  return { order, lines: await store.orders.lines(order), company, customer, agent };
 }
 
 const filled = (parts: readonly (string | null | undefined)[]): string[] =>

@@ -68,7 +68,7 @@ describe('two orders racing for the last units', () => {
     expect(orders()).toBe(before + 1);
   });
 
-  it('never sells more than the stock across connections to the same file', async () => {
+  it('never sells more than the stock across connections to the same database', async () => {
     kit.db.prepare('UPDATE articles SET gia = 10 WHERE id = ?').run(articleId);
     const before = orders();
     const order: NewOrder = {
@@ -113,15 +113,14 @@ describe('two orders racing for the last units', () => {
       const { workerData, parentPort } = require('node:worker_threads');
       (async () => {
         const { tsImport } = await import('tsx/esm/api');
-        const { openDatabase } = await tsImport(workerData.db, workerData.db);
+        const { openStore } = await tsImport(workerData.open, workerData.open);
         const { placeOrder } = await tsImport(workerData.store, workerData.store);
-        const { storeFor } = await tsImport(workerData.sqlite, workerData.sqlite);
-        const db = openDatabase(workerData.path);
+        const { store } = await openStore(workerData.config);
         const flags = new Int32Array(workerData.barrier);
         Atomics.add(flags, 1, 1);
         Atomics.wait(flags, 0, 0);
-        const r = placeOrder(storeFor(db), workerData.order, { stockCheck: true });
-        db.close();
+        const r = await placeOrder(store, workerData.order, { stockCheck: true });
+        await store.close();
         parentPort.postMessage(r.kind);
       })().catch((e) => parentPort.postMessage('error ' + e.message));
     `;
@@ -129,10 +128,9 @@ describe('two orders racing for the last units', () => {
       const w = new Worker(code, {
         eval: true,
         workerData: {
-          db: pathToFileURL(join(here, 'db.ts')).href,
+          open: pathToFileURL(join(here, 'data', 'open.ts')).href,
           store: pathToFileURL(join(here, 'orders', 'store.ts')).href,
-          sqlite: pathToFileURL(join(here, 'data', 'sqlite', 'index.ts')).href,
-          path: join(kit.dataDir, 'mirvo.sqlite'),
+          config: { dataDir: kit.dataDir, databaseUrl: kit.databaseUrl },
           barrier,
           order,
         },

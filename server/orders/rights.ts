@@ -80,23 +80,23 @@ class Sources {
     private readonly customer: CustomerRow,
   ) {}
 
-  private history(): { orders: PastOrder[]; lines: Map<string, PastLine[]> } {
+  private async history(): Promise<{ orders: PastOrder[]; lines: Map<string, PastLine[]> }> {
     if (this.past) return this.past;
     const { store, company } = this.ctx;
-    const orders = store.orders.pastOfCustomer(company.id, this.customer.id);
-    const rows = store.orders.pastLinesOfCustomer(company.id, this.customer.id);
+    const orders = await store.orders.pastOfCustomer(company.id, this.customer.id);
+    const rows = await store.orders.pastLinesOfCustomer(company.id, this.customer.id);
     const lines = new Map<string, PastLine[]>();
     for (const l of rows) add(lines, l.idart.trim(), l);
     this.past = { orders, lines };
     return this.past;
   }
 
-  pastOrders(): PastOrder[] {
-    return this.history().orders;
+  async pastOrders(): Promise<PastOrder[]> {
+    return (await this.history()).orders;
   }
 
-  pastLines(idart: string | number): PastLine[] {
-    return this.history().lines.get(String(idart).trim()) ?? [];
+  async pastLines(idart: string | number): Promise<PastLine[]> {
+    return (await this.history()).lines.get(String(idart).trim()) ?? [];
   }
 
   /**
@@ -104,19 +104,19 @@ class Sources {
    * every variant of its code: the variant grid gives all of them the price and the discounts of
    * the row it was opened for.
    */
-  loadArticles(lines: readonly OrderLineInput[], withPrices: boolean): void {
+  async loadArticles(lines: readonly OrderLineInput[], withPrices: boolean): Promise<void> {
     const { store, company } = this.ctx;
     const ids = [...new Set(lines.map((l) => l.idart.trim()).filter((t) => WHOLE.test(t)))];
-    const found = store.catalogue.infos(company.id, ids.map(Number));
+    const found = await store.catalogue.infos(company.id, ids.map(Number));
     for (const a of found) this.articles.set(a.id, a);
     const cods = [...new Set(found.filter((a) => a.fvar !== '').map((a) => a.cod))];
     if (cods.length > 0) {
-      for (const v of store.catalogue.byCods(company.id, cods)) add(this.groups, v.cod, v);
+      for (const v of await store.catalogue.byCods(company.id, cods)) add(this.groups, v.cod, v);
     }
     if (!withPrices) return;
     const all = [...new Set(found.flatMap((a) => this.group(a)).map((r) => r.id))];
-    const bands = store.catalogue.bandPrices(company.id, all);
-    const nets = store.catalogue.netPrices(company.id, this.customer.clis, all);
+    const bands = await store.catalogue.bandPrices(company.id, all);
+    const nets = await store.catalogue.netPrices(company.id, this.customer.clis, all);
     for (const b of [...bands, ...nets]) add(this.listPrices, b.id, b.price);
   }
 
@@ -134,21 +134,21 @@ class Sources {
   }
 
   /** Every price the app can give a line of these rows without the agent typing one. */
-  prices(rows: readonly ArticleInfo[]): number[] {
+  async prices(rows: readonly ArticleInfo[]): Promise<number[]> {
     const texts: string[] = [];
     for (const r of rows) {
       texts.push(r.prz, ...(this.listPrices.get(r.id) ?? []));
-      texts.push(...this.pastLines(r.id).map((l) => l.prz));
+      texts.push(...(await this.pastLines(r.id)).map((l) => l.prz));
     }
     // An empty or unreadable price starts a line at 0.
     return [...new Set(texts.map((t) => leading(t)).map((n) => (Number.isNaN(n) ? 0 : n)))];
   }
 
   /** Every set of discounts the app can give a line of these rows without the agent typing one. */
-  discounts(rows: readonly ArticleInfo[]): { table: Triple[]; all: Triple[] } {
+  async discounts(rows: readonly ArticleInfo[]): Promise<{ table: Triple[]; all: Triple[] }> {
     const ids = rows.map((r) => r.id);
     const cmes = [...new Set(rows.map((r) => r.cme).filter((c) => c !== ''))];
-    const found = this.ctx.store.customers.discountsFor(this.customer.id, ids, cmes);
+    const found = await this.ctx.store.customers.discountsFor(this.customer.id, ids, cmes);
     const table = found.map((d) => triple(d.sco1, d.sco2, d.sco3));
     const c = this.customer;
     const own = leading(c.sco1);
@@ -157,7 +157,7 @@ class Sources {
     table.push([0, 0, 0]);
     const all = [...table];
     for (const r of rows) {
-      for (const l of this.pastLines(r.id)) all.push(triple(l.sc1, l.sc2, l.sc3));
+      for (const l of await this.pastLines(r.id)) all.push(triple(l.sc1, l.sc2, l.sc3));
     }
     return { table: unique(table), all: unique(all) };
   }
@@ -204,18 +204,23 @@ function sameDelivery(sent: Delivery, known: Delivery): boolean {
   return dna === '' || dna === '0' || sameText(dna, known.dna);
 }
 
-function deliveryAllowed(order: NewOrder, c: CustomerRow, src: Sources, ctx: OpContext): boolean {
+async function deliveryAllowed(
+  order: NewOrder,
+  c: CustomerRow,
+  src: Sources,
+  ctx: OpContext,
+): Promise<boolean> {
   const own: Delivery = { dra: c.ras, din: c.sin, dlo: c.slo, dpr: c.spr, dca: c.sca, dna: '0' };
   if (sameDelivery(order, own)) return true;
-  if (ctx.store.customers.places(c.id).some((p) => sameDelivery(order, p))) return true;
-  return src.pastOrders().some((o) => sameDelivery(order, o));
+  if ((await ctx.store.customers.places(c.id)).some((p) => sameDelivery(order, p))) return true;
+  return (await src.pastOrders()).some((o) => sameDelivery(order, o));
 }
 
 /** A repeated order keeps its discount on the goods total. */
-function totalDiscountAllowed(order: NewOrder, src: Sources): boolean {
+async function totalDiscountAllowed(order: NewOrder, src: Sources): Promise<boolean> {
   const stp = orZero(order.stp);
   if (stp === 0) return true;
-  return src.pastOrders().some((o) => near(leading(o.stp), stp, EPS));
+  return (await src.pastOrders()).some((o) => near(leading(o.stp), stp, EPS));
 }
 
 /**
@@ -237,12 +242,12 @@ function totalsMatch(order: NewOrder, t: OrderTotals): boolean {
  * Without the right the final total is not typed: it is the sub-total less the rounding, and the
  * rounding is 0 or the one a repeated order keeps (cut to whole cents, or to the sub-total).
  */
-function roundingAllowed(order: NewOrder, t: OrderTotals, src: Sources): boolean {
+async function roundingAllowed(order: NewOrder, t: OrderTotals, src: Sources): Promise<boolean> {
   const sco = orZero(order.sco);
   const tfa = orZero(order.tfa);
   if (!near(tfa, t.sub - sco, TOTAL_SLACK)) return false;
   if (Math.abs(sco) <= EPS) return true;
-  return src.pastOrders().some((o) => {
+  return (await src.pastOrders()).some((o) => {
     const kept = leading(o.sco);
     if (!(kept > 0) || sco > kept + EPS) return false;
     return (
@@ -252,39 +257,41 @@ function roundingAllowed(order: NewOrder, t: OrderTotals, src: Sources): boolean
 }
 
 /** A line of a repeated order keeps its gift quantity. */
-function giftAllowed(line: OrderLineInput, src: Sources): boolean {
+async function giftAllowed(line: OrderLineInput, src: Sources): Promise<boolean> {
   const omg = orZero(line.omg);
   if (omg === 0) return true;
-  return src.pastLines(line.idart).some((l) => near(leading(l.omg), omg, EPS));
+  return (await src.pastLines(line.idart)).some((l) => near(leading(l.omg), omg, EPS));
 }
 
 /**
  * Whether the caller may send this order under the company's flags. A super-agent always may;
  * so may anyone for what a flag that is on allows. `sent` are the lines as sent, for the totals.
  */
-export function orderAllowed(
+export async function orderAllowed(
   ctx: OpContext,
   order: NewOrder,
   customer: CustomerRow,
   sent: readonly DocRow[],
-): boolean {
+): Promise<boolean> {
   if (ctx.isSuper) return true;
   const off = (key: FlagKey) => !allowed(ctx.flags, ctx.isSuper, key);
   const src = new Sources(ctx, customer);
-  if (off('newPlaces') && !deliveryAllowed(order, customer, src, ctx)) return false;
+  if (off('newPlaces') && !(await deliveryAllowed(order, customer, src, ctx))) return false;
   if (off('rounding') || off('goodsDiscount')) {
     // While the agent may not change the rounding or the discount on the goods total, the
     // totals are the ones the app computes from the lines.
     const t = orderTotals(ctx.company, sent, orZero(order.stp));
     if (!totalsMatch(order, t)) return false;
-    if (off('goodsDiscount') && !totalDiscountAllowed(order, src)) return false;
-    if (off('rounding') && !roundingAllowed(order, t, src)) return false;
+    if (off('goodsDiscount') && !(await totalDiscountAllowed(order, src))) return false;
+    if (off('rounding') && !(await roundingAllowed(order, t, src))) return false;
   }
-  if (off('gifts') && !order.lines.every((l) => giftAllowed(l, src))) return false;
+  if (off('gifts')) {
+    for (const l of order.lines) if (!(await giftAllowed(l, src))) return false;
+  }
   const prices = off('netPrices');
   const discounts = off('lineDiscounts');
   if (!prices && !discounts) return true;
-  src.loadArticles(order.lines, prices);
+  await src.loadArticles(order.lines, prices);
   const slack = priceSlack(ctx.company.ndp);
   for (const line of order.lines) {
     const a = src.article(line.idart);
@@ -293,9 +300,10 @@ export function orderAllowed(
     const rows = src.group(a);
     if (prices) {
       const p = orZero(line.prz);
-      if (!src.prices(rows).some((c) => near(p, c, slack + Math.abs(c) * EPS))) return false;
+      if (!(await src.prices(rows)).some((c) => near(p, c, slack + Math.abs(c) * EPS)))
+        return false;
     }
-    if (discounts && !discountsAllowed(line, src.discounts(rows))) return false;
+    if (discounts && !discountsAllowed(line, await src.discounts(rows))) return false;
   }
   return true;
 }

@@ -10,14 +10,14 @@ import { placeOrder } from './store.js';
 
 const dirs: string[] = [];
 
-function demoDb(): Db {
+async function demoDb(): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-orders-seed-'));
   dirs.push(dir);
   const db = openDatabase(join(dir, 'mirvo.sqlite'));
-  seedDemo(storeFor(db), dir);
+  await seedDemo(storeFor(db), dir);
   // The demo company may already carry its orders; add them only where it does not.
   if (db.prepare('SELECT count(*) FROM orders').pluck().get() === 0)
-    seedDemoOrders(storeFor(db), 1);
+    await seedDemoOrders(storeFor(db), 1);
   return db;
 }
 
@@ -27,8 +27,9 @@ afterAll(() => {
 
 type Row = Record<string, string | number>;
 
+const db = await demoDb();
+
 describe('demo orders', () => {
-  const db = demoDb();
   const orders = db.prepare('SELECT * FROM orders ORDER BY seq').all() as Row[];
 
   it('covers every state, every agent and both series, each agent with his own customers', () => {
@@ -48,12 +49,12 @@ describe('demo orders', () => {
     for (const o of orders) expect(lines.get(o.seq)).toBeGreaterThan(0);
   });
 
-  it('numbers each series from 1 without gaps, and new orders continue the series', () => {
+  it('numbers each series from 1 without gaps, and new orders continue the series', async () => {
     for (const sn of ['A', 'B']) {
       const nums = orders.filter((o) => o.sn === sn).map((o) => o.num);
       expect(nums).toEqual(nums.map((_, i) => i + 1));
     }
-    const next = placeOrder(
+    const next = await placeOrder(
       storeFor(db),
       {
         ...(orders[0] as unknown as Parameters<typeof placeOrder>[1]),
@@ -83,8 +84,8 @@ describe('demo orders', () => {
     expect(num).toBe(orders.filter((o) => o.sn === 'B').length + 1);
   });
 
-  it('is the same on every run except for the random ids', () => {
-    const again = demoDb();
+  it('is the same on every run except for the random ids', async () => {
+    const again = await demoDb();
     const strip = (d: Db) =>
       (d.prepare('SELECT * FROM orders ORDER BY seq LIMIT 40').all() as Row[]).map(
         ({ id: _id, ...rest }) => rest,

@@ -14,19 +14,19 @@ const DEMO_ORDERS = 40;
 const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
 
 /** Adds the demo orders; returns how many were stored (0 when the company has no customers or articles). */
-export function seedDemoOrders(store: Store, companyId: number): number {
-  const company = store.companies.byId(companyId);
+export async function seedDemoOrders(store: Store, companyId: number): Promise<number> {
+  const company = await store.companies.byId(companyId);
   if (!company) return 0;
-  const agents = store.agents.ofCompany(companyId);
-  const customers = store.customers.active(companyId);
-  const articles = store.catalogue.active(companyId);
+  const agents = await store.agents.ofCompany(companyId);
+  const customers = await store.customers.active(companyId);
+  const articles = await store.catalogue.active(companyId);
   if (agents.length === 0 || customers.length === 0 || articles.length === 0) return 0;
   const rand = prng(20240307 + companyId);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)] as T;
   const series = company.sn2.trim() !== '' ? [company.sn, company.sn, company.sn2] : [company.sn];
   const start = Date.UTC(2024, 8, 30, 8, 0, 0);
   let stored = 0;
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (let i = 0; i < DEMO_ORDERS; i++) {
       const agent = agents[i % agents.length];
       if (agent === undefined) break;
@@ -56,7 +56,7 @@ export function seedDemoOrders(store: Store, companyId: number): number {
       const sums = orderTotals(company, lines.map(docRow), stp);
       const whole = sums.sub;
       const sco = i % 5 === 2 ? round(whole - Math.floor(whole), 2) : 0;
-      const place = i % 4 === 1 ? store.customers.places(customer.id)[0] : undefined;
+      const place = i % 4 === 1 ? (await tx.customers.places(customer.id))[0] : undefined;
       const when = new Date(start + i * 2.3 * 86_400_000 + (i % 8) * 3_600_000);
       const order: NewOrder = {
         companyId,
@@ -80,8 +80,8 @@ export function seedDemoOrders(store: Store, companyId: number): number {
         sta: DEMO_STATES[i % DEMO_STATES.length] ?? '40',
         lines,
       };
-      if (placeOrder(store, order, { stockCheck: false, lowerStock: false }).kind === 'accepted')
-        stored++;
+      const placed = await placeOrder(tx, order, { stockCheck: false, lowerStock: false });
+      if (placed.kind === 'accepted') stored++;
     }
   });
   return stored;

@@ -80,16 +80,16 @@ function demandByArticle(lines: readonly OrderLineInput[]): Map<number, number> 
 }
 
 /** The order a client key already made for its sender; `undefined` when the key is new. */
-export function keyedOrder(
+export async function keyedOrder(
   store: Store,
   companyId: number,
   key: { idk: string; senderId: number },
-): PlaceResult | undefined {
-  const k = store.orders.keyOf(companyId, key.idk);
+): Promise<PlaceResult | undefined> {
+  const k = await store.orders.keyOf(companyId, key.idk);
   if (!k) return undefined;
   // Another agent's key: neither his order nor its id is given away.
   if (k.agent_id !== key.senderId) return { kind: 'key-taken' };
-  const orderId = store.orders.idOf(k.order_seq) ?? '';
+  const orderId = (await store.orders.idOf(k.order_seq)) ?? '';
   return { kind: 'accepted', orderId, repeated: true };
 }
 
@@ -98,30 +98,35 @@ export function keyedOrder(
  * write transaction. The transaction takes the write lock before it reads the stock, so two sends
  * racing for the last units (from this process or another connection) see each other's result.
  */
-export function placeOrder(store: Store, order: NewOrder, opts: PlaceOptions): PlaceResult {
-  const { orders, catalogue } = store;
-  return store.writeTransaction((): PlaceResult => {
+export function placeOrder(
+  store: Store,
+  order: NewOrder,
+  opts: PlaceOptions,
+): Promise<PlaceResult> {
+  return store.writeTransaction(async (tx): Promise<PlaceResult> => {
+    const { orders, catalogue } = tx;
     if (opts.key !== undefined) {
-      const seen = keyedOrder(store, order.companyId, opts.key);
+      const seen = await keyedOrder(tx, order.companyId, opts.key);
       if (seen) return seen;
     }
     const need = demandByArticle(order.lines);
     if (opts.stockCheck) {
       const short: string[] = [];
       for (const [id, qty] of need) {
-        const gia = catalogue.stock(order.companyId, id);
+        const gia = await catalogue.stock(order.companyId, id);
         // Small tolerance: quantities with decimals must not be refused for binary noise.
         if (gia !== undefined && qty > gia + 1e-9) short.push(String(id));
       }
       if (short.length > 0) return { kind: 'short', articleIds: short };
     }
     const orderId = newOrderId();
-    const seq = orders.add({
+    const num = await orders.nextNumber(order.companyId, order.sn);
+    const seq = await orders.add({
       id: orderId,
       company_id: order.companyId,
       agent_id: order.agentId,
       customer_id: order.customerId,
-      num: orders.nextNumber(order.companyId, order.sn),
+      num,
       sn: order.sn,
       sco: order.sco,
       tfa: order.tfa,
@@ -140,12 +145,12 @@ export function placeOrder(store: Store, order: NewOrder, opts: PlaceOptions): P
       stp: order.stp,
       tms: order.tms,
     });
-    order.lines.forEach((l, pos) => orders.addLine(seq, pos, l));
+    for (const [pos, l] of order.lines.entries()) await orders.addLine(seq, pos, l);
     if (opts.lowerStock !== false) {
-      for (const [id, qty] of need) catalogue.lowerStock(order.companyId, id, qty);
+      for (const [id, qty] of need) await catalogue.lowerStock(order.companyId, id, qty);
     }
     if (opts.key !== undefined)
-      orders.addKey(order.companyId, opts.key.idk, opts.key.senderId, seq);
+      await orders.addKey(order.companyId, opts.key.idk, opts.key.senderId, seq);
     return { kind: 'accepted', orderId, repeated: false };
   });
 }

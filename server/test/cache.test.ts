@@ -12,6 +12,7 @@ import {
   setSectionCache,
 } from '../sectioncache.js';
 import { LUCA, MARCO, SUPER, makeKit, sections, type Kit } from './kit.js';
+import { psqlDatabase } from './pgsync.js';
 
 const BASE = 'https://ordini.esempio.it//';
 
@@ -20,8 +21,11 @@ let other: Db;
 let tokens: string[];
 beforeAll(async () => {
   k = await makeKit({ publicBase: BASE });
-  // A second connection to the same file, as another process would have.
-  other = openDatabase(join(k.dataDir, 'mirvo.sqlite'));
+  // A second connection to the same database, as another process would have.
+  other =
+    k.databaseUrl === undefined
+      ? openDatabase(join(k.dataDir, 'mirvo.sqlite'))
+      : psqlDatabase(k.databaseUrl);
   tokens = [await k.signIn(SUPER), await k.signIn(MARCO), await k.signIn(LUCA)];
 });
 afterAll(async () => {
@@ -77,7 +81,8 @@ const CHANGES: [string, () => unknown][] = [
         // The first change falls out of the log: only a rebuild can show it.
         other.prepare('UPDATE articles SET gia = gia + 3 WHERE id = ?').run(articleId(140));
         const set = other.prepare('UPDATE articles SET gia = ? WHERE id = ?');
-        for (let i = 0; i <= 20_001; i++) set.run(i % 2, articleId(1));
+        const id = articleId(1);
+        for (let i = 0; i <= 20_001; i++) set.run(i % 2, id);
       })(),
   ],
   [
@@ -167,10 +172,10 @@ describe('the section cache', () => {
     const id = articleId(10);
     const gia = k.db.prepare('SELECT gia FROM articles WHERE id = ?').pluck().get(id) as number;
     await answers();
-    const inside = k.db.transaction(() => {
+    const inside = k.store.writeTransaction(async (tx) => {
       k.db.prepare('UPDATE articles SET gia = gia + 1000 WHERE id = ?').run(id);
-      const seen = readSnapshot(k.store, (keep) =>
-        catalogueSections(k.store, 1, { publicBase: BASE }, keep),
+      const seen = await readSnapshot(tx, (store, keep) =>
+        catalogueSections(store, 1, { publicBase: BASE }, keep),
       );
       const record = Buffer.concat(seen.articoli)
         .toString()
@@ -179,7 +184,7 @@ describe('the section cache', () => {
       expect(record?.split('\x08')[14]).toBe(numText(gia + 1000));
       throw new Error('rolled back');
     });
-    expect(() => inside()).toThrow('rolled back');
+    await expect(inside).rejects.toThrow('rolled back');
     const cached = await answers();
     expect(cached).toEqual(await uncached());
   });

@@ -6,18 +6,18 @@ import { storeFor } from '../data/sqlite/index.js';
 import { openDatabase } from '../db.js';
 import { seedDemo } from '../demo.js';
 
-function load() {
+async function load() {
   const dir = mkdtempSync(join(tmpdir(), 'mv-demo-'));
   const db = openDatabase(':memory:');
-  seedDemo(storeFor(db), dir);
+  await seedDemo(storeFor(db), dir);
   return { dir, db };
 }
 
 const all = <T>(db: ReturnType<typeof openDatabase>, sql: string) => db.prepare(sql).all() as T[];
 
-describe('demo company', () => {
-  const { dir, db } = load();
+const { dir, db } = await load();
 
+describe('demo company', () => {
   it('has 3 agents, one of them a super-agent, and each with active customers', () => {
     expect(
       all<{ superage: number }>(db, 'SELECT superage FROM agents')
@@ -95,8 +95,8 @@ describe('demo company', () => {
     ]);
   });
 
-  it('is the same every time', () => {
-    const again = load();
+  it('is the same every time', async () => {
+    const again = await load();
     const dump = (d: typeof db) =>
       JSON.stringify(
         ['customers', 'articles', 'delivery_places', 'net_prices', 'customer_discounts'].map((t) =>

@@ -31,7 +31,7 @@ import {
   totaliView,
   type CampoTotale,
 } from '../../src/orders/totals.js';
-import { freshApp, settle } from '../../src/shell/testing.js';
+import { freshApp } from '../../src/shell/testing.js';
 
 let kit: Kit;
 const statuses: string[] = [];
@@ -144,7 +144,7 @@ function type(campo: CampoTotale, text: string): void {
 async function send(note: string, check: 0 | 1 = 0): Promise<void> {
   setNotaOrdine(note);
   InserisciOrdine(40, check);
-  await settle(40);
+  await kit.answered();
 }
 
 async function repeat(note: string): Promise<void> {
@@ -173,12 +173,12 @@ describe('an ordinary agent with every flag off', () => {
     fillOrder();
     setNotaOrdine('salvato');
     InserisciOrdine(0, 0);
-    await settle(40);
+    await kit.answered();
     const saved = glb_ArrInfoOrdOffline.find((o) => o.not === 'salvato');
     expect(InitDettaglioOrdine(saved?.id ?? '')).toBe(true);
     CalcoloTotale();
     EditOrdine(40, 0);
-    await settle(40);
+    await kit.answered();
     expect(statuses).toEqual(['-1']);
     expect(glb_ArrInfoOrdOffline).toHaveLength(0);
   });
@@ -191,7 +191,7 @@ describe('an ordinary agent with every flag off', () => {
       await send('forzato', 1);
       expect(statuses).toEqual(['-9']);
       ForzaOrdine(() => undefined);
-      await settle(40);
+      await kit.answered();
       expect(statuses).toEqual(['-9', '-1']);
     } finally {
       kit.db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(Number(plain));

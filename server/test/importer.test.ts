@@ -25,7 +25,7 @@ let k: Kit;
 let answer: string[];
 beforeAll(async () => {
   k = await makeKit({ seedDemo: false });
-  importCompany(k.store, texts, newOrderId);
+  await importCompany(k.store, texts, newOrderId);
   const superAgent = rows(texts.agenti).find((a) => a[7] === '1')!;
   const token = await k.signIn(superAgent[2]!);
   answer = sections(await k.call('888', [token], { token }));

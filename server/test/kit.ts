@@ -1,6 +1,10 @@
 // Test fixture: a server on a fresh temporary data folder with the demo company, a movable clock
-// and a mailer that keeps what it sends.
+// and a mailer that keeps what it sends. With MV_TEST_POSTGRES (the address of a PostgreSQL
+// server's maintenance database, which scripts/test.mjs sets) each kit gets a fresh database there
+// instead of the SQLite file.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import pg from 'pg';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +14,7 @@ import type { Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { DEMO_AGENTS } from '../demo.js';
+import { psqlDatabase } from './pgsync.js';
 import type { ServerConfig } from '../types.js';
 
 export interface Mail {
@@ -23,6 +28,8 @@ export interface Kit {
   db: Database;
   store: Store;
   dataDir: string;
+  /** The PostgreSQL database, when the kit runs on one. */
+  databaseUrl: string | undefined;
   mails: Mail[];
   clock: { t: number };
   /** Sends an operation; v, token, eot and ids are added unless given. */
@@ -41,6 +48,11 @@ export interface Kit {
    * answer before the app does; throwing there loses the answer, as a dropped connection would.
    */
   inProcess(seen?: (f: string, answer: string) => void): Http;
+  /**
+   * Resolves once the app has nothing more to ask: no request of inProcess() being answered, and
+   * none made in the moment after the last answer.
+   */
+  answered(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,11 +77,41 @@ export function ajaxBody(
   return formBody(fields);
 }
 
+/** The PostgreSQL server the tests run on, if any. */
+export const testPostgres = process.env.MV_TEST_POSTGRES || undefined;
+
+/** A new empty database on the test server; its address, and how to drop it. */
+export async function freshDatabase(
+  admin: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `mv_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const run = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-server-'));
   const mails: Mail[] = [];
   const clock = { t: Date.UTC(2025, 0, 15, 9, 0, 0) };
-  const config = defaultConfig({ dataDir, seedDemo: true, now: () => clock.t, ...over });
+  const database = testPostgres === undefined ? undefined : await freshDatabase(testPostgres);
+  const config = defaultConfig({
+    dataDir,
+    seedDemo: true,
+    now: () => clock.t,
+    ...(database === undefined ? {} : { databaseUrl: database.url }),
+    ...over,
+  });
   const app = await buildServer(config, {
     mailer: {
       async send(m) {
@@ -119,17 +161,25 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     return token;
   };
 
+  let inFlight = 0;
+  const idle: (() => void)[] = [];
   const inProcess: Kit['inProcess'] = (seen) => ({
     async post(_url, body) {
-      const answer = await post(body, '127.0.0.1');
-      seen?.(new URLSearchParams(body).get('f') ?? '', answer);
-      return answer;
+      inFlight++;
+      try {
+        const answer = await post(body, '127.0.0.1');
+        seen?.(new URLSearchParams(body).get('f') ?? '', answer);
+        return answer;
+      } finally {
+        if (--inFlight === 0) for (const go of idle.splice(0)) go();
+      }
     },
   });
 
   return {
     app,
-    db: app.db,
+    db: app.db ?? psqlDatabase(database?.url ?? ''),
+    databaseUrl: database?.url,
     store: app.store,
     dataDir,
     mails,
@@ -139,8 +189,17 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
     raw,
     signIn,
     inProcess,
+    async answered() {
+      for (;;) {
+        // The app takes an answer in over a few turns of the event loop, and may ask again.
+        for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 0));
+        if (inFlight === 0) return;
+        await new Promise<void>((go) => idle.push(go));
+      }
+    },
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -115,10 +115,11 @@ describe('the sign-in under a flood of distinct addresses', FLOODS, () => {
     }
     await k.app.signInSettled();
     const after = heapUsed();
-    expect(k.app.signInLimiterSize()).toBeLessThanOrEqual(LIMITER_CAPACITY);
+    const held = await k.app.signInLimiterSize();
+    expect(held).toBeLessThanOrEqual(LIMITER_CAPACITY);
     console.log(
       `sign-in: ${n} code requests, each from a new client for a new address: ` +
-        `${k.app.signInLimiterSize()} keys held, heap ${kb(after - before)} larger`,
+        `${held} keys held, heap ${kb(after - before)} larger`,
     );
   });
 

@@ -26,7 +26,7 @@ function line(idart: number, qta: string, over: Partial<NewOrder['lines'][number
   };
 }
 
-function store(over: Partial<NewOrder>): string {
+async function store(over: Partial<NewOrder>): Promise<string> {
   const order: NewOrder = {
     companyId: 1,
     agentId: 1,
@@ -49,7 +49,7 @@ function store(over: Partial<NewOrder>): string {
     lines: [],
     ...over,
   };
-  const r = placeOrder(kit.store, order, { stockCheck: false, lowerStock: false });
+  const r = await placeOrder(kit.store, order, { stockCheck: false, lowerStock: false });
   if (r.kind !== 'accepted') throw new Error('not stored');
   return r.orderId;
 }
@@ -85,8 +85,8 @@ describe('order page and mail', () => {
   // 20 + 40 + 60 + (80 - 10%) = 192.00; 3% off = 186.24; VAT 22% 40.97; sub-total 227.21;
   // rounded down to 220.00.
   let id = '';
-  beforeAll(() => {
-    id = store({
+  beforeAll(async () => {
+    id = await store({
       lines: polo.map((p, i) => line(p.id, String(i + 1), i === 3 ? { sc1: '10' } : {})),
       stp: '3',
       tms: '186.24',
@@ -146,18 +146,18 @@ describe('order page and mail', () => {
     expect(text(mail.html ?? '')).toContain('€ 220,00');
   });
 
-  it('adds up with prices that include VAT and several rates', () => {
+  it('adds up with prices that include VAT and several rates', async () => {
     kit.db.prepare("UPDATE companies SET fiv = '1' WHERE id = 1").run();
     try {
       // 104.50 at 4.5% holds 4.50 of VAT; 122.00 at 22% holds 22.00.
-      const o = store({
+      const o = await store({
         lines: [
           line(polo[0]!.id, '1', { prz: '104.50', civ: '4', ali: '4.5' }),
           line(polo[1]!.id, '1', { prz: '122.00' }),
         ],
         tfa: '226.5',
       });
-      const m = orderMail(orderView(kit.store, kit.store.orders.byId(o)!)!, '');
+      const m = orderMail((await orderView(kit.store, (await kit.store.orders.byId(o))!))!, '');
       expect(m.text).toContain('IVA 4.5% (4): imponibile € 100,00, imposta € 4,50');
       expect(m.text).toContain('IVA 22%: imponibile € 100,00, imposta € 22,00');
       expect(m.text).toContain('Totale ordine: € 226,50');
@@ -168,14 +168,14 @@ describe('order page and mail', () => {
   });
 
   it('escapes what the agent typed, in the page and in the mail', async () => {
-    const o = store({
+    const o = await store({
       lines: [line(polo[0]!.id, '1', { nota: '<img src=x onerror=alert(1)>' })],
       nota: '<script>alert("x")</script>',
       tfa: '24.4',
     });
     const html = await page(o);
     const m = orderMail(
-      orderView(kit.store, kit.store.orders.byId(o)!)!,
+      (await orderView(kit.store, (await kit.store.orders.byId(o))!))!,
       'https://o.it/ordine.php?ord=1"x',
     );
     for (const h of [html, m.html]) {

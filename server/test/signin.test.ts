@@ -230,7 +230,7 @@ describe('guessing and lock-out', () => {
       expect(sections(await fresh.call('21', [email], {}, '10.7.0.1'))[0]).toBe('-2');
       expect(await fresh.call('22', [email, '12345'], {}, '10.7.0.1')).toBe('-2');
     }
-    expect(fresh.app.signInLimiterSize()).toBe(0);
+    expect(await fresh.app.signInLimiterSize()).toBe(0);
   });
 
   it('answers before anything is looked up for the address', async () => {

@@ -22,7 +22,7 @@ import {
   setNotaOrdine,
 } from '../orderentry/state';
 import { riga } from '../orderentry/testing';
-import { freshApp, settle } from '../shell/testing';
+import { freshApp } from '../shell/testing';
 import { EditOrdine, InserisciOrdine } from './send';
 import { CalcoloTotale } from './totals';
 
@@ -69,14 +69,14 @@ describe('exactly once at the back end', () => {
 
     loseAnswer.add('60');
     InserisciOrdine(40, 0);
-    await settle(40);
+    await kit.answered();
     expect(glb_ArrInfoOrdOffline).toHaveLength(1);
     expect(countNote(note)).toBe(0);
 
     // "Invia" from the order list: the stored copy, with its key.
     setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
     EditOrdine(40, 0);
-    await settle(40);
+    await kit.answered();
     expect(glb_ArrInfoOrdOffline).toHaveLength(0);
     expect(countNote(note)).toBe(1);
   });

@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3';
 import { AGENTS } from '../bindings.js';
 import type { AgentRow } from '../rows.js';
 import type { Agents } from '../store.js';
+import type { Sync } from './sql.js';
 import { columnNames, inserter } from './sql.js';
 
-export function agents(db: Database): Agents {
+export function agents(db: Database): Sync<Agents> {
   const byId = db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?');
   const byEmail = db.prepare<[string], AgentRow>(
     'SELECT * FROM agents WHERE trim(email) = ? COLLATE NOCASE',

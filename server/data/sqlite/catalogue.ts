@@ -3,11 +3,12 @@ import type { Database } from 'better-sqlite3';
 import { ARTICLES, NET_PRICES, QTY_BANDS } from '../bindings.js';
 import type { ArticleRow } from '../rows.js';
 import type { ArticleInfo, Catalogue } from '../store.js';
+import type { Sync } from './sql.js';
 import { columnNames, inserter, inserterWithId } from './sql.js';
 
 const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
 
-export function catalogue(db: Database): Catalogue {
+export function catalogue(db: Database): Sync<Catalogue> {
   const countKnown = db
     .prepare<[number, string], number>(
       `SELECT count(*) FROM articles

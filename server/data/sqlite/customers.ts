@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3';
 import { CUSTOMERS, DISCOUNTS, PLACES } from '../bindings.js';
 import type { CustomerRow } from '../rows.js';
 import type { Customers, Delivery, Discounts } from '../store.js';
+import type { Sync } from './sql.js';
 import { columnNames, customerWhere, inserter, inserterWithId, rowWithin } from './sql.js';
 
-export function customers(db: Database): Customers {
+export function customers(db: Database): Sync<Customers> {
   const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
   const nameTaken = db
     .prepare<[number, string, number], number>(

@@ -1,4 +1,7 @@
-// The back end's data in one SQLite database, through better-sqlite3 (synchronous).
+// The back end's data in one SQLite database, through better-sqlite3 (synchronous). The one
+// connection is shared by every request: a transaction holds it whole until it ends, so that no
+// other request's statement lands inside it or reads what it has not committed yet. A call made
+// while the connection is free runs at once, with no queueing.
 import type { Database } from 'better-sqlite3';
 import type { Store } from '../store.js';
 import { agents } from './agents.js';
@@ -7,27 +10,144 @@ import { companies } from './companies.js';
 import { customers } from './customers.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
-import { signIn } from './signin.js';
-import { addFunctions } from './sql.js';
+import { memoryLimits, signIn } from './signin.js';
+import { addFunctions, type Sync } from './sql.js';
 import { versions } from './versions.js';
+
+/** One holder at a time; the others wait in order. */
+class Lock {
+  private held = false;
+  private waiting: (() => void)[] = [];
+
+  get free(): boolean {
+    return !this.held;
+  }
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((go) => this.waiting.push(go));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next !== undefined) next();
+    else this.held = false;
+  }
+}
+
+type Repos = Pick<
+  Store,
+  | 'companies'
+  | 'agents'
+  | 'signIn'
+  | 'limits'
+  | 'customers'
+  | 'catalogue'
+  | 'orders'
+  | 'sections'
+  | 'versions'
+>;
+
+type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
+
+type Method = (...args: unknown[]) => unknown;
+
+/** The repository with every method giving a promise; `run` runs the synchronous call. */
+function wrap<T extends object>(repo: Sync<T>, run: (call: () => unknown) => Promise<unknown>): T {
+  const out: Record<string, Method> = {};
+  for (const [name, fn] of Object.entries(repo as Record<string, Method>))
+    out[name] = (...args) => run(() => fn(...args));
+  // Every member of a Sync<T> is a method, and each now gives a promise of its result.
+  return out as unknown as T;
+}
+
+function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown>): Repos {
+  return {
+    companies: wrap(repos.companies, run),
+    agents: wrap(repos.agents, run),
+    signIn: wrap(repos.signIn, run),
+    limits: wrap(repos.limits, run),
+    customers: wrap(repos.customers, run),
+    catalogue: wrap(repos.catalogue, run),
+    orders: wrap(repos.orders, run),
+    sections: wrap(repos.sections, run),
+    versions: wrap(repos.versions, run),
+  };
+}
+
+function settle(call: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(call());
+  } catch (err) {
+    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
+}
 
 function sqliteStore(db: Database): Store {
   addFunctions(db);
-  return {
+  const sync: SyncRepos = {
     companies: companies(db),
     agents: agents(db),
     signIn: signIn(db),
+    limits: memoryLimits(),
     customers: customers(db),
     catalogue: catalogue(db),
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
-    transaction: (fn) => db.transaction(fn)(),
-    writeTransaction: (fn) => db.transaction(fn).immediate(),
-    get inTransaction() {
-      return db.inTransaction;
+  };
+  const lock = new Lock();
+  // Outside a transaction: at once when the connection is free, else after the open transaction.
+  const outside = async (call: () => unknown): Promise<unknown> => {
+    if (lock.free) return settle(call);
+    await lock.take();
+    try {
+      return call();
+    } finally {
+      lock.release();
+    }
+  };
+  const open = async <T>(begin: string, fn: (tx: Store) => Promise<T>): Promise<T> => {
+    await lock.take();
+    try {
+      db.exec(begin);
+      try {
+        const value = await fn(inside);
+        db.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      lock.release();
+    }
+  };
+  const root: Store = {
+    ...wrapAll(sync, outside),
+    transaction: (fn) => open('BEGIN', fn),
+    writeTransaction: (fn) => open('BEGIN IMMEDIATE', fn),
+    inTransaction: false,
+    get root() {
+      return root;
+    },
+    close: async () => {
+      await lock.take();
+      db.close();
     },
   };
+  const inside: Store = {
+    ...wrapAll(sync, settle),
+    transaction: (fn) => fn(inside),
+    writeTransaction: (fn) => fn(inside),
+    inTransaction: true,
+    root,
+    close: () => root.close(),
+  };
+  return root;
 }
 
 const stores = new WeakMap<Database, Store>();

@@ -3,9 +3,10 @@ import type { Database } from 'better-sqlite3';
 import { ORDER_LINES, ORDERS } from '../bindings.js';
 import type { DocumentLine, StoredOrder } from '../rows.js';
 import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
+import type { Sync } from './sql.js';
 import { columnNames, inserter, orderWhere, rowWithin } from './sql.js';
 
-export function orders(db: Database): Orders {
+export function orders(db: Database): Sync<Orders> {
   const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
     'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',
   );

@@ -18,6 +18,7 @@ import {
   QTY_BANDS,
 } from '../bindings.js';
 import type { ArticlePieces, Sections } from '../store.js';
+import type { Sync } from './sql.js';
 import {
   cached,
   customerWhere,
@@ -46,7 +47,7 @@ const fields = {
   lines: fieldsSql(ORDER_LINES, 'l'),
 };
 
-export function sections(db: Database): Sections {
+export function sections(db: Database): Sync<Sections> {
   const section = (sql: string, params: readonly (string | number)[]): Buffer =>
     cached<(string | number)[], Buffer>(db, sql, 'pluck').get(...params) ?? Buffer.alloc(0);
   const scoped = (fields: string[], from: string, w: Where, orderBy: string): Buffer =>

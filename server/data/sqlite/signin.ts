@@ -1,9 +1,11 @@
 // Tables tokens, signin_codes and signin_tries.
 import type { Database } from 'better-sqlite3';
 import type { AgentRow } from '../rows.js';
-import type { SignInCode, SignInData } from '../store.js';
+import { RateLimiter } from '../../signin.js';
+import type { Limits, SignInCode, SignInData } from '../store.js';
+import type { Sync } from './sql.js';
 
-export function signIn(db: Database): SignInData {
+export function signIn(db: Database): Sync<SignInData> {
   const agentOfToken = db.prepare<[string], AgentRow>(
     'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
   );
@@ -52,5 +54,23 @@ export function signIn(db: Database): SignInData {
     tries: (email) => tries.get(email),
     countWrong: (email, now, window) => countWrong.get({ email, now, window }) ?? 0,
     dropTries: (email) => void dropTries.run(email),
+  };
+}
+
+/** The limits of the one process that holds the file, in its memory. */
+export function memoryLimits(): Sync<Limits> {
+  const buckets = new Map<string, { limiter: RateLimiter; clock: { t: number } }>();
+  return {
+    hit(bucket, key, limit, windowMs, now, capacity) {
+      let b = buckets.get(bucket);
+      if (b === undefined) {
+        const clock = { t: now };
+        b = { limiter: new RateLimiter(limit, windowMs, () => clock.t, capacity), clock };
+        buckets.set(bucket, b);
+      }
+      b.clock.t = now;
+      return b.limiter.hit(key);
+    },
+    size: () => [...buckets.values()].reduce((n, b) => n + b.limiter.size, 0),
   };
 }

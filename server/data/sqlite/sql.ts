@@ -170,3 +170,8 @@ export function sectionSql(columns: readonly string[], from: string, orderBy: st
     from
   );
 }
+
+/** A repository as better-sqlite3 serves it: the same methods, their results not wrapped. */
+export type Sync<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : T[K];
+};

@@ -1,0 +1,572 @@
+// The repositories over PostgreSQL. Statements are written with `?` for their parameters, as the
+// SQLite ones, and numbered ($1, $2 …) once per text.
+import {
+  AGENTS,
+  ARTICLES,
+  COMPANIES,
+  CUSTOMERS,
+  DISCOUNTS,
+  NET_PRICES,
+  ORDERS,
+  ORDER_LINES,
+  PLACES,
+  QTY_BANDS,
+} from '../bindings.js';
+import type {
+  AgentRow,
+  ArticleRow,
+  CompanyRow,
+  CustomerRow,
+  DocumentLine,
+  StoredOrder,
+} from '../rows.js';
+import type {
+  Agents,
+  ArticleInfo,
+  Catalogue,
+  Companies,
+  Customers,
+  Delivery,
+  Discounts,
+  Limits,
+  Orders,
+  PastLine,
+  PastOrder,
+  SignInCode,
+  SignInData,
+  Store,
+  Versions,
+} from '../store.js';
+import { columnNames, customerWhere, orderWhere, type Where } from '../sqlite/sql.js';
+import { sections } from './sections.js';
+
+type Value = string | number | null | undefined | readonly (string | number)[];
+
+/** Runs a statement (parameters as $1 …) and gives its rows. */
+export type Q = (text: string, values?: readonly Value[]) => Promise<Record<string, unknown>[]>;
+
+const numbered = new Map<string, string>();
+
+/** The statement with its `?` numbered. */
+export function dollars(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    let n = 0;
+    text = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, text);
+  }
+  return text;
+}
+
+export interface Db {
+  all<R>(sql: string, ...values: Value[]): Promise<R[]>;
+  get<R>(sql: string, ...values: Value[]): Promise<R | undefined>;
+  run(sql: string, ...values: Value[]): Promise<void>;
+}
+
+export function dbOf(q: Q): Db {
+  // A row is the record of its statement's columns, which the caller names with R.
+  const all = async <R>(sql: string, ...values: Value[]) =>
+    (await q(dollars(sql), values)) as unknown as R[];
+  return {
+    all,
+    get: async <R>(sql: string, ...values: Value[]) => (await all<R>(sql, ...values))[0],
+    run: async (sql, ...values) => void (await q(dollars(sql), values)),
+  };
+}
+
+/** The first column of the first row. */
+async function value<T>(db: Db, sql: string, ...values: Value[]): Promise<T | undefined> {
+  const row = await db.get<Record<string, T>>(sql, ...values);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+function inserter<R extends object>(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+): (row: R) => Promise<void> {
+  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return async (row) => {
+    const r = row as Readonly<Record<string, Value>>;
+    await db.run(sql, ...columns.map((c) => r[c]));
+  };
+}
+
+/** The same, where a row without an `id` gets one from the table (see mv_next_id). */
+function inserterWithId<R extends { id?: number }>(
+  db: Db,
+  table: string,
+  columns: readonly string[],
+): (row: R) => Promise<void> {
+  const withId = inserter<R>(db, table, columns);
+  const withoutId = inserter<R>(
+    db,
+    table,
+    columns.filter((c) => c !== 'id'),
+  );
+  return (row) => (row.id === undefined ? withoutId(row) : withId(row));
+}
+
+function rowWithin<R>(db: Db, from: string, alias: string, id: number | string, w: Where) {
+  return db.get<R>(
+    `SELECT ${alias}.* FROM ${from} ${alias} WHERE ${alias}.id = ? AND ${w.sql}`,
+    id,
+    ...w.params,
+  );
+}
+
+/** Locks `key` until the transaction ends (nothing outside one). */
+function lockKey(db: Db, inTx: boolean, key: string): Promise<void> {
+  return inTx ? db.run('SELECT pg_advisory_xact_lock(hashtext(?))', key) : Promise.resolve();
+}
+
+function companies(db: Db): Companies {
+  const insert = inserter<CompanyRow>(db, 'companies', [
+    ...columnNames(COMPANIES),
+    'flags',
+    'sin',
+    'sca',
+    'slo',
+    'spr',
+  ]);
+  return {
+    any: async () => (await db.get('SELECT 1 FROM companies LIMIT 1')) !== undefined,
+    byId: (id) => db.get<CompanyRow>('SELECT * FROM companies WHERE id = ?', id),
+    setFlags: (id, flags) => db.run('UPDATE companies SET flags = ? WHERE id = ?', flags, id),
+    insert: (c) => insert({ sin: '', sca: '', slo: '', spr: '', ...c }),
+  };
+}
+
+function agents(db: Db, inTx: boolean): Agents {
+  const insert = inserterWithId<AgentRow>(db, 'agents', columnNames(AGENTS));
+  return {
+    byId: (id) => db.get<AgentRow>('SELECT * FROM agents WHERE id = ?', id),
+    byEmail: (email) =>
+      db.get<AgentRow>('SELECT * FROM agents WHERE lower(trim(email)) = lower(?)', email.trim()),
+    inCompany: async (id, companyId) =>
+      (await db.get('SELECT id FROM agents WHERE id = ? AND company_id = ?', id, companyId)) !==
+      undefined,
+    async emailTaken(email, exceptId) {
+      // Two processes changing two agents to one address: the second waits and sees the first.
+      await lockKey(db, inTx, 'agent-email');
+      const row = await db.get(
+        'SELECT 1 FROM agents WHERE lower(trim(email)) = lower(?) AND id <> ?',
+        email.trim(),
+        exceptId,
+      );
+      return row !== undefined;
+    },
+    rename: (id, nome) => db.run('UPDATE agents SET nome = ? WHERE id = ?', nome, id),
+    change: (a) =>
+      db.run(
+        `UPDATE agents SET cod = ?, nome = ?, email = ?, ris = ?, superage = ?
+         WHERE id = ? AND company_id = ?`,
+        a.cod,
+        a.nome,
+        a.email,
+        a.ris,
+        a.superage,
+        a.id,
+        a.company_id,
+      ),
+    ofCompany: (companyId) =>
+      db.all<AgentRow>('SELECT * FROM agents WHERE company_id = ? ORDER BY id', companyId),
+    first: (limit) =>
+      db.all<AgentRow>(
+        'SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT ?',
+        limit,
+      ),
+    insert: (a) => insert(a),
+  };
+}
+
+function signIn(db: Db, inTx: boolean): SignInData {
+  return {
+    agentOfToken: (hash) =>
+      db.get<AgentRow>(
+        'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
+        hash,
+      ),
+    async replaceTokens(agentId, hash, now) {
+      await db.run('DELETE FROM tokens WHERE agent_id = ?', agentId);
+      await db.run(
+        'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)',
+        hash,
+        agentId,
+        now,
+      );
+    },
+    async dropExpiredCodes(email, now) {
+      // The address's codes and tries are read and written by one process at a time.
+      await lockKey(db, inTx, 'signin\t' + email);
+      await db.run('DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?', email, now);
+    },
+    codeCount: async (email) =>
+      (await value<number>(db, 'SELECT count(*) FROM signin_codes WHERE email = ?', email)) ?? 0,
+    addCode: (c) =>
+      db.run(
+        `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        c.email,
+        c.agentId,
+        c.salt,
+        c.hash,
+        c.expiresAt,
+      ),
+    async liveCodes(email, now) {
+      await lockKey(db, inTx, 'signin\t' + email);
+      return db.all<SignInCode>(
+        `SELECT id, agent_id, salt, code_hash FROM signin_codes
+         WHERE email = ? AND expires_at > ? ORDER BY id`,
+        email,
+        now,
+      );
+    },
+    dropCodes: (email) => db.run('DELETE FROM signin_codes WHERE email = ?', email),
+    tries: (email) =>
+      db.get<{ window_start: number; wrong: number }>(
+        'SELECT window_start, wrong FROM signin_tries WHERE email = ?',
+        email,
+      ),
+    countWrong: async (email, now, window) =>
+      (await value<number>(
+        db,
+        `INSERT INTO signin_tries AS t (email, window_start, wrong) VALUES (?, ?, 1)
+         ON CONFLICT (email) DO UPDATE SET
+           wrong = CASE WHEN excluded.window_start - t.window_start >= ? THEN 1 ELSE t.wrong + 1 END,
+           window_start = CASE WHEN excluded.window_start - t.window_start >= ?
+             THEN excluded.window_start ELSE t.window_start END
+         RETURNING wrong`,
+        email,
+        now,
+        window,
+        window,
+      )) ?? 0,
+    dropTries: (email) => db.run('DELETE FROM signin_tries WHERE email = ?', email),
+  };
+}
+
+function limits(db: Db): Limits {
+  return {
+    async hit(bucket, key, limit, windowMs, now, capacity) {
+      const row = await db.get<{ hits: number; fresh: boolean }>(
+        `INSERT INTO rate_limits AS r (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, key) DO UPDATE SET
+           hits = CASE WHEN excluded.window_start - r.window_start >= ? THEN 1 ELSE r.hits + 1 END,
+           window_start = CASE WHEN excluded.window_start - r.window_start >= ?
+             THEN excluded.window_start ELSE r.window_start END
+         RETURNING hits, (xmax = 0) AS fresh`,
+        bucket,
+        key,
+        now,
+        windowMs,
+        windowMs,
+      );
+      if (row?.fresh === true) {
+        // A new key: the expired windows go, and past the capacity the oldest.
+        await db.run(
+          'DELETE FROM rate_limits WHERE bucket = ? AND window_start <= ?',
+          bucket,
+          now - windowMs,
+        );
+        await db.run(
+          `DELETE FROM rate_limits WHERE bucket = ? AND window_start <= (
+             SELECT window_start FROM rate_limits WHERE bucket = ?
+             ORDER BY window_start DESC OFFSET ? LIMIT 1)
+           AND key <> ?`,
+          bucket,
+          bucket,
+          capacity,
+          key,
+        );
+      }
+      return (row?.hits ?? Infinity) <= limit;
+    },
+    size: async () => (await value<number>(db, 'SELECT count(*) FROM rate_limits')) ?? 0,
+  };
+}
+
+function customers(db: Db, inTx: boolean): Customers {
+  const insert = inserter<Parameters<Customers['insert']>[0]>(
+    db,
+    'customers',
+    columnNames(CUSTOMERS).concat('company_id'),
+  );
+  const addColumns = [
+    'company_id',
+    'idageazi',
+    'ras',
+    'piv',
+    'cfi',
+    'sin',
+    'sca',
+    'slo',
+    'spr',
+    'tel1',
+    'pec',
+    'notad',
+    'tpag',
+    'banca',
+  ] as const;
+  const add = inserterWithId<Parameters<Customers['add']>[0] & { id?: number }>(db, 'customers', [
+    'id',
+    ...addColumns,
+  ]);
+  return {
+    byId: (id) => db.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', id),
+    visible: (scope, id) => rowWithin<CustomerRow>(db, 'customers', 'c', id, customerWhere(scope)),
+    async nameTaken(companyId, ras, exceptId) {
+      // The check and the add or change after it are one step for the company's customers.
+      await lockKey(db, inTx, 'customers\t' + companyId);
+      const row = await db.get(
+        'SELECT 1 FROM customers WHERE company_id = ? AND upper(trim(ras)) = upper(trim(?)) AND id <> ?',
+        companyId,
+        ras,
+        exceptId,
+      );
+      return row !== undefined;
+    },
+    add: (c) => add(c),
+    change: (id, companyId, f) =>
+      db.run(
+        `UPDATE customers SET ras = ?, piv = ?, cfi = ?, sin = ?, sca = ?, slo = ?, spr = ?,
+           tel1 = ?, pec = ?, notad = ?
+         WHERE id = ? AND company_id = ?`,
+        f.ras,
+        f.piv,
+        f.cfi,
+        f.sin,
+        f.sca,
+        f.slo,
+        f.spr,
+        f.tel1,
+        f.pec,
+        f.notad,
+        id,
+        companyId,
+      ),
+    active: (companyId) =>
+      db.all<CustomerRow>(
+        "SELECT * FROM customers WHERE company_id = ? AND sta = 'A' ORDER BY id",
+        companyId,
+      ),
+    places: (customerId) =>
+      db.all<Delivery>(
+        'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ? ORDER BY id',
+        customerId,
+      ),
+    discountsFor: (customerId, ids, cmes) =>
+      db.all<Discounts>(
+        `SELECT sco1, sco2, sco3 FROM customer_discounts
+         WHERE customer_id = ? AND (article_id = ANY(?::int[])
+           OR (cme <> '' AND cme = ANY(?::text[])))
+         ORDER BY id`,
+        customerId,
+        ids,
+        cmes,
+      ),
+    insert: (c) => insert(c),
+    insertPlace: inserterWithId(db, 'delivery_places', columnNames(PLACES)),
+    insertDiscount: inserterWithId(db, 'customer_discounts', columnNames(DISCOUNTS)),
+  };
+}
+
+const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
+
+function catalogue(db: Db): Catalogue {
+  const insertArticle = inserter<ArticleRow>(db, 'articles', columnNames(ARTICLES));
+  return {
+    countKnown: async (companyId, ids) =>
+      (await value<number>(
+        db,
+        'SELECT count(*) FROM articles WHERE company_id = ? AND id = ANY(?::int[])',
+        companyId,
+        ids,
+      )) ?? 0,
+    infos: (companyId, ids) =>
+      db.all<ArticleInfo>(`${INFO} AND id = ANY(?::int[]) ORDER BY id`, companyId, ids),
+    byCods: (companyId, cods) =>
+      db.all<ArticleInfo>(`${INFO} AND cod = ANY(?::text[]) ORDER BY id`, companyId, cods),
+    bandPrices: (companyId, ids) =>
+      db.all(
+        `SELECT article_id AS id, prz AS price FROM qty_bands
+         WHERE company_id = ? AND article_id = ANY(?::int[]) ORDER BY id`,
+        companyId,
+        ids,
+      ),
+    netPrices: (companyId, clis, ids) =>
+      db.all(
+        `SELECT n.article_id AS id, n.netto AS price
+         FROM net_prices n JOIN price_lists h ON h.id = n.price_list_id
+         WHERE h.company_id = ? AND h.clis = ? AND n.article_id = ANY(?::int[]) ORDER BY n.id`,
+        companyId,
+        clis,
+        ids,
+      ),
+    // Locked until the send that reads it ends: another process's send waits, then reads anew.
+    stock: (companyId, id) =>
+      value<number>(
+        db,
+        'SELECT gia FROM articles WHERE id = ? AND company_id = ? FOR UPDATE',
+        id,
+        companyId,
+      ),
+    lowerStock: (companyId, id, qty) =>
+      db.run(
+        'UPDATE articles SET gia = round((gia - ?)::numeric, 6)::float8 WHERE id = ? AND company_id = ?',
+        qty,
+        id,
+        companyId,
+      ),
+    active: (companyId) =>
+      db.all<ArticleRow>(
+        "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
+        companyId,
+      ),
+    insertArticle: (a) => insertArticle(a),
+    insertBand: inserterWithId(db, 'qty_bands', columnNames(QTY_BANDS)),
+    insertPriceList: (l) =>
+      db.run(
+        'INSERT INTO price_lists (id, company_id, clis, des) VALUES (?, ?, ?, ?)',
+        l.id,
+        l.company_id,
+        l.clis,
+        l.des,
+      ),
+    insertNetPrice: inserterWithId(db, 'net_prices', columnNames(NET_PRICES)),
+  };
+}
+
+function orders(db: Db): Orders {
+  const orderColumns = columnNames(ORDERS).filter((c) => c !== 'seq');
+  // The next seq is taken from its counter row, locked until the send ends: the orders become
+  // visible in the order of their seq, which the caches of the orders rely on.
+  const addSql =
+    `WITH n AS (UPDATE data_versions SET version = version + 1 WHERE kind = 'order_seq' ` +
+    `RETURNING version) INSERT INTO orders (seq, ${orderColumns.join(', ')}) ` +
+    `SELECT n.version, ${orderColumns.map(() => '?').join(', ')} FROM n RETURNING seq`;
+  const lineKeys = ORDER_LINES.keys.filter((k) => k !== 'idord');
+  const addLineSql = `INSERT INTO order_lines (order_seq, pos, ${lineKeys.map((k) => ORDER_LINES.columns[k].name).join(', ')})
+     VALUES (?, ?, ${lineKeys.map(() => '?').join(', ')})`;
+  const lineColumns = columnNames(ORDER_LINES).map((c) => 'l.' + c);
+  return {
+    keyOf: (companyId, idk) =>
+      db.get(
+        'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',
+        companyId,
+        idk,
+      ),
+    idOf: (seq) => value<string>(db, 'SELECT id FROM orders WHERE seq = ?', seq),
+    nextNumber: async (companyId, sn) =>
+      (await value<number>(
+        db,
+        `INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (?, ?, 1)
+         ON CONFLICT (company_id, sn) DO UPDATE SET last_num = s.last_num + 1
+         RETURNING last_num`,
+        companyId,
+        sn,
+      )) ?? 0,
+    async add(o) {
+      const r = o as unknown as Readonly<Record<string, Value>>;
+      return (await value<number>(db, addSql, ...orderColumns.map((c) => r[c]))) ?? 0;
+    },
+    addLine: (seq, pos, line) => db.run(addLineSql, seq, pos, ...lineKeys.map((k) => line[k])),
+    addKey: (companyId, idk, agentId, seq) =>
+      db.run(
+        'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',
+        companyId,
+        idk,
+        agentId,
+        seq,
+      ),
+    continueSeries: (companyId, sn, last) =>
+      db.run(
+        `INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (?, ?, ?)
+         ON CONFLICT (company_id, sn) DO UPDATE SET last_num = greatest(s.last_num, excluded.last_num)`,
+        companyId,
+        sn,
+        last,
+      ),
+    byId: (id) => db.get<StoredOrder>('SELECT * FROM orders WHERE id = ?', id),
+    visible: (scope, id) => rowWithin<StoredOrder>(db, 'orders', 'o', id, orderWhere(scope)),
+    lines: (o) =>
+      db.all<DocumentLine>(
+        `SELECT ${lineColumns.join(', ')}, a.cod, a.des, a.cum, a.var1, a.var2
+         FROM order_lines l
+         LEFT JOIN articles a ON a.id::text = l.idart AND a.company_id = ?
+         WHERE l.order_seq = ? ORDER BY l.pos`,
+        o.company_id,
+        o.seq,
+      ),
+    pastOfCustomer: (companyId, customerId) =>
+      db.all<PastOrder>(
+        `SELECT sco, stp, dra, din, dlo, dpr, dca, dna FROM orders
+         WHERE company_id = ? AND customer_id = ? ORDER BY seq`,
+        companyId,
+        customerId,
+      ),
+    pastLinesOfCustomer: (companyId, customerId) =>
+      db.all<PastLine>(
+        `SELECT l.idart, l.prz, l.omg, l.sc1, l.sc2, l.sc3
+         FROM orders o JOIN order_lines l ON l.order_seq = o.seq
+         WHERE o.company_id = ? AND o.customer_id = ? ORDER BY o.seq, l.pos`,
+        companyId,
+        customerId,
+      ),
+  };
+}
+
+function versions(db: Db): Versions {
+  return {
+    async counts() {
+      const rows = await db.all<{ kind: string; version: number }>(
+        'SELECT kind, version FROM data_versions',
+      );
+      const v = new Map(rows.map((r) => [r.kind, r.version]));
+      const newestOrder =
+        (await value<number>(db, 'SELECT coalesce(max(seq), 0) FROM orders')) ?? 0;
+      const [catalogue, customers, orders, stock, epoch] = [
+        'catalogue',
+        'customers',
+        'orders',
+        'stock',
+        'epoch',
+      ].map((k) => v.get(k));
+      if (catalogue === undefined || customers === undefined || orders === undefined)
+        return undefined;
+      return { catalogue, customers, orders, stock: stock ?? 0, newestOrder, epoch: epoch ?? 0 };
+    },
+    async renewEpoch(epoch) {
+      await db.run("UPDATE data_versions SET version = ? WHERE kind = 'epoch'", epoch);
+    },
+    oldestStockChange: () =>
+      value<number>(db, 'SELECT min(seq) FROM stock_log').then((v) => v ?? undefined),
+    stockChangedSince: async (companyId, seq) =>
+      (
+        await db.all<{ article_id: number }>(
+          'SELECT DISTINCT article_id FROM stock_log WHERE seq > ? AND company_id = ?',
+          seq,
+          companyId,
+        )
+      ).map((r) => r.article_id),
+  };
+}
+
+type Repos = Omit<Store, 'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'>;
+
+/** The repositories over `q`: the pool's, or one transaction's client (`inTx`). */
+export function repositories(q: Q, inTx: boolean): Repos {
+  const db = dbOf(q);
+  return {
+    companies: companies(db),
+    agents: agents(db, inTx),
+    signIn: signIn(db, inTx),
+    limits: limits(db),
+    customers: customers(db, inTx),
+    catalogue: catalogue(db),
+    orders: orders(db),
+    sections: sections(db),
+    versions: versions(db),
+  };
+}
