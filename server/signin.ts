@@ -11,6 +11,7 @@ import { S_ERROR, S_OKAY } from '../src/protocol/status.js';
 import { SIGNIN_EMAIL_MAX } from '../src/protocol/strict.js';
 import { answer } from './answer.js';
 import type { AgentRow, CompanyRow } from './data/rows.js';
+import { LIMITER_CAPACITY } from './data/limiter.js';
 import type { SignInCode, Store } from './data/store.js';
 import { companyFlags } from './sections.js';
 import type { Mailer, OpContext, ServerConfig } from './types.js';
@@ -25,45 +26,8 @@ const LIMIT_WINDOW_MS = 15 * 60 * 1000;
 /** Code requests (f=21) and sign-ins (f=22) per client address in 15 minutes. */
 export const CODES_PER_CLIENT = 30;
 export const SIGNINS_PER_CLIENT = 20;
-/** Clients a limiter keeps at most; past it, the oldest windows go first. */
-export const LIMITER_CAPACITY = 10_000;
 /** Longer than any code the app lets the agent type. */
 const CODE_TEXT_MAX = 16;
-
-/**
- * Fixed-window counter per key, in memory, of at most `capacity` keys. Entries stand in the order
- * their windows began, so the expired and, when full, the oldest are dropped from the front.
- */
-export class RateLimiter {
-  private hits = new Map<string, { start: number; count: number }>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-    private readonly capacity = LIMITER_CAPACITY,
-  ) {}
-
-  get size(): number {
-    return this.hits.size;
-  }
-
-  /** Counts one hit; false when the key is over its limit in the current window. */
-  hit(key: string): boolean {
-    const t = this.now();
-    const h = this.hits.get(key);
-    if (h !== undefined && t - h.start < this.windowMs) {
-      h.count++;
-      return h.count <= this.limit;
-    }
-    if (h !== undefined) this.hits.delete(key);
-    for (const [k, old] of this.hits) {
-      if (this.hits.size < this.capacity && t - old.start < this.windowMs) break;
-      this.hits.delete(k);
-    }
-    this.hits.set(key, { start: t, count: 1 });
-    return this.limit >= 1;
-  }
-}
 
 /**
  * The client a limit counts. An IPv6 host counts by its /64 network, which a subscriber holds

@@ -3,10 +3,16 @@
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
 import { openDatabase } from '../db.js';
-import type { ServerConfig } from '../types.js';
 import { isPostgresUrl, migratePostgres, postgresPool, postgresStore } from './pg/index.js';
 import { storeFor } from './sqlite/index.js';
 import type { Store } from './store.js';
+
+/** Where the data is: the part of the back end's configuration that names the database. */
+export interface DataPlace {
+  dataDir: string;
+  databaseUrl?: string;
+  dbPath?: string;
+}
 
 export interface Opened {
   store: Store;
@@ -15,9 +21,7 @@ export interface Opened {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openStore(
-  config: Pick<ServerConfig, 'databaseUrl' | 'dbPath' | 'dataDir'>,
-): Promise<Opened> {
+export async function openStore(config: DataPlace): Promise<Opened> {
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = postgresPool(config.databaseUrl);
     try {

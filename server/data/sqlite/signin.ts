@@ -1,7 +1,7 @@
 // Tables tokens, signin_codes and signin_tries.
 import type { Database } from 'better-sqlite3';
 import type { AgentRow } from '../rows.js';
-import { RateLimiter } from '../../signin.js';
+import { RateLimiter } from '../limiter.js';
 import type { Limits, SignInCode, SignInData } from '../store.js';
 import type { Sync } from './sql.js';
 
