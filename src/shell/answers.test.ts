@@ -239,11 +239,15 @@ describe('a success answer without whole records changes nothing', () => {
 
   it('company settings (f=30) with a flag missing: the flags in memory stay', async () => {
     const before = snapshot();
-    GetImpAzi();
+    GetImpAzi(() => {});
     app.http.last().answer(writeAnswer(['-1', '1', '1', '1', '1', '1', '1', '1', '1', '1']));
     await settle();
     expect(app.ui.log).toEqual([`alert:${MSG_GENERIC}`]);
     expect(snapshot()).toBe(before);
-    await takesGood(GetImpAzi, writeAnswer(['-1', ...Array<string>(10).fill('0')]), before);
+    await takesGood(
+      () => GetImpAzi(() => {}),
+      writeAnswer(['-1', ...Array<string>(10).fill('0')]),
+      before,
+    );
   });
 });
