@@ -120,7 +120,7 @@ const requests: Request[] = [
   },
   {
     name: 'agent list (f=28)',
-    send: Vazudi,
+    send: () => Vazudi(() => {}),
     good: ['-1', fresh.agenti],
     ended: [`alert:${MSG_GENERIC}`],
   },
