@@ -9,11 +9,8 @@ import {
   InitEditAgente,
   invalidAgenteFields,
   MSG_EDITING,
-  setAgenteForm,
-  setAgentiView,
   Vazudi,
   type AgenteField,
-  type AgenteForm,
   type AgenteValues,
 } from './agents';
 
@@ -33,18 +30,22 @@ function fakeNav(): Navigator {
   };
 }
 
-function fakeForm(
-  v: AgenteValues,
-): AgenteForm & { marked: AgenteField[][]; filled: AgenteValues[] } {
-  const f = {
+// The form as its screen keeps it: the typed values, what the first fill gave, what a save marked.
+function fakeForm(v: AgenteValues) {
+  return {
     marked: [] as AgenteField[][],
     filled: [] as AgenteValues[],
-    values: () => v,
-    fill: (x: AgenteValues) => f.filled.push(x),
-    markInvalid: (k: readonly AgenteField[]) => f.marked.push([...k]),
+    init(idage: string) {
+      this.filled.push(InitEditAgente(idage));
+    },
+    save(idage: string) {
+      const refused = EditAgente(idage, v, this);
+      if (refused.length > 0) this.marked.push([...refused]);
+    },
   };
-  return f;
 }
+let form = fakeForm({ cod: '', nome: '', email: '', superage: false });
+const setAgenteForm = (f: ReturnType<typeof fakeForm>): void => void (form = f);
 
 const ME = agentText('7', 'Giulia', '1');
 const LUCA = [...agentText('8', 'Luca').split(F).slice(0, 6), 'riservato 1', '0', '2'].join(F);
@@ -79,8 +80,8 @@ describe('field rules', () => {
 describe('Vazudi (f=28)', () => {
   it('asks for the company agents and shows them; a failed status keeps the list', async () => {
     const shown: string[][] = [];
-    setAgentiView({ show: (rows) => shown.push(rows.map((a) => a.nome ?? '')) });
-    Vazudi();
+    const show = (rows: readonly { nome?: string }[]) => shown.push(rows.map((a) => a.nome ?? ''));
+    Vazudi(show);
     expect(app.http.last().f).toBe('28');
     expect(app.http.last().params).toEqual(['1']);
     app.http.last().answer(['-1', table(ME, LUCA, agentText('9', 'Anna'))].join(S));
@@ -88,7 +89,7 @@ describe('Vazudi (f=28)', () => {
     expect(shown).toEqual([['Giulia', 'Luca', 'Anna']]);
     expect(app.file('agenti')).toBe(table(ME, LUCA, agentText('9', 'Anna')));
 
-    Vazudi();
+    Vazudi(show);
     app.http.last().answer('-2');
     await settle();
     expect(app.ui.alerts.map((a) => a.text)).toEqual([MSG_GENERIC]);
@@ -108,15 +109,15 @@ describe('EditAgente (f=29)', () => {
   it('fills the form from the agent and sends the typed values, the separators blanked', async () => {
     const f = fakeForm(luca);
     setAgenteForm(f);
-    InitEditAgente('8');
+    form.init('8');
     expect(f.filled).toEqual([{ cod: 'C8', nome: 'Luca', email: 'luca@demo.it', superage: false }]);
-    EditAgente('8');
+    form.save('8');
     expect(app.ui.waitOpen).toBe(MSG_EDITING);
     const req = app.http.last();
     expect(req.f).toBe('29');
     expect(req.params).toEqual(['1', '8', 'C8', 'Luca  Neri', 'luca@demo.it', 'riservato 1', '1']);
     // A second tap while the change is out sends nothing more.
-    EditAgente('8');
+    form.save('8');
     expect(app.http.requests).toHaveLength(1);
     req.answer('-1');
     await settle();
@@ -129,7 +130,7 @@ describe('EditAgente (f=29)', () => {
   it('an invalid field is marked and nothing is sent', () => {
     const f = fakeForm({ ...luca, nome: '' });
     setAgenteForm(f);
-    EditAgente('8');
+    form.save('8');
     expect(f.marked).toEqual([['nome']]);
     expect(app.http.requests).toEqual([]);
     expect(app.ui.log).toEqual([]);
@@ -144,7 +145,7 @@ describe('EditAgente (f=29)', () => {
     ['no answer: the connection toast, the form stays', (r: { fail(): void }) => r.fail(), []],
   ])('%s', async (_name, settleReq, alerts) => {
     setAgenteForm(fakeForm(luca));
-    EditAgente('8');
+    form.save('8');
     settleReq(app.http.last() as never);
     await settle();
     expect(app.ui.waitOpen).toBeNull();
@@ -152,13 +153,13 @@ describe('EditAgente (f=29)', () => {
     expect(app.ui.log).not.toContain('back');
     if (alerts.length === 0) expect(app.ui.toasts.map((t) => t.text)).toEqual([MSG_OFFLINE]);
     // The form can be saved again.
-    EditAgente('8');
+    form.save('8');
     expect(app.http.requests).toHaveLength(2);
   });
 
   it('own record, right kept: new name and e-mail in memory and in login, super menu, one back', async () => {
     setAgenteForm(fakeForm({ cod: 'C7', nome: 'Giulia F.', email: 'g@demo.it', superage: true }));
-    EditAgente('7');
+    form.save('7');
     app.http.last().answer('-1');
     await settle();
     expect(T.glb_MyUser).toMatchObject({
@@ -182,7 +183,7 @@ describe('EditAgente (f=29)', () => {
     setAgenteForm(
       fakeForm({ cod: 'C7', nome: 'Giulia', email: 'giulia@demo.it', superage: false }),
     );
-    EditAgente('7');
+    form.save('7');
     app.http.last().answer('-1');
     await settle();
     expect(T.glb_MyUser.superage).toBe('0');

@@ -72,58 +72,27 @@ export function findAgente(idage: string): Agente | undefined {
 
 // ------------------------------------------------------------------ the screens' side
 
-export interface AgentiView {
-  show(rows: readonly Agente[]): void;
-}
-
-export interface AgenteForm {
-  values(): AgenteValues;
-  fill(v: AgenteValues): void;
-  markInvalid(fields: readonly AgenteField[]): void;
-}
-
-let listView: AgentiView | undefined;
-let form: AgenteForm | undefined;
-// A second tap on a save control while the change is out would send it twice.
-const busy = new WeakSet<AgenteForm>();
-
-export function setAgentiView(v: AgentiView): void {
-  listView = v;
-}
-
-/** A screen that leaves (or is dropped unseen) lets go of its own view only. */
-export function leaveAgentiView(v: AgentiView): void {
-  if (listView === v) listView = undefined;
-}
-
-export function setAgenteForm(f: AgenteForm): void {
-  form = f;
-}
-
-export function leaveAgenteForm(f: AgenteForm): void {
-  if (form === f) form = undefined;
-}
-
-export function ShowAgenti(): void {
-  listView?.show(glb_Agenti);
-}
+// A second tap on a save control while the change is out would send it twice; each screen
+// hands in its own key.
+const busy = new WeakSet<object>();
 
 /** Loads the agent list; runs each time the agents screen is about to be shown. */
-export function Vazudi(): void {
+export function Vazudi(shown: (rows: readonly Agente[]) => void): void {
   ajax(ENDPOINT, buildBody(F_AGENTI, [glb_MyUser.idazi ?? '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
     // A success without its whole table would replace the agents and their file.
     if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.agenti])) {
       Set_glb_Agenti(a.sections[1], true);
-      ShowAgenti();
+      shown(glb_Agenti);
     } else {
       ui.alert(MSG_GENERIC);
     }
   });
 }
 
-export function InitEditAgente(idage: string): void {
-  form?.fill(agenteValues(findAgente(idage)));
+/** The form's first values: the agent as the list holds him. */
+export function InitEditAgente(idage: string): AgenteValues {
+  return agenteValues(findAgente(idage));
 }
 
 function agentText(a: Agente): string {
@@ -144,24 +113,24 @@ function ownRecordChanged(v: AgenteValues): boolean {
   return !v.superage;
 }
 
-export function EditAgente(idage: string): void {
-  const f = form;
-  if (!f || busy.has(f)) return;
-  const values = f.values();
+/** Sends the values as typed; answers the fields to mark when it refuses them. */
+export function EditAgente(
+  idage: string,
+  values: AgenteValues,
+  key: object,
+): readonly AgenteField[] {
+  if (busy.has(key)) return [];
   const invalid = invalidAgenteFields(values);
-  if (invalid.length > 0) {
-    f.markInvalid(invalid);
-    return;
-  }
+  if (invalid.length > 0) return invalid;
   const ris = findAgente(idage)?.ris ?? '';
-  busy.add(f);
+  busy.add(key);
   ui.openWait(MSG_EDITING);
   ajax(
     ENDPOINT,
     buildBody(F_EDIT_AGENTE, editAgenteParams(idage, values, ris)),
     SPINNER_SMALL,
     (text) => {
-      busy.delete(f);
+      busy.delete(key);
       ui.closeWait();
       const a = readAnswer(text);
       if (a.status === S_OKAY) {
@@ -173,6 +142,7 @@ export function EditAgente(idage: string): void {
         ui.alert(MSG_GENERIC);
       }
     },
-    () => busy.delete(f),
+    () => busy.delete(key),
   );
+  return [];
 }

@@ -6,19 +6,28 @@ import { MSG_GENERIC } from '../net/ajax';
 import { agentText, freshApp, settle, type TestApp } from '../shell/testing';
 import {
   allOff,
-  GetImpAzi,
-  leaveImpAziView,
-  SetImpAzi,
-  setImpAziView,
+  GetImpAzi as getImpAzi,
+  SetImpAzi as setImpAzi,
   SWITCH_GROUPS,
-  type ImpAziView,
   type Switches,
 } from './company';
 
 let app: TestApp;
 let shown: Switches[];
 let onScreen: Switches;
-let view: ImpAziView;
+let open: boolean;
+
+// As the screen does: all off on showing, the answer's switches only while still open.
+const GetImpAzi = (): void => {
+  shown.push(allOff());
+  onScreen = allOff();
+  getImpAzi((s) => {
+    if (!open) return;
+    shown.push([...s]);
+    onScreen = [...s];
+  });
+};
+const SetImpAzi = (): void => setImpAzi(onScreen, shown);
 
 const flags = (): number[] => FLAGS.map((f) => T.glb_Flags[f.key]);
 
@@ -28,14 +37,7 @@ beforeEach(async () => {
   T.Set_glb_Flags('1\x070\x071\x070\x071\x070\x071\x070\x071\x070\x07', true);
   shown = [];
   onScreen = allOff();
-  view = {
-    setSwitches: (s) => {
-      shown.push([...s]);
-      onScreen = [...s];
-    },
-    switches: () => onScreen,
-  };
-  setImpAziView(view);
+  open = true;
   await settle();
 });
 
@@ -77,7 +79,7 @@ describe('GetImpAzi (f=30)', () => {
 
   it('an answer that comes after the screen was left sets the flags but no switches', async () => {
     GetImpAzi();
-    leaveImpAziView(view);
+    open = false;
     app.http.last().answer(['-1', ...Array(10).fill('1')].join(S));
     await settle();
     expect(shown).toEqual([allOff()]);

@@ -49,26 +49,14 @@ function takeOver(s: Switches): void {
   );
 }
 
-export interface ImpAziView {
-  setSwitches(s: Switches): void;
-  switches(): Switches;
-}
+// Each screen hands in its own key.
+const saving = new WeakSet<object>();
 
-let view: ImpAziView | undefined;
-const saving = new WeakSet<ImpAziView>();
-
-export function setImpAziView(v: ImpAziView): void {
-  view = v;
-}
-
-export function leaveImpAziView(v: ImpAziView): void {
-  if (view === v) view = undefined;
-}
-
-/** Runs each time the screen is about to be shown; the switches stay off until the answer. */
-export function GetImpAzi(): void {
-  const v = view;
-  v?.setSwitches(allOff());
+/**
+ * Runs each time the screen is about to be shown; the screen keeps its switches off until
+ * `shown` hands it the answer's.
+ */
+export function GetImpAzi(shown: (s: Switches) => void): void {
   ajax(ENDPOINT, buildBody(F_GET_IMPAZI, [glb_MyUser.idazi ?? '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
     // A cut answer would turn the missing flags off, and a save would then send them off.
@@ -84,22 +72,20 @@ export function GetImpAzi(): void {
     }
     const s = switchesFromAnswer(a.sections);
     takeOver(s);
-    // The agent may have left the screen while the answer was on its way.
-    if (view === v) v?.setSwitches(s);
+    shown(s);
   });
 }
 
-export function SetImpAzi(): void {
-  const v = view;
-  if (!v || saving.has(v)) return;
-  const s = v.switches();
-  saving.add(v);
+/** Saves the switches as on screen; a second tap while the first is on its way does nothing. */
+export function SetImpAzi(s: Switches, key: object): void {
+  if (saving.has(key)) return;
+  saving.add(key);
   ajax(
     ENDPOINT,
     buildBody(F_SET_IMPAZI, [glb_MyUser.idazi ?? '', ...switchParams(s)]),
     SPINNER_SMALL,
     (text) => {
-      saving.delete(v);
+      saving.delete(key);
       if (readAnswer(text).status !== S_OKAY) {
         ui.alert(MSG_GENERIC);
         return;
@@ -107,6 +93,6 @@ export function SetImpAzi(): void {
       takeOver(s);
       ui.back();
     },
-    () => saving.delete(v),
+    () => saving.delete(key),
   );
 }

@@ -76,19 +76,27 @@ export function cardModel(c: Cliente): CardModel {
 
 // ------------------------------------------------------------------ the screen's side
 
-export interface CardView {
-  show(c: Cliente | undefined): void;
+/** What a card shows, and which saved change it last took. */
+export interface CardState {
+  cliente: Cliente | undefined;
+  seen: number;
 }
 
-let cardView: CardView | undefined;
+// Counts the saved changes of the customer in hand.
+let saved = 0;
 
-export function setCardView(v: CardView | undefined): void {
-  cardView = v;
+/** A change of the customer in hand was saved: a card that comes in front shows it again. */
+export function clienteSaved(): void {
+  saved++;
 }
 
-/** Fills the card from the customer in hand. */
-export function ShowCliente(): void {
-  cardView?.show(glb_CurrentCliente);
+/**
+ * The card's state as it comes in front: at first, and after a saved change, the customer in
+ * hand; otherwise what it showed (a customer picked elsewhere meanwhile leaves it as it was).
+ */
+export function ShowCliente(card: CardState | undefined): CardState {
+  if (card && card.seen === saved) return card;
+  return { cliente: glb_CurrentCliente, seen: saved };
 }
 
 /** A tap on a customer of the list: the first customer of the table with that id is in hand. */

@@ -7,21 +7,20 @@ import { MSG_REJECTED } from '../net/rejected';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { setNavigator, type Navigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
-import { ROUTE_CARD, ROUTE_CLIENTI, setCardView } from './card';
+import { ROUTE_CARD, ROUTE_CLIENTI, ShowCliente, type CardState } from './card';
 import {
-  AddCliente,
+  AddCliente as addCliente,
   CLIENTE_FIELDS,
   clienteValues,
-  EditCliente,
+  EditCliente as editCliente,
   emptyValues,
   fieldValid,
-  InitEditCliente,
+  InitEditCliente as initEditCliente,
   MSG_DUPLICATE,
   MSG_PIV_CFI,
-  setClienteForm,
-  type ClienteForm,
   type ClienteValues,
   type FieldKey,
+  type Refusal,
 } from './edit';
 import { cliRecord, cliTable, names } from './fixtures';
 import { setClientiView } from './list';
@@ -56,22 +55,27 @@ describe('field rules', () => {
   ])('%s %j → %s', (k, v, ok) => expect(fieldValid(field(k), v)).toBe(ok));
 });
 
-/** A form as a screen would hand it in, recording what the save asked of it. */
-function fakeForm(
-  values: Partial<ClienteValues>,
-  readOnly?: FieldKey[],
-): ClienteForm & { log: string[] } {
+/** A form as a screen keeps it, recording what a refused save asked of it. */
+function fakeForm(values: Partial<ClienteValues>) {
   let v: ClienteValues = { ...emptyValues(), ...values };
   const log: string[] = [];
-  return {
+  const f = {
     log,
     values: () => ({ ...v }),
-    fill: (nv) => (v = { ...nv }),
-    markInvalid: (keys) => log.push(`invalid:${keys.join(',')}`),
-    scrollTop: (ms) => log.push(`scroll:${ms}`),
-    ...(readOnly ? { readOnly: new Set(readOnly) } : {}),
+    fill: (nv: ClienteValues) => (v = { ...nv }),
+    save(send: (values: ClienteValues, key: object) => Refusal | undefined) {
+      const r = send(f.values(), f);
+      if (r) log.push(`invalid:${r.invalid.join(',')}`, `scroll:${r.scrollMs}`);
+    },
   };
+  return f;
 }
+
+let form = fakeForm({});
+const setClienteForm = (f: ReturnType<typeof fakeForm>): void => void (form = f);
+const AddCliente = (): void => form.save(addCliente);
+const EditCliente = (): void => form.save(editCliente);
+const InitEditCliente = (): void => void form.fill(initEditCliente());
 
 const VALID: Partial<ClienteValues> = {
   ras: 'bar sport',
@@ -203,17 +207,24 @@ describe('EditCliente (f=53)', () => {
     notad: 'n',
   });
   let cards: (string | undefined)[];
+  let card: CardState;
+  // The card comes back in front, as after the form's back.
+  const cardInFront = (): void => {
+    const next = ShowCliente(card);
+    if (next !== card) cards.push(next.cliente?.ras);
+    card = next;
+  };
 
   beforeEach(() => {
     T.Set_glb_ArrInfoCli(cliTable(current), true);
     setCurrentCliente(T.glb_ArrInfoCli[0]);
     cards = [];
-    setCardView({ show: (c) => cards.push(c?.ras) });
+    card = ShowCliente(undefined);
     setNavigator(fakeNav(ROUTE_CARD));
   });
 
   it('the form is filled from the customer in hand and sent with its id first', () => {
-    const f = fakeForm({}, ['piv']);
+    const f = fakeForm({});
     setClienteForm(f);
     InitEditCliente();
     expect(f.values()).toEqual(clienteValues(glb_CurrentCliente));
@@ -226,7 +237,7 @@ describe('EditCliente (f=53)', () => {
   });
 
   it('success: the returned customer in hand and on the card; the table and its file unchanged', async () => {
-    const f = fakeForm({}, ['piv']);
+    const f = fakeForm({});
     setClienteForm(f);
     InitEditCliente();
     f.fill({ ...f.values(), ras: 'Conti Nuovi' });
@@ -234,6 +245,7 @@ describe('EditCliente (f=53)', () => {
     const back = cliRecord('7', 'CONTI NUOVI', { cfi: 'CNT' });
     app.http.last().answer(`-1${S}${back}`);
     await settle();
+    cardInFront();
     expect(glb_CurrentCliente).toEqual(GetRecCliente(back));
     expect(cards).toEqual(['CONTI NUOVI']);
     expect(app.ui.log).toEqual(['back']);
@@ -246,25 +258,26 @@ describe('EditCliente (f=53)', () => {
     ['-2', `alert:${MSG_GENERIC}`],
     ['-1', `alert:${MSG_GENERIC}`],
   ])('status %s: the form stays, the customer in hand is kept', async (status, alert) => {
-    setClienteForm(fakeForm(clienteValues(glb_CurrentCliente), ['piv']));
+    setClienteForm(fakeForm(clienteValues(glb_CurrentCliente)));
     const before = glb_CurrentCliente;
     EditCliente();
     app.http.last().answer(status);
     await settle();
+    cardInFront();
     expect(app.ui.log).toEqual([alert]);
     expect(glb_CurrentCliente).toBe(before);
     expect(cards).toEqual([]);
   });
 
   it('without VAT number (read-only) and without tax code: refused before sending', () => {
-    setClienteForm(fakeForm({ ...clienteValues(glb_CurrentCliente), cfi: '' }, ['piv']));
+    setClienteForm(fakeForm({ ...clienteValues(glb_CurrentCliente), cfi: '' }));
     EditCliente();
     expect(app.ui.log).toEqual([`alert:${MSG_PIV_CFI}`]);
     expect(app.http.requests).toEqual([]);
   });
 
   it('a read-only VAT number longer than the limit is not the agent’s fault', () => {
-    const f = fakeForm({ ...clienteValues(glb_CurrentCliente), piv: '1'.repeat(20) }, ['piv']);
+    const f = fakeForm({ ...clienteValues(glb_CurrentCliente), piv: '1'.repeat(20) });
     setClienteForm(f);
     EditCliente();
     expect(f.log).toEqual([]);

@@ -1,5 +1,5 @@
 // Adding and changing a customer: the form's fields and their rules, the requests and their
-// answers. The two screens hand in their form through `setClienteForm`.
+// answers. The two screens keep the values and hand them in with each save.
 
 import { cleanField, readAnswer } from '../protocol/encoding';
 import type { Cliente } from '../protocol/layouts';
@@ -20,7 +20,7 @@ import { rejectedSignIn } from '../net/rejected';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
-import { ROUTE_CLIENTI, ShowCliente } from './card';
+import { clienteSaved, ROUTE_CLIENTI } from './card';
 import { clientiView, ShowClienti } from './list';
 
 export const F_ADD_CLIENTE = 52;
@@ -173,76 +173,68 @@ export function clienteValues(c: Cliente | undefined): ClienteValues {
 
 // ------------------------------------------------------------------ the screen's side
 
-export interface ClienteForm {
-  values(): ClienteValues;
-  fill(values: ClienteValues): void;
-  markInvalid(keys: readonly FieldKey[]): void;
-  scrollTop(ms: number): void;
-  /** Fields shown but not typed in (the VAT number of the change form). */
-  readOnly?: ReadonlySet<FieldKey>;
+/** What a refused save asks of its form: the fields to mark, then a scroll to the top. */
+export interface Refusal {
+  invalid: readonly FieldKey[];
+  scrollMs: number;
 }
 
-let form: ClienteForm | undefined;
-// A second tap on a save control while its request is out would send the customer twice.
-const busy = new WeakSet<ClienteForm>();
+// A second tap on a save control while its request is out would send the customer twice;
+// each screen hands in its own key.
+const busy = new WeakSet<object>();
+// The change form shows the VAT number but does not let it be typed in.
+const EDIT_READ_ONLY: ReadonlySet<FieldKey> = new Set<FieldKey>(['piv']);
 
-/** The form of the screen in front. */
-export function setClienteForm(f: ClienteForm | undefined): void {
-  form = f;
+/** The change form's first values: the customer in hand. */
+export function InitEditCliente(): ClienteValues {
+  return clienteValues(glb_CurrentCliente);
 }
 
-/** Fills the change form from the customer in hand. */
-export function InitEditCliente(): void {
-  form?.fill(clienteValues(glb_CurrentCliente));
-}
-
-/** Steps 1 and 2 of saving: the values to send, or undefined when the save stops here. */
-function checked(f: ClienteForm): ClienteValues | undefined {
-  const values = f.values();
-  const invalid = invalidFields(values, f.readOnly);
-  if (invalid.length > 0) {
-    f.markInvalid(invalid);
-    f.scrollTop(SCROLL_TOP_MS);
-    return undefined;
-  }
+/** Steps 1 and 2 of saving: the refusal to show, 'stop' after an alert, or 'send'. */
+function checked(
+  values: ClienteValues,
+  readOnly?: ReadonlySet<FieldKey>,
+): Refusal | 'stop' | 'send' {
+  const invalid = invalidFields(values, readOnly);
+  if (invalid.length > 0) return { invalid, scrollMs: SCROLL_TOP_MS };
   if (missingPivCfi(values)) {
     ui.alert(MSG_PIV_CFI);
-    return undefined;
+    return 'stop';
   }
-  return values;
+  return 'send';
 }
 
 /** Sends the form; a success whose sections are not whole counts as an unexpected status. */
 function send(
-  f: ClienteForm,
+  key: object,
   code: number,
   params: string[],
   shapes: readonly Shape[],
   ok: (sections: string[]) => void,
 ): void {
-  busy.add(f);
+  busy.add(key);
   ajax(
     ENDPOINT,
     buildBody(code, params),
     SPINNER_SMALL,
     (text) => {
-      busy.delete(f);
+      busy.delete(key);
       const a = readAnswer(text);
       if (a.status === S_OKAY && wholeSections(a.sections, shapes)) ok(a.sections);
       else if (a.status === S_DUPLICATE) ui.alert(MSG_DUPLICATE);
       else if (a.status === S_NOTFOUND) rejectedSignIn();
       else ui.alert(MSG_GENERIC);
     },
-    () => busy.delete(f),
+    () => busy.delete(key),
   );
 }
 
-export function AddCliente(): void {
-  const f = form;
-  if (!f || busy.has(f)) return;
-  const values = checked(f);
-  if (!values) return;
-  send(f, F_ADD_CLIENTE, addParams(values), [SHAPE.clienti], (sections) => {
+/** Sends a new customer; answers what the form must show when the values are refused. */
+export function AddCliente(values: ClienteValues, key: object): Refusal | undefined {
+  if (busy.has(key)) return undefined;
+  const c = checked(values);
+  if (c !== 'send') return c === 'stop' ? undefined : c;
+  send(key, F_ADD_CLIENTE, addParams(values), [SHAPE.clienti], (sections) => {
     Set_glb_ArrInfoCli(sections[1], true);
     ui.back();
     if (getNavigator()?.currentPath() === ROUTE_CLIENTI) {
@@ -250,17 +242,19 @@ export function AddCliente(): void {
       ShowClienti();
     }
   });
+  return undefined;
 }
 
-export function EditCliente(): void {
-  const f = form;
+/** Sends the change of the customer in hand; answers what the form must show when refused. */
+export function EditCliente(values: ClienteValues, key: object): Refusal | undefined {
   const id = glb_CurrentCliente?.id;
-  if (!f || busy.has(f) || id === undefined) return;
-  const values = checked(f);
-  if (!values) return;
-  send(f, F_EDIT_CLIENTE, editParams(id, values), [SHAPE.cliente], (sections) => {
+  if (busy.has(key) || id === undefined) return undefined;
+  const c = checked(values, EDIT_READ_ONLY);
+  if (c !== 'send') return c === 'stop' ? undefined : c;
+  send(key, F_EDIT_CLIENTE, editParams(id, values), [SHAPE.cliente], (sections) => {
     setCurrentCliente(GetRecCliente(sections[1]));
-    ShowCliente();
+    clienteSaved();
     ui.back();
   });
+  return undefined;
 }

@@ -2,6 +2,7 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { person } from 'ionicons/icons';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 import {
@@ -9,16 +10,11 @@ import {
   EditAgente,
   EMAIL_MAX,
   InitEditAgente,
-  leaveAgenteForm,
-  leaveAgentiView,
   NOME_MAX,
   ROUTE_AGENTI,
   ROUTE_EDIT_AGENTE,
-  setAgenteForm,
-  setAgentiView,
   Vazudi,
   type AgenteField,
-  type AgenteForm,
   type AgenteValues,
 } from '../agents/agents';
 import type { Agente } from '../protocol/layouts';
@@ -58,17 +54,18 @@ registerRoute({
           </ion-content>`,
     );
     s.update();
-    const view = {
-      show(r: readonly Agente[]) {
+    // Each showing gets its own token, so an answer for a screen since left shows nothing.
+    let shown: object | undefined;
+    s.beforeShow = () => {
+      const token = {};
+      shown = token;
+      Vazudi((r) => {
+        if (shown !== token) return;
         rows = r;
         s.update();
-      },
+      });
     };
-    s.beforeShow = () => {
-      setAgentiView(view);
-      Vazudi();
-    };
-    s.beforeLeave = () => leaveAgentiView(view);
+    s.beforeLeave = () => (shown = undefined);
     return s;
   },
 });
@@ -76,22 +73,54 @@ registerRoute({
 const fieldId = (k: 'cod' | AgenteField): string => `mv-age-${k}`;
 const SUPER_ID = 'mv-age-super';
 
-function clearMark(e: Event): void {
-  (e.currentTarget as HTMLElement).classList.remove('ion-invalid', 'ion-touched');
-}
-
 const typed = (e: Event): string =>
   String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+
+const RULES = {
+  nome: { required: true, kind: 'text', max: NOME_MAX },
+  email: { required: true, kind: 'email', max: EMAIL_MAX },
+} as const;
 
 registerRoute({
   path: ROUTE_EDIT_AGENTE,
   create(params) {
     toggle();
     const idage = typeof params.idage === 'string' ? params.idage : '';
-    const save = (): void => EditAgente(idage);
     // The fields as typed; the code goes back as it was filled (a number field shows nothing
     // for a code with letters).
     let values: AgenteValues = { cod: '', nome: '', email: '', superage: false };
+    // The fields a refused save marked, with the text each shows; typing in one clears its mark.
+    let marked: Partial<Record<AgenteField, string>> = {};
+    const save = (): void => {
+      const refused = EditAgente(idage, { ...values }, s);
+      if (refused.length === 0) return;
+      marked = Object.fromEntries(refused.map((k) => [k, fieldErrorText(RULES[k], values[k])]));
+      s.update();
+    };
+    const required = (k: AgenteField, label: string, type: 'text' | 'email'): TemplateResult =>
+      html`<ion-item>
+        <ion-input
+          id=${fieldId(k)}
+          class=${classMap({ 'mv-required': true, 'ion-invalid': k in marked, 'ion-touched': k in marked })}
+          label=${label}
+          label-placement="stacked"
+          placeholder=${label}
+          type=${type}
+          inputmode=${type === 'email' ? 'email' : 'text'}
+          maxlength=${RULES[k].max}
+          required
+          .errorText=${marked[k] ?? ''}
+          .value=${live(values[k])}
+          @ionInput=${(e: Event) => {
+            values = { ...values, [k]: typed(e) };
+            if (k in marked) {
+              const { [k]: _, ...rest } = marked;
+              marked = rest;
+              s.update();
+            }
+          }}
+        ></ion-input>
+      </ion-item>`;
     const s = new LitScreen(
       () =>
         html`${backBar(
@@ -115,41 +144,7 @@ registerRoute({
                   .value=${live(values.cod)}
                 ></ion-input>
               </ion-item>
-              <ion-item>
-                <ion-input
-                  id=${fieldId('nome')}
-                  class="mv-required"
-                  label="Nome"
-                  label-placement="stacked"
-                  placeholder="Nome"
-                  type="text"
-                  maxlength=${NOME_MAX}
-                  required
-                  .value=${live(values.nome)}
-                  @ionInput=${(e: Event) => {
-                    values = { ...values, nome: typed(e) };
-                    clearMark(e);
-                  }}
-                ></ion-input>
-              </ion-item>
-              <ion-item>
-                <ion-input
-                  id=${fieldId('email')}
-                  class="mv-required"
-                  label="E-mail"
-                  label-placement="stacked"
-                  placeholder="E-mail"
-                  type="email"
-                  inputmode="email"
-                  maxlength=${EMAIL_MAX}
-                  required
-                  .value=${live(values.email)}
-                  @ionInput=${(e: Event) => {
-                    values = { ...values, email: typed(e) };
-                    clearMark(e);
-                  }}
-                ></ion-input>
-              </ion-item>
+              ${required('nome', 'Nome', 'text')} ${required('email', 'E-mail', 'email')}
               <ion-item>
                 <ion-toggle
                   id=${SUPER_ID}
@@ -164,37 +159,8 @@ registerRoute({
             </ion-list>
           </ion-content>`,
     );
+    values = InitEditAgente(idage);
     s.update();
-
-    const input = (k: 'cod' | AgenteField) =>
-      s.el.querySelector(`#${fieldId(k)}`) as HTMLIonInputElement | null;
-    const form: AgenteForm = {
-      values: () => ({ ...values }),
-      fill(v) {
-        values = { ...v };
-        s.update();
-      },
-      markInvalid(fields) {
-        for (const k of fields) {
-          const e = input(k);
-          if (!e) continue;
-          const rule =
-            k === 'nome'
-              ? ({ kind: 'text', max: NOME_MAX } as const)
-              : ({ kind: 'email', max: EMAIL_MAX } as const);
-          e.errorText = fieldErrorText({ required: true, ...rule }, values[k]);
-          e.classList.add('ion-invalid', 'ion-touched');
-        }
-      },
-    };
-
-    let first = true;
-    s.beforeShow = () => {
-      setAgenteForm(form);
-      if (first) InitEditAgente(idage);
-      first = false;
-    };
-    s.beforeLeave = () => leaveAgenteForm(form);
     return s;
   },
 });

@@ -6,12 +6,9 @@ import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle
 import {
   allOff,
   GetImpAzi,
-  leaveImpAziView,
   ROUTE_IMPAZI,
   SetImpAzi,
-  setImpAziView,
   SWITCH_GROUPS,
-  type ImpAziView,
   type Switches,
 } from '../agents/company';
 import { registerRoute } from '../shell/routes';
@@ -28,6 +25,9 @@ registerRoute({
     toggle();
     // The switches as shown: set by the answer, turned by the agent, read by the save.
     let switches: Switches = allOff();
+    // Each showing gets its own token, so an answer for a screen since left sets nothing.
+    let shown: object | undefined;
+    const save = (): void => SetImpAzi([...switches], s);
     const s = new LitScreen(
       () =>
         html`<ion-header>
@@ -38,9 +38,9 @@ registerRoute({
                 </ion-button>
               </ion-buttons>
               <ion-title>Impostazioni Azienda</ion-title>
-              ${saveButton(SetImpAzi)}
+              ${saveButton(save)}
             </ion-toolbar>
-            ${saveBar('mv-flags-save', SetImpAzi)}
+            ${saveBar('mv-flags-save', save)}
           </ion-header>
           <ion-content class="mv-flags">
             ${SWITCH_GROUPS.map(
@@ -68,18 +68,18 @@ registerRoute({
     );
     s.update();
 
-    const view: ImpAziView = {
-      setSwitches(values: Switches) {
-        switches = allOff().map((_, i) => values[i] === true);
-        s.update();
-      },
-      switches: () => [...switches],
-    };
     s.beforeShow = () => {
-      setImpAziView(view);
-      GetImpAzi();
+      const token = {};
+      shown = token;
+      switches = allOff();
+      s.update();
+      GetImpAzi((values) => {
+        if (shown !== token) return;
+        switches = [...values];
+        s.update();
+      });
     };
-    s.beforeLeave = () => leaveImpAziView(view);
+    s.beforeLeave = () => (shown = undefined);
     return s;
   },
 });

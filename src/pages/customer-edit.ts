@@ -2,6 +2,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { ROUTE_EDIT, ROUTE_NEW } from '../customers/card';
 import {
@@ -10,8 +11,6 @@ import {
   EditCliente,
   emptyValues,
   InitEditCliente,
-  setClienteForm,
-  type ClienteForm,
   type ClienteValues,
   type FieldDef,
   type FieldKey,
@@ -27,24 +26,25 @@ const INPUT_TYPE = { text: 'text', number: 'number', tel: 'tel', email: 'email',
 
 const fieldId = (k: FieldKey): string => `mv-cli-${k}`;
 
-function clearMark(e: Event): void {
-  (e.currentTarget as HTMLElement).classList.remove('ion-invalid', 'ion-touched');
-}
-
-/** A field showing `value`; `typed` takes each change. */
+/** A field showing `value`, marked with `error` when a save refused it; `typed` takes each change. */
 function fieldView(
   f: FieldDef,
   mode: Mode,
   value: string,
+  error: string | undefined,
   typed: (text: string) => void,
 ): TemplateResult {
-  const onInput = (e: Event): void => {
+  const onInput = (e: Event): void =>
     typed(String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
-    clearMark(e);
-  };
   // Shown in capitals, sent as typed; the new form's telephone keeps its own case.
   const caps = !(f.kind === 'tel' && mode === 'new');
-  const cls = `mv-cli-field${caps ? ' mv-caps' : ''}${f.required ? ' mv-required' : ''}`;
+  const cls = classMap({
+    'mv-cli-field': true,
+    'mv-caps': caps,
+    'mv-required': f.required,
+    'ion-invalid': error !== undefined,
+    'ion-touched': error !== undefined,
+  });
   if (f.kind === 'note') {
     return html`<ion-item lines="none">
       <ion-textarea
@@ -54,6 +54,7 @@ function fieldView(
         maxlength=${f.max}
         auto-grow
         rows="3"
+        .errorText=${error ?? ''}
         .value=${live(value)}
         @ionInput=${onInput}
       ></ion-textarea>
@@ -74,6 +75,7 @@ function fieldView(
       ?required=${f.required}
       ?readonly=${readOnly}
       .clearInput=${!readOnly}
+      .errorText=${error ?? ''}
       .value=${live(value)}
       @ionInput=${onInput}
     ></ion-input>
@@ -82,11 +84,30 @@ function fieldView(
 
 function formScreen(mode: Mode): LitScreen {
   textarea();
-  const save = (): void => (mode === 'new' ? AddCliente() : EditCliente());
   // The fields as typed, or as the customer's card filled them.
-  let values: ClienteValues = emptyValues();
+  let values: ClienteValues = mode === 'edit' ? InitEditCliente() : emptyValues();
+  // The fields a refused save marked, with the text each shows; typing in one clears its mark.
+  let marked: Partial<Record<FieldKey, string>> = {};
+  const save = (): void => {
+    const refused = (mode === 'new' ? AddCliente : EditCliente)({ ...values }, s);
+    if (!refused) return;
+    marked = {};
+    for (const k of refused.invalid) {
+      const def = CLIENTE_FIELDS.find((f) => f.key === k);
+      if (def) marked[k] = fieldErrorText(def, values[k]);
+    }
+    s.update();
+    void (s.el.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToTop(
+      refused.scrollMs,
+    );
+  };
   const typed = (k: FieldKey) => (text: string) => {
     values = { ...values, [k]: text };
+    if (k in marked) {
+      const { [k]: _, ...rest } = marked;
+      marked = rest;
+      s.update();
+    }
   };
   const s = new LitScreen(
     () =>
@@ -106,7 +127,7 @@ function formScreen(mode: Mode): LitScreen {
               html`<ion-list>
                 <ion-list-header>${sec}</ion-list-header>
                 ${CLIENTE_FIELDS.filter((f) => f.section === sec).map((f) =>
-                  fieldView(f, mode, values[f.key], typed(f.key)),
+                  fieldView(f, mode, values[f.key], marked[f.key], typed(f.key)),
                 )}
               </ion-list>`,
           )}
@@ -114,36 +135,6 @@ function formScreen(mode: Mode): LitScreen {
   );
   s.update();
 
-  const el = (k: FieldKey) =>
-    s.el.querySelector(`#${fieldId(k)}`) as HTMLIonInputElement | HTMLIonTextareaElement | null;
-  const form: ClienteForm = {
-    values: () => ({ ...values }),
-    fill(v) {
-      values = { ...v };
-      s.update();
-    },
-    markInvalid(keys) {
-      for (const k of keys) {
-        const e = el(k);
-        const def = CLIENTE_FIELDS.find((f) => f.key === k);
-        if (!e || !def) continue;
-        e.errorText = fieldErrorText(def, values[k]);
-        e.classList.add('ion-invalid', 'ion-touched');
-      }
-    },
-    scrollTop(ms) {
-      void (s.el.querySelector('ion-content') as HTMLIonContentElement | null)?.scrollToTop(ms);
-    },
-    ...(mode === 'edit' ? { readOnly: new Set<FieldKey>(['piv']) } : {}),
-  };
-
-  let first = true;
-  s.beforeShow = () => {
-    setClienteForm(form);
-    if (first && mode === 'edit') InitEditCliente();
-    first = false;
-  };
-  s.beforeLeave = () => setClienteForm(undefined);
   return s;
 }
 

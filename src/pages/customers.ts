@@ -14,8 +14,8 @@ import {
   ROUTE_CLIENTI,
   ROUTE_EDIT,
   ROUTE_NEW,
-  setCardView,
   ShowCliente,
+  type CardState,
 } from '../customers/card';
 import {
   CLIENTI_TITLE,
@@ -233,8 +233,7 @@ function card(c: Cliente): TemplateResult {
 registerRoute({
   path: ROUTE_CARD,
   create() {
-    let shown: Cliente | undefined;
-    let built = false;
+    let shown: CardState | undefined;
     const s = new LitScreen(
       () =>
         html`<ion-header>
@@ -253,24 +252,16 @@ registerRoute({
           </ion-header>
           <ion-content class="mv-cli-card">
             ${
-              built && shown
-                ? card(shown)
+              shown?.cliente
+                ? card(shown.cliente)
                 : html`<p class="mv-loading ion-padding">Caricamento...</p>`
             }
           </ion-content>`,
     );
     s.update();
-    const view = {
-      show(c: Cliente | undefined) {
-        shown = c;
-        built = true;
-        s.update();
-      },
-    };
     s.beforeShow = () => {
-      // The card on top is the one a change refills.
-      setCardView(view);
-      if (!built) ShowCliente();
+      shown = ShowCliente(shown);
+      s.update();
     };
     return s;
   },

@@ -15,7 +15,7 @@ import { Vazudi } from '../agents/agents';
 import { GetImpAzi } from '../agents/company';
 import { LoadCatalogo, setCatalogoRefill } from '../catalogue/load';
 import { ROUTE_CLIENTI } from '../customers/card';
-import { AddCliente, EditCliente, emptyValues, setClienteForm } from '../customers/edit';
+import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
 import { LoadClienti, setClientiView } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
 import { MSG_REFRESH_FAILED, refreshData } from '../net/download';
@@ -36,6 +36,14 @@ import {
   tablesNow,
   type TestApp,
 } from './testing';
+
+// The customer form's values and key, as its screen would hand them in.
+const CLIENTE_SCREEN = {};
+const clienteForm = () => ({
+  ...emptyValues(),
+  ...{ ras: 'Bar Sport', sin: 'Via Roma 1', sca: '20100', slo: 'Milano', spr: 'mi' },
+  piv: '0123',
+});
 
 let app: TestApp;
 let log: string[];
@@ -102,13 +110,13 @@ const requests: Request[] = [
   },
   {
     name: 'new customer (f=52)',
-    send: AddCliente,
+    send: () => AddCliente(clienteForm(), CLIENTE_SCREEN),
     good: ['-1', fresh.clienti],
     ended: [`alert:${MSG_GENERIC}`],
   },
   {
     name: 'customer change (f=53)',
-    send: EditCliente,
+    send: () => EditCliente(clienteForm(), CLIENTE_SCREEN),
     good: ['-1', cliente],
     ended: [`alert:${MSG_GENERIC}`],
   },
@@ -120,7 +128,7 @@ const requests: Request[] = [
   },
   {
     name: 'agent list (f=28)',
-    send: Vazudi,
+    send: () => Vazudi(() => {}),
     good: ['-1', fresh.agenti],
     ended: [`alert:${MSG_GENERIC}`],
   },
@@ -183,16 +191,6 @@ beforeEach(async () => {
   setCurrentCliente(GetRecCliente(cliente.replace('Bar Sport 2', '')));
   setCatalogoRefill(() => log.push('refill'));
   setClientiView({ show: () => log.push('list') });
-  setClienteForm({
-    values: () => ({
-      ...emptyValues(),
-      ...{ ras: 'Bar Sport', sin: 'Via Roma 1', sca: '20100', slo: 'Milano', spr: 'mi' },
-      piv: '0123',
-    }),
-    fill: () => {},
-    markInvalid: () => {},
-    scrollTop: () => {},
-  });
   setNavigator({
     navigate: () => {},
     navigateClearing: () => {},
@@ -239,11 +237,15 @@ describe('a success answer without whole records changes nothing', () => {
 
   it('company settings (f=30) with a flag missing: the flags in memory stay', async () => {
     const before = snapshot();
-    GetImpAzi();
+    GetImpAzi(() => {});
     app.http.last().answer(writeAnswer(['-1', '1', '1', '1', '1', '1', '1', '1', '1', '1']));
     await settle();
     expect(app.ui.log).toEqual([`alert:${MSG_GENERIC}`]);
     expect(snapshot()).toBe(before);
-    await takesGood(GetImpAzi, writeAnswer(['-1', ...Array<string>(10).fill('0')]), before);
+    await takesGood(
+      () => GetImpAzi(() => {}),
+      writeAnswer(['-1', ...Array<string>(10).fill('0')]),
+      before,
+    );
   });
 });
