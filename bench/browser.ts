@@ -109,6 +109,11 @@ async function startBackEnd(dataDir: string): Promise<BackEnd> {
     });
     child = c;
     process.once('exit', () => c.kill('SIGTERM'));
+    for (const sig of ['SIGINT', 'SIGTERM'] as const)
+      process.once(sig, () => {
+        c.kill('SIGTERM');
+        process.exit(1);
+      });
     createInterface({ input: c.stdout! }).on('line', (l) => {
       const m = /back end on http:\/\/127\.0\.0\.1:(\d+)/.exec(l);
       if (m) resolve(Number(m[1]));
@@ -379,33 +384,9 @@ async function keystrokes(
     const out: number[] = [];
     await (input.startsWith('#') ? p.locator(input) : front(p).locator(input)).click();
     for (const k of [...keys.split(''), 'Backspace', 'Backspace', 'Backspace']) {
-      const done = later(
-        p.evaluate(
-          (sel) =>
-            new Promise<number>((resolve) => {
-              setTimeout(() => resolve(NaN), 10_000);
-              [
-                ...document.querySelectorAll(
-                  `ion-nav > .ion-page:not(.ion-page-hidden) ${sel}, #mv-bare ${sel}`,
-                ),
-              ]
-                .at(-1)
-                ?.addEventListener(
-                  'input',
-                  () =>
-                    requestAnimationFrame(() =>
-                      setTimeout(() =>
-                        resolve(performance.now() - (window as unknown as Probed).mvT0),
-                      ),
-                    ),
-                  { once: true },
-                );
-            }),
-          input,
-        ),
-      );
+      await arm(p, 'input', input);
       await p.keyboard.press(k);
-      const t = await done;
+      const t = await armed(p);
       if (Number.isNaN(t)) console.log(`no input event for ${k} in ${input}`);
       else out.push(t);
     }
@@ -476,26 +457,41 @@ function scroll(p: Page, move: boolean): Promise<{ fps: number; long: number }> 
 }
 
 /** Time from a tap on `selector` in the front screen to the frame after its work. */
-async function tap(p: Page, selector: string): Promise<number> {
-  const done = later(
-    p.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          document.addEventListener(
-            'click',
-            () =>
-              requestAnimationFrame(() =>
-                setTimeout(() => resolve(performance.now() - (window as unknown as Probed).mvT0)),
-              ),
-            { once: true },
-          ),
-        ),
-    ),
+/**
+ * Listens for the next `type` event at the element of `selector` in the front screen (or in
+ * the whole page), before the action that causes it: the listener must be in place first.
+ */
+async function arm(p: Page, type: string, selector: string): Promise<void> {
+  await p.evaluate(
+    ([ty, sel]) => {
+      const w = window as unknown as Probed & { mvArmed?: Promise<number> };
+      const el =
+        document.querySelector(`ion-nav > .ion-page:not(.ion-page-hidden):last-of-type ${sel}`) ??
+        [...document.querySelectorAll(sel)].at(-1);
+      w.mvArmed = new Promise<number>((resolve) => {
+        setTimeout(() => resolve(NaN), 10_000);
+        el?.addEventListener(
+          ty,
+          () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - w.mvT0))),
+          { once: true },
+        );
+      });
+    },
+    [type, selector] as const,
   );
+}
+
+/** Time from the last tap or key to the frame after the armed event's work; NaN without it. */
+const armed = (p: Page): Promise<number> =>
+  p.evaluate(() => (window as unknown as { mvArmed?: Promise<number> }).mvArmed ?? NaN);
+
+/** Time from a tap on `selector` in the front screen to the frame after its work. */
+async function tap(p: Page, selector: string): Promise<number> {
+  await arm(p, 'click', selector);
   await (
     selector.startsWith('#') ? p.locator(selector) : front(p).locator(selector).first()
   ).click();
-  return done;
+  return armed(p);
 }
 
 async function main(): Promise<void> {
