@@ -2,6 +2,7 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { readAnswer } from '../data/encoding';
+import { runSteps } from '../data/steps';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -35,22 +36,25 @@ export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
- * `s` is the section number of the company (3 at sign-in, 2 in the download).
+ * `s` is the section number of the company (3 at sign-in, 2 in the download). One step per
+ * table, in the order of their files.
  */
-export function applyCompanyTables(sections: ReadonlyArray<string>, s: number): void {
+export function companyTableSteps(sections: ReadonlyArray<string>, s: number): (() => void)[] {
   const at = (i: number): string | undefined => sections[s + i];
-  Set_glb_Azienda(at(0), true);
-  Set_glb_ArrInfoOrd(at(1), true);
-  Set_glb_ArrInfoRigoArt(at(2), true);
-  Set_glb_ArrInfoCli(at(3), true);
-  Set_glb_ArrInfoArt(at(4), at(5), true);
-  Set_glb_ArrLisQta(at(6), true);
-  Set_glb_ArrLisArt(at(7), true);
-  Set_glb_ArrLisPrzNet(at(8), true);
-  Set_glb_ArrLisCliSco(at(9), true);
-  Set_glb_ArrLisCliCons(at(10), true);
-  // Replaces what the company record set; kept in no file.
-  Set_glb_GesQta(at(11));
+  return [
+    () => Set_glb_Azienda(at(0), true),
+    () => Set_glb_ArrInfoOrd(at(1), true),
+    () => Set_glb_ArrInfoRigoArt(at(2), true),
+    () => Set_glb_ArrInfoCli(at(3), true),
+    () => Set_glb_ArrInfoArt(at(4), at(5), true),
+    () => Set_glb_ArrLisQta(at(6), true),
+    () => Set_glb_ArrLisArt(at(7), true),
+    () => Set_glb_ArrLisPrzNet(at(8), true),
+    () => Set_glb_ArrLisCliSco(at(9), true),
+    () => Set_glb_ArrLisCliCons(at(10), true),
+    // Replaces what the company record set; kept in no file.
+    () => Set_glb_GesQta(at(11)),
+  ];
 }
 
 /** The main menu for the signed-in agent's role. */
@@ -65,22 +69,29 @@ export function getAllDataFromServer(ok: () => void, fail: () => void): void {
     buildBody(F_DOWNLOAD, [glb_AppToken]),
     SPINNER_NONE,
     (text) => {
-      ui.closeWait();
       const a = readAnswer(text);
       // An answer cut short or out of shape would be stored as the data: count it as failed.
       if (a.status === S_OKAY && wholeSections(a.sections, DOWNLOAD_SHAPES)) {
         const sec = a.sections;
-        Set_glb_MyAgente(sec[1], true);
-        applyCompanyTables(sec, 2);
-        Set_glb_Agenti(sec[14], true);
-        Set_glb_Flags(sec[15], true);
-        buildMenuForRole();
-        ok();
-      } else if (a.status === S_TOKEN) {
-        rejectedSignIn();
-      } else {
-        fail();
+        // The wait dialog stays while the tables are applied, between which the page draws.
+        runSteps(
+          [
+            () => Set_glb_MyAgente(sec[1], true),
+            ...companyTableSteps(sec, 2),
+            () => Set_glb_Agenti(sec[14], true),
+            () => Set_glb_Flags(sec[15], true),
+          ],
+          () => {
+            ui.closeWait();
+            buildMenuForRole();
+            ok();
+          },
+        );
+        return;
       }
+      ui.closeWait();
+      if (a.status === S_TOKEN) rejectedSignIn();
+      else fail();
     },
     fail,
   );
