@@ -16,6 +16,7 @@ import {
   showConfirm,
   showProgress,
   showToast,
+  showTransfer,
   showUpdateDialog,
 } from '../ui/dialogs';
 import type { Ui } from '../ui/port';
@@ -118,6 +119,7 @@ export const ionicUi: Ui = {
   openWait,
   closeWait,
   showProgress,
+  showTransfer,
   hideProgress,
   showUpdateDialog,
   showStartScreen() {
