@@ -1,8 +1,10 @@
 // Long work run as a list of steps, a time slice at a time: between slices the page gets its
 // turn to draw, so that applying a large company is no single long task. Steps run in their
-// order, each whole; a slice ends after the first step that uses up its time.
+// order; a step may go on in a further step (a large table, a slice of records at a time). A
+// slice ends after the first step that uses up its time.
 
-type Step = () => void;
+/** A step of work; it may hand back the step that goes on with it. */
+export type Step = () => Step | void;
 
 /** Time a slice may take before the page gets its turn. */
 const SLICE_MS = 12;
@@ -24,13 +26,16 @@ function nextTask(fn: () => void): void {
 }
 
 /** Runs `steps` in order, yielding to the page between slices, then `done`. */
-export function runSteps(steps: readonly Step[], done: () => void): void {
+export function runSteps(list: readonly Step[], done: () => void): void {
+  const steps = [...list];
   let i = 0;
   const slice = (): void => {
     const end = now() + SLICE_MS;
     while (i < steps.length) {
-      const step = steps[i++] as Step;
-      step();
+      const step = steps[i] as Step;
+      const more = step();
+      if (more) steps[i] = more;
+      else i++;
       if (i < steps.length && now() >= end) {
         nextTask(slice);
         return;
@@ -39,4 +44,10 @@ export function runSteps(steps: readonly Step[], done: () => void): void {
     done();
   };
   slice();
+}
+
+/** Runs a step and whatever it hands back, at once. */
+export function drain(step: Step): void {
+  let s: Step | void = step;
+  while (s) s = s();
 }

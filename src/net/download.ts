@@ -2,7 +2,7 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { readAnswer } from '../data/encoding';
-import { runSteps } from '../data/steps';
+import { runSteps, type Step } from '../data/steps';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -10,18 +10,18 @@ import {
   glb_MyUser,
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
-  Set_glb_ArrInfoCli,
-  Set_glb_ArrInfoOrd,
-  Set_glb_ArrInfoRigoArt,
-  Set_glb_ArrLisArt,
-  Set_glb_ArrLisCliCons,
-  Set_glb_ArrLisCliSco,
-  Set_glb_ArrLisPrzNet,
-  Set_glb_ArrLisQta,
   Set_glb_Azienda,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
+  stepsArrInfoCli,
+  stepsArrInfoOrd,
+  stepsArrInfoRigoArt,
+  stepsArrLisArt,
+  stepsArrLisCliCons,
+  stepsArrLisCliSco,
+  stepsArrLisPrzNet,
+  stepsArrLisQta,
 } from '../data/tables';
 import { ui } from '../ui/port';
 import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
@@ -37,21 +37,21 @@ export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
  * `s` is the section number of the company (3 at sign-in, 2 in the download). One step per
- * table, in the order of their files.
+ * table (the large ones a slice of records at a time), in the order of their files.
  */
-export function companyTableSteps(sections: ReadonlyArray<string>, s: number): (() => void)[] {
+export function companyTableSteps(sections: ReadonlyArray<string>, s: number): Step[] {
   const at = (i: number): string | undefined => sections[s + i];
   return [
     () => Set_glb_Azienda(at(0), true),
-    () => Set_glb_ArrInfoOrd(at(1), true),
-    () => Set_glb_ArrInfoRigoArt(at(2), true),
-    () => Set_glb_ArrInfoCli(at(3), true),
+    stepsArrInfoOrd(at(1), true),
+    stepsArrInfoRigoArt(at(2), true),
+    stepsArrInfoCli(at(3), true),
     () => Set_glb_ArrInfoArt(at(4), at(5), true),
-    () => Set_glb_ArrLisQta(at(6), true),
-    () => Set_glb_ArrLisArt(at(7), true),
-    () => Set_glb_ArrLisPrzNet(at(8), true),
-    () => Set_glb_ArrLisCliSco(at(9), true),
-    () => Set_glb_ArrLisCliCons(at(10), true),
+    stepsArrLisQta(at(6), true),
+    stepsArrLisArt(at(7), true),
+    stepsArrLisPrzNet(at(8), true),
+    stepsArrLisCliSco(at(9), true),
+    stepsArrLisCliCons(at(10), true),
     // Replaces what the company record set; kept in no file.
     () => Set_glb_GesQta(at(11)),
   ];
