@@ -16,6 +16,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -456,7 +457,7 @@ function scroll(p: Page, move: boolean): Promise<{ fps: number; long: number }> 
   );
 }
 
-/** Time from a tap on `selector` in the front screen to the frame after its work. */
+/** Time from a tap on `target` to the frame after its work. */
 /**
  * Listens for the next `type` event at the element of `selector` in the front screen (or in
  * the whole page), before the action that causes it: the listener must be in place first.
@@ -485,12 +486,11 @@ async function arm(p: Page, type: string, selector: string): Promise<void> {
 const armed = (p: Page): Promise<number> =>
   p.evaluate(() => (window as unknown as { mvArmed?: Promise<number> }).mvArmed ?? NaN);
 
-/** Time from a tap on `selector` in the front screen to the frame after its work. */
-async function tap(p: Page, selector: string): Promise<number> {
-  await arm(p, 'click', selector);
-  await (
-    selector.startsWith('#') ? p.locator(selector) : front(p).locator(selector).first()
-  ).click();
+/** Time from a tap on `target` to the frame after its work. */
+async function tap(p: Page, target: Locator): Promise<number> {
+  // The click reaches the body whichever element of its kind it lands on.
+  await arm(p, 'click', 'body');
+  await target.click();
   return armed(p);
 }
 
@@ -624,10 +624,10 @@ async function main(): Promise<void> {
         b.addEventListener('click', () => (b.textContent = String(Number(b.textContent) + 1)));
         document.body.append(b);
       });
-      for (let i = 0; i < REPS; i++) bareTap.push(await tap(p, '#mv-bare-button'));
+      for (let i = 0; i < REPS; i++) bareTap.push(await tap(p, p.locator('#mv-bare-button')));
       await p.evaluate(() => document.getElementById('mv-bare-button')?.remove());
       await newOrderPicker(p);
-      for (let i = 0; i < REPS; i++) step.push(await tap(p, '.mv-pk-piu'));
+      for (let i = 0; i < REPS; i++) step.push(await tap(p, steppers(p).first()));
       line(rate, 'stepper tap (article picker)', step, 'bare button tap', bareTap);
       await s.ctx.close();
     }
@@ -673,8 +673,10 @@ async function newOrderPicker(p: Page): Promise<void> {
   const cats = front(p).locator('.mv-pk-categoria');
   await Promise.race([cats.first().waitFor(), front(p).locator('.mv-pk-art').first().waitFor()]);
   if (await cats.count()) await cats.first().click();
-  await front(p).locator('.mv-pk-piu').first().waitFor();
+  await steppers(p).first().waitFor();
 }
+
+const steppers = (p: Page) => front(p).locator('.mv-vrow .mv-pk-piu').filter({ visible: true });
 
 /** Back out of the order screens, answering "Annulla" to the question to save. */
 async function backToMenu(p: Page): Promise<void> {
