@@ -48,8 +48,8 @@ export class VirtualList<T> {
   private savedOffset = 0;
   private visible = false;
   private margin = 0;
-  /** What each slot of the row pool showed last. */
-  private slots: (PoolSlot | undefined)[] = [];
+  /** Slots of the row pool; it grows to what the view needs and never shrinks. */
+  private pool = 0;
   private readonly onPageLeft = () => {
     // ion-nav drops a popped page after its leave events; a covered page stays connected.
     setTimeout(() => {
@@ -182,7 +182,7 @@ export class VirtualList<T> {
     if (this.items.length === 0) {
       render(this.opts.empty ? this.opts.empty() : nothing, host);
       host.style.height = '';
-      this.slots = [];
+      this.pool = 0;
       return;
     }
     const rows = this.scrollEl ? this.virt.getVirtualItems() : [];
@@ -199,15 +199,12 @@ export class VirtualList<T> {
         ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.virt.options.overscan
         : 0;
     const need = Math.max(rows.length, fit);
-    if (need > this.slots.length) this.slots.length = need;
-    const pool = this.slots.length;
-    const shown = new Array<boolean>(pool).fill(false);
+    if (need > this.pool) this.pool = need;
+    const slots = new Array<PoolSlot | undefined>(this.pool);
     for (const r of rows) {
       const item = this.items[r.index];
       if (item === undefined) continue;
-      const slot = r.index % pool;
-      shown[slot] = true;
-      this.slots[slot] = {
+      slots[r.index % this.pool] = {
         index: r.index,
         size: r.size,
         top: r.start - margin,
@@ -216,9 +213,9 @@ export class VirtualList<T> {
     }
     // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere
     // would be found beside it.
-    const slots = Array.from(this.slots, (x, i) => (shown[i] ? x : undefined));
     render(
-      html`${slots.map(
+      html`${Array.from(
+        slots,
         (s) =>
           html`<div
             class=${s ? 'mv-vrow' : 'mv-vrow-spare'}
