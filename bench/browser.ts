@@ -626,8 +626,15 @@ async function main(): Promise<void> {
       });
       for (let i = 0; i < REPS; i++) bareTap.push(await tap(p, p.locator('#mv-bare-button')));
       await p.evaluate(() => document.getElementById('mv-bare-button')?.remove());
-      await newOrderPicker(p);
-      for (let i = 0; i < REPS; i++) step.push(await tap(p, steppers(p).first()));
+      try {
+        await newOrderPicker(p);
+        for (let i = 0; i < REPS; i++) step.push(await tap(p, steppers(p).first()));
+      } catch (e) {
+        await p.screenshot({ path: join(tmpdir(), 'mv-bench-stepper.png') });
+        console.log(
+          `stepper: ${String(e).split('\n')[0]} (screen in ${tmpdir()}/mv-bench-stepper.png)`,
+        );
+      }
       line(rate, 'stepper tap (article picker)', step, 'bare button tap', bareTap);
       await s.ctx.close();
     }
@@ -673,7 +680,7 @@ async function newOrderPicker(p: Page): Promise<void> {
   const cats = front(p).locator('.mv-pk-categoria');
   await Promise.race([cats.first().waitFor(), front(p).locator('.mv-pk-art').first().waitFor()]);
   if (await cats.count()) await cats.first().click();
-  await steppers(p).first().waitFor();
+  await steppers(p).first().waitFor({ timeout: 20_000 });
 }
 
 const steppers = (p: Page) => front(p).locator('.mv-vrow .mv-pk-piu').filter({ visible: true });
