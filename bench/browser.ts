@@ -673,14 +673,36 @@ async function main(): Promise<void> {
 async function newOrderPicker(p: Page): Promise<void> {
   await menuOpen(p, 'Ordini', '/ordini/', '.mv-vrow');
   await front(p).locator('.mv-ordl-nuovo').click();
+  await atRest(p, '/nuovo-ordine/');
   await front(p).locator('.mv-ord-cliente-pick').click();
-  await front(p).locator('.mv-pick-item').first().click();
+  await atRest(p, '/seleziona-cliente/');
+  await front(p).locator('.mv-vrow .mv-pick-item').filter({ visible: true }).first().click();
   await front(p).locator('.mv-conferma').click();
+  await atRest(p, '/nuovo-ordine/');
   await front(p).locator('.mv-ord-articoli-pick').click();
-  const cats = front(p).locator('.mv-pk-categoria');
-  await Promise.race([cats.first().waitFor(), front(p).locator('.mv-pk-art').first().waitFor()]);
-  if (await cats.count()) await cats.first().click();
+  const where = await restOn(p, ['/seleziona-categoria/', '/seleziona-articoli/']);
+  if (where === '/seleziona-categoria/') {
+    await front(p).locator('.mv-pk-categoria').first().click();
+    await atRest(p, '/seleziona-articoli/');
+  }
   await steppers(p).first().waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the front screen is at rest on one of `routes`, and gives it. */
+async function restOn(p: Page, routes: string[]): Promise<string> {
+  const h = await p.waitForFunction(
+    (rs) => {
+      const shown = document.querySelectorAll<HTMLElement>(
+        'ion-nav > .ion-page:not(.ion-page-hidden)',
+      );
+      const top = shown.length === 1 ? shown[0] : undefined;
+      const r = top?.dataset.route ?? '';
+      return top && !top.classList.contains('ion-page-invisible') && rs.includes(r) ? r : false;
+    },
+    routes,
+    { polling: 50 },
+  );
+  return String(await h.jsonValue());
 }
 
 const steppers = (p: Page) => front(p).locator('.mv-vrow .mv-pk-piu').filter({ visible: true });
