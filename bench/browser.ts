@@ -685,6 +685,8 @@ async function newOrderPicker(p: Page): Promise<void> {
     await front(p).locator('.mv-pk-categoria').first().click();
     await atRest(p, '/seleziona-articoli/');
   }
+  // The first articles have variants, without a stepper: the simple ones by their code.
+  await front(p).locator('ion-searchbar input').fill('ART0');
   await steppers(p).first().waitFor({ timeout: 20_000 });
 }
 
