@@ -1,6 +1,7 @@
 // The in-memory tables. Each setter replaces its table whole and, when asked and in the
 // app build, hands the text it received to the table's file writer.
 import { IS_APP } from '../platform/build';
+import { drain, type Step } from './steps';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
 import {
   NO_FLAGS,
@@ -99,14 +100,38 @@ function writing(write: boolean | undefined): boolean {
   return write === true && IS_APP;
 }
 
-/** Every record of a table section but the empty element after the last separator. */
+/** Records parsed in one step of a table set in steps. */
+const ROWS_PER_STEP = 2000;
+
+/**
+ * Every record of a table section but the empty element after the last separator, parsed a
+ * slice of records per step; `done` gets the rows.
+ */
+function tableSteps<T>(
+  text: Text,
+  sep: string,
+  parse: (rec: string) => T,
+  done: (rows: T[]) => void,
+): Step {
+  return () => {
+    if (text === undefined || text === null) return void done([]);
+    const recs = text.split(sep);
+    const n = recs.length - 1;
+    const out: T[] = [];
+    const more: Step = () => {
+      const end = Math.min(n, out.length + ROWS_PER_STEP);
+      while (out.length < end) out.push(parse(recs[out.length] as string));
+      if (out.length < n) return more;
+      done(out);
+    };
+    return more;
+  };
+}
+
 function parseTable<T>(text: Text, sep: string, parse: (rec: string) => T): T[] {
-  const out: T[] = [];
-  if (text === undefined || text === null) return out;
-  const recs = text.split(sep);
-  const n = recs.length - 1;
-  for (let i = 0; i < n; i++) out.push(parse(recs[i] as string));
-  return out;
+  let rows: T[] = [];
+  drain(tableSteps(text, sep, parse, (r) => (rows = r)));
+  return rows;
 }
 
 // ------------------------------------------------------------------ single records
@@ -166,24 +191,48 @@ export function Set_glb_Agenti(text: Text, write?: boolean): void {
 }
 
 export function Set_glb_ArrInfoCli(text: Text, write?: boolean): void {
-  glb_ArrInfoCli = parseTable(text, SEP_RECORD, GetRecCliente);
-  cliById = undefined;
-  if (writing(write)) WriteClientiOnDevice(text ?? '');
+  drain(stepsArrInfoCli(text, write));
+}
+
+export function stepsArrInfoCli(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecCliente, (rows) => {
+    glb_ArrInfoCli = rows;
+    cliById = undefined;
+    if (writing(write)) WriteClientiOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrLisCliCons(text: Text, write?: boolean): void {
-  glb_ArrCliCons = parseTable(text, SEP_RECORD, GetRecCliCons);
-  if (writing(write)) WriteCliConsOnDevice(text ?? '');
+  drain(stepsArrLisCliCons(text, write));
+}
+
+export function stepsArrLisCliCons(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecCliCons, (rows) => {
+    glb_ArrCliCons = rows;
+    if (writing(write)) WriteCliConsOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrInfoOrd(text: Text, write?: boolean): void {
-  glb_ArrInfoOrd = parseTable(text, SEP_RECORD, GetRecOrdine);
-  if (writing(write)) WriteOrdiniOnDevice(text ?? '');
+  drain(stepsArrInfoOrd(text, write));
+}
+
+export function stepsArrInfoOrd(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecOrdine, (rows) => {
+    glb_ArrInfoOrd = rows;
+    if (writing(write)) WriteOrdiniOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrInfoRigoArt(text: Text, write?: boolean): void {
-  glb_ArrInfoRigoArt = parseTable(text, SEP_RECORD, GetRecRigoArt);
-  if (writing(write)) WriteRigOrdOnDevice(text ?? '');
+  drain(stepsArrInfoRigoArt(text, write));
+}
+
+export function stepsArrInfoRigoArt(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecRigoArt, (rows) => {
+    glb_ArrInfoRigoArt = rows;
+    if (writing(write)) WriteRigOrdOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrInfoOrdOffline(text: Text, write?: boolean): void {
@@ -224,23 +273,47 @@ export function replaceOfflineTables(
 }
 
 export function Set_glb_ArrLisQta(text: Text, write?: boolean): void {
-  glb_ArrLisQta = parseTable(text, SEP_RECORD, GetRecLisQta);
-  if (writing(write)) WriteLisQtaOnDevice(text ?? '');
+  drain(stepsArrLisQta(text, write));
+}
+
+export function stepsArrLisQta(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecLisQta, (rows) => {
+    glb_ArrLisQta = rows;
+    if (writing(write)) WriteLisQtaOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrLisArt(text: Text, write?: boolean): void {
-  glb_ArrLisArt = parseTable(text, SEP_RECORD, GetRecLisArt);
-  if (writing(write)) WriteLisArtOnDevice(text ?? '');
+  drain(stepsArrLisArt(text, write));
+}
+
+export function stepsArrLisArt(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecLisArt, (rows) => {
+    glb_ArrLisArt = rows;
+    if (writing(write)) WriteLisArtOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrLisPrzNet(text: Text, write?: boolean): void {
-  glb_ArrLisPrzNet = parseTable(text, SEP_RECORD, GetRecLisPrzNet);
-  if (writing(write)) WriteLisPrzNetOnDevice(text ?? '');
+  drain(stepsArrLisPrzNet(text, write));
+}
+
+export function stepsArrLisPrzNet(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecLisPrzNet, (rows) => {
+    glb_ArrLisPrzNet = rows;
+    if (writing(write)) WriteLisPrzNetOnDevice(text ?? '');
+  });
 }
 
 export function Set_glb_ArrLisCliSco(text: Text, write?: boolean): void {
-  glb_ArrLisCliSco = parseTable(text, SEP_RECORD, GetRecLisCliSco);
-  if (writing(write)) WriteLisCliScoOnDevice(text ?? '');
+  drain(stepsArrLisCliSco(text, write));
+}
+
+export function stepsArrLisCliSco(text: Text, write?: boolean): Step {
+  return tableSteps(text, SEP_RECORD, GetRecLisCliSco, (rows) => {
+    glb_ArrLisCliSco = rows;
+    if (writing(write)) WriteLisCliScoOnDevice(text ?? '');
+  });
 }
 
 // ------------------------------------------------------------------ articles

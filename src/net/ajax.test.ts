@@ -150,6 +150,46 @@ describe('time-out', () => {
     expect(fail).toHaveBeenCalledTimes(1);
   });
 
+  it('counts silence, not length: an answer that keeps arriving goes on', async () => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    ajax('ajax_agenti', 'f=888', SPINNER_NONE, ok, fail);
+    const req = http.last();
+    // Five minutes of parts, 50 s apart: never 60 s without bytes.
+    for (let i = 1; i <= 6; i++) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      req.data(i / 10);
+    }
+    expect(fail).not.toHaveBeenCalled();
+    req.answer('-1');
+    await flush();
+    expect(ok).toHaveBeenCalledWith('-1');
+    // Once silent for 60 s after its last part, another request fails.
+    ajax('ajax_agenti', 'f=888', SPINNER_NONE, ok, fail);
+    await vi.advanceTimersByTimeAsync(10_000);
+    http.last().data(undefined);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(fail).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('the bar shows how much of a long answer has arrived, and goes with the answer', async () => {
+    ajax('ajax_agenti', 'f=888', SPINNER_NONE, () => {});
+    const req = http.last();
+    req.data(0.1);
+    // A quick answer shows no bar.
+    expect(ui.progressShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    req.data(0.4);
+    expect([ui.progressShown, ui.transfer]).toEqual([true, 0.4]);
+    req.data(undefined);
+    expect([ui.progressShown, ui.transfer]).toEqual([true, undefined]);
+    req.answer('-1');
+    await flush();
+    expect(ui.progressShown).toBe(false);
+  });
+
   it('an answer in time stops the clock', async () => {
     const fail = vi.fn();
     ajax('ajax_agenti', 'f=1', SPINNER_SMALL, () => {}, fail);

@@ -31,7 +31,10 @@ export const MSG_OFFLINE = 'Oops! Connessione internet assente.';
 export const MSG_GENERIC = 'Ooops, qualcosa è andato storto..';
 export const MSG_UPDATE = "Per continuare ad utilizzare l'app è necessario aggiornare la versione";
 
-/** Progress bar delay, and how long a request may stay unanswered before it counts as failed. */
+/**
+ * Progress bar delay, and how long a request may go without receiving anything before it counts
+ * as failed: an answer that keeps arriving goes on, however long it is.
+ */
 export const PROGRESS_DELAY_MS = 300;
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -86,6 +89,7 @@ export function ajax(
     if (done) return false;
     done = true;
     clearTimeout(timeout);
+    if (barShown) ui.hideProgress();
     if (small) {
       ui.hideProgress();
       clearTimeout(progress);
@@ -108,7 +112,18 @@ export function ajax(
   };
 
   // A plain browser request never gives up; without this the modal wait dialog could stay for good.
-  const timeout = setTimeout(onFail, REQUEST_TIMEOUT_MS);
+  let timeout = setTimeout(onFail, REQUEST_TIMEOUT_MS);
+  const sentAt = Date.now();
+  let barShown = false;
+  const onData = (part: number | undefined): void => {
+    if (done) return;
+    clearTimeout(timeout);
+    timeout = setTimeout(onFail, REQUEST_TIMEOUT_MS);
+    // A long answer shows how much of it has arrived.
+    if (!barShown && Date.now() - sentAt < PROGRESS_DELAY_MS) return;
+    barShown = true;
+    ui.showTransfer(part);
+  };
 
   if (small) {
     progress = setTimeout(() => {
@@ -118,7 +133,7 @@ export function ajax(
 
   let sent: Promise<string>;
   try {
-    sent = getHttp().post(ajaxUrl(endpoint), withTail(body), controller.signal);
+    sent = getHttp().post(ajaxUrl(endpoint), withTail(body), controller.signal, onData);
   } catch {
     sent = Promise.reject(new Error('send failed'));
   }

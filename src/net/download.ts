@@ -20,6 +20,7 @@ import {
   FILE_VERSIONE,
   WriteVersioneOnDevice,
 } from '../data/device-files';
+import { runSteps, type Step } from '../data/steps';
 import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -27,17 +28,17 @@ import {
   glb_MyUser,
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
-  Set_glb_ArrInfoCli,
-  Set_glb_ArrInfoOrd,
-  Set_glb_ArrInfoRigoArt,
-  Set_glb_ArrLisArt,
-  Set_glb_ArrLisCliCons,
-  Set_glb_ArrLisCliSco,
-  Set_glb_ArrLisPrzNet,
-  Set_glb_ArrLisQta,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
+  stepsArrInfoCli,
+  stepsArrInfoOrd,
+  stepsArrInfoRigoArt,
+  stepsArrLisArt,
+  stepsArrLisCliCons,
+  stepsArrLisCliSco,
+  stepsArrLisPrzNet,
+  stepsArrLisQta,
 } from '../data/tables';
 import { afterWrites, ReadApplicationFile, writeFailures } from '../platform/files';
 import { IS_APP } from '../platform/build';
@@ -56,27 +57,30 @@ export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
  * `s` is the section number of the company (3 at sign-in, 2 in the download). Sections in
- * `fromFiles` were read from their own files, which are not written again.
+ * `fromFiles` were read from their own files, which are not written again. One step per table
+ * (the large ones a slice of records at a time), in the order of their files.
  */
-export function applyCompanyTables(
+export function companyTableSteps(
   sections: ReadonlyArray<string>,
   s: number,
   fromFiles?: ReadonlySet<number>,
-): void {
+): Step[] {
   const at = (i: number): string | undefined => sections[s + i];
   const w = (i: number): boolean => fromFiles?.has(s + i) !== true;
-  setAzienda(at(0), w(0));
-  Set_glb_ArrInfoOrd(at(1), w(1));
-  Set_glb_ArrInfoRigoArt(at(2), w(2));
-  Set_glb_ArrInfoCli(at(3), w(3));
-  Set_glb_ArrInfoArt(at(4), at(5), w(4));
-  Set_glb_ArrLisQta(at(6), w(6));
-  Set_glb_ArrLisArt(at(7), w(7));
-  Set_glb_ArrLisPrzNet(at(8), w(8));
-  Set_glb_ArrLisCliSco(at(9), w(9));
-  Set_glb_ArrLisCliCons(at(10), w(10));
-  // Replaces what the company record set; kept in no file.
-  Set_glb_GesQta(at(11));
+  return [
+    () => setAzienda(at(0), w(0)),
+    stepsArrInfoOrd(at(1), w(1)),
+    stepsArrInfoRigoArt(at(2), w(2)),
+    stepsArrInfoCli(at(3), w(3)),
+    () => Set_glb_ArrInfoArt(at(4), at(5), w(4)),
+    stepsArrLisQta(at(6), w(6)),
+    stepsArrLisArt(at(7), w(7)),
+    stepsArrLisPrzNet(at(8), w(8)),
+    stepsArrLisCliSco(at(9), w(9)),
+    stepsArrLisCliCons(at(10), w(10)),
+    // Replaces what the company record set; kept in no file.
+    () => Set_glb_GesQta(at(11)),
+  ];
 }
 
 /** The main menu for the signed-in agent's role. */
@@ -226,11 +230,16 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
         () => {
           const whole = wholeSections(got.sections, DOWNLOAD_SHAPES);
           if (!whole && got.kept.size > 0) return again();
-          ui.closeWait();
           // An answer cut short or out of shape would be stored as the data: count it as failed.
-          if (!whole) return fail();
-          applyDownload(got);
-          ok();
+          if (!whole) {
+            ui.closeWait();
+            return fail();
+          }
+          // The wait dialog stays while the tables are applied, between which the page draws.
+          applyDownload(got, () => {
+            ui.closeWait();
+            ok();
+          });
         },
         again,
       );
@@ -239,15 +248,22 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
   );
 }
 
-function applyDownload({ sections: sec, kept, stamp }: Conditional): void {
+function applyDownload({ sections: sec, kept, stamp }: Conditional, done: () => void): void {
   const w = (i: number): boolean => !kept.has(i);
   const failures = writeFailures();
-  Set_glb_MyAgente(sec[1], w(1));
-  applyCompanyTables(sec, 2, kept);
-  Set_glb_Agenti(sec[14], w(14));
-  Set_glb_Flags(sec[15], w(15));
-  buildMenuForRole();
-  keepVersione(stamp, sec[13] ?? '', failures);
+  runSteps(
+    [
+      () => Set_glb_MyAgente(sec[1], w(1)),
+      ...companyTableSteps(sec, 2, kept),
+      () => Set_glb_Agenti(sec[14], w(14)),
+      () => Set_glb_Flags(sec[15], w(15)),
+    ],
+    () => {
+      buildMenuForRole();
+      keepVersione(stamp, sec[13] ?? '', failures);
+      done();
+    },
+  );
 }
 
 /** The menu entry "Aggiorna dati". */

@@ -14,6 +14,8 @@ export interface FakeRequest {
   /** p0, p1, … in order. */
   params: string[];
   settled: boolean;
+  /** A part of the answer arrives: the share that has, or undefined when not known. */
+  data(part: number | undefined): void;
   answer(text: string): void;
   fail(): void;
 }
@@ -48,7 +50,7 @@ export function createFakeHttp(): FakeHttp {
       if (!r) throw new Error('no request was sent');
       return r;
     },
-    post(url, body, signal) {
+    post(url, body, signal, onData) {
       return new Promise<string>((resolve, reject) => {
         const fields = parseForm(body);
         const params: string[] = [];
@@ -60,6 +62,9 @@ export function createFakeHttp(): FakeHttp {
           f: fields.f ?? '',
           params,
           settled: false,
+          data(part) {
+            if (!req.settled) onData?.(part);
+          },
           answer(text) {
             if (req.settled) return;
             req.settled = true;

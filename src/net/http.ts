@@ -1,12 +1,12 @@
-// The transport under `ajax`: one form-encoded POST, the answer as text. Replaceable, so that
-// tests can answer, fail, delay and reorder requests.
+// The transport under `ajax`: one form-encoded POST, the answer as text, read as it arrives.
+// Replaceable, so that tests can answer, fail, delay and reorder requests.
 
-import type { Http } from '../protocol/transport';
+import type { Http, OnData } from '../protocol/transport';
 
-export type { Http };
+export type { Http, OnData };
 
 export const fetchHttp: Http = {
-  async post(url, body, signal) {
+  async post(url, body, signal, onData) {
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -15,9 +15,44 @@ export const fetchHttp: Http = {
       cache: 'no-store',
     });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return res.text();
+    onData?.(undefined);
+    if (!onData || !res.body) return res.text();
+    return readStream(res.body, sizeOf(res.headers), onData);
   },
 };
+
+/**
+ * The length of the bytes the stream yields, when the headers tell it: with an encoding the
+ * length is that of the compressed bytes, while the stream yields them decoded.
+ */
+export function sizeOf(headers: Headers): number | undefined {
+  const enc = headers.get('content-encoding');
+  if (enc !== null && enc.trim().toLowerCase() !== 'identity') return undefined;
+  const n = Number(headers.get('content-length') ?? '');
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/** The stream's text, telling `onData` of each part; a share never goes past full. */
+export async function readStream(
+  stream: ReadableStream<Uint8Array>,
+  size: number | undefined,
+  onData: OnData,
+): Promise<string> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    got += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    // More than the length said: the count is not of the bytes sent (a hidden encoding).
+    onData(size !== undefined && got <= size ? got / size : undefined);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
 
 let current: Http = fetchHttp;
 

@@ -17,6 +17,8 @@ export interface FakeUi extends Ui {
   toasts: { text: string; place: ToastPlace | undefined }[];
   waitOpen: string | null;
   progressShown: boolean;
+  /** The last share the bar showed; undefined while it moves without one. */
+  transfer: number | undefined;
   startScreen: boolean;
   codeScreen: boolean;
   menu: 'agent' | 'super' | null;
@@ -30,6 +32,7 @@ export function createFakeUi(): FakeUi {
     toasts: [],
     waitOpen: null,
     progressShown: false,
+    transfer: undefined,
     startScreen: true,
     codeScreen: false,
     menu: null,
@@ -81,6 +84,10 @@ export function createFakeUi(): FakeUi {
     },
     showProgress() {
       fake.progressShown = true;
+    },
+    showTransfer(part) {
+      fake.progressShown = true;
+      fake.transfer = part;
     },
     hideProgress() {
       fake.progressShown = false;

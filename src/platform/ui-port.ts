@@ -13,6 +13,8 @@ export interface Ui {
   openWait(text: string): void;
   closeWait(): void;
   showProgress(): void;
+  /** The bar while an answer arrives: the share that has arrived, or moving when unknown. */
+  showTransfer(part: number | undefined): void;
   hideProgress(): void;
   /** The update dialog; it reopens itself after its button. */
   showUpdateDialog(): void;
@@ -44,6 +46,7 @@ function silentUi(): Ui {
     openWait: noop,
     closeWait: noop,
     showProgress: noop,
+    showTransfer: noop,
     hideProgress: noop,
     showUpdateDialog: noop,
     showStartScreen: noop,

@@ -21,7 +21,8 @@ import {
   SPINNER_NONE,
   SPINNER_SMALL,
 } from '../net/ajax';
-import { applyCompanyTables, buildMenuForRole, keepVersione } from '../net/download';
+import { buildMenuForRole, companyTableSteps, keepVersione } from '../net/download';
+import { runSteps } from '../data/steps';
 import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
 import { ui } from '../platform/ui-port';
 import { afterWrites, writeFailures } from '../platform/files';
@@ -110,14 +111,25 @@ function askForOthersOrders(sec: readonly string[]): void {
 
 function applySignIn(sec: readonly string[], others: readonly OrdineOffline[]): void {
   const failures = writeFailures();
-  Set_glb_MyAgente(sec[1], false);
-  Set_glbAppToken(sec[2], true);
-  applyCompanyTables(sec, 3);
-  Set_glb_Agenti(sec[15], true);
-  discardOfflineOrders(others);
-  Set_glb_Flags(sec[16], true);
-  // The stamp follows the download's sections and the token.
-  keepVersione(sec[DOWNLOAD_SECTIONS + 1], sec[14] ?? '', failures);
+  // Table by table, with the page drawing in between.
+  runSteps(
+    [
+      () => Set_glb_MyAgente(sec[1], false),
+      () => Set_glbAppToken(sec[2], true),
+      ...companyTableSteps(sec, 3),
+      () => Set_glb_Agenti(sec[15], true),
+      () => discardOfflineOrders(others),
+      () => Set_glb_Flags(sec[16], true),
+    ],
+    () => {
+      // The stamp follows the download's sections and the token.
+      keepVersione(sec[DOWNLOAD_SECTIONS + 1], sec[14] ?? '', failures);
+      afterSignInWrites(sec);
+    },
+  );
+}
+
+function afterSignInWrites(sec: readonly string[]): void {
   // `login` alone makes the next start a signed-in one: it is written once every other file is,
   // and the sign-in screens stay until it is, so a reload never finds half a sign-in.
   afterWrites(() => {

@@ -21,18 +21,19 @@ import {
 import {
   Set_glb_Agenti,
   Set_glb_ArrInfoArt,
-  Set_glb_ArrInfoCli,
-  Set_glb_ArrInfoOrd,
-  Set_glb_ArrInfoRigoArt,
-  Set_glb_ArrLisArt,
-  Set_glb_ArrLisCliCons,
-  Set_glb_ArrLisCliSco,
-  Set_glb_ArrLisPrzNet,
-  Set_glb_ArrLisQta,
   Set_glb_Flags,
   Set_glb_MyAgente,
   Set_glbAppToken,
+  stepsArrInfoCli,
+  stepsArrInfoOrd,
+  stepsArrInfoRigoArt,
+  stepsArrLisArt,
+  stepsArrLisCliCons,
+  stepsArrLisCliSco,
+  stepsArrLisPrzNet,
+  stepsArrLisQta,
 } from '../data/tables';
+import { runSteps, type Step } from '../data/steps';
 import {
   chooseAppSourceDir,
   ifApplicationFileExists,
@@ -85,31 +86,36 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
   );
 }
 
-/** Restores the twelve tables; `done` runs once, when the twelfth read has succeeded. */
+/**
+ * Restores the twelve tables; `done` runs once, when the twelfth read has succeeded. Each file
+ * is applied in time slices (the large ones a slice of records at a time), the page drawing
+ * in between.
+ */
 export function getDataFromFile(done: () => void): void {
   let restored = 0;
-  const read = (name: string, apply: (text: string) => void): void => {
+  const read = (name: string, apply: (text: string) => Step): void => {
     ReadApplicationFile(name, (text) => {
-      apply(text);
-      restored++;
-      if (restored === RESTORE_TARGET) done();
+      runSteps([apply(text)], () => {
+        restored++;
+        if (restored === RESTORE_TARGET) done();
+      });
     });
   };
-  read(FILE_ARTICOLI, (t) => {
+  read(FILE_ARTICOLI, (t) => () => {
     const parts = MySplit(t, SEP_SECTION);
     Set_glb_ArrInfoArt(parts[0], parts[1], false);
   });
-  read(FILE_CLIENTI, (t) => Set_glb_ArrInfoCli(t, false));
-  read(FILE_ORDINI, (t) => Set_glb_ArrInfoOrd(t, false));
-  read(FILE_RIGORD, (t) => Set_glb_ArrInfoRigoArt(t, false));
-  read(FILE_LISQTA, (t) => Set_glb_ArrLisQta(t, false));
-  read(FILE_LISART, (t) => Set_glb_ArrLisArt(t, false));
-  read(FILE_LISPRZNET, (t) => Set_glb_ArrLisPrzNet(t, false));
-  read(FILE_LISCLISCO, (t) => Set_glb_ArrLisCliSco(t, false));
-  read(FILE_CLICONS, (t) => Set_glb_ArrLisCliCons(t, false));
-  read(FILE_AZIENDA, (t) => setAzienda(t, false));
-  read(FILE_AGENTI, (t) => Set_glb_Agenti(t, false));
-  read(FILE_FLAGS, (t) => Set_glb_Flags(t, false));
+  read(FILE_CLIENTI, (t) => stepsArrInfoCli(t, false));
+  read(FILE_ORDINI, (t) => stepsArrInfoOrd(t, false));
+  read(FILE_RIGORD, (t) => stepsArrInfoRigoArt(t, false));
+  read(FILE_LISQTA, (t) => stepsArrLisQta(t, false));
+  read(FILE_LISART, (t) => stepsArrLisArt(t, false));
+  read(FILE_LISPRZNET, (t) => stepsArrLisPrzNet(t, false));
+  read(FILE_LISCLISCO, (t) => stepsArrLisCliSco(t, false));
+  read(FILE_CLICONS, (t) => stepsArrLisCliCons(t, false));
+  read(FILE_AZIENDA, (t) => () => setAzienda(t, false));
+  read(FILE_AGENTI, (t) => () => Set_glb_Agenti(t, false));
+  read(FILE_FLAGS, (t) => () => Set_glb_Flags(t, false));
 }
 
 /** Closes the sign-in screens and shows the app; after a restore, with the stored agent's menu. */

@@ -15,6 +15,7 @@ import {
   showConfirm,
   showProgress,
   showToast,
+  showTransfer,
   showUpdateDialog,
 } from './dialogs';
 import type { Ui } from '../platform/ui-port';
@@ -129,6 +130,7 @@ export const ionicUi: Ui = {
   openWait,
   closeWait,
   showProgress,
+  showTransfer,
   hideProgress,
   showUpdateDialog,
   showStartScreen() {

@@ -100,7 +100,20 @@ export function mountProgressBar(host: HTMLElement): void {
 }
 
 export function showProgress(): void {
-  if (bar) bar.hidden = false;
+  if (!bar) return;
+  bar.setAttribute('type', 'indeterminate');
+  bar.hidden = false;
+}
+
+/** The share of an answer that has arrived, or a moving bar when it is not known. */
+export function showTransfer(part: number | undefined): void {
+  if (!bar) return;
+  if (part === undefined) bar.setAttribute('type', 'indeterminate');
+  else {
+    bar.setAttribute('type', 'determinate');
+    (bar as HTMLIonProgressBarElement).value = Math.min(1, Math.max(0, part));
+  }
+  bar.hidden = false;
 }
 
 export function hideProgress(): void {

@@ -95,13 +95,34 @@ describe('VirtualList', () => {
     expect(t.drawn().map((r) => r.textContent?.trim())).toEqual(['r0', 'r1', 'r2']);
   });
 
-  it('keeps the DOM of a row with its item when the items shift', async () => {
-    const t = setup(many(5));
+  it('rebinds a fixed pool of row elements on scroll and on new items', async () => {
+    const t = setup(many(1000));
     await t.list.mount();
-    const r2 = t.drawn().find((r) => r.textContent?.trim() === 'r2');
+    const pool = new Set(t.host.querySelectorAll('.mv-vrow, .mv-vrow-spare'));
+    const texts = () =>
+      t
+        .drawn()
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((r) => r.textContent?.trim());
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    for (const top of [44 * 3, 4000, 4000 + 44 * 5, 0]) {
+      t.scrollTo(top);
+      await settle();
+      const rows = t.drawn();
+      expect(rows.filter((r) => !pool.has(r)).length, `at ${top} pool ${pool.size}`).toBe(0);
+      // Each row shows its own item, wherever it stands in the pool.
+      for (const r of rows) expect(r.textContent?.trim()).toBe(`r${r.dataset.index}`);
+    }
     t.list.setItems(many(5).slice(1));
-    const again = t.drawn().find((r) => r.textContent?.trim() === 'r2');
-    expect(again).toBe(r2);
+    expect(texts()).toEqual(['r1', 'r2', 'r3', 'r4']);
+    expect(t.drawn().every((r) => pool.has(r))).toBe(true);
+    // The slots left over stay in the pool, hidden and empty.
+    const spare = t.host.querySelectorAll<HTMLElement>('.mv-vrow-spare');
+    expect(spare.length).toBeGreaterThan(0);
+    expect([...spare].every((r) => r.hidden && r.textContent?.trim() === '')).toBe(true);
+    t.list.setItems(many(1000));
+    expect(texts()[0]).toBe('r0');
+    expect(t.drawn().every((r) => pool.has(r))).toBe(true);
   });
 
   it('draws the rows where it was when its page shows again, scroll event or not', async () => {

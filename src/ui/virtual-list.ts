@@ -12,7 +12,6 @@ import {
   type VirtualItem,
 } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 
 export interface VirtualListOptions<T> {
   /** The ion-content the list scrolls in. */
@@ -29,6 +28,13 @@ export interface VirtualListOptions<T> {
   overscan?: number;
 }
 
+interface PoolSlot {
+  index: number;
+  size: number;
+  top: number;
+  row: TemplateResult;
+}
+
 export type ScrollAlign = 'start' | 'center' | 'end' | 'auto';
 
 export class VirtualList<T> {
@@ -42,6 +48,8 @@ export class VirtualList<T> {
   private savedOffset = 0;
   private visible = false;
   private margin = 0;
+  /** Slots of the row pool; it grows to what the view needs and never shrinks. */
+  private pool = 0;
   private readonly onPageLeft = () => {
     // ion-nav drops a popped page after its leave events; a covered page stays connected.
     setTimeout(() => {
@@ -174,29 +182,53 @@ export class VirtualList<T> {
     if (this.items.length === 0) {
       render(this.opts.empty ? this.opts.empty() : nothing, host);
       host.style.height = '';
+      this.pool = 0;
       return;
     }
     const rows = this.scrollEl ? this.virt.getVirtualItems() : [];
     host.style.position = 'relative';
     host.style.height = `${this.virt.getTotalSize()}px`;
     const margin = this.virt.options.scrollMargin;
+    // A fixed pool of row elements: the row of index i always takes slot i % pool, so a scroll
+    // step rebinds only the rows that came into view, and no element is created for them.
+    // Enough slots for a view full of the smallest rows drawn, with the rows around it.
+    let least = Infinity;
+    for (const r of rows) least = Math.min(least, r.size);
+    const fit =
+      least > 0 && least < Infinity
+        ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.virt.options.overscan
+        : 0;
+    const need = Math.max(rows.length, fit);
+    if (need > this.pool) this.pool = need;
+    const slots = new Array<PoolSlot | undefined>(this.pool);
+    for (const r of rows) {
+      const item = this.items[r.index];
+      if (item === undefined) continue;
+      slots[r.index % this.pool] = {
+        index: r.index,
+        size: r.size,
+        top: r.start - margin,
+        row: this.opts.row(item, r.index),
+      };
+    }
+    // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere
+    // would be found beside it.
     render(
-      html`${repeat(
-        rows,
-        (r) => r.key,
-        (r) => {
-          const item = this.items[r.index];
-          if (item === undefined) return nothing;
-          return html`<div
-            class="mv-vrow"
-            data-index=${r.index}
-            style="position:absolute;top:0;left:0;right:0;height:${r.size}px;transform:translateY(${
-              r.start - margin
-            }px)"
+      html`${Array.from(
+        slots,
+        (s) =>
+          html`<div
+            class=${s ? 'mv-vrow' : 'mv-vrow-spare'}
+            ?hidden=${!s}
+            data-index=${s ? s.index : nothing}
+            style=${
+              s
+                ? `position:absolute;top:0;left:0;right:0;height:${s.size}px;transform:translateY(${s.top}px)`
+                : 'position:absolute'
+            }
           >
-            ${this.opts.row(item, r.index)}
-          </div>`;
-        },
+            ${s ? s.row : nothing}
+          </div>`,
       )}`,
       host,
     );

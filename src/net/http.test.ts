@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { readStream, sizeOf } from './http';
+
+const streamOf = (chunks: Uint8Array[]): ReadableStream<Uint8Array> =>
+  new ReadableStream({
+    start(c) {
+      for (const x of chunks) c.enqueue(x);
+      c.close();
+    },
+  });
+
+describe('reading an answer as it arrives', () => {
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['plain, with its length', { 'content-length': '10' }, 10],
+    ['identity encoding', { 'content-length': '10', 'content-encoding': 'identity' }, 10],
+    [
+      'compressed: the length is not of the decoded bytes',
+      { 'content-length': '10', 'content-encoding': 'br' },
+      undefined,
+    ],
+    ['no length', {}, undefined],
+  ])('%s', (_n, headers, size) => {
+    expect(sizeOf(new Headers(headers))).toBe(size);
+  });
+
+  it('gives the whole text, a character split between parts included, and its shares', async () => {
+    const bytes = new TextEncoder().encode('aè\x06b'); // 5 bytes, è is two
+    const parts: (number | undefined)[] = [];
+    const text = await readStream(
+      streamOf([bytes.slice(0, 2), bytes.slice(2, 4), bytes.slice(4)]),
+      5,
+      (p) => parts.push(p),
+    );
+    expect(text).toBe('aè\x06b');
+    expect(parts).toEqual([0.4, 0.8, 1]);
+  });
+
+  it('never goes past full: more bytes than the length said turn the share unknown', async () => {
+    const parts: (number | undefined)[] = [];
+    await readStream(streamOf([new Uint8Array(3), new Uint8Array(3)]), 4, (p) => parts.push(p));
+    expect(parts).toEqual([0.75, undefined]);
+  });
+});
