@@ -238,6 +238,7 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
           // The wait dialog stays while the tables are applied, between which the page draws.
           applyDownload(got, () => {
             ui.closeWait();
+            buildMenuForRole();
             ok();
           });
         },
@@ -259,7 +260,6 @@ function applyDownload({ sections: sec, kept, stamp }: Conditional, done: () => 
       () => Set_glb_Flags(sec[15], w(15)),
     ],
     () => {
-      buildMenuForRole();
       keepVersione(stamp, sec[13] ?? '', failures);
       done();
     },

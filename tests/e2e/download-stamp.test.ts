@@ -74,9 +74,11 @@ async function restart(app: AppPage): Promise<{ body: string; encoding: string |
   );
   await app.open();
   const res = await answered;
+  // Read at once: the browser may let go of a body once the page has moved on.
+  const body = (await res.body()).toString('utf8');
   await startScreen(p).waitFor({ state: 'hidden' });
   await expect.poll(() => route(p)).toBe('/');
-  return { body: (await res.body()).toString('utf8'), encoding: res.headers()['content-encoding'] };
+  return { body, encoding: res.headers()['content-encoding'] };
 }
 
 /** Opens the customer list on a search; the names it shows, once it shows some. */
