@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import {
   appPage,
   DEMO_AGENT,
@@ -65,20 +65,36 @@ function deviceFiles(p: Page): Promise<Record<string, number>> {
 }
 
 /** Restarts the app and gives the download's answer, decoded, and how it travelled. */
-async function restart(app: AppPage): Promise<{ body: string; encoding: string | undefined }> {
+async function restart(
+  app: AppPage,
+  edit?: (form: URLSearchParams) => void,
+): Promise<{ body: string; encoding: string | undefined }> {
   const p = app.page;
   await filesSettled(p);
-  const answered = p.waitForResponse(
-    (r: Response) =>
-      r.url().includes('/app/ajax/') && (r.request().postData() ?? '').startsWith('f=888'),
-  );
+  // The answer is fetched here and handed to the page: a body the page reads as a stream is not
+  // always kept for the test to read afterwards.
+  let answered!: (got: { body: string; encoding: string | undefined }) => void;
+  const got = new Promise<{ body: string; encoding: string | undefined }>((r) => (answered = r));
+  const handler = async (r: Route) => {
+    const form = new URLSearchParams(r.request().postData() ?? '');
+    if (form.get('f') !== '888') return r.fallback();
+    edit?.(form);
+    const res = await r.fetch({ postData: form.toString() });
+    const body = await res.body();
+    const headers = { ...res.headers() };
+    const encoding = headers['content-encoding'];
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await r.fulfill({ status: res.status(), headers, body });
+    answered({ body: body.toString('utf8'), encoding });
+  };
+  await p.route('**/app/ajax/**', handler);
   await app.open();
-  const res = await answered;
-  // Read at once: the browser may let go of a body once the page has moved on.
-  const body = (await res.body()).toString('utf8');
+  const answer = await got;
+  await p.unroute('**/app/ajax/**', handler);
   await startScreen(p).waitFor({ state: 'hidden' });
   await expect.poll(() => route(p)).toBe('/');
-  return { body, encoding: res.headers()['content-encoding'] };
+  return answer;
 }
 
 /** Opens the customer list on a search; the names it shows, once it shows some. */
@@ -150,13 +166,12 @@ describe('a back end that ignores the stamp', () => {
     await app.page.route('**/app/ajax/**', (r) => {
       const form = new URLSearchParams(r.request().postData() ?? '');
       const f = form.get('f');
-      if (f === '888') form.delete('p1');
       if (f === '22') form.delete('p2');
       return r.continue({ postData: form.toString() });
     });
     await app.open();
     await signIn(app, be, DEMO_AGENT);
-    const got = await restart(app);
+    const got = await restart(app, (form) => form.delete('p1'));
     expect(got.body.split(SEP)).toHaveLength(16);
     expect(got.encoding).toBe('gzip');
     expect(new URLSearchParams(app.requests.at(-1)).get('p1')).toBe('');
