@@ -76,14 +76,18 @@ const CHANGES: [string, () => unknown][] = [
   ],
   [
     'the stock changes more often than the log keeps',
-    () =>
-      other.transaction(() => {
-        // The first change falls out of the log: only a rebuild can show it.
-        other.prepare('UPDATE articles SET gia = gia + 3 WHERE id = ?').run(articleId(140));
-        const set = other.prepare('UPDATE articles SET gia = ? WHERE id = ?');
-        const id = articleId(1);
-        for (let i = 0; i <= 20_001; i++) set.run(i % 2, id);
-      })(),
+    () => {
+      // The first change falls out of the log: only a rebuild can show it.
+      other.prepare('UPDATE articles SET gia = gia + 3 WHERE id = ?').run(articleId(140));
+      const set = other.prepare('UPDATE articles SET gia = ? WHERE id = ?');
+      const id = articleId(1);
+      // In transactions of a thousand: one row changed 20,000 times in a single transaction
+      // costs PostgreSQL time that grows with the square of the count.
+      const some = other.transaction((from: number) => {
+        for (let i = from; i < from + 1000; i++) set.run(i % 2, id);
+      });
+      for (let from = 0; from <= 20_001; from += 1000) some(from);
+    },
   ],
   [
     'an article text changes',
@@ -144,16 +148,23 @@ const CHANGES: [string, () => unknown][] = [
   ],
 ];
 
+// Overflowing the stock log takes 20,000 trigger runs; on PostgreSQL several seconds of work.
+const CHANGE_LIMIT_MS = 60_000;
+
 describe('the section cache', () => {
-  it.each(CHANGES)('answers what a fresh build answers after %s', async (_what, change) => {
-    const before = await answers(); // fills the cache
-    await change();
-    const cached = await answers();
-    expect(sectionCacheSize(k.store).entries).toBeGreaterThan(0);
-    const fresh = await uncached();
-    expect(fresh).not.toEqual(before);
-    for (const [i, text] of cached.entries()) expect(text === fresh[i], `answer ${i}`).toBe(true);
-  });
+  it.each(CHANGES)(
+    'answers what a fresh build answers after %s',
+    async (_what, change) => {
+      const before = await answers(); // fills the cache
+      await change();
+      const cached = await answers();
+      expect(sectionCacheSize(k.store).entries).toBeGreaterThan(0);
+      const fresh = await uncached();
+      expect(fresh).not.toEqual(before);
+      for (const [i, text] of cached.entries()) expect(text === fresh[i], `answer ${i}`).toBe(true);
+    },
+    CHANGE_LIMIT_MS,
+  );
 
   it('counts a change of every article column, and of the stock apart', () => {
     const count = () =>
