@@ -171,8 +171,10 @@ export interface Catalogue {
     clis: string,
     ids: readonly number[],
   ): Promise<{ id: number; price: string }[]>;
-  stock(companyId: number, id: number): Promise<number | undefined>;
-  lowerStock(companyId: number, id: number, qty: number): Promise<void>;
+  /** The stock of each of these articles the company has. */
+  stocks(companyId: number, ids: readonly number[]): Promise<Map<number, number>>;
+  /** Lowers the stock of each article by its quantity. */
+  lowerStocks(companyId: number, qtys: ReadonlyMap<number, number>): Promise<void>;
   /** The company's active articles, by id. */
   active(companyId: number): Promise<ArticleRow[]>;
   insertArticle(a: ArticleRow): Promise<void>;
@@ -198,7 +200,8 @@ export interface Orders {
   nextNumber(companyId: number, sn: string): Promise<number>;
   /** Stores the order; its `seq`. */
   add(o: OrderInsert): Promise<number>;
-  addLine(seq: number, pos: number, line: OrderLineRow): Promise<void>;
+  /** Stores the lines at positions `firstPos`, `firstPos` + 1 … of the order. */
+  addLines(seq: number, lines: readonly OrderLineRow[], firstPos?: number): Promise<void>;
   addKey(companyId: number, idk: string, agentId: number, seq: number): Promise<void>;
   /** The series continues after `last` at least. */
   continueSeries(companyId: number, sn: string, last: number): Promise<void>;

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../signin.js';
 import { nextCode, outbox, startBackEnd, type BackEnd } from './backend.js';
@@ -142,6 +143,33 @@ describe.skipIf(testPostgres === undefined)('two back-end processes on one datab
     expect(after).not.toBe(before);
     expect(after).toContain('BAZAR ROSSI RINOMINATO');
     expect(after).toBe(await call(0, '888', [t], { token: t }));
+  });
+
+  it('serves an order that commits after one with a greater seq', async () => {
+    const url = database?.url ?? '';
+    const [early, late] = [new pg.Client(url), new pg.Client(url)];
+    await Promise.all([early.connect(), late.connect()]);
+    try {
+      const agent = one('SELECT id FROM agents WHERE email = ?', MARCO) as number;
+      const add = (c: pg.Client, id: string, num: number) =>
+        c.query(
+          `INSERT INTO orders (id, company_id, agent_id, customer_id, num, sn, dat)
+           VALUES ($1, 1, $2, 1, $3, 'Z', '2025-01-15')`,
+          [id, agent, num],
+        );
+      const [first, second] = ['a'.repeat(32), 'b'.repeat(32)];
+      await early.query('BEGIN');
+      await add(early, first, 1); // the smaller seq, still open
+      await late.query('BEGIN');
+      await add(late, second, 2);
+      await late.query('COMMIT');
+      const download = () => call(1, '888', [token], { token });
+      expect(await download()).toContain(second); // cached without the first
+      await early.query('COMMIT');
+      expect(await download()).toContain(first);
+    } finally {
+      await Promise.all([early.end(), late.end()]);
+    }
   });
 
   it('holds the limit of code requests per client across both processes', async () => {

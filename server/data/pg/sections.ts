@@ -17,7 +17,7 @@ import {
   type Binding,
   type Column,
 } from '../bindings.js';
-import { customerWhere, orderWhere, type Where } from '../sqlite/sql.js';
+import { customerSections, orderWhere, type Where } from '../sqlite/sql.js';
 import type { ArticlePieces, Sections } from '../store.js';
 import type { Db } from './repos.js';
 
@@ -116,22 +116,7 @@ export function sections(db: Db): Sections {
   return {
     agents: (companyId) =>
       text(sectionSql(fields.agents, 'FROM agents g WHERE g.company_id = ?', 'g.id'), [companyId]),
-    customers: (scope) =>
-      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
-    deliveryPlaces: (scope) =>
-      scoped(
-        fields.places,
-        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
-    customerDiscounts: (scope) =>
-      scoped(
-        fields.discounts,
-        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
+    ...customerSections(fields, scoped),
     async articles(companyId, base) {
       const p = await pieces(companyId, base);
       let out = '';

@@ -53,7 +53,10 @@ export function orders(db: Database): Sync<Orders> {
     idOf: (seq) => idOf.get(seq),
     nextNumber: (companyId, sn) => nextNumber.get(companyId, sn) ?? 0,
     add,
-    addLine: (seq, pos, line) => void addLine.run(seq, pos, ...lineKeys.map((k) => line[k])),
+    addLines(seq, lines, firstPos = 0) {
+      for (const [i, line] of lines.entries())
+        addLine.run(seq, firstPos + i, ...lineKeys.map((k) => line[k]));
+    },
     addKey: (companyId, idk, agentId, seq) => void addKey.run(companyId, idk, agentId, seq),
     continueSeries: (companyId, sn, last) => void continueSeries.run(companyId, sn, last),
     byId: (id) => byId.get(id),

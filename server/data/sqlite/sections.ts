@@ -21,7 +21,7 @@ import type { ArticlePieces, Sections } from '../store.js';
 import type { Sync } from './sql.js';
 import {
   cached,
-  customerWhere,
+  customerSections,
   fieldsSql,
   orderWhere,
   recordSql,
@@ -66,22 +66,7 @@ export function sections(db: Database): Sync<Sections> {
       section(sectionSql(fields.agents, 'FROM agents g WHERE g.company_id = ?', 'g.id'), [
         companyId,
       ]).toString('utf8'),
-    customers: (scope) =>
-      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
-    deliveryPlaces: (scope) =>
-      scoped(
-        fields.places,
-        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
-    customerDiscounts: (scope) =>
-      scoped(
-        fields.discounts,
-        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
+    ...customerSections(fields, scoped),
     articles(companyId, base) {
       const params = articleParams(companyId, base);
       const sql = sectionSql(

@@ -3,7 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { numText } from '../../answer.js';
 import { NOFOTO } from '../../../src/protocol/layouts.js';
-import type { Binding, Column } from '../bindings.js';
+import { COMPANIES, type Binding, type Column } from '../bindings.js';
 import type { CustomerScope, OrderScope } from '../store.js';
 
 type Mode = 'rows' | 'raw' | 'pluck';
@@ -44,12 +44,43 @@ export interface Where {
   params: (string | number)[];
 }
 
+/** A company's stored columns: those its record travels with, and the settings kept beside. */
+export const COMPANY_COLUMNS = [...columnNames(COMPANIES), 'flags', 'sin', 'sca', 'slo', 'spr'];
+
 /** The customers of a scope (table alias `c`). */
 export function customerWhere(scope: CustomerScope): Where {
   if (scope.agentCode === undefined) return { sql: 'c.company_id = ?', params: [scope.companyId] };
   return {
     sql: "c.company_id = ? AND c.idageazi = ? AND c.sta = 'A'",
     params: [scope.companyId, scope.agentCode],
+  };
+}
+
+/**
+ * The sections of a customer scope, each from its tables, through `scoped`: a database's builder
+ * of a section from its fields, tables, scope and order.
+ */
+export function customerSections<T>(
+  fields: { customers: string[]; places: string[]; discounts: string[] },
+  scoped: (fields: string[], from: string, w: Where, orderBy: string) => T,
+) {
+  return {
+    customers: (scope: CustomerScope) =>
+      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
+    deliveryPlaces: (scope: CustomerScope) =>
+      scoped(
+        fields.places,
+        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
+    customerDiscounts: (scope: CustomerScope) =>
+      scoped(
+        fields.discounts,
+        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
   };
 }
 
