@@ -18,7 +18,7 @@ import {
   type Column,
 } from './data/bindings.js';
 import type { OrderLineRow } from './data/rows.js';
-import type { Store } from './data/store.js';
+import type { OrderInsert, Store } from './data/store.js';
 import { flagsText } from './sections.js';
 
 export interface CompanyTexts {
@@ -186,7 +186,7 @@ export async function importCompany(
     const seqOf = new Map<string, number>();
     const lastNum = new Map<string, number>();
     let orderCount = 0;
-    const order = rowReader<Parameters<typeof orders.add>[0]>(ORDERS, 'order', src);
+    const order = rowReader<OrderInsert>(ORDERS, 'order', src);
     for (const rec of splitTable(t.ordini)) {
       const fields = splitRecord(rec, SEP_FIELD);
       const o = order(fields);

@@ -185,6 +185,8 @@ export interface Catalogue {
 
 /** An order to store; texts already in their stored form. */
 export type OrderInsert = Omit<StoredOrder, 'seq'>;
+/** The same, to be numbered in its series. */
+export type NewOrderRow = Omit<OrderInsert, 'num'> & { num?: undefined };
 
 export type PastOrder = Delivery & Pick<StoredOrder, 'sco' | 'stp'>;
 export type PastLine = Pick<OrderLineInput, 'idart' | 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>;
@@ -196,10 +198,11 @@ export interface Orders {
     idk: string,
   ): Promise<{ agent_id: number; order_seq: number } | undefined>;
   idOf(seq: number): Promise<string | undefined>;
-  /** The next number of the series, taken. */
-  nextNumber(companyId: number, sn: string): Promise<number>;
-  /** Stores the order; its `seq`. */
-  add(o: OrderInsert): Promise<number>;
+  /**
+   * Stores the order; its `seq`. Without a number it gets the next of its series, taken as late
+   * as the database can (PostgreSQL: in the commit).
+   */
+  add(o: OrderInsert | NewOrderRow): Promise<number>;
   /** Stores the lines at positions `firstPos`, `firstPos` + 1 … of the order. */
   addLines(seq: number, lines: readonly OrderLineRow[], firstPos?: number): Promise<void>;
   addKey(companyId: number, idk: string, agentId: number, seq: number): Promise<void>;

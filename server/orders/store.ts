@@ -120,16 +120,13 @@ export function placeOrder(
       }
       if (short.length > 0) return { kind: 'short', articleIds: short };
     }
-    // Before the number is taken: its series stays locked from then until the commit.
     if (opts.lowerStock !== false) await catalogue.lowerStocks(order.companyId, need);
     const orderId = newOrderId();
-    const num = await orders.nextNumber(order.companyId, order.sn);
     const seq = await orders.add({
       id: orderId,
       company_id: order.companyId,
       agent_id: order.agentId,
       customer_id: order.customerId,
-      num,
       sn: order.sn,
       sco: order.sco,
       tfa: order.tfa,

@@ -465,15 +465,6 @@ function orders(db: Db): Orders {
         idk,
       ),
     idOf: (seq) => value<string>(db, 'SELECT id FROM orders WHERE seq = ?', seq),
-    nextNumber: async (companyId, sn) =>
-      (await value<number>(
-        db,
-        `INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (?, ?, 1)
-         ON CONFLICT (company_id, sn) DO UPDATE SET last_num = s.last_num + 1
-         RETURNING last_num`,
-        companyId,
-        sn,
-      )) ?? 0,
     async add(o) {
       const r = o as unknown as Readonly<Record<string, Value>>;
       return (await value<number>(db, addSql, ...orderColumns.map((c) => r[c]))) ?? 0;

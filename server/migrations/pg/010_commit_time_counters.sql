@@ -1,7 +1,7 @@
--- Sends from several processes queued on two counter rows: each send held the stock counter from
--- its first stock change, and the order counter from its order, until it ended. Now an order's seq
--- comes from a sequence, and both counters are taken by deferred triggers, in the commit itself, so
--- each is held only while its transaction commits.
+-- Sends from several processes queued on three rows: each send held the stock counter from its
+-- first stock change, and its series and the order counter from its order, until it ended. Now an
+-- order's seq comes from a sequence, and the counters and the order's number are taken by deferred
+-- triggers, in the commit itself, so each row is held only while its transaction commits.
 --
 -- A seq drawn from a sequence can commit after a greater one. The committers of orders take turns
 -- (a lock held until each has committed), and one that finds a greater seq committed before it
@@ -49,3 +49,30 @@ DROP TRIGGER articles_stock ON articles;
 CREATE CONSTRAINT TRIGGER articles_stock AFTER UPDATE OF gia ON articles
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
   WHEN (OLD.gia IS DISTINCT FROM NEW.gia) EXECUTE FUNCTION mv_log_stock();
+
+-- An order stored without a number gets the next of its series as it commits: no gap (a commit
+-- that fails takes its number back with it) and no repeat (the series row is locked until then).
+ALTER TABLE orders ALTER COLUMN num DROP NOT NULL;
+
+CREATE FUNCTION mv_order_number() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE n INTEGER;
+BEGIN
+  INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (NEW.company_id, NEW.sn, 1)
+    ON CONFLICT (company_id, sn) DO UPDATE SET last_num = s.last_num + 1
+    RETURNING last_num INTO n;
+  UPDATE orders SET num = n WHERE seq = NEW.seq;
+  RETURN NULL;
+END $$;
+
+-- After orders_insert (triggers of one event run by name): every commit takes the committers' turn
+-- before a series, so two never wait for each other the other way round.
+CREATE CONSTRAINT TRIGGER orders_number AFTER INSERT ON orders
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
+  WHEN (NEW.num IS NULL) EXECUTE FUNCTION mv_order_number();
+
+-- Numbering an order as it commits is no change of the orders any cache has read.
+DROP TRIGGER orders_change ON orders;
+CREATE TRIGGER orders_change AFTER UPDATE ON orders
+  FOR EACH ROW WHEN (OLD.num IS NOT NULL) EXECUTE FUNCTION mv_bump('orders');
+CREATE TRIGGER orders_delete AFTER DELETE ON orders
+  FOR EACH STATEMENT EXECUTE FUNCTION mv_bump('orders');
