@@ -10,12 +10,9 @@ import {
   ARTICLES,
   CUSTOMERS,
   DISCOUNTS,
-  NET_PRICES,
   ORDER_LINES,
   ORDERS,
   PLACES,
-  PRICE_LISTS,
-  QTY_BANDS,
 } from '../bindings.js';
 import type { ArticlePieces, Sections } from '../store.js';
 import type { Sync } from './sql.js';
@@ -24,6 +21,7 @@ import {
   customerSections,
   fieldsSql,
   orderWhere,
+  priceSections,
   recordSql,
   sectionSql,
   type Where,
@@ -98,21 +96,7 @@ export function sections(db: Database): Sync<Sections> {
     },
     articleIds: ofCompany(['a.id'], 'FROM articles a WHERE a.company_id = ?', 'a.id'),
     articleStock: (companyId, id) => articleStock.get(id, companyId),
-    qtyBands: ofCompany(
-      fieldsSql(QTY_BANDS, 'b'),
-      'FROM qty_bands b WHERE b.company_id = ?',
-      'b.id',
-    ),
-    priceLists: ofCompany(
-      fieldsSql(PRICE_LISTS, 'l'),
-      'FROM price_lists l WHERE l.company_id = ?',
-      'l.id',
-    ),
-    netPrices: ofCompany(
-      fieldsSql(NET_PRICES, 'n'),
-      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
-      'n.id',
-    ),
+    ...priceSections(fieldsSql, ofCompany),
     orders(scope, from, to) {
       const w = orderWhere(scope);
       const range = `${w.sql} AND o.seq BETWEEN ? AND ?`;

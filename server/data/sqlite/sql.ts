@@ -3,7 +3,14 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { numText } from '../../answer.js';
 import { NOFOTO } from '../../../src/protocol/layouts.js';
-import { COMPANIES, type Binding, type Column } from '../bindings.js';
+import {
+  COMPANIES,
+  NET_PRICES,
+  PRICE_LISTS,
+  QTY_BANDS,
+  type Binding,
+  type Column,
+} from '../bindings.js';
 import type { CustomerScope, OrderScope } from '../store.js';
 
 type Mode = 'rows' | 'raw' | 'pluck';
@@ -81,6 +88,33 @@ export function customerSections<T>(
         customerWhere(scope),
         'd.id',
       ),
+  };
+}
+
+/**
+ * The company's quantity bands, price lists and net prices as sections, through a database's
+ * fields of a binding and its builder of a company's section.
+ */
+export function priceSections<T>(
+  fieldsOf: <K extends string>(b: Binding<K>, alias: string) => string[],
+  ofCompany: (fields: string[], from: string, orderBy: string) => T,
+) {
+  return {
+    qtyBands: ofCompany(
+      fieldsOf(QTY_BANDS, 'b'),
+      'FROM qty_bands b WHERE b.company_id = ?',
+      'b.id',
+    ),
+    priceLists: ofCompany(
+      fieldsOf(PRICE_LISTS, 'l'),
+      'FROM price_lists l WHERE l.company_id = ?',
+      'l.id',
+    ),
+    netPrices: ofCompany(
+      fieldsOf(NET_PRICES, 'n'),
+      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
+      'n.id',
+    ),
   };
 }
 
