@@ -399,8 +399,7 @@ async function copyToPostgres(dataDir: string, admin: string, name: string): Pro
       }
     }
     await client.query(
-      `UPDATE data_versions SET version = (SELECT coalesce(max(seq), 0) FROM orders)
-       WHERE kind = 'order_seq'`,
+      "SELECT setval('order_seq', (SELECT coalesce(max(seq), 0) + 1 FROM orders), false)",
     );
     await client.query('ANALYZE');
   } finally {

@@ -17,7 +17,8 @@ import {
   type Binding,
   type Column,
 } from './data/bindings.js';
-import type { Store } from './data/store.js';
+import type { OrderLineRow } from './data/rows.js';
+import type { OrderInsert, Store } from './data/store.js';
 import { flagsText } from './sections.js';
 
 export interface CompanyTexts {
@@ -185,7 +186,7 @@ export async function importCompany(
     const seqOf = new Map<string, number>();
     const lastNum = new Map<string, number>();
     let orderCount = 0;
-    const order = rowReader<Parameters<typeof orders.add>[0]>(ORDERS, 'order', src);
+    const order = rowReader<OrderInsert>(ORDERS, 'order', src);
     for (const rec of splitTable(t.ordini)) {
       const fields = splitRecord(rec, SEP_FIELD);
       const o = order(fields);
@@ -194,7 +195,7 @@ export async function importCompany(
       orderCount++;
     }
     const pos = new Map<number, number>();
-    const lines = rowsOf<Parameters<typeof orders.addLine>[2] & { order_seq: string }>(
+    const lines = rowsOf<OrderLineRow & { order_seq: string }>(
       ORDER_LINES,
       t.rigord,
       'order line',
@@ -205,7 +206,7 @@ export async function importCompany(
       if (seq === undefined) throw new Error(`order line of an unknown order: ${l.order_seq}`);
       const p = pos.get(seq) ?? 0;
       pos.set(seq, p + 1);
-      await orders.addLine(seq, p, l);
+      await orders.addLines(seq, [l], p);
     }
     for (const [sn, n] of lastNum) await orders.continueSeries(companyId, sn, n);
     return { ...counts, orders: orderCount, lines: lines.length };

@@ -171,8 +171,10 @@ export interface Catalogue {
     clis: string,
     ids: readonly number[],
   ): Promise<{ id: number; price: string }[]>;
-  stock(companyId: number, id: number): Promise<number | undefined>;
-  lowerStock(companyId: number, id: number, qty: number): Promise<void>;
+  /** The stock of each of these articles the company has. */
+  stocks(companyId: number, ids: readonly number[]): Promise<Map<number, number>>;
+  /** Lowers the stock of each article by its quantity. */
+  lowerStocks(companyId: number, qtys: ReadonlyMap<number, number>): Promise<void>;
   /** The company's active articles, by id. */
   active(companyId: number): Promise<ArticleRow[]>;
   insertArticle(a: ArticleRow): Promise<void>;
@@ -183,6 +185,8 @@ export interface Catalogue {
 
 /** An order to store; texts already in their stored form. */
 export type OrderInsert = Omit<StoredOrder, 'seq'>;
+/** The same, to be numbered in its series. */
+export type NewOrderRow = Omit<OrderInsert, 'num'> & { num?: undefined };
 
 export type PastOrder = Delivery & Pick<StoredOrder, 'sco' | 'stp'>;
 export type PastLine = Pick<OrderLineInput, 'idart' | 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>;
@@ -194,11 +198,13 @@ export interface Orders {
     idk: string,
   ): Promise<{ agent_id: number; order_seq: number } | undefined>;
   idOf(seq: number): Promise<string | undefined>;
-  /** The next number of the series, taken. */
-  nextNumber(companyId: number, sn: string): Promise<number>;
-  /** Stores the order; its `seq`. */
-  add(o: OrderInsert): Promise<number>;
-  addLine(seq: number, pos: number, line: OrderLineRow): Promise<void>;
+  /**
+   * Stores the order; its `seq`. Without a number it gets the next of its series, taken as late
+   * as the database can (PostgreSQL: in the commit).
+   */
+  add(o: OrderInsert | NewOrderRow): Promise<number>;
+  /** Stores the lines at positions `firstPos`, `firstPos` + 1 … of the order. */
+  addLines(seq: number, lines: readonly OrderLineRow[], firstPos?: number): Promise<void>;
   addKey(companyId: number, idk: string, agentId: number, seq: number): Promise<void>;
   /** The series continues after `last` at least. */
   continueSeries(companyId: number, sn: string, last: number): Promise<void>;

@@ -111,22 +111,22 @@ export function placeOrder(
     }
     const need = demandByArticle(order.lines);
     if (opts.stockCheck) {
+      const stocks = await catalogue.stocks(order.companyId, [...need.keys()]);
       const short: string[] = [];
       for (const [id, qty] of need) {
-        const gia = await catalogue.stock(order.companyId, id);
+        const gia = stocks.get(id);
         // Small tolerance: quantities with decimals must not be refused for binary noise.
         if (gia !== undefined && qty > gia + 1e-9) short.push(String(id));
       }
       if (short.length > 0) return { kind: 'short', articleIds: short };
     }
+    if (opts.lowerStock !== false) await catalogue.lowerStocks(order.companyId, need);
     const orderId = newOrderId();
-    const num = await orders.nextNumber(order.companyId, order.sn);
     const seq = await orders.add({
       id: orderId,
       company_id: order.companyId,
       agent_id: order.agentId,
       customer_id: order.customerId,
-      num,
       sn: order.sn,
       sco: order.sco,
       tfa: order.tfa,
@@ -145,10 +145,7 @@ export function placeOrder(
       stp: order.stp,
       tms: order.tms,
     });
-    for (const [pos, l] of order.lines.entries()) await orders.addLine(seq, pos, l);
-    if (opts.lowerStock !== false) {
-      for (const [id, qty] of need) await catalogue.lowerStock(order.companyId, id, qty);
-    }
+    await orders.addLines(seq, order.lines);
     if (opts.key !== undefined)
       await orders.addKey(order.companyId, opts.key.idk, opts.key.senderId, seq);
     return { kind: 'accepted', orderId, repeated: false };

@@ -1,12 +1,26 @@
-// Two back ends on one PostgreSQL database, as two processes behind one address would be: each with
-// its own pool, section cache and memory. What one of them commits, the other must see; what
-// SQLite's one writer gave for free must hold between them. And both databases answer the same
+// Two back-end processes on one PostgreSQL database, as behind one address: each with its own
+// pool, section cache and memory, reached over HTTP. What one of them commits, the other must see;
+// what SQLite's one writer gave for free must hold between them. And both databases answer the same
 // company with the same bytes.
-import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
-import { CODES_PER_CLIENT } from '../signin.js';
-import { LUCA, MARCO, SUPER, ajaxBody, makeKit, sections, testPostgres, type Kit } from './kit.js';
+import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../signin.js';
+import { nextCode, outbox, startBackEnd, type BackEnd } from './backend.js';
+import {
+  LUCA,
+  MARCO,
+  SUPER,
+  freshDatabase,
+  makeKit,
+  sections,
+  testPostgres,
+  type Kit,
+} from './kit.js';
+import { psqlDatabase } from './pgsync.js';
 
 const line = (id: number, qta: number) =>
   [String(id), String(qta), '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
@@ -27,60 +41,62 @@ function order(id: number, qta: number): string[] {
   ].concat(['MI', '20121', '0', '1', '2', '0', '10', 'A']);
 }
 
-describe.skipIf(testPostgres === undefined)('two back ends on one database', () => {
-  let k: Kit;
-  let other: FastifyInstance;
+describe.skipIf(testPostgres === undefined)('two back-end processes on one database', () => {
+  let dataDir: string;
+  let database: { url: string; drop: () => Promise<void> } | undefined;
+  let db: Database;
+  const backEnds: BackEnd[] = [];
   let token: string;
   let article: number;
 
-  /** An operation answered by the second back end. */
-  const callOther = async (
-    f: string,
-    params: string[],
-    tail: Record<string, string>,
-    ip = '10.0.0.1',
-  ) =>
-    (
-      await other.inject({
-        method: 'POST',
-        url: AJAX_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: ajaxBody(f, params, tail),
-        remoteAddress: ip,
-      })
-    ).body;
   const call = (
     which: number,
     f: string,
     params: string[],
     tail: Record<string, string>,
     ip?: string,
-  ) => (which % 2 === 0 ? k.call(f, params, tail, ip) : callOther(f, params, tail, ip));
+  ) => {
+    const b = backEnds[which % 2];
+    if (b === undefined) throw new Error('no back end');
+    return b.call(f, params, tail, ip);
+  };
   const one = (sql: string, ...p: (string | number)[]) =>
-    k.db
+    db
       .prepare(sql)
       .pluck()
       .get(...p);
 
+  /** Signs in through the code the back end `which` mails, and gives the token. */
+  async function signIn(which: number, email: string, ip = '10.0.0.2'): Promise<string> {
+    const seen = outbox(dataDir).length;
+    expect(sections(await call(which, '21', [email], {}, ip))[0]).toBe('-1');
+    const code = await nextCode(dataDir, email, seen);
+    const a = sections(await call(which, '22', [email, code], {}, ip));
+    if (a[0] !== '-1' || a[2] === undefined) throw new Error('sign-in failed: ' + a[0]);
+    return a[2];
+  }
+
   beforeAll(async () => {
-    k = await makeKit();
-    other = await buildServer(
-      defaultConfig({ dataDir: k.dataDir, databaseUrl: k.databaseUrl, now: () => k.clock.t }),
-      { mailer: { send: async () => undefined } },
-    );
+    dataDir = mkdtempSync(join(tmpdir(), 'mv-processes-'));
+    database = await freshDatabase(testPostgres ?? '');
+    db = psqlDatabase(database.url);
+    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir };
+    // One after the other: the first seeds the demo company, the second finds it.
+    backEnds.push(await startBackEnd(env));
+    backEnds.push(await startBackEnd(env));
     // The race is about stock and numbers, not about what an agent may send.
-    k.db.prepare("UPDATE companies SET flags = '0111111111' WHERE id = 1").run();
-    token = await k.signIn(MARCO);
+    db.prepare("UPDATE companies SET flags = '0111111111' WHERE id = 1").run();
+    token = await signIn(0, MARCO);
     article = one("SELECT min(id) FROM articles WHERE sta = 'A'") as number;
-  });
+  }, 60_000);
   afterAll(async () => {
-    await other.signInSettled();
-    await other.close();
-    await k.close();
+    await Promise.all(backEnds.map((b) => b.stop()));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('never sells more than the stock, whichever back end takes the sends', async () => {
-    k.db.prepare('UPDATE articles SET gia = 10 WHERE id = ?').run(article);
+  it('never sells more than the stock, whichever process takes the sends', async () => {
+    db.prepare('UPDATE articles SET gia = 10 WHERE id = ?').run(article);
     const before = one('SELECT count(*) FROM orders') as number;
     const answers = await Promise.all(
       [0, 1, 2, 3].map((i) => call(i, '60', order(article, 4), { token })),
@@ -90,8 +106,8 @@ describe.skipIf(testPostgres === undefined)('two back ends on one database', () 
     expect(one('SELECT count(*) FROM orders')).toBe(before + 2);
   });
 
-  it('stores a send once when its resend reaches the other back end at the same time', async () => {
-    k.db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(article);
+  it('stores a send once when its resend reaches the other process at the same time', async () => {
+    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(article);
     const before = one('SELECT count(*) FROM orders') as number;
     const idk = 'chiave-doppia-0001';
     const answers = await Promise.all(
@@ -102,40 +118,78 @@ describe.skipIf(testPostgres === undefined)('two back ends on one database', () 
     expect(one('SELECT count(*) FROM orders')).toBe(before + 1);
   });
 
-  it('numbers 200 sends made at once through both back ends without a gap or a repeat', async () => {
-    k.db.prepare('UPDATE articles SET gia = 1e9 WHERE id = ?').run(article);
+  it('numbers 200 sends made at once through both processes without a gap or a repeat', async () => {
+    db.prepare('UPDATE articles SET gia = 1e9 WHERE id = ?').run(article);
     const first = (one("SELECT coalesce(max(num), 0) FROM orders WHERE sn = 'A'") as number) + 1;
     const answers = await Promise.all(
       Array.from({ length: 200 }, (_, i) => call(i, '60', order(article, 1), { token })),
     );
     expect(answers.filter((a) => sections(a)[0] === '-1')).toHaveLength(200);
-    const nums = k.db
+    const nums = db
       .prepare("SELECT num FROM orders WHERE sn = 'A' AND num >= ? ORDER BY num")
       .pluck()
       .all(first);
     expect(nums).toEqual(Array.from({ length: 200 }, (_, i) => first + i));
   });
 
-  it("serves the other back end's change at its next download", async () => {
-    const t = await k.signIn(SUPER);
-    const download = () => callOther('888', [t], { token: t });
+  it("serves the other process's change at its next download", async () => {
+    const t = await signIn(1, SUPER);
+    const download = () => call(1, '888', [t], { token: t });
     const before = await download(); // fills its cache
     const p = ['1', 'BAZAR ROSSI RINOMINATO', '', '', '', '', '', '', '', '', ''];
-    expect(sections(await k.call('53', p, { token: t }))[0]).toBe('-1');
-    await k.call('60', order(article, 1), { token });
+    expect(sections(await call(0, '53', p, { token: t }))[0]).toBe('-1');
+    await call(0, '60', order(article, 1), { token });
     const after = await download();
     expect(after).not.toBe(before);
     expect(after).toContain('BAZAR ROSSI RINOMINATO');
-    expect(after).toBe(await k.call('888', [t], { token: t }));
+    expect(after).toBe(await call(0, '888', [t], { token: t }));
   });
 
-  it('holds the limit of code requests per client across both back ends', async () => {
+  it('serves an order that commits after one with a greater seq', async () => {
+    const url = database?.url ?? '';
+    const [early, late] = [new pg.Client(url), new pg.Client(url)];
+    await Promise.all([early.connect(), late.connect()]);
+    try {
+      const agent = one('SELECT id FROM agents WHERE email = ?', MARCO) as number;
+      const add = (c: pg.Client, id: string, num: number) =>
+        c.query(
+          `INSERT INTO orders (id, company_id, agent_id, customer_id, num, sn, dat)
+           VALUES ($1, 1, $2, 1, $3, 'Z', '2025-01-15')`,
+          [id, agent, num],
+        );
+      const [first, second] = ['a'.repeat(32), 'b'.repeat(32)];
+      await early.query('BEGIN');
+      await add(early, first, 1); // the smaller seq, still open
+      await late.query('BEGIN');
+      await add(late, second, 2);
+      await late.query('COMMIT');
+      const download = () => call(1, '888', [token], { token });
+      expect(await download()).toContain(second); // cached without the first
+      await early.query('COMMIT');
+      expect(await download()).toContain(first);
+    } finally {
+      await Promise.all([early.end(), late.end()]);
+    }
+  });
+
+  it('holds the limit of code requests per client across both processes', async () => {
     const ip = '10.9.9.9';
     const statuses: string[] = [];
     for (let i = 0; i <= CODES_PER_CLIENT; i++)
-      statuses.push(sections(await call(i, '21', [LUCA], {}, ip))[0] ?? '');
+      statuses.push(sections(await call(i, '21', ['nessuno@example.com'], {}, ip))[0] ?? '');
     expect(statuses.slice(0, CODES_PER_CLIENT).every((s) => s === '-1')).toBe(true);
     expect(statuses[CODES_PER_CLIENT]).toBe('-2');
+  });
+
+  it("holds an address's wrong tries across both processes", async () => {
+    const seen = outbox(dataDir).length;
+    await call(0, '21', [LUCA], {}, '10.7.0.1');
+    const code = await nextCode(dataDir, LUCA, seen);
+    const wrong = code === '00000' ? '00001' : '00000';
+    // Each try from its own client, so that only the address's count can stop them.
+    for (let i = 0; i < WRONG_TRIES_PER_ADDRESS; i++)
+      expect(sections(await call(i, '22', [LUCA, wrong], {}, `10.7.1.${i}`))[0]).not.toBe('-1');
+    expect(sections(await call(1, '22', [LUCA, code], {}, '10.7.2.1'))[0]).not.toBe('-1');
   });
 });
 

@@ -3,7 +3,6 @@
 import {
   AGENTS,
   ARTICLES,
-  COMPANIES,
   CUSTOMERS,
   DISCOUNTS,
   NET_PRICES,
@@ -37,7 +36,13 @@ import type {
   Store,
   Versions,
 } from '../store.js';
-import { columnNames, customerWhere, orderWhere, type Where } from '../sqlite/sql.js';
+import {
+  COMPANY_COLUMNS,
+  columnNames,
+  customerWhere,
+  orderWhere,
+  type Where,
+} from '../sqlite/sql.js';
 import { sections } from './sections.js';
 
 type Value = string | number | null | undefined | readonly (string | number)[];
@@ -122,14 +127,7 @@ function lockKey(db: Db, inTx: boolean, key: string): Promise<void> {
 }
 
 function companies(db: Db): Companies {
-  const insert = inserter<CompanyRow>(db, 'companies', [
-    ...columnNames(COMPANIES),
-    'flags',
-    'sin',
-    'sca',
-    'slo',
-    'spr',
-  ]);
+  const insert = inserter<CompanyRow>(db, 'companies', COMPANY_COLUMNS);
   return {
     any: async () => (await db.get('SELECT 1 FROM companies LIMIT 1')) !== undefined,
     byId: (id) => db.get<CompanyRow>('SELECT * FROM companies WHERE id = ?', id),
@@ -404,19 +402,26 @@ function catalogue(db: Db): Catalogue {
         clis,
         ids,
       ),
-    // Locked until the send that reads it ends: another process's send waits, then reads anew.
-    stock: (companyId, id) =>
-      value<number>(
-        db,
-        'SELECT gia FROM articles WHERE id = ? AND company_id = ? FOR UPDATE',
-        id,
-        companyId,
+    // Locked until the send that reads them ends: another process's send waits, then reads anew.
+    // In the order of their ids, so that two sends lock the same articles in the same order.
+    stocks: async (companyId, ids) =>
+      new Map(
+        (
+          await db.all<{ id: number; gia: number }>(
+            `SELECT id, gia FROM articles WHERE company_id = ? AND id = ANY(?::int[])
+             ORDER BY id FOR UPDATE`,
+            companyId,
+            ids,
+          )
+        ).map((r) => [r.id, r.gia]),
       ),
-    lowerStock: (companyId, id, qty) =>
+    lowerStocks: (companyId, qtys) =>
       db.run(
-        'UPDATE articles SET gia = round((gia - ?)::numeric, 6)::float8 WHERE id = ? AND company_id = ?',
-        qty,
-        id,
+        `UPDATE articles a SET gia = round((a.gia - v.qty)::numeric, 6)::float8
+         FROM unnest(?::int[], ?::float8[]) AS v(id, qty)
+         WHERE a.id = v.id AND a.company_id = ?`,
+        [...qtys.keys()],
+        [...qtys.values()],
         companyId,
       ),
     active: (companyId) =>
@@ -438,17 +443,19 @@ function catalogue(db: Db): Catalogue {
   };
 }
 
+const LINES_PER_INSERT = 250;
+
 function orders(db: Db): Orders {
   const orderColumns = columnNames(ORDERS).filter((c) => c !== 'seq');
-  // The next seq is taken from its counter row, locked until the send ends: the orders become
-  // visible in the order of their seq, which the caches of the orders rely on.
+  // The seq comes from its sequence; the orders' commit-time trigger keeps the caches right when
+  // a greater one commits first.
   const addSql =
-    `WITH n AS (UPDATE data_versions SET version = version + 1 WHERE kind = 'order_seq' ` +
-    `RETURNING version) INSERT INTO orders (seq, ${orderColumns.join(', ')}) ` +
-    `SELECT n.version, ${orderColumns.map(() => '?').join(', ')} FROM n RETURNING seq`;
+    `INSERT INTO orders (${orderColumns.join(', ')}) ` +
+    `VALUES (${orderColumns.map(() => '?').join(', ')}) RETURNING seq`;
   const lineKeys = ORDER_LINES.keys.filter((k) => k !== 'idord');
-  const addLineSql = `INSERT INTO order_lines (order_seq, pos, ${lineKeys.map((k) => ORDER_LINES.columns[k].name).join(', ')})
-     VALUES (?, ?, ${lineKeys.map(() => '?').join(', ')})`;
+  const addLinesSql = (n: number) =>
+    `INSERT INTO order_lines (order_seq, pos, ${lineKeys.map((k) => ORDER_LINES.columns[k].name).join(', ')}) VALUES ` +
+    Array.from({ length: n }, () => `(?, ?, ${lineKeys.map(() => '?').join(', ')})`).join(', ');
   const lineColumns = columnNames(ORDER_LINES).map((c) => 'l.' + c);
   return {
     keyOf: (companyId, idk) =>
@@ -458,20 +465,20 @@ function orders(db: Db): Orders {
         idk,
       ),
     idOf: (seq) => value<string>(db, 'SELECT id FROM orders WHERE seq = ?', seq),
-    nextNumber: async (companyId, sn) =>
-      (await value<number>(
-        db,
-        `INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (?, ?, 1)
-         ON CONFLICT (company_id, sn) DO UPDATE SET last_num = s.last_num + 1
-         RETURNING last_num`,
-        companyId,
-        sn,
-      )) ?? 0,
     async add(o) {
       const r = o as unknown as Readonly<Record<string, Value>>;
       return (await value<number>(db, addSql, ...orderColumns.map((c) => r[c]))) ?? 0;
     },
-    addLine: (seq, pos, line) => db.run(addLineSql, seq, pos, ...lineKeys.map((k) => line[k])),
+    // A few hundred lines a statement: one round trip for an order, and a bounded number of texts.
+    async addLines(seq, lines, firstPos = 0) {
+      for (let i = 0; i < lines.length; i += LINES_PER_INSERT) {
+        const part = lines.slice(i, i + LINES_PER_INSERT);
+        await db.run(
+          addLinesSql(part.length),
+          ...part.flatMap((line, j) => [seq, firstPos + i + j, ...lineKeys.map((k) => line[k])]),
+        );
+      }
+    },
     addKey: (companyId, idk, agentId, seq) =>
       db.run(
         'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',

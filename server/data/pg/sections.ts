@@ -8,16 +8,13 @@ import {
   ARTICLES,
   CUSTOMERS,
   DISCOUNTS,
-  NET_PRICES,
   ORDER_LINES,
   ORDERS,
   PLACES,
-  PRICE_LISTS,
-  QTY_BANDS,
   type Binding,
   type Column,
 } from '../bindings.js';
-import { customerWhere, orderWhere, type Where } from '../sqlite/sql.js';
+import { customerSections, orderWhere, priceSections, type Where } from '../sqlite/sql.js';
 import type { ArticlePieces, Sections } from '../store.js';
 import type { Db } from './repos.js';
 
@@ -116,22 +113,7 @@ export function sections(db: Db): Sections {
   return {
     agents: (companyId) =>
       text(sectionSql(fields.agents, 'FROM agents g WHERE g.company_id = ?', 'g.id'), [companyId]),
-    customers: (scope) =>
-      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
-    deliveryPlaces: (scope) =>
-      scoped(
-        fields.places,
-        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
-    customerDiscounts: (scope) =>
-      scoped(
-        fields.discounts,
-        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
+    ...customerSections(fields, scoped),
     async articles(companyId, base) {
       const p = await pieces(companyId, base);
       let out = '';
@@ -148,21 +130,7 @@ export function sections(db: Db): Sections {
       );
       return row === undefined ? undefined : numText(row.gia);
     },
-    qtyBands: ofCompany(
-      fieldsSql(QTY_BANDS, 'b'),
-      'FROM qty_bands b WHERE b.company_id = ?',
-      'b.id',
-    ),
-    priceLists: ofCompany(
-      fieldsSql(PRICE_LISTS, 'l'),
-      'FROM price_lists l WHERE l.company_id = ?',
-      'l.id',
-    ),
-    netPrices: ofCompany(
-      fieldsSql(NET_PRICES, 'n'),
-      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
-      'n.id',
-    ),
+    ...priceSections(fieldsSql, ofCompany),
     async orders(scope, from, to) {
       const w = orderWhere(scope);
       const range = `${w.sql} AND o.seq BETWEEN ? AND ?`;

@@ -49,8 +49,17 @@ export function catalogue(db: Database): Sync<Catalogue> {
     byCods: (companyId, cods) => byCods.all(companyId, JSON.stringify(cods)),
     bandPrices: (companyId, ids) => bandPrices.all(companyId, JSON.stringify(ids)),
     netPrices: (companyId, clis, ids) => netPrices.all(companyId, clis, JSON.stringify(ids)),
-    stock: (companyId, id) => stock.get(id, companyId),
-    lowerStock: (companyId, id, qty) => void lowerStock.run(qty, id, companyId),
+    stocks(companyId, ids) {
+      const found = new Map<number, number>();
+      for (const id of ids) {
+        const gia = stock.get(id, companyId);
+        if (gia !== undefined) found.set(id, gia);
+      }
+      return found;
+    },
+    lowerStocks(companyId, qtys) {
+      for (const [id, qty] of qtys) lowerStock.run(qty, id, companyId);
+    },
     active: (companyId) => active.all(companyId),
     insertArticle: (a) => void insertArticle(a),
     insertBand: inserterWithId(db, 'qty_bands', columnNames(QTY_BANDS)),

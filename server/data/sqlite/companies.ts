@@ -1,23 +1,15 @@
 // Table companies.
 import type { Database } from 'better-sqlite3';
-import { COMPANIES } from '../bindings.js';
 import type { CompanyRow } from '../rows.js';
 import type { Companies } from '../store.js';
 import type { Sync } from './sql.js';
-import { columnNames, inserter } from './sql.js';
+import { COMPANY_COLUMNS, inserter } from './sql.js';
 
 export function companies(db: Database): Sync<Companies> {
   const any = db.prepare<[], number>('SELECT 1 FROM companies LIMIT 1').pluck();
   const byId = db.prepare<[number], CompanyRow>('SELECT * FROM companies WHERE id = ?');
   const setFlags = db.prepare<[string, number]>('UPDATE companies SET flags = ? WHERE id = ?');
-  const insert = inserter<CompanyRow>(db, 'companies', [
-    ...columnNames(COMPANIES),
-    'flags',
-    'sin',
-    'sca',
-    'slo',
-    'spr',
-  ]);
+  const insert = inserter<CompanyRow>(db, 'companies', COMPANY_COLUMNS);
   return {
     any: () => any.get() !== undefined,
     byId: (id) => byId.get(id),

@@ -51,9 +51,12 @@ export function orders(db: Database): Sync<Orders> {
   return {
     keyOf: (companyId, idk) => keyOf.get(companyId, idk),
     idOf: (seq) => idOf.get(seq),
-    nextNumber: (companyId, sn) => nextNumber.get(companyId, sn) ?? 0,
-    add,
-    addLine: (seq, pos, line) => void addLine.run(seq, pos, ...lineKeys.map((k) => line[k])),
+    add: (o) =>
+      add(o.num === undefined ? { ...o, num: nextNumber.get(o.company_id, o.sn) ?? 0 } : o),
+    addLines(seq, lines, firstPos = 0) {
+      for (const [i, line] of lines.entries())
+        addLine.run(seq, firstPos + i, ...lineKeys.map((k) => line[k]));
+    },
     addKey: (companyId, idk, agentId, seq) => void addKey.run(companyId, idk, agentId, seq),
     continueSeries: (companyId, sn, last) => void continueSeries.run(companyId, sn, last),
     byId: (id) => byId.get(id),

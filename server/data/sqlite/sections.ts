@@ -10,20 +10,18 @@ import {
   ARTICLES,
   CUSTOMERS,
   DISCOUNTS,
-  NET_PRICES,
   ORDER_LINES,
   ORDERS,
   PLACES,
-  PRICE_LISTS,
-  QTY_BANDS,
 } from '../bindings.js';
 import type { ArticlePieces, Sections } from '../store.js';
 import type { Sync } from './sql.js';
 import {
   cached,
-  customerWhere,
+  customerSections,
   fieldsSql,
   orderWhere,
+  priceSections,
   recordSql,
   sectionSql,
   type Where,
@@ -66,22 +64,7 @@ export function sections(db: Database): Sync<Sections> {
       section(sectionSql(fields.agents, 'FROM agents g WHERE g.company_id = ?', 'g.id'), [
         companyId,
       ]).toString('utf8'),
-    customers: (scope) =>
-      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
-    deliveryPlaces: (scope) =>
-      scoped(
-        fields.places,
-        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
-    customerDiscounts: (scope) =>
-      scoped(
-        fields.discounts,
-        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
-        customerWhere(scope),
-        'd.id',
-      ),
+    ...customerSections(fields, scoped),
     articles(companyId, base) {
       const params = articleParams(companyId, base);
       const sql = sectionSql(
@@ -113,21 +96,7 @@ export function sections(db: Database): Sync<Sections> {
     },
     articleIds: ofCompany(['a.id'], 'FROM articles a WHERE a.company_id = ?', 'a.id'),
     articleStock: (companyId, id) => articleStock.get(id, companyId),
-    qtyBands: ofCompany(
-      fieldsSql(QTY_BANDS, 'b'),
-      'FROM qty_bands b WHERE b.company_id = ?',
-      'b.id',
-    ),
-    priceLists: ofCompany(
-      fieldsSql(PRICE_LISTS, 'l'),
-      'FROM price_lists l WHERE l.company_id = ?',
-      'l.id',
-    ),
-    netPrices: ofCompany(
-      fieldsSql(NET_PRICES, 'n'),
-      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
-      'n.id',
-    ),
+    ...priceSections(fieldsSql, ofCompany),
     orders(scope, from, to) {
       const w = orderWhere(scope);
       const range = `${w.sql} AND o.seq BETWEEN ? AND ?`;

@@ -3,7 +3,14 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { numText } from '../../answer.js';
 import { NOFOTO } from '../../../src/protocol/layouts.js';
-import type { Binding, Column } from '../bindings.js';
+import {
+  COMPANIES,
+  NET_PRICES,
+  PRICE_LISTS,
+  QTY_BANDS,
+  type Binding,
+  type Column,
+} from '../bindings.js';
 import type { CustomerScope, OrderScope } from '../store.js';
 
 type Mode = 'rows' | 'raw' | 'pluck';
@@ -44,12 +51,70 @@ export interface Where {
   params: (string | number)[];
 }
 
+/** A company's stored columns: those its record travels with, and the settings kept beside. */
+export const COMPANY_COLUMNS = [...columnNames(COMPANIES), 'flags', 'sin', 'sca', 'slo', 'spr'];
+
 /** The customers of a scope (table alias `c`). */
 export function customerWhere(scope: CustomerScope): Where {
   if (scope.agentCode === undefined) return { sql: 'c.company_id = ?', params: [scope.companyId] };
   return {
     sql: "c.company_id = ? AND c.idageazi = ? AND c.sta = 'A'",
     params: [scope.companyId, scope.agentCode],
+  };
+}
+
+/**
+ * The sections of a customer scope, each from its tables, through `scoped`: a database's builder
+ * of a section from its fields, tables, scope and order.
+ */
+export function customerSections<T>(
+  fields: { customers: string[]; places: string[]; discounts: string[] },
+  scoped: (fields: string[], from: string, w: Where, orderBy: string) => T,
+) {
+  return {
+    customers: (scope: CustomerScope) =>
+      scoped(fields.customers, 'FROM customers c', customerWhere(scope), 'c.id'),
+    deliveryPlaces: (scope: CustomerScope) =>
+      scoped(
+        fields.places,
+        'FROM delivery_places d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
+    customerDiscounts: (scope: CustomerScope) =>
+      scoped(
+        fields.discounts,
+        'FROM customer_discounts d JOIN customers c ON c.id = d.customer_id',
+        customerWhere(scope),
+        'd.id',
+      ),
+  };
+}
+
+/**
+ * The company's quantity bands, price lists and net prices as sections, through a database's
+ * fields of a binding and its builder of a company's section.
+ */
+export function priceSections<T>(
+  fieldsOf: <K extends string>(b: Binding<K>, alias: string) => string[],
+  ofCompany: (fields: string[], from: string, orderBy: string) => T,
+) {
+  return {
+    qtyBands: ofCompany(
+      fieldsOf(QTY_BANDS, 'b'),
+      'FROM qty_bands b WHERE b.company_id = ?',
+      'b.id',
+    ),
+    priceLists: ofCompany(
+      fieldsOf(PRICE_LISTS, 'l'),
+      'FROM price_lists l WHERE l.company_id = ?',
+      'l.id',
+    ),
+    netPrices: ofCompany(
+      fieldsOf(NET_PRICES, 'n'),
+      'FROM net_prices n JOIN price_lists l ON l.id = n.price_list_id WHERE l.company_id = ?',
+      'n.id',
+    ),
   };
 }
 

@@ -1,0 +1,106 @@
+// Test fixture: the back end as its own OS process (server/main.ts through tsx), on a free port,
+// reached over HTTP. Mail goes to the dev outbox of its data folder, where signIn() reads codes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AJAX_PATH } from '../app.js';
+import { repoRoot } from '../paths.js';
+import { ajaxBody, type Mail } from './kit.js';
+
+/** How long a process may take to print its address, or a mail to reach the outbox. */
+const START_MS = 20_000;
+
+export interface BackEnd {
+  port: number;
+  /** Sends an operation from the client `ip` (handed over as X-Forwarded-For). */
+  call(f: string, params?: string[], tail?: Record<string, string>, ip?: string): Promise<string>;
+  /** Ends the process with SIGTERM and resolves once it is gone. */
+  stop(): Promise<void>;
+}
+
+export async function startBackEnd(env: Record<string, string>): Promise<BackEnd> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    cwd: repoRoot(),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TRUST_PROXY: '1',
+      STATIC_DIR: '',
+      WORKERS: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let port: number;
+  try {
+    port = await boundPort(child);
+  } catch (err) {
+    child.kill('SIGKILL');
+    await exited;
+    throw err;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    port,
+    async call(f, params = [], tail = {}, ip = '10.0.0.1') {
+      const res = await fetch(origin + AJAX_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+        body: ajaxBody(f, params, tail),
+      });
+      return res.text();
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The port the process prints in its banner; fails if it ends or stays silent first. */
+function boundPort(child: ChildProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail('printed no address'), START_MS);
+    function fail(why: string) {
+      clearTimeout(timer);
+      reject(new Error(`back end ${why}:\n${out}\n${err}`));
+    }
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /back end on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m === null) return;
+      clearTimeout(timer);
+      resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => fail(`ended (${code})`));
+  });
+}
+
+/** The mails in the outbox of `dataDir` so far. */
+export function outbox(dataDir: string): Mail[] {
+  const file = join(dataDir, 'outbox.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as Mail);
+}
+
+/** The code of the next mail to `email` after the first `seen` mails, once it is there. */
+export async function nextCode(dataDir: string, email: string, seen: number): Promise<string> {
+  const deadline = Date.now() + START_MS;
+  for (;;) {
+    const mail = outbox(dataDir)
+      .slice(seen)
+      .find((m) => m.to === email);
+    if (mail !== undefined) return /\b(\d{5})\b/.exec(mail.text)?.[1] ?? '';
+    if (Date.now() > deadline) throw new Error('no code mailed to ' + email);
+    // The code is made just after the answer has left: look again on the next turn.
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
