@@ -2,6 +2,8 @@
 // the large company, at CPU throttling 1 and 4. Each measure prints beside a limit measured in the
 // same run (a bare download, a plain screen open, a bare input running the same search, the
 // frame rate of an empty loop), with min and median over a few repetitions.
+// The reloads by token send an empty stamp, so the whole answer travels, except those marked as
+// sending the stamp the app keeps (nothing changed since: the short answer).
 // BENCH_REPS sets the repetitions (default 3); BENCH_SLOW=0 leaves out the emulated networks,
 // BENCH_START=0 the repeated starts; BENCH_BUILD=0 runs the build already in dist/.
 
@@ -317,7 +319,17 @@ async function network(s: Session, mbit: number | undefined): Promise<void> {
   });
 }
 
-/** A bare fetch of the same download, read to its end. */
+/**
+ * The download's body with an empty stamp: the whole answer, as to an app that has kept none. The
+ * answer brings a new stamp, which the app keeps for the reloads that send it.
+ */
+const fullBody = (body: string): string => {
+  const q = new URLSearchParams(body);
+  if (q.has('p1')) q.set('p1', '');
+  return q.toString();
+};
+
+/** A bare fetch of the whole download, read to its end. */
 function bareDownload(s: Session): Promise<number> {
   return s.p.evaluate(
     async ([url, body]) => {
@@ -331,7 +343,7 @@ function bareDownload(s: Session): Promise<number> {
       if (text.length < 100_000) throw new Error(`short download: ${text.slice(0, 200)}`);
       return performance.now() - t0;
     },
-    [s.downloadUrl, s.download] as const,
+    [s.downloadUrl, fullBody(s.download)] as const,
   );
 }
 
@@ -355,20 +367,37 @@ async function signIn(
   return { ms, long: await longest(p, from) };
 }
 
-/** Reload → home, timed from the reload; the app downloads by its token. */
-async function reload(s: Session): Promise<{ ms: number; long: number }> {
-  const t0 = Date.now();
-  await s.p.reload();
-  await atRest(s.p, '/');
-  await s.p.locator('#mv-start').waitFor({ state: 'hidden' });
-  const ms = Date.now() - t0;
-  return { ms, long: await longest(s.p) };
+/**
+ * Reload → home, timed from the reload; the app downloads by its token. With `stamp` it sends the
+ * stamp it keeps (nothing changed since: the short answer); without, the stamp is emptied in the
+ * request and the whole answer travels.
+ */
+async function reload(s: Session, stamp = false): Promise<{ ms: number; long: number }> {
+  const pattern = '**/app/ajax/**';
+  if (!stamp) {
+    await s.ctx.route(pattern, (r) => {
+      const body = r.request().postData() ?? '';
+      const f = new URLSearchParams(body).get('f');
+      return f === '888' ? r.continue({ postData: fullBody(body) }) : r.continue();
+    });
+  }
+  try {
+    const t0 = Date.now();
+    await s.p.reload();
+    await atRest(s.p, '/');
+    await s.p.locator('#mv-start').waitFor({ state: 'hidden' });
+    const ms = Date.now() - t0;
+    return { ms, long: await longest(s.p) };
+  } finally {
+    if (!stamp) await s.ctx.unroute(pattern);
+  }
 }
 
 async function startFromFiles(s: Session): Promise<{ ms: number; long: number }> {
   await s.ctx.route('**/app/ajax/**', (r) => r.abort());
   try {
-    return await reload(s);
+    // No route of its own: the one above must answer the download.
+    return await reload(s, true);
   } finally {
     await s.ctx.unroute('**/app/ajax/**');
   }
@@ -649,14 +678,26 @@ async function main(): Promise<void> {
         const reps = mbit === 5 ? 1 : Math.min(2, REPS);
         const app: number[] = [];
         const appLong: number[] = [];
+        const same: number[] = [];
+        const sameLong: number[] = [];
         for (let i = 0; i < reps; i++) {
           const r = await reload(s);
           app.push(r.ms);
           appLong.push(r.long);
         }
+        for (let i = 0; i < Math.min(2, REPS); i++) {
+          const r = await reload(s, true);
+          same.push(r.ms);
+          sameLong.push(r.long);
+        }
         const bare = [await bareDownload(s)];
         line(4, `reload by token at ${mbit} Mbit/s`, app, 'bare download, same net', bare);
         lineLong(4, `reload by token at ${mbit} Mbit/s`, appLong);
+        line(4, `… with the stamp, unchanged`, same, 'bare download, same net', bare);
+        console.log(
+          `4x  ${'… with the stamp, unchanged'.padEnd(34)} aim under 1.5 s at 5 Mbit/s: median ${fmt(median(same), 'ms')}`,
+        );
+        lineLong(4, `… with the stamp, unchanged`, sameLong);
       }
       await network(s, undefined);
       await s.ctx.close();

@@ -13,11 +13,13 @@ import { defineCustomElement as select } from '@ionic/core/components/ion-select
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { onOrderChanged } from '../orderentry/order';
+import type { SelectedEntry } from '../orderentry/selected';
 import { ORDER_SCREENS } from '../orderentry/orderscreen';
 import { onOrderView } from '../orderentry/parties';
 import { goBack } from '../shell/navigation';
 import { look } from '../ui/ionic';
 import type { LitScreen } from '../ui/page';
+import { VirtualList } from '../ui/virtual-list';
 
 let defined = false;
 
@@ -131,4 +133,70 @@ export function pickerEntry(
     <ion-label>${label}</ion-label>
     <ion-note slot="end" color="primary">${action}</ion-note>
   </ion-item>`;
+}
+
+/** The lines an order screen shows, and how it draws them. */
+export interface LinesView {
+  entries: readonly SelectedEntry[];
+  row(e: SelectedEntry): TemplateResult;
+  /** A guess at a line's height; the list measures each line it draws. */
+  size(e: SelectedEntry): number;
+  empty(): TemplateResult;
+}
+
+/** A guess at the height of a line, with its note field when it has one. */
+export function lineHeight(e: SelectedEntry, nota: boolean): number {
+  return 150 + (e.omg !== null ? 21 : 0) + (e.sconto !== null ? 21 : 0) + (nota ? 50 : 0);
+}
+
+const lineKeys = new WeakMap<object, number>();
+let nextLineKey = 0;
+/** A line keeps its key (and its measured height) for as long as the order keeps the line. */
+function lineKey(e: SelectedEntry): number {
+  let k = lineKeys.get(e.line);
+  if (k === undefined) {
+    k = ++nextLineKey;
+    lineKeys.set(e.line, k);
+  }
+  return k;
+}
+
+/**
+ * Draws an order's lines through a virtual list in the element `host` of the screen: a big order
+ * draws only the lines in view. Each redraw of the screen hands the list the lines as `view`
+ * gives them then; the list starts over when the screen draws a new host.
+ */
+export function drawLines(s: LitScreen, host: string, view: () => LinesView | undefined): void {
+  let list: VirtualList<SelectedEntry> | undefined;
+  let at: Element | null = null;
+  let current: LinesView | undefined;
+  const draw = s.update.bind(s);
+  s.update = () => {
+    draw();
+    const el = s.el.querySelector<HTMLElement>(host);
+    current = view();
+    if (el !== at) {
+      list?.destroy();
+      list = undefined;
+      at = el;
+    }
+    const content = s.el.querySelector('ion-content');
+    if (!el || !current || !content) return;
+    if (!list) {
+      list = new VirtualList<SelectedEntry>({
+        content: content as HTMLElement & { getScrollElement(): Promise<HTMLElement> },
+        host: el,
+        measured: true,
+        // A small order draws whole; a big one the lines in view and a screenful around them.
+        overscan: 16,
+        size: (e) => current?.size(e) ?? 0,
+        row: (e) => current?.row(e) ?? html``,
+        key: lineKey,
+        empty: () => current?.empty() ?? html``,
+      });
+      void list.mount();
+    }
+    // The screen scrolls as a whole: the lines never take it back to the top.
+    list.setItems(current.entries, { keepScroll: true });
+  };
 }

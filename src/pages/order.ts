@@ -2,7 +2,6 @@
 // variant lines of one article of a stored order (`/dettaglio-varianti/`).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { live } from 'lit-html/directives/live.js';
 import { shareOutline, shareSocialSharp, trashOutline, trashSharp } from 'ionicons/icons';
 import { glb_Azienda } from '../data/tables';
@@ -63,19 +62,26 @@ import { look } from '../ui/ionic';
 import { picture } from '../ui/photos';
 import { setNewOrderAction } from './home';
 import { riordina } from './err-giacenza';
-import { defineOrderComponents, followOrder, pickerEntry } from './order-common';
+import {
+  defineOrderComponents,
+  drawLines,
+  followOrder,
+  lineHeight,
+  pickerEntry,
+  type LinesView,
+} from './order-common';
 import './order.css';
 import './order-totals.css';
 
 // ---- the selected articles of the new-order screen ------------------------------------------
 
-let articoliSelezionatiView: (() => TemplateResult) | undefined;
+let articoliSelezionatiView: (() => LinesView) | undefined;
 
 /**
  * The selected-articles list draws itself into the new-order screen's "Articoli" section; it
  * writes the quantity summary (WriteTxtRiepilogo) as it draws.
  */
-export function setArticoliSelezionatiView(view: (() => TemplateResult) | undefined): void {
+export function setArticoliSelezionatiView(view: (() => LinesView) | undefined): void {
   articoliSelezionatiView = view;
 }
 
@@ -309,8 +315,10 @@ registerRoute({
   swipeBack: false,
   create() {
     defineOrderComponents();
+    let selected: LinesView | undefined;
     const s = new LitScreen(() => {
       const c = orderView.cliente;
+      selected = c ? articoliSelezionatiView?.() : undefined;
       return html`${backBar('Nuovo Ordine', undefined, indietroNuovoOrdine)}
         <ion-content class="mv-ord">
           ${
@@ -332,7 +340,9 @@ registerRoute({
               ? html`<ion-list class="mv-ord-articoli" inset>
                     <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
                     ${pickerEntry('Articoli', 'mv-ord-articoli-pick', () => open(articoliRoute()))}
-                    <div class="mv-ord-selected">${articoliSelezionatiView?.() ?? nothing}</div>
+                    <div class="mv-ord-selected">
+                      <ion-list class="mv-sel-list"><div class="mv-ord-righe"></div></ion-list>
+                    </div>
                   </ion-list>
                   ${consegnaSection(true)} ${notaSection('Nota Ordine', false)}
                   ${riepilogoSection(redraw)}`
@@ -343,6 +353,7 @@ registerRoute({
           ${totaleBar(redraw, salvaNuovoOrdine, inviaNuovoOrdine)}
         </ion-footer>`;
     });
+    drawLines(s, '.mv-ord-righe', () => selected);
     const redraw = (): void => s.update();
     let first = true;
     s.beforeShow = () => {
@@ -444,17 +455,17 @@ function rigaValore(label: string, value: string, cls = ''): TemplateResult {
   return html`<div class="mv-ord-val ${cls}"><span>${label}</span><span>${value}</span></div>`;
 }
 
-function righe(entries: readonly SelectedEntry[], editable: boolean): TemplateResult {
-  if (entries.length === 0) {
-    return html`<ion-item class="mv-ord-vuoto" lines="none">
-      <ion-label class="mv-placeholder">${MSG_NESSUN_ARTICOLO}</ion-label>
-    </ion-item>`;
-  }
-  return html`${repeat(
-    entries,
-    (e) => e.line,
-    (e) => riga(e, editable),
-  )}`;
+function righe(): LinesView {
+  const editable = dettaglioView.editable;
+  return {
+    entries: dettaglioView.righe,
+    row: (e) => riga(e, editable),
+    size: (e) => lineHeight(e, editable || !!e.line.nota),
+    empty: () =>
+      html`<ion-item class="mv-ord-vuoto" lines="none">
+        <ion-label class="mv-placeholder">${MSG_NESSUN_ARTICOLO}</ion-label>
+      </ion-item>`,
+  };
 }
 
 registerRoute({
@@ -529,7 +540,7 @@ registerRoute({
                   )
                 : nothing
             }
-            ${righe(dettaglioView.righe, editable)}
+            <div class="mv-ord-righe"></div>
           </ion-list>
           ${consegnaSection(editable)} ${notaSection('Nota ordine', !editable)}
           ${riepilogoSection(redraw)}
@@ -556,6 +567,7 @@ registerRoute({
               </ion-footer>`
         }`;
     });
+    drawLines(s, '.mv-ord-righe', () => (loaded ? righe() : undefined));
     const redraw = (): void => s.update();
     s.beforeShow = () => {
       setTotaliSolaLettura(!dettaglioView.editable);

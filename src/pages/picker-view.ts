@@ -4,7 +4,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { add, barcodeOutline, chevronForward, remove } from 'ionicons/icons';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
@@ -37,6 +36,7 @@ import {
   type SelectedEntry,
 } from '../orderentry/selected';
 import type { Articolo } from '../protocol/layouts';
+import { lineHeight, type LinesView } from './order-common';
 import './picker-view.css';
 import { searchBar as searchField } from '../ui/searchbar';
 
@@ -301,23 +301,19 @@ function selectedEntry(e: SelectedEntry): TemplateResult {
 
 /**
  * The selected-articles list of the new-order screen, built from the lines as they are; it
- * writes the order's quantity summary from the entries it shows. The order screen draws it
- * whenever it draws itself.
+ * writes the order's quantity summary from the entries it shows. The order screen takes it
+ * whenever it draws itself, and draws its lines through its list.
  */
-export function ShowArticoliSelezionati(): TemplateResult {
+export function ShowArticoliSelezionati(): LinesView {
   const l = articoliSelezionati();
   WriteTxtRiepilogo(l.qta, l.omg);
-  if (l.entries.length === 0)
-    return html`<ion-list class="mv-sel-list">
-      <ion-item lines="none" class="mv-sel-vuoto"
+  return {
+    entries: l.entries,
+    row: selectedEntry,
+    size: (e) => lineHeight(e, true),
+    empty: () =>
+      html`<ion-item lines="none" class="mv-sel-vuoto"
         ><ion-label>${MSG_NESSUN_ARTICOLO}</ion-label></ion-item
-      >
-    </ion-list>`;
-  return html`<ion-list class="mv-sel-list">
-    ${repeat(
-      l.entries,
-      (e) => e.line,
-      (e) => selectedEntry(e),
-    )}
-  </ion-list>`;
+      >`,
+  };
 }

@@ -9,7 +9,7 @@ interface Row {
 }
 
 /** A scroll area of a fixed height, with the list starting `above` px below its top. */
-function setup(rows: Row[], height = 400, above = 0) {
+function setup(rows: Row[], height = 400, above = 0, measured = false) {
   const scroller = document.createElement('div');
   const host = document.createElement('div');
   scroller.appendChild(host);
@@ -34,6 +34,7 @@ function setup(rows: Row[], height = 400, above = 0) {
     row: (r) => html`<span class="t">${r.id}</span>`,
     empty: () => html`<p class="none">Niente</p>`,
     overscan: 2,
+    measured,
   });
   list.setItems(rows);
   const drawn = () => [...host.querySelectorAll<HTMLElement>('.mv-vrow')];
@@ -72,6 +73,37 @@ describe('VirtualList', () => {
     const second = rows.find((r) => r.dataset.index === '1');
     expect(second?.style.transform).toBe('translateY(31px)');
     expect(second?.style.height).toBe('44px');
+  });
+
+  it('measured rows take their own heights; a row not laid out keeps its guess', async () => {
+    // A drawn row is 60 px, or 90 px at an odd index; 0 while the page is not laid out.
+    let laidOut = true;
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        const i = Number(this.dataset.index);
+        return !laidOut || Number.isNaN(i) ? 0 : i % 2 ? 90 : 60;
+      },
+    });
+    try {
+      const t = setup(many(100), 400, 0, true);
+      await t.list.mount();
+      const at = (i: number) => t.drawn().find((r) => r.dataset.index === String(i));
+      expect(at(1)?.style.transform).toBe('translateY(60px)');
+      expect(at(2)?.style.transform).toBe('translateY(150px)');
+      expect(at(2)?.style.height).toBe('');
+      laidOut = false;
+      t.list.setItems(
+        many(100).map((r) => ({ ...r, id: 'n' + r.id })),
+        { keepScroll: true },
+      );
+      // The divider n0 guessed at 31 px, not measured as 0.
+      expect(at(1)?.style.transform).toBe('translateY(31px)');
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', own);
+      else delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+    }
   });
 
   it('puts the rows below what stands above the list', async () => {

@@ -1,11 +1,13 @@
 // A virtual list inside an ion-content: only the rows in view (and a few around them) are in the
 // DOM. Row heights are fixed per kind of row (a look gives each kind its height), so nothing is
-// measured. The scroll position survives the page being covered: ion-nav hides covered pages with
+// measured; a list of rows whose height varies (an order's lines, with their notes) measures its
+// rows as they are drawn instead. The scroll position survives the page being covered: ion-nav hides covered pages with
 // display:none, which loses the scroll offset, so the list puts it back when the page shows again.
 
 import {
   Virtualizer,
   elementScroll,
+  measureElement,
   observeElementOffset,
   observeElementRect,
   type Rect,
@@ -18,8 +20,10 @@ export interface VirtualListOptions<T> {
   content: HTMLElement & { getScrollElement(): Promise<HTMLElement> };
   /** The element inside the content that the rows are drawn into. */
   host: HTMLElement;
-  /** Height in px of the row of an item; fixed for each kind of row. */
+  /** Height in px of the row of an item; fixed for each kind of row, or a guess when measured. */
   size(item: T, index: number): number;
+  /** Rows take their own height, measured when drawn and followed as it changes. */
+  measured?: boolean;
   row(item: T, index: number): TemplateResult;
   /** Stable key of an item; keeps a row's DOM (and its picture) with its item while scrolling. */
   key?(item: T, index: number): string | number;
@@ -59,6 +63,8 @@ export class VirtualList<T> {
   private page: Element | null = null;
   /** The virtualizer's own offset listener. */
   private tellOffset: ((offset: number, scrolling: boolean) => void) | undefined;
+  private drawing = false;
+  private drawAgain = false;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
@@ -73,6 +79,13 @@ export class VirtualList<T> {
         return item !== undefined && opts.key ? opts.key(item, i) : i;
       },
       overscan: opts.overscan ?? 6,
+      // A row of a page not laid out (covered, or not yet shown) reads 0: it keeps what it had.
+      measureElement: (el, entry, inst) => {
+        const n = measureElement(el, entry, inst);
+        if (n > 0) return n;
+        const i = inst.indexFromElement(el);
+        return inst.itemSizeCache.get(inst.options.getItemKey(i)) ?? inst.options.estimateSize(i);
+      },
       scrollToFn: elementScroll,
       observeElementRect: (inst, cb) => observeElementRect(inst, (rect) => this.onRect(rect, cb)),
       observeElementOffset: (inst, cb) => {
@@ -110,7 +123,10 @@ export class VirtualList<T> {
   setItems(items: readonly T[], keep: { keepScroll?: boolean } = {}): void {
     this.items = items;
     this.virt.setOptions({ ...this.virt.options, count: items.length });
-    this.virt.measure();
+    if (this.opts.measured) {
+      // Sizes measured stay with their keys; what is above the list may have changed height.
+      this.updateMargin();
+    } else this.virt.measure();
     if (!keep.keepScroll && this.scrollEl) {
       this.savedOffset = 0;
       this.virt.scrollToOffset(0);
@@ -149,13 +165,7 @@ export class VirtualList<T> {
     const nowVisible = rect.height > 0;
     const cameBack = nowVisible && !this.visible;
     this.visible = nowVisible;
-    if (nowVisible) {
-      const m = this.measureMargin();
-      if (m !== this.margin) {
-        this.margin = m;
-        this.virt.setOptions({ ...this.virt.options, scrollMargin: m });
-      }
-    }
+    if (nowVisible) this.updateMargin();
     cb(rect);
     if (cameBack && this.scrollEl && this.savedOffset > 0) {
       const el = this.scrollEl;
@@ -163,6 +173,14 @@ export class VirtualList<T> {
       // The browser may have put the offset back itself, with no scroll event, after the list
       // last heard 0 from the hidden page: without this it keeps drawing the top rows, off view.
       else this.tellOffset?.(el.scrollTop, false);
+    }
+  }
+
+  private updateMargin(): void {
+    const m = this.measureMargin();
+    if (m !== this.margin) {
+      this.margin = m;
+      this.virt.setOptions({ ...this.virt.options, scrollMargin: m });
     }
   }
 
@@ -177,6 +195,23 @@ export class VirtualList<T> {
   }
 
   private draw(): void {
+    // A measured row that changes size asks for a draw while the rows are being measured.
+    if (this.drawing) {
+      this.drawAgain = true;
+      return;
+    }
+    this.drawing = true;
+    try {
+      do {
+        this.drawAgain = false;
+        this.drawOnce();
+      } while (this.drawAgain && !this.destroyed);
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  private drawOnce(): void {
     if (this.destroyed) return;
     const host = this.opts.host;
     if (this.items.length === 0) {
@@ -189,6 +224,7 @@ export class VirtualList<T> {
     host.style.position = 'relative';
     host.style.height = `${this.virt.getTotalSize()}px`;
     const margin = this.virt.options.scrollMargin;
+    const measured = this.opts.measured === true;
     // A fixed pool of row elements: the row of index i always takes slot i % pool, so a scroll
     // step rebinds only the rows that came into view, and no element is created for them.
     // Enough slots for a view full of the smallest rows drawn, with the rows around it.
@@ -223,7 +259,7 @@ export class VirtualList<T> {
             data-index=${s ? s.index : nothing}
             style=${
               s
-                ? `position:absolute;top:0;left:0;right:0;height:${s.size}px;transform:translateY(${s.top}px)`
+                ? `position:absolute;top:0;left:0;right:0;${measured ? '' : `height:${s.size}px;`}transform:translateY(${s.top}px)`
                 : 'position:absolute'
             }
           >
@@ -232,5 +268,9 @@ export class VirtualList<T> {
       )}`,
       host,
     );
+    if (measured) {
+      for (const el of host.children)
+        if (el.classList.contains('mv-vrow')) this.virt.measureElement(el as HTMLElement);
+    }
   }
 }
