@@ -126,7 +126,11 @@ const requests: Request[] = [
   },
   {
     name: 'order list reload (f=61)',
-    send: () => LoadOrdini(() => log.push('callback')),
+    send: () =>
+      LoadOrdini(
+        () => log.push('list'),
+        () => log.push('callback'),
+      ),
     good: ['-1', fresh.ordini, fresh.rigord],
     ended: [`alert:${MSG_GENERIC}`, 'callback'],
   },
