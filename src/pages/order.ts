@@ -64,20 +64,9 @@ import { picture } from '../ui/photos';
 import { setNewOrderAction } from './home';
 import { riordina } from './err-giacenza';
 import { defineOrderComponents, followOrder, pickerEntry } from './order-common';
+import { ShowArticoliSelezionati } from './picker-view';
 import './order.css';
 import './order-totals.css';
-
-// ---- the selected articles of the new-order screen ------------------------------------------
-
-let articoliSelezionatiView: (() => TemplateResult) | undefined;
-
-/**
- * The selected-articles list draws itself into the new-order screen's "Articoli" section; it
- * writes the quantity summary (WriteTxtRiepilogo) as it draws.
- */
-export function setArticoliSelezionatiView(view: (() => TemplateResult) | undefined): void {
-  articoliSelezionatiView = view;
-}
 
 // ---- the sections both screens share ---------------------------------------------------------
 
@@ -332,7 +321,7 @@ registerRoute({
               ? html`<ion-list class="mv-ord-articoli" inset>
                     <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
                     ${pickerEntry('Articoli', 'mv-ord-articoli-pick', () => open(articoliRoute()))}
-                    <div class="mv-ord-selected">${articoliSelezionatiView?.() ?? nothing}</div>
+                    <div class="mv-ord-selected">${ShowArticoliSelezionati()}</div>
                   </ion-list>
                   ${consegnaSection(true)} ${notaSection('Nota Ordine', false)}
                   ${riepilogoSection(redraw)}`
