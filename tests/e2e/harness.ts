@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type Look = 'md' | 'ios';
@@ -86,19 +86,49 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
   };
 }
 
-/** One browser for the tests of a file: launched before them, closed after them. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
+/** Something the tests of a suite share: opened before them, closed after them. */
+function useOpen<T>(what: string, open: () => Promise<T>, close: (t: T) => Promise<void>): () => T {
+  let it: T | undefined;
   beforeAll(async () => {
-    browser = await launch();
+    it = await open();
   });
   afterAll(async () => {
-    await browser?.close();
+    if (it !== undefined) await close(it);
   });
   return () => {
-    if (!browser) throw new Error('the browser is not launched yet');
-    return browser;
+    if (it === undefined) throw new Error(`the ${what} is not open yet`);
+    return it;
   };
+}
+
+/** One browser for the tests of a file: launched before them, closed after them. */
+export function useBrowser(): () => Browser {
+  return useOpen('browser', launch, (b) => b.close());
+}
+
+/** One back end for the tests of a file or suite, with its own data; removed after them. */
+export function useBackEnd(env: Record<string, string> = {}): () => BackEnd {
+  return useOpen(
+    'back end',
+    () => startBackEnd(env),
+    (be) => be.dispose(),
+  );
+}
+
+/** The back end's database, opened beside it to seed rows and to check what was stored. */
+export function openDb(be: BackEnd): Database.Database {
+  return new Database(join(be.dataDir, 'mirvo.sqlite'));
+}
+
+/** What a suite opened in its set-up, closed in the order given; one not opened is skipped. */
+export async function closeAll(
+  ...open: ({ close(): unknown } | { dispose(): Promise<void> } | undefined)[]
+): Promise<void> {
+  for (const o of open) {
+    if (o === undefined) continue;
+    if ('dispose' in o) await o.dispose();
+    else await o.close();
+  }
 }
 
 export function launch(): Promise<Browser> {
