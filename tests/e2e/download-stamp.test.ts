@@ -17,6 +17,7 @@ import {
   openDb,
   useBackEnd,
   useBrowser,
+  signedInPhone,
 } from './harness';
 
 // The download with a stamp: after a sign-in the app keeps the stamp of its tables and sends it
@@ -106,10 +107,7 @@ describe('the download with a stamp', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    ctx = await phone(browser());
-    app = await appPage(ctx, backEnd(), 'md');
-    await app.open();
-    await signIn(app, backEnd(), DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), backEnd(), 'md', DEMO_AGENT));
     await filesSettled(app.page);
   });
   afterAll(() => ctx.close());

@@ -264,6 +264,26 @@ export async function signedInPhone(
   return { ctx, app };
 }
 
+/** A second phone signed in for part of one test; closed after it, whatever happened. */
+export async function onSecondPhone(
+  browser: Browser,
+  be: BackEnd,
+  look: Look,
+  email: string,
+  opts: { servedByBackEnd?: boolean },
+  use: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const ctx = await phone(browser);
+  try {
+    const app = await appPage(ctx, be, look, opts);
+    await app.open();
+    await signIn(app, be, email);
+    await use(app);
+  } finally {
+    await ctx.close();
+  }
+}
+
 /** The active simple article of the first company at `offset` by id, its stock set to `gia`. */
 export function simpleArticle(
   db: Database.Database,

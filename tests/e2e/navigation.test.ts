@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   backKey,
   DEMO_AGENT,
   front,
   openMenu,
-  phone,
   route,
-  signIn,
   tapMenu,
   type AppPage,
   type Look,
   useBackEnd,
   useBrowser,
+  closeAll,
+  signedInPhone,
 } from './harness';
 
 const browser = useBrowser();
@@ -28,14 +27,9 @@ describe.each<Look>(['md', 'ios'])('screens and the back key, %s look', (look) =
   let app: AppPage;
 
   beforeAll(async () => {
-    ctx = await phone(browser());
-    app = await appPage(ctx, backEnd(), look);
-    await app.open();
-    await signIn(app, backEnd(), DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), backEnd(), look, DEMO_AGENT));
   });
-  afterAll(async () => {
-    await ctx.close();
-  });
+  afterAll(() => closeAll(ctx));
 
   it('on the home screen alone the home screen stays', async () => {
     const p = app.page;

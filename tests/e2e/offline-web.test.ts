@@ -21,6 +21,7 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
+  closeAll,
 } from './harness';
 
 const browser = useBrowser();
@@ -51,10 +52,7 @@ describe.each(cases)('the web build offline, $look look', ({ look, email, superA
     ctx = await phone(browser());
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
   });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it("a reload without the back end starts from the kept files with the stored role's menu", async () => {
     const p = app.page;
@@ -98,10 +96,7 @@ describe('a precache that fails', () => {
     ctx = await phone(browser());
     app = await appPage(ctx, be, 'md', { servedByBackEnd: true });
   });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it('leaves no worker and no half cache, the app works, and the next start installs it', async () => {
     const p = app.page;

@@ -17,6 +17,7 @@ import {
   type BackEnd,
   useBrowser,
   signedInPhone,
+  closeAll,
 } from './harness';
 
 const browser = useBrowser();
@@ -30,10 +31,7 @@ describe('an agent without network', () => {
     be = await startBackEnd();
     ({ ctx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT));
   });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it('a changed name survives a restart from the files', async () => {
     const p = app.page;
@@ -83,10 +81,7 @@ describe('a super-agent without network, iOS look', () => {
     be = await startBackEnd();
     ({ ctx, app } = await signedInPhone(browser(), be, 'ios', DEMO_SUPER));
   });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it("the restart from the files shows the stored role's menu", async () => {
     const p = app.page;

@@ -19,6 +19,8 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
+  openDb,
+  closeAll,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
@@ -81,7 +83,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     const pick = db.prepare(
       "SELECT id, des, var1, var2 FROM articles WHERE des = 'Polo piquet' AND var1 = ? AND var2 = ? AND sta = 'A'",
     );
@@ -107,11 +109,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
     await signIn(app, be, DEMO_SUPER);
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    db.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, db, be));
 
   it('the stock-error rows name each variant; forced through, the order is sent', async () => {
     const p = app.page;

@@ -20,6 +20,7 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
+  closeAll,
 } from './harness';
 
 const browser = useBrowser();
@@ -35,10 +36,7 @@ describe.each<Look>(['md', 'ios'])('a new user, %s look', (look) => {
     // As `npm start` runs it: the back end serves the app.
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
   });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it('first launch: the start screen, and nothing is sent', async () => {
     await app.open();
