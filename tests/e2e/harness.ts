@@ -337,6 +337,15 @@ export const front = (p: Page) => p.locator('ion-nav > .ion-page:not(.ion-page-h
  * screens: a page pushed but not yet entered, two pages showing, or a transition in flight. Read
  * in one go, so that what a test sees next belongs to a screen that has shown itself.
  */
+/** The message of the newest toast; none while no toast is there. */
+export async function lastToast(p: Page): Promise<string | undefined> {
+  return p
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLIonToastElement).message as string)
+    .catch(() => undefined);
+}
+
 export const route = (p: Page): Promise<string | null> =>
   p.evaluate(() => {
     const shown = document.querySelectorAll<HTMLElement>(

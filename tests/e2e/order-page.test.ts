@@ -21,6 +21,7 @@ import {
   useBrowser,
   openDb,
   closeAll,
+  lastToast,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
@@ -36,14 +37,6 @@ interface Row {
 }
 
 const amount = (t: string): number => Number(t.replace(/[^\d,-]/g, '').replace(',', '.'));
-
-async function lastToast(p: Page): Promise<string | undefined> {
-  return p
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLIonToastElement).message as string)
-    .catch(() => undefined);
-}
 
 /** A stored order's screen, as a tap on it in the order list opens it. */
 async function openStored(p: Page, id: string): Promise<void> {

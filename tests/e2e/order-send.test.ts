@@ -21,6 +21,7 @@ import {
   pickCustomer,
   openDb,
   closeAll,
+  lastToast,
 } from './harness';
 
 interface Art {
@@ -70,14 +71,6 @@ async function fill(p: Page, cls: string, text: string): Promise<void> {
 const shown = (p: Page, cls: string) => front(p).locator(`.${cls} .mv-tot-value`).innerText();
 const totale = (p: Page) => front(p).locator('.mv-tot-totale-input input').inputValue();
 const amount = (t: string): number => Number(t.replace(/\./g, '').replace(',', '.'));
-
-async function lastToast(p: Page): Promise<string | undefined> {
-  return p
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLIonToastElement).message as string)
-    .catch(() => undefined);
-}
 
 async function ordini(p: Page): Promise<void> {
   await home(p);
