@@ -35,7 +35,7 @@ import {
   type SelectedEntry,
 } from '../orderentry/selected';
 import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../orderentry/state';
-import { dettaglioView, InitDettaglioOrdine, ShowDettaglioOrdine } from '../orders/detail';
+import { InitDettaglioOrdine, ShowDettaglioOrdine, type DettaglioView } from '../orders/detail';
 import {
   eliminaOrdine,
   indietroNuovoOrdine,
@@ -451,12 +451,12 @@ registerRoute({
   create(params) {
     defineOrderComponents();
     const id = String(params.id ?? '');
-    let loaded = false;
+    let d: DettaglioView | undefined;
     const s = new LitScreen(() => {
-      if (!loaded) return html`${backBar('Ordine')}<ion-content></ion-content>`;
-      const editable = dettaglioView.editable;
+      if (!d) return html`${backBar('Ordine')}<ion-content></ion-content>`;
+      const editable = d.editable;
       const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
-      const stato = dettaglioView.stato;
+      const stato = d.stato;
       const ios = look() === 'ios';
       const end = editable
         ? html`<ion-buttons slot="end">
@@ -487,7 +487,7 @@ registerRoute({
                     editable
                       ? serieSelect()
                       : html`<ion-item lines="none" class="mv-ord-numero"
-                          ><ion-label>${dettaglioView.numero}</ion-label></ion-item
+                          ><ion-label>${d.numero}</ion-label></ion-item
                         >`
                   }
                 </ion-list>`
@@ -498,7 +498,7 @@ registerRoute({
               ? nothing
               : html`<ion-list inset class="mv-ord-data">
                   <ion-list-header><ion-label>Data Ordine</ion-label></ion-list-header>
-                  <ion-item lines="none"><ion-label>${dettaglioView.data}</ion-label></ion-item>
+                  <ion-item lines="none"><ion-label>${d.data}</ion-label></ion-item>
                 </ion-list>`
           }
           ${agenteSection(editable)}
@@ -518,7 +518,7 @@ registerRoute({
                   )
                 : nothing
             }
-            ${righe(dettaglioView.righe, editable)}
+            ${righe(d.righe, editable)}
           </ion-list>
           ${consegnaSection(editable)} ${notaSection('Nota ordine', !editable)}
           ${riepilogoSection(redraw)}
@@ -547,17 +547,20 @@ registerRoute({
     });
     const redraw = (): void => s.update();
     s.beforeShow = () => {
-      setTotaliSolaLettura(!dettaglioView.editable);
-      if (loaded) return;
-      if (!InitDettaglioOrdine(id)) {
+      setTotaliSolaLettura(!d?.editable);
+      if (d) return;
+      d = InitDettaglioOrdine(id);
+      if (!d) {
         goBack();
         return;
       }
-      loaded = true;
-      setTotaliSolaLettura(!dettaglioView.editable);
+      setTotaliSolaLettura(!d.editable);
       ShowAgenteOrdine();
     };
-    followOrder(s, ShowDettaglioOrdine);
+    followOrder(s, () => {
+      const righe = ShowDettaglioOrdine();
+      if (d) d = { ...d, righe };
+    });
     followTotals(s);
     return s;
   },
