@@ -264,6 +264,31 @@ export async function signedInPhone(
   return { ctx, app };
 }
 
+/**
+ * A back end of its own and a phone on it for the enclosing suite, closed after it; signed in
+ * when `email` is given. `take` hands them to the suite's tests.
+ */
+export function usePhone(
+  browser: () => Browser,
+  look: Look,
+  opts: { email?: string; servedByBackEnd?: boolean },
+  take: (opened: { be: BackEnd; ctx: BrowserContext; app: AppPage }) => void,
+): void {
+  let be: BackEnd | undefined;
+  let ctx: BrowserContext | undefined;
+  beforeAll(async () => {
+    be = await startBackEnd();
+    ctx = await phone(browser());
+    const app = await appPage(ctx, be, look, opts);
+    if (opts.email !== undefined) {
+      await app.open();
+      await signIn(app, be, opts.email);
+    }
+    take({ be, ctx, app });
+  });
+  afterAll(() => closeAll(ctx, be));
+}
+
 /** A second phone signed in for part of one test; closed after it, whatever happened. */
 export async function onSecondPhone(
   browser: Browser,
