@@ -149,7 +149,7 @@ async function send(note: string, check: 0 | 1 = 0): Promise<void> {
 
 async function repeat(note: string): Promise<void> {
   const sent = glb_ArrInfoOrd.find((o) => o.not === note);
-  expect(InitDettaglioOrdine(sent?.id ?? '')).toBe(true);
+  expect(InitDettaglioOrdine(sent?.id ?? '') !== undefined).toBe(true);
   InitReorder();
   await send(note + ' ripetuto');
 }
@@ -175,7 +175,7 @@ describe('an ordinary agent with every flag off', () => {
     InserisciOrdine(0, 0);
     await kit.answered();
     const saved = glb_ArrInfoOrdOffline.find((o) => o.not === 'salvato');
-    expect(InitDettaglioOrdine(saved?.id ?? '')).toBe(true);
+    expect(InitDettaglioOrdine(saved?.id ?? '') !== undefined).toBe(true);
     CalcoloTotale();
     EditOrdine(40, 0);
     await kit.answered();

@@ -23,7 +23,7 @@ import {
   type Refusal,
 } from './edit';
 import { cliRecord, cliTable, names } from './fixtures';
-import { setClientiView } from './list';
+import { ClientiInFront, type ClientiState } from './list';
 
 const field = (k: FieldKey) => CLIENTE_FIELDS.find((f) => f.key === k)!;
 
@@ -100,13 +100,24 @@ function fakeNav(path: string): Navigator {
 
 let app: TestApp;
 let listFillings: number;
+let listState: ClientiState;
+// The list screen under the form as it comes back in front: after an add from it, the search
+// emptied and the list refilled.
+function listBack(log: string[] = []): void {
+  const next = ClientiInFront(listState);
+  if (next !== listState) {
+    log.push('clear', 'show');
+    listFillings++;
+  }
+  listState = next;
+}
 
 beforeEach(async () => {
   app = freshApp();
   listFillings = 0;
-  setClientiView({ show: () => listFillings++ });
   setNavigator(fakeNav(ROUTE_CLIENTI));
   T.Set_glb_ArrInfoCli(cliTable(cliRecord('1', 'Alfa')), true);
+  listState = ClientiInFront(undefined);
   await settle();
 });
 
@@ -147,12 +158,12 @@ describe('AddCliente (f=52)', () => {
 
   it('success: the table and its file replaced, back to the list, refilled without search', async () => {
     const list: string[] = [];
-    setClientiView({ show: () => list.push('show'), clearSearch: () => list.push('clear') });
     setClienteForm(fakeForm({ ...VALID, piv: '0123' }));
     AddCliente();
     const table = cliTable(cliRecord('1', 'Alfa'), cliRecord('2', 'bar sport'));
     app.http.last().answer(`-1${S}${table}`);
     await settle();
+    listBack(list);
     expect(names(T.glb_ArrInfoCli)).toEqual(['Alfa', 'bar sport']);
     expect(app.file('clienti')).toBe(table);
     expect(app.ui.log).toEqual(['back']);
@@ -165,6 +176,7 @@ describe('AddCliente (f=52)', () => {
     AddCliente();
     app.http.last().answer(`-1${S}${cliTable(cliRecord('2', 'bar sport'))}`);
     await settle();
+    listBack();
     expect([app.ui.log, listFillings, T.glb_ArrInfoCli.length]).toEqual([['back'], 0, 1]);
   });
 

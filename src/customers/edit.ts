@@ -21,7 +21,7 @@ import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
 import { clienteSaved, ROUTE_CLIENTI } from './card';
-import { clientiView, ShowClienti } from './list';
+import { clienteAdded } from './list';
 
 export const F_ADD_CLIENTE = 52;
 export const F_EDIT_CLIENTE = 53;
@@ -237,10 +237,7 @@ export function AddCliente(values: ClienteValues, key: object): Refusal | undefi
   send(key, F_ADD_CLIENTE, addParams(values), [SHAPE.clienti], (sections) => {
     Set_glb_ArrInfoCli(sections[1], true);
     ui.back();
-    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) {
-      clientiView()?.clearSearch?.();
-      ShowClienti();
-    }
+    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) clienteAdded();
   });
   return undefined;
 }

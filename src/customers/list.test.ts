@@ -14,7 +14,7 @@ import {
   glb_arr_index,
   LoadClienti,
   searchClienti,
-  setClientiView,
+  ClientiInFront,
   ShowClienti,
   type ClienteItem,
   type ClientiList,
@@ -30,11 +30,17 @@ const row = (it: ClienteItem): string => (it.divider ? `[${it.letter}]` : it.nam
 
 let app: TestApp;
 let shown: ClientiList[];
+const show = (l: ClientiList): void => void shown.push(l);
+// The list screen as it first comes in front: the list it is handed.
+const screenList = (): ClientiList => {
+  const l = ClientiInFront(undefined).list;
+  show(l);
+  return l;
+};
 
 beforeEach(() => {
   app = freshApp();
   shown = [];
-  setClientiView({ show: (l) => shown.push(l) });
   T.Set_glb_MyAgente(agent());
   T.Set_glb_Flags(flags('1'));
 });
@@ -50,7 +56,7 @@ describe('sorting and dividers', () => {
         cliRecord('5', 'Beta'),
       ),
     );
-    const list = ShowClienti();
+    const list = screenList();
     expect(names(T.glb_ArrInfoCli)).toEqual(['Alfa', 'Beta', 'bianchi', 'Zeta', 'Éclair']);
     expect(list.items.map(row)).toEqual([
       '[A]',
@@ -193,7 +199,7 @@ describe('LoadClienti (f=50)', () => {
 
   it('success: the table and its file replaced, the list refilled, then the callback', async () => {
     const done: string[] = [];
-    LoadClienti(() => done.push(`callback after ${shown.length} fillings`));
+    LoadClienti(show, () => done.push(`callback after ${shown.length} fillings`));
     const req = app.http.last();
     expect([req.f, req.params]).toEqual(['50', []]);
     req.answer(`-1\x06${fresh}`);
@@ -209,7 +215,7 @@ describe('LoadClienti (f=50)', () => {
     ['a success without its table', '-1'],
   ])('%s: refilled from memory, callback, nothing lost', async (_n, answer) => {
     let called = 0;
-    LoadClienti(() => called++);
+    LoadClienti(show, () => called++);
     app.http.last().answer(answer);
     await settle();
     expect(names(T.glb_ArrInfoCli)).toEqual(['Vecchio']);
@@ -221,6 +227,7 @@ describe('LoadClienti (f=50)', () => {
     let called = 0;
     let ended = 0;
     LoadClienti(
+      show,
       () => called++,
       () => ended++,
     );
@@ -234,6 +241,7 @@ describe('LoadClienti (f=50)', () => {
     let called = 0;
     let ended = 0;
     LoadClienti(
+      show,
       () => called++,
       () => ended++,
     );

@@ -92,30 +92,35 @@ export function searchClienti(
 
 // ------------------------------------------------------------------ the screen's side
 
-export interface ClientiView {
-  show(list: ClientiList): void;
-  /** Empties the search, so that the whole list shows (a customer just added is in it). */
-  clearSearch?(): void;
+/** What the list screen shows, and which customer added from it it last took. */
+export interface ClientiState {
+  list: ClientiList;
+  seen: number;
 }
 
-let view: ClientiView | undefined;
+// Counts the customers added while the list was the screen under the new-customer form.
+let added = 0;
 
-/** The customer list screen on the stack; `undefined` when it goes away. */
-export function setClientiView(v: ClientiView | undefined): void {
-  view = v;
+/** A customer was added from the list: the list comes back without search, refilled. */
+export function clienteAdded(): void {
+  added++;
 }
 
-export function clientiView(): ClientiView | undefined {
-  return view;
-}
-
-/** Sorts the table, fills the list, the title and the letter index. */
+/** Sorts the table, builds the list, the title and the letter index. */
 export function ShowClienti(): ClientiList {
   sortClienti();
   const list = buildClientiList(glb_ArrInfoCli, glb_MyUser, glb_Flags.allCustomers);
   glb_arr_index = list.index;
-  view?.show(list);
   return list;
+}
+
+/**
+ * The list's state as it comes in front: built at first and after a customer was added from
+ * it (the screen then empties its search), otherwise as it was.
+ */
+export function ClientiInFront(s: ClientiState | undefined): ClientiState {
+  if (s && s.seen === added) return s;
+  return { list: ShowClienti(), seen: added };
 }
 
 /**
@@ -123,7 +128,11 @@ export function ShowClienti(): ClientiList {
  * answer is handled, but not after a rejected sign-in; `ended` runs whatever happened, even
  * without an answer (it ends the pull indicator).
  */
-export function LoadClienti(callback?: () => void, ended?: () => void): void {
+export function LoadClienti(
+  shown: (list: ClientiList) => void,
+  callback?: () => void,
+  ended?: () => void,
+): void {
   ajax(
     ENDPOINT,
     buildBody(F_CLIENTI),
@@ -139,7 +148,7 @@ export function LoadClienti(callback?: () => void, ended?: () => void): void {
       if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.clienti])) {
         Set_glb_ArrInfoCli(a.sections[1], true);
       }
-      ShowClienti();
+      shown(ShowClienti());
       callback?.();
     },
     ended,

@@ -4,6 +4,7 @@
 import { SF_START_AJAX } from '../config';
 import { readAnswer } from '../protocol/encoding';
 import { S_VERSIONERROR } from '../protocol/status';
+import { runOutside } from '../platform/events';
 import { ui } from '../platform/ui-port';
 import { getHttp } from './http';
 
@@ -141,16 +142,4 @@ export function ajax(
     (text) => runOutside(() => onAnswer(text)),
     () => runOutside(onFail),
   );
-}
-
-// A continuation that throws must not turn into a failure of the request, nor into a silent
-// rejection: report it as an ordinary uncaught error.
-function runOutside(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    setTimeout(() => {
-      throw e;
-    }, 0);
-  }
 }

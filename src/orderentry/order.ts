@@ -7,6 +7,7 @@
 // line of each article row is found through a Map kept beside the array rather than a walk.
 
 import { SEP_RECORD, SEP_SECTION, cleanField } from '../protocol/encoding';
+import { subscribe } from '../platform/events';
 import { RIGA_INVIO_KEYS, type Articolo } from '../protocol/layouts';
 import { getArticoloById, glb_MyUser } from '../data/tables';
 import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
@@ -114,13 +115,7 @@ const listeners: Record<RefreshPhase, Set<Listener>> = {
  * refreshes only what is open.
  */
 export function onOrderChanged(fn: Listener, phase: RefreshPhase = 'liste'): () => void {
-  const set = listeners[phase];
-  // A wrapper keeps two subscriptions of one function apart.
-  const entry: Listener = (c) => fn(c);
-  set.add(entry);
-  return () => {
-    set.delete(entry);
-  };
+  return subscribe(listeners[phase], fn);
 }
 
 /**
@@ -153,11 +148,7 @@ const cartListeners = new Set<(text: string) => void>();
 
 /** Subscribes a cart link label; it receives the counter text at every write. */
 export function onCarrello(fn: (text: string) => void): () => void {
-  const entry = (t: string): void => fn(t);
-  cartListeners.add(entry);
-  return () => {
-    cartListeners.delete(entry);
-  };
+  return subscribe(cartListeners, fn);
 }
 
 // ---- the quantity screen ----------------------------------------------------------------

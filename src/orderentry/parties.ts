@@ -16,6 +16,7 @@ import {
   userMay,
 } from '../data/tables';
 import { firstChar, sortClienti } from '../data/clienti';
+import { subscribe } from '../platform/events';
 import { allowed, isSuperAgent } from '../protocol/flags';
 import { linesChanged, refreshLines } from './order';
 import {
@@ -98,11 +99,7 @@ const viewListeners = new Set<() => void>();
 
 /** The order screens redraw when the blocks change; returns the unsubscribe. */
 export function onOrderView(fn: () => void): () => void {
-  const entry = (): void => fn();
-  viewListeners.add(entry);
-  return () => {
-    viewListeners.delete(entry);
-  };
+  return subscribe(viewListeners, fn);
 }
 
 export function orderViewChanged(): void {

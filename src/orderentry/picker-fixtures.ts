@@ -19,6 +19,7 @@ import {
 import { GetRecCliente } from '../data/parsers';
 import { resetOrdine, setArrOrdArt, setIdClienteOrdine, type OrdArt } from './state';
 import { linesChanged } from './order';
+import { cliFields } from './testing';
 
 export type Row = Partial<Omit<Articolo, 'foto'>> & { id: string; foto?: string[] };
 
@@ -123,27 +124,13 @@ export function setup(s: Setup): void {
   if (s.cliente !== null) {
     const c = s.cliente ?? {};
     const rec = GetRecCliente(
-      [
-        '11',
-        'A7',
-        '',
-        c.ras ?? 'Bar Sport',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        ...(c.sco ?? ['', '', '']),
-        c.clis ?? '',
-        '',
-        'A',
-      ].join(SEP_FIELD),
+      cliFields({
+        id: '11',
+        idageazi: 'A7',
+        ras: c.ras ?? 'Bar Sport',
+        sco: c.sco,
+        clis: c.clis,
+      }).join(SEP_FIELD),
     );
     setIdClienteOrdine('11', rec);
   }

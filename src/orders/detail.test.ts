@@ -28,7 +28,15 @@ import {
   setEditedOrdine,
 } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
-import { dettaglioView, InitDettaglioOrdine, statoOrdine } from './detail';
+import { InitDettaglioOrdine as initDettaglio, statoOrdine, type DettaglioView } from './detail';
+
+// The stored-order screen: it keeps what the load hands back.
+let dettaglioView: DettaglioView;
+function InitDettaglioOrdine(id: string): boolean {
+  const d = initDettaglio(id);
+  if (d) dettaglioView = d;
+  return d !== undefined;
+}
 
 function ordine(p: Partial<Ordine>): Ordine {
   const base: Ordine = {

@@ -64,6 +64,7 @@ export function statoOrdine(sta: string | undefined): { msg: string; colore: Sta
   return { msg: s[0], colore: s[1] };
 }
 
+/** What the stored-order screen shows of the order it loaded. */
 export interface DettaglioView {
   ordine: Ordine | undefined;
   /** State "0": the order can be changed. */
@@ -75,15 +76,6 @@ export interface DettaglioView {
   stato: { msg: string; colore: StatoColore } | undefined;
   righe: SelectedEntry[];
 }
-
-export const dettaglioView: DettaglioView = {
-  ordine: undefined,
-  editable: false,
-  numero: '',
-  data: '',
-  stato: undefined,
-  righe: [],
-};
 
 const NUMERIC = /^\s*-?\d+(?:\.\d*)?\s*$/;
 
@@ -135,12 +127,12 @@ export function indirizzoOrdine(o: Ordine): Indirizzo {
 }
 
 /**
- * Loads a stored order into the order in progress and fills the stored-order screen's model.
- * False, and nothing changed, when no order has the id.
+ * Loads a stored order into the order in progress and answers what its screen shows; nothing,
+ * and nothing changed, when no order has the id.
  */
-export function InitDettaglioOrdine(id: string): boolean {
+export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
   const found = findOrdine(id);
-  if (!found) return false;
+  if (!found) return undefined;
   const o = found.ordine;
   setEditedOrdine(false);
   setOrdineNuovo(false);
@@ -170,13 +162,13 @@ export function InitDettaglioOrdine(id: string): boolean {
   const editable = o.sta === STATO_NON_INVIATO;
   setOrdSnSelected(o.sn ?? '');
   const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
-  Object.assign(dettaglioView, {
+  const shown = {
     ordine: o,
     editable,
     numero: !editable && dueSerie ? (o.num ?? '') + '/' + (o.sn ?? '') : '',
     data: editable ? '' : 'Data : ' + (o.dat ?? ''),
     stato: editable ? undefined : statoOrdine(o.sta),
-  });
+  };
   orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
 
   setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === o.idcli));
@@ -203,15 +195,14 @@ export function InitDettaglioOrdine(id: string): boolean {
   setOrdArrotondamento(n(o.sco));
   setOrdScontoT(n(o.stp));
 
-  ShowDettaglioOrdine();
+  const righe = ShowDettaglioOrdine();
   orderViewChanged();
-  return true;
+  return { ...shown, righe };
 }
 
 /** The stored-order screen's list of lines and the quantity summary. */
 export function ShowDettaglioOrdine(): SelectedEntry[] {
   const list = articoliSelezionati(glb_ArrOrdArt);
-  dettaglioView.righe = list.entries;
   if (list.entries.length === 0) WriteTxtRiepilogo();
   else WriteTxtRiepilogo(list.qta, list.omg);
   return list.entries;

@@ -146,7 +146,7 @@ describe('Forza ordine', () => {
     T.Set_glb_ArrInfoRigoArtOffline(
       writeAppTable([['22', '22', '12', '-2', '0', '10', '2', '', '', '', '']]),
     );
-    expect(InitDettaglioOrdine('-2')).toBe(true);
+    expect(InitDettaglioOrdine('-2') !== undefined).toBe(true);
     EditOrdine(40, 1);
     expect(app.http.last().params[15]).toBe('1');
     const r = await refusedThenForced();

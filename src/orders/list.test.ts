@@ -11,7 +11,6 @@ import {
   cercaOrdini,
   etichettaStato,
   LoadOrdini,
-  setOrdiniView,
   ShowOrdini,
   type OrdiniList,
 } from './list';
@@ -55,11 +54,11 @@ const onDevice = (os: Ordine[]): void =>
 
 let app: TestApp;
 let shown: OrdiniList[];
+const show = (l: OrdiniList): void => void shown.push(l);
 
 beforeEach(() => {
   app = freshApp();
   shown = [];
-  setOrdiniView({ show: (l) => shown.push(l) });
   setMe('2', '2', '0');
   setAgenti([
     ['2', 'Marco Rossi', '2', '0'],
@@ -99,6 +98,7 @@ describe('state labels', () => {
 describe('ShowOrdini', () => {
   it('no orders at all: the one plain text, no items', () => {
     const l = ShowOrdini();
+    show(l);
     expect(l).toEqual({ items: [], empty: true });
     expect(shown).toHaveLength(1);
   });
@@ -198,7 +198,7 @@ describe('LoadOrdini (f=61)', () => {
 
   it('success: both tables and their files replaced, offline orders kept, then the callback', async () => {
     const done: number[] = [];
-    LoadOrdini(() => done.push(shown.length));
+    LoadOrdini(show, () => done.push(shown.length));
     const req = app.http.last();
     expect([req.f, req.params]).toEqual(['61', []]);
     req.answer(`-1\x06${backEndText(fresh)}\x06${righe}`);
@@ -218,7 +218,7 @@ describe('LoadOrdini (f=61)', () => {
     ['a success without the line table', `-1\x06${backEndText(fresh)}`],
   ])('%s: the alert, the tables and the list as they were, the callback', async (_n, answer) => {
     let called = 0;
-    LoadOrdini(() => called++);
+    LoadOrdini(show, () => called++);
     app.http.last().answer(answer);
     await settle();
     expect(app.ui.alerts.map((a) => a.text)).toEqual([MSG_GENERIC]);
@@ -229,7 +229,7 @@ describe('LoadOrdini (f=61)', () => {
 
   it('a rejected sign-in: its alert and the start screen, the tables kept, the callback', async () => {
     let called = 0;
-    LoadOrdini(() => called++);
+    LoadOrdini(show, () => called++);
     app.http.last().answer('-4');
     await settle();
     expect(app.ui.alerts.map((a) => a.text)).toEqual([MSG_REJECTED]);
@@ -240,7 +240,7 @@ describe('LoadOrdini (f=61)', () => {
 
   it('no connection: the toast, nothing changed, the callback', async () => {
     let called = 0;
-    LoadOrdini(() => called++);
+    LoadOrdini(show, () => called++);
     app.http.last().fail();
     await settle();
     expect(app.ui.toasts.map((t) => t.text)).toEqual([MSG_OFFLINE]);

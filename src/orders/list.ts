@@ -26,7 +26,6 @@ import {
 import { rejectedSignIn } from '../net/rejected';
 import { isSuperAgent } from '../protocol/flags';
 import { ui } from '../platform/ui-port';
-import { onOrdiniOfflineChanged } from './offline';
 
 export const F_ORDINI = 61;
 export const ROUTE_ORDINI = '/ordini/';
@@ -122,27 +121,6 @@ export function cercaOrdini(items: readonly OrdineItem[], query: string): readon
   return items.filter((it) => it.key.includes(q));
 }
 
-export interface OrdiniView {
-  show(list: OrdiniList): void;
-}
-
-let view: OrdiniView | undefined;
-
-/** The order list screen draws what `ShowOrdini` builds; none while it is not open. */
-export function setOrdiniView(v: OrdiniView): void {
-  view = v;
-}
-
-/** A screen leaving the stack lets go of the list, unless another one took it since. */
-export function releaseOrdiniView(v: OrdiniView): void {
-  if (view === v) view = undefined;
-}
-
-// Every save, send or deletion rebuilds the list on screen.
-onOrdiniOfflineChanged(() => {
-  if (view) ShowOrdini();
-});
-
 /** The last list built, for a screen that opens after it was built. */
 export let glb_OrdiniList: OrdiniList | undefined;
 
@@ -160,15 +138,14 @@ export function ShowOrdini(): OrdiniList {
   );
   const list: OrdiniList = { items, empty: items.length === 0 };
   glb_OrdiniList = list;
-  view?.show(list);
   return list;
 }
 
 /**
- * Reloads the back end's order tables (f=61) and rebuilds the list; the offline orders stay as
- * they are. `callback` runs at the end of every outcome.
+ * Reloads the back end's order tables (f=61) and hands the rebuilt list to `shown`; the offline
+ * orders stay as they are. `callback` runs at the end of every outcome.
  */
-export function LoadOrdini(callback?: () => void): void {
+export function LoadOrdini(shown: (list: OrdiniList) => void, callback?: () => void): void {
   ajax(
     ENDPOINT,
     buildBody(F_ORDINI),
@@ -178,7 +155,7 @@ export function LoadOrdini(callback?: () => void): void {
       if (a.status === S_OKAY && wholeSections(a.sections, [SHAPE.ordini, SHAPE.rigord])) {
         Set_glb_ArrInfoOrd(a.sections[1], true);
         Set_glb_ArrInfoRigoArt(a.sections[2], true);
-        ShowOrdini();
+        shown(ShowOrdini());
       } else if (a.status === S_NOTFOUND) {
         rejectedSignIn();
       } else {

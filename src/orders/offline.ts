@@ -7,6 +7,7 @@ import {
   glb_ArrInfoRigoArtOffline,
   replaceOfflineTables,
 } from '../data/tables';
+import { runOutside, subscribe } from '../platform/events';
 import { sameId } from './detail';
 
 /** The number of an order that was never sent. */
@@ -26,24 +27,12 @@ const listeners = new Set<() => void>();
 
 /** The order list rebuilds itself when the device's orders change; returns the unsubscribe. */
 export function onOrdiniOfflineChanged(fn: () => void): () => void {
-  const entry = (): void => fn();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
+  return subscribe(listeners, fn);
 }
 
 /** Tells the order list to rebuild itself. */
 export function ordiniCambiati(): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn();
-    } catch (e) {
-      setTimeout(() => {
-        throw e;
-      }, 0);
-    }
-  }
+  for (const fn of [...listeners]) runOutside(fn);
 }
 
 /** The offline order with this id, if any. */

@@ -84,7 +84,7 @@ beforeEach(() => {
 });
 
 function reorder(id: string): void {
-  expect(InitDettaglioOrdine(id)).toBe(true);
+  expect(InitDettaglioOrdine(id) !== undefined).toBe(true);
   InitReorder();
 }
 

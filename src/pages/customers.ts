@@ -23,11 +23,11 @@ import {
   glb_arr_index,
   LoadClienti,
   MSG_NO_RESULT,
+  ClientiInFront,
   searchClienti,
-  setClientiView,
-  ShowClienti,
   type ClienteItem,
   type ClientiList,
+  type ClientiState,
 } from '../customers/list';
 import { openExternal } from '../platform/browser';
 import { navigate } from '../shell/navigation';
@@ -77,7 +77,7 @@ registerRoute({
   swipeBack: false,
   create() {
     defineCustomerComponents();
-    let list: ClientiList | undefined;
+    let state: ClientiState | undefined;
     let query = '';
     let vlist: VirtualList<ClienteItem> | undefined;
     let index: LetterIndex | undefined;
@@ -85,10 +85,18 @@ registerRoute({
     const content = (): IonContent => s.el.querySelector('ion-content') as IonContent;
 
     const apply = (): void => {
-      if (!list || !vlist) return;
+      if (!state || !vlist) return;
+      const list = state.list;
       vlist.setItems(searchClienti(list.items, query));
       // While searching the dividers are gone: the letters would point nowhere.
       index?.setHidden(query.trim() !== '' || list.letters.length === 0);
+    };
+
+    const show = (l: ClientiList): void => {
+      if (state) state = { ...state, list: l };
+      s.update();
+      index?.setLetters(l.letters);
+      apply();
     };
 
     const choose = (i: number): void => {
@@ -106,7 +114,7 @@ registerRoute({
               <ion-buttons slot="start"
                 ><ion-menu-button menu="main"></ion-menu-button
               ></ion-buttons>
-              <ion-title>${list ? clientiTitle(list.count) : CLIENTI_TITLE}</ion-title>
+              <ion-title>${state ? clientiTitle(state.list.count) : CLIENTI_TITLE}</ion-title>
               <ion-buttons slot="end">
                 <ion-button
                   class="mv-cli-add"
@@ -124,32 +132,28 @@ registerRoute({
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-cli-content">
-            ${pullToRefresh((end) => LoadClienti(undefined, end))}
+            ${pullToRefresh((end) => LoadClienti(show, undefined, end))}
             <div slot="fixed" class="mv-cli-index" hidden></div>
-            ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
+            ${state ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
             <ion-list class="mv-cli-list"><div class="mv-cli-rows"></div></ion-list>
           </ion-content>`,
     );
     s.update();
 
-    setClientiView({
-      show(l) {
-        list = l;
-        s.update();
-        index?.setLetters(l.letters);
-        apply();
-      },
-      clearSearch() {
+    s.beforeShow = () => {
+      const next = ClientiInFront(state);
+      if (next === state) return;
+      if (state) {
+        // Back from adding a customer: the whole list, so that the new one is in it.
         query = '';
         const bar = s.el.querySelector('ion-searchbar');
         if (bar) bar.value = '';
-      },
-    });
-
-    let first = true;
-    s.beforeShow = () => {
-      if (!first) return;
-      first = false;
+      }
+      state = next;
+      if (vlist) {
+        show(next.list);
+        return;
+      }
       vlist = new VirtualList<ClienteItem>({
         content: content(),
         host: s.el.querySelector('.mv-cli-rows') as HTMLElement,
@@ -158,7 +162,7 @@ registerRoute({
         empty: () => html`<p class="mv-empty ion-padding">${MSG_NO_RESULT}</p>`,
       });
       index = new LetterIndex(s.el.querySelector('.mv-cli-index') as HTMLElement, choose);
-      ShowClienti();
+      show(next.list);
       void vlist.mount();
     };
     return s;

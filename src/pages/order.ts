@@ -34,7 +34,7 @@ import {
   type SelectedEntry,
 } from '../orderentry/selected';
 import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../orderentry/state';
-import { dettaglioView, InitDettaglioOrdine, ShowDettaglioOrdine } from '../orders/detail';
+import { InitDettaglioOrdine, ShowDettaglioOrdine, type DettaglioView } from '../orders/detail';
 import {
   eliminaOrdine,
   indietroNuovoOrdine,
@@ -70,20 +70,9 @@ import {
   pickerEntry,
   type LinesView,
 } from './order-common';
+import { ShowArticoliSelezionati } from './picker-view';
 import './order.css';
 import './order-totals.css';
-
-// ---- the selected articles of the new-order screen ------------------------------------------
-
-let articoliSelezionatiView: (() => LinesView) | undefined;
-
-/**
- * The selected-articles list draws itself into the new-order screen's "Articoli" section; it
- * writes the quantity summary (WriteTxtRiepilogo) as it draws.
- */
-export function setArticoliSelezionatiView(view: (() => LinesView) | undefined): void {
-  articoliSelezionatiView = view;
-}
 
 // ---- the sections both screens share ---------------------------------------------------------
 
@@ -318,7 +307,7 @@ registerRoute({
     let selected: LinesView | undefined;
     const s = new LitScreen(() => {
       const c = orderView.cliente;
-      selected = c ? articoliSelezionatiView?.() : undefined;
+      selected = c ? ShowArticoliSelezionati() : undefined;
       return html`${backBar('Nuovo Ordine', undefined, indietroNuovoOrdine)}
         <ion-content class="mv-ord">
           ${
@@ -455,10 +444,10 @@ function rigaValore(label: string, value: string, cls = ''): TemplateResult {
   return html`<div class="mv-ord-val ${cls}"><span>${label}</span><span>${value}</span></div>`;
 }
 
-function righe(): LinesView {
-  const editable = dettaglioView.editable;
+function righe(d: DettaglioView): LinesView {
+  const editable = d.editable;
   return {
-    entries: dettaglioView.righe,
+    entries: d.righe,
     row: (e) => riga(e, editable),
     size: (e) => lineHeight(e, editable || !!e.line.nota),
     empty: () =>
@@ -473,12 +462,12 @@ registerRoute({
   create(params) {
     defineOrderComponents();
     const id = String(params.id ?? '');
-    let loaded = false;
+    let d: DettaglioView | undefined;
     const s = new LitScreen(() => {
-      if (!loaded) return html`${backBar('Ordine')}<ion-content></ion-content>`;
-      const editable = dettaglioView.editable;
+      if (!d) return html`${backBar('Ordine')}<ion-content></ion-content>`;
+      const editable = d.editable;
       const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
-      const stato = dettaglioView.stato;
+      const stato = d.stato;
       const ios = look() === 'ios';
       const end = editable
         ? html`<ion-buttons slot="end">
@@ -509,7 +498,7 @@ registerRoute({
                     editable
                       ? serieSelect()
                       : html`<ion-item lines="none" class="mv-ord-numero"
-                          ><ion-label>${dettaglioView.numero}</ion-label></ion-item
+                          ><ion-label>${d.numero}</ion-label></ion-item
                         >`
                   }
                 </ion-list>`
@@ -520,7 +509,7 @@ registerRoute({
               ? nothing
               : html`<ion-list inset class="mv-ord-data">
                   <ion-list-header><ion-label>Data Ordine</ion-label></ion-list-header>
-                  <ion-item lines="none"><ion-label>${dettaglioView.data}</ion-label></ion-item>
+                  <ion-item lines="none"><ion-label>${d.data}</ion-label></ion-item>
                 </ion-list>`
           }
           ${agenteSection(editable)}
@@ -567,20 +556,23 @@ registerRoute({
               </ion-footer>`
         }`;
     });
-    drawLines(s, '.mv-ord-righe', () => (loaded ? righe() : undefined));
+    drawLines(s, '.mv-ord-righe', () => (d ? righe(d) : undefined));
     const redraw = (): void => s.update();
     s.beforeShow = () => {
-      setTotaliSolaLettura(!dettaglioView.editable);
-      if (loaded) return;
-      if (!InitDettaglioOrdine(id)) {
+      setTotaliSolaLettura(!d?.editable);
+      if (d) return;
+      d = InitDettaglioOrdine(id);
+      if (!d) {
         goBack();
         return;
       }
-      loaded = true;
-      setTotaliSolaLettura(!dettaglioView.editable);
+      setTotaliSolaLettura(!d.editable);
       ShowAgenteOrdine();
     };
-    followOrder(s, ShowDettaglioOrdine);
+    followOrder(s, () => {
+      const righe = ShowDettaglioOrdine();
+      if (d) d = { ...d, righe };
+    });
     followTotals(s);
     return s;
   },

@@ -12,12 +12,11 @@ import {
   MSG_NO_ORDINI,
   MSG_NO_RISULTATI,
   ROUTE_ORDINI,
-  releaseOrdiniView,
-  setOrdiniView,
   ShowOrdini,
   type OrdiniList,
   type OrdineItem,
 } from '../orders/list';
+import { onOrdiniOfflineChanged } from '../orders/offline';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
@@ -98,7 +97,7 @@ registerRoute({
             </ion-toolbar>
           </ion-header>
           <ion-content class="mv-ordl-content">
-            ${pullToRefresh((end) => LoadOrdini(end))}
+            ${pullToRefresh((end) => LoadOrdini(show, end))}
             ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
             ${list?.empty ? html`<p class="mv-empty ion-padding mv-ordl-none">${MSG_NO_ORDINI}</p>` : nothing}
             <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
@@ -117,18 +116,18 @@ registerRoute({
     );
     s.update();
 
-    const view = {
-      show(l: OrdiniList) {
-        const first = list === undefined;
-        list = l;
-        s.update();
-        apply(!first);
-      },
-    };
+    function show(l: OrdiniList): void {
+      const first = list === undefined;
+      list = l;
+      s.update();
+      apply(!first);
+    }
 
+    // Every save, send or deletion rebuilds the list, also while it is covered.
+    let stop: (() => void) | undefined;
     let first = true;
     s.beforeShow = () => {
-      setOrdiniView(view);
+      stop ??= onOrdiniOfflineChanged(() => show(ShowOrdini()));
       if (!first) return;
       first = false;
       vlist = new VirtualList<OrdineItem>({
@@ -142,12 +141,14 @@ registerRoute({
         empty: () =>
           list && !list.empty ? html`<p class="mv-empty ion-padding">${MSG_NO_RISULTATI}</p>` : '',
       });
-      ShowOrdini();
+      show(ShowOrdini());
       void vlist.mount();
     };
     s.el.addEventListener('ionViewDidLeave', () => {
       setTimeout(() => {
-        if (!s.el.isConnected) releaseOrdiniView(view);
+        if (s.el.isConnected) return;
+        stop?.();
+        stop = undefined;
       }, 0);
     });
     return s;

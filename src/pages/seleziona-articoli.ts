@@ -7,11 +7,7 @@ import { registerRoute } from '../shell/routes';
 import { backToOrderScreen } from './order-common';
 import { mostraAcquistati, ShowCatalogoOrdine, TXT_ACQUISTATI } from '../orderentry/pickers';
 import { listPickerScreen } from './picker-screens';
-import { ROUTE_ACQUISTATI, ROUTE_ARTICOLI, ShowArticoliSelezionati } from './picker-view';
-import { setArticoliSelezionatiView } from './order';
-
-// The new-order screen lists the selected articles under "Articoli".
-setArticoliSelezionatiView(ShowArticoliSelezionati);
+import { ROUTE_ACQUISTATI, ROUTE_ARTICOLI } from './picker-view';
 
 const categoriaOf = (params: Readonly<Record<string, unknown>>): string | undefined =>
   typeof params.categoria === 'string' && params.categoria !== '' ? params.categoria : undefined;

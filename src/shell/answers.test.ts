@@ -16,7 +16,7 @@ import { GetImpAzi } from '../agents/company';
 import { LoadCatalogo, setCatalogoRefill } from '../catalogue/load';
 import { ROUTE_CLIENTI } from '../customers/card';
 import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
-import { LoadClienti, setClientiView } from '../customers/list';
+import { LoadClienti } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
 import { MSG_REFRESH_FAILED, refreshData } from '../net/download';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
@@ -104,7 +104,11 @@ const requests: Request[] = [
   },
   {
     name: 'customer reload (f=50)',
-    send: () => LoadClienti(() => log.push('callback')),
+    send: () =>
+      LoadClienti(
+        () => log.push('list'),
+        () => log.push('callback'),
+      ),
     good: ['-1', fresh.clienti],
     ended: ['list', 'callback'],
   },
@@ -122,7 +126,11 @@ const requests: Request[] = [
   },
   {
     name: 'order list reload (f=61)',
-    send: () => LoadOrdini(() => log.push('callback')),
+    send: () =>
+      LoadOrdini(
+        () => log.push('list'),
+        () => log.push('callback'),
+      ),
     good: ['-1', fresh.ordini, fresh.rigord],
     ended: [`alert:${MSG_GENERIC}`, 'callback'],
   },
@@ -190,7 +198,6 @@ beforeEach(async () => {
   T.Set_glb_ArrInfoRigoArtOffline(OFFLINE_LINE);
   setCurrentCliente(GetRecCliente(cliente.replace('Bar Sport 2', '')));
   setCatalogoRefill(() => log.push('refill'));
-  setClientiView({ show: () => log.push('list') });
   setNavigator({
     navigate: () => {},
     navigateClearing: () => {},

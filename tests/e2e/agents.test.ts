@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   backKey,
   codes,
   DEMO_AGENT,
@@ -11,10 +10,8 @@ import {
   front,
   menuTexts,
   openMenu,
-  phone,
   pressAlert,
   route,
-  signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
@@ -23,6 +20,7 @@ import {
   at,
   useBrowser,
   signedInPhone,
+  openDb,
 } from './harness';
 
 const browser = useBrowser();
@@ -75,14 +73,13 @@ describe.each<Look>(['md', 'ios'])('agents and company settings, %s look', (look
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_SUPER, {
       servedByBackEnd: true,
     }));
-    ctx2 = await phone(browser());
-    agent = await appPage(ctx2, be, look, { servedByBackEnd: true });
-    await agent.open();
-    await signIn(agent, be, DEMO_AGENT);
+    ({ ctx: ctx2, app: agent } = await signedInPhone(browser(), be, look, DEMO_AGENT, {
+      servedByBackEnd: true,
+    }));
   });
   afterAll(async () => {
     db?.close();

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   DEMO_AGENT,
   front,
   openMenu,
-  phone,
   pressAlert,
   route,
-  signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
@@ -19,6 +15,9 @@ import {
   title,
   useBrowser,
   search,
+  openDb,
+  closeAll,
+  signedInPhone,
 } from './harness';
 
 interface Art {
@@ -74,23 +73,18 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     arts = db
       .prepare(
         'SELECT id, cod, fvar, var1, var2, cme, cmedes, prz, gia, cum, sta, foto FROM articles WHERE company_id = 1 ORDER BY id',
       )
       .all() as Art[];
-    ctx = await phone(browser());
     // The photos come from the back end, which serves the app too.
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT, {
+      servedByBackEnd: true,
+    }));
   });
-  afterAll(async () => {
-    db.close();
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(db, ctx, be));
 
   it('the catalogue: the count, rows of the look height drawn as they scroll, search', async () => {
     const p = app.page;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
@@ -21,6 +20,9 @@ import {
   title,
   useBrowser,
   search,
+  openDb,
+  closeAll,
+  onSecondPhone,
 } from './harness';
 
 const MAPS = 'https://maps.google.com/maps?q=';
@@ -94,7 +96,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     db.prepare(
       `INSERT INTO customers (company_id, idageazi, cod, ras, piv, cfi, sin, slo, spr, sca, tel1, pec,
          sco1, sco2, sco3, clis, notad, sta)
@@ -116,11 +118,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
     await app.open();
     await signIn(app, be, DEMO_AGENT);
   });
-  afterAll(async () => {
-    db.close();
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(db, ctx, be));
 
   it('the list: own active customers, dividers by capital, the letter index, search', async () => {
     const p = app.page;
@@ -314,11 +312,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
     await pressAlert(p, 'Non puoi modificare i clienti');
     expect(await route(p)).toBe('/scheda-cliente/');
 
-    const ctx2 = await phone(browser());
-    try {
-      const boss = await appPage(ctx2, be, look);
-      await boss.open();
-      await signIn(boss, be, DEMO_SUPER);
+    await onSecondPhone(browser(), be, look, DEMO_SUPER, {}, async (boss) => {
       const q = boss.page;
       await openClienti(q);
       // Every customer of the company, inactive ones included.
@@ -332,9 +326,7 @@ describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
       await front(q).locator('.mv-cli-edit').click();
       await expect.poll(() => route(q)).toBe('/modifica-cliente/');
       expect(boss.errors).toEqual([]);
-    } finally {
-      await ctx2.close();
-    }
+    });
   });
 });
 

@@ -1,23 +1,23 @@
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import {
   appPage,
   DEMO_AGENT,
   filesSettled,
   front,
-  launch,
   openMenu,
   phone,
   route,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
   title,
   type AppPage,
-  type BackEnd,
+  openDb,
+  useBackEnd,
+  useBrowser,
+  signedInPhone,
 } from './harness';
 
 // The download with a stamp: after a sign-in the app keeps the stamp of its tables and sends it
@@ -26,20 +26,14 @@ import {
 const KEPT = '=';
 const SEP = '\x06';
 
-let browser: Browser;
-let be: BackEnd;
+const browser = useBrowser();
+const backEnd = useBackEnd();
 let db: Database.Database;
 
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackEnd();
-  db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+beforeAll(() => {
+  db = openDb(backEnd());
 });
-afterAll(async () => {
-  db.close();
-  await browser.close();
-  await be.dispose();
-});
+afterAll(() => db.close());
 
 /** The device files with the time each was last written, read from the web file store. */
 function deviceFiles(p: Page): Promise<Record<string, number>> {
@@ -113,10 +107,7 @@ describe('the download with a stamp', () => {
   let app: AppPage;
 
   beforeAll(async () => {
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, 'md');
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), backEnd(), 'md', DEMO_AGENT));
     await filesSettled(app.page);
   });
   afterAll(() => ctx.close());
@@ -160,8 +151,8 @@ describe('the download with a stamp', () => {
 
 describe('a back end that ignores the stamp', () => {
   it('the app sends it, gets the whole answer, compressed, and works as before', async () => {
-    const ctx = await phone(browser);
-    const app = await appPage(ctx, be, 'md');
+    const ctx = await phone(browser());
+    const app = await appPage(ctx, backEnd(), 'md');
     // The stamp parameters never reach the back end: it answers as one that does not know them.
     await app.page.route('**/app/ajax/**', (r) => {
       const form = new URLSearchParams(r.request().postData() ?? '');
@@ -170,7 +161,7 @@ describe('a back end that ignores the stamp', () => {
       return r.continue({ postData: form.toString() });
     });
     await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    await signIn(app, backEnd(), DEMO_AGENT);
     const got = await restart(app, (form) => form.delete('p1'));
     expect(got.body.split(SEP)).toHaveLength(16);
     expect(got.encoding).toBe('gzip');

@@ -18,6 +18,7 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
+  closeAll,
 } from './harness';
 
 // What the agent's thumb meets: number fields, refused fields, tap targets, readable labels and
@@ -101,10 +102,7 @@ describe.each<Look>(['md', 'ios'])("the agent's thumb, %s look", (look) => {
     await app.open();
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, be));
 
   it('every control is a full tap target, and the rows keep their heights', async () => {
     const p = app.page;

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type Look = 'md' | 'ios';
@@ -86,19 +86,49 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
   };
 }
 
-/** One browser for the tests of a file: launched before them, closed after them. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
+/** Something the tests of a suite share: opened before them, closed after them. */
+function useOpen<T>(what: string, open: () => Promise<T>, close: (t: T) => Promise<void>): () => T {
+  let it: T | undefined;
   beforeAll(async () => {
-    browser = await launch();
+    it = await open();
   });
   afterAll(async () => {
-    await browser?.close();
+    if (it !== undefined) await close(it);
   });
   return () => {
-    if (!browser) throw new Error('the browser is not launched yet');
-    return browser;
+    if (it === undefined) throw new Error(`the ${what} is not open yet`);
+    return it;
   };
+}
+
+/** One browser for the tests of a file: launched before them, closed after them. */
+export function useBrowser(): () => Browser {
+  return useOpen('browser', launch, (b) => b.close());
+}
+
+/** One back end for the tests of a file or suite, with its own data; removed after them. */
+export function useBackEnd(env: Record<string, string> = {}): () => BackEnd {
+  return useOpen(
+    'back end',
+    () => startBackEnd(env),
+    (be) => be.dispose(),
+  );
+}
+
+/** The back end's database, opened beside it to seed rows and to check what was stored. */
+export function openDb(be: BackEnd): Database.Database {
+  return new Database(join(be.dataDir, 'mirvo.sqlite'));
+}
+
+/** What a suite opened in its set-up, closed in the order given; one not opened is skipped. */
+export async function closeAll(
+  ...open: ({ close(): unknown } | { dispose(): Promise<void> } | undefined)[]
+): Promise<void> {
+  for (const o of open) {
+    if (o === undefined) continue;
+    if ('dispose' in o) await o.dispose();
+    else await o.close();
+  }
 }
 
 export function launch(): Promise<Browser> {
@@ -234,6 +264,51 @@ export async function signedInPhone(
   return { ctx, app };
 }
 
+/**
+ * A back end of its own and a phone on it for the enclosing suite, closed after it; signed in
+ * when `email` is given. `take` hands them to the suite's tests.
+ */
+export function usePhone(
+  browser: () => Browser,
+  look: Look,
+  opts: { email?: string; servedByBackEnd?: boolean },
+  take: (opened: { be: BackEnd; ctx: BrowserContext; app: AppPage }) => void,
+): void {
+  let be: BackEnd | undefined;
+  let ctx: BrowserContext | undefined;
+  beforeAll(async () => {
+    be = await startBackEnd();
+    ctx = await phone(browser());
+    const app = await appPage(ctx, be, look, opts);
+    if (opts.email !== undefined) {
+      await app.open();
+      await signIn(app, be, opts.email);
+    }
+    take({ be, ctx, app });
+  });
+  afterAll(() => closeAll(ctx, be));
+}
+
+/** A second phone signed in for part of one test; closed after it, whatever happened. */
+export async function onSecondPhone(
+  browser: Browser,
+  be: BackEnd,
+  look: Look,
+  email: string,
+  opts: { servedByBackEnd?: boolean },
+  use: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const ctx = await phone(browser);
+  try {
+    const app = await appPage(ctx, be, look, opts);
+    await app.open();
+    await signIn(app, be, email);
+    await use(app);
+  } finally {
+    await ctx.close();
+  }
+}
+
 /** The active simple article of the first company at `offset` by id, its stock set to `gia`. */
 export function simpleArticle(
   db: Database.Database,
@@ -287,6 +362,15 @@ export const front = (p: Page) => p.locator('ion-nav > .ion-page:not(.ion-page-h
  * screens: a page pushed but not yet entered, two pages showing, or a transition in flight. Read
  * in one go, so that what a test sees next belongs to a screen that has shown itself.
  */
+/** The message of the newest toast; none while no toast is there. */
+export async function lastToast(p: Page): Promise<string | undefined> {
+  return p
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLIonToastElement).message as string)
+    .catch(() => undefined);
+}
+
 export const route = (p: Page): Promise<string | null> =>
   p.evaluate(() => {
     const shown = document.querySelectorAll<HTMLElement>(

@@ -1,33 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   backKey,
   DEMO_AGENT,
   front,
-  launch,
   openMenu,
-  phone,
   route,
-  signIn,
-  startBackEnd,
   tapMenu,
   type AppPage,
-  type BackEnd,
   type Look,
+  useBackEnd,
+  useBrowser,
+  closeAll,
+  signedInPhone,
 } from './harness';
 
-let browser: Browser;
-let be: BackEnd;
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackEnd();
-});
-afterAll(async () => {
-  await browser.close();
-  await be.dispose();
-});
+const browser = useBrowser();
+const backEnd = useBackEnd();
 
 const depth = (p: Page) => p.locator('ion-nav > .ion-page').count();
 const menuOpen = (p: Page) => p.locator('ion-menu.show-menu').count();
@@ -38,14 +27,9 @@ describe.each<Look>(['md', 'ios'])('screens and the back key, %s look', (look) =
   let app: AppPage;
 
   beforeAll(async () => {
-    ctx = await phone(browser);
-    app = await appPage(ctx, be, look);
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
+    ({ ctx, app } = await signedInPhone(browser(), backEnd(), look, DEMO_AGENT));
   });
-  afterAll(async () => {
-    await ctx.close();
-  });
+  afterAll(() => closeAll(ctx));
 
   it('on the home screen alone the home screen stays', async () => {
     const p = app.page;

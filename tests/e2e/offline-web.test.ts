@@ -1,26 +1,24 @@
 // The web build served by the back end: once loaded, its service worker starts it again while
 // the back end is down, and the back end's requests still go to the network.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
   filesSettled,
   menuTexts,
   openMenu,
-  phone,
   pressAlert,
   route,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
   useBrowser,
+  usePhone,
 } from './harness';
 
 const browser = useBrowser();
@@ -43,18 +41,9 @@ const cases: { look: Look; email: string; superAgent: boolean }[] = [
 
 describe.each(cases)('the web build offline, $look look', ({ look, email, superAgent }) => {
   let be: BackEnd;
-  let ctx: BrowserContext;
   let app: AppPage;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    ctx = await phone(browser());
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-  });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  usePhone(browser, look, { servedByBackEnd: true }, (s) => ({ be, app } = s));
 
   it("a reload without the back end starts from the kept files with the stored role's menu", async () => {
     const p = app.page;
@@ -93,15 +82,7 @@ describe('a precache that fails', () => {
   let ctx: BrowserContext;
   let app: AppPage;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    ctx = await phone(browser());
-    app = await appPage(ctx, be, 'md', { servedByBackEnd: true });
-  });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  usePhone(browser, 'md', { servedByBackEnd: true }, (s) => ({ be, ctx, app } = s));
 
   it('leaves no worker and no half cache, the app works, and the next start installs it', async () => {
     const p = app.page;

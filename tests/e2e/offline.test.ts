@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   codes,
   DEMO_AGENT,
@@ -10,30 +9,21 @@ import {
   pressAlert,
   route,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
   type AppPage,
   type BackEnd,
   useBrowser,
-  signedInPhone,
+  usePhone,
 } from './harness';
 
 const browser = useBrowser();
 
 describe('an agent without network', () => {
   let be: BackEnd;
-  let ctx: BrowserContext;
   let app: AppPage;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    ({ ctx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT));
-  });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  usePhone(browser, 'md', { email: DEMO_AGENT }, (s) => ({ be, app } = s));
 
   it('a changed name survives a restart from the files', async () => {
     const p = app.page;
@@ -76,17 +66,9 @@ describe('an agent without network', () => {
 
 describe('a super-agent without network, iOS look', () => {
   let be: BackEnd;
-  let ctx: BrowserContext;
   let app: AppPage;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    ({ ctx, app } = await signedInPhone(browser(), be, 'ios', DEMO_SUPER));
-  });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  usePhone(browser, 'ios', { email: DEMO_SUPER }, (s) => ({ be, app } = s));
 
   it("the restart from the files shows the stored role's menu", async () => {
     const p = app.page;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   appPage,
@@ -21,6 +20,8 @@ import {
   useBrowser,
   search,
   pickCustomer,
+  openDb,
+  closeAll,
 } from './harness';
 
 interface Art {
@@ -108,7 +109,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     // Articles chosen through their categories: flag 8 on, as the company settings would set it.
     db.prepare("UPDATE companies SET flags = '0110111110' WHERE id = 1").run();
     arts = db
@@ -121,11 +122,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
     app = await appPage(ctx, be, look, { servedByBackEnd: true });
     await app.open();
   });
-  afterAll(async () => {
-    db.close();
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(db, ctx, be));
 
   it('the super-agent adds articles by category, search, bought articles and scan', async () => {
     const p = app.page;

@@ -2,7 +2,6 @@
 // acceptance that does not carry it, and a sign-in after `login` was lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
@@ -27,6 +26,8 @@ import {
   firstCustomerRas,
   signedInPhone,
   pickCustomer,
+  openDb,
+  closeAll,
 } from './harness';
 
 interface Art {
@@ -108,17 +109,13 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     art = simpleArticle(db, 3, 1000);
     custRas = firstCustomerRas(db);
     ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    db.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, db, be));
 
   it('an acceptance with empty tables: not sent, the list and the order stay, past a restart', async () => {
     const p = app.page;

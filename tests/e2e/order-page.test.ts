@@ -19,6 +19,9 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
+  openDb,
+  closeAll,
+  lastToast,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
@@ -34,14 +37,6 @@ interface Row {
 }
 
 const amount = (t: string): number => Number(t.replace(/[^\d,-]/g, '').replace(',', '.'));
-
-async function lastToast(p: Page): Promise<string | undefined> {
-  return p
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLIonToastElement).message as string)
-    .catch(() => undefined);
-}
 
 /** A stored order's screen, as a tap on it in the order list opens it. */
 async function openStored(p: Page, id: string): Promise<void> {
@@ -81,7 +76,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     const pick = db.prepare(
       "SELECT id, des, var1, var2 FROM articles WHERE des = 'Polo piquet' AND var1 = ? AND var2 = ? AND sta = 'A'",
     );
@@ -107,11 +102,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
     await signIn(app, be, DEMO_SUPER);
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    db.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, db, be));
 
   it('the stock-error rows name each variant; forced through, the order is sent', async () => {
     const p = app.page;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   appPage,
@@ -21,6 +20,9 @@ import {
   settledRoute,
   title,
   useBrowser,
+  openDb,
+  closeAll,
+  onSecondPhone,
 } from './harness';
 import { statoOrdine } from '../../src/orders/detail';
 
@@ -108,7 +110,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     all = db
       .prepare(
         'SELECT id, ras, piv, cfi, sin, slo, spr, sca, idageazi, sta FROM customers WHERE company_id = 1',
@@ -118,11 +120,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
     app = await appPage(ctx, be, look);
     await app.open();
   });
-  afterAll(async () => {
-    db.close();
-    await ctx.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(db, ctx, be));
 
   it('an agent: his active customers, a customer, a delivery place chosen and one typed', async () => {
     const p = app.page;
@@ -255,61 +253,58 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
          WHERE o.agent_id = 2 AND o.sta <> '0' AND a.fvar <> '' ORDER BY o.seq LIMIT 1`,
       )
       .get() as { id: string; num: number; sn: string; sta: string; ras: string; cod: string };
-    const ctx2 = await phone(browser());
-    try {
-      const agent = await appPage(ctx2, be, look, { servedByBackEnd: true });
-      await agent.open();
-      await signIn(agent, be, DEMO_AGENT);
-      const q = agent.page;
-      await q.evaluate(
-        (id) =>
-          (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
-            '/dettaglio-ordine/',
-            { id },
-          ),
-        o.id,
-      );
-      await expect.poll(() => route(q)).toBe('/dettaglio-ordine/');
-      await expect
-        .poll(() => front(q).locator('.mv-ord-stato').innerText())
-        .toBe(statoOrdine(o.sta).msg);
-      expect(await front(q).locator('.mv-ord-numero').innerText()).toBe(`${o.num}/${o.sn}`);
-      expect((await lines(q, 'mv-ord-cliente-box'))[0]).toBe(o.ras);
-      // Nothing to change on a sent order.
-      for (const cls of ['mv-ord-articoli-pick', 'mv-ord-consegna-pick', 'mv-ord-rimuovi'])
-        expect(await front(q).locator(`.${cls}`).count()).toBe(0);
-      const nota = front(q).locator('.mv-ord-nota-field');
-      expect(await nota.evaluate((e) => (e as HTMLIonTextareaElement).readonly)).toBe(true);
-      const rows = front(q).locator('.mv-ord-riga');
-      expect(await rows.count()).toBeGreaterThan(0);
-      await expect
-        .poll(() => front(q).locator('.mv-ord-riepilogo-text').innerText())
-        .toMatch(/^Quantità ordinata: /);
-      const variant = rows.filter({ hasText: `Codice: ${o.cod}` }).first();
-      {
-        const cod = o.cod;
-        await variant.locator('ion-label').click();
-        await expect.poll(() => route(q)).toBe('/dettaglio-varianti/');
-        await expect.poll(() => front(q).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
-        for (const t of await front(q).locator('.mv-ord-riga').allInnerTexts())
-          expect(t).toContain(`Codice: ${cod}`);
-        await front(q).locator('.mv-torna').click();
+    await onSecondPhone(
+      browser(),
+      be,
+      look,
+      DEMO_AGENT,
+      { servedByBackEnd: true },
+      async (agent) => {
+        const q = agent.page;
+        await q.evaluate(
+          (id) =>
+            (window as unknown as { mv: { navigate(p: string, x: object): void } }).mv.navigate(
+              '/dettaglio-ordine/',
+              { id },
+            ),
+          o.id,
+        );
         await expect.poll(() => route(q)).toBe('/dettaglio-ordine/');
-      }
-      expect(agent.errors).toEqual([]);
-    } finally {
-      await ctx2.close();
-    }
+        await expect
+          .poll(() => front(q).locator('.mv-ord-stato').innerText())
+          .toBe(statoOrdine(o.sta).msg);
+        expect(await front(q).locator('.mv-ord-numero').innerText()).toBe(`${o.num}/${o.sn}`);
+        expect((await lines(q, 'mv-ord-cliente-box'))[0]).toBe(o.ras);
+        // Nothing to change on a sent order.
+        for (const cls of ['mv-ord-articoli-pick', 'mv-ord-consegna-pick', 'mv-ord-rimuovi'])
+          expect(await front(q).locator(`.${cls}`).count()).toBe(0);
+        const nota = front(q).locator('.mv-ord-nota-field');
+        expect(await nota.evaluate((e) => (e as HTMLIonTextareaElement).readonly)).toBe(true);
+        const rows = front(q).locator('.mv-ord-riga');
+        expect(await rows.count()).toBeGreaterThan(0);
+        await expect
+          .poll(() => front(q).locator('.mv-ord-riepilogo-text').innerText())
+          .toMatch(/^Quantità ordinata: /);
+        const variant = rows.filter({ hasText: `Codice: ${o.cod}` }).first();
+        {
+          const cod = o.cod;
+          await variant.locator('ion-label').click();
+          await expect.poll(() => route(q)).toBe('/dettaglio-varianti/');
+          await expect.poll(() => front(q).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
+          for (const t of await front(q).locator('.mv-ord-riga').allInnerTexts())
+            expect(t).toContain(`Codice: ${cod}`);
+          await front(q).locator('.mv-torna').click();
+          await expect.poll(() => route(q)).toBe('/dettaglio-ordine/');
+        }
+        expect(agent.errors).toEqual([]);
+      },
+    );
   });
 
   it('without flag 3 an agent may not add a delivery place; the super-agent may', async () => {
     const p = app.page;
     db.prepare("UPDATE companies SET flags = '0100111010' WHERE id = 1").run();
-    const ctx2 = await phone(browser());
-    try {
-      const agent = await appPage(ctx2, be, look);
-      await agent.open();
-      await signIn(agent, be, DEMO_AGENT);
+    await onSecondPhone(browser(), be, look, DEMO_AGENT, {}, async (agent) => {
       const q = agent.page;
       await nuovoOrdine(q);
       await openPicker(q, 'mv-ord-cliente-pick', '/seleziona-cliente/');
@@ -325,9 +320,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
       await front(q).locator('.mv-back').click();
       await expect.poll(() => route(q)).toBe('/nuovo-ordine/');
       expect(agent.errors).toEqual([]);
-    } finally {
-      await ctx2.close();
-    }
+    });
     await nuovoOrdine(p);
     await front(p).locator('.mv-back').click();
     await openMenu(p);

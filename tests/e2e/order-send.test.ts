@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   DEMO_AGENT,
@@ -20,6 +19,9 @@ import {
   signedInPhone,
   search,
   pickCustomer,
+  openDb,
+  closeAll,
+  lastToast,
 } from './harness';
 
 interface Art {
@@ -70,14 +72,6 @@ const shown = (p: Page, cls: string) => front(p).locator(`.${cls} .mv-tot-value`
 const totale = (p: Page) => front(p).locator('.mv-tot-totale-input input').inputValue();
 const amount = (t: string): number => Number(t.replace(/\./g, '').replace(',', '.'));
 
-async function lastToast(p: Page): Promise<string | undefined> {
-  return p
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLIonToastElement).message as string)
-    .catch(() => undefined);
-}
-
 async function ordini(p: Page): Promise<void> {
   await home(p);
   await openMenu(p);
@@ -113,18 +107,14 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     art = simpleArticle(db, 3, 1000);
     short = simpleArticle(db, 5, 0);
     custRas = firstCustomerRas(db);
     ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    db.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, db, be));
 
   it('the whole road: customer, article, discount and rounding, "Invia", "Ordine inviato."', async () => {
     const p = app.page;

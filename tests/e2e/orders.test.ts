@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
-  appPage,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
   openMenu,
-  phone,
   pressAlert,
-  signIn,
   startBackEnd,
   tapMenu,
   type AppPage,
@@ -23,6 +19,9 @@ import {
   signedInPhone,
   search,
   pickCustomer,
+  openDb,
+  closeAll,
+  onSecondPhone,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -93,7 +92,7 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
 
   beforeAll(async () => {
     be = await startBackEnd();
-    db = new Database(join(be.dataDir, 'mirvo.sqlite'));
+    db = openDb(be);
     marcos = db
       .prepare(
         `SELECT o.id, o.num, o.sn, o.sta, o.dat, c.ras FROM orders o
@@ -115,11 +114,7 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     }));
   });
 
-  afterAll(async () => {
-    await ctx.close();
-    db.close();
-    await be.dispose();
-  });
+  afterAll(() => closeAll(ctx, db, be));
 
   it("lists the agent's orders newest first with their labels, searches them and opens one", async () => {
     const p = app.page;
@@ -149,19 +144,13 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
   });
 
   it('a super-agent sees the agent of each order', async () => {
-    const ctx2 = await phone(browser());
-    try {
-      const sup = await appPage(ctx2, be, look, { servedByBackEnd: true });
-      await sup.open();
-      await signIn(sup, be, DEMO_SUPER);
+    await onSecondPhone(browser(), be, look, DEMO_SUPER, { servedByBackEnd: true }, async (sup) => {
       await ordini(sup.page);
       const nums = await itemTexts(sup.page, 'mv-ordl-numero');
       expect(nums.every((t) => / - \S/.test(t))).toBe(true);
       expect(nums.some((t) => t.endsWith(' - Marco Rossi'))).toBe(true);
       expect(sup.errors).toEqual([]);
-    } finally {
-      await ctx2.close();
-    }
+    });
   });
 
   it('"Riordina" repeats a sent order on the new-order screen; going back leads home', async () => {

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  appPage,
   codes,
   codeScreen,
   DEMO_AGENT,
@@ -9,36 +7,26 @@ import {
   front,
   menuTexts,
   openMenu,
-  phone,
   pressAlert,
   route,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
   useBrowser,
+  usePhone,
 } from './harness';
 
 const browser = useBrowser();
 
 describe.each<Look>(['md', 'ios'])('a new user, %s look', (look) => {
   let be: BackEnd;
-  let ctx: BrowserContext;
   let app: AppPage;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    ctx = await phone(browser());
-    // As `npm start` runs it: the back end serves the app.
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-  });
-  afterAll(async () => {
-    await ctx.close();
-    await be.dispose();
-  });
+  // As `npm start` runs it: the back end serves the app.
+  usePhone(browser, look, { servedByBackEnd: true }, (s) => ({ be, app } = s));
 
   it('first launch: the start screen, and nothing is sent', async () => {
     await app.open();

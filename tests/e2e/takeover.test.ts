@@ -1,41 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appPage,
   codes,
   DEMO_AGENT,
-  launch,
   openMenu,
   phone,
   pressAlert,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
-  type BackEnd,
+  useBackEnd,
+  useBrowser,
 } from './harness';
 
-let browser: Browser;
-let be: BackEnd;
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackEnd();
-});
-afterAll(async () => {
-  await browser.close();
-  await be.dispose();
-});
+const browser = useBrowser();
+const backEnd = useBackEnd();
 
 describe('the same agent on a second device', () => {
   it('pushes the first out at its next request', async () => {
-    const first = await appPage(await phone(browser), be, 'md');
+    const first = await appPage(await phone(browser()), backEnd(), 'md');
     await first.open();
-    await signIn(first, be, DEMO_AGENT);
+    await signIn(first, backEnd(), DEMO_AGENT);
 
-    const second = await appPage(await phone(browser), be, 'ios');
+    const second = await appPage(await phone(browser()), backEnd(), 'ios');
     await second.open();
-    await signIn(second, be, DEMO_AGENT);
+    await signIn(second, backEnd(), DEMO_AGENT);
 
     const p = first.page;
     await openMenu(p);

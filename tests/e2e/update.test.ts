@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { appPage, DEMO_AGENT, launch, phone, startBackEnd, type BackEnd } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appPage, DEMO_AGENT, phone, useBackEnd, useBrowser } from './harness';
 
 const UPDATE = "Per continuare ad utilizzare l'app è necessario aggiornare la versione";
 
-let browser: Browser;
-let be: BackEnd;
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackEnd({ APP_VERSION: '9.0' });
-});
-afterAll(async () => {
-  await browser.close();
-  await be.dispose();
-});
+const browser = useBrowser();
+const backEnd = useBackEnd({ APP_VERSION: '9.0' });
 
 describe('a back end that no longer serves this version', () => {
   it('the update dialog opens the download page and comes back', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(browser());
     await ctx.route('https://example.com/**', (r) =>
       r.fulfill({ body: 'download', contentType: 'text/plain' }),
     );
-    const app = await appPage(ctx, be, 'md');
+    const app = await appPage(ctx, backEnd(), 'md');
     await app.open();
     const p = app.page;
     await p.locator('#mv-email input').fill(DEMO_AGENT);
