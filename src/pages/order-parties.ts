@@ -44,7 +44,13 @@ import { ui } from '../platform/ui-port';
 import { fieldErrorText } from '../ui/validation';
 import { CAP_MAX } from '../customers/edit';
 import { VirtualList } from '../ui/virtual-list';
-import { backToOrderScreen, defineOrderComponents, mark } from './order-common';
+import {
+  backToOrderScreen,
+  defineOrderComponents,
+  mark,
+  partiOrdine,
+  setPartiOrdine,
+} from './order-common';
 import { searchBar as searchField } from '../ui/searchbar';
 
 type IonContent = HTMLIonContentElement;
@@ -175,7 +181,7 @@ registerRoute({
       },
       tentative: () => glb_IdAgenteClicked,
       tap: tapAgente,
-      commit: confermaAgente,
+      commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
     }),
 });
 
@@ -189,7 +195,7 @@ registerRoute({
       rows: ShowClientiOrdine,
       tentative: () => glb_IdClienteClicked,
       tap: tapCliente,
-      commit: confermaCliente,
+      commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
       end: () =>
         addButton('mv-pick-add', 'Nuovo Cliente', () =>
           addClienteControl(() => {
@@ -253,7 +259,7 @@ registerRoute({
           </ion-list>
         </ion-content>
         ${confermaBar(() => {
-          confermaConsegna();
+          setPartiOrdine(confermaConsegna(partiOrdine()));
           goBack();
         })}`;
     });
@@ -281,7 +287,8 @@ registerRoute({
     let typed = emptyNuovaConsegna();
     const save = (): void => {
       const v = { ...typed };
-      const bad = GetNuovaConsegna(v);
+      const { bad, view } = GetNuovaConsegna(v, partiOrdine());
+      setPartiOrdine(view);
       for (const f of CAMPI_CONSEGNA) {
         const e = el(f.key);
         if (!e || !bad.includes(f.key)) continue;
