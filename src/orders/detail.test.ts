@@ -204,6 +204,14 @@ describe('loading a stored order', () => {
     expect(shown.agenteNome).toBe('Marco');
   });
 
+  it("an agent no longer in the table shows no name, not the previous order's", () => {
+    onBackEnd([ordine({}), ordine({ id: '12', idage: 'gone' })]);
+    InitDettaglioOrdine('10');
+    expect(ShowAgenteOrdine(dettaglioView.parti).agenteNome).toBe('Marco');
+    InitDettaglioOrdine('12');
+    expect(ShowAgenteOrdine(dettaglioView.parti).agenteNome).toBe('');
+  });
+
   it("the device's copy wins, with its own lines only", () => {
     onDevice([ordine({ id: '10', sta: '0', num: 'Non inviato', not: 'dal telefono' })]);
     righeDevice([['10', 'a2', '22', '22', '4', '0', '', '', '4', '0', '']]);
