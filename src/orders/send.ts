@@ -495,6 +495,25 @@ function once(fn: () => void): () => void {
   };
 }
 
+/**
+ * Asks `question`; its "OK" saves or sends the new order (`nuovo`) or the stored one and goes
+ * back, once; `onNo` runs on the other answer.
+ */
+function chiedi(
+  question: string,
+  nuovo: boolean,
+  stato: StatoInvio,
+  totale: number,
+  onNo?: () => void,
+): void {
+  const salva = nuovo ? InserisciOrdine : EditOrdine;
+  ui.confirm(
+    question,
+    once(() => salva(stato, 1, () => goBack(), totale)),
+    onNo,
+  );
+}
+
 /** "Salva" of the new-order screen. */
 export function salvaNuovoOrdine(totale = glb_OrdTotOrdine): void {
   if (!controlli()) return;
@@ -504,29 +523,19 @@ export function salvaNuovoOrdine(totale = glb_OrdTotOrdine): void {
 /** "Invia" of the new-order screen. */
 export function inviaNuovoOrdine(totale = glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
-  ui.confirm(
-    ASK_INVIA,
-    once(() => InserisciOrdine(STATO_INVIA, 1, () => goBack(), totale)),
-  );
+  chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
 /** "Salva" of the stored-order screen. */
 export function salvaOrdineSalvato(totale = glb_OrdTotOrdine): void {
   if (!controlli()) return;
-  ui.confirm(
-    ASK_MODIFICA,
-    once(() => EditOrdine(STATO_SALVA, 1, () => goBack(), totale)),
-    () => goBack(),
-  );
+  chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
 }
 
 /** "Invia" of the stored-order screen. */
 export function inviaOrdineSalvato(totale = glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
-  ui.confirm(
-    ASK_INVIA,
-    once(() => EditOrdine(STATO_INVIA, 1, () => goBack(), totale)),
-  );
+  chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
 /** The back control of the new-order screen. */
@@ -535,11 +544,7 @@ export function indietroNuovoOrdine(totale = glb_OrdTotOrdine): void {
     goBack();
     return;
   }
-  ui.confirm(
-    ASK_SALVA,
-    once(() => InserisciOrdine(STATO_SALVA, 1, () => goBack(), totale)),
-    () => goBack(),
-  );
+  chiedi(ASK_SALVA, true, STATO_SALVA, totale, () => goBack());
 }
 
 /** The back control of the stored-order screen; a sent order is only left. */
@@ -550,36 +555,29 @@ export function indietroOrdineSalvato(editable: boolean, totale = glb_OrdTotOrdi
     return;
   }
   if (glb_ArrOrdArt.length === 0) {
-    ui.confirm(
-      ASK_ELIMINA_VUOTO,
-      once(() => {
-        RemoveOrdineOfflineById(id);
-        ordiniCambiati();
-        goBack();
-      }),
-    );
+    chiediElimina(ASK_ELIMINA_VUOTO, id);
     return;
   }
   if (glb_EditedOrdine) {
-    ui.confirm(
-      ASK_MODIFICA,
-      once(() => EditOrdine(STATO_SALVA, 1, () => goBack(), totale)),
-      () => goBack(),
-    );
+    chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
     return;
   }
   goBack();
 }
 
-/** The bin of an unsent stored order; nothing is sent to the back end. */
-export function eliminaOrdine(): void {
-  const id = glb_CurrentOrdine?.id ?? '';
+/** Asks `question`; its "OK" drops the device copy of the order `id` and goes back. */
+function chiediElimina(question: string, id: string): void {
   ui.confirm(
-    ASK_ELIMINA,
+    question,
     once(() => {
       RemoveOrdineOfflineById(id);
       ordiniCambiati();
       goBack();
     }),
   );
+}
+
+/** The bin of an unsent stored order; nothing is sent to the back end. */
+export function eliminaOrdine(): void {
+  chiediElimina(ASK_ELIMINA, glb_CurrentOrdine?.id ?? '');
 }

@@ -39,7 +39,7 @@ import {
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
-import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
+import { backBar, backButton, formBar, LitScreen } from '../ui/page';
 import { ui } from '../platform/ui-port';
 import { fieldErrorText } from '../ui/validation';
 import { CAP_MAX } from '../customers/edit';
@@ -303,16 +303,11 @@ registerRoute({
     };
     const s = new LitScreen(
       () =>
-        html`${backBar(
-            'Nuova Consegna',
-            saveButton(save),
-            undefined,
-            html`<ion-toolbar class="mv-cons-save-bar">
-              <ion-buttons slot="end">
-                <ion-button class="mv-cons-save" @click=${save}>Salva Consegna</ion-button>
-              </ion-buttons>
-            </ion-toolbar>`,
-          )}
+        html`${formBar('Nuova Consegna', save, {
+            cls: 'mv-cons-save-bar',
+            button: 'mv-cons-save',
+            label: 'Salva Consegna',
+          })}
           <ion-content>
             <ion-list>
               <ion-list-header><ion-label>Dati Consegna</ion-label></ion-list-header>

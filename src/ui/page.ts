@@ -69,6 +69,27 @@ export function saveBar(cls: string, onSave: () => void): TemplateResult | typeo
   </ion-toolbar>`;
 }
 
+/**
+ * Top bar of a form: the back control, the title and its save control, and under it a toolbar
+ * with a named save button (`cls` on the toolbar, `button` on the button).
+ */
+export function formBar(
+  title: string,
+  onSave: () => void,
+  below: { cls: string; button: string; label: string },
+): TemplateResult {
+  return backBar(
+    title,
+    saveButton(onSave),
+    undefined,
+    html`<ion-toolbar class=${below.cls}>
+      <ion-buttons slot="end">
+        <ion-button class=${below.button} @click=${onSave}>${below.label}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>`,
+  );
+}
+
 /** Top bar with the back control at the left. */
 export function backBar(
   title: string,
