@@ -222,28 +222,45 @@ export function tutteFocusIn(g: GridState): void {
   if (readNumber(g.tutte) <= 0) g.tutte = '';
 }
 
+/** One of the two steppers over every variant: its field, its value at focus-in, and its rule. */
+interface Stepper {
+  field: 'tutte' | 'omgTutte';
+  atFocus: 'tutteAtFocus' | 'omgTutteAtFocus';
+  applica(g: GridState): void;
+}
+
 /**
  * Leaving the field shows its value and sets every variant to it, unless it is the value the
  * field had when entered: a tap in and out must not overwrite quantities that differ.
  */
+function stepperOut(g: GridState, s: Stepper): void {
+  const n = stepperValue(g[s.field]);
+  g[s.field] = PlainNumberText(n);
+  const before = g[s.atFocus];
+  g[s.atFocus] = undefined;
+  if (before !== n) s.applica(g);
+}
+
+/** The stepper's + (1) or − (−1); the − stops at 0. */
+function stepperStep(g: GridState, s: Stepper, by: 1 | -1): void {
+  const r = readNumber(g[s.field]);
+  const n = Number.isFinite(r) ? r : 0;
+  g[s.field] = PlainNumberText(by > 0 ? n + 1 : Math.max(n - 1, 0));
+  s.applica(g);
+}
+
+const TUTTE: Stepper = { field: 'tutte', atFocus: 'tutteAtFocus', applica: applicaTutte };
+
 export function tutteFocusOut(g: GridState): void {
-  const n = stepperValue(g.tutte);
-  g.tutte = PlainNumberText(n);
-  const before = g.tutteAtFocus;
-  g.tutteAtFocus = undefined;
-  if (before !== n) applicaTutte(g);
+  stepperOut(g, TUTTE);
 }
 
 export function tuttePiu(g: GridState): void {
-  const n = readNumber(g.tutte);
-  g.tutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
-  applicaTutte(g);
+  stepperStep(g, TUTTE, 1);
 }
 
 export function tutteMeno(g: GridState): void {
-  const n = readNumber(g.tutte);
-  g.tutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
-  applicaTutte(g);
+  stepperStep(g, TUTTE, -1);
 }
 
 // ---- the gift stepper -------------------------------------------------------------------------------
@@ -272,22 +289,20 @@ export function omgTutteFocusIn(g: GridState): void {
   g.omgTutteAtFocus = stepperValue(g.omgTutte);
 }
 
+const OMG_TUTTE: Stepper = {
+  field: 'omgTutte',
+  atFocus: 'omgTutteAtFocus',
+  applica: applicaOmgTutte,
+};
+
 export function omgTutteFocusOut(g: GridState): void {
-  const n = stepperValue(g.omgTutte);
-  g.omgTutte = PlainNumberText(n);
-  const before = g.omgTutteAtFocus;
-  g.omgTutteAtFocus = undefined;
-  if (before !== n) applicaOmgTutte(g);
+  stepperOut(g, OMG_TUTTE);
 }
 
 export function omgTuttePiu(g: GridState): void {
-  const n = readNumber(g.omgTutte);
-  g.omgTutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
-  applicaOmgTutte(g);
+  stepperStep(g, OMG_TUTTE, 1);
 }
 
 export function omgTutteMeno(g: GridState): void {
-  const n = readNumber(g.omgTutte);
-  g.omgTutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
-  applicaOmgTutte(g);
+  stepperStep(g, OMG_TUTTE, -1);
 }
