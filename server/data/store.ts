@@ -290,3 +290,22 @@ export interface Store {
   /** Ends the connections. */
   close(): Promise<void>;
 }
+
+/** What a store reads and writes, without its transactions. */
+export type Repositories = Omit<
+  Store,
+  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'
+>;
+
+/** The store bound to an open transaction: a transaction begun inside it runs in it. */
+export function insideStore(repos: Repositories, root: Store): Store {
+  const tx: Store = {
+    ...repos,
+    transaction: (fn) => fn(tx),
+    writeTransaction: (fn) => fn(tx),
+    inTransaction: true,
+    root,
+    close: () => root.close(),
+  };
+  return tx;
+}

@@ -31,9 +31,9 @@ import type {
   Orders,
   PastLine,
   PastOrder,
+  Repositories,
   SignInCode,
   SignInData,
-  Store,
   Versions,
 } from '../store.js';
 import {
@@ -560,10 +560,8 @@ function versions(db: Db): Versions {
   };
 }
 
-type Repos = Omit<Store, 'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'>;
-
 /** The repositories over `q`: the pool's, or one transaction's client (`inTx`). */
-export function repositories(q: Q, inTx: boolean): Repos {
+export function repositories(q: Q, inTx: boolean): Repositories {
   const db = dbOf(q);
   return {
     companies: companies(db),
