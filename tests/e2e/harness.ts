@@ -344,6 +344,14 @@ export function simpleArticle(
   return art;
 }
 
+/** What an order-taking suite orders: an article with plenty of stock, for the demo agent's first customer. */
+export function orderFixture(db: Database.Database): {
+  art: { id: number; cod: string };
+  custRas: string;
+} {
+  return { art: simpleArticle(db, 3, 1000), custRas: firstCustomerRas(db) };
+}
+
 /** The name of the demo agent's first active customer by name. */
 export function firstCustomerRas(db: Database.Database): string {
   return (

@@ -21,10 +21,9 @@ import {
   type BackEnd,
   type Look,
   useBrowser,
-  simpleArticle,
-  firstCustomerRas,
   pickCustomer,
   usePhone,
+  orderFixture,
 } from './harness';
 
 interface Art {
@@ -106,13 +105,7 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
   usePhone(
     browser,
     look,
-    {
-      email: DEMO_AGENT,
-      seed: (d) => {
-        art = simpleArticle(d, 3, 1000);
-        custRas = firstCustomerRas(d);
-      },
-    },
+    { email: DEMO_AGENT, seed: (d) => ({ art, custRas } = orderFixture(d)) },
     (s) => ({ be, db, app } = s),
   );
 

@@ -14,11 +14,11 @@ import {
   at,
   useBrowser,
   simpleArticle,
-  firstCustomerRas,
   search,
   pickCustomer,
   lastToast,
   usePhone,
+  orderFixture,
 } from './harness';
 
 interface Art {
@@ -107,9 +107,8 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     {
       email: DEMO_AGENT,
       seed: (d) => {
-        art = simpleArticle(d, 3, 1000);
+        ({ art, custRas } = orderFixture(d));
         short = simpleArticle(d, 5, 0);
-        custRas = firstCustomerRas(d);
       },
     },
     (s) => ({ be, db, app } = s),
