@@ -3,7 +3,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { add } from 'ionicons/icons';
 import { addControl as addClienteControl } from '../customers/card';
 import {
   CAMPI_CONSEGNA,
@@ -39,7 +38,7 @@ import {
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
-import { backBar, backButton, formBar, LitScreen } from '../ui/page';
+import { addButton, backBar, backButton, formBar, LitScreen } from '../ui/page';
 import { ui } from '../platform/ui-port';
 import { fieldErrorText } from '../ui/validation';
 import { CAP_MAX } from '../customers/edit';
@@ -51,23 +50,12 @@ import {
   partiOrdine,
   setPartiOrdine,
 } from './order-common';
-import { searchBar as searchField } from '../ui/searchbar';
+import { searchToolbar } from '../ui/searchbar';
 
 type IonContent = HTMLIonContentElement;
 
-function addButton(cls: string, label: string, onAdd: () => void): TemplateResult {
-  return html`<ion-buttons slot="end">
-    <ion-button class=${cls} aria-label=${label} @click=${onAdd}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
-    ></ion-button>
-  </ion-buttons>`;
-}
-
-function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
-  return html`<ion-toolbar class="mv-pick-search">
-    ${searchField(placeholder, onQuery)}
-  </ion-toolbar>`;
-}
+const searchBar = (placeholder: string, onQuery: (q: string) => void): TemplateResult =>
+  searchToolbar('mv-pick-search', placeholder, onQuery);
 
 function confermaBar(onConferma: () => void): TemplateResult {
   return html`<ion-footer>
