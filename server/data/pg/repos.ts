@@ -536,23 +536,27 @@ function orders(db: Db): Orders {
 
 function versions(db: Db): Versions {
   return {
-    async counts() {
+    async counts(companyId) {
+      // One round trip: a company's counters, its newest order and the epoch.
       const rows = await db.all<{ kind: string; version: number }>(
-        'SELECT kind, version FROM data_versions',
+        `SELECT kind, version FROM company_versions WHERE company_id = ?
+         UNION ALL SELECT kind, version FROM data_versions WHERE kind = 'epoch'
+         UNION ALL SELECT 'newest', coalesce(max(seq), 0) FROM orders WHERE company_id = ?`,
+        companyId,
+        companyId,
       );
       const v = new Map(rows.map((r) => [r.kind, r.version]));
-      const newestOrder =
-        (await value<number>(db, 'SELECT coalesce(max(seq), 0) FROM orders')) ?? 0;
-      const [catalogue, customers, orders, stock, epoch] = [
-        'catalogue',
-        'customers',
-        'orders',
-        'stock',
-        'epoch',
-      ].map((k) => v.get(k));
-      if (catalogue === undefined || customers === undefined || orders === undefined)
-        return undefined;
-      return { catalogue, customers, orders, stock: stock ?? 0, newestOrder, epoch: epoch ?? 0 };
+      const epoch = v.get('epoch');
+      if (epoch === undefined) return undefined;
+      const count = (k: string) => v.get(k) ?? 0;
+      return {
+        catalogue: count('catalogue'),
+        customers: count('customers'),
+        orders: count('orders'),
+        stock: count('stock'),
+        newestOrder: count('newest'),
+        epoch,
+      };
     },
     async renewEpoch(epoch) {
       await db.run("UPDATE data_versions SET version = ? WHERE kind = 'epoch'", epoch);
