@@ -164,9 +164,11 @@ DECLARE
 BEGIN
   -- Any number will do, the same in every process: it names the committers' turn.
   PERFORM pg_advisory_xact_lock(7301106);
-  -- Once a transaction and company: one change however many of its rows come out of turn.
+  -- Once a transaction and company: one change however many of its rows come out of turn. The
+  -- newest seq through max(), which reads the index's last entry whatever the plan: a cached plan
+  -- of "EXISTS … seq > s" scanned every order of the table to find none.
   IF current_setting(counted, true) IS DISTINCT FROM '1'
-     AND EXISTS (SELECT 1 FROM orders WHERE company_id = c AND seq > s) THEN
+     AND (SELECT max(seq) FROM orders WHERE company_id = c) > s THEN
     PERFORM mv_bump_of('orders', ARRAY[c]);
     PERFORM set_config(counted, '1', true);
   END IF;
