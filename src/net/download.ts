@@ -21,16 +21,16 @@ import {
   WriteVersioneOnDevice,
 } from '../data/device-files';
 import { runSteps, type Step } from '../data/steps';
-import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
+import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
   glb_AppToken,
   glb_MyUser,
   Set_glb_Agenti,
-  Set_glb_ArrInfoArt,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
+  stepsArrInfoArt,
   stepsArrInfoCli,
   stepsArrInfoOrd,
   stepsArrInfoRigoArt,
@@ -72,7 +72,7 @@ export function companyTableSteps(
     stepsArrInfoOrd(at(1), w(1)),
     stepsArrInfoRigoArt(at(2), w(2)),
     stepsArrInfoCli(at(3), w(3)),
-    () => Set_glb_ArrInfoArt(at(4), at(5), w(4)),
+    stepsArrInfoArt(at(4), at(5), w(4)),
     stepsArrLisQta(at(6), w(6)),
     stepsArrLisArt(at(7), w(7)),
     stepsArrLisPrzNet(at(8), w(8)),
@@ -227,21 +227,21 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
       const again = () => requestDownload(undefined, ok, fail);
       fillKept(
         got,
-        () => {
-          const whole = wholeSections(got.sections, DOWNLOAD_SHAPES);
-          if (!whole && got.kept.size > 0) return again();
-          // An answer cut short or out of shape would be stored as the data: count it as failed.
-          if (!whole) {
-            ui.closeWait();
-            return fail();
-          }
-          // The wait dialog stays while the tables are applied, between which the page draws.
-          applyDownload(got, () => {
-            ui.closeWait();
-            buildMenuForRole();
-            ok();
-          });
-        },
+        () =>
+          checkSections(got.sections, DOWNLOAD_SHAPES, (whole) => {
+            if (!whole && got.kept.size > 0) return again();
+            // An answer cut short or out of shape would be stored as the data: count it as failed.
+            if (!whole) {
+              ui.closeWait();
+              return fail();
+            }
+            // The wait dialog stays while the tables are applied, between which the page draws.
+            applyDownload(got, () => {
+              ui.closeWait();
+              buildMenuForRole();
+              ok();
+            });
+          }),
         again,
       );
     },

@@ -20,10 +20,10 @@ import {
 } from '../data/device-files';
 import {
   Set_glb_Agenti,
-  Set_glb_ArrInfoArt,
   Set_glb_Flags,
   Set_glb_MyAgente,
   Set_glbAppToken,
+  stepsArrInfoArt,
   stepsArrInfoCli,
   stepsArrInfoOrd,
   stepsArrInfoRigoArt,
@@ -101,9 +101,9 @@ export function getDataFromFile(done: () => void): void {
       });
     });
   };
-  read(FILE_ARTICOLI, (t) => () => {
+  read(FILE_ARTICOLI, (t) => {
     const parts = MySplit(t, SEP_SECTION);
-    Set_glb_ArrInfoArt(parts[0], parts[1], false);
+    return stepsArrInfoArt(parts[0], parts[1], false);
   });
   read(FILE_CLIENTI, (t) => stepsArrInfoCli(t, false));
   read(FILE_ORDINI, (t) => stepsArrInfoOrd(t, false));
