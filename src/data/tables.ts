@@ -367,11 +367,11 @@ export function getArticoloRow(i: number): Articolo | undefined {
   return rec;
 }
 
-function buildIdIndex(): Map<string, number> {
+function* idIndex(pairs: readonly ArtPair[]): Generator<void, void> {
   const byId = new Map<string, number>();
   const dups = new Map<string, number[]>();
-  for (let i = 0; i < glb_ArrInfoArt.length; i++) {
-    const id = (glb_ArrInfoArt[i] as ArtPair)[0];
+  for (let i = 0; i < pairs.length; i++) {
+    const id = (pairs[i] as ArtPair)[0];
     const first = byId.get(id);
     if (first === undefined) byId.set(id, i);
     else {
@@ -379,10 +379,23 @@ function buildIdIndex(): Map<string, number> {
       if (all) all.push(i);
       else dups.set(id, [first, i]);
     }
+    if (i % 256 === 255 && sliceSpent()) yield;
   }
-  artById = byId;
-  artDupIds = dups;
-  return byId;
+  // Kept only for the table it was built from, and never over one built on the spot meanwhile.
+  if (pairs === glb_ArrInfoArt && artById === undefined) {
+    artById = byId;
+    artDupIds = dups;
+  }
+}
+
+function buildIdIndex(): Map<string, number> {
+  drain(workStep(idIndex(glb_ArrInfoArt), () => undefined));
+  return artById ?? new Map();
+}
+
+/** The lookup of the articles by id, built in steps ahead of its first use. */
+export function stepsArticleIndex(): Step {
+  return workStep(idIndex(glb_ArrInfoArt), () => undefined);
 }
 
 /** Positions of every row with this id, in table order. */

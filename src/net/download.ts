@@ -2,6 +2,7 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { setAzienda } from '../amounts/azienda';
+import { warmIndexes } from '../amounts/pricing';
 import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
@@ -240,6 +241,7 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
               ui.closeWait();
               buildMenuForRole();
               ok();
+              warmIndexes();
             });
           }),
         again,

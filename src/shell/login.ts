@@ -1,6 +1,7 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
 import { readAnswer } from '../protocol/encoding';
+import { warmIndexes } from '../amounts/pricing';
 import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
 import type { OrdineOffline } from '../protocol/layouts';
@@ -144,6 +145,7 @@ function afterSignInWrites(sec: readonly string[]): void {
       ui.showUserInfo();
       buildMenuForRole();
       ui.persistStorage();
+      warmIndexes();
     });
   });
 }

@@ -2,6 +2,7 @@
 // is never asked again: the app downloads fresh data, or restores the tables from the files.
 
 import { setAzienda } from '../amounts/azienda';
+import { warmIndexes } from '../amounts/pricing';
 import { MySplit, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
@@ -72,7 +73,11 @@ export function StartByToken(loginText: string): void {
   rememberStoredLogin(loginText);
   InitAppByToken(
     () => ShowApp(false),
-    () => getDataFromFile(() => ShowApp(true)),
+    () =>
+      getDataFromFile(() => {
+        ShowApp(true);
+        warmIndexes();
+      }),
   );
 }
 
