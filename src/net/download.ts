@@ -21,7 +21,8 @@ import {
   FILE_VERSIONE,
   WriteVersioneOnDevice,
 } from '../data/device-files';
-import { runSteps, type Step } from '../data/steps';
+import type { Step } from '../data/steps';
+import { applyPending, whenTablesReady } from '../data/pending';
 import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
@@ -204,12 +205,24 @@ function fillKept(got: Conditional, done: () => void, fail: () => void): void {
   }
 }
 
-export function getAllDataFromServer(ok: () => void, fail: () => void): void {
-  ui.openWait(MSG_DOWNLOADING);
-  readVersione((stored) => requestDownload(stored, ok, fail));
+/**
+ * The full download. With `early` (the start), `ok` runs once the answer is checked and the agent,
+ * the company, the agents and the flags are set; the large tables follow, pending.
+ */
+export function getAllDataFromServer(ok: () => void, fail: () => void, early = false): void {
+  // A download never overlaps the tables of another still being applied.
+  whenTablesReady(() => {
+    ui.openWait(MSG_DOWNLOADING);
+    readVersione((stored) => requestDownload(stored, ok, fail, early));
+  });
 }
 
-function requestDownload(stored: Versione | undefined, ok: () => void, fail: () => void): void {
+function requestDownload(
+  stored: Versione | undefined,
+  ok: () => void,
+  fail: () => void,
+  early: boolean,
+): void {
   ajax(
     ENDPOINT,
     buildBody(F_DOWNLOAD, [glb_AppToken, stored?.stamp ?? '']),
@@ -225,7 +238,7 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
       }
       // The tables left out come from their files; files that fail, or no longer read as whole
       // tables, are fetched whole instead.
-      const again = () => requestDownload(undefined, ok, fail);
+      const again = () => requestDownload(undefined, ok, fail, early);
       fillKept(
         got,
         () =>
@@ -237,12 +250,27 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
               return fail();
             }
             // The wait dialog stays while the tables are applied, between which the page draws.
-            applyDownload(got, () => {
+            const shown = (): void => {
               ui.closeWait();
               buildMenuForRole();
               ok();
-              warmIndexes();
-            });
+            };
+            if (!early) {
+              applyDownload(got, () => {
+                shown();
+                warmIndexes();
+              });
+              return;
+            }
+            // The home needs only the small tables: set in memory first, then all as always.
+            const sec = got.sections;
+            Set_glb_MyAgente(sec[1], false);
+            setAzienda(sec[2], false);
+            Set_glb_GesQta(sec[13]);
+            Set_glb_Agenti(sec[14], false);
+            Set_glb_Flags(sec[15], false);
+            shown();
+            applyDownload(got, warmIndexes);
           }),
         again,
       );
@@ -254,7 +282,7 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
 function applyDownload({ sections: sec, kept, stamp }: Conditional, done: () => void): void {
   const w = (i: number): boolean => !kept.has(i);
   const failures = writeFailures();
-  runSteps(
+  applyPending(
     [
       () => Set_glb_MyAgente(sec[1], w(1)),
       ...companyTableSteps(sec, 2, kept),

@@ -85,7 +85,7 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
   ReadTokenFile(
     (token) => {
       Set_glbAppToken(token, false);
-      getAllDataFromServer(ok, fail);
+      getAllDataFromServer(ok, fail, true);
     },
     () => systemAlert('ooops..'),
   );
