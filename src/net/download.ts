@@ -269,8 +269,9 @@ function requestDownload(
             Set_glb_GesQta(sec[13]);
             Set_glb_Agenti(sec[14], false);
             Set_glb_Flags(sec[15], false);
-            shown();
+            // Pending before the home is shown, so that what it opens waits for them.
             applyDownload(got, warmIndexes);
+            shown();
           }),
         again,
       );
