@@ -177,38 +177,46 @@ const KEPT_FILES: Readonly<Record<number, string>> = {
   15: FILE_FLAGS,
 };
 
-/** Reads the files of the sections left out into their places; `fail` when one cannot be read. */
-function fillKept(got: Conditional, done: () => void, fail: () => void): void {
-  const reads = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
-  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
-  let left = reads.length;
-  let failed = false;
-  if (left === 0) return done();
-  for (const i of reads) {
-    ReadApplicationFile(
-      KEPT_FILES[i] ?? '',
-      (text) => {
-        if (i === 6) {
-          // The article file holds the records and the ids, each followed by character 6.
-          const parts = MySplit(text, SEP_SECTION);
-          got.sections[6] = parts[0] ?? '';
-          got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
-        } else got.sections[i] = text;
-        if (--left === 0 && !failed) done();
-      },
-      () => {
-        if (failed) return;
-        failed = true;
-        fail();
-      },
-    );
-  }
-}
+/** A read of each file a download may leave out, by section; undefined when it cannot be read. */
+type KeptReads = ReadonlyMap<number, Promise<string | undefined>>;
 
 /**
- * The full download. With `early` (the start), `ok` runs once the answer is checked and the agent,
- * the company, the agents and the flags are set; the large tables follow, pending.
+ * Starts reading every file a download may leave out: with a stamp kept, they are read while the
+ * request travels, ready when the answer leaves them out.
  */
+function readKeptFiles(): KeptReads {
+  const reads = new Map<number, Promise<string | undefined>>();
+  for (const [i, name] of Object.entries(KEPT_FILES))
+    reads.set(
+      Number(i),
+      new Promise((ok) =>
+        ReadApplicationFile(name, ok, () => {
+          ok(undefined);
+        }),
+      ),
+    );
+  return reads;
+}
+
+/** Puts the files of the sections left out into their places; `fail` when one cannot be read. */
+function fillKept(got: Conditional, reads: KeptReads, done: () => void, fail: () => void): void {
+  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
+  const wanted = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
+  void Promise.all(wanted.map((i) => reads.get(i))).then((texts) => {
+    if (texts.some((t) => t === undefined)) return fail();
+    wanted.forEach((i, k) => {
+      const text = texts[k] ?? '';
+      if (i === 6) {
+        // The article file holds the records and the ids, each followed by character 6.
+        const parts = MySplit(text, SEP_SECTION);
+        got.sections[6] = parts[0] ?? '';
+        got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
+      } else got.sections[i] = text;
+    });
+    done();
+  });
+}
+
 export function getAllDataFromServer(ok: () => void, fail: () => void, early = false): void {
   // A download never overlaps the tables of another still being applied.
   whenTablesReady(() => {
@@ -223,6 +231,7 @@ function requestDownload(
   fail: () => void,
   early: boolean,
 ): void {
+  const reads = stored !== undefined ? readKeptFiles() : new Map<number, Promise<string>>();
   ajax(
     ENDPOINT,
     buildBody(F_DOWNLOAD, [glb_AppToken, stored?.stamp ?? '']),
@@ -241,6 +250,7 @@ function requestDownload(
       const again = () => requestDownload(undefined, ok, fail, early);
       fillKept(
         got,
+        reads,
         () =>
           checkSections(got.sections, DOWNLOAD_SHAPES, (whole) => {
             if (!whole && got.kept.size > 0) return again();
