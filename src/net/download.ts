@@ -198,6 +198,18 @@ function readKeptFiles(): KeptReads {
   return reads;
 }
 
+/** The reads of the download failing now, while its `fail` runs. */
+let failedReads: KeptReads | undefined;
+
+/**
+ * The read of a file started by the download whose failure is being handled, if it made one:
+ * the start from files takes it in place of reading the file again.
+ */
+export function readOfFailedDownload(name: string): Promise<string | undefined> | undefined {
+  const i = Object.entries(KEPT_FILES).find(([, n]) => n === name)?.[0];
+  return i === undefined ? undefined : failedReads?.get(Number(i));
+}
+
 /** Puts the files of the sections left out into their places; `fail` when one cannot be read. */
 function fillKept(got: Conditional, reads: KeptReads, done: () => void, fail: () => void): void {
   if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
@@ -232,6 +244,15 @@ function requestDownload(
   early: boolean,
 ): void {
   const reads = stored !== undefined ? readKeptFiles() : new Map<number, Promise<string>>();
+  const failed = (): void => {
+    // A start that falls back on the files takes the reads already made.
+    failedReads = reads;
+    try {
+      fail();
+    } finally {
+      failedReads = undefined;
+    }
+  };
   ajax(
     ENDPOINT,
     buildBody(F_DOWNLOAD, [glb_AppToken, stored?.stamp ?? '']),
@@ -242,7 +263,7 @@ function requestDownload(
       if (got === undefined) {
         ui.closeWait();
         if (a.status === S_TOKEN) rejectedSignIn();
-        else fail();
+        else failed();
         return;
       }
       // The tables left out come from their files; files that fail, or no longer read as whole
@@ -257,7 +278,7 @@ function requestDownload(
             // An answer cut short or out of shape would be stored as the data: count it as failed.
             if (!whole) {
               ui.closeWait();
-              return fail();
+              return failed();
             }
             // The wait dialog stays while the tables are applied, between which the page draws.
             const shown = (): void => {
@@ -286,7 +307,7 @@ function requestDownload(
         again,
       );
     },
-    fail,
+    failed,
   );
 }
 

@@ -42,7 +42,7 @@ import {
 } from '../platform/files';
 import { systemAlert } from '../platform/system';
 import { ReadTokenFile } from '../platform/token';
-import { buildMenuForRole, getAllDataFromServer } from '../net/download';
+import { buildMenuForRole, getAllDataFromServer, readOfFailedDownload } from '../net/download';
 import { ui } from '../platform/ui-port';
 import { readOfflineOrders, rememberStoredLogin } from './session';
 
@@ -99,12 +99,17 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
 export function getDataFromFile(done: () => void): void {
   let restored = 0;
   const read = (name: string, apply: (text: string) => Step): void => {
-    ReadApplicationFile(name, (text) => {
+    const restore = (text: string): void =>
       runSteps([apply(text)], () => {
         restored++;
         if (restored === RESTORE_TARGET) done();
       });
-    });
+    const made = readOfFailedDownload(name);
+    if (made) {
+      void made.then((text) => {
+        if (text !== undefined) restore(text);
+      });
+    } else ReadApplicationFile(name, restore);
   };
   read(FILE_ARTICOLI, (t) => {
     const parts = MySplit(t, SEP_SECTION);
