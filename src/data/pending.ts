@@ -11,17 +11,36 @@ export function tablesPending(): boolean {
   return running > 0;
 }
 
-/** Runs `steps` in time slices as pending tables; then `done`, then whatever waited. */
+function flush(): void {
+  if (running > 0) return;
+  const ready = waiting;
+  waiting = [];
+  for (const fn of ready) fn();
+}
+
+/**
+ * Runs `steps` in time slices as pending tables; then `done`, then whatever waited. A step that
+ * throws skips `done` (so nothing marks the tables as complete) but still lets the waiting go on:
+ * a screen left waiting would hold the app under the wait dialog for good.
+ */
 export function applyPending(steps: readonly Step[], done: () => void): void {
   running++;
-  runSteps(steps, () => {
-    running--;
-    done();
-    if (running > 0) return;
-    const ready = waiting;
-    waiting = [];
-    for (const fn of ready) fn();
-  });
+  runSteps(
+    steps,
+    () => {
+      running--;
+      try {
+        done();
+      } finally {
+        flush();
+      }
+    },
+    (e) => {
+      running--;
+      console.error('Tabelle non applicate', e);
+      flush();
+    },
+  );
 }
 
 /** Runs `fn` now, or once no tables are pending. */

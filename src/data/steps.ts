@@ -34,8 +34,15 @@ function nextTask(fn: () => void): void {
   ch.port2.postMessage(null);
 }
 
-/** Runs `steps` in order, yielding to the page between slices, then `done`. */
-export function runSteps(list: readonly Step[], done: () => void): void {
+/**
+ * Runs `steps` in order, yielding to the page between slices, then `done`. A step that throws
+ * ends the run: `failed` gets the error (without it, the error goes on to the page).
+ */
+export function runSteps(
+  list: readonly Step[],
+  done: () => void,
+  failed?: (e: unknown) => void,
+): void {
   const steps = [...list];
   let i = 0;
   const slice = (): void => {
@@ -52,6 +59,10 @@ export function runSteps(list: readonly Step[], done: () => void): void {
           return;
         }
       }
+    } catch (e) {
+      if (!failed) throw e;
+      failed(e);
+      return;
     } finally {
       sliceEnd = Infinity;
     }
