@@ -3,23 +3,10 @@ import { allowed } from '../src/protocol/flags.js';
 import { S_DUPLICATE, S_ERROR, S_OKAY } from '../src/protocol/status.js';
 import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../src/protocol/strict.js';
 import { Refused, answer, answerParts, need } from './answer.js';
-import type { CustomerForm } from './data/store.js';
+import { CUSTOMER_FORM, type CustomerForm } from './data/store.js';
 import { customerRecord, customerScope, visibleCustomer } from './sections.js';
 import type { OpHandler, Params } from './types.js';
 
-/** The customer's form fields in the order they travel, starting at parameter `first`. */
-const FORM = [
-  'ras',
-  'piv',
-  'cfi',
-  'sin',
-  'sca',
-  'slo',
-  'spr',
-  'tel1',
-  'pec',
-  'notad',
-] as const satisfies readonly (keyof CustomerForm)[];
 type Form = CustomerForm;
 
 /** A text to store, or a "-2" refusal when it is too long. */
@@ -31,7 +18,7 @@ function text(p: Params, name: string, max = TEXT_LINE): string {
 
 function readForm(p: Params, first: number): Form {
   const f = {} as Form;
-  FORM.forEach((key, i) => {
+  CUSTOMER_FORM.forEach((key, i) => {
     f[key] = text(p, `p${first + i}`, key === 'notad' ? TEXT_NOTE : TEXT_LINE);
   });
   if (f.ras.trim() === '') throw new Refused(S_ERROR);

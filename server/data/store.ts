@@ -123,10 +123,21 @@ export type NewCustomer = Pick<
   | 'banca'
 >;
 
-export type CustomerForm = Pick<
-  CustomerRow,
-  'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr' | 'tel1' | 'pec' | 'notad'
->;
+/** A customer's form fields, in the order they travel. */
+export const CUSTOMER_FORM = [
+  'ras',
+  'piv',
+  'cfi',
+  'sin',
+  'sca',
+  'slo',
+  'spr',
+  'tel1',
+  'pec',
+  'notad',
+] as const satisfies readonly (keyof CustomerRow)[];
+
+export type CustomerForm = Pick<CustomerRow, (typeof CUSTOMER_FORM)[number]>;
 
 export type Delivery = Pick<DeliveryPlaceRow, 'dra' | 'din' | 'dlo' | 'dpr' | 'dca' | 'dna'>;
 

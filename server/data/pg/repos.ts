@@ -36,6 +36,7 @@ import type {
   SignInData,
   Versions,
 } from '../store.js';
+import { CUSTOMER_FORM } from '../store.js';
 import {
   COMPANY_COLUMNS,
   columnNames,
@@ -301,22 +302,7 @@ function customers(db: Db, inTx: boolean): Customers {
     'customers',
     columnNames(CUSTOMERS).concat('company_id'),
   );
-  const addColumns = [
-    'company_id',
-    'idageazi',
-    'ras',
-    'piv',
-    'cfi',
-    'sin',
-    'sca',
-    'slo',
-    'spr',
-    'tel1',
-    'pec',
-    'notad',
-    'tpag',
-    'banca',
-  ] as const;
+  const addColumns = ['company_id', 'idageazi', ...CUSTOMER_FORM, 'tpag', 'banca'] as const;
   const add = inserterWithId<Parameters<Customers['add']>[0] & { id?: number }>(db, 'customers', [
     'id',
     ...addColumns,
