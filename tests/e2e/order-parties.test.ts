@@ -48,7 +48,7 @@ interface Place {
 
 const browser = useBrowser();
 
-const rowNames = (p: Page) => front(p).locator('.mv-pick-item ion-label').allInnerTexts();
+const rowNames = (p: Page) => front(p).locator('.mv-pick-item .mv-li-label').allInnerTexts();
 const box = (p: Page, cls: string) => front(p).locator(`.${cls} ion-label`).innerText();
 const lines = async (p: Page, cls: string) =>
   (await box(p, cls))
