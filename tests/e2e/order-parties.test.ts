@@ -288,7 +288,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
         const variant = rows.filter({ hasText: `Codice: ${o.cod}` }).first();
         {
           const cod = o.cod;
-          await variant.locator('ion-label').click();
+          await variant.locator('.mv-li-label').click();
           await expect.poll(() => route(q)).toBe('/dettaglio-varianti/');
           await expect.poll(() => front(q).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
           for (const t of await front(q).locator('.mv-ord-riga').allInnerTexts())
