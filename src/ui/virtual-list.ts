@@ -65,6 +65,8 @@ export class VirtualList<T> {
   private tellOffset: ((offset: number, scrolling: boolean) => void) | undefined;
   private drawing = false;
   private drawAgain = false;
+  /** Set while new items go in: the virtualizer's change reports wait for the one draw after. */
+  private quiet = false;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
@@ -96,7 +98,9 @@ export class VirtualList<T> {
           cb(offset, scrolling);
         });
       },
-      onChange: () => this.draw(),
+      onChange: () => {
+        if (!this.quiet) this.draw();
+      },
     });
   }
 
@@ -122,14 +126,20 @@ export class VirtualList<T> {
   /** Replaces the items; the list goes back to its top unless told to keep its place. */
   setItems(items: readonly T[], keep: { keepScroll?: boolean } = {}): void {
     this.items = items;
-    this.virt.setOptions({ ...this.virt.options, count: items.length });
-    if (this.opts.measured) {
-      // Sizes measured stay with their keys; what is above the list may have changed height.
-      this.updateMargin();
-    } else this.virt.measure();
-    if (!keep.keepScroll && this.scrollEl) {
-      this.savedOffset = 0;
-      this.virt.scrollToOffset(0);
+    this.quiet = true;
+    try {
+      this.virt.setOptions({ ...this.virt.options, count: items.length });
+      if (this.opts.measured) {
+        // Sizes measured stay with their keys; what is above the list may have changed height.
+        this.updateMargin();
+      } else this.virt.measure();
+      if (!keep.keepScroll && this.scrollEl) {
+        this.savedOffset = 0;
+        // Scrolling reads the element's extent, a layout of its own: not when already at the top.
+        if ((this.virt.scrollOffset ?? 0) !== 0) this.virt.scrollToOffset(0);
+      }
+    } finally {
+      this.quiet = false;
     }
     this.draw();
   }
