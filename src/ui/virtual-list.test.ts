@@ -157,6 +157,26 @@ describe('VirtualList', () => {
     expect(t.drawn().every((r) => pool.has(r))).toBe(true);
   });
 
+  it('a refresh redraws the rows in view with what they show now, a scroll step too', async () => {
+    const items = many(1000);
+    const t = setup(items);
+    await t.list.mount();
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const text = (i: number) =>
+      t
+        .drawn()
+        .find((r) => r.dataset.index === String(i))
+        ?.textContent?.trim();
+    // The rows read their items as they are drawn; a change in place is shown once refreshed.
+    for (const it of items) it.id = `${it.id}!`;
+    t.list.refresh();
+    expect(text(1)).toBe('r1!');
+    t.scrollTo(44 * 40);
+    await settle();
+    const first = Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
+    expect(text(first)).toBe(`r${first}!`);
+  });
+
   it('new items take the list back to its top unless told to keep its place', async () => {
     const t = setup(many(1000));
     await t.list.mount();

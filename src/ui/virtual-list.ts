@@ -14,6 +14,7 @@ import {
   type VirtualItem,
 } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 
 export interface VirtualListOptions<T> {
   /** The ion-content the list scrolls in. */
@@ -36,7 +37,7 @@ interface PoolSlot {
   index: number;
   size: number;
   top: number;
-  row: TemplateResult;
+  row: unknown;
 }
 
 export type ScrollAlign = 'start' | 'center' | 'end' | 'auto';
@@ -67,6 +68,8 @@ export class VirtualList<T> {
   private drawAgain = false;
   /** Set while new items go in: the virtualizer's change reports wait for the one draw after. */
   private quiet = false;
+  /** Counts the redraws asked for: a scroll step leaves the rows that stay in view untouched. */
+  private generation = 0;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
@@ -126,6 +129,7 @@ export class VirtualList<T> {
   /** Replaces the items; the list goes back to its top unless told to keep its place. */
   setItems(items: readonly T[], keep: { keepScroll?: boolean } = {}): void {
     this.items = items;
+    this.generation++;
     this.quiet = true;
     try {
       this.virt.setOptions({ ...this.virt.options, count: items.length });
@@ -150,6 +154,7 @@ export class VirtualList<T> {
 
   /** Redraws the rows in view, e.g. after something they show has changed. */
   refresh(): void {
+    this.generation++;
     this.draw();
   }
 
@@ -254,7 +259,7 @@ export class VirtualList<T> {
         index: r.index,
         size: r.size,
         top: r.start - margin,
-        row: this.opts.row(item, r.index),
+        row: guard([item, r.index, this.generation], () => this.opts.row(item, r.index)),
       };
     }
     // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere
