@@ -1,7 +1,7 @@
 // The download's sections kept between requests as the bytes they travel as: the catalogue (the
 // same for every agent of a company), the customers of each visibility scope and the orders of each
-// agent. Triggers count every change to their tables (migration 003); an entry is used only when
-// its counts equal those the current read transaction sees, so nothing stale is served.
+// agent. Triggers count every change to their tables, per company; an entry is used only when its
+// company's counts equal those the current read transaction sees, so nothing stale is served.
 // Sends lower the stock all the time: the article records are kept in blocks, and a stock change
 // rebuilds only the blocks of the articles it touched. New orders are appended.
 import { list } from './answer.js';
@@ -75,8 +75,8 @@ function cacheOf(store: Store): Cache {
  * The change counters the entries are compared with, as the transaction of `store` sees them;
  * undefined when the cache is off or the database keeps none.
  */
-export async function changeCounts(store: Store): Promise<Counts | undefined> {
-  return cacheOf(store).enabled ? store.versions.counts() : undefined;
+export async function changeCounts(store: Store, companyId: number): Promise<Counts | undefined> {
+  return cacheOf(store).enabled ? store.versions.counts(companyId) : undefined;
 }
 
 /** Turns the cache of this store on or off (off: every section is built anew). */
@@ -196,7 +196,7 @@ export async function catalogueSections(
   keep: boolean,
 ): Promise<CatalogueSections> {
   const s = cacheOf(store);
-  const n = await changeCounts(store);
+  const n = await changeCounts(store, companyId);
   const base = photoBase(config);
   if (n === undefined) {
     const sections = store.sections;
@@ -230,7 +230,7 @@ export async function customerSections(ctx: OpContext, keep: boolean): Promise<C
     lisclisco: await store.sections.customerDiscounts(scope),
   });
   const s = cacheOf(store);
-  const n = await changeCounts(store);
+  const n = await changeCounts(store, ctx.company.id);
   if (n === undefined) return build(0);
   const who = scope.agentCode === undefined ? 'all' : 'agent\t' + scope.agentCode;
   const key = `${ctx.company.id}\t${who}`;
@@ -259,7 +259,7 @@ export async function orderSections(
   const scope = orderScope(ctx);
   const orderRange = (from: number, to: number) => store.sections.orders(scope, from, to);
   const s = cacheOf(store);
-  const n = await changeCounts(store);
+  const n = await changeCounts(store, ctx.company.id);
   if (n === undefined) {
     const all = await orderRange(-Infinity, Infinity);
     return { ordini: [all.ordini], rigord: [all.rigord] };

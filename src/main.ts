@@ -14,6 +14,7 @@ import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
 import { nativeBackButton, onBackKey } from './platform/device';
 import { pendingFileOps } from './platform/files';
+import { tablesPending } from './data/pending';
 import { startOfflineShell } from './platform/offline-shell';
 import './pages';
 import { clearCode, codeScreen, startScreen } from './pages/signin';
@@ -45,7 +46,12 @@ if (host) {
   if (new URLSearchParams(search).get('test') === '1') {
     // Browser tests reach paths that no control of the app opens, and wait for the device files
     // to be written before they restart the app.
-    (window as unknown as { mv: unknown }).mv = { navigate, goBack, pendingFileOps };
+    (window as unknown as { mv: unknown }).mv = {
+      navigate,
+      goBack,
+      // Tables still being applied count: their files are written as each is set.
+      pendingFileOps: () => pendingFileOps() + (tablesPending() ? 1 : 0),
+    };
   }
   onDeviceReady();
   startOfflineShell(search);

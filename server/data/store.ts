@@ -242,19 +242,21 @@ export interface Sections {
   orders(scope: OrderScope, from: number, to: number): Promise<{ ordini: Buffer; rigord: Buffer }>;
 }
 
-/** How many times each kind of data changed, for the caches of the sections. */
+/** How many times each kind of a company's data changed, for the caches of the sections. */
 export interface Counts {
   catalogue: number;
   customers: number;
   orders: number;
+  /** The stock log's number of the company's latest stock change. */
   stock: number;
+  /** The company's newest order. */
   newestOrder: number;
   /** Set anew at each start of the back end; the download stamps are made under it. */
   epoch: number;
 }
 
 export interface Versions {
-  counts(): Promise<Counts | undefined>;
+  counts(companyId: number): Promise<Counts | undefined>;
   /** Sets the epoch of the counters anew (at each start of the back end). */
   renewEpoch(epoch: number): Promise<void>;
   /** The oldest stock change still logged, if any. */
@@ -289,4 +291,23 @@ export interface Store {
   readonly root: Store;
   /** Ends the connections. */
   close(): Promise<void>;
+}
+
+/** What a store reads and writes, without its transactions. */
+export type Repositories = Omit<
+  Store,
+  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'
+>;
+
+/** The store bound to an open transaction: a transaction begun inside it runs in it. */
+export function insideStore(repos: Repositories, root: Store): Store {
+  const tx: Store = {
+    ...repos,
+    transaction: (fn) => fn(tx),
+    writeTransaction: (fn) => fn(tx),
+    inTransaction: true,
+    root,
+    close: () => root.close(),
+  };
+  return tx;
 }

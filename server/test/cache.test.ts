@@ -168,7 +168,10 @@ describe('the section cache', () => {
 
   it('counts a change of every article column, and of the stock apart', () => {
     const count = () =>
-      k.db.prepare("SELECT version FROM data_versions WHERE kind = 'catalogue'").pluck().get();
+      k.db
+        .prepare("SELECT version FROM company_versions WHERE company_id = 1 AND kind = 'catalogue'")
+        .pluck()
+        .get();
     const logged = () => k.db.prepare('SELECT max(seq) FROM stock_log').pluck().get();
     const columns = k.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('articles');
     for (const c of columns as string[]) {

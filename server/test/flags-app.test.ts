@@ -12,6 +12,7 @@ import { ChangeArrOrdArt, NuovoOrdine } from '../../src/orderentry/order.js';
 import {
   confermaCliente,
   confermaConsegna,
+  emptyOrderView,
   ShowConsegneDisponibili,
   tapCliente,
   tapConsegna,
@@ -28,8 +29,9 @@ import {
   focusInTotale,
   focusOutTotale,
   inputTotale,
-  totaliView,
+  testoTotale,
   type CampoTotale,
+  type TotaliView,
 } from '../../src/orders/totals.js';
 import { freshApp } from '../../src/shell/testing.js';
 
@@ -109,11 +111,14 @@ async function start(flags: string, fiv = '0'): Promise<void> {
   await new Promise<void>((ok, fail) => getAllDataFromServer(ok, fail));
 }
 
+/** The totals as the order screen holds them. */
+let totaliView: TotaliView;
+
 /** A new order of every kind of line, for the customer, to his stored delivery place. */
 function fillOrder(): void {
   NuovoOrdine();
   tapCliente(CUSTOMER);
-  confermaCliente();
+  confermaCliente(emptyOrderView());
   ChangeArrOrdArt(banded, 12);
   ChangeArrOrdArt(discounted, 3);
   for (const id of [netted, plain]) {
@@ -130,14 +135,15 @@ function fillOrder(): void {
   confermaQta(grid);
   const place = ShowConsegneDisponibili().find((r) => r.id !== '-1');
   tapConsegna(place?.id ?? '-1');
-  confermaConsegna();
-  CalcoloTotale();
+  confermaConsegna(emptyOrderView());
+  totaliView = CalcoloTotale();
 }
 
 /** The agent types `text` into one of the totals' inputs and leaves it. */
 function type(campo: CampoTotale, text: string): void {
-  focusInTotale(campo, totaliView[campo]);
-  focusOutTotale(campo, inputTotale(campo, text));
+  totaliView = focusInTotale(totaliView, campo, testoTotale(totaliView, campo));
+  totaliView = inputTotale(totaliView, campo, text);
+  totaliView = focusOutTotale(totaliView, campo, testoTotale(totaliView, campo));
 }
 
 /** "Invia" as the screen does it: the totals as they stand. */
@@ -149,8 +155,10 @@ async function send(note: string, check: 0 | 1 = 0): Promise<void> {
 
 async function repeat(note: string): Promise<void> {
   const sent = glb_ArrInfoOrd.find((o) => o.not === note);
-  expect(InitDettaglioOrdine(sent?.id ?? '') !== undefined).toBe(true);
-  InitReorder();
+  const d = InitDettaglioOrdine(sent?.id ?? '');
+  expect(d !== undefined).toBe(true);
+  if (d) InitReorder(d.parti);
+  totaliView = CalcoloTotale();
   await send(note + ' ripetuto');
 }
 
@@ -176,7 +184,7 @@ describe('an ordinary agent with every flag off', () => {
     await kit.answered();
     const saved = glb_ArrInfoOrdOffline.find((o) => o.not === 'salvato');
     expect(InitDettaglioOrdine(saved?.id ?? '') !== undefined).toBe(true);
-    CalcoloTotale();
+    totaliView = CalcoloTotale();
     EditOrdine(40, 0);
     await kit.answered();
     expect(statuses).toEqual(['-1']);

@@ -97,6 +97,36 @@ describe('a limiter', FLOODS, () => {
   });
 });
 
+describe('the limits kept by the store', () => {
+  const CAPACITY = 50;
+  const KEYS = 4.5 * CAPACITY;
+  // Windows begun one after another, and all at once (where only the keys tell them apart).
+  it.each([
+    ['a clock that moves', 1],
+    ['a clock that stands', 0],
+  ])('keep the newest keys of a bucket up to its capacity, with %s', async (_, step) => {
+    const k = await makeKit();
+    try {
+      const limits = k.store.limits;
+      const hit = (n: number) => limits.hit('b', `k${n}`, 2, 60_000, n * step, CAPACITY);
+      let most = 0;
+      for (let n = 0; n < KEYS; n++) {
+        expect(await hit(n)).toBe(true);
+        expect(await hit(n)).toBe(true);
+        most = Math.max(most, await limits.size());
+      }
+      expect(most).toBeLessThanOrEqual(CAPACITY);
+      // Far fewer would forget clients that are still within their window.
+      expect(await limits.size()).toBeGreaterThanOrEqual(CAPACITY * 0.9);
+      // The newest keys keep their counts: a third hit is over the limit.
+      if (step === 1)
+        for (const n of [KEYS - 1, KEYS - 2, KEYS - 40]) expect(await hit(n)).toBe(false);
+    } finally {
+      await k.close();
+    }
+  });
+});
+
 describe('the sign-in under a flood of distinct addresses', FLOODS, () => {
   let k: Kit;
   beforeAll(async () => {

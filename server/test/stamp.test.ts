@@ -137,6 +137,69 @@ describe('the download with a stamp', () => {
   });
 });
 
+describe('the stamps of two companies on one database', () => {
+  const OTHER = 'anna.neri@altra.example';
+  let other: string;
+  beforeAll(async () => {
+    kit.db.exec(`
+      INSERT INTO companies (id, ras, qta, sn, flags) VALUES (2, 'Altra Ditta S.p.A.', '1', 'X', '1111111111');
+      INSERT INTO agents (id, company_id, nome, email, idageazi, superage) VALUES (90, 2, 'Anna Neri', '${OTHER}', '2', 1);
+      INSERT INTO customers (id, company_id, idageazi, ras, sta) VALUES (900, 2, '2', 'CLIENTE ALTRUI', 'A');
+      INSERT INTO articles (id, company_id, cod, des) VALUES (9000, 2, 'ALT1', 'Articolo altrui');
+      INSERT INTO orders (id, company_id, agent_id, customer_id, sn, num, dat)
+        VALUES ('altro-1', 2, 90, 900, 'X', 1, '2025-01-10');
+    `);
+    other = await kit.signIn(OTHER);
+  });
+
+  const send = async () => {
+    const article = kit.db
+      .prepare('SELECT min(id) FROM articles WHERE company_id = 1')
+      .pluck()
+      .get();
+    const line = [article, '2', '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
+    const p = ['1', line, '', '40', '20', '4.4', '24.4', '0', 'Bazar Rossi', 'Via Roma 1'];
+    const rest = ['Milano', 'MI', '20121', '0', '1', '2', '0', '20', 'A'];
+    const a = await kit.call('60', p.concat(rest), { token: boss, tkn: boss });
+    expect(a.split('\x06')[0]).toBe('-1');
+  };
+  const changes: [string, () => unknown][] = [
+    ['a new order', send],
+    [
+      'a stock change',
+      () => kit.db.prepare('UPDATE articles SET gia = gia + 1 WHERE company_id = 1').run(),
+    ],
+    [
+      'a changed customer',
+      () => kit.db.prepare("UPDATE customers SET tel1 = tel1 || '1' WHERE id = 1").run(),
+    ],
+    [
+      'a changed price list',
+      () => kit.db.prepare("UPDATE price_lists SET des = des || '.' WHERE company_id = 1").run(),
+    ],
+    [
+      'a changed order',
+      () => kit.db.prepare("UPDATE orders SET sn = sn || 'X' WHERE company_id = 1").run(),
+    ],
+  ];
+  it.each(changes)("%s in one company leaves the other's stamp whole", async (_, change) => {
+    const mine = stampOf(await download(marco, ''));
+    const theirs = stampOf(await download(other, ''));
+    await change();
+    expect(await download(other, theirs)).toBe(`-1\x06${KEPT}\x06${theirs}`);
+    expect(await download(marco, mine)).not.toBe(`-1\x06${KEPT}\x06${mine}`);
+  });
+
+  it("a change in the other company leaves the first one's stamp whole", async () => {
+    const mine = stampOf(await download(marco, ''));
+    const theirs = stampOf(await download(other, ''));
+    kit.db.prepare("UPDATE customers SET ras = ras || '.' WHERE company_id = 2").run();
+    kit.db.prepare('UPDATE articles SET gia = gia - 1 WHERE company_id = 2').run();
+    expect(await download(marco, mine)).toBe(`-1\x06${KEPT}\x06${mine}`);
+    expect(kept(await download(other, theirs))).toEqual(['orders']);
+  });
+});
+
 describe('the sign-in with a stamp', () => {
   it('asked for, ends with the stamp of what it sent; otherwise as it was', async () => {
     await kit.call('21', [LUCA]);

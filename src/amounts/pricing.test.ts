@@ -1,5 +1,5 @@
 import { setAzienda } from './azienda';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { writeTable } from '../protocol/encoding';
 import { GetRecArticolo, GetRecCliente } from '../data/parsers';
@@ -14,6 +14,7 @@ import {
   glb_ArrLisCliSco,
   glb_ArrLisPrzNet,
   glb_ArrLisQta,
+  getArticoloIndexesById,
   resetTables,
 } from '../data/tables';
 import * as O from '../orderentry/state';
@@ -31,6 +32,7 @@ import {
   NormSconto,
   OrderSconti,
   PrzListaArticolo,
+  warmIndexes,
 } from './pricing';
 
 // Article fields: id, idazi, cod, cvar, fvar, var1, var2, var3, var4, ean, des, cum, cme, prz, ...
@@ -436,5 +438,50 @@ describe('indexed lookups agree with a walk of the table in order', () => {
         },
       ),
     );
+  });
+});
+
+describe('lookups built ahead in time slices', () => {
+  /** Runs message tasks until the slices are done; every look at the clock finds a slice spent. */
+  async function slices(n = 400): Promise<void> {
+    for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answer as those built on the spot, and a table replaced meanwhile is not answered from the old one', async () => {
+    const many = (prz: string) =>
+      Array.from({ length: 3000 }, (_, i): [string, string, string, string] => [
+        String(i % 50),
+        '1',
+        '0',
+        prz,
+      ]);
+    bands(many('5.00'));
+    Set_glb_ArrInfoArt(
+      Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x08x\x07`).join(''),
+      Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x07`).join(''),
+    );
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    warmIndexes();
+    await new Promise((r) => setTimeout(r, 0));
+    // Replaced while the first build is still going on.
+    bands(many('6.00'));
+    Set_glb_ArrInfoArt('7\x08x\x07', '7\x07');
+    await slices();
+    expect(GetPrzLisQta('3', 2, true)).toBe('6.00');
+    expect(getArticoloIndexesById('7')).toEqual([0]);
+    expect(getArticoloIndexesById('3')).toEqual([]);
+
+    // Built ahead for the tables now held: the same answers.
+    Set_glb_ArrInfoArt(
+      Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x08x\x07`).join(''),
+      Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x07`).join(''),
+    );
+    warmIndexes();
+    await slices();
+    vi.restoreAllMocks();
+    expect(getArticoloIndexesById('3')).toEqual([3, 1003, 2003]);
+    expect(GetPrzLisQta('49', 2, true)).toBe('6.00');
   });
 });

@@ -14,7 +14,9 @@ import {
   glb_ArrLisQta,
   glb_showiva,
   getArticoliByCod,
+  stepsArticleIndex,
 } from '../data/tables';
+import { runSteps, sliceSpent, workStep, type Step } from '../data/steps';
 import {
   FGP_CalcScoTriplo,
   FGP_Imp_DEC,
@@ -26,17 +28,50 @@ import {
 } from './numbers';
 import { TotRiga, type LineFigures } from './riga';
 
+/** Rows between two looks at the clock while an index is built in slices. */
+const ROWS_PER_LOOK = 256;
+
+/** An index of a table, built from its rows; yields when built within a spent slice. */
+type Build<S, T> = (src: S) => Generator<void, T>;
+
+interface LazyIndex<S, T> {
+  (src: S): T;
+  /** The build as a step, so that it can run ahead in time slices; kept when done. */
+  steps(src: S): Step;
+}
+
 /** Keeps one derived value per identity of a source array. */
-function lazyIndex<S, T>(build: (src: S) => T): (src: S) => T {
+function lazyIndex<S, T>(build: Build<S, T>): LazyIndex<S, T> {
   let last: S | undefined;
   let value: T | undefined;
-  return (src) => {
-    if (value === undefined || src !== last) {
-      value = build(src);
-      last = src;
-    }
-    return value;
+  const keep = (src: S, v: T): T => {
+    last = src;
+    value = v;
+    return v;
   };
+  const get = (src: S): T => {
+    if (value !== undefined && src === last) return value;
+    const work = build(src);
+    for (;;) {
+      const r = work.next();
+      if (r.done) return keep(src, r.value);
+    }
+  };
+  return Object.assign(get, {
+    steps: (src: S): Step =>
+      workStep(build(src), (v) => {
+        // The table may have been replaced meanwhile, or the index built on demand: keep it only
+        // for the table it was built from, and never over one already built for that table.
+        if (value === undefined || last !== src) keep(src, v);
+      }),
+  });
+}
+
+function* eachRow<R>(rows: readonly R[], add: (r: R) => void): Generator<void, void> {
+  for (let i = 0; i < rows.length; i++) {
+    add(rows[i] as R);
+    if (i % ROWS_PER_LOOK === ROWS_PER_LOOK - 1 && sliceSpent()) yield;
+  }
 }
 
 function pushTo<K, V>(map: Map<K, V[]>, key: K, v: V): void {
@@ -53,15 +88,15 @@ interface Band {
   prz: string | undefined;
 }
 
-const qtaIndex = lazyIndex((rows: readonly LisQta[]) => {
+const qtaIndex = lazyIndex(function* (rows: readonly LisQta[]) {
   const byArt = new Map<string | undefined, Band[]>();
-  for (const r of rows) {
+  yield* eachRow(rows, (r) =>
     pushTo(byArt, r.idart, {
       qtada: readNumber(r.qtada),
       qtaa: readNumber(r.qtaa),
       prz: r.prz,
-    });
-  }
+    }),
+  );
   return byArt;
 });
 
@@ -88,20 +123,20 @@ export function HasScontoQta(idart: string | undefined): boolean {
 
 // ---- customer's net price -------------------------------------------------
 
-const headIndex = lazyIndex((heads: typeof glb_ArrLisArt) => {
+const headIndex = lazyIndex(function* (heads: typeof glb_ArrLisArt) {
   const byClis = new Map<string, (string | undefined)[]>();
-  for (const h of heads) pushTo(byClis, h.clis ?? '', h.id);
+  yield* eachRow(heads, (h) => pushTo(byClis, h.clis ?? '', h.id));
   return byClis;
 });
 
 /** Per article: price list id → `netto` of the first row for that pair. */
-const netIndex = lazyIndex((rows: typeof glb_ArrLisPrzNet) => {
+const netIndex = lazyIndex(function* (rows: typeof glb_ArrLisPrzNet) {
   const byArt = new Map<string | undefined, Map<string | undefined, string | undefined>>();
-  for (const r of rows) {
+  yield* eachRow(rows, (r) => {
     let m = byArt.get(r.idart);
     if (!m) byArt.set(r.idart, (m = new Map()));
     if (!m.has(r.idlisart)) m.set(r.idlisart, r.netto);
-  }
+  });
   return byArt;
 });
 
@@ -164,14 +199,14 @@ interface CliScoIndex {
   byCme: Map<string | undefined, LisCliSco>;
 }
 
-const scoIndex = lazyIndex((rows: readonly LisCliSco[]) => {
+const scoIndex = lazyIndex(function* (rows: readonly LisCliSco[]) {
   const byCli = new Map<string | undefined, CliScoIndex>();
-  for (const r of rows) {
+  yield* eachRow(rows, (r) => {
     let c = byCli.get(r.idcli);
     if (!c) byCli.set(r.idcli, (c = { byArt: new Map(), byCme: new Map() }));
     if (!c.byArt.has(r.idart)) c.byArt.set(r.idart, r);
     if (!c.byCme.has(r.cme)) c.byCme.set(r.cme, r);
-  }
+  });
   return byCli;
 });
 
@@ -314,4 +349,22 @@ export function PrezziVarianti(rows: Iterable<Pick<Articolo, 'prz'> | undefined>
 /** The same for an article code, over the code index of the article table. */
 export function GetPrzTestoVariante(cod: string): string {
   return PrzTestoVarianti(getArticoliByCod(cod));
+}
+
+/**
+ * Builds, in time slices, the lookups the first order would otherwise build in one go: the
+ * article ids, the quantity bands, the net prices and the customers' discounts of the tables now
+ * held. Run once the tables are applied; a lookup used before is built on the spot, the same.
+ */
+export function warmIndexes(): void {
+  runSteps(
+    [
+      stepsArticleIndex(),
+      qtaIndex.steps(glb_ArrLisQta),
+      headIndex.steps(glb_ArrLisArt),
+      netIndex.steps(glb_ArrLisPrzNet),
+      scoIndex.steps(glb_ArrLisCliSco),
+    ],
+    () => undefined,
+  );
 }

@@ -22,27 +22,42 @@ function distinct(values: Iterable<string>): string[] {
   return [...new Set(values)];
 }
 
+export interface VariantPairs {
+  /** The distinct `var1` and `var2` values, in the rows' order. */
+  v1: string[];
+  v2: string[];
+  /** The first row with this pair of values. */
+  at(var1: string, var2: string): Articolo | undefined;
+}
+
+export function variantPairs(rows: readonly Articolo[]): VariantPairs {
+  const first = new Map<string, Articolo>();
+  for (const r of rows) {
+    const k = (r.var1 ?? '') + SEP + (r.var2 ?? '');
+    if (!first.has(k)) first.set(k, r);
+  }
+  return {
+    v1: distinct(rows.map((r) => r.var1 ?? '')),
+    v2: distinct(rows.map((r) => r.var2 ?? '')),
+    at: (var1, var2) => first.get(var1 + SEP + var2),
+  };
+}
+
 /** The grid of `rows` in orientation `flip`, each cell written by `cell` from its variant row. */
 export function buildGrid(
   rows: readonly Articolo[],
   flip: boolean,
   cell: (row: Articolo) => string,
 ): Grid {
-  const v1 = distinct(rows.map((r) => r.var1 ?? ''));
-  const v2 = distinct(rows.map((r) => r.var2 ?? ''));
-  const first = new Map<string, Articolo>();
-  for (const r of rows) {
-    const k = (r.var1 ?? '') + SEP + (r.var2 ?? '');
-    if (!first.has(k)) first.set(k, r);
-  }
-  const [down, across] = flip ? [v1, v2] : [v2, v1];
+  const pairs = variantPairs(rows);
+  const [down, across] = flip ? [pairs.v1, pairs.v2] : [pairs.v2, pairs.v1];
   return {
     flip,
     cols: across,
     rows: down.map((head) => ({
       head,
       cells: across.map((col) => {
-        const r = first.get(flip ? head + SEP + col : col + SEP + head);
+        const r = flip ? pairs.at(head, col) : pairs.at(col, head);
         return r ? cell(r) : NON_DEFINITA;
       }),
     })),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runSteps, type Step } from './steps';
-import { glb_ArrInfoRigoArt, Set_glb_ArrInfoRigoArt, stepsArrInfoRigoArt } from './tables';
+import * as T from './tables';
 import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -29,25 +29,52 @@ describe('work in time slices', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('a large table set in steps equals the table set at once, and takes several steps', () => {
-    const text = Array.from(
-      { length: 4500 },
-      (_, i) =>
-        [String(i), String(i % 7), 'A', '2.000', '', '', '', '', '9.90', '0', ''].join(SEP_FIELD) +
-        SEP_RECORD,
-    ).join('');
-    Set_glb_ArrInfoRigoArt(text, false);
-    const whole = JSON.stringify(glb_ArrInfoRigoArt);
-    Set_glb_ArrInfoRigoArt('', false);
-    let steps = 0;
-    let s: Step | void = stepsArrInfoRigoArt(text, false);
-    while (s) {
-      steps++;
-      s = s();
-    }
-    expect(JSON.stringify(glb_ArrInfoRigoArt)).toBe(whole);
-    expect(glb_ArrInfoRigoArt).toHaveLength(4500);
-    // The split, then 2000 records a step.
-    expect(steps).toBe(4);
-  });
+  it.each([
+    [
+      'order lines',
+      () => JSON.stringify(T.glb_ArrInfoRigoArt),
+      (t: string) => T.stepsArrInfoRigoArt(t, false),
+      (t: string) => T.Set_glb_ArrInfoRigoArt(t, false),
+    ],
+    [
+      // Fewer ids than records: the last records get an empty id.
+      'articles',
+      () => JSON.stringify(T.glb_ArrInfoArt),
+      (t: string) => T.stepsArrInfoArt(t, ids, false),
+      (t: string) => T.Set_glb_ArrInfoArt(t, ids, false),
+    ],
+  ])(
+    'a large table of %s set in slices equals the table set at once',
+    async (_, table, steps, atOnce) => {
+      atOnce(text);
+      const whole = table();
+      atOnce('');
+      let clock = 0;
+      // Every look at the clock finds the slice spent.
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+      let calls = 0;
+      const counted =
+        (step: Step): Step =>
+        () => {
+          calls++;
+          const more = step();
+          return more ? counted(more) : undefined;
+        };
+      const done = vi.fn();
+      runSteps([counted(steps(text))], done);
+      for (let i = 0; i < 1000 && !done.mock.calls.length; i++) await tick();
+      expect(table()).toBe(whole);
+      expect(JSON.parse(whole)).toHaveLength(4500);
+      // A step per 64 records once the slice is spent.
+      expect(calls).toBeGreaterThan(4500 / 64);
+    },
+  );
 });
+
+const text = Array.from(
+  { length: 4500 },
+  (_, i) =>
+    [String(i), String(i % 7), 'A', '2.000', '', '', '', '', '9.90', '0', ''].join(SEP_FIELD) +
+    SEP_RECORD,
+).join('');
+const ids = Array.from({ length: 4400 }, (_, i) => `id${i}` + SEP_RECORD).join('');

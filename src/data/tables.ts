@@ -1,7 +1,7 @@
 // The in-memory tables. Each setter replaces its table whole and, when asked and in the
 // app build, hands the text it received to the table's file writer.
 import { IS_APP } from '../platform/build';
-import { drain, type Step } from './steps';
+import { drain, sliceSpent, workStep, type Step } from './steps';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
 import {
   NO_FLAGS,
@@ -100,32 +100,31 @@ function writing(write: boolean | undefined): boolean {
   return write === true && IS_APP;
 }
 
-/** Records parsed in one step of a table set in steps. */
-const ROWS_PER_STEP = 2000;
+/** Records between two looks at the clock. */
+const ROWS_PER_LOOK = 64;
 
 /**
- * Every record of a table section but the empty element after the last separator, parsed a
- * slice of records per step; `done` gets the rows.
+ * The records of a table section before each separator (what follows the last one is no record),
+ * in order, each through `parse`, as many per step as the slice has time for; `done` gets them.
  */
+function* records<T>(text: string, sep: string, parse: (rec: string) => T): Generator<void, T[]> {
+  const out: T[] = [];
+  for (let at = 0, end = text.indexOf(sep); end >= 0; at = end + 1, end = text.indexOf(sep, at)) {
+    out.push(parse(text.slice(at, end)));
+    if (out.length % ROWS_PER_LOOK === 0 && sliceSpent()) yield;
+  }
+  return out;
+}
+
+/** Every record of a table section, parsed in steps; `done` gets the rows. */
 function tableSteps<T>(
   text: Text,
   sep: string,
   parse: (rec: string) => T,
   done: (rows: T[]) => void,
 ): Step {
-  return () => {
-    if (text === undefined || text === null) return void done([]);
-    const recs = text.split(sep);
-    const n = recs.length - 1;
-    const out: T[] = [];
-    const more: Step = () => {
-      const end = Math.min(n, out.length + ROWS_PER_STEP);
-      while (out.length < end) out.push(parse(recs[out.length] as string));
-      if (out.length < n) return more;
-      done(out);
-    };
-    return more;
-  };
+  if (text === undefined || text === null) return () => void done([]);
+  return workStep(records(text, sep, parse), done);
 }
 
 function parseTable<T>(text: Text, sep: string, parse: (rec: string) => T): T[] {
@@ -326,17 +325,35 @@ let artDupIds: Map<string, number[]> | undefined;
 let artByCod: Map<string, number[]> | undefined;
 
 export function Set_glb_ArrInfoArt(records: Text, ids: Text, write?: boolean): void {
+  drain(stepsArrInfoArt(records, ids, write));
+}
+
+/** Article records each with the id at the same position (an empty one when the ids run out). */
+function* artPairs(records: string, ids: string): Generator<void, ArtPair[]> {
   const pairs: ArtPair[] = [];
-  if (records !== undefined && records !== null) {
-    const recs = records.split(SEP_RECORD);
-    const idl = ids === undefined || ids === null ? [] : ids.split(SEP_RECORD);
-    const n = recs.length - 1;
-    for (let i = 0; i < n; i++) pairs.push([idl[i] ?? '', recs[i] as string]);
+  let idAt = 0;
+  for (let at = 0, end = records.indexOf(SEP_RECORD); end >= 0;) {
+    const idEnd = idAt < 0 ? -1 : ids.indexOf(SEP_RECORD, idAt);
+    // The text after the last separator counts as an id too, as a split would give it.
+    const id = idAt < 0 ? '' : ids.slice(idAt, idEnd < 0 ? undefined : idEnd);
+    idAt = idEnd < 0 ? -1 : idEnd + 1;
+    pairs.push([id, records.slice(at, end)]);
+    at = end + 1;
+    end = records.indexOf(SEP_RECORD, at);
+    if (pairs.length % ROWS_PER_LOOK === 0 && sliceSpent()) yield;
   }
-  glb_ArrInfoArt = pairs;
-  artRows = new Array<Articolo | undefined>(pairs.length);
-  artById = artDupIds = artByCod = undefined;
-  if (writing(write)) WriteArticoliOnDevice(records ?? '', ids ?? '');
+  return pairs;
+}
+
+export function stepsArrInfoArt(records: Text, ids: Text, write?: boolean): Step {
+  const set = (pairs: ArtPair[]): void => {
+    glb_ArrInfoArt = pairs;
+    artRows = new Array<Articolo | undefined>(pairs.length);
+    artById = artDupIds = artByCod = undefined;
+    if (writing(write)) WriteArticoliOnDevice(records ?? '', ids ?? '');
+  };
+  if (records === undefined || records === null) return () => set([]);
+  return workStep(artPairs(records, ids ?? ''), set);
 }
 
 /** The parsed row at position `i` of `glb_ArrInfoArt`, cached. */
@@ -350,11 +367,11 @@ export function getArticoloRow(i: number): Articolo | undefined {
   return rec;
 }
 
-function buildIdIndex(): Map<string, number> {
+function* idIndex(pairs: readonly ArtPair[]): Generator<void, void> {
   const byId = new Map<string, number>();
   const dups = new Map<string, number[]>();
-  for (let i = 0; i < glb_ArrInfoArt.length; i++) {
-    const id = (glb_ArrInfoArt[i] as ArtPair)[0];
+  for (let i = 0; i < pairs.length; i++) {
+    const id = (pairs[i] as ArtPair)[0];
     const first = byId.get(id);
     if (first === undefined) byId.set(id, i);
     else {
@@ -362,10 +379,23 @@ function buildIdIndex(): Map<string, number> {
       if (all) all.push(i);
       else dups.set(id, [first, i]);
     }
+    if (i % 256 === 255 && sliceSpent()) yield;
   }
-  artById = byId;
-  artDupIds = dups;
-  return byId;
+  // Kept only for the table it was built from, and never over one built on the spot meanwhile.
+  if (pairs === glb_ArrInfoArt && artById === undefined) {
+    artById = byId;
+    artDupIds = dups;
+  }
+}
+
+function buildIdIndex(): Map<string, number> {
+  drain(workStep(idIndex(glb_ArrInfoArt), () => undefined));
+  return artById ?? new Map();
+}
+
+/** The lookup of the articles by id, built in steps ahead of its first use. */
+export function stepsArticleIndex(): Step {
+  return workStep(idIndex(glb_ArrInfoArt), () => undefined);
 }
 
 /** Positions of every row with this id, in table order. */

@@ -3,6 +3,7 @@
 // cut short, or records of the wrong shape, would otherwise be stored as if they were the data.
 
 import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
+import { runSteps, sliceSpent, workStep } from './steps';
 import { FLAGS } from '../protocol/flags';
 import {
   AGENTE_KEYS,
@@ -53,12 +54,32 @@ export const SHAPE = {
 /** Sections that a shape takes up. */
 const width = (s: Shape): number => (s.kind === 'articles' ? 2 : 1);
 
-/** Every element of a section split on `sep`, the last (after the final separator) empty. */
-function terminated(section: string, sep: string): string[] | undefined {
-  if (section === '') return [];
-  const parts = section.split(sep);
-  if (parts.pop() !== '') return undefined;
-  return parts;
+/** Records between two looks at the clock. */
+const RECORDS_PER_LOOK = 64;
+
+/**
+ * How many records a section holds when each is followed by character 7 and has exactly `fields`
+ * fields; undefined when it is not so. Walks the text once, yielding when the slice is spent.
+ */
+function* counted(section: string, fields: number): Generator<void, number | undefined> {
+  if (section === '') return 0;
+  if (!section.endsWith(SEP_RECORD)) return undefined;
+  let n = 0;
+  // The next field separator, kept across records: a text without any is looked through once.
+  let nextField = section.indexOf(SEP_FIELD);
+  for (let at = 0; at < section.length;) {
+    const end = section.indexOf(SEP_RECORD, at);
+    let f = 1;
+    while (nextField >= 0 && nextField < end) {
+      f++;
+      nextField = section.indexOf(SEP_FIELD, nextField + 1);
+    }
+    if (f !== fields) return undefined;
+    n++;
+    at = end + 1;
+    if (n % RECORDS_PER_LOOK === 0 && sliceSpent()) yield;
+  }
+  return n;
 }
 
 function fieldCount(rec: string): number {
@@ -67,12 +88,17 @@ function fieldCount(rec: string): number {
   return n;
 }
 
-const ofFields = (recs: string[] | undefined, fields: number): boolean =>
-  recs !== undefined && recs.every((r) => fieldCount(r) === fields);
+/** Runs a check that never yields, outside any slice. */
+function atOnce<T>(work: Generator<void, T>): T {
+  for (;;) {
+    const r = work.next();
+    if (r.done) return r.value;
+  }
+}
 
 /** Records each followed by character 7, each of exactly `fields` fields. */
 export function wholeTable(section: string, fields: number): boolean {
-  return ofFields(terminated(section, SEP_RECORD), fields);
+  return atOnce(counted(section, fields)) !== undefined;
 }
 
 /** One record without a record end. */
@@ -80,20 +106,31 @@ export function wholeRecord(section: string, fields: number): boolean {
   return !section.includes(SEP_RECORD) && fieldCount(section) === fields;
 }
 
+function* listOf(section: string, count?: number): Generator<void, boolean> {
+  const n = yield* counted(section, 1);
+  return n !== undefined && (count === undefined || n === count);
+}
+
 /** Values each followed by character 7, none holding a field separator. */
 export function wholeList(section: string, count?: number): boolean {
-  const vals = terminated(section, SEP_RECORD);
-  return ofFields(vals, 1) && (count === undefined || vals?.length === count);
+  return atOnce(listOf(section, count));
+}
+
+function* articles(records: string, ids: string): Generator<void, boolean> {
+  const n = yield* counted(records, ARTICOLO_KEYS.length);
+  return n !== undefined && n === (yield* counted(ids, 1));
 }
 
 /** The article records and their ids, one id per record. */
 export function wholeArticles(records: string, ids: string): boolean {
-  const recs = terminated(records, SEP_RECORD);
-  const idl = terminated(ids, SEP_RECORD);
-  return ofFields(recs, ARTICOLO_KEYS.length) && ofFields(idl, 1) && recs?.length === idl?.length;
+  return atOnce(articles(records, ids));
 }
 
-function wholeSection(s: Shape, at: number, sections: readonly string[]): boolean {
+function* wholeSection(
+  s: Shape,
+  at: number,
+  sections: readonly string[],
+): Generator<void, boolean> {
   const sec = sections[at];
   if (sec === undefined) return false;
   switch (s.kind) {
@@ -102,14 +139,27 @@ function wholeSection(s: Shape, at: number, sections: readonly string[]): boolea
     case 'record':
       return wholeRecord(sec, s.fields);
     case 'table':
-      return wholeTable(sec, s.fields);
+      return (yield* counted(sec, s.fields)) !== undefined;
     case 'list':
-      return wholeList(sec, s.count);
+      return yield* listOf(sec, s.count);
     case 'articles': {
       const ids = sections[at + 1];
-      return ids !== undefined && wholeArticles(sec, ids);
+      return ids !== undefined && (yield* articles(sec, ids));
     }
   }
+}
+
+function* whole(
+  sections: readonly string[],
+  shapes: readonly Shape[],
+  from: number,
+): Generator<void, boolean> {
+  let at = from;
+  for (const s of shapes) {
+    if (!(yield* wholeSection(s, at, sections))) return false;
+    at += width(s);
+  }
+  return true;
 }
 
 /**
@@ -121,12 +171,17 @@ export function wholeSections(
   shapes: readonly Shape[],
   from = 1,
 ): boolean {
-  let at = from;
-  for (const s of shapes) {
-    if (!wholeSection(s, at, sections)) return false;
-    at += width(s);
-  }
-  return true;
+  return atOnce(whole(sections, shapes, from));
+}
+
+/** The same check as `wholeSections`, in time slices; `done` gets its result. */
+export function checkSections(
+  sections: readonly string[],
+  shapes: readonly Shape[],
+  done: (whole: boolean) => void,
+): void {
+  let ok = false;
+  runSteps([workStep(whole(sections, shapes, 1), (r) => (ok = r))], () => done(ok));
 }
 
 /** The tables from the company onward, as the sign-in and the full download both carry them. */

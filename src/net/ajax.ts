@@ -2,7 +2,7 @@
 // the update demand. Callers split the answer and act on its status themselves.
 
 import { SF_START_AJAX } from '../config';
-import { readAnswer } from '../protocol/encoding';
+import { answerStatus } from '../protocol/encoding';
 import { S_VERSIONERROR } from '../protocol/status';
 import { runOutside } from '../platform/events';
 import { ui } from '../platform/ui-port';
@@ -100,7 +100,7 @@ export function ajax(
 
   const onAnswer = (text: string): void => {
     if (!settle()) return;
-    if (readAnswer(text).status === S_VERSIONERROR) ui.showUpdateDialog();
+    if (answerStatus(text) === S_VERSIONERROR) ui.showUpdateDialog();
     ok(text);
   };
 

@@ -2,6 +2,7 @@
 // It leaves the offline orders, the token, the sign-in attempt id and the order being edited alone.
 
 import { setAzienda } from '../amounts/azienda';
+import { warmIndexes } from '../amounts/pricing';
 import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
@@ -20,17 +21,18 @@ import {
   FILE_VERSIONE,
   WriteVersioneOnDevice,
 } from '../data/device-files';
-import { runSteps, type Step } from '../data/steps';
-import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
+import type { Step } from '../data/steps';
+import { applyPending, whenTablesReady } from '../data/pending';
+import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
 import {
   glb_AppToken,
   glb_MyUser,
   Set_glb_Agenti,
-  Set_glb_ArrInfoArt,
   Set_glb_Flags,
   Set_glb_GesQta,
   Set_glb_MyAgente,
+  stepsArrInfoArt,
   stepsArrInfoCli,
   stepsArrInfoOrd,
   stepsArrInfoRigoArt,
@@ -72,7 +74,7 @@ export function companyTableSteps(
     stepsArrInfoOrd(at(1), w(1)),
     stepsArrInfoRigoArt(at(2), w(2)),
     stepsArrInfoCli(at(3), w(3)),
-    () => Set_glb_ArrInfoArt(at(4), at(5), w(4)),
+    stepsArrInfoArt(at(4), at(5), w(4)),
     stepsArrLisQta(at(6), w(6)),
     stepsArrLisArt(at(7), w(7)),
     stepsArrLisPrzNet(at(8), w(8)),
@@ -175,40 +177,82 @@ const KEPT_FILES: Readonly<Record<number, string>> = {
   15: FILE_FLAGS,
 };
 
-/** Reads the files of the sections left out into their places; `fail` when one cannot be read. */
-function fillKept(got: Conditional, done: () => void, fail: () => void): void {
-  const reads = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
-  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
-  let left = reads.length;
-  let failed = false;
-  if (left === 0) return done();
-  for (const i of reads) {
-    ReadApplicationFile(
-      KEPT_FILES[i] ?? '',
-      (text) => {
-        if (i === 6) {
-          // The article file holds the records and the ids, each followed by character 6.
-          const parts = MySplit(text, SEP_SECTION);
-          got.sections[6] = parts[0] ?? '';
-          got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
-        } else got.sections[i] = text;
-        if (--left === 0 && !failed) done();
-      },
-      () => {
-        if (failed) return;
-        failed = true;
-        fail();
-      },
+/** A read of each file a download may leave out, by section; undefined when it cannot be read. */
+type KeptReads = ReadonlyMap<number, Promise<string | undefined>>;
+
+/**
+ * Starts reading every file a download may leave out: with a stamp kept, they are read while the
+ * request travels, ready when the answer leaves them out.
+ */
+function readKeptFiles(): KeptReads {
+  const reads = new Map<number, Promise<string | undefined>>();
+  for (const [i, name] of Object.entries(KEPT_FILES))
+    reads.set(
+      Number(i),
+      new Promise((ok) =>
+        ReadApplicationFile(name, ok, () => {
+          ok(undefined);
+        }),
+      ),
     );
-  }
+  return reads;
 }
 
-export function getAllDataFromServer(ok: () => void, fail: () => void): void {
-  ui.openWait(MSG_DOWNLOADING);
-  readVersione((stored) => requestDownload(stored, ok, fail));
+/** The reads of the download failing now, while its `fail` runs. */
+let failedReads: KeptReads | undefined;
+
+/**
+ * The read of a file started by the download whose failure is being handled, if it made one:
+ * the start from files takes it in place of reading the file again.
+ */
+export function readOfFailedDownload(name: string): Promise<string | undefined> | undefined {
+  const i = Object.entries(KEPT_FILES).find(([, n]) => n === name)?.[0];
+  return i === undefined ? undefined : failedReads?.get(Number(i));
 }
 
-function requestDownload(stored: Versione | undefined, ok: () => void, fail: () => void): void {
+/** Puts the files of the sections left out into their places; `fail` when one cannot be read. */
+function fillKept(got: Conditional, reads: KeptReads, done: () => void, fail: () => void): void {
+  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
+  const wanted = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
+  void Promise.all(wanted.map((i) => reads.get(i))).then((texts) => {
+    if (texts.some((t) => t === undefined)) return fail();
+    wanted.forEach((i, k) => {
+      const text = texts[k] ?? '';
+      if (i === 6) {
+        // The article file holds the records and the ids, each followed by character 6.
+        const parts = MySplit(text, SEP_SECTION);
+        got.sections[6] = parts[0] ?? '';
+        got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
+      } else got.sections[i] = text;
+    });
+    done();
+  });
+}
+
+export function getAllDataFromServer(ok: () => void, fail: () => void, early = false): void {
+  // A download never overlaps the tables of another still being applied.
+  whenTablesReady(() => {
+    ui.openWait(MSG_DOWNLOADING);
+    readVersione((stored) => requestDownload(stored, ok, fail, early));
+  });
+}
+
+function requestDownload(
+  stored: Versione | undefined,
+  ok: () => void,
+  fail: () => void,
+  early: boolean,
+): void {
+  const reads = stored !== undefined ? readKeptFiles() : new Map<number, Promise<string>>();
+  const failed = (): void => {
+    // A start that falls back on the files takes the reads already made.
+    failedReads = reads;
+    try {
+      fail();
+    } finally {
+      failedReads = undefined;
+    }
+  };
   ajax(
     ENDPOINT,
     buildBody(F_DOWNLOAD, [glb_AppToken, stored?.stamp ?? '']),
@@ -219,40 +263,58 @@ function requestDownload(stored: Versione | undefined, ok: () => void, fail: () 
       if (got === undefined) {
         ui.closeWait();
         if (a.status === S_TOKEN) rejectedSignIn();
-        else fail();
+        else failed();
         return;
       }
       // The tables left out come from their files; files that fail, or no longer read as whole
       // tables, are fetched whole instead.
-      const again = () => requestDownload(undefined, ok, fail);
+      const again = () => requestDownload(undefined, ok, fail, early);
       fillKept(
         got,
-        () => {
-          const whole = wholeSections(got.sections, DOWNLOAD_SHAPES);
-          if (!whole && got.kept.size > 0) return again();
-          // An answer cut short or out of shape would be stored as the data: count it as failed.
-          if (!whole) {
-            ui.closeWait();
-            return fail();
-          }
-          // The wait dialog stays while the tables are applied, between which the page draws.
-          applyDownload(got, () => {
-            ui.closeWait();
-            buildMenuForRole();
-            ok();
-          });
-        },
+        reads,
+        () =>
+          checkSections(got.sections, DOWNLOAD_SHAPES, (whole) => {
+            if (!whole && got.kept.size > 0) return again();
+            // An answer cut short or out of shape would be stored as the data: count it as failed.
+            if (!whole) {
+              ui.closeWait();
+              return failed();
+            }
+            // The wait dialog stays while the tables are applied, between which the page draws.
+            const shown = (): void => {
+              ui.closeWait();
+              buildMenuForRole();
+              ok();
+            };
+            if (!early) {
+              applyDownload(got, () => {
+                shown();
+                warmIndexes();
+              });
+              return;
+            }
+            // The home needs only the small tables: set in memory first, then all as always.
+            const sec = got.sections;
+            Set_glb_MyAgente(sec[1], false);
+            setAzienda(sec[2], false);
+            Set_glb_GesQta(sec[13]);
+            Set_glb_Agenti(sec[14], false);
+            Set_glb_Flags(sec[15], false);
+            // Pending before the home is shown, so that what it opens waits for them.
+            applyDownload(got, warmIndexes);
+            shown();
+          }),
         again,
       );
     },
-    fail,
+    failed,
   );
 }
 
 function applyDownload({ sections: sec, kept, stamp }: Conditional, done: () => void): void {
   const w = (i: number): boolean => !kept.has(i);
   const failures = writeFailures();
-  runSteps(
+  applyPending(
     [
       () => Set_glb_MyAgente(sec[1], w(1)),
       ...companyTableSteps(sec, 2, kept),

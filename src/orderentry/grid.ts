@@ -12,9 +12,11 @@ import {
   type NumLike,
 } from '../amounts/numbers';
 import type { Sconti } from '../amounts/pricing';
+import { variantPairs } from '../catalogue/grids';
 import { Set_glb_ArrInfoVarianti } from '../catalogue/varianti';
 import { ChangeArrOrdArt, lineOf } from './order';
 import { giacenza } from './pickers';
+import type { OrdArt } from './state';
 
 export const NON_DEFINITO = 'non definito';
 
@@ -45,12 +47,6 @@ export interface GridState {
 function cambia(g: GridState, idarticolo: string, q: number, gift?: NumLike): void {
   const esito = ChangeArrOrdArt(idarticolo, q, undefined, gift, g.scheda?.sc);
   if (esito.sconti && g.scheda) g.scheda.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
-}
-
-const SEP = '\u0000';
-
-function distinct(values: Iterable<string>): string[] {
-  return [...new Set(values)];
 }
 
 /** Stock text of a cell: plain `gia` (0 when empty) in modes "1" and "2", empty in mode "0". */
@@ -94,34 +90,26 @@ function comune(
 export function buildGrid(rep: Articolo): GridState {
   const varianti = getArticoliByCod(rep.cod ?? '').filter((r) => r.sta === 'A');
   Set_glb_ArrInfoVarianti(varianti);
-  const cols = distinct(varianti.map((r) => r.var1 ?? ''));
-  const rows = distinct(varianti.map((r) => r.var2 ?? ''));
-  const first = new Map<string, Articolo>();
-  for (const r of varianti) {
-    const k = (r.var1 ?? '') + SEP + (r.var2 ?? '');
-    if (!first.has(k)) first.set(k, r);
-  }
-  const cells = rows.map((v2) => cols.map((v1) => first.get(v1 + SEP + v2)));
-  const qta = cells.map((r) =>
-    r.map((v) => {
-      const line = v ? lineOf(v.id) : undefined;
-      return line ? QtaText(line.qta) : '';
-    }),
-  );
-  const omg = cells.map((r) =>
-    r.map((v) => {
-      const line = v ? lineOf(v.id) : undefined;
-      return line ? QtaText(line.omg) : '';
-    }),
-  );
+  const pairs = variantPairs(varianti);
+  const cols = pairs.v1;
+  const rows = pairs.v2;
+  const cells = rows.map((v2) => cols.map((v1) => pairs.at(v1, v2)));
+  // Each cell's input shows its variant's line, when the order has one.
+  const inputs = (pick: (l: OrdArt) => NumLike): string[][] =>
+    cells.map((r) =>
+      r.map((v) => {
+        const line = v ? lineOf(v.id) : undefined;
+        return line ? QtaText(pick(line)) : '';
+      }),
+    );
   const p0 = varianti[0]?.prz;
   return {
     varianti,
     cols,
     rows,
     cells,
-    qta,
-    omg,
+    qta: inputs((l) => l.qta),
+    omg: inputs((l) => l.omg),
     tutte: comune(cells, (l) => l.qta),
     omgTutte: comune(cells, (l) => l.omg),
     samePrice: varianti.every((r) => r.prz === p0),
@@ -193,19 +181,35 @@ export function tagliaOmg(gift: number, q: number, stock: number, gesQta: string
   return out < 0 ? 0 : out;
 }
 
-/** Every variant gets the stepper's quantity, each cut to its own stock, keeping its gift. */
-function applicaTutte(g: GridState): void {
-  const value = readNumber(g.tutte);
+/**
+ * Every variant's line gets the quantity and gift `step` gives it from the stepper's value; the
+ * cells `shown` show the one that changed.
+ */
+function ogniVariante(
+  g: GridState,
+  text: string,
+  shown: 'qta' | 'omg',
+  step: (value: number, v: Articolo) => { q: number; gift: number },
+): void {
+  const n = readNumber(text);
+  const value = Number.isFinite(n) ? n : 0;
   g.cells.forEach((cells, r) =>
     cells.forEach((v, c) => {
       if (!v) return;
-      const gift = omgOf(v);
-      const q = tagliaQta(Number.isFinite(value) ? value : 0, gift, giacenza(v), glb_GesQta);
+      const { q, gift } = step(value, v);
       cambia(g, v.id ?? '', q, gift);
-      const row = g.qta[r];
-      if (row) row[c] = PlainNumberText(q);
+      const row = g[shown][r];
+      if (row) row[c] = PlainNumberText(shown === 'qta' ? q : gift);
     }),
   );
+}
+
+/** Every variant gets the stepper's quantity, each cut to its own stock, keeping its gift. */
+function applicaTutte(g: GridState): void {
+  ogniVariante(g, g.tutte, 'qta', (value, v) => {
+    const gift = omgOf(v);
+    return { q: tagliaQta(value, gift, giacenza(v), glb_GesQta), gift };
+  });
 }
 
 export function tutteInput(g: GridState, text: string): void {
@@ -222,45 +226,55 @@ export function tutteFocusIn(g: GridState): void {
   if (readNumber(g.tutte) <= 0) g.tutte = '';
 }
 
+/** One of the two steppers over every variant: its field, its value at focus-in, and its rule. */
+interface Stepper {
+  field: 'tutte' | 'omgTutte';
+  atFocus: 'tutteAtFocus' | 'omgTutteAtFocus';
+  applica(g: GridState): void;
+}
+
 /**
  * Leaving the field shows its value and sets every variant to it, unless it is the value the
  * field had when entered: a tap in and out must not overwrite quantities that differ.
  */
+function stepperOut(g: GridState, s: Stepper): void {
+  const n = stepperValue(g[s.field]);
+  g[s.field] = PlainNumberText(n);
+  const before = g[s.atFocus];
+  g[s.atFocus] = undefined;
+  if (before !== n) s.applica(g);
+}
+
+/** The stepper's + (1) or − (−1); the − stops at 0. */
+function stepperStep(g: GridState, s: Stepper, by: 1 | -1): void {
+  const r = readNumber(g[s.field]);
+  const n = Number.isFinite(r) ? r : 0;
+  g[s.field] = PlainNumberText(by > 0 ? n + 1 : Math.max(n - 1, 0));
+  s.applica(g);
+}
+
+const TUTTE: Stepper = { field: 'tutte', atFocus: 'tutteAtFocus', applica: applicaTutte };
+
 export function tutteFocusOut(g: GridState): void {
-  const n = stepperValue(g.tutte);
-  g.tutte = PlainNumberText(n);
-  const before = g.tutteAtFocus;
-  g.tutteAtFocus = undefined;
-  if (before !== n) applicaTutte(g);
+  stepperOut(g, TUTTE);
 }
 
 export function tuttePiu(g: GridState): void {
-  const n = readNumber(g.tutte);
-  g.tutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
-  applicaTutte(g);
+  stepperStep(g, TUTTE, 1);
 }
 
 export function tutteMeno(g: GridState): void {
-  const n = readNumber(g.tutte);
-  g.tutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
-  applicaTutte(g);
+  stepperStep(g, TUTTE, -1);
 }
 
 // ---- the gift stepper -------------------------------------------------------------------------------
 
 /** Every variant gets the stepper's gift, each cut to its stock after its quantity. */
 function applicaOmgTutte(g: GridState): void {
-  const value = readNumber(g.omgTutte);
-  g.cells.forEach((cells, r) =>
-    cells.forEach((v, c) => {
-      if (!v) return;
-      const q = qtaOf(v);
-      const gift = tagliaOmg(Number.isFinite(value) ? value : 0, q, giacenza(v), glb_GesQta);
-      cambia(g, v.id ?? '', q, gift);
-      const row = g.omg[r];
-      if (row) row[c] = PlainNumberText(gift);
-    }),
-  );
+  ogniVariante(g, g.omgTutte, 'omg', (value, v) => {
+    const q = qtaOf(v);
+    return { q, gift: tagliaOmg(value, q, giacenza(v), glb_GesQta) };
+  });
 }
 
 /** The gift stepper's field is typed freely and read on leaving. */
@@ -272,22 +286,20 @@ export function omgTutteFocusIn(g: GridState): void {
   g.omgTutteAtFocus = stepperValue(g.omgTutte);
 }
 
+const OMG_TUTTE: Stepper = {
+  field: 'omgTutte',
+  atFocus: 'omgTutteAtFocus',
+  applica: applicaOmgTutte,
+};
+
 export function omgTutteFocusOut(g: GridState): void {
-  const n = stepperValue(g.omgTutte);
-  g.omgTutte = PlainNumberText(n);
-  const before = g.omgTutteAtFocus;
-  g.omgTutteAtFocus = undefined;
-  if (before !== n) applicaOmgTutte(g);
+  stepperOut(g, OMG_TUTTE);
 }
 
 export function omgTuttePiu(g: GridState): void {
-  const n = readNumber(g.omgTutte);
-  g.omgTutte = PlainNumberText((Number.isFinite(n) ? n : 0) + 1);
-  applicaOmgTutte(g);
+  stepperStep(g, OMG_TUTTE, 1);
 }
 
 export function omgTutteMeno(g: GridState): void {
-  const n = readNumber(g.omgTutte);
-  g.omgTutte = PlainNumberText(Math.max((Number.isFinite(n) ? n : 0) - 1, 0));
-  applicaOmgTutte(g);
+  stepperStep(g, OMG_TUTTE, -1);
 }

@@ -8,10 +8,9 @@ import {
   confermaAgente,
   confermaCliente,
   confermaConsegna,
+  emptyOrderView,
   GetNuovaConsegna,
   indirizzoConsegna,
-  orderView,
-  resetOrderView,
   ShowAgenteOrdine,
   ShowAgentiOrdine,
   ShowClientiOrdine,
@@ -19,6 +18,7 @@ import {
   tapAgente,
   tapCliente,
   tapConsegna,
+  type OrderView,
 } from './parties';
 import {
   glb_ArrOrdArt,
@@ -36,15 +36,18 @@ import { setAgenti, setArticoli, setAzienda, setClienti, setConsegne, setMe } fr
 const flags = (tc: number, lcon = 0): void =>
   Set_glb_Flags([tc, 0, lcon, 0, 0, 0, 0, 0, 0, 0].map((f) => f + '\x07').join(''));
 
+/** The blocks as the order screen holds them. */
+let orderView: OrderView;
+
 function pick(id: string): void {
   ShowClientiOrdine();
   tapCliente(id);
-  confermaCliente();
+  orderView = confermaCliente(orderView);
 }
 
 beforeEach(() => {
   resetTables();
-  resetOrderView();
+  orderView = emptyOrderView();
   setAzienda({ sn: 'A' });
   setAgenti([
     ['1', 'marco', 'M', '0'],
@@ -84,7 +87,7 @@ describe('agent block and series', () => {
     setMe('1', 'M', '0');
     NuovoOrdine();
     setOrdSnSelected('B');
-    ShowAgenteOrdine();
+    orderView = ShowAgenteOrdine(orderView);
     expect(orderView.serie.map((o) => o.label)).toEqual(labels);
     expect(glb_OrdSnSelected).toBe('A');
     expect(orderView.agenteVisible).toBe(false);
@@ -93,12 +96,12 @@ describe('agent block and series', () => {
   it('a stored order keeps its series; an unknown agent keeps the previous name', () => {
     setMe('2', 'G', '1');
     NuovoOrdine();
-    ShowAgenteOrdine();
+    orderView = ShowAgenteOrdine(orderView);
     expect(orderView).toMatchObject({ agenteVisible: true, agenteNome: 'Giulia' });
     setOrdineNuovo(false);
     setOrdSnSelected('B');
     tapAgente('99');
-    confermaAgente();
+    orderView = confermaAgente(orderView);
     expect(glb_OrdSnSelected).toBe('B');
     expect(orderView.agenteNome).toBe('Giulia');
   });
@@ -144,7 +147,7 @@ describe('customer picker', () => {
     setMe('2', 'G', '1');
     NuovoOrdine();
     tapAgente('1');
-    confermaAgente();
+    orderView = confermaAgente(orderView);
     const p = ShowClientiOrdine();
     expect(p.rows.filter((r) => !r.divider).map((r) => r.id)).toEqual(['c2', 'c1', 'c4']);
     expect(clientiPickerTitle(p.count)).toBe('Seleziona Cliente (3)');
@@ -156,7 +159,7 @@ describe('customer picker', () => {
     setMe('2', 'G', '1');
     NuovoOrdine();
     tapAgente('77');
-    confermaAgente();
+    orderView = confermaAgente(orderView);
     expect(glb_IdAgenteOrdine).toBe('77');
     expect(ShowClientiOrdine().count).toBe(0);
   });
@@ -165,7 +168,7 @@ describe('customer picker', () => {
     setMe('1', 'M', '0');
     NuovoOrdine();
     ShowClientiOrdine();
-    confermaCliente();
+    orderView = confermaCliente(orderView);
     expect(glb_IdClienteOrdine).toBe('');
     expect(orderView.cliente).toBeUndefined();
   });
@@ -190,7 +193,7 @@ describe('customer picker', () => {
     pick('c1');
     ChangeArrOrdArt('1', 2);
     tapAgente('1');
-    confermaAgente();
+    orderView = confermaAgente(orderView);
     expect(glb_IdClienteOrdine).toBe('');
     expect(orderView.cliente).toBeUndefined();
     expect(glb_ArrOrdArt).toHaveLength(1);
@@ -222,14 +225,14 @@ describe('delivery place', () => {
   it('"Conferma" commits the tentative place and drops a typed one', () => {
     ShowConsegneDisponibili();
     tapConsegna('d1');
-    confermaConsegna();
+    orderView = confermaConsegna(orderView);
     expect(glb_IdConsegnaOrdine).toBe('d1');
     expect(orderView.consegna).toEqual({
       title: 'Magazzino Nord',
       lines: ['VIA LAGO 3 - 22100 - COMO - CO'],
     });
     tapConsegna('d3');
-    confermaConsegna();
+    orderView = confermaConsegna(orderView);
     expect(orderView.consegna.lines).toEqual(['VIA SUD 4']);
     // Another customer goes back to its own address.
     pick('c3');
@@ -252,12 +255,14 @@ describe('delivery place', () => {
     [{ ras: '   ', spr: 'ROM' }, ['ras', 'spr']],
     [{ sin: 'x'.repeat(61) }, ['sin']],
   ])('the form %j is refused at %j and stores nothing', (p, bad) => {
-    expect(GetNuovaConsegna(form(p))).toEqual(bad);
+    expect(GetNuovaConsegna(form(p), orderView).bad).toEqual(bad);
     expect(glb_NuovaConsegna.ras).toBe('');
   });
 
   it('a typed place is stored as typed and shown in capitals; without postcode line', () => {
-    expect(GetNuovaConsegna(form({ ras: 'Rossi\x07Mario' }))).toEqual([]);
+    const saved = GetNuovaConsegna(form({ ras: 'Rossi\x07Mario' }), orderView);
+    expect(saved.bad).toEqual([]);
+    orderView = saved.view;
     expect(glb_NuovaConsegna).toEqual({
       ras: 'Rossi Mario',
       sin: 'Via Verdi 9',

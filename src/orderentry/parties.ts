@@ -1,11 +1,11 @@
 // Agent, customer and delivery place of the order in progress: the blocks of the order screens
 // that show them, the three pickers with their tentative choices, and the typed delivery place.
-// Plain functions over the tables in memory; the screens draw `orderView` and the rows built here.
+// Plain functions over the tables in memory; the order screens keep the blocks these hand back
+// (`OrderView`) and draw them, and the pickers draw the rows built here.
 
 import type { Agente, CliCons, Cliente } from '../protocol/layouts';
 import { cleanField } from '../protocol/encoding';
 import {
-  GlobIsPrzIvato,
   getClienteById,
   glb_Agenti,
   glb_ArrCliCons,
@@ -16,7 +16,6 @@ import {
   userMay,
 } from '../data/tables';
 import { firstChar, sortClienti } from '../data/clienti';
-import { subscribe } from '../platform/events';
 import { allowed, isSuperAgent } from '../protocol/flags';
 import { linesChanged, refreshLines } from './order';
 import {
@@ -78,55 +77,27 @@ export interface OrderView {
   /** The customer block; undefined: "Nessun cliente selezionato." and nothing below it. */
   cliente: Indirizzo | undefined;
   consegna: Indirizzo;
-  /** Summary rows the agent may see or change. */
-  scontoTotaleVisible: boolean;
-  arrotondamentoVisible: boolean;
-  totaleIvaVisible: boolean;
 }
 
-export const orderView: OrderView = {
-  agenteVisible: false,
-  agenteNome: '',
-  serie: [],
-  cliente: undefined,
-  consegna: { title: '', lines: [] },
-  scontoTotaleVisible: false,
-  arrotondamentoVisible: false,
-  totaleIvaVisible: false,
-};
-
-const viewListeners = new Set<() => void>();
-
-/** The order screens redraw when the blocks change; returns the unsubscribe. */
-export function onOrderView(fn: () => void): () => void {
-  return subscribe(viewListeners, fn);
-}
-
-export function orderViewChanged(): void {
-  for (const fn of [...viewListeners]) fn();
-}
-
-/** Back to the blocks of an order without agent text, customer or place. */
-export function resetOrderView(): void {
-  Object.assign(orderView, {
+/** The blocks of an order without agent text, customer or place. */
+export function emptyOrderView(): OrderView {
+  return {
     agenteVisible: false,
     agenteNome: '',
     serie: [],
     cliente: undefined,
     consegna: { title: '', lines: [] },
-  });
+  };
 }
 
 // ---- agent block ------------------------------------------------------------------------------
 
-/** The agent block and the numbering series of the order screen. */
-export function ShowAgenteOrdine(): void {
-  orderView.agenteVisible = isSuper();
+/** The agent block and the numbering series of the order screen; an unknown agent keeps the name. */
+export function ShowAgenteOrdine(v: OrderView): OrderView {
   const agente = glb_Agenti.find((a) => a.id === glb_IdAgenteOrdine);
-  if (agente) orderView.agenteNome = agente.nome ?? '';
   const sn = glb_Azienda.sn ?? '';
   const sn2 = glb_Azienda.sn2 ?? '';
-  orderView.serie =
+  const serie =
     sn2 !== ''
       ? [
           { label: '/' + sn, value: sn },
@@ -136,7 +107,12 @@ export function ShowAgenteOrdine(): void {
   // An order opened from the list or repeated keeps the series it was given.
   if (glb_OrdineNuovo) setOrdSnSelected(sn);
   setIdAgenteClicked(glb_IdAgenteOrdine);
-  orderViewChanged();
+  return {
+    ...v,
+    agenteVisible: isSuper(),
+    agenteNome: agente ? (agente.nome ?? '') : v.agenteNome,
+    serie,
+  };
 }
 
 // ---- picker rows --------------------------------------------------------------------------
@@ -211,12 +187,12 @@ export function tapAgente(id: string): void {
  * The agent picker left by its back control or "Conferma": the tentative agent becomes the
  * order's, and the order loses its customer (not its lines).
  */
-export function confermaAgente(): void {
+export function confermaAgente(v: OrderView): OrderView {
   setIdAgenteOrdine(glb_IdAgenteClicked);
-  ShowAgenteOrdine();
+  const shown = ShowAgenteOrdine(v);
   // The customer record stays in hand: choosing the same customer again keeps the lines.
   setIdClienteOrdine('', glb_CurrentCliente);
-  ShowClienteOrdine();
+  return ShowClienteOrdine(shown);
 }
 
 // ---- customer picker ------------------------------------------------------------------------
@@ -271,9 +247,9 @@ export function tapCliente(id: string): void {
 }
 
 /** The customer picker left by its back control or "Conferma". */
-export function confermaCliente(): void {
+export function confermaCliente(v: OrderView): OrderView {
   setIdClienteOrdine(glb_IdClienteClicked, glb_CurrentCliente);
-  ShowClienteOrdine();
+  return ShowClienteOrdine(v);
 }
 
 // ---- the order's customer -----------------------------------------------------------------
@@ -293,39 +269,24 @@ export function boxCliente(c: Cliente, pivLabel = 'P.IVA: '): Indirizzo {
   return { title: c.ras ?? '', lines: [sub] };
 }
 
-function applyPermessi(): void {
-  orderView.scontoTotaleVisible = userMay('goodsDiscount');
-  orderView.arrotondamentoVisible = userMay('rounding');
-  orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
-}
-
 /** Applies the order's customer: a new one empties the lines and resets the delivery place. */
-export function ShowClienteOrdine(): void {
-  if (glb_IdClienteOrdine === '') {
-    orderView.cliente = undefined;
-    orderViewChanged();
-    return;
-  }
+export function ShowClienteOrdine(v: OrderView): OrderView {
+  if (glb_IdClienteOrdine === '') return { ...v, cliente: undefined };
   setEditedOrdine(true);
   const rec = getClienteById(glb_IdClienteOrdine);
-  if (!rec) {
-    // Not in the table any more: nothing to show or price with.
-    orderView.cliente = undefined;
-    orderViewChanged();
-    return;
-  }
+  // Not in the table any more: nothing to show or price with.
+  if (!rec) return { ...v, cliente: undefined };
+  let consegna = v.consegna;
   if (rec.id !== glb_CurrentCliente?.id) {
     setIdClienteOrdine(glb_IdClienteOrdine, rec);
     setArrOrdArt([]);
     linesChanged();
     setIdConsegnaOrdine(CONSEGNA_CLIENTE);
     setNuovaConsegna(emptyNuovaConsegna());
-    orderView.consegna = indirizzoCliente(rec);
+    consegna = indirizzoCliente(rec);
     refreshLines();
   }
-  orderView.cliente = boxCliente(rec);
-  applyPermessi();
-  orderViewChanged();
+  return { ...v, cliente: boxCliente(rec), consegna };
 }
 
 // ---- delivery place screen ----------------------------------------------------------------
@@ -386,10 +347,10 @@ export function tapConsegna(id: string): void {
 }
 
 /** "Conferma" of the delivery screen: the tentative place becomes the order's. */
-export function confermaConsegna(): void {
+export function confermaConsegna(v: OrderView): OrderView {
   setNuovaConsegna(emptyNuovaConsegna());
   setIdConsegnaOrdine(glb_IdConsegnaClicked);
-  ShowConsegnaOrdine();
+  return ShowConsegnaOrdine(v);
 }
 
 /** The "+" of the delivery screen: the form opens, or the agent is told he may not. */
@@ -431,14 +392,16 @@ export function indirizzoConsegna(
   return { title: p.dra ?? '', lines: [line.toUpperCase()] };
 }
 
-export function ShowConsegnaOrdine(): void {
-  orderView.consegna = indirizzoConsegna(
-    glb_NuovaConsegna,
-    glb_IdConsegnaOrdine,
-    glb_CurrentCliente,
-    glb_CliConsOrd,
-  );
-  orderViewChanged();
+export function ShowConsegnaOrdine(v: OrderView): OrderView {
+  return {
+    ...v,
+    consegna: indirizzoConsegna(
+      glb_NuovaConsegna,
+      glb_IdConsegnaOrdine,
+      glb_CurrentCliente,
+      glb_CliConsOrd,
+    ),
+  };
 }
 
 // ---- new delivery place form ----------------------------------------------------------------
@@ -470,12 +433,15 @@ export function campiNonValidi(v: NuovaConsegna): (keyof NuovaConsegna)[] {
 
 /**
  * Saving the form: with every field valid the typed place becomes the order's (separator
- * characters made blanks, since it travels inside records) and true is returned; the caller
- * goes back to the order screen and the block shows it.
+ * characters made blanks, since it travels inside records) and the delivery block shows it; the
+ * caller goes back to the order screen. Otherwise the fields to mark, and nothing stored.
  */
-export function GetNuovaConsegna(v: NuovaConsegna): (keyof NuovaConsegna)[] {
+export function GetNuovaConsegna(
+  v: NuovaConsegna,
+  shown: OrderView,
+): { bad: (keyof NuovaConsegna)[]; view: OrderView } {
   const bad = campiNonValidi(v);
-  if (bad.length > 0) return bad;
+  if (bad.length > 0) return { bad, view: shown };
   setNuovaConsegna({
     ras: cleanField(v.ras),
     sin: cleanField(v.sin),
@@ -483,6 +449,5 @@ export function GetNuovaConsegna(v: NuovaConsegna): (keyof NuovaConsegna)[] {
     slo: cleanField(v.slo),
     spr: cleanField(v.spr),
   });
-  ShowConsegnaOrdine();
-  return [];
+  return { bad, view: ShowConsegnaOrdine(shown) };
 }

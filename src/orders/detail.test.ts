@@ -11,7 +11,7 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
 import { glb_TxtRiepilogo } from '../orderentry/orderscreen';
-import { orderView, resetOrderView, ShowAgenteOrdine } from '../orderentry/parties';
+import { ShowAgenteOrdine } from '../orderentry/parties';
 import {
   glb_ArrOrdArt,
   glb_CurrentCliente,
@@ -110,7 +110,6 @@ const righeDevice = (rs: Riga[]): void =>
 
 beforeEach(() => {
   resetTables();
-  resetOrderView();
   FGP_SetImpPrz(2, 2);
   setAzienda({ sn: 'A', sn2: 'B' });
   setMe('2', 'G', '1');
@@ -176,11 +175,11 @@ describe('loading a stored order', () => {
       spr: 'CO',
       sca: '22100',
     });
-    expect(orderView.consegna).toEqual({
+    expect(dettaglioView.parti.consegna).toEqual({
       title: 'Magazzino',
       lines: ['Via Lago 3 - 22100 - Como - CO'],
     });
-    expect(orderView.cliente).toEqual({ title: 'Bianchi', lines: ['P.IVA 0123'] });
+    expect(dettaglioView.parti.cliente).toEqual({ title: 'Bianchi', lines: ['P.IVA 0123'] });
     expect([glb_OrdTotMerce, glb_OrdSubTotOrdine, glb_OrdArrotondamento, glb_OrdScontoT]).toEqual([
       100, 122, 2, 5,
     ]);
@@ -200,9 +199,17 @@ describe('loading a stored order', () => {
 
   it('keeps the series when the agent is shown, until another is picked', () => {
     InitDettaglioOrdine('10');
-    ShowAgenteOrdine();
+    const shown = ShowAgenteOrdine(dettaglioView.parti);
     expect(glb_OrdSnSelected).toBe('B');
-    expect(orderView.agenteNome).toBe('Marco');
+    expect(shown.agenteNome).toBe('Marco');
+  });
+
+  it("an agent no longer in the table shows no name, not the previous order's", () => {
+    onBackEnd([ordine({}), ordine({ id: '12', idage: 'gone' })]);
+    InitDettaglioOrdine('10');
+    expect(ShowAgenteOrdine(dettaglioView.parti).agenteNome).toBe('Marco');
+    InitDettaglioOrdine('12');
+    expect(ShowAgenteOrdine(dettaglioView.parti).agenteNome).toBe('');
   });
 
   it("the device's copy wins, with its own lines only", () => {
@@ -220,7 +227,7 @@ describe('loading a stored order', () => {
   it('an offline id matches as a number; a missing customer leaves the box empty', () => {
     onDevice([ordine({ id: '-2', sta: '0', idcli: 'gone' })]);
     expect(InitDettaglioOrdine('-2')).toBe(true);
-    expect(orderView.cliente).toBeUndefined();
+    expect(dettaglioView.parti.cliente).toBeUndefined();
     expect(glb_ArrOrdArt).toEqual([]);
     expect(dettaglioView.righe).toEqual([]);
     expect(glb_TxtRiepilogo).toEqual([]);

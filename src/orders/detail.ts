@@ -10,12 +10,11 @@ import {
   glb_ArrInfoRigoArt,
   glb_ArrInfoRigoArtOffline,
   glb_Azienda,
-  GlobIsPrzIvato,
 } from '../data/tables';
 import { readNumber } from '../amounts/numbers';
 import { linesChanged } from '../orderentry/order';
 import { WriteTxtRiepilogo } from '../orderentry/orderscreen';
-import { orderView, orderViewChanged, type Indirizzo } from '../orderentry/parties';
+import { emptyOrderView, type Indirizzo, type OrderView } from '../orderentry/parties';
 import { articoliSelezionati, type SelectedEntry } from '../orderentry/selected';
 import {
   CONSEGNA_CLIENTE,
@@ -75,6 +74,8 @@ export interface DettaglioView {
   data: string;
   stato: { msg: string; colore: StatoColore } | undefined;
   righe: SelectedEntry[];
+  /** The customer and delivery blocks as loaded; the agent block is shown by the screen. */
+  parti: OrderView;
 }
 
 const NUMERIC = /^\s*-?\d+(?:\.\d*)?\s*$/;
@@ -140,7 +141,7 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
 
   const cliente = getClienteById(o.idcli ?? '');
   // A customer no longer in the table leaves the box empty.
-  orderView.cliente = cliente
+  const box = cliente
     ? { title: cliente.ras ?? '', lines: ['P.IVA ' + (cliente.piv ?? '')] }
     : undefined;
 
@@ -169,7 +170,6 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
     data: editable ? '' : 'Data : ' + (o.dat ?? ''),
     stato: editable ? undefined : statoOrdine(o.sta),
   };
-  orderView.totaleIvaVisible = GlobIsPrzIvato === 0;
 
   setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === o.idcli));
   setNuovaConsegna({
@@ -179,7 +179,6 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
     spr: o.dpr ?? '',
     sca: o.dca ?? '',
   });
-  orderView.consegna = indirizzoOrdine(o);
 
   // The stored amounts stand until the totals are computed again from the lines.
   const n = (v: string | undefined): number => {
@@ -196,8 +195,8 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
   setOrdScontoT(n(o.stp));
 
   const righe = ShowDettaglioOrdine();
-  orderViewChanged();
-  return { ...shown, righe };
+  const parti = { ...emptyOrderView(), cliente: box, consegna: indirizzoOrdine(o) };
+  return { ...shown, righe, parti };
 }
 
 /** The stored-order screen's list of lines and the quantity summary. */

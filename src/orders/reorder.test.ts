@@ -3,7 +3,7 @@ import { writeTable } from '../protocol/encoding';
 import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
-import { orderView, resetOrderView } from '../orderentry/parties';
+import type { OrderView } from '../orderentry/parties';
 import {
   glb_ArrOrdArt,
   glb_CurrentOrdine,
@@ -19,7 +19,7 @@ import { freshApp, type TestApp } from '../shell/testing';
 import { InitDettaglioOrdine } from './detail';
 import { InitReorder } from './reorder';
 import { InserisciOrdine } from './send';
-import { totaliView } from './totals';
+import { CalcoloTotale, type TotaliView } from './totals';
 
 const SENT: Ordine = {
   id: '10',
@@ -50,7 +50,6 @@ let app: TestApp;
 
 beforeEach(() => {
   app = freshApp();
-  resetOrderView();
   FGP_SetImpPrz(2, 2);
   setAzienda({ sn: 'A', sn2: 'B', fiv: '1' });
   setMe('2', 'G', '1');
@@ -83,9 +82,17 @@ beforeEach(() => {
   );
 });
 
+// What the new-order screen holds after "Riordina": the blocks, and the totals it computes as
+// the repeated lines come in.
+let orderView: OrderView;
+let totaliView: TotaliView;
+
 function reorder(id: string): void {
-  expect(InitDettaglioOrdine(id) !== undefined).toBe(true);
-  InitReorder();
+  const d = InitDettaglioOrdine(id);
+  expect(d !== undefined).toBe(true);
+  if (!d) return;
+  orderView = InitReorder(d.parti);
+  totaliView = CalcoloTotale();
 }
 
 describe('InitReorder', () => {

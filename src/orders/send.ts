@@ -43,6 +43,7 @@ import {
   glb_OrdSnSelected,
   glb_OrdTotIva,
   glb_OrdTotMerce,
+  glb_OrdTotOrdine,
   setArrErrGia,
   type OrdArt,
 } from '../orderentry/state';
@@ -72,7 +73,7 @@ import {
   RemoveOrdineOfflineById,
   writeOfflineTables,
 } from './offline';
-import { glb_OrdTotMerceSco, totaleDaInput } from './totals';
+import { glb_OrdTotMerceSco } from './totals';
 
 export const F_INVIA_ORDINE = '60';
 export const F_INVIA_ORDINE_SALVATO = '63';
@@ -177,8 +178,16 @@ export function consegnaOrdine(): Consegna {
   };
 }
 
-/** The order in progress as an offline order record with this id and client key. */
-export function recordOrdine(id: string, idk: string, now: Date = new Date()): OrdineOffline {
+/**
+ * The order in progress as an offline order record with this id and client key; `totale` is the
+ * final total as the screen's input holds it.
+ */
+export function recordOrdine(
+  id: string,
+  idk: string,
+  totale: number,
+  now: Date = new Date(),
+): OrdineOffline {
   const arr = num(glb_OrdArrotondamento);
   const d = consegnaOrdine();
   return {
@@ -188,7 +197,7 @@ export function recordOrdine(id: string, idk: string, now: Date = new Date()): O
     idcli: glb_IdClienteOrdine,
     num: NUM_NON_INVIATO,
     sco: numText(arr),
-    tfa: numText(totaleDaInput()),
+    tfa: numText(totale),
     tim: numText(glb_OrdTotMerce - arr),
     tiv: numText(glb_OrdTotIva),
     ...d,
@@ -261,6 +270,9 @@ export function bodyInvio(f: string, params: readonly string[], idk: string): st
 
 type Esito = (id: string) => void;
 
+// The saves and sends below take the final total as the screen's input holds it; without one,
+// the computed total, which the input shows whenever it is not being typed in.
+
 /** The device copy of the new order in progress: the same lines saved again replace it. */
 let copiaNuovo: { lines: readonly OrdArt[]; id: string; idk: string } | undefined;
 
@@ -287,17 +299,27 @@ function copiaDelNuovo(): { id: string; idk: string } {
 }
 
 /** Saves (state 0) or sends (state 40) the new order in progress. */
-export function InserisciOrdine(stato: StatoInvio, check: CheckGiacenza, then?: Esito): void {
+export function InserisciOrdine(
+  stato: StatoInvio,
+  check: CheckGiacenza,
+  then?: Esito,
+  totale = glb_OrdTotOrdine,
+): void {
   if (glb_IdClienteOrdine === '') return;
-  salvaOInvia(true, copiaDelNuovo(), stato, check, then);
+  salvaOInvia(true, copiaDelNuovo(), stato, check, totale, then);
 }
 
 /** Saves or sends the unsent stored order on the stored-order screen, under its own id. */
-export function EditOrdine(stato: StatoInvio, check: CheckGiacenza, then?: Esito): void {
+export function EditOrdine(
+  stato: StatoInvio,
+  check: CheckGiacenza,
+  then?: Esito,
+  totale = glb_OrdTotOrdine,
+): void {
   const id = glb_CurrentOrdine?.id;
   if (id === undefined || id === '') return;
   const idk = getOrdineOffline(id)?.idk || nuovaChiave();
-  salvaOInvia(false, { id, idk }, stato, check, then);
+  salvaOInvia(false, { id, idk }, stato, check, totale, then);
 }
 
 /**
@@ -311,9 +333,9 @@ export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
     if (glb_IdClienteOrdine === '') return;
     const kept = getOrdineOffline(u.id);
     const key = kept ? { id: u.id, idk: kept.idk || u.idk } : { id: GetIdOrdOffline(), idk: u.idk };
-    salvaOInvia(true, key, STATO_INVIA, check, then);
+    salvaOInvia(true, key, STATO_INVIA, check, glb_OrdTotOrdine, then);
   } else {
-    salvaOInvia(false, { id: u.id, idk: u.idk }, STATO_INVIA, check, then);
+    salvaOInvia(false, { id: u.id, idk: u.idk }, STATO_INVIA, check, glb_OrdTotOrdine, then);
   }
 }
 
@@ -322,11 +344,12 @@ function salvaOInvia(
   key: { id: string; idk: string },
   stato: StatoInvio,
   checkIn: CheckGiacenza,
+  totale: number,
   then?: Esito,
 ): void {
   if (stato === STATO_INVIA && inVolo) return;
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
-  const ord = recordOrdine(key.id, key.idk);
+  const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
   if (nuovo) copiaNuovo = { lines: glb_ArrOrdArt, id: key.id, idk: key.idk };
 
@@ -472,91 +495,89 @@ function once(fn: () => void): () => void {
   };
 }
 
+/**
+ * Asks `question`; its "OK" saves or sends the new order (`nuovo`) or the stored one and goes
+ * back, once; `onNo` runs on the other answer.
+ */
+function chiedi(
+  question: string,
+  nuovo: boolean,
+  stato: StatoInvio,
+  totale: number,
+  onNo?: () => void,
+): void {
+  const salva = nuovo ? InserisciOrdine : EditOrdine;
+  ui.confirm(
+    question,
+    once(() => salva(stato, 1, () => goBack(), totale)),
+    onNo,
+  );
+}
+
 /** "Salva" of the new-order screen. */
-export function salvaNuovoOrdine(): void {
+export function salvaNuovoOrdine(totale = glb_OrdTotOrdine): void {
   if (!controlli()) return;
-  InserisciOrdine(STATO_SALVA, 1, () => goBack());
+  InserisciOrdine(STATO_SALVA, 1, () => goBack(), totale);
 }
 
 /** "Invia" of the new-order screen. */
-export function inviaNuovoOrdine(): void {
+export function inviaNuovoOrdine(totale = glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
-  ui.confirm(
-    ASK_INVIA,
-    once(() => InserisciOrdine(STATO_INVIA, 1, () => goBack())),
-  );
+  chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
 /** "Salva" of the stored-order screen. */
-export function salvaOrdineSalvato(): void {
+export function salvaOrdineSalvato(totale = glb_OrdTotOrdine): void {
   if (!controlli()) return;
-  ui.confirm(
-    ASK_MODIFICA,
-    once(() => EditOrdine(STATO_SALVA, 1, () => goBack())),
-    () => goBack(),
-  );
+  chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
 }
 
 /** "Invia" of the stored-order screen. */
-export function inviaOrdineSalvato(): void {
+export function inviaOrdineSalvato(totale = glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
-  ui.confirm(
-    ASK_INVIA,
-    once(() => EditOrdine(STATO_INVIA, 1, () => goBack())),
-  );
+  chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
 /** The back control of the new-order screen. */
-export function indietroNuovoOrdine(): void {
+export function indietroNuovoOrdine(totale = glb_OrdTotOrdine): void {
   if (glb_ArrOrdArt.length === 0 || glb_IdClienteOrdine === '') {
     goBack();
     return;
   }
-  ui.confirm(
-    ASK_SALVA,
-    once(() => InserisciOrdine(STATO_SALVA, 1, () => goBack())),
-    () => goBack(),
-  );
+  chiedi(ASK_SALVA, true, STATO_SALVA, totale, () => goBack());
 }
 
 /** The back control of the stored-order screen; a sent order is only left. */
-export function indietroOrdineSalvato(editable: boolean): void {
+export function indietroOrdineSalvato(editable: boolean, totale = glb_OrdTotOrdine): void {
   const id = glb_CurrentOrdine?.id ?? '';
   if (!editable) {
     goBack();
     return;
   }
   if (glb_ArrOrdArt.length === 0) {
-    ui.confirm(
-      ASK_ELIMINA_VUOTO,
-      once(() => {
-        RemoveOrdineOfflineById(id);
-        ordiniCambiati();
-        goBack();
-      }),
-    );
+    chiediElimina(ASK_ELIMINA_VUOTO, id);
     return;
   }
   if (glb_EditedOrdine) {
-    ui.confirm(
-      ASK_MODIFICA,
-      once(() => EditOrdine(STATO_SALVA, 1, () => goBack())),
-      () => goBack(),
-    );
+    chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
     return;
   }
   goBack();
 }
 
-/** The bin of an unsent stored order; nothing is sent to the back end. */
-export function eliminaOrdine(): void {
-  const id = glb_CurrentOrdine?.id ?? '';
+/** Asks `question`; its "OK" drops the device copy of the order `id` and goes back. */
+function chiediElimina(question: string, id: string): void {
   ui.confirm(
-    ASK_ELIMINA,
+    question,
     once(() => {
       RemoveOrdineOfflineById(id);
       ordiniCambiati();
       goBack();
     }),
   );
+}
+
+/** The bin of an unsent stored order; nothing is sent to the back end. */
+export function eliminaOrdine(): void {
+  chiediElimina(ASK_ELIMINA, glb_CurrentOrdine?.id ?? '');
 }

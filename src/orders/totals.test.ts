@@ -17,9 +17,11 @@ import {
   focusOutTotale,
   inputTotale,
   isSolaLettura,
-  setTotaliSolaLettura,
-  totaliView,
+  testoTotale,
+  totaliVuoti,
   troncaCentesimi,
+  type CampoTotale,
+  type TotaliView,
 } from './totals';
 
 /** Flags with the rounding (6th) and the goods discount (9th) as given. */
@@ -32,6 +34,9 @@ function ordine(prz: string, ali = '22'): void {
   setArrOrdArt([riga({ idart: '1', qta: 1, prz, ali, civ: ali })]);
 }
 
+/** The totals as the screen holds them. */
+let v: TotaliView;
+
 beforeEach(() => {
   resetTables();
   setAzienda({ fiv: '0' });
@@ -39,14 +44,14 @@ beforeEach(() => {
   setMe('1', '1', '0');
   flags('1', '1');
   resetOrdine('1');
-  setTotaliSolaLettura(false);
+  v = totaliVuoti();
 });
 
 describe('CalcoloTotale', () => {
   it('an order without lines shows 0 everywhere and drops an entered discount', () => {
     setOrdScontoT(20);
-    CalcoloTotale();
-    expect(totaliView).toMatchObject({
+    v = CalcoloTotale(v);
+    expect(v).toMatchObject({
       merce: '0,00',
       subTot: '0,00',
       totale: '0,00',
@@ -59,8 +64,8 @@ describe('CalcoloTotale', () => {
   it('a discount of 10 on 100.00 at 22%', () => {
     ordine('100');
     setOrdScontoT(10);
-    CalcoloTotale();
-    expect(totaliView).toMatchObject({
+    v = CalcoloTotale(v);
+    expect(v).toMatchObject({
       merce: '100,00',
       merceSco: '90,00',
       iva: '19,80',
@@ -73,29 +78,24 @@ describe('CalcoloTotale', () => {
   it('a rounding above the sub-total is lowered to it', () => {
     ordine('100', '0');
     setOrdArrotondamento(150);
-    CalcoloTotale();
+    v = CalcoloTotale(v);
     expect(glb_OrdArrotondamento).toBe(100);
-    expect(totaliView).toMatchObject({ totale: '0,00', arrPerc: '100', arrImporto: '100,00' });
+    expect(v).toMatchObject({ totale: '0,00', arrPerc: '100', arrImporto: '100,00' });
   });
 
   it('prices with VAT cut the rounding to whole hundredths', () => {
     setAzienda({ fiv: '1' });
     ordine('50');
     setOrdArrotondamento(1.239);
-    CalcoloTotale();
+    v = CalcoloTotale(v);
     expect(glb_OrdArrotondamento).toBe(1.23);
-    expect(totaliView.ivaVisible).toBe(false);
+    expect(v.ivaVisible).toBe(false);
   });
 });
 
 describe('the four inputs', () => {
   // Sub-total 100.00: one line of 100 without VAT.
-  const cases: [
-    string,
-    Parameters<typeof focusOutTotale>[0],
-    string,
-    Partial<typeof totaliView>,
-  ][] = [
+  const cases: [string, CampoTotale, string, Partial<TotaliView>][] = [
     ['rounding amount 5', 'arrImporto', '5', { totale: '95,00', arrPerc: '5' }],
     [
       'rounding amount 150',
@@ -115,72 +115,74 @@ describe('the four inputs', () => {
   ];
   it.each(cases)('%s', (_name, campo, text, expected) => {
     ordine('100', '0');
-    CalcoloTotale();
-    focusOutTotale(campo, text);
-    expect(totaliView).toMatchObject(expected);
+    v = CalcoloTotale(v);
+    v = focusOutTotale(v, campo, text);
+    expect(v).toMatchObject(expected);
   });
 
   it('a discount of 150 lowers the rounding to the new sub-total of 0', () => {
     ordine('100', '0');
     setOrdArrotondamento(5);
-    CalcoloTotale();
-    focusOutTotale('sconto', '150');
+    v = CalcoloTotale(v);
+    v = focusOutTotale(v, 'sconto', '150');
     expect(glb_OrdArrotondamento).toBe(0);
   });
 
   it('sub-total 80.00 and 12.5%: rounding 10, total 70', () => {
     ordine('80', '0');
-    CalcoloTotale();
-    focusOutTotale('arrPerc', '12.5');
-    expect(totaliView).toMatchObject({ arrImporto: '10,00', totale: '70,00', arrPerc: '12.5' });
+    v = CalcoloTotale(v);
+    v = focusOutTotale(v, 'arrPerc', '12.5');
+    expect(v).toMatchObject({ arrImporto: '10,00', totale: '70,00', arrPerc: '12.5' });
     expect(glb_OrdTotOrdine).toBe(70);
   });
 
   it('sub-total 30.00 and rounding 10 show 33.33%', () => {
     ordine('30', '0');
-    CalcoloTotale();
-    focusOutTotale('arrImporto', '10');
-    expect(totaliView.arrPerc).toBe('33.33');
+    v = CalcoloTotale(v);
+    v = focusOutTotale(v, 'arrImporto', '10');
+    expect(v.arrPerc).toBe('33.33');
   });
 
   it('prices with VAT and 3 price decimals: 1,239 typed becomes 1,23', () => {
     setAzienda({ fiv: '1' });
     FGP_SetImpPrz(2, 3);
     ordine('100');
-    CalcoloTotale();
-    expect(inputTotale('arrImporto', '1,239')).toBe('1,239');
-    focusOutTotale('arrImporto', '1,239');
+    v = CalcoloTotale(v);
+    expect(testoTotale(inputTotale(v, 'arrImporto', '1,239'), 'arrImporto')).toBe('1,239');
+    v = focusOutTotale(v, 'arrImporto', '1,239');
     expect(glb_OrdArrotondamento).toBe(1.23);
-    expect(totaliView.arrImporto).toBe('1,23');
+    expect(v.arrImporto).toBe('1,23');
   });
 
   it('focus-in clears a zero unless the input is read-only', () => {
     ordine('100', '0');
-    CalcoloTotale();
-    expect(focusInTotale('arrImporto', '0,00')).toBe('');
-    expect(focusInTotale('sconto', '0')).toBe('');
-    expect(focusInTotale('totale', '100,00')).toBe('100,00');
-    setTotaliSolaLettura(true);
-    expect(focusInTotale('arrImporto', '0,00')).toBe('0,00');
-    focusOutTotale('arrImporto', '7');
+    v = CalcoloTotale(v);
+    const focus = (w: TotaliView, campo: CampoTotale, text: string): string =>
+      testoTotale(focusInTotale(w, campo, text), campo);
+    expect(focus(v, 'arrImporto', '0,00')).toBe('');
+    expect(focus(v, 'sconto', '0')).toBe('');
+    expect(focus(v, 'totale', '100,00')).toBe('100,00');
+    v = { ...v, soloLettura: true };
+    expect(focus(v, 'arrImporto', '0,00')).toBe('0,00');
+    v = focusOutTotale(v, 'arrImporto', '7');
     expect(glb_OrdArrotondamento).toBe(0);
   });
 
   it('passing through the percentage without typing keeps the rounding', () => {
     ordine('127.61', '0');
-    CalcoloTotale();
-    focusOutTotale('arrImporto', '1,5');
-    const shown = totaliView.arrPerc;
+    v = CalcoloTotale(v);
+    v = focusOutTotale(v, 'arrImporto', '1,5');
+    const shown = v.arrPerc;
     expect(shown).toBe('1.17');
-    focusInTotale('arrPerc', shown);
-    focusOutTotale('arrPerc', shown);
+    v = focusInTotale(v, 'arrPerc', shown);
+    v = focusOutTotale(v, 'arrPerc', shown);
     expect(glb_OrdArrotondamento).toBe(1.5);
-    expect(totaliView.totale).toBe('126,11');
+    expect(v.totale).toBe('126,11');
   });
 
   it('typing keeps to the number forms of each input', () => {
-    expect(inputTotale('sconto', '1a2,5')).toBe('12.5');
-    expect(inputTotale('totale', '1234,567')).toBe('1.234,56');
+    expect(inputTotale(v, 'sconto', '1a2,5').sconto).toBe('12.5');
+    expect(inputTotale(v, 'totale', '1234,567').totale).toBe('1.234,56');
   });
 });
 
@@ -193,12 +195,12 @@ describe('permissions', () => {
   ])('%s', (_n, superage, scoT, scoTM, scontoRO, arrRO) => {
     setMe('1', '1', superage);
     flags(scoT, scoTM);
-    CalcoloTotale();
-    expect(isSolaLettura('sconto')).toBe(scontoRO);
-    expect(isSolaLettura('arrImporto')).toBe(arrRO);
-    expect(isSolaLettura('totale')).toBe(arrRO);
-    expect(totaliView.scontoVisible).toBe(!scontoRO);
-    expect(totaliView.arrVisible).toBe(!arrRO);
+    v = CalcoloTotale(v);
+    expect(isSolaLettura(v, 'sconto')).toBe(scontoRO);
+    expect(isSolaLettura(v, 'arrImporto')).toBe(arrRO);
+    expect(isSolaLettura(v, 'totale')).toBe(arrRO);
+    expect(v.scontoVisible).toBe(!scontoRO);
+    expect(v.arrVisible).toBe(!arrRO);
   });
 
   it('cuts toward zero without float slips', () => {

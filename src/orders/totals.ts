@@ -48,22 +48,28 @@ export interface TotaliView {
   ivaVisible: boolean;
   /** Inputs of a sent order. */
   soloLettura: boolean;
+  /** The input being edited and its text when it took the focus. */
+  entrata: { campo: CampoTotale; text: string } | undefined;
 }
 
-export const totaliView: TotaliView = {
-  merce: '0',
-  sconto: '0',
-  merceSco: '0',
-  iva: '0',
-  subTot: '0',
-  arrImporto: '0',
-  arrPerc: '0',
-  totale: '0',
-  scontoVisible: false,
-  arrVisible: false,
-  ivaVisible: true,
-  soloLettura: false,
-};
+/** The totals of an order screen before anything is computed; `soloLettura` for a sent order. */
+export function totaliVuoti(soloLettura = false): TotaliView {
+  return {
+    merce: '0',
+    sconto: '0',
+    merceSco: '0',
+    iva: '0',
+    subTot: '0',
+    arrImporto: '0',
+    arrPerc: '0',
+    totale: '0',
+    scontoVisible: false,
+    arrVisible: false,
+    ivaVisible: true,
+    soloLettura,
+    entrata: undefined,
+  };
+}
 
 /** The discount on the goods total may be entered. */
 export function scontoTotaleConsentito(): boolean {
@@ -75,14 +81,20 @@ export function arrotondamentoConsentito(): boolean {
   return userMay('rounding');
 }
 
-/** All four inputs are read-only for a sent order. */
-export function setTotaliSolaLettura(on: boolean): void {
-  totaliView.soloLettura = on;
+export function isSolaLettura(v: TotaliView, campo: CampoTotale): boolean {
+  if (v.soloLettura) return true;
+  return campo === 'sconto' ? !scontoTotaleConsentito() : !arrotondamentoConsentito();
 }
 
-export function isSolaLettura(campo: CampoTotale): boolean {
-  if (totaliView.soloLettura) return true;
-  return campo === 'sconto' ? !scontoTotaleConsentito() : !arrotondamentoConsentito();
+/** The text an input shows. */
+export function testoTotale(v: TotaliView, campo: CampoTotale): string {
+  return campo === 'sconto'
+    ? v.sconto
+    : campo === 'arrImporto'
+      ? v.arrImporto
+      : campo === 'arrPerc'
+        ? v.arrPerc
+        : v.totale;
 }
 
 const num = (v: number | string): number => {
@@ -116,8 +128,8 @@ function setTotOrdine(tot: number): void {
   });
 }
 
-/** Recomputes every total from the lines, the discount and the rounding; refills the view. */
-export function CalcoloTotale(): void {
+/** Recomputes every total from the lines, the discount and the rounding; answers the totals shown. */
+export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
   const doc = riepilogoOrdine(glb_ArrOrdArt, glb_OrdScontoT, GlobIsPrzIvato).tot;
   const iva = doc.TotIVA;
   const merce = doc.TotImponScoR;
@@ -133,7 +145,8 @@ export function CalcoloTotale(): void {
   const tot = round2(sub - arr);
   setOrdTotali({ TotMerce: merce, TotIva: iva, SubTotOrdine: sub, TotOrdine: tot });
 
-  Object.assign(totaliView, {
+  return {
+    ...v,
     merce: importo(merce),
     merceSco: importo(glb_OrdTotMerceSco),
     iva: importo(iva),
@@ -145,127 +158,107 @@ export function CalcoloTotale(): void {
     scontoVisible: scontoTotaleConsentito(),
     arrVisible: arrotondamentoConsentito(),
     ivaVisible: GlobIsPrzIvato === 0,
-  });
+  };
 }
 
-function setCampo(campo: CampoTotale, text: string): void {
-  if (campo === 'sconto') totaliView.sconto = text;
-  else if (campo === 'arrImporto') totaliView.arrImporto = text;
-  else if (campo === 'arrPerc') totaliView.arrPerc = text;
-  else totaliView.totale = text;
+function conTesto(v: TotaliView, campo: CampoTotale, text: string): TotaliView {
+  if (campo === 'sconto') return { ...v, sconto: text };
+  if (campo === 'arrImporto') return { ...v, arrImporto: text };
+  if (campo === 'arrPerc') return { ...v, arrPerc: text };
+  return { ...v, totale: text };
 }
-
-/** The input being edited and its text when it took the focus. */
-let entrata: { campo: CampoTotale; text: string } | undefined;
 
 /** Focus-in: a zero in an input that may be changed is cleared, so the agent types over it. */
-export function focusInTotale(campo: CampoTotale, text: string): string {
-  if (isSolaLettura(campo)) return text;
-  entrata = { campo, text };
+export function focusInTotale(v: TotaliView, campo: CampoTotale, text: string): TotaliView {
+  if (isSolaLettura(v, campo)) return v;
   const n = campo === 'sconto' || campo === 'arrPerc' ? readNumber(text) : GetFloatFromString(text);
   const out = text.trim() === '' || Number.isNaN(n) || n > 0 ? text : '';
-  setCampo(campo, out);
-  return out;
+  return { ...conTesto(v, campo, out), entrata: { campo, text } };
 }
 
 /** Each change of content: the text reformatted as the field allows. */
-export function inputTotale(campo: CampoTotale, text: string): string {
+export function inputTotale(v: TotaliView, campo: CampoTotale, text: string): TotaliView {
   const out =
     campo === 'sconto' || campo === 'arrPerc'
       ? FmtQtaOnInput(text)
       : FmtValutaOnInput(text, limiteDecimali());
-  setCampo(campo, out);
-  return out;
+  return conTesto(v, campo, out);
 }
 
-/** Focus-out: the value taken, the totals adjusted and the view refilled. */
-export function focusOutTotale(campo: CampoTotale, text: string): void {
-  if (isSolaLettura(campo)) return;
+/** Focus-out: the value taken and the totals adjusted. */
+export function focusOutTotale(v: TotaliView, campo: CampoTotale, text: string): TotaliView {
+  if (isSolaLettura(v, campo)) return v;
   // Passing through an input changes nothing: the shown percentage is cut to 2 decimals, and
   // taking it back would move the rounding by a cent.
-  const prima = entrata;
-  entrata = undefined;
-  if (prima?.campo === campo && prima.text === text) return;
-  if (campo === 'sconto') scontoOut(text);
-  else if (campo === 'arrImporto') arrImportoOut(text);
-  else if (campo === 'arrPerc') arrPercOut(text);
-  else totaleOut(text);
+  const prima = v.entrata;
+  const w = { ...v, entrata: undefined };
+  if (prima?.campo === campo && prima.text === text) return w;
+  if (campo === 'sconto') return scontoOut(w, text);
+  if (campo === 'arrImporto') return arrImportoOut(w, text);
+  if (campo === 'arrPerc') return arrPercOut(w, text);
+  return totaleOut(w, text);
 }
 
-function scontoOut(text: string): void {
+function scontoOut(v: TotaliView, text: string): TotaliView {
   const n = readNumber(text);
   setOrdScontoT(Number.isNaN(n) || n <= 0 ? 0 : n > 100 ? 100 : n);
-  CalcoloTotale();
+  return CalcoloTotale(v);
 }
 
-function arrImportoOut(text: string): void {
+/** The rounding and the final total taken, both shown as amounts. */
+function conArrotondamento(v: TotaliView, arr: number, tot: number, arrPerc: string): TotaliView {
+  setOrdArrotondamento(arr);
+  setTotOrdine(tot);
+  return { ...v, arrImporto: importo(arr), totale: importo(tot), arrPerc };
+}
+
+function senzaArrotondamento(v: TotaliView): TotaliView {
+  setOrdArrotondamento(0);
+  return CalcoloTotale(v);
+}
+
+function arrImportoOut(v: TotaliView, text: string): TotaliView {
   let arr = GetFloatFromString(text);
-  if (Number.isNaN(arr) || arr <= 0) {
-    setOrdArrotondamento(0);
-    CalcoloTotale();
-    return;
-  }
+  if (Number.isNaN(arr) || arr <= 0) return senzaArrotondamento(v);
   if (ivato()) arr = troncaCentesimi(arr);
-  const sub = GetFloatFromString(totaliView.subTot);
+  const sub = GetFloatFromString(v.subTot);
   let tot = round2(sub - arr);
   if (tot < 0) {
     arr = sub;
     tot = 0;
   }
-  setOrdArrotondamento(arr);
-  setTotOrdine(tot);
-  totaliView.arrImporto = importo(arr);
-  totaliView.totale = importo(tot);
-  totaliView.arrPerc = percArr(arr, sub);
+  return conArrotondamento(v, arr, tot, percArr(arr, sub));
 }
 
-function arrPercOut(text: string): void {
+function arrPercOut(v: TotaliView, text: string): TotaliView {
   const p = readNumber(text);
-  const sub = GetFloatFromString(totaliView.subTot);
-  if (Number.isNaN(p) || p <= 0) {
-    setOrdArrotondamento(0);
-    CalcoloTotale();
-    return;
-  }
+  const sub = GetFloatFromString(v.subTot);
+  if (Number.isNaN(p) || p <= 0) return senzaArrotondamento(v);
   if (p > 100) {
     setOrdArrotondamento(sub);
-    CalcoloTotale();
-    return;
+    return CalcoloTotale(v);
   }
   let arr = (sub / 100) * p;
   if (ivato()) arr = troncaCentesimi(arr);
-  const tot = round2(sub - arr);
-  setOrdArrotondamento(arr);
-  setTotOrdine(tot);
-  totaliView.arrPerc = FmtScontoPerc(p);
-  totaliView.arrImporto = importo(arr);
-  totaliView.totale = importo(tot);
+  return conArrotondamento(v, arr, round2(sub - arr), FmtScontoPerc(p));
 }
 
-function totaleOut(text: string): void {
+function totaleOut(v: TotaliView, text: string): TotaliView {
   const t = GetFloatFromString(text);
   const sub = glb_OrdSubTotOrdine;
   // A negative total would mean a rounding above the sub-total: taken as no total at all.
   if (Number.isNaN(t) || t <= 0 || t > sub) {
-    setOrdArrotondamento(0);
-    CalcoloTotale();
-    totaliView.arrImporto = '0';
-    totaliView.arrPerc = '0';
-    return;
+    return { ...senzaArrotondamento(v), arrImporto: '0', arrPerc: '0' };
   }
   let arr = sub - t;
   if (ivato()) arr = troncaCentesimi(arr);
   else arr = round2(arr);
-  setOrdArrotondamento(arr);
-  setTotOrdine(t);
-  totaliView.arrImporto = importo(arr);
-  totaliView.arrPerc = percArr(arr, sub);
-  totaliView.totale = importo(t);
+  return conArrotondamento(v, arr, t, percArr(arr, sub));
 }
 
 /** The final total as a save or a send takes it: from the input's text. */
-export function totaleDaInput(): number {
-  const t = GetFloatFromString(totaliView.totale);
+export function totaleDaInput(v: TotaliView): number {
+  const t = GetFloatFromString(v.totale);
   // Only empty for a moment after focus-in; the computed total stands in.
   return Number.isNaN(t) || t < 0 ? glb_OrdTotOrdine : t;
 }

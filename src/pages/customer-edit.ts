@@ -16,7 +16,7 @@ import {
   type FieldKey,
 } from '../customers/edit';
 import { registerRoute } from '../shell/routes';
-import { backBar, LitScreen, saveButton } from '../ui/page';
+import { formBar, LitScreen } from '../ui/page';
 import { fieldErrorText } from '../ui/validation';
 
 type Mode = 'new' | 'edit';
@@ -111,16 +111,11 @@ function formScreen(mode: Mode): LitScreen {
   };
   const s = new LitScreen(
     () =>
-      html`${backBar(
-          mode === 'new' ? 'Nuovo Cliente' : 'Modifica Cliente',
-          saveButton(save),
-          undefined,
-          html`<ion-toolbar class="mv-cli-save-bar">
-            <ion-buttons slot="end">
-              <ion-button class="mv-cli-save" @click=${save}>Salva Cliente</ion-button>
-            </ion-buttons>
-          </ion-toolbar>`,
-        )}
+      html`${formBar(mode === 'new' ? 'Nuovo Cliente' : 'Modifica Cliente', save, {
+          cls: 'mv-cli-save-bar',
+          button: 'mv-cli-save',
+          label: 'Salva Cliente',
+        })}
         <ion-content class="mv-cli-form">
           ${SECTIONS.map(
             (sec) =>

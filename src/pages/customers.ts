@@ -1,7 +1,7 @@
 // Customer list (`/clienti/`) and customer card (`/scheda-cliente/`).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { add, callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
+import { callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { Cliente } from '../protocol/layouts';
 import {
@@ -33,11 +33,11 @@ import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
 import { LetterIndex } from '../ui/letter-index';
-import { backButton, LitScreen } from '../ui/page';
+import { addButton, backButton, LitScreen, menuBar } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
 import './customer-edit';
 import './customers.css';
-import { searchBar } from '../ui/searchbar';
+import { searchToolbar } from '../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../ui/refresher';
 
 let defined = false;
@@ -108,28 +108,14 @@ registerRoute({
 
     const s = new LitScreen(
       () =>
-        html`<ion-header>
-            <ion-toolbar>
-              <ion-buttons slot="start"
-                ><ion-menu-button menu="main"></ion-menu-button
-              ></ion-buttons>
-              <ion-title>${state ? clientiTitle(state.list.count) : CLIENTI_TITLE}</ion-title>
-              <ion-buttons slot="end">
-                <ion-button
-                  class="mv-cli-add"
-                  aria-label="Nuovo Cliente"
-                  @click=${() => addControl(() => navigate(ROUTE_NEW))}
-                  ><ion-icon slot="icon-only" .icon=${add}></ion-icon
-                ></ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-            <ion-toolbar class="mv-cli-search">
-              ${searchBar('Cerca Clienti', (q) => {
-                query = q;
-                apply();
-              })}
-            </ion-toolbar>
-          </ion-header>
+        html`${menuBar(
+            state ? clientiTitle(state.list.count) : CLIENTI_TITLE,
+            addButton('mv-cli-add', 'Nuovo Cliente', () => addControl(() => navigate(ROUTE_NEW))),
+            searchToolbar('mv-cli-search', 'Cerca Clienti', (q) => {
+              query = q;
+              apply();
+            }),
+          )}
           <ion-content class="mv-cli-content">
             ${pullToRefresh((end) => LoadClienti(show, undefined, end))}
             <div slot="fixed" class="mv-cli-index" hidden></div>

@@ -3,7 +3,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { SEP_RECORD } from '../protocol/encoding';
-import { onOrderChanged } from '../orderentry/order';
+import { onOrderChanged, refreshLines } from '../orderentry/order';
 import { ROUTE_NUOVO_ORDINE } from '../orderentry/orderscreen';
 import type { ArtItem } from '../orderentry/pickers';
 import { defineOrderArticleComponents, itemHeight, pickerRow, whileInStack } from './picker-view';
@@ -22,7 +22,12 @@ import { getNavigator, goHome } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { showConfirm } from '../ui/dialogs';
 import { backBar, LitScreen } from '../ui/page';
-import { backToOrderScreen, defineOrderComponents } from './order-common';
+import {
+  backToOrderScreen,
+  defineOrderComponents,
+  partiOrdine,
+  setPartiOrdine,
+} from './order-common';
 import './err-giacenza.css';
 
 // ---- Riordina ---------------------------------------------------------------------------------
@@ -38,14 +43,19 @@ export function riordina(): void {
   defineOrderArticleComponents();
   const navEl = document.querySelector('ion-nav');
   nav.navigateClearing(ROUTE_NUOVO_ORDINE);
+  const repeat = (): void => {
+    setPartiOrdine(InitReorder(partiOrdine()));
+    // The screen draws the repeated lines, and its totals follow them.
+    refreshLines();
+  };
   if (!navEl) {
-    InitReorder();
+    repeat();
     return;
   }
   const arrived = (): void => {
     if (nav.currentPath() !== ROUTE_NUOVO_ORDINE) return;
     navEl.removeEventListener('ionNavDidChange', arrived);
-    InitReorder();
+    repeat();
   };
   navEl.addEventListener('ionNavDidChange', arrived);
 }

@@ -1,6 +1,7 @@
 // Home screen, the first screen of the main view.
 
 import { html } from 'lit-html';
+import { afterTables } from '../shell/navigation';
 import { hasRoute, HOME, registerRoute } from '../shell/routes';
 import { LitScreen, menuBar } from '../ui/page';
 
@@ -24,7 +25,7 @@ registerRoute({
               ? html`<ion-button
                   expand="block"
                   class="mv-new-order"
-                  @click=${() => startNewOrder?.()}
+                  @click=${() => afterTables(() => startNewOrder?.())}
                   >Nuovo Ordine</ion-button
                 >`
               : ''

@@ -1,5 +1,6 @@
-// What the order screens and their pickers share: the components they use, going back to the
-// order screen, and keeping a screen in step with the order while it is in the stack.
+// What the order screens and their pickers share: the components they use, the blocks of the
+// order's parties, going back to the order screen, and keeping a screen in step with the order
+// while it is in the stack.
 
 import { html, type TemplateResult } from 'lit-html';
 import { checkmarkSharp, radioButtonOffSharp, radioButtonOnSharp } from 'ionicons/icons';
@@ -15,13 +16,25 @@ import { defineCustomElement as textarea } from '@ionic/core/components/ion-text
 import { onOrderChanged } from '../orderentry/order';
 import type { SelectedEntry } from '../orderentry/selected';
 import { ORDER_SCREENS } from '../orderentry/orderscreen';
-import { onOrderView } from '../orderentry/parties';
+import { emptyOrderView, type OrderView } from '../orderentry/parties';
 import { goBack } from '../shell/navigation';
 import { look } from '../ui/ionic';
 import type { LitScreen } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
 
 let defined = false;
+
+// The agent, customer and delivery blocks the order screen shows. Its pickers and "Riordina"
+// change them while it is covered; there is one order in progress, so they share them.
+let parti: OrderView = emptyOrderView();
+
+export function partiOrdine(): OrderView {
+  return parti;
+}
+
+export function setPartiOrdine(v: OrderView): void {
+  parti = v;
+}
 
 export function defineOrderComponents(): void {
   if (defined) return;
@@ -79,7 +92,7 @@ export function followOrder(s: LitScreen, refresh: () => void = () => undefined)
       s.update();
     } else stale = true;
   };
-  const offs = [onOrderChanged(redraw, 'liste'), onOrderView(redraw)];
+  const offs = [onOrderChanged(redraw, 'liste')];
   const beforeShow = s.beforeShow;
   s.beforeShow = () => {
     front = true;

@@ -3,7 +3,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { add } from 'ionicons/icons';
 import { addControl as addClienteControl } from '../customers/card';
 import {
   CAMPI_CONSEGNA,
@@ -39,29 +38,24 @@ import {
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
-import { backBar, backButton, LitScreen, saveButton } from '../ui/page';
+import { addButton, backBar, backButton, formBar, LitScreen } from '../ui/page';
 import { ui } from '../platform/ui-port';
 import { fieldErrorText } from '../ui/validation';
 import { CAP_MAX } from '../customers/edit';
 import { VirtualList } from '../ui/virtual-list';
-import { backToOrderScreen, defineOrderComponents, mark } from './order-common';
-import { searchBar as searchField } from '../ui/searchbar';
+import {
+  backToOrderScreen,
+  defineOrderComponents,
+  mark,
+  partiOrdine,
+  setPartiOrdine,
+} from './order-common';
+import { searchToolbar } from '../ui/searchbar';
 
 type IonContent = HTMLIonContentElement;
 
-function addButton(cls: string, label: string, onAdd: () => void): TemplateResult {
-  return html`<ion-buttons slot="end">
-    <ion-button class=${cls} aria-label=${label} @click=${onAdd}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
-    ></ion-button>
-  </ion-buttons>`;
-}
-
-function searchBar(placeholder: string, onQuery: (q: string) => void): TemplateResult {
-  return html`<ion-toolbar class="mv-pick-search">
-    ${searchField(placeholder, onQuery)}
-  </ion-toolbar>`;
-}
+const searchBar = (placeholder: string, onQuery: (q: string) => void): TemplateResult =>
+  searchToolbar('mv-pick-search', placeholder, onQuery);
 
 function confermaBar(onConferma: () => void): TemplateResult {
   return html`<ion-footer>
@@ -174,7 +168,7 @@ registerRoute({
       },
       tentative: () => glb_IdAgenteClicked,
       tap: tapAgente,
-      commit: confermaAgente,
+      commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
     }),
 });
 
@@ -188,7 +182,7 @@ registerRoute({
       rows: ShowClientiOrdine,
       tentative: () => glb_IdClienteClicked,
       tap: tapCliente,
-      commit: confermaCliente,
+      commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
       end: () =>
         addButton('mv-pick-add', 'Nuovo Cliente', () =>
           addClienteControl(() => {
@@ -252,7 +246,7 @@ registerRoute({
           </ion-list>
         </ion-content>
         ${confermaBar(() => {
-          confermaConsegna();
+          setPartiOrdine(confermaConsegna(partiOrdine()));
           goBack();
         })}`;
     });
@@ -280,7 +274,8 @@ registerRoute({
     let typed = emptyNuovaConsegna();
     const save = (): void => {
       const v = { ...typed };
-      const bad = GetNuovaConsegna(v);
+      const { bad, view } = GetNuovaConsegna(v, partiOrdine());
+      setPartiOrdine(view);
       for (const f of CAMPI_CONSEGNA) {
         const e = el(f.key);
         if (!e || !bad.includes(f.key)) continue;
@@ -295,16 +290,11 @@ registerRoute({
     };
     const s = new LitScreen(
       () =>
-        html`${backBar(
-            'Nuova Consegna',
-            saveButton(save),
-            undefined,
-            html`<ion-toolbar class="mv-cons-save-bar">
-              <ion-buttons slot="end">
-                <ion-button class="mv-cons-save" @click=${save}>Salva Consegna</ion-button>
-              </ion-buttons>
-            </ion-toolbar>`,
-          )}
+        html`${formBar('Nuova Consegna', save, {
+            cls: 'mv-cons-save-bar',
+            button: 'mv-cons-save',
+            label: 'Salva Consegna',
+          })}
           <ion-content>
             <ion-list>
               <ion-list-header><ion-label>Dati Consegna</ion-label></ion-list-header>

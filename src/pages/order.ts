@@ -19,12 +19,12 @@ import {
   scriviNotaOrdine,
 } from '../orderentry/orderscreen';
 import {
+  emptyOrderView,
   MSG_NO_AGENTE,
   MSG_NO_CLIENTE,
-  orderView,
-  resetOrderView,
   ShowAgenteOrdine,
   type Indirizzo,
+  type OrderView,
 } from '../orderentry/parties';
 import {
   MSG_NESSUN_ARTICOLO,
@@ -51,9 +51,11 @@ import {
   focusOutTotale,
   inputTotale,
   isSolaLettura,
-  setTotaliSolaLettura,
-  totaliView,
+  testoTotale,
+  totaleDaInput,
+  totaliVuoti,
   type CampoTotale,
+  type TotaliView,
 } from '../orders/totals';
 import { goBack, navigate } from '../shell/navigation';
 import { hasRoute, registerRoute } from '../shell/routes';
@@ -67,7 +69,9 @@ import {
   drawLines,
   followOrder,
   lineHeight,
+  partiOrdine,
   pickerEntry,
+  setPartiOrdine,
   type LinesView,
 } from './order-common';
 import { ShowArticoliSelezionati } from './picker-view';
@@ -89,7 +93,7 @@ function indirizzo(a: Indirizzo, cls: string): TemplateResult {
   </ion-item>`;
 }
 
-function serieSelect(): TemplateResult {
+function serieSelect(p: OrderView): TemplateResult {
   return html`<ion-item class="mv-ord-serie">
     <ion-select
       aria-label="Serie numerica"
@@ -98,28 +102,28 @@ function serieSelect(): TemplateResult {
       .value=${glb_OrdSnSelected}
       @ionChange=${(e: Event) => setOrdSnSelected(String((e.target as HTMLIonSelectElement).value ?? ''))}
     >
-      ${orderView.serie.map(
+      ${p.serie.map(
         (o) => html`<ion-select-option .value=${o.value}>${o.label}</ion-select-option>`,
       )}
     </ion-select>
   </ion-item>`;
 }
 
-function agenteSection(editable: boolean): TemplateResult | typeof nothing {
-  if (!orderView.agenteVisible) return nothing;
+function agenteSection(p: OrderView, editable: boolean): TemplateResult | typeof nothing {
+  if (!p.agenteVisible) return nothing;
   return html`<ion-list class="mv-ord-agente" inset>
     <ion-list-header><ion-label>Agente</ion-label></ion-list-header>
     ${editable ? pickerEntry('Agente', 'mv-ord-agente-pick', () => open('/seleziona-agente/')) : ''}
     <ion-item class="mv-ord-agente-nome" lines="none">
-      <ion-label class=${orderView.agenteNome ? '' : 'mv-placeholder'}
-        >${orderView.agenteNome || MSG_NO_AGENTE}</ion-label
+      <ion-label class=${p.agenteNome ? '' : 'mv-placeholder'}
+        >${p.agenteNome || MSG_NO_AGENTE}</ion-label
       >
     </ion-item>
   </ion-list>`;
 }
 
-function clienteBox(): TemplateResult {
-  const c = orderView.cliente;
+function clienteBox(p: OrderView): TemplateResult {
+  const c = p.cliente;
   return c
     ? indirizzo(c, 'mv-ord-cliente-box')
     : html`<ion-item class="mv-ord-cliente-box" lines="none">
@@ -127,11 +131,11 @@ function clienteBox(): TemplateResult {
       </ion-item>`;
 }
 
-function consegnaSection(editable: boolean): TemplateResult {
+function consegnaSection(p: OrderView, editable: boolean): TemplateResult {
   return html`<ion-list class="mv-ord-consegna" inset>
     <ion-list-header><ion-label>Consegna</ion-label></ion-list-header>
     ${editable ? pickerEntry('Luogo di consegna', 'mv-ord-consegna-pick', () => open('/consegna/')) : ''}
-    ${indirizzo(orderView.consegna, 'mv-ord-consegna-box')}
+    ${indirizzo(p.consegna, 'mv-ord-consegna-box')}
   </ion-list>`;
 }
 
@@ -154,8 +158,13 @@ function notaSection(title: string, readonly: boolean): TemplateResult {
   </ion-list>`;
 }
 
-function riepilogoSection(redraw: () => void): TemplateResult {
-  const v = totaliView;
+/** The totals a screen shows; its inputs and the changes of the lines replace them. */
+interface Totali {
+  v: TotaliView;
+}
+
+function riepilogoSection(t: Totali, redraw: () => void): TemplateResult {
+  const v = t.v;
   return html`<ion-list class="mv-ord-riepilogo" inset>
     <ion-list-header><ion-label>Riepilogo ordine</ion-label></ion-list-header>
     <ion-item lines="none">
@@ -166,7 +175,7 @@ function riepilogoSection(redraw: () => void): TemplateResult {
     ${totaleRiga('Totale Merce €', v.merce, 'mv-tot-merce')}
     ${
       v.scontoVisible
-        ? html`${campoTotale('sconto', 'Sconto sul Totale Merce %', 'mv-tot-sconto', redraw)}
+        ? html`${campoTotale(t, 'sconto', 'Sconto sul Totale Merce %', 'mv-tot-sconto', redraw)}
           ${totaleRiga('Totale Merce Scontato €', v.merceSco, 'mv-tot-merce-sco')}`
         : nothing
     }
@@ -174,8 +183,8 @@ function riepilogoSection(redraw: () => void): TemplateResult {
     ${totaleRiga('Sub Totale Ordine €', v.subTot, 'mv-tot-subtot')}
     ${
       v.arrVisible
-        ? html`${campoTotale('arrImporto', 'Arrotondamento sul Totale €', 'mv-tot-arr', redraw)}
-          ${campoTotale('arrPerc', 'Arrotondamento sul Totale %', 'mv-tot-arr-perc', redraw)}`
+        ? html`${campoTotale(t, 'arrImporto', 'Arrotondamento sul Totale €', 'mv-tot-arr', redraw)}
+          ${campoTotale(t, 'arrPerc', 'Arrotondamento sul Totale %', 'mv-tot-arr-perc', redraw)}`
         : nothing
     }
   </ion-list>`;
@@ -190,51 +199,37 @@ function totaleRiga(label: string, value: string, cls: string): TemplateResult {
   </ion-item>`;
 }
 
-function valoreCampo(campo: CampoTotale): string {
-  const v = totaliView;
-  return campo === 'sconto'
-    ? v.sconto
-    : campo === 'arrImporto'
-      ? v.arrImporto
-      : campo === 'arrPerc'
-        ? v.arrPerc
-        : v.totale;
-}
-
-function inputEl(e: Event): HTMLIonInputElement {
-  return e.target as HTMLIonInputElement;
-}
-
 function totaleInput(
+  t: Totali,
   campo: CampoTotale,
   label: string,
   cls: string,
   redraw: () => void,
 ): TemplateResult {
+  // Focus-in and typing set the input's text themselves: the screen draws again on focus-out.
+  const take = (e: Event, rule: typeof inputTotale): void => {
+    const el = e.target as HTMLIonInputElement;
+    t.v = rule(t.v, campo, String(el.value ?? ''));
+    const text = testoTotale(t.v, campo);
+    if (text !== el.value) el.value = text;
+  };
   return html`<ion-input
     class="mv-tot-input ${cls}-input"
     aria-label=${label}
     inputmode="decimal"
-    ?readonly=${isSolaLettura(campo)}
-    .value=${live(valoreCampo(campo))}
-    @ionFocus=${(e: Event) => {
-      const el = inputEl(e);
-      const t = focusInTotale(campo, String(el.value ?? ''));
-      if (t !== el.value) el.value = t;
-    }}
-    @ionInput=${(e: Event) => {
-      const el = inputEl(e);
-      const t = inputTotale(campo, String(el.value ?? ''));
-      if (t !== el.value) el.value = t;
-    }}
+    ?readonly=${isSolaLettura(t.v, campo)}
+    .value=${live(testoTotale(t.v, campo))}
+    @ionFocus=${(e: Event) => take(e, focusInTotale)}
+    @ionInput=${(e: Event) => take(e, inputTotale)}
     @ionBlur=${(e: Event) => {
-      focusOutTotale(campo, String(inputEl(e).value ?? ''));
+      t.v = focusOutTotale(t.v, campo, String((e.target as HTMLIonInputElement).value ?? ''));
       redraw();
     }}
   ></ion-input>`;
 }
 
 function campoTotale(
+  t: Totali,
   campo: CampoTotale,
   label: string,
   cls: string,
@@ -242,43 +237,64 @@ function campoTotale(
 ): TemplateResult {
   return html`<ion-item class="mv-tot-row ${cls}" lines="none">
     <ion-label>${label}</ion-label>
-    <div slot="end" class="mv-tot-field">${totaleInput(campo, label, cls, redraw)}</div>
+    <div slot="end" class="mv-tot-field">${totaleInput(t, campo, label, cls, redraw)}</div>
   </ion-item>`;
 }
 
+/** A save, a send or a back control, with the final total as the input holds it. */
+type ConTotale = (totale: number) => void;
+
 /** "Totale Ordine €" with the final total, and the buttons of an order that can be changed. */
-function totaleBar(redraw: () => void, salva?: () => void, invia?: () => void): TemplateResult {
+function totaleBar(
+  t: Totali,
+  redraw: () => void,
+  salva?: ConTotale,
+  invia?: ConTotale,
+): TemplateResult {
   return html`<ion-toolbar class="mv-tot-bar">
       <ion-label slot="start" class="mv-tot-bar-label">Totale Ordine €</ion-label>
       <div slot="end" class="mv-tot-field mv-tot-totale-field">
-        ${totaleInput('totale', 'Totale Ordine €', 'mv-tot-totale', redraw)}
+        ${totaleInput(t, 'totale', 'Totale Ordine €', 'mv-tot-totale', redraw)}
       </div>
     </ion-toolbar>
     ${
       salva && invia
         ? html`<ion-toolbar class="mv-ord-azioni">
             <div class="mv-ord-azioni-row">
-              <ion-button class="mv-ord-salva" fill="outline" expand="block" @click=${salva}
+              <ion-button
+                class="mv-ord-salva"
+                fill="outline"
+                expand="block"
+                @click=${() => salva(totaleDaInput(t.v))}
                 >Salva</ion-button
               >
-              <ion-button class="mv-ord-invia" expand="block" @click=${invia}>Invia</ion-button>
+              <ion-button
+                class="mv-ord-invia"
+                expand="block"
+                @click=${() => invia(totaleDaInput(t.v))}
+                >Invia</ion-button
+              >
             </div>
           </ion-toolbar>`
         : nothing
     }`;
 }
 
-/** The totals follow every change of the lines while the screen is in the stack. */
-function followTotals(s: LitScreen): void {
+/**
+ * The totals a screen shows (read-only at first when `soloLettura`), following every change of
+ * the lines while the screen is in the stack.
+ */
+function followTotals(s: LitScreen, soloLettura: boolean): Totali {
+  const t: Totali = { v: totaliVuoti(soloLettura) };
   // The line lists redraw before the totals run: a screen in front draws again with them.
   const off = onOrderChanged(() => {
-    CalcoloTotale();
+    t.v = CalcoloTotale(t.v);
     if (s.el.isConnected && !s.el.classList.contains('ion-page-hidden')) s.update();
   }, 'totali');
   const afterShow = s.afterShow;
   s.afterShow = () => {
     afterShow?.();
-    CalcoloTotale();
+    t.v = CalcoloTotale(t.v);
     s.update();
   };
   s.el.addEventListener('ionViewDidLeave', () => {
@@ -286,6 +302,7 @@ function followTotals(s: LitScreen): void {
       if (!s.el.isConnected) off();
     }, 0);
   });
+  return t;
 }
 
 // ---- new order --------------------------------------------------------------------------------
@@ -293,7 +310,7 @@ function followTotals(s: LitScreen): void {
 /** "Nuovo Ordine": a fresh order in progress and the new-order screen. */
 export function apriNuovoOrdine(): void {
   NuovoOrdine();
-  resetOrderView();
+  setPartiOrdine(emptyOrderView());
   navigate(ROUTE_NUOVO_ORDINE);
 }
 
@@ -306,23 +323,26 @@ registerRoute({
     defineOrderComponents();
     let selected: LinesView | undefined;
     const s = new LitScreen(() => {
-      const c = orderView.cliente;
+      const p = partiOrdine();
+      const c = p.cliente;
       selected = c ? ShowArticoliSelezionati() : undefined;
-      return html`${backBar('Nuovo Ordine', undefined, indietroNuovoOrdine)}
+      return html`${backBar('Nuovo Ordine', undefined, () =>
+          indietroNuovoOrdine(totaleDaInput(t.v)),
+        )}
         <ion-content class="mv-ord">
           ${
-            orderView.serie.length > 0
+            p.serie.length > 0
               ? html`<ion-list inset class="mv-ord-serie-list">
                   <ion-list-header><ion-label>Serie numerica</ion-label></ion-list-header>
-                  ${serieSelect()}
+                  ${serieSelect(p)}
                 </ion-list>`
               : nothing
           }
-          ${agenteSection(true)}
+          ${agenteSection(p, true)}
           <ion-list class="mv-ord-cliente" inset>
             <ion-list-header><ion-label>Cliente</ion-label></ion-list-header>
             ${pickerEntry('Cliente', 'mv-ord-cliente-pick', () => open('/seleziona-cliente/'))}
-            ${clienteBox()}
+            ${clienteBox(p)}
           </ion-list>
           ${
             c
@@ -333,26 +353,25 @@ registerRoute({
                       <ion-list class="mv-sel-list"><div class="mv-ord-righe"></div></ion-list>
                     </div>
                   </ion-list>
-                  ${consegnaSection(true)} ${notaSection('Nota Ordine', false)}
-                  ${riepilogoSection(redraw)}`
+                  ${consegnaSection(p, true)} ${notaSection('Nota Ordine', false)}
+                  ${riepilogoSection(t, redraw)}`
               : nothing
           }
         </ion-content>
         <ion-footer class="mv-ord-footer">
-          ${totaleBar(redraw, salvaNuovoOrdine, inviaNuovoOrdine)}
+          ${totaleBar(t, redraw, salvaNuovoOrdine, inviaNuovoOrdine)}
         </ion-footer>`;
     });
     drawLines(s, '.mv-ord-righe', () => selected);
     const redraw = (): void => s.update();
     let first = true;
     s.beforeShow = () => {
-      setTotaliSolaLettura(false);
       if (!first) return;
       first = false;
-      ShowAgenteOrdine();
+      setPartiOrdine(ShowAgenteOrdine(partiOrdine()));
     };
     followOrder(s);
-    followTotals(s);
+    const t = followTotals(s, false);
     return s;
   },
 });
@@ -489,7 +508,10 @@ registerRoute({
               <ion-icon slot="icon-only" .icon=${ios ? shareOutline : shareSocialSharp}></ion-icon>
             </ion-button>
           </ion-buttons>`;
-      return html`${backBar('Ordine', end, () => indietroOrdineSalvato(editable))}
+      const p = partiOrdine();
+      return html`${backBar('Ordine', end, () =>
+          indietroOrdineSalvato(editable, totaleDaInput(t.v)),
+        )}
         <ion-content class="mv-ord">
           ${
             dueSerie
@@ -501,7 +523,7 @@ registerRoute({
                   >
                   ${
                     editable
-                      ? serieSelect()
+                      ? serieSelect(p)
                       : html`<ion-item lines="none" class="mv-ord-numero"
                           ><ion-label>${d.numero}</ion-label></ion-item
                         >`
@@ -517,10 +539,10 @@ registerRoute({
                   <ion-item lines="none"><ion-label>${d.data}</ion-label></ion-item>
                 </ion-list>`
           }
-          ${agenteSection(editable)}
+          ${agenteSection(p, editable)}
           <ion-list class="mv-ord-cliente" inset>
             <ion-list-header><ion-label>Cliente</ion-label></ion-list-header>
-            ${orderView.cliente ? indirizzo(orderView.cliente, 'mv-ord-cliente-box') : nothing}
+            ${p.cliente ? indirizzo(p.cliente, 'mv-ord-cliente-box') : nothing}
           </ion-list>
           <ion-list class="mv-ord-articoli" inset>
             <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
@@ -536,13 +558,13 @@ registerRoute({
             }
             <div class="mv-ord-righe"></div>
           </ion-list>
-          ${consegnaSection(editable)} ${notaSection('Nota ordine', !editable)}
-          ${riepilogoSection(redraw)}
+          ${consegnaSection(p, editable)} ${notaSection('Nota ordine', !editable)}
+          ${riepilogoSection(t, redraw)}
         </ion-content>
         ${
           stato
             ? html`<ion-footer class="mv-ord-footer mv-stato-${stato.colore}">
-                ${totaleBar(redraw)}
+                ${totaleBar(t, redraw)}
                 <ion-toolbar>
                   <ion-title size="small" class="mv-ord-stato">${stato.msg}</ion-title>
                   <ion-buttons slot="end">
@@ -557,28 +579,28 @@ registerRoute({
                 </ion-toolbar>
               </ion-footer>`
             : html`<ion-footer class="mv-ord-footer">
-                ${totaleBar(redraw, salvaOrdineSalvato, inviaOrdineSalvato)}
+                ${totaleBar(t, redraw, salvaOrdineSalvato, inviaOrdineSalvato)}
               </ion-footer>`
         }`;
     });
     drawLines(s, '.mv-ord-righe', () => (d ? righe(d) : undefined));
     const redraw = (): void => s.update();
     s.beforeShow = () => {
-      setTotaliSolaLettura(!d?.editable);
       if (d) return;
       d = InitDettaglioOrdine(id);
       if (!d) {
         goBack();
         return;
       }
-      setTotaliSolaLettura(!d.editable);
-      ShowAgenteOrdine();
+      t.v = { ...t.v, soloLettura: !d.editable };
+      setPartiOrdine(ShowAgenteOrdine(d.parti));
     };
     followOrder(s, () => {
       const righe = ShowDettaglioOrdine();
       if (d) d = { ...d, righe };
     });
-    followTotals(s);
+    // Read-only until the order is loaded.
+    const t = followTotals(s, true);
     return s;
   },
 });

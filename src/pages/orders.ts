@@ -1,7 +1,6 @@
 // Order list (`/ordini/`).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { add } from 'ionicons/icons';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { ROUTE_DETTAGLIO_ORDINE } from '../orderentry/orderscreen';
@@ -19,11 +18,11 @@ import { onOrdiniOfflineChanged } from '../orders/offline';
 import { navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { look } from '../ui/ionic';
-import { LitScreen } from '../ui/page';
+import { addButton, LitScreen, menuBar } from '../ui/page';
 import { VirtualList } from '../ui/virtual-list';
 import { apriNuovoOrdine } from './order';
 import './orders.css';
-import { searchBar } from '../ui/searchbar';
+import { searchToolbar } from '../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../ui/refresher';
 
 let defined = false;
@@ -74,25 +73,14 @@ registerRoute({
 
     const s = new LitScreen(
       () =>
-        html`<ion-header>
-            <ion-toolbar>
-              <ion-buttons slot="start"
-                ><ion-menu-button menu="main"></ion-menu-button
-              ></ion-buttons>
-              <ion-title>Ordini</ion-title>
-              <ion-buttons slot="end">
-                <ion-button class="mv-ordl-add" aria-label="Nuovo Ordine" @click=${apriNuovoOrdine}
-                  ><ion-icon slot="icon-only" .icon=${add}></ion-icon
-                ></ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-            <ion-toolbar class="mv-ordl-search">
-              ${searchBar('Cerca Ordini', (q) => {
-                query = q;
-                apply(false);
-              })}
-            </ion-toolbar>
-          </ion-header>
+        html`${menuBar(
+            'Ordini',
+            addButton('mv-ordl-add', 'Nuovo Ordine', apriNuovoOrdine),
+            searchToolbar('mv-ordl-search', 'Cerca Ordini', (q) => {
+              query = q;
+              apply(false);
+            }),
+          )}
           <ion-content class="mv-ordl-content">
             ${pullToRefresh((end) => LoadOrdini(show, end))}
             ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}

@@ -173,49 +173,57 @@ function stepper(row: Articolo): TemplateResult {
   </div>`;
 }
 
-function artRow(it: ArtItem): TemplateResult {
+/**
+ * The frame of a row of the article lists: the photo, which opens the card; the head, which opens
+ * the row's screen, with the title, the price and the code; then what `below` draws.
+ */
+function rowFrame(
+  it: PickerItem,
+  o: { cls: string; open: () => void; title: TemplateResult; below: TemplateResult },
+): TemplateResult {
   const row = it.row;
-  return html`<div class="mv-pk-art" data-id=${row.id ?? ''}>
-    <div class="mv-pk-pic" @click=${() => openScheda(row.id ?? '', false)}>
+  return html`<div class=${o.cls} data-id=${row.id ?? ''}>
+    <div class="mv-pk-pic" @click=${() => openScheda(row.id ?? '', it.kind !== 'art')}>
       ${picture(row.foto[0])}
     </div>
     <div class="mv-pk-body">
-      <div class="mv-pk-head" @click=${() => openQta(row)}>
-        <div class="mv-pk-titlerow">
-          <span class="mv-pk-title">${it.title}</span>
-          ${it.scontoQta ? html`<span class="mv-pk-sconto">Sconto qta</span>` : nothing}
-        </div>
+      <div class="mv-pk-head" @click=${o.open}>
+        <div class="mv-pk-titlerow">${o.title}</div>
         <div class="mv-pk-price">${it.prezzo}</div>
         <div class="mv-pk-cod">Codice: ${row.cod ?? ''}</div>
       </div>
-      ${stepper(row)}
-      <div class="mv-pk-gia">Giacenza: ${giacenzaText(row)} ${row.cum ?? ''}</div>
+      ${o.below}
     </div>
   </div>`;
 }
 
+function artRow(it: ArtItem): TemplateResult {
+  const row = it.row;
+  return rowFrame(it, {
+    cls: 'mv-pk-art',
+    open: () => openQta(row),
+    title: html`<span class="mv-pk-title">${it.title}</span>
+      ${it.scontoQta ? html`<span class="mv-pk-sconto">Sconto qta</span>` : nothing}`,
+    below: html`${stepper(row)}
+      <div class="mv-pk-gia">Giacenza: ${giacenzaText(row)} ${row.cum ?? ''}</div>`,
+  });
+}
+
 function varRow(it: PickerItem): TemplateResult {
   const row = it.row;
-  return html`<div class="mv-pk-art mv-pk-var" data-id=${row.id ?? ''}>
-    <div class="mv-pk-pic" @click=${() => openScheda(row.id ?? '', true)}>
-      ${picture(row.foto[0])}
-    </div>
-    <div class="mv-pk-body">
-      <div class="mv-pk-head" @click=${() => openVarianti(row)}>
-        <div class="mv-pk-titlerow"><span class="mv-pk-title">${row.des ?? ''}</span></div>
-        <div class="mv-pk-price">${it.prezzo}</div>
-        <div class="mv-pk-cod">Codice: ${row.cod ?? ''}</div>
-      </div>
-      <ion-button
+  return rowFrame(it, {
+    cls: 'mv-pk-art mv-pk-var',
+    open: () => openVarianti(row),
+    title: html`<span class="mv-pk-title">${row.des ?? ''}</span>`,
+    below: html`<ion-button
         class="mv-pk-varianti"
         size="small"
         fill="outline"
         @click=${() => openVarianti(row)}
         >Quantità varianti</ion-button
       >
-      <div class="mv-pk-gia">Giacenza: varianti disponibili</div>
-    </div>
-  </div>`;
+      <div class="mv-pk-gia">Giacenza: varianti disponibili</div>`,
+  });
 }
 
 /** A row of the article lists: a simple row with its stepper, or a variant article. */

@@ -12,6 +12,7 @@ import {
 } from '../catalogue/grids';
 import { registerRoute } from '../shell/routes';
 import { backBar, LitScreen } from '../ui/page';
+import { headedTable } from '../ui/table';
 import {
   closePhotoBrowser,
   CreatePhotoBrowser,
@@ -33,23 +34,17 @@ export function ShowArticolo(idarticolo: string, fvar: boolean): void {
 }
 
 function gridTable(g: Grid): TemplateResult {
-  return html`<div class="mv-grid-scroll">
-    <table class="mv-grid">
-      <tr>
-        <th></th>
-        ${g.cols.map((c) => html`<th>${c}</th>`)}
-      </tr>
-      ${g.rows.map(
-        (r) =>
-          html`<tr>
-            <th>${r.head}</th>
-            ${r.cells.map(
-              (c) => html`<td class=${c === NON_DEFINITA ? 'mv-undefined' : ''}>${c}</td>`,
-            )}
-          </tr>`,
-      )}
-    </table>
-  </div>`;
+  return headedTable(
+    'mv-grid-scroll',
+    'mv-grid',
+    g.cols,
+    g.rows.map((r) => ({
+      head: r.head,
+      cells: r.cells.map(
+        (c) => html`<td class=${c === NON_DEFINITA ? 'mv-undefined' : ''}>${c}</td>`,
+      ),
+    })),
+  );
 }
 
 function turnable(g: Grid, cls: string, onTurn: () => void): TemplateResult {

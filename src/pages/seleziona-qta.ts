@@ -9,6 +9,7 @@ import { goBack, navigate } from '../shell/navigation';
 import { registerRoute } from '../shell/routes';
 import { ui } from '../platform/ui-port';
 import { LitScreen, backBar } from '../ui/page';
+import { headedTable } from '../ui/table';
 import {
   chiudiSelezionaQta,
   confermaQta,
@@ -227,26 +228,19 @@ function gridTable(
   kind: 'qta' | 'omg',
   cell: (r: number, c: number) => TemplateResult,
 ): TemplateResult {
-  return html`<div class="mv-vg-scroll">
-    <table class="mv-vg mv-vg-${kind}">
-      <tr>
-        <th></th>
-        ${g.cols.map((c) => html`<th>${c}</th>`)}
-      </tr>
-      ${g.rows.map(
-        (v2, r) =>
-          html`<tr>
-            <th>${v2}</th>
-            ${g.cols.map((_, c) => {
-              const v = g.cells[r]?.[c];
-              return v
-                ? html`<td>${cell(r, c)}</td>`
-                : html`<td class="mv-vg-nd">${NON_DEFINITO}</td>`;
-            })}
-          </tr>`,
-      )}
-    </table>
-  </div>`;
+  return headedTable(
+    'mv-vg-scroll',
+    `mv-vg mv-vg-${kind}`,
+    g.cols,
+    g.rows.map((v2, r) => ({
+      head: v2,
+      cells: g.cols.map((_, c) =>
+        g.cells[r]?.[c]
+          ? html`<td>${cell(r, c)}</td>`
+          : html`<td class="mv-vg-nd">${NON_DEFINITO}</td>`,
+      ),
+    })),
+  );
 }
 
 function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {

@@ -7,7 +7,7 @@ import { hasRoute, registerRoute } from '../shell/routes';
 import { navigate } from '../shell/navigation';
 import { isSuperAgent } from '../protocol/flags';
 import { EditName, NAME_MAX } from '../shell/profile';
-import { backBar, LitScreen, menuBar, saveButton } from '../ui/page';
+import { formBar, LitScreen, menuBar } from '../ui/page';
 import { ui } from '../platform/ui-port';
 
 export const NAME_ID = 'mv-name';
@@ -54,16 +54,11 @@ registerRoute({
     const save = (): void => EditName(name);
     const s = new LitScreen(
       () =>
-        html`${backBar(
-            'Modifica Nome',
-            saveButton(save),
-            undefined,
-            html`<ion-toolbar class="mv-name-toolbar">
-              <ion-buttons slot="end">
-                <ion-button class="mv-save-name" @click=${save}>Salva Nome</ion-button>
-              </ion-buttons>
-            </ion-toolbar>`,
-          )}
+        html`${formBar('Modifica Nome', save, {
+            cls: 'mv-name-toolbar',
+            button: 'mv-save-name',
+            label: 'Salva Nome',
+          })}
           <ion-content class="ion-padding">
             <ion-input
               id=${NAME_ID}

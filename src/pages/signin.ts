@@ -20,14 +20,37 @@ export function clearCode(): void {
 const typed = (e: Event): string =>
   String((e as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
 
-function onEnter(action: () => void) {
-  return (e: KeyboardEvent): void => {
-    if (e.key === 'Enter') action();
-  };
-}
-
-function clearInvalid(e: Event): void {
-  (e.currentTarget as HTMLElement).classList.remove('ion-invalid');
+/** A field of the sign-in screens: Enter runs `action`; typing keeps the text and clears the mark. */
+function field(f: {
+  id: string;
+  type: string;
+  autocomplete: string;
+  placeholder: string;
+  max: number;
+  value: string;
+  action: () => void;
+  typed: (text: string) => void;
+}): TemplateResult {
+  return html`<ion-input
+    id=${f.id}
+    type=${f.type}
+    inputmode=${f.type}
+    autocomplete=${f.autocomplete}
+    placeholder=${f.placeholder}
+    maxlength=${f.max}
+    required
+    clear-input
+    fill="outline"
+    class="mv-field"
+    .value=${live(f.value)}
+    @keydown=${(e: KeyboardEvent) => {
+      if (e.key === 'Enter') f.action();
+    }}
+    @ionInput=${(e: Event) => {
+      f.typed(typed(e));
+      (e.currentTarget as HTMLElement).classList.remove('ion-invalid');
+    }}
+  ></ion-input>`;
 }
 
 const sendCode = (): void => LoginSendCode(email);
@@ -42,24 +65,16 @@ export function startScreen(): TemplateResult {
     <ion-content class="ion-padding">
       <div class="mv-form">
         <h2 class="mv-heading">Benvenuto su Mirvo Vazudi.</h2>
-        <ion-input
-          id=${EMAIL_ID}
-          type="email"
-          inputmode="email"
-          autocomplete="email"
-          placeholder="E-mail"
-          maxlength=${EMAIL_MAX}
-          required
-          clear-input
-          fill="outline"
-          class="mv-field"
-          .value=${live(email)}
-          @keydown=${onEnter(sendCode)}
-          @ionInput=${(e: Event) => {
-            email = typed(e);
-            clearInvalid(e);
-          }}
-        ></ion-input>
+        ${field({
+          id: EMAIL_ID,
+          type: 'email',
+          autocomplete: 'email',
+          placeholder: 'E-mail',
+          max: EMAIL_MAX,
+          value: email,
+          action: sendCode,
+          typed: (t) => (email = t),
+        })}
         <ion-button expand="block" class="mv-accedi" @click=${sendCode}>Accedi</ion-button>
       </div>
     </ion-content>`;
@@ -70,24 +85,16 @@ export function codeScreen(onBack: () => void): TemplateResult {
     <ion-content class="ion-padding">
       <div class="mv-form">
         <p>Digita il codice di verifica ricevuto tramite e-mail.</p>
-        <ion-input
-          id=${CODE_ID}
-          type="tel"
-          inputmode="tel"
-          autocomplete="one-time-code"
-          placeholder="Codice di verifica"
-          maxlength=${CODE_MAX}
-          required
-          clear-input
-          fill="outline"
-          class="mv-field"
-          .value=${live(code)}
-          @keydown=${onEnter(signIn)}
-          @ionInput=${(e: Event) => {
-            code = typed(e);
-            clearInvalid(e);
-          }}
-        ></ion-input>
+        ${field({
+          id: CODE_ID,
+          type: 'tel',
+          autocomplete: 'one-time-code',
+          placeholder: 'Codice di verifica',
+          max: CODE_MAX,
+          value: code,
+          action: signIn,
+          typed: (t) => (code = t),
+        })}
         <ion-button expand="block" class="mv-conferma" @click=${signIn}>Conferma</ion-button>
       </div>
     </ion-content>`;

@@ -8,6 +8,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { APP_DEVICE, APP_IOS, isWebPlatform } from './build';
 import { systemAlert } from './system';
+import { workerBackend } from './idb-files';
 
 export interface FileBackend {
   /** True when one write replaces a file atomically. */
@@ -63,7 +64,16 @@ const preparing = new Set<Promise<void>>();
 const settled = new Set<string>();
 
 function getBackend(): FileBackend {
-  backend ??= capacitorBackend();
+  if (backend) return backend;
+  const capacitor = capacitorBackend();
+  // On the web a worker stores and reads the files, off the page's thread.
+  backend =
+    (isWebPlatform() &&
+      workerBackend(
+        () => new Worker(new URL('./idb-worker.ts', import.meta.url), { type: 'module' }),
+        capacitor,
+      )) ||
+    capacitor;
   return backend;
 }
 

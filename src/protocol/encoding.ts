@@ -44,6 +44,12 @@ export function readAnswer(text: string): Answer {
   return { status: (sections[0] ?? '').trim(), sections };
 }
 
+/** The status of an answer alone, without splitting the rest. */
+export function answerStatus(text: string): string {
+  const end = text.indexOf(SEP_SECTION);
+  return (end < 0 ? text : text.slice(0, end)).trim();
+}
+
 /** Section i of an answer, or undefined when the answer lacks it. */
 export function section(answer: Answer, i: number): string | undefined {
   return answer.sections[i];

@@ -1,7 +1,8 @@
 // Sign-in: a code mailed to the agent's address, then the code, which brings every table.
 
 import { readAnswer } from '../protocol/encoding';
-import { COMPANY_SHAPES, SHAPE, wholeSections } from '../data/whole';
+import { warmIndexes } from '../amounts/pricing';
+import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { GetRecAgente } from '../data/parsers';
 import type { OrdineOffline } from '../protocol/layouts';
 import {
@@ -71,13 +72,17 @@ export function Login(email: string, code: string): void {
   // The empty stamp parameter asks for the stamp of what the answer brings.
   ajax(ENDPOINT, buildBody(F_LOGIN, [email, code, '']), SPINNER_SMALL, (text) => {
     const a = readAnswer(text);
-    if (a.status === S_OKAY && wholeSections(a.sections, LOGIN_SHAPES)) {
+    const refuse = (): void => {
+      ui.closeWait();
+      ui.alert(a.status === S_ERROR ? MSG_WRONG_CODE : MSG_GENERIC);
+    };
+    if (a.status !== S_OKAY) return refuse();
+    // A large company is checked in time slices, the page drawing in between.
+    checkSections(a.sections, LOGIN_SHAPES, (whole) => {
+      if (!whole) return refuse();
       const sec = a.sections;
       afterOfflineRead(() => askForOthersOrders(sec));
-      return;
-    }
-    ui.closeWait();
-    ui.alert(a.status === S_ERROR ? MSG_WRONG_CODE : MSG_GENERIC);
+    });
   });
 }
 
@@ -140,6 +145,7 @@ function afterSignInWrites(sec: readonly string[]): void {
       ui.showUserInfo();
       buildMenuForRole();
       ui.persistStorage();
+      warmIndexes();
     });
   });
 }

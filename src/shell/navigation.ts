@@ -1,6 +1,10 @@
 // Navigation as the logic sees it, and the hardware back key. The stack of screens implements
 // `Navigator` on ion-nav; tests give a fake.
 
+import { tablesPending, whenTablesReady } from '../data/pending';
+import { MSG_DOWNLOADING } from '../net/download';
+import { ui } from '../platform/ui-port';
+
 export interface Navigator {
   /** Open the screen of a path on top of the stack. */
   navigate(path: string, params?: Record<string, unknown>): void;
@@ -29,8 +33,21 @@ export function getNavigator(): Navigator | undefined {
 /** Screens that are left only by their own controls. */
 export const BACK_KEY_IGNORED = new Set(['/nuovo-ordine/', '/dettaglio-ordine/']);
 
+/**
+ * Runs `fn` once the tables of the start are all applied, under the wait dialog meanwhile: a
+ * screen opened before would find them empty.
+ */
+export function afterTables(fn: () => void): void {
+  if (!tablesPending()) return fn();
+  ui.openWait(MSG_DOWNLOADING);
+  whenTablesReady(() => {
+    ui.closeWait();
+    fn();
+  });
+}
+
 export function navigate(path: string, params?: Record<string, unknown>): void {
-  nav?.navigate(path, params);
+  afterTables(() => nav?.navigate(path, params));
 }
 
 /** Open the home screen with nothing behind it. */

@@ -2,7 +2,14 @@ import { Directory } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
-import { MSG_REFRESH_FAILED, MSG_REFRESH_OK, refreshData } from '../net/download';
+import {
+  getAllDataFromServer,
+  MSG_REFRESH_FAILED,
+  MSG_REFRESH_OK,
+  refreshData,
+} from '../net/download';
+import { tablesPending } from '../data/pending';
+import { navigate, setNavigator, type Navigator } from './navigation';
 import { KEPT, STAMP_GROUPS } from '../protocol/stamp';
 import { company, downloadAnswer, freshApp, rec, settle, tablesNow, type TestApp } from './testing';
 
@@ -152,5 +159,43 @@ describe('the download with a stamp', () => {
     app.http.last().answer([downloadAnswer(base), 's2'].join(S));
     await settle();
     expect(app.file('versione')).toBe(`${S}1`);
+  });
+});
+
+describe('the start with a download', () => {
+  it('shows the home once the small tables are set; screens and downloads asked for meanwhile wait for the rest', async () => {
+    const before = tablesNow();
+    T.resetTables();
+    T.Set_glbAppToken('tok-1');
+    const opened: string[] = [];
+    setNavigator({ navigate: (p: string) => opened.push(p) } as unknown as Navigator);
+    let atHome: { pending: boolean; agent: string | undefined; customers: number } | undefined;
+    getAllDataFromServer(
+      () => {
+        atHome = {
+          pending: tablesPending(),
+          agent: T.glb_MyUser.id,
+          customers: T.glb_ArrInfoCli.length,
+        };
+        navigate('/clienti/');
+        refreshData();
+      },
+      () => undefined,
+      true,
+    );
+    await settle();
+    const asked = app.http.requests.length;
+    app.http.last().answer(`-1${S}${KEPT}${S}s1`);
+    await settle();
+    expect(atHome).toEqual({ pending: true, agent: '7', customers: 0 });
+    expect(tablesNow()).toBe(before);
+    expect(tablesPending()).toBe(false);
+    // The screen opened once the tables were in, under the wait dialog until then.
+    expect(opened).toEqual(['/clienti/']);
+    expect(app.ui.log).toContain('wait:Aggiornamento dati...');
+    // The second download was sent only then.
+    expect(app.http.requests.length).toBe(asked + 1);
+    expect(app.file('versione')).toBe(`s1${S}1`);
+    setNavigator(undefined as unknown as Navigator);
   });
 });

@@ -62,6 +62,8 @@ describe('start-up', () => {
   ])('%s: starts from the files, silently, with the stored role', async (_n, status) => {
     await app.storeSignIn(company({ agent: agentText('3', 'Giulia', '1') }));
     app.put('ordinioffline', `a\x07b${S}`);
+    // With a stamp kept, the files are read while the request travels, and only then.
+    app.put('versione', `s1${S}1`);
     AppInit();
     await settle();
     if (status === undefined) app.http.last().fail();
@@ -74,6 +76,7 @@ describe('start-up', () => {
     expect(T.glb_MyUser.nome).toBe('Giulia');
     expect(T.glb_ArrInfoCli).toHaveLength(2);
     expect(T.glb_ArrInfoOrdOffline).toHaveLength(1);
+    expect(app.fs.log.filter((l) => l === 'read articoli')).toHaveLength(1);
   });
 
   it('an update demand shows the dialog and starts from the files behind it', async () => {

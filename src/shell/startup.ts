@@ -2,6 +2,7 @@
 // is never asked again: the app downloads fresh data, or restores the tables from the files.
 
 import { setAzienda } from '../amounts/azienda';
+import { warmIndexes } from '../amounts/pricing';
 import { MySplit, SEP_SECTION } from '../protocol/encoding';
 import {
   FILE_AGENTI,
@@ -20,10 +21,10 @@ import {
 } from '../data/device-files';
 import {
   Set_glb_Agenti,
-  Set_glb_ArrInfoArt,
   Set_glb_Flags,
   Set_glb_MyAgente,
   Set_glbAppToken,
+  stepsArrInfoArt,
   stepsArrInfoCli,
   stepsArrInfoOrd,
   stepsArrInfoRigoArt,
@@ -41,7 +42,7 @@ import {
 } from '../platform/files';
 import { systemAlert } from '../platform/system';
 import { ReadTokenFile } from '../platform/token';
-import { buildMenuForRole, getAllDataFromServer } from '../net/download';
+import { buildMenuForRole, getAllDataFromServer, readOfFailedDownload } from '../net/download';
 import { ui } from '../platform/ui-port';
 import { readOfflineOrders, rememberStoredLogin } from './session';
 
@@ -72,7 +73,11 @@ export function StartByToken(loginText: string): void {
   rememberStoredLogin(loginText);
   InitAppByToken(
     () => ShowApp(false),
-    () => getDataFromFile(() => ShowApp(true)),
+    () =>
+      getDataFromFile(() => {
+        ShowApp(true);
+        warmIndexes();
+      }),
   );
 }
 
@@ -80,7 +85,7 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
   ReadTokenFile(
     (token) => {
       Set_glbAppToken(token, false);
-      getAllDataFromServer(ok, fail);
+      getAllDataFromServer(ok, fail, true);
     },
     () => systemAlert('ooops..'),
   );
@@ -94,16 +99,21 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
 export function getDataFromFile(done: () => void): void {
   let restored = 0;
   const read = (name: string, apply: (text: string) => Step): void => {
-    ReadApplicationFile(name, (text) => {
+    const restore = (text: string): void =>
       runSteps([apply(text)], () => {
         restored++;
         if (restored === RESTORE_TARGET) done();
       });
-    });
+    const made = readOfFailedDownload(name);
+    if (made) {
+      void made.then((text) => {
+        if (text !== undefined) restore(text);
+      });
+    } else ReadApplicationFile(name, restore);
   };
-  read(FILE_ARTICOLI, (t) => () => {
+  read(FILE_ARTICOLI, (t) => {
     const parts = MySplit(t, SEP_SECTION);
-    Set_glb_ArrInfoArt(parts[0], parts[1], false);
+    return stepsArrInfoArt(parts[0], parts[1], false);
   });
   read(FILE_CLIENTI, (t) => stepsArrInfoCli(t, false));
   read(FILE_ORDINI, (t) => stepsArrInfoOrd(t, false));

@@ -22,7 +22,7 @@ import type { Ui } from '../platform/ui-port';
 import { fieldErrorText } from './validation';
 import { EMAIL_MAX } from '../shell/login';
 import { menuModel, menuTarget, type MenuEntry } from '../shell/menu';
-import { goBack, goHome, setNavigator } from '../shell/navigation';
+import { afterTables, goBack, goHome, setNavigator } from '../shell/navigation';
 import { HOME } from '../shell/routes';
 import { ScreenStack } from './stack';
 
@@ -55,7 +55,7 @@ let signInScreens: SignInScreens;
 function openEntry(entry: MenuEntry): void {
   void menuEl.close();
   if (entry.route === HOME) goHome();
-  else stack.navigateClearing(menuTarget(entry));
+  else afterTables(() => stack.navigateClearing(menuTarget(entry)));
 }
 
 function renderMenu(): void {

@@ -2,7 +2,7 @@
 // pages call it from their before-shown event so that they fill themselves just before showing.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { arrowBackSharp, checkmarkSharp, chevronBack } from 'ionicons/icons';
+import { add, arrowBackSharp, checkmarkSharp, chevronBack } from 'ionicons/icons';
 import type { Screen } from '../shell/routes';
 import { goBack } from '../shell/navigation';
 import { look } from './ionic';
@@ -22,14 +22,29 @@ export class LitScreen implements Screen {
   }
 }
 
-/** Top bar with the menu button at the left. */
-export function menuBar(title: string): TemplateResult {
+/** Top bar with the menu button at the left; `end` at the right, `below` under it. */
+export function menuBar(
+  title: string,
+  end?: TemplateResult,
+  below?: TemplateResult,
+): TemplateResult {
   return html`<ion-header>
     <ion-toolbar>
       <ion-buttons slot="start"><ion-menu-button menu="main"></ion-menu-button></ion-buttons>
       <ion-title>${title}</ion-title>
+      ${end ?? ''}
     </ion-toolbar>
+    ${below ?? ''}
   </ion-header>`;
+}
+
+/** The "+" at the right of a top bar. */
+export function addButton(cls: string, label: string, onAdd: () => void): TemplateResult {
+  return html`<ion-buttons slot="end">
+    <ion-button class=${cls} aria-label=${label} @click=${onAdd}
+      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+    ></ion-button>
+  </ion-buttons>`;
 }
 
 /** The back control: an arrow; on iOS the arrow and "Indietro". */
@@ -67,6 +82,27 @@ export function saveBar(cls: string, onSave: () => void): TemplateResult | typeo
       <ion-button class=${cls} @click=${onSave}>Salva</ion-button>
     </ion-buttons>
   </ion-toolbar>`;
+}
+
+/**
+ * Top bar of a form: the back control, the title and its save control, and under it a toolbar
+ * with a named save button (`cls` on the toolbar, `button` on the button).
+ */
+export function formBar(
+  title: string,
+  onSave: () => void,
+  below: { cls: string; button: string; label: string },
+): TemplateResult {
+  return backBar(
+    title,
+    saveButton(onSave),
+    undefined,
+    html`<ion-toolbar class=${below.cls}>
+      <ion-buttons slot="end">
+        <ion-button class=${below.button} @click=${onSave}>${below.label}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>`,
+  );
 }
 
 /** Top bar with the back control at the left. */

@@ -10,6 +10,15 @@ function focusBar(e: Event): void {
   if (!(e.target as Element).closest('input, button')) void bar.setFocus();
 }
 
+/** The search bar in a toolbar of its own, of class `cls`, under a top bar. */
+export function searchToolbar(
+  cls: string,
+  placeholder: string,
+  onQuery: (query: string) => void,
+): TemplateResult {
+  return html`<ion-toolbar class=${cls}>${searchBar(placeholder, onQuery)}</ion-toolbar>`;
+}
+
 export function searchBar(
   placeholder: string,
   onQuery: (query: string) => void,

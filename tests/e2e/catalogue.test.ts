@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO_AGENT,
   front,
   openMenu,
   pressAlert,
   route,
-  startBackEnd,
   tapMenu,
   type AppPage,
-  type BackEnd,
   type Look,
   title,
   useBrowser,
   search,
-  openDb,
-  closeAll,
-  signedInPhone,
+  usePhone,
 } from './harness';
 
 interface Art {
@@ -65,26 +61,24 @@ async function grid(p: Page, area: string): Promise<string[][]> {
 }
 
 describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look) => {
-  let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let arts: Art[];
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    arts = db
+  const seed = (d: Database.Database): void => {
+    arts = d
       .prepare(
         'SELECT id, cod, fvar, var1, var2, cme, cmedes, prz, gia, cum, sta, foto FROM articles WHERE company_id = 1 ORDER BY id',
       )
       .all() as Art[];
-    // The photos come from the back end, which serves the app too.
-    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT, {
-      servedByBackEnd: true,
-    }));
-  });
-  afterAll(() => closeAll(db, ctx, be));
+  };
+  // The photos come from the back end, which serves the app too.
+  usePhone(
+    browser,
+    look,
+    { email: DEMO_AGENT, servedByBackEnd: true, seed },
+    (s) => ({ db, app } = s),
+  );
 
   it('the catalogue: the count, rows of the look height drawn as they scroll, search', async () => {
     const p = app.page;

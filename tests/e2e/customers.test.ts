@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  appPage,
   codes,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
   openMenu,
-  phone,
   pressAlert,
   route,
-  signIn,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
@@ -20,9 +16,9 @@ import {
   title,
   useBrowser,
   search,
-  openDb,
-  closeAll,
   onSecondPhone,
+  usePhone,
+  type SuitePhone,
 } from './harness';
 
 const MAPS = 'https://maps.google.com/maps?q=';
@@ -90,35 +86,30 @@ async function fillForm(p: Page, v: Record<string, string>): Promise<void> {
 describe.each<Look>(['md', 'ios'])('customers, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let mine: Row[];
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    db.prepare(
+  const seed = (d: Database.Database): void => {
+    d.prepare(
       `INSERT INTO customers (company_id, idageazi, cod, ras, piv, cfi, sin, slo, spr, sca, tel1, pec,
          sco1, sco2, sco3, clis, notad, sta)
        VALUES (1, '2', '', @ras, @piv, @cfi, @sin, @slo, @spr, @sca, '', '', '', '', '', '', '', 'A')`,
     ).run(BARE);
-    mine = db
+    mine = d
       .prepare(
         "SELECT id, ras, piv, tel1, pec, sin, slo, spr FROM customers WHERE company_id = 1 AND idageazi = '2' AND sta = 'A' ORDER BY id",
       )
       .all() as Row[];
-    ctx = await phone(browser());
-    app = await appPage(ctx, be, look);
-    // The system browser of the web build is a new window: record where it would go.
-    await app.page.addInitScript(() => {
+  };
+  // The system browser of the web build is a new window: record where it would go.
+  const beforeOpen = async (s: SuitePhone): Promise<void> => {
+    await s.app.page.addInitScript(() => {
       const opened: string[] = [];
       (window as unknown as { opened: string[] }).opened = opened;
       window.open = (url?: string | URL) => (opened.push(String(url)), null);
     });
-    await app.open();
-    await signIn(app, be, DEMO_AGENT);
-  });
-  afterAll(() => closeAll(db, ctx, be));
+  };
+  usePhone(browser, look, { email: DEMO_AGENT, seed, beforeOpen }, (s) => ({ be, db, app } = s));
 
   it('the list: own active customers, dividers by capital, the letter index, search', async () => {
     const p = app.page;

@@ -264,29 +264,49 @@ export async function signedInPhone(
   return { ctx, app };
 }
 
+/** What `usePhone` opened for a suite. */
+export interface SuitePhone {
+  be: BackEnd;
+  /** The back end's database, open beside it. */
+  db: Database.Database;
+  ctx: BrowserContext;
+  app: AppPage;
+}
+
 /**
- * A back end of its own and a phone on it for the enclosing suite, closed after it; signed in
- * when `email` is given. `take` hands them to the suite's tests.
+ * A back end of its own and a phone on it for the enclosing suite, closed after it. `seed` runs
+ * on the back end's database first, `beforeOpen` on the phone before the app opens; the app is
+ * opened when `open` or `email` is given, and signed in as `email`. `take` hands them to the
+ * suite's tests.
  */
 export function usePhone(
   browser: () => Browser,
   look: Look,
-  opts: { email?: string; servedByBackEnd?: boolean },
-  take: (opened: { be: BackEnd; ctx: BrowserContext; app: AppPage }) => void,
+  opts: {
+    email?: string;
+    open?: boolean;
+    servedByBackEnd?: boolean;
+    seed?: (db: Database.Database) => void;
+    beforeOpen?: (opened: SuitePhone) => Promise<void>;
+  },
+  take: (opened: SuitePhone) => void,
 ): void {
   let be: BackEnd | undefined;
+  let db: Database.Database | undefined;
   let ctx: BrowserContext | undefined;
   beforeAll(async () => {
     be = await startBackEnd();
+    db = openDb(be);
+    opts.seed?.(db);
     ctx = await phone(browser());
     const app = await appPage(ctx, be, look, opts);
-    if (opts.email !== undefined) {
-      await app.open();
-      await signIn(app, be, opts.email);
-    }
-    take({ be, ctx, app });
+    const opened = { be, db, ctx, app };
+    await opts.beforeOpen?.(opened);
+    if (opts.open || opts.email !== undefined) await app.open();
+    if (opts.email !== undefined) await signIn(app, be, opts.email);
+    take(opened);
   });
-  afterAll(() => closeAll(ctx, be));
+  afterAll(() => closeAll(ctx, db, be));
 }
 
 /** A second phone signed in for part of one test; closed after it, whatever happened. */
@@ -322,6 +342,14 @@ export function simpleArticle(
     .get(offset) as { id: number; cod: string };
   db.prepare('UPDATE articles SET gia = ? WHERE id = ?').run(gia, art.id);
   return art;
+}
+
+/** What an order-taking suite orders: an article with plenty of stock, for the demo agent's first customer. */
+export function orderFixture(db: Database.Database): {
+  art: { id: number; cod: string };
+  custRas: string;
+} {
+  return { art: simpleArticle(db, 3, 1000), custRas: firstCustomerRas(db) };
 }
 
 /** The name of the demo agent's first active customer by name. */

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  appPage,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
   openMenu,
-  phone,
   pressAlert,
   signIn,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
@@ -20,8 +17,7 @@ import {
   useBrowser,
   search,
   pickCustomer,
-  openDb,
-  closeAll,
+  usePhone,
 } from './harness';
 
 interface Art {
@@ -101,28 +97,27 @@ async function swipeLeft(p: Page, selector: string): Promise<void> {
 describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let arts: Art[];
 
   const artById = (id: number | string): Art => arts.find((a) => a.id === Number(id))!;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
+  const seed = (d: Database.Database): void => {
     // Articles chosen through their categories: flag 8 on, as the company settings would set it.
-    db.prepare("UPDATE companies SET flags = '0110111110' WHERE id = 1").run();
-    arts = db
+    d.prepare("UPDATE companies SET flags = '0110111110' WHERE id = 1").run();
+    arts = d
       .prepare(
         'SELECT id, cod, fvar, var1, var2, des, cme, ean, sta, prz, cum FROM articles WHERE company_id = 1 ORDER BY id',
       )
       .all() as Art[];
-    ctx = await phone(browser());
-    // The photos come from the back end.
-    app = await appPage(ctx, be, look, { servedByBackEnd: true });
-    await app.open();
-  });
-  afterAll(() => closeAll(db, ctx, be));
+  };
+  // The photos come from the back end.
+  usePhone(
+    browser,
+    look,
+    { open: true, servedByBackEnd: true, seed },
+    (s) => ({ be, db, app } = s),
+  );
 
   it('the super-agent adds articles by category, search, bought articles and scan', async () => {
     const p = app.page;

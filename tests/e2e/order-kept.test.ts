@@ -1,8 +1,8 @@
 // The unsent order survives what the back end answers and what the device files hold: an
 // acceptance that does not carry it, and a sign-in after `login` was lost.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   appPage,
   at,
@@ -15,19 +15,15 @@ import {
   phone,
   pressAlert,
   signIn,
-  startBackEnd,
   startScreen,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
   useBrowser,
-  simpleArticle,
-  firstCustomerRas,
-  signedInPhone,
   pickCustomer,
-  openDb,
-  closeAll,
+  usePhone,
+  orderFixture,
 } from './harness';
 
 interface Art {
@@ -99,7 +95,6 @@ function removeDeviceFile(p: Page, name: string): Promise<void> {
 describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let art: Art;
   let custRas: string;
@@ -107,15 +102,12 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
   const stored = (note: string): number =>
     (db.prepare('SELECT count(*) FROM orders WHERE nota = ?').pluck().get(note) as number) ?? 0;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    art = simpleArticle(db, 3, 1000);
-    custRas = firstCustomerRas(db);
-    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
-  });
-
-  afterAll(() => closeAll(ctx, db, be));
+  usePhone(
+    browser,
+    look,
+    { email: DEMO_AGENT, seed: (d) => ({ art, custRas } = orderFixture(d)) },
+    (s) => ({ be, db, app } = s),
+  );
 
   it('an acceptance with empty tables: not sent, the list and the order stay, past a restart', async () => {
     const p = app.page;

@@ -1,27 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  appPage,
   at,
   DEMO_SUPER,
   front,
   openMenu,
-  phone,
   pressAlert,
   route,
-  signIn,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
   type Look,
   useBrowser,
-  openDb,
-  closeAll,
   lastToast,
+  usePhone,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
@@ -66,7 +61,6 @@ function contrast(a: string, b: string): number {
 describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let polo: Row[];
   let custRas: string;
@@ -74,10 +68,8 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
   let shownTotal = '';
   const note = `Consegna entro venerdì (${look})`;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    const pick = db.prepare(
+  const seed = (d: Database.Database): void => {
+    const pick = d.prepare(
       "SELECT id, des, var1, var2 FROM articles WHERE des = 'Polo piquet' AND var1 = ? AND var2 = ? AND sta = 'A'",
     );
     polo = (
@@ -88,21 +80,25 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
         ['XL', 'Nero'],
       ] as const
     ).map(([size, colour]) => pick.get(size, colour) as Row);
-    const gia = db.prepare('UPDATE articles SET gia = ? WHERE id = ?');
+    const gia = d.prepare('UPDATE articles SET gia = ? WHERE id = ?');
     polo.forEach((r, i) => gia.run(i < 2 ? 0 : 100, r.id));
     custRas = (
-      db
+      d
         .prepare("SELECT ras FROM customers WHERE sta = 'A' ORDER BY ras LIMIT 1 OFFSET 4")
         .get() as { ras: string }
     ).ras;
-    ctx = await phone(browser());
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: be.url });
-    app = await appPage(ctx, be, look);
-    await app.open();
-    await signIn(app, be, DEMO_SUPER);
-  });
-
-  afterAll(() => closeAll(ctx, db, be));
+  };
+  usePhone(
+    browser,
+    look,
+    {
+      email: DEMO_SUPER,
+      seed,
+      beforeOpen: (s) =>
+        s.ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.be.url }),
+    },
+    (s) => ({ be, db, app } = s),
+  );
 
   it('the stock-error rows name each variant; forced through, the order is sent', async () => {
     const p = app.page;

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  appPage,
   backKey,
   DEMO_AGENT,
   DEMO_SUPER,
   front,
   openMenu,
-  phone,
   pressAlert,
   route,
   signIn,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
@@ -20,9 +17,8 @@ import {
   settledRoute,
   title,
   useBrowser,
-  openDb,
-  closeAll,
   onSecondPhone,
+  usePhone,
 } from './harness';
 import { statoOrdine } from '../../src/orders/detail';
 
@@ -97,7 +93,6 @@ function ownAddress(c: Cust): string {
 describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let all: Cust[];
 
@@ -108,19 +103,14 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
       )
       .all(id) as Place[];
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    all = db
+  const seed = (d: Database.Database): void => {
+    all = d
       .prepare(
         'SELECT id, ras, piv, cfi, sin, slo, spr, sca, idageazi, sta FROM customers WHERE company_id = 1',
       )
       .all() as Cust[];
-    ctx = await phone(browser());
-    app = await appPage(ctx, be, look);
-    await app.open();
-  });
-  afterAll(() => closeAll(db, ctx, be));
+  };
+  usePhone(browser, look, { open: true, seed }, (s) => ({ be, db, app } = s));
 
   it('an agent: his active customers, a customer, a delivery place chosen and one typed', async () => {
     const p = app.page;

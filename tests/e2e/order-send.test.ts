@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO_AGENT,
   front,
   openMenu,
   pressAlert,
   route,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
@@ -15,13 +14,11 @@ import {
   at,
   useBrowser,
   simpleArticle,
-  firstCustomerRas,
-  signedInPhone,
   search,
   pickCustomer,
-  openDb,
-  closeAll,
   lastToast,
+  usePhone,
+  orderFixture,
 } from './harness';
 
 interface Art {
@@ -89,7 +86,6 @@ async function invia(p: Page): Promise<void> {
 describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let art: Art;
   /** An article without stock: the back end refuses it. */
@@ -105,16 +101,18 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
       sta: string;
     }[];
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    art = simpleArticle(db, 3, 1000);
-    short = simpleArticle(db, 5, 0);
-    custRas = firstCustomerRas(db);
-    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT));
-  });
-
-  afterAll(() => closeAll(ctx, db, be));
+  usePhone(
+    browser,
+    look,
+    {
+      email: DEMO_AGENT,
+      seed: (d) => {
+        ({ art, custRas } = orderFixture(d));
+        short = simpleArticle(d, 5, 0);
+      },
+    },
+    (s) => ({ be, db, app } = s),
+  );
 
   it('the whole road: customer, article, discount and rounding, "Invia", "Ordine inviato."', async () => {
     const p = app.page;

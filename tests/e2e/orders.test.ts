@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   DEMO_AGENT,
   DEMO_SUPER,
   front,
   openMenu,
   pressAlert,
-  startBackEnd,
   tapMenu,
   type AppPage,
   type BackEnd,
@@ -16,12 +15,11 @@ import {
   backToMenu,
   useBrowser,
   firstCustomerRas,
-  signedInPhone,
   search,
   pickCustomer,
-  openDb,
-  closeAll,
   onSecondPhone,
+  usePhone,
+  simpleArticle,
 } from './harness';
 import { etichettaStato } from '../../src/orders/list';
 
@@ -82,7 +80,6 @@ const selIds = (p: Page) =>
 describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s look', (look) => {
   let be: BackEnd;
   let db: Database.Database;
-  let ctx: BrowserContext;
   let app: AppPage;
   let marcos: Row[];
   let custRas: string;
@@ -90,31 +87,23 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
   let short: Art;
   let plenty: Art;
 
-  beforeAll(async () => {
-    be = await startBackEnd();
-    db = openDb(be);
-    marcos = db
+  const seed = (d: Database.Database): void => {
+    marcos = d
       .prepare(
         `SELECT o.id, o.num, o.sn, o.sta, o.dat, c.ras FROM orders o
          JOIN customers c ON c.id = o.customer_id WHERE o.agent_id = 2 ORDER BY o.dat DESC, o.seq`,
       )
       .all() as Row[];
-    const simple = db
-      .prepare(
-        "SELECT id, cod FROM articles WHERE company_id = 1 AND fvar = '' AND sta = 'A' ORDER BY id LIMIT 2",
-      )
-      .all() as Art[];
-    short = simple[0]!;
-    plenty = simple[1]!;
-    db.prepare('UPDATE articles SET gia = 0 WHERE id = ?').run(short.id);
-    db.prepare('UPDATE articles SET gia = 1000 WHERE id = ?').run(plenty.id);
-    custRas = firstCustomerRas(db);
-    ({ ctx, app } = await signedInPhone(browser(), be, look, DEMO_AGENT, {
-      servedByBackEnd: true,
-    }));
-  });
-
-  afterAll(() => closeAll(ctx, db, be));
+    short = simpleArticle(d, 0, 0);
+    plenty = simpleArticle(d, 1, 1000);
+    custRas = firstCustomerRas(d);
+  };
+  usePhone(
+    browser,
+    look,
+    { email: DEMO_AGENT, servedByBackEnd: true, seed },
+    (s) => ({ be, db, app } = s),
+  );
 
   it("lists the agent's orders newest first with their labels, searches them and opens one", async () => {
     const p = app.page;

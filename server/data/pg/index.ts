@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrationFiles } from '../../db.js';
 import { migrationsDir } from '../../paths.js';
-import type { Store } from '../store.js';
+import { insideStore, type Store } from '../store.js';
 import { repositories, type Q } from './repos.js';
 
 /** pg gives 64-bit integers (counts, BIGINT columns) as text; every one here fits a number. */
@@ -77,17 +77,8 @@ export function postgresStore(pool: Pool): Store {
       await new Promise((go) => setTimeout(go, Math.random() * 2 * attempt));
     }
   };
-  const inside = (client: PoolClient): Store => {
-    const tx: Store = {
-      ...repositories(queryOf(client), true),
-      transaction: (fn) => fn(tx),
-      writeTransaction: (fn) => fn(tx),
-      inTransaction: true,
-      root,
-      close: () => root.close(),
-    };
-    return tx;
-  };
+  const inside = (client: PoolClient): Store =>
+    insideStore(repositories(queryOf(client), true), root);
   const root: Store = {
     ...repositories(queryOf(pool), false),
     transaction: (fn) => withClient('BEGIN ISOLATION LEVEL REPEATABLE READ', false, fn),

@@ -31,9 +31,9 @@ import type {
   Orders,
   PastLine,
   PastOrder,
+  Repositories,
   SignInCode,
   SignInData,
-  Store,
   Versions,
 } from '../store.js';
 import {
@@ -245,38 +245,48 @@ function signIn(db: Db, inTx: boolean): SignInData {
   };
 }
 
+/**
+ * New keys, all buckets together, between two trims of the limits: each trim leaves a bucket this
+ * share of its capacity below it, so that the keys a trim reads are read once for that many new
+ * keys rather than for each.
+ */
+const TRIM_SHARE = 10;
+
 function limits(db: Db): Limits {
   return {
     async hit(bucket, key, limit, windowMs, now, capacity) {
-      const row = await db.get<{ hits: number; fresh: boolean }>(
+      const room = Math.max(1, Math.floor(capacity / TRIM_SHARE));
+      // A new key draws a number: every `room`-th trims.
+      const row = await db.get<{ hits: number; drawn: number | null }>(
         `INSERT INTO rate_limits AS r (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
          ON CONFLICT (bucket, key) DO UPDATE SET
            hits = CASE WHEN excluded.window_start - r.window_start >= ? THEN 1 ELSE r.hits + 1 END,
            window_start = CASE WHEN excluded.window_start - r.window_start >= ?
              THEN excluded.window_start ELSE r.window_start END
-         RETURNING hits, (xmax = 0) AS fresh`,
+         RETURNING hits, CASE WHEN xmax = 0 THEN nextval('rate_limit_keys') END AS drawn`,
         bucket,
         key,
         now,
         windowMs,
         windowMs,
       );
-      if (row?.fresh === true) {
-        // A new key: the expired windows go, and past the capacity the oldest.
+      if (typeof row?.drawn === 'number' && row.drawn % room === 0) {
+        // The expired windows of this bucket go, and in every bucket all but the newest
+        // `capacity - room` besides the key just counted: fewer than `room` new keys come in any
+        // bucket before the next trim, so none holds more than `capacity`.
         await db.run(
-          'DELETE FROM rate_limits WHERE bucket = ? AND window_start <= ?',
+          `DELETE FROM rate_limits r USING (
+             SELECT bucket, key FROM (
+               SELECT bucket, key, window_start, row_number() OVER (
+                 PARTITION BY bucket ORDER BY window_start DESC, key) AS n
+               FROM rate_limits WHERE NOT (bucket = ? AND key = ?)) o
+             WHERE o.n > ? OR (o.bucket = ? AND o.window_start <= ?)) old
+           WHERE r.bucket = old.bucket AND r.key = old.key`,
+          bucket,
+          key,
+          capacity - room,
           bucket,
           now - windowMs,
-        );
-        await db.run(
-          `DELETE FROM rate_limits WHERE bucket = ? AND window_start <= (
-             SELECT window_start FROM rate_limits WHERE bucket = ?
-             ORDER BY window_start DESC OFFSET ? LIMIT 1)
-           AND key <> ?`,
-          bucket,
-          bucket,
-          capacity,
-          key,
         );
       }
       return (row?.hits ?? Infinity) <= limit;
@@ -526,23 +536,27 @@ function orders(db: Db): Orders {
 
 function versions(db: Db): Versions {
   return {
-    async counts() {
+    async counts(companyId) {
+      // One round trip: a company's counters, its newest order and the epoch.
       const rows = await db.all<{ kind: string; version: number }>(
-        'SELECT kind, version FROM data_versions',
+        `SELECT kind, version FROM company_versions WHERE company_id = ?
+         UNION ALL SELECT kind, version FROM data_versions WHERE kind = 'epoch'
+         UNION ALL SELECT 'newest', coalesce(max(seq), 0) FROM orders WHERE company_id = ?`,
+        companyId,
+        companyId,
       );
       const v = new Map(rows.map((r) => [r.kind, r.version]));
-      const newestOrder =
-        (await value<number>(db, 'SELECT coalesce(max(seq), 0) FROM orders')) ?? 0;
-      const [catalogue, customers, orders, stock, epoch] = [
-        'catalogue',
-        'customers',
-        'orders',
-        'stock',
-        'epoch',
-      ].map((k) => v.get(k));
-      if (catalogue === undefined || customers === undefined || orders === undefined)
-        return undefined;
-      return { catalogue, customers, orders, stock: stock ?? 0, newestOrder, epoch: epoch ?? 0 };
+      const epoch = v.get('epoch');
+      if (epoch === undefined) return undefined;
+      const count = (k: string) => v.get(k) ?? 0;
+      return {
+        catalogue: count('catalogue'),
+        customers: count('customers'),
+        orders: count('orders'),
+        stock: count('stock'),
+        newestOrder: count('newest'),
+        epoch,
+      };
     },
     async renewEpoch(epoch) {
       await db.run("UPDATE data_versions SET version = ? WHERE kind = 'epoch'", epoch);
@@ -560,10 +574,8 @@ function versions(db: Db): Versions {
   };
 }
 
-type Repos = Omit<Store, 'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'>;
-
 /** The repositories over `q`: the pool's, or one transaction's client (`inTx`). */
-export function repositories(q: Q, inTx: boolean): Repos {
+export function repositories(q: Q, inTx: boolean): Repositories {
   const db = dbOf(q);
   return {
     companies: companies(db),

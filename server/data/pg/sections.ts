@@ -2,7 +2,6 @@
 // section one string_agg(), the same bytes as SQLite's. The stock, a double, gets its text from
 // numText here, so that both databases write it as JavaScript does.
 import { numText } from '../../answer.js';
-import { NOFOTO } from '../../../src/protocol/layouts.js';
 import {
   AGENTS,
   ARTICLES,
@@ -12,43 +11,33 @@ import {
   ORDERS,
   PLACES,
   type Binding,
-  type Column,
 } from '../bindings.js';
-import { customerSections, orderWhere, priceSections, type Where } from '../sqlite/sql.js';
+import {
+  customerSections,
+  fieldSql,
+  fieldsSql as dialectFields,
+  orderWhere,
+  priceSections,
+  type FieldDialect,
+  type Where,
+} from '../sqlite/sql.js';
 import type { ArticlePieces, Sections } from '../store.js';
 import type { Db } from './repos.js';
 
 const STOCK = ARTICLES.keys.indexOf('gia');
 
-/** See the SQLite photoSql: one replace() prefixes every relative address with the base (?). */
-function photoSql(ref: string, withBase: boolean): string {
-  const photos = withBase
-    ? `substr(replace(chr(9) || ${ref}, chr(9) || 'foto/', chr(9) || ?::text || '/foto/'), 2)`
-    : ref;
-  return `CASE WHEN ${ref} = '' THEN '${NOFOTO}' ELSE ${photos} END`;
-}
+// The photo base is the positional parameter (?); every column is cast to text.
+const PG: FieldDialect = {
+  chr: 'chr',
+  base: '?::text',
+  text: (ref) => `${ref}::text`,
+  number: (ref) => {
+    throw new Error(`${ref}: a number field is written by numText`);
+  },
+};
 
-function fieldSql(c: Column, alias: string, withBase: boolean): string {
-  const ref = `${alias}.${c.name}`;
-  switch (c.kind) {
-    case 'optionalRef':
-      return `coalesce(${ref}::text, '')`;
-    case 'number':
-      throw new Error(`${ref}: a number field is written by numText`);
-    case 'yesNo':
-      return `CASE WHEN ${ref} = 1 THEN '1' ELSE '0' END`;
-    case 'photos':
-      return photoSql(ref, withBase);
-    case 'order':
-      return 'o.id';
-    default:
-      return `${ref}::text`;
-  }
-}
-
-function fieldsSql<K extends string>(b: Binding<K>, alias: string, withBase = false): string[] {
-  return b.fields.map((c) => fieldSql(c, alias, withBase));
-}
+const fieldsSql = <K extends string>(b: Binding<K>, alias: string, withBase = false): string[] =>
+  dialectFields(b, alias, withBase, PG);
 
 const record = (columns: readonly string[]) => `concat_ws(chr(8), ${columns.join(', ')}) || chr(7)`;
 
@@ -57,7 +46,7 @@ function sectionSql(columns: readonly string[], from: string, orderBy: string): 
 }
 
 const articleFields = (withBase: boolean) => {
-  const all = ARTICLES.fields.map((c, i) => (i === STOCK ? '' : fieldSql(c, 'a', withBase)));
+  const all = ARTICLES.fields.map((c, i) => (i === STOCK ? '' : fieldSql(c, 'a', withBase, PG)));
   return { before: all.slice(0, STOCK), after: all.slice(STOCK + 1) };
 };
 

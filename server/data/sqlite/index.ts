@@ -3,7 +3,7 @@
 // other request's statement lands inside it or reads what it has not committed yet. A call made
 // while the connection is free runs at once, with no queueing.
 import type { Database } from 'better-sqlite3';
-import type { Store } from '../store.js';
+import { insideStore, type Store } from '../store.js';
 import { agents } from './agents.js';
 import { catalogue } from './catalogue.js';
 import { companies } from './companies.js';
@@ -139,14 +139,7 @@ function sqliteStore(db: Database): Store {
       db.close();
     },
   };
-  const inside: Store = {
-    ...wrapAll(sync, settle),
-    transaction: (fn) => fn(inside),
-    writeTransaction: (fn) => fn(inside),
-    inTransaction: true,
-    root,
-    close: () => root.close(),
-  };
+  const inside = insideStore(wrapAll(sync, settle), root);
   return root;
 }
 

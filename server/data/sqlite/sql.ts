@@ -138,35 +138,55 @@ export function rowWithin<R>(
   ).get(id, ...w.params);
 }
 
+/** What a database writes its own way in the SQL of a field. */
+export interface FieldDialect {
+  /** The function that makes a character from its code. */
+  chr: string;
+  /** The photo base parameter. */
+  base: string;
+  /** A column as text. */
+  text(ref: string): string;
+  /** A number column as text. */
+  number(ref: string): string;
+}
+
+const SQLITE: FieldDialect = {
+  chr: 'char',
+  base: '@base',
+  text: (ref) => ref,
+  number: (ref) => `mv_num_text(${ref})`,
+};
+
 /**
  * The photo field. The addresses are separated by character 9: with one put in front, every
  * relative address is a character 9 followed by "foto/", so one replace() prefixes them all with
- * the parameter @base.
+ * the base parameter.
  */
-function photoSql(ref: string, withBase: boolean): string {
+function photoSql(ref: string, withBase: boolean, d: FieldDialect): string {
+  const tab = `${d.chr}(9)`;
   const photos = withBase
-    ? `substr(replace(char(9) || ${ref}, char(9) || 'foto/', char(9) || @base || '/foto/'), 2)`
+    ? `substr(replace(${tab} || ${ref}, ${tab} || 'foto/', ${tab} || ${d.base} || '/foto/'), 2)`
     : ref;
   return `CASE WHEN ${ref} = '' THEN '${NOFOTO}' ELSE ${photos} END`;
 }
 
 /** One field of a record in SQL; every expression is NOT NULL (see recordSql). */
-function fieldSql(c: Column, alias: string, withBase: boolean): string {
+export function fieldSql(c: Column, alias: string, withBase: boolean, d = SQLITE): string {
   const ref = `${alias}.${c.name}`;
   switch (c.kind) {
     case 'optionalRef':
-      return `coalesce(${ref}, '')`;
+      return `coalesce(${d.text(ref)}, '')`;
     case 'number':
-      return `mv_num_text(${ref})`;
+      return d.number(ref);
     case 'yesNo':
       return `CASE WHEN ${ref} = 1 THEN '1' ELSE '0' END`;
     case 'photos':
-      return photoSql(ref, withBase);
+      return photoSql(ref, withBase, d);
     case 'order':
       // A line travels with its order's id (orders under alias `o`).
       return 'o.id';
     default:
-      return ref;
+      return d.text(ref);
   }
 }
 
@@ -175,8 +195,9 @@ export function fieldsSql<K extends string>(
   b: Binding<K>,
   alias: string,
   withBase = false,
+  d = SQLITE,
 ): string[] {
-  return b.fields.map((c) => fieldSql(c, alias, withBase));
+  return b.fields.map((c) => fieldSql(c, alias, withBase, d));
 }
 
 /** The stored columns of a layout, in its order, and the order of the lines apart. */

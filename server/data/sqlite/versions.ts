@@ -1,17 +1,18 @@
-// Tables data_versions and stock_log: what the caches of the sections compare with.
+// Tables company_versions, data_versions and stock_log: what the caches of the sections compare
+// with.
 import type { Database } from 'better-sqlite3';
 import type { Versions } from '../store.js';
 import type { Sync } from './sql.js';
 
 export function versions(db: Database): Sync<Versions> {
   const counts = db
-    .prepare<[], [number | null, number | null, number | null, number, number, number]>(
-      `SELECT (SELECT version FROM data_versions WHERE kind = 'catalogue'),
-         (SELECT version FROM data_versions WHERE kind = 'customers'),
-         (SELECT version FROM data_versions WHERE kind = 'orders'),
-         coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'stock_log'), 0),
-         coalesce((SELECT max(seq) FROM orders), 0),
-         coalesce((SELECT version FROM data_versions WHERE kind = 'epoch'), 0)`,
+    .prepare<[{ c: number }], [number, number, number, number, number, number | null]>(
+      `SELECT coalesce((SELECT version FROM company_versions WHERE company_id = @c AND kind = 'catalogue'), 0),
+         coalesce((SELECT version FROM company_versions WHERE company_id = @c AND kind = 'customers'), 0),
+         coalesce((SELECT version FROM company_versions WHERE company_id = @c AND kind = 'orders'), 0),
+         coalesce((SELECT version FROM company_versions WHERE company_id = @c AND kind = 'stock'), 0),
+         coalesce((SELECT max(seq) FROM orders WHERE company_id = @c), 0),
+         (SELECT version FROM data_versions WHERE kind = 'epoch')`,
     )
     .raw();
   const renew = db.prepare<[number]>("UPDATE data_versions SET version = ? WHERE kind = 'epoch'");
@@ -22,11 +23,11 @@ export function versions(db: Database): Sync<Versions> {
     )
     .pluck();
   return {
-    counts() {
-      const row = counts.get();
+    counts(companyId) {
+      const row = counts.get({ c: companyId });
       if (row === undefined) return undefined;
       const [catalogue, customers, orders, stock, newestOrder, epoch] = row;
-      if (catalogue === null || customers === null || orders === null) return undefined;
+      if (epoch === null) return undefined;
       return { catalogue, customers, orders, stock, newestOrder, epoch };
     },
     renewEpoch: (epoch) => {

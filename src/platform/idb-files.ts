@@ -1,0 +1,89 @@
+// The web build's files, kept where Capacitor's web Filesystem keeps them (database "Disc",
+// store "FileStorage", one record per file holding its whole text), read and written by a worker:
+// storing or reading a table of megabytes takes the page's thread hundreds of milliseconds on a
+// slow phone, while handing the text to the worker and back is a copy.
+import type { Directory } from '@capacitor/filesystem';
+import type { FileBackend } from './files';
+
+/** What the page asks of the worker, and what it answers. */
+export type FileOp =
+  | { op: 'read'; path: string }
+  | { op: 'write'; path: string; text: string }
+  | { op: 'exists'; path: string }
+  | { op: 'rename'; from: string; to: string };
+export type FileAnswer =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+/** The path of a file in the store, as Capacitor's web Filesystem names it. */
+export function storePath(dir: Directory, name: string): string {
+  return `/${dir}/${name.replace(/^[/]+|[/]+$/g, '')}`;
+}
+
+/**
+ * A file backend over a worker; undefined where no worker can be started. Should the worker fail
+ * (its script not to be had offline, say), its requests and all later ones go to `fallback`,
+ * which keeps the same files.
+ */
+export function workerBackend(start: () => Worker, fallback: FileBackend): FileBackend | undefined {
+  let worker: Worker;
+  try {
+    worker = start();
+  } catch {
+    return undefined;
+  }
+  let next = 0;
+  let broken = false;
+  const waiting = new Map<
+    number,
+    { ok: (v: unknown) => void; fail: (e: Error) => void; instead: () => Promise<unknown> }
+  >();
+  worker.onmessage = (e: MessageEvent<FileAnswer>) => {
+    const a = e.data;
+    const w = waiting.get(a.id);
+    if (!w) return;
+    waiting.delete(a.id);
+    if (a.ok) w.ok(a.value);
+    else w.fail(new Error(a.error));
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    broken = true;
+    worker.terminate();
+    for (const w of waiting.values()) w.instead().then(w.ok, w.fail);
+    waiting.clear();
+  };
+  const ask = (op: FileOp, instead: () => Promise<unknown>): Promise<unknown> =>
+    broken
+      ? instead()
+      : new Promise((ok, fail) => {
+          const id = ++next;
+          waiting.set(id, { ok, fail, instead });
+          worker.postMessage({ id, ...op });
+        });
+  return {
+    atomicWrite: true,
+    async read(dir, name) {
+      const v = await ask({ op: 'read', path: storePath(dir, name) }, () =>
+        fallback.read(dir, name),
+      );
+      if (typeof v !== 'string') throw new Error('not a text file');
+      return v;
+    },
+    async write(dir, name, text) {
+      await ask({ op: 'write', path: storePath(dir, name), text }, () =>
+        fallback.write(dir, name, text),
+      );
+    },
+    async rename(dir, from, to) {
+      await ask({ op: 'rename', from: storePath(dir, from), to: storePath(dir, to) }, () =>
+        fallback.rename(dir, from, to),
+      );
+    },
+    async exists(dir, name) {
+      const v = await ask({ op: 'exists', path: storePath(dir, name) }, () =>
+        fallback.exists(dir, name),
+      );
+      return v === true;
+    },
+  };
+}
