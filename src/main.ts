@@ -8,6 +8,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './styles/app.css';
 import './styles/targets.css';
+import './styles/rows.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';

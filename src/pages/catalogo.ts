@@ -2,7 +2,6 @@
 
 import { html } from 'lit-html';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { openScheda } from '../catalogue/card';
 import {
   buildCatalogo,
@@ -40,7 +39,6 @@ const ITEM_HEIGHT = { ios: 85, md: 93 } as const;
 function defineParts(): void {
   defineRefresherComponents();
   searchbar();
-  thumbnail();
 }
 
 // The flag applies to super-agents too.
@@ -65,27 +63,24 @@ export function ShowCategorie(): void {
 
 setCatalogoRefill(() => ShowCatalogo());
 
-function itemRow(it: CatalogoItem, height: number) {
+function itemRow(it: CatalogoItem) {
   const row = it.row;
-  return html`<ion-item
-    button
-    detail="false"
-    lines="full"
-    class="mv-art"
-    style="--min-height:${height}px;height:${height}px"
+  return html`<button
+    type="button"
+    class="mv-li mv-li-full mv-art"
     data-id=${row.id ?? ''}
     @click=${() => openScheda(row.id ?? '', it.variant)}
   >
-    <ion-thumbnail slot="start" class="mv-art-pic">${picture(fotoItem(it))}</ion-thumbnail>
-    <ion-label class="mv-art-label">
-      <div class="mv-art-head">
+    <span class="mv-li-thumb mv-art-pic">${picture(fotoItem(it))}</span>
+    <span class="mv-li-label mv-art-label">
+      <span class="mv-art-head">
         <h2 class="mv-art-title">${row.des ?? ''}</h2>
         ${scontoQtaItem(it) ? html`<span class="mv-sconto-qta">Sconto qta</span>` : ''}
-      </div>
+      </span>
       <p class="mv-art-price">${prezzoItem(it)}${glb_showiva}</p>
       <p class="mv-art-code">Codice: ${row.cod ?? ''}</p>
-    </ion-label>
-  </ion-item>`;
+    </span>
+  </button>`;
 }
 
 registerRoute({
@@ -129,7 +124,7 @@ registerRoute({
       host,
       size: () => height,
       key: (it) => it.pos,
-      row: (it) => itemRow(it, height),
+      row: itemRow,
       empty: () => html`<p class="mv-empty">${emptyText()}</p>`,
     });
 

@@ -2,7 +2,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
-import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { Cliente } from '../protocol/layouts';
 import {
@@ -47,7 +46,7 @@ let defined = false;
 export function defineCustomerComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [itemDivider, defineRefresherComponents, searchbar]) define();
+  for (const define of [defineRefresherComponents, searchbar]) define();
 }
 
 type IonContent = HTMLIonContentElement;
@@ -64,12 +63,12 @@ function openCard(id: string): void {
 
 function row(item: ClienteItem): TemplateResult {
   return item.divider
-    ? html`<ion-item-divider class="mv-cli-divider"
-        ><ion-label>${item.letter}</ion-label></ion-item-divider
-      >`
-    : html`<ion-item button detail="false" class="mv-cli-item" @click=${() => openCard(item.id)}>
-        <ion-label>${item.name}</ion-label>
-      </ion-item>`;
+    ? html`<div class="mv-li mv-li-divider mv-cli-divider" role="heading" aria-level="2">
+        ${item.letter}
+      </div>`
+    : html`<button type="button" class="mv-li mv-cli-item" @click=${() => openCard(item.id)}>
+        <span class="mv-li-label">${item.name}</span>
+      </button>`;
 }
 
 registerRoute({

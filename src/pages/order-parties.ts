@@ -92,13 +92,12 @@ function pickerScreen(opts: {
   };
   const row = (r: PickRow): TemplateResult =>
     r.divider
-      ? html`<ion-item-divider class="mv-pick-divider"
-          ><ion-label>${r.letter}</ion-label></ion-item-divider
-        >`
-      : html`<ion-item
-          button
-          detail="false"
-          class="mv-pick-item"
+      ? html`<div class="mv-li mv-li-divider mv-pick-divider" role="heading" aria-level="2">
+          ${r.letter}
+        </div>`
+      : html`<button
+          type="button"
+          class="mv-li mv-pick-item"
           data-id=${r.id}
           @click=${() => {
             opts.tap(r.id);
@@ -106,9 +105,9 @@ function pickerScreen(opts: {
           }}
         >
           ${look() === 'ios' ? nothing : mark(opts.tentative() === r.id)}
-          <ion-label>${r.name}</ion-label>
+          <span class="mv-li-label">${r.name}</span>
           ${look() === 'ios' ? mark(opts.tentative() === r.id) : nothing}
-        </ion-item>`;
+        </button>`;
 
   const s = new LitScreen(
     () =>

@@ -378,6 +378,20 @@ registerRoute({
 
 // ---- stored order -----------------------------------------------------------------------------
 
+/** A line's picture and texts, as plain elements: many lines are drawn at once. */
+function rigaTesti(e: SelectedEntry, photo: TemplateResult, sconto: string): TemplateResult {
+  return html`${photo}
+    <span class="mv-li-label mv-li-wrap mv-ord-testi">
+      <h2 class="mv-ord-riga-title">${e.title}</h2>
+      <p class="mv-ord-listino">${e.listino}</p>
+      <p>Codice: ${e.cod}</p>
+      ${rigaValore('Prezzo', e.prezzo)} ${rigaValore('Quantità', e.qta)}
+      ${e.omg !== null ? rigaValore('Quantità omaggio', e.omg) : nothing}
+      ${e.sconto !== null ? rigaValore(sconto, e.sconto) : nothing}
+      ${rigaValore('Totale', e.totale, 'mv-ord-totale')}
+    </span>`;
+}
+
 function riga(e: SelectedEntry, editable: boolean): TemplateResult {
   const row = e.row;
   const openLine = (): void => {
@@ -387,9 +401,8 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
       else open('/seleziona-qta/', { idarticolo: row.id ?? '', fvar: false });
     } else if (e.variante) open(ROUTE_DETTAGLIO_VARIANTI, { artcod: row.cod ?? '' });
   };
-  const photo = html`<div
+  const photo = html`<span
     class="mv-ord-foto"
-    slot="start"
     @click=${(ev: Event) => {
       if (!e.variante) return;
       ev.stopPropagation();
@@ -397,28 +410,17 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
     }}
   >
     ${picture(e.foto, 'mv-ord-img')}
-  </div>`;
-  const item = html`<ion-item
-    class="mv-ord-riga"
-    lines="none"
-    ?button=${editable || e.variante}
-    detail="false"
-    @click=${openLine}
-  >
-    ${photo}
-    <ion-label class="ion-text-wrap">
-      <h2 class="mv-ord-riga-title">${e.title}</h2>
-      <p class="mv-ord-listino">${e.listino}</p>
-      <p>Codice: ${e.cod}</p>
-      ${rigaValore('Prezzo', e.prezzo)} ${rigaValore('Quantità', e.qta)}
-      ${e.omg !== null ? rigaValore('Quantità omaggio', e.omg) : nothing}
-      ${e.sconto !== null ? rigaValore('Sconto applicato', e.sconto) : nothing}
-      ${rigaValore('Totale', e.totale, 'mv-ord-totale')}
-    </ion-label>
-  </ion-item>`;
+  </span>`;
+  const testi = rigaTesti(e, photo, 'Sconto applicato');
   if (!editable) {
     return html`<div class="mv-ord-entry">
-      ${item}
+      ${
+        e.variante
+          ? html`<button type="button" class="mv-li mv-li-none mv-ord-riga" @click=${openLine}>
+              ${testi}
+            </button>`
+          : html`<div class="mv-li mv-li-none mv-ord-riga">${testi}</div>`
+      }
       ${
         e.line.nota
           ? html`<ion-item lines="full" class="mv-ord-nota-riga">
@@ -433,9 +435,12 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
       }
     </div>`;
   }
+  // The swipe that removes a line moves an item: the line stays one, with plain texts inside.
   return html`<div class="mv-ord-entry">
     <ion-item-sliding>
-      ${item}
+      <ion-item class="mv-ord-riga" lines="none" button detail="false" @click=${openLine}>
+        ${testi}
+      </ion-item>
       <ion-item-options side="end">
         <ion-item-option
           color="danger"
@@ -603,18 +608,8 @@ registerRoute({
 // ---- variant lines of one article ---------------------------------------------------------------
 
 function rigaVariante(e: SelectedEntry): TemplateResult {
-  return html`<ion-item class="mv-ord-riga" lines="full">
-    <div class="mv-ord-foto" slot="start">${picture(e.foto, 'mv-ord-img')}</div>
-    <ion-label class="ion-text-wrap">
-      <h2 class="mv-ord-riga-title">${e.title}</h2>
-      <p class="mv-ord-listino">${e.listino}</p>
-      <p>Codice: ${e.cod}</p>
-      ${rigaValore('Prezzo', e.prezzo)} ${rigaValore('Quantità', e.qta)}
-      ${e.omg !== null ? rigaValore('Quantità omaggio', e.omg) : nothing}
-      ${e.sconto !== null ? rigaValore('Sconto', e.sconto) : nothing}
-      ${rigaValore('Totale', e.totale, 'mv-ord-totale')}
-    </ion-label>
-  </ion-item>`;
+  const photo = html`<span class="mv-ord-foto">${picture(e.foto, 'mv-ord-img')}</span>`;
+  return html`<div class="mv-li mv-li-full mv-ord-riga">${rigaTesti(e, photo, 'Sconto')}</div>`;
 }
 
 registerRoute({
@@ -622,12 +617,12 @@ registerRoute({
   create(params) {
     defineOrderComponents();
     const artcod = String(params.artcod ?? '');
-    let entries: SelectedEntry[] = [];
+    let entries: SelectedEntry[] | undefined;
     const s = new LitScreen(
       () =>
         html`${backBar('Dettaglio Varianti')}
           <ion-content class="mv-ord">
-            <ion-list class="mv-ord-varianti">${entries.map(rigaVariante)}</ion-list>
+            <ion-list class="mv-ord-varianti"><div class="mv-ord-varianti-righe"></div></ion-list>
           </ion-content>
           <ion-footer>
             <ion-toolbar>
@@ -636,6 +631,16 @@ registerRoute({
               </ion-buttons>
             </ion-toolbar>
           </ion-footer>`,
+    );
+    drawLines(s, '.mv-ord-varianti-righe', () =>
+      entries
+        ? {
+            entries,
+            row: rigaVariante,
+            size: (e) => lineHeight(e, false),
+            empty: () => html``,
+          }
+        : undefined,
     );
     s.beforeShow = () => {
       entries = ShowDettaglioVarianteVisual(artcod);

@@ -1,7 +1,6 @@
 // Order list (`/ordini/`).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { ROUTE_DETTAGLIO_ORDINE } from '../orderentry/orderscreen';
@@ -31,7 +30,7 @@ let defined = false;
 function defineOrdersComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [badge, footer, defineRefresherComponents, searchbar]) define();
+  for (const define of [footer, defineRefresherComponents, searchbar]) define();
 }
 
 /** Row height of each look. */
@@ -40,24 +39,22 @@ export function ordineHeight(): number {
 }
 
 function row(it: OrdineItem): TemplateResult {
-  return html`<ion-item
-    button
-    detail="false"
-    lines="full"
-    class="mv-ordl-item"
+  return html`<button
+    type="button"
+    class="mv-li mv-li-full mv-ordl-item"
     data-id=${it.id}
     @click=${() => navigate(ROUTE_DETTAGLIO_ORDINE, { id: it.id })}
   >
-    <ion-label class="mv-ordl-label">
-      <div class="mv-ordl-head">
+    <span class="mv-li-label mv-ordl-label">
+      <span class="mv-ordl-head">
         <h2 class="mv-ordl-title">${it.title}</h2>
-        <ion-badge class="mv-ordl-stato mv-ordl-${it.colore}">${it.label}</ion-badge>
-      </div>
+        <span class="mv-badge mv-ordl-stato mv-ordl-${it.colore}">${it.label}</span>
+      </span>
       <h3 class="mv-ordl-totale">${it.totale}</h3>
       <p class="mv-ordl-numero">${it.numero}</p>
       <p class="mv-ordl-data">${it.data}</p>
-    </ion-label>
-  </ion-item>`;
+    </span>
+  </button>`;
 }
 
 registerRoute({

@@ -11,7 +11,6 @@ import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-i
 import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { openScheda } from '../catalogue/card';
 import { picture } from '../ui/photos';
 import { look } from '../ui/ionic';
@@ -54,15 +53,7 @@ let defined = false;
 export function defineOrderArticleComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [
-    footer,
-    itemOption,
-    itemOptions,
-    itemSliding,
-    searchbar,
-    textarea,
-    thumbnail,
-  ])
+  for (const define of [footer, itemOption, itemOptions, itemSliding, searchbar, textarea])
     define();
 }
 
@@ -277,15 +268,15 @@ function selectedEntry(e: SelectedEntry): TemplateResult {
   };
   const keepNota = (ev: Event): void =>
     setNotaRiga(e.line, String((ev.target as HTMLIonTextareaElement).value ?? ''));
+  // The swipe that removes a line moves an item: the line stays one, with plain texts inside.
   return html`<ion-item-sliding class="mv-sel" data-id=${id}>
       <ion-item lines="none" class="mv-sel-item">
-        <ion-thumbnail
-          slot="start"
-          class="mv-sel-pic"
-          @click=${() => openScheda(e.row.id ?? '', e.variante)}
-          >${picture(e.foto)}</ion-thumbnail
+        <span class="mv-li-thumb mv-sel-pic" @click=${() => openScheda(e.row.id ?? '', e.variante)}
+          >${picture(e.foto)}</span
         >
-        <ion-label class="mv-sel-text" @click=${() => openEntry(e.row)}>${entryTexts(e)}</ion-label>
+        <span class="mv-li-label mv-li-wrap mv-sel-text" @click=${() => openEntry(e.row)}
+          >${entryTexts(e)}</span
+        >
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="danger" class="mv-sel-rimuovi" @click=${remove}

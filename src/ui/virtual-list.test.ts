@@ -157,6 +157,53 @@ describe('VirtualList', () => {
     expect(t.drawn().every((r) => pool.has(r))).toBe(true);
   });
 
+  it('a refresh redraws the rows in view with what they show now, a scroll step too', async () => {
+    const items = many(1000);
+    const t = setup(items);
+    await t.list.mount();
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const text = (i: number) =>
+      t
+        .drawn()
+        .find((r) => r.dataset.index === String(i))
+        ?.textContent?.trim();
+    // The rows read their items as they are drawn; a change in place is shown once refreshed.
+    for (const it of items) it.id = `${it.id}!`;
+    t.list.refresh();
+    expect(text(1)).toBe('r1!');
+    t.scrollTo(44 * 40);
+    await settle();
+    const first = Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
+    expect(text(first)).toBe(`r${first}!`);
+  });
+
+  it('new items take the list back to its top unless told to keep its place', async () => {
+    const t = setup(many(1000));
+    await t.list.mount();
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const first = () => Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
+    for (const c of [
+      { from: 4000, keepScroll: false },
+      { from: 0, keepScroll: false },
+      { from: 4000, keepScroll: true },
+    ]) {
+      t.list.setItems(many(1000));
+      t.scrollTo(c.from);
+      await settle();
+      const before = first();
+      t.list.setItems(many(900).reverse(), { keepScroll: c.keepScroll });
+      // The browser reports a scroll the list made itself; this one does not.
+      t.scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+      const at = c.keepScroll ? c.from : 0;
+      expect(t.scroller.scrollTop, JSON.stringify(c)).toBe(at);
+      expect(first(), JSON.stringify(c)).toBe(c.keepScroll ? before : 0);
+      // The rows in view show the new items.
+      for (const r of t.drawn())
+        expect(r.textContent?.trim()).toBe(`r${899 - Number(r.dataset.index)}`);
+    }
+  });
+
   it('draws the rows where it was when its page shows again, scroll event or not', async () => {
     // Size changes as the browser reports them, on demand.
     const resized: (() => void)[] = [];

@@ -14,6 +14,7 @@ import {
   type VirtualItem,
 } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 
 export interface VirtualListOptions<T> {
   /** The ion-content the list scrolls in. */
@@ -36,7 +37,7 @@ interface PoolSlot {
   index: number;
   size: number;
   top: number;
-  row: TemplateResult;
+  row: unknown;
 }
 
 export type ScrollAlign = 'start' | 'center' | 'end' | 'auto';
@@ -65,6 +66,10 @@ export class VirtualList<T> {
   private tellOffset: ((offset: number, scrolling: boolean) => void) | undefined;
   private drawing = false;
   private drawAgain = false;
+  /** Set while new items go in: the virtualizer's change reports wait for the one draw after. */
+  private quiet = false;
+  /** Counts the redraws asked for: a scroll step leaves the rows that stay in view untouched. */
+  private generation = 0;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
@@ -96,7 +101,9 @@ export class VirtualList<T> {
           cb(offset, scrolling);
         });
       },
-      onChange: () => this.draw(),
+      onChange: () => {
+        if (!this.quiet) this.draw();
+      },
     });
   }
 
@@ -122,14 +129,21 @@ export class VirtualList<T> {
   /** Replaces the items; the list goes back to its top unless told to keep its place. */
   setItems(items: readonly T[], keep: { keepScroll?: boolean } = {}): void {
     this.items = items;
-    this.virt.setOptions({ ...this.virt.options, count: items.length });
-    if (this.opts.measured) {
-      // Sizes measured stay with their keys; what is above the list may have changed height.
-      this.updateMargin();
-    } else this.virt.measure();
-    if (!keep.keepScroll && this.scrollEl) {
-      this.savedOffset = 0;
-      this.virt.scrollToOffset(0);
+    this.generation++;
+    this.quiet = true;
+    try {
+      this.virt.setOptions({ ...this.virt.options, count: items.length });
+      if (this.opts.measured) {
+        // Sizes measured stay with their keys; what is above the list may have changed height.
+        this.updateMargin();
+      } else this.virt.measure();
+      if (!keep.keepScroll && this.scrollEl) {
+        this.savedOffset = 0;
+        // Scrolling reads the element's extent, a layout of its own: not when already at the top.
+        if ((this.virt.scrollOffset ?? 0) !== 0) this.virt.scrollToOffset(0);
+      }
+    } finally {
+      this.quiet = false;
     }
     this.draw();
   }
@@ -140,6 +154,7 @@ export class VirtualList<T> {
 
   /** Redraws the rows in view, e.g. after something they show has changed. */
   refresh(): void {
+    this.generation++;
     this.draw();
   }
 
@@ -244,7 +259,7 @@ export class VirtualList<T> {
         index: r.index,
         size: r.size,
         top: r.start - margin,
-        row: this.opts.row(item, r.index),
+        row: guard([item, r.index, this.generation], () => this.opts.row(item, r.index)),
       };
     }
     // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere

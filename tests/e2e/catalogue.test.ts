@@ -110,6 +110,42 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
     await expect.poll(() => rows(p).count()).toBeGreaterThan(5);
   });
 
+  it('a photo that does not load shows the placeholder, and is not asked for again', async () => {
+    const p = app.page;
+    const errorsBefore = app.errors.length;
+    const asked: string[] = [];
+    // The photos' host does not answer; these articles were not shown before, their photos are
+    // in no cache.
+    const photos = (u: URL) =>
+      u.protocol.startsWith('http') && /\.(jpe?g|png|svg)$/i.test(u.pathname);
+    await p.route(photos, (r) => {
+      asked.push(r.request().url());
+      return r.abort();
+    });
+    const placeholders = () =>
+      front(p)
+        .locator('.mv-art-pic img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).src.startsWith('data:')));
+    try {
+      await search(p, 'Caffettiera');
+      await expect.poll(() => rows(p).count()).toBeGreaterThan(0);
+      await expect.poll(placeholders).toBe(true);
+      const first = asked.length;
+      expect(first).toBeGreaterThan(0);
+      await search(p, 'zzzz');
+      await search(p, 'Caffettiera');
+      await expect.poll(() => rows(p).count()).toBeGreaterThan(0);
+      await expect.poll(placeholders).toBe(true);
+      expect(asked.length).toBe(first);
+    } finally {
+      await p.unroute(photos);
+      await search(p, '');
+      // The console's word for each photo refused here is no fault of the app.
+      const later = app.errors.splice(errorsBefore);
+      app.errors.push(...later.filter((e) => !e.startsWith('Failed to load resource')));
+    }
+  });
+
   it('going back from a card leaves the list where it was', async () => {
     const p = app.page;
     const content = front(p).locator('ion-content');

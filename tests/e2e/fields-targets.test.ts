@@ -27,7 +27,7 @@ import {
 const browser = useBrowser();
 
 const CONTROLS =
-  'ion-button, ion-menu-button, ion-back-button, ion-item[button], ion-toggle, ion-select, ion-searchbar, .mv-letter, input.mv-pk-qta, .input-clear-icon, .searchbar-clear-button';
+  'ion-button, ion-menu-button, ion-back-button, ion-item[button], button.mv-li, ion-toggle, ion-select, ion-searchbar, .mv-letter, input.mv-pk-qta, .input-clear-icon, .searchbar-clear-button';
 
 /** The controls on screen smaller than `min` px either way, or whose text is under 14 px. */
 function tooSmall(p: Page, min: number): Promise<string[]> {

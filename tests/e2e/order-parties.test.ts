@@ -44,7 +44,7 @@ interface Place {
 
 const browser = useBrowser();
 
-const rowNames = (p: Page) => front(p).locator('.mv-pick-item ion-label').allInnerTexts();
+const rowNames = (p: Page) => front(p).locator('.mv-pick-item .mv-li-label').allInnerTexts();
 const box = (p: Page, cls: string) => front(p).locator(`.${cls} ion-label`).innerText();
 const lines = async (p: Page, cls: string) =>
   (await box(p, cls))
@@ -278,7 +278,7 @@ describe.each<Look>(['md', 'ios'])('order parties, %s look', (look) => {
         const variant = rows.filter({ hasText: `Codice: ${o.cod}` }).first();
         {
           const cod = o.cod;
-          await variant.locator('ion-label').click();
+          await variant.locator('.mv-li-label').click();
           await expect.poll(() => route(q)).toBe('/dettaglio-varianti/');
           await expect.poll(() => front(q).locator('.mv-ord-riga').count()).toBeGreaterThan(0);
           for (const t of await front(q).locator('.mv-ord-riga').allInnerTexts())
