@@ -2,7 +2,9 @@
 // order's parties, going back to the order screen, and keeping a screen in step with the order
 // while it is in the stack.
 
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { checkmarkSharp, radioButtonOffSharp, radioButtonOnSharp } from 'ionicons/icons';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
@@ -158,6 +160,46 @@ export interface LinesView {
 }
 
 /** A guess at the height of a line, with its note field when it has one. */
+// A native field: an Ionic textarea per line cost most of opening a big order.
+const sizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
+
+/** Where the field cannot size itself to its text, it grows by its scroll height. */
+function grow(el: Element | undefined): void {
+  if (sizesItself || !(el instanceof HTMLTextAreaElement)) return;
+  el.style.height = 'auto';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
+export interface NotaRiga {
+  value: string;
+  readonly?: boolean;
+  maxlength?: number;
+  /** Called with the field's text as it is typed. */
+  input?: (text: string) => void;
+  /** Called with the field's text when it loses the focus. */
+  blur?: (text: string) => void;
+}
+
+/** The note field of an order's line. */
+export function notaRigaField(o: NotaRiga): TemplateResult {
+  const text = (ev: Event): string => (ev.target as HTMLTextAreaElement).value;
+  return html`<textarea
+    class="mv-nota-campo"
+    rows="1"
+    aria-label="Nota articolo"
+    placeholder=${o.readonly ? nothing : 'Scrivi una nota articolo...'}
+    maxlength=${o.maxlength ?? nothing}
+    ?readonly=${o.readonly}
+    .value=${live(o.value)}
+    ${ref(grow)}
+    @input=${(ev: Event) => {
+      grow(ev.target as Element);
+      o.input?.(text(ev));
+    }}
+    @blur=${(ev: Event) => o.blur?.(text(ev))}
+  ></textarea>`;
+}
+
 export function lineHeight(e: SelectedEntry, nota: boolean): number {
   return 150 + (e.omg !== null ? 21 : 0) + (e.sconto !== null ? 21 : 0) + (nota ? 50 : 0);
 }

@@ -69,6 +69,7 @@ import {
   drawLines,
   followOrder,
   lineHeight,
+  notaRigaField,
   partiOrdine,
   pickerEntry,
   setPartiOrdine,
@@ -423,14 +424,9 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
       }
       ${
         e.line.nota
-          ? html`<ion-item lines="full" class="mv-ord-nota-riga">
-              <ion-textarea
-                aria-label="Nota articolo"
-                readonly
-                auto-grow
-                .value=${'Nota: ' + e.line.nota}
-              ></ion-textarea>
-            </ion-item>`
+          ? html`<div class="mv-li mv-li-full mv-ord-nota-riga">
+              ${notaRigaField({ value: 'Nota: ' + e.line.nota, readonly: true })}
+            </div>`
           : nothing
       }
     </div>`;
@@ -450,17 +446,13 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
         >
       </ion-item-options>
     </ion-item-sliding>
-    <ion-item lines="full" class="mv-ord-nota-riga">
-      <ion-textarea
-        aria-label="Nota articolo"
-        auto-grow
-        maxlength=${NOTA_MAX}
-        placeholder="Scrivi una nota articolo..."
-        .value=${e.line.nota ?? ''}
-        @ionBlur=${(ev: Event) =>
-          setNotaRiga(e.line, String((ev.target as HTMLIonTextareaElement).value ?? ''))}
-      ></ion-textarea>
-    </ion-item>
+    <div class="mv-li mv-li-full mv-ord-nota-riga">
+      ${notaRigaField({
+        value: e.line.nota ?? '',
+        maxlength: NOTA_MAX,
+        blur: (t) => setNotaRiga(e.line, t),
+      })}
+    </div>
   </div>`;
 }
 

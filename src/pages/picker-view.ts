@@ -3,14 +3,12 @@
 // back to the order screen. The rules are in pickers.ts, qta.ts, grid.ts and selected.ts.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { add, barcodeOutline, chevronForward, remove } from 'ionicons/icons';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { openScheda } from '../catalogue/card';
 import { picture } from '../ui/photos';
 import { look } from '../ui/ionic';
@@ -35,7 +33,7 @@ import {
   type SelectedEntry,
 } from '../orderentry/selected';
 import type { Articolo } from '../protocol/layouts';
-import { lineHeight, type LinesView } from './order-common';
+import { lineHeight, notaRigaField, type LinesView } from './order-common';
 import './picker-view.css';
 import { searchBar as searchField } from '../ui/searchbar';
 
@@ -53,8 +51,7 @@ let defined = false;
 export function defineOrderArticleComponents(): void {
   if (defined) return;
   defined = true;
-  for (const define of [footer, itemOption, itemOptions, itemSliding, searchbar, textarea])
-    define();
+  for (const define of [footer, itemOption, itemOptions, itemSliding, searchbar]) define();
 }
 
 // ---- navigation ---------------------------------------------------------------------------------
@@ -266,8 +263,7 @@ function selectedEntry(e: SelectedEntry): TemplateResult {
     void (ev.currentTarget as HTMLElement).closest('ion-item-sliding')?.close();
     ChangeArrOrdArt(id, 0);
   };
-  const keepNota = (ev: Event): void =>
-    setNotaRiga(e.line, String((ev.target as HTMLIonTextareaElement).value ?? ''));
+  const keepNota = (text: string): void => setNotaRiga(e.line, text);
   // The swipe that removes a line moves an item: the line stays one, with plain texts inside.
   return html`<ion-item-sliding class="mv-sel" data-id=${id}>
       <ion-item lines="none" class="mv-sel-item">
@@ -284,18 +280,14 @@ function selectedEntry(e: SelectedEntry): TemplateResult {
         >
       </ion-item-options>
     </ion-item-sliding>
-    <ion-item class="mv-sel-nota" data-id=${id}>
-      <ion-textarea
-        auto-grow
-        rows="1"
-        maxlength=${NOTA_MAX}
-        placeholder="Scrivi una nota articolo..."
-        aria-label="Nota articolo"
-        .value=${live(e.line.nota ?? '')}
-        @ionInput=${keepNota}
-        @ionBlur=${keepNota}
-      ></ion-textarea>
-    </ion-item>`;
+    <div class="mv-li mv-sel-nota" data-id=${id}>
+      ${notaRigaField({
+        value: e.line.nota ?? '',
+        maxlength: NOTA_MAX,
+        input: keepNota,
+        blur: keepNota,
+      })}
+    </div>`;
 }
 
 /**
