@@ -159,7 +159,6 @@ export interface LinesView {
   empty(): TemplateResult;
 }
 
-/** A guess at the height of a line, with its note field when it has one. */
 // A native field: an Ionic textarea per line cost most of opening a big order.
 const sizesItself = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
@@ -200,6 +199,7 @@ export function notaRigaField(o: NotaRiga): TemplateResult {
   ></textarea>`;
 }
 
+/** A guess at the height of a line, with its note field when it has one. */
 export function lineHeight(e: SelectedEntry, nota: boolean): number {
   return 150 + (e.omg !== null ? 21 : 0) + (e.sconto !== null ? 21 : 0) + (nota ? 50 : 0);
 }
