@@ -1,10 +1,11 @@
 // Compressed answers by Accept-Encoding. Short answers made per request are compressed whole,
-// brotli first. The large answers are pieces shared with the section cache: each large piece is deflated
-// once, on its own, ending on a sync flush, and kept beside it, so that a download is only those
-// kept pieces joined in a gzip frame and costs no compression. Brotli streams cannot be joined
-// from pieces compressed apart, so the pieced answers go out as gzip whenever the client takes it;
-// to a client that takes only brotli a large one goes out as it is: a brotli copy of each agent's
-// answer would cost as much memory as the section cache itself, and every browser takes gzip.
+// brotli first. The large answers are pieces shared with the section cache: each large piece is
+// deflated once, on its own, ending on a sync flush, and kept beside it, so that a download is
+// only those kept pieces joined in a gzip frame and costs no compression. Brotli streams cannot be
+// joined from pieces compressed apart, so the pieced answers go out as gzip whenever the client
+// takes it; to a client that takes only brotli a large one goes out as it is: a brotli copy of
+// each agent's answer would cost as much memory as the section cache itself, and every browser
+// takes gzip.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
