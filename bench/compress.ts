@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
 import { storeFor } from '../server/data/sqlite/index';
+import { sectionCacheSize } from '../server/sectioncache';
 import { openDatabase } from '../server/db';
 import { importCompany } from '../server/importer';
 import { newOrderId } from '../server/orders/store';
@@ -127,6 +128,8 @@ async function main(): Promise<void> {
       console.log(
         `  "unchanged" answer      ${unchanged.bytes.length} bytes (${String(unchanged.enc ?? 'identity')})`,
       );
+      const kept = sectionCacheSize(app.store);
+      console.log(`  section cache           ${kept.entries} entries, ${mb(kept.bytes)}`);
     }
   } finally {
     await app.close();
