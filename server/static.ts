@@ -212,10 +212,9 @@ export function installStatic(app: FastifyInstance, config: ServerConfig): void 
   if (appDir === '') return;
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
+    const file = fileUnder(appDir, path === '/' ? '/index.html' : path);
     // Source maps stay with the build: they would show the app's sources to anyone.
-    const map = extname(path).toLowerCase() === '.map';
-    const file = map ? undefined : fileUnder(appDir, path === '/' ? '/index.html' : path);
-    if (file !== undefined) {
+    if (file !== undefined && extname(file).toLowerCase() !== '.map') {
       const cache = path.startsWith('/assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';

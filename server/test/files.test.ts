@@ -118,9 +118,11 @@ describe('photos and the built app', () => {
 
   it('sends no source map', async () => {
     expect((await get('/assets/main.js')).statusCode).toBe(200);
-    const r = await get('/assets/main.js.map');
-    expect(r.statusCode).toBe(404);
-    expect(r.body).not.toContain('sources');
+    for (const url of ['/assets/main.js.map', '/assets/main.js%2emap']) {
+      const r = await get(url);
+      expect([url, r.statusCode]).toEqual([url, 404]);
+      expect(r.body).not.toContain('sources');
+    }
   });
 
   it('compresses a file of the app once for each encoding and version', async () => {
