@@ -4,7 +4,7 @@ import { offlineShell } from './scripts/offline-shell-plugin.js';
 export default defineConfig({
   base: './',
   plugins: [offlineShell()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {
       '/app/ajax': 'http://127.0.0.1:8080',

@@ -1,6 +1,7 @@
 // npm run bench:compress: the download (f=888) of the large company as it travels: its size
-// uncompressed, as gzip and as brotli, the time to serve it from the kept deflated sections
-// against compressing it for each request, and the size of the "unchanged" answer. Prints only.
+// uncompressed, as gzip and as brotli, the time and the CPU to serve it by Accept-Encoding
+// (identity, gzip, brotli only) from the kept sections against compressing it for each request,
+// and the size of the "unchanged" answer. Prints only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { AJAX_PATH, buildServer, defaultConfig } from '../server/app';
 import { storeFor } from '../server/data/sqlite/index';
+import { sectionCacheSize } from '../server/sectioncache';
 import { openDatabase } from '../server/db';
 import { importCompany } from '../server/importer';
 import { newOrderId } from '../server/orders/store';
@@ -23,7 +25,7 @@ const ms = (n: number): string => `${n.toFixed(1)} ms`;
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-bench-compress-'));
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
-  importCompany(storeFor(db), generateCompany(), newOrderId);
+  await importCompany(storeFor(db), generateCompany(), newOrderId);
   const agents = db
     .prepare('SELECT id, superage FROM agents WHERE company_id = 1 ORDER BY superage DESC, id')
     .all() as { id: number; superage: number }[];
@@ -65,11 +67,14 @@ async function main(): Promise<void> {
         await get(encoding);
         const times: number[] = [];
         let last = await get(encoding);
+        const cpu = process.cpuUsage();
         for (let i = 0; i < RUNS; i++) {
           last = await get(encoding);
           times.push(last.ms);
         }
-        return { ...last, median: median(times), min: Math.min(...times) };
+        const used = process.cpuUsage(cpu);
+        const cpuMs = (used.user + used.system) / 1000 / RUNS;
+        return { ...last, median: median(times), min: Math.min(...times), cpuMs };
       };
       const plain = await timed(undefined);
       const gzip = await timed('gzip, deflate, br');
@@ -108,12 +113,23 @@ async function main(): Promise<void> {
         `  gzip per request (level 6, whole)      compressing alone ${ms(median(perRequestGzip))}`,
       );
       console.log(
-        `  brotli q5 per request   ${mb(brOnly.bytes.length)}   served in ${ms(brOnly.median)} (min ${ms(brOnly.min)})`,
+        `  br only                 ${mb(brOnly.bytes.length)}   served in ${ms(brOnly.median)} (min ${ms(brOnly.min)})`,
       );
       console.log(`  brotli q11 (reference)  ${mb(br11.length)}`);
+      console.log('  CPU per download (user + system, this process):');
+      for (const [name, r] of [
+        ['identity', plain],
+        ['gzip, deflate, br', gzip],
+        ['br only', brOnly],
+      ] as const) {
+        const sent = `${mb(r.bytes.length)} ${String(r.enc ?? 'identity')}`;
+        console.log(`    ${name.padEnd(18)} ${ms(r.cpuMs).padStart(9)}   ${sent}`);
+      }
       console.log(
         `  "unchanged" answer      ${unchanged.bytes.length} bytes (${String(unchanged.enc ?? 'identity')})`,
       );
+      const kept = sectionCacheSize(app.store);
+      console.log(`  section cache           ${kept.entries} entries, ${mb(kept.bytes)}`);
     }
   } finally {
     await app.close();

@@ -15,6 +15,7 @@ import { storeFor } from './data/sqlite/index.js';
 import type { Store } from './data/store.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { renewStampEpoch } from './stamp.js';
+import { setSectionCacheLimit } from './sectioncache.js';
 import { encodePieces, installCompression, writePieces } from './compress.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
@@ -84,6 +85,7 @@ export async function buildServer(
   const opened = deps.db !== undefined ? { store: storeFor(deps.db), db: deps.db } : undefined;
   const { store, db } = opened ?? (await openStore(config));
   await renewStampEpoch(store);
+  if (config.sectionCacheBytes !== undefined) setSectionCacheLimit(store, config.sectionCacheBytes);
   const mailer = deps.mailer ?? createMailer(config);
   if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 

@@ -1,18 +1,27 @@
-// Compressed answers by Accept-Encoding. Answers made per request are compressed whole, brotli
-// first. The large answers are pieces shared with the section cache: each large piece is deflated
-// once, on its own, ending on a sync flush, and kept beside it, so that a download is only those
-// kept pieces joined in a gzip frame and costs no compression. Brotli streams cannot be joined
-// from pieces compressed apart, so the pieced answers go out as gzip whenever the client takes it.
+// Compressed answers by Accept-Encoding. Short answers made per request are compressed whole,
+// brotli first. The large answers are pieces shared with the section cache: each large piece is
+// deflated once, on its own, ending on a sync flush, and kept beside it, so that a download is
+// only those kept pieces joined in a gzip frame and costs no compression. Brotli streams cannot be
+// joined from pieces compressed apart, so the pieced answers go out as gzip whenever the client
+// takes it; to a client that takes only brotli a large one goes out as it is: a brotli copy of
+// each agent's answer would cost as much memory as the section cache itself, and every browser
+// takes gzip.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
 import {
+  brotliCompress,
   brotliCompressSync,
   constants,
   crc32,
   deflateRawSync,
+  gzip,
   gzipSync,
   type InputType,
 } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
@@ -20,6 +29,12 @@ export type Encoding = 'br' | 'gzip';
 export const COMPRESS_MIN = 1024;
 /** Pieces at least this long are deflated once and kept; shorter ones are joined per answer. */
 export const KEEP_MIN = 4096;
+
+/**
+ * Answers up to this long may be compressed for each request (brotli q5: about a millisecond);
+ * longer ones only from kept copies.
+ */
+export const PER_REQUEST_MAX = 256 * 1024;
 
 const BROTLI_QUALITY = 5;
 const DEFLATE_LEVEL = 6;
@@ -50,13 +65,36 @@ export function chooseEncoding(accept: string | string[] | undefined): Encoding 
   return undefined;
 }
 
-/** A whole text compressed in one go. */
+let perRequestMax = 0;
+
+/** The longest answer compressed for one request so far (tests: none longer than the limit). */
+export function largestPerRequest(): number {
+  return perRequestMax;
+}
+
+/** A whole text compressed in one go, for one request. */
 export function compressWhole(data: InputType, enc: Encoding): Buffer {
+  perRequestMax = Math.max(perRequestMax, typeof data === 'string' ? data.length : data.byteLength);
   if (enc === 'gzip') return gzipSync(data, { level: DEFLATE_LEVEL });
   return brotliCompressSync(data, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    },
+  });
+}
+
+/**
+ * A file compressed once to be kept, on the zlib thread pool rather than the event loop; harder
+ * than an answer made per request, since its cost is paid once.
+ */
+export function compressKept(data: Buffer, enc: Encoding): Promise<Buffer> {
+  if (enc === 'gzip') return gzipAsync(data, { level: 9 });
+  return brotliAsync(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 9,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
     },
   });
 }
@@ -83,6 +121,16 @@ function deflatePiece(b: Buffer): Deflated {
     crc: crc32(b),
     length: b.length,
   };
+}
+
+/** The bytes of the kept deflated copy of this piece; 0 when it has none. */
+export function keptDeflatedBytes(b: Buffer): number {
+  return deflatedPieces.get(b)?.data.length ?? 0;
+}
+
+/** Deflates and keeps the large pieces now, so that their copies can be counted with them. */
+export function keepDeflated(pieces: readonly Buffer[]): void {
+  for (const p of pieces) if (p.length >= KEEP_MIN) deflatedOf(p);
 }
 
 function deflatedOf(b: Buffer): Deflated {
@@ -178,6 +226,7 @@ export function encodePieces(
   if (accepts(accept, 'gzip')) {
     return { body: gzipPieces(pieces), encoding: 'gzip' };
   }
+  if (byteLength > PER_REQUEST_MAX) return { body: pieces };
   return { body: [compressWhole(Buffer.concat(pieces, byteLength), enc)], encoding: enc };
 }
 
@@ -197,18 +246,27 @@ export function writePieces(
 
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml|manifest\+json)|image\/svg\+xml)/i;
 
+/** Whether a body of this content type is worth compressing (texts; pictures already are). */
+export function compressible(type: string): boolean {
+  return COMPRESSIBLE.test(type);
+}
+
 /**
- * Compresses the other replies (texts, the order page, the built app) when the client takes it.
- * Every header they set stays; Vary tells caches that the body depends on Accept-Encoding.
+ * Compresses the other replies (texts, the order page) when the client takes it. Every header
+ * they set stays; Vary tells caches that the body depends on Accept-Encoding. Files go out as
+ * streams or as their kept compressed copies, and pass untouched.
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type) || reply.hasHeader('content-encoding')) return payload;
+    if (!compressible(type) || reply.hasHeader('content-encoding')) return payload;
     reply.header('vary', 'Accept-Encoding');
     const length = Buffer.byteLength(payload);
-    const enc = length < COMPRESS_MIN ? undefined : chooseEncoding(req.headers['accept-encoding']);
+    const enc =
+      length < COMPRESS_MIN || length > PER_REQUEST_MAX
+        ? undefined
+        : chooseEncoding(req.headers['accept-encoding']);
     if (enc === undefined) return payload;
     const body = compressWhole(payload, enc);
     reply.header('content-encoding', enc);

@@ -12,6 +12,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const host = env.HOST || '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR || './data');
   const builtApp = join(repoRoot(), 'dist');
+  const cacheMb = env.SECTION_CACHE_MB ? Number(env.SECTION_CACHE_MB) : undefined;
+  if (cacheMb !== undefined && !(cacheMb >= 0 && Number.isFinite(cacheMb)))
+    throw new Error(`SECTION_CACHE_MB: not a size in MB: ${env.SECTION_CACHE_MB}`);
   return defaultConfig({
     port,
     host,
@@ -21,6 +24,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mailFrom: env.MAIL_FROM || 'Mirvo Vazudi <noreply@localhost>',
     appVersion: env.APP_VERSION || '3.0',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
+    ...(cacheMb === undefined ? {} : { sectionCacheBytes: Math.round(cacheMb * 1024 * 1024) }),
     staticDir: env.STATIC_DIR !== undefined ? env.STATIC_DIR : existsSync(builtApp) ? builtApp : '',
     trustProxy: env.TRUST_PROXY === '1',
     seedDemo: env.SEED_DEMO !== '0',

@@ -3,8 +3,10 @@
 // agent. Triggers count every change to their tables, per company; an entry is used only when its
 // company's counts equal those the current read transaction sees, so nothing stale is served.
 // Sends lower the stock all the time: the article records are kept in blocks, and a stock change
-// rebuilds only the blocks of the articles it touched. New orders are appended.
+// rebuilds only the blocks of the articles it touched. New orders are appended. The entries, with
+// their deflated copies, are held up to a number of bytes; the least recently used go first.
 import { list } from './answer.js';
+import { keepDeflated, keptDeflatedBytes } from './compress.js';
 import type { ArticlePieces, Counts, Store } from './data/store.js';
 import { customerScope, orderScope, photoBase } from './sections.js';
 import type { OpContext, ServerConfig } from './types.js';
@@ -52,12 +54,27 @@ interface Orders {
   last: { ordini: Buffer; rigord: Buffer };
 }
 
+interface Entries {
+  catalogues: Catalogue;
+  customers: Customers;
+  orders: Orders;
+}
+type Kind = keyof Entries;
+
 interface Cache {
   enabled: boolean;
+  /** Bytes the entries may hold together, their deflated copies counted. */
+  limit: number;
   catalogues: Map<string, Catalogue>;
   customers: Map<string, Customers>;
   orders: Map<string, Orders>;
+  /** Every entry's kind and key, least recently used first, with its bytes. */
+  used: Map<string, { kind: Kind; key: string; bytes: number }>;
+  bytes: number;
 }
+
+/** Bytes held when no bound is set: a few companies of 50,000 articles. */
+export const DEFAULT_SECTION_CACHE_BYTES = 256 * 1024 * 1024;
 
 const caches = new WeakMap<Store, Cache>();
 
@@ -65,10 +82,91 @@ const caches = new WeakMap<Store, Cache>();
 function cacheOf(store: Store): Cache {
   let s = caches.get(store.root);
   if (s === undefined) {
-    s = { enabled: true, catalogues: new Map(), customers: new Map(), orders: new Map() };
+    s = {
+      enabled: true,
+      limit: DEFAULT_SECTION_CACHE_BYTES,
+      catalogues: new Map(),
+      customers: new Map(),
+      orders: new Map(),
+      used: new Map(),
+      bytes: 0,
+    };
     caches.set(store.root, s);
   }
   return s;
+}
+
+function buffersOf(kind: Kind, e: Catalogue | Customers | Orders): Buffer[] {
+  if (kind === 'catalogues') {
+    const c = e as Catalogue;
+    return [...c.articoli, c.articoliIds, c.lisqta, c.lisart, c.lisprznet];
+  }
+  if (kind === 'customers') {
+    const c = e as Customers;
+    return [c.clienti, c.clicons, c.lisclisco];
+  }
+  const o = e as Orders;
+  return [...o.ordini, ...o.rigord, o.last.ordini, o.last.rigord];
+}
+
+/** An entry's bytes: its sections, their deflated copies and the texts the blocks are made of. */
+function entryBytes(kind: Kind, e: Catalogue | Customers | Orders): number {
+  let bytes = 0;
+  for (const b of buffersOf(kind, e)) bytes += b.length + keptDeflatedBytes(b);
+  if (kind === 'catalogues') {
+    const p = (e as Catalogue).pieces;
+    for (const texts of [p.before, p.stock, p.after]) for (const t of texts) bytes += t.length;
+  }
+  return bytes;
+}
+
+function drop(s: Cache, id: string): void {
+  const u = s.used.get(id);
+  if (u === undefined) return;
+  s.used.delete(id);
+  s.bytes -= u.bytes;
+  s[u.kind].delete(u.key);
+}
+
+/** Keeps the entry as the most recently used, then drops the least recently used over the bound. */
+function keepEntry<K extends Kind>(s: Cache, kind: K, key: string, e: Entries[K]): void {
+  const id = `${kind}\t${key}`;
+  drop(s, id);
+  // Deflated now, so that the bound counts the copies that gzip clients will be sent.
+  keepDeflated(buffersOf(kind, e));
+  const bytes = entryBytes(kind, e);
+  if (bytes > s.limit) return;
+  (s[kind] as Map<string, Entries[K]>).set(key, e);
+  s.used.set(id, { kind, key, bytes });
+  s.bytes += bytes;
+  for (const old of s.used.keys()) {
+    if (s.bytes <= s.limit) break;
+    drop(s, old);
+  }
+}
+
+/** Marks a kept entry as just used. */
+function touch(s: Cache, kind: Kind, key: string): void {
+  const id = `${kind}\t${key}`;
+  const u = s.used.get(id);
+  if (u === undefined) return;
+  s.used.delete(id);
+  s.used.set(id, u);
+}
+
+/** Bounds the bytes the cache of this store holds; the least recently used entries go over it. */
+export function setSectionCacheLimit(store: Store, bytes: number): void {
+  const s = cacheOf(store);
+  s.limit = bytes;
+  for (const old of s.used.keys()) {
+    if (s.bytes <= s.limit) break;
+    drop(s, old);
+  }
+}
+
+/** The kept entries' kinds and keys, least recently used first (tests). */
+export function sectionCacheKeys(store: Store): string[] {
+  return [...cacheOf(store).used.keys()];
 }
 
 /**
@@ -83,30 +181,13 @@ export async function changeCounts(store: Store, companyId: number): Promise<Cou
 export function setSectionCache(store: Store, enabled: boolean): void {
   const s = cacheOf(store);
   s.enabled = enabled;
-  if (!enabled) {
-    s.catalogues.clear();
-    s.customers.clear();
-    s.orders.clear();
-  }
+  if (!enabled) for (const id of [...s.used.keys()]) drop(s, id);
 }
 
 /** Entries held for this store, and their bytes (texts counted one byte a character). */
 export function sectionCacheSize(store: Store): { entries: number; bytes: number } {
   const s = cacheOf(store);
-  let bytes = 0;
-  for (const c of s.catalogues.values()) {
-    bytes += c.articoli.reduce((n, b) => n + b.length, 0);
-    for (const texts of [c.pieces.before, c.pieces.stock, c.pieces.after]) {
-      for (const t of texts) bytes += t.length;
-    }
-    bytes += c.articoliIds.length + c.lisqta.length + c.lisart.length + c.lisprznet.length;
-  }
-  for (const c of s.customers.values())
-    bytes += c.clienti.length + c.clicons.length + c.lisclisco.length;
-  for (const o of s.orders.values()) {
-    for (const b of [...o.ordini, ...o.rigord, o.last.ordini, o.last.rigord]) bytes += b.length;
-  }
-  return { entries: s.catalogues.size + s.customers.size + s.orders.size, bytes };
+  return { entries: s.used.size, bytes: s.bytes };
 }
 
 /**
@@ -215,7 +296,8 @@ export async function catalogueSections(
     e = old.stock === n.stock ? old : await withStock(store, companyId, old, n.stock);
   }
   e ??= await buildCatalogue(store, companyId, base, n);
-  if (keep && e !== old) s.catalogues.set(key, e);
+  if (keep && e !== old) keepEntry(s, 'catalogues', key, e);
+  else if (e === old) touch(s, 'catalogues', key);
   return e;
 }
 
@@ -235,9 +317,12 @@ export async function customerSections(ctx: OpContext, keep: boolean): Promise<C
   const who = scope.agentCode === undefined ? 'all' : 'agent\t' + scope.agentCode;
   const key = `${ctx.company.id}\t${who}`;
   const old = s.customers.get(key);
-  if (old !== undefined && old.version === n.customers) return old;
+  if (old !== undefined && old.version === n.customers) {
+    touch(s, 'customers', key);
+    return old;
+  }
   const e = await build(n.customers);
-  if (keep) s.customers.set(key, e);
+  if (keep) keepEntry(s, 'customers', key, e);
   return e;
 }
 
@@ -288,6 +373,6 @@ export async function orderSections(
       last: await orderRange(n.newestOrder, n.newestOrder),
     };
   }
-  if (keep) s.orders.set(key, e);
+  if (keep) keepEntry(s, 'orders', key, e);
   return { ordini: [...e.ordini, e.last.ordini], rigord: [...e.rigord, e.last.rigord] };
 }

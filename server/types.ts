@@ -21,6 +21,8 @@ export interface ServerConfig {
   appVersion: string;
   /** Absolute base address of this server as the app reaches it ("" = addresses relative to it). */
   publicBase: string;
+  /** Bytes the section cache of the process may hold; none given: its default. */
+  sectionCacheBytes?: number;
   /** Folder of the built app served at "/" ("" = none). */
   staticDir: string;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */

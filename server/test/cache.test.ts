@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numText } from '../answer.js';
 import { openDatabase, type Db } from '../db.js';
+import { configFromEnv } from '../config.js';
 import {
   catalogueSections,
+  DEFAULT_SECTION_CACHE_BYTES,
   readSnapshot,
+  sectionCacheKeys,
   sectionCacheSize,
   setSectionCache,
+  setSectionCacheLimit,
 } from '../sectioncache.js';
 import { LUCA, MARCO, SUPER, makeKit, sections, type Kit } from './kit.js';
 import { psqlDatabase } from './pgsync.js';
@@ -201,6 +205,67 @@ describe('the section cache', () => {
     await expect(inside).rejects.toThrow('rolled back');
     const cached = await answers();
     expect(cached).toEqual(await uncached());
+  });
+});
+
+describe('the bound of the section cache', () => {
+  const customers = (i: number) => k.call('50', [], { token: tokens[i]! });
+  const kept = () => sectionCacheKeys(k.store);
+  const emptied = (limit: number) => {
+    setSectionCache(k.store, false);
+    setSectionCache(k.store, true);
+    setSectionCacheLimit(k.store, limit);
+  };
+
+  it('drops the least recently used entries first, to stay within its bytes', async () => {
+    try {
+      emptied(Infinity);
+      const fresh = [await customers(0), await customers(1), await customers(2)];
+      const [a, b, c] = kept();
+      expect([a, b, c].every((id) => id?.startsWith('customers\t'))).toBe(true);
+      // Any two fit, not the three.
+      const limit = sectionCacheSize(k.store).bytes - 1;
+      emptied(limit);
+      await customers(0);
+      await customers(1);
+      await customers(0);
+      await customers(2);
+      expect(kept()).toEqual([a, c]);
+      expect(sectionCacheSize(k.store).bytes).toBeLessThanOrEqual(limit);
+      await customers(1);
+      expect(kept()).toEqual([c, b]);
+      for (const i of [0, 1, 2]) expect(await customers(i)).toBe(fresh[i]);
+      // A lower bound drops at once what no longer fits.
+      setSectionCacheLimit(k.store, 0);
+      expect(sectionCacheSize(k.store)).toEqual({ entries: 0, bytes: 0 });
+    } finally {
+      setSectionCacheLimit(k.store, DEFAULT_SECTION_CACHE_BYTES);
+    }
+  });
+
+  it.each([
+    ['64', 64 * 1024 * 1024],
+    ['0.5', 512 * 1024],
+    ['0', 0],
+    ['', undefined],
+  ])('SECTION_CACHE_MB=%j bounds it to %s bytes', (value, bytes) => {
+    expect(configFromEnv({ SECTION_CACHE_MB: value }).sectionCacheBytes).toBe(bytes);
+  });
+
+  it.each(['abc', '-1', 'Infinity'])('SECTION_CACHE_MB=%j is refused at start', (value) => {
+    expect(() => configFromEnv({ SECTION_CACHE_MB: value })).toThrow('SECTION_CACHE_MB');
+  });
+
+  it('the server takes its bound from the settings', async () => {
+    const small = await makeKit({ sectionCacheBytes: 1 });
+    try {
+      const token = await small.signIn(SUPER);
+      const a = await small.call('888', [token], { token });
+      expect(sectionCacheSize(small.store).entries).toBe(0);
+      expect(await small.call('888', [token], { token })).toBe(a);
+    } finally {
+      await small.close();
+    }
   });
 });
 

@@ -6,8 +6,11 @@ import {
   chooseEncoding,
   crc32Combine,
   deflatedCount,
+  encodePieces,
   gzipPieces,
   KEEP_MIN,
+  largestPerRequest,
+  PER_REQUEST_MAX,
 } from '../compress.js';
 import { crc32 } from 'node:zlib';
 import { ajaxBody, makeKit, MARCO, sections, SUPER, type Kit } from './kit.js';
@@ -80,6 +83,34 @@ describe('the gzip stream joined from pieces deflated apart', () => {
     gzipPieces(pieces);
     // The two large pieces were kept; only the run of small ones was deflated again.
     expect(deflatedCount() - before).toBe(2);
+  });
+
+  it('no large answer is compressed for a request, whatever the client takes', () => {
+    const pieces = [Buffer.from('-1\x06')];
+    for (let i = 0; pieces.length < 80; i++)
+      pieces.push(
+        Buffer.from(`${i}\x08Articolo ${i * 7919}\x08${(i * 0.37).toFixed(2)}\x07`.repeat(200)),
+      );
+    const joined = Buffer.concat(pieces);
+    expect(joined.length).toBeGreaterThan(PER_REQUEST_MAX);
+    for (const [accept, enc] of [
+      ['br', undefined],
+      ['br, gzip;q=0.1', 'gzip'],
+      ['gzip', 'gzip'],
+      ['*', 'gzip'],
+      [undefined, undefined],
+    ] as const) {
+      const got = encodePieces(pieces, joined.length, accept);
+      expect([accept, got.encoding]).toEqual([accept, enc]);
+      const body = Buffer.concat(got.body);
+      expect(enc === 'gzip' ? gunzipSync(body) : body).toEqual(joined);
+    }
+    expect(largestPerRequest()).toBeLessThanOrEqual(PER_REQUEST_MAX);
+    // A small one may be: brotli for a client that takes only that.
+    const small = pieces.slice(0, 3);
+    const got = encodePieces(small, Buffer.concat(small).length, 'br');
+    expect(got.encoding).toBe('br');
+    expect(brotliDecompressSync(Buffer.concat(got.body))).toEqual(Buffer.concat(small));
   });
 
   it('combines CRCs as one pass would', () => {

@@ -5,16 +5,23 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  symlinkSync,
+  utimesSync,
   writeFileSync,
   existsSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultConfig } from '../app.js';
 import { migrate, openDatabase } from '../db.js';
 import { createMailer, outboxMailer } from '../mail.js';
 import { migrationsDir } from '../paths.js';
+import { fileCompressions, installStatic } from '../static.js';
 import { SUPER, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;
@@ -24,15 +31,33 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'main.js.map'), '{"version":3,"sources":["main.ts"]}');
   writeFileSync(join(appDir, '..', 'mv-secret.txt'), 'secret');
   k = await makeKit({ staticDir: appDir });
+  // Links in the photo folder: one to a photo beside it, one to a file outside; neither is sent.
+  const foto = join(k.dataDir, 'foto');
+  const photo = readdirSync(foto).find((n) => n.endsWith('.svg'))!;
+  symlinkSync(join(foto, photo), join(foto, 'link.svg'));
+  symlinkSync(join(appDir, '..', 'mv-secret.txt'), join(foto, 'out.svg'));
 });
 afterAll(async () => {
   await k.close();
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const get = (url: string) => k.app.inject({ method: 'GET', url });
+const get = (url: string, encoding?: string) =>
+  k.app.inject({
+    method: 'GET',
+    url,
+    headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+  });
+
+function decoded(raw: Buffer, enc: unknown): string {
+  if (enc === 'gzip') return gunzipSync(raw).toString('utf8');
+  if (enc === 'br') return brotliDecompressSync(raw).toString('utf8');
+  expect(enc).toBeUndefined();
+  return raw.toString('utf8');
+}
 
 describe('photos and the built app', () => {
   it('serves every photo address of the articles', async () => {
@@ -79,6 +104,8 @@ describe('photos and the built app', () => {
     '/foto/..%2f..%2fmirvo.sqlite',
     '/foto/%2e%2e',
     '/foto/.hidden',
+    '/foto/link.svg',
+    '/foto/out.svg',
     '/%00',
   ])('refuses %s', async (url) => {
     const r = await get(url);
@@ -87,6 +114,74 @@ describe('photos and the built app', () => {
     // Refused, or at most the app's own page.
     if (r.statusCode === 200) expect(r.body).toContain('<title>app</title>');
     else expect([400, 404]).toContain(r.statusCode);
+  });
+
+  it('sends no source map', async () => {
+    expect((await get('/assets/main.js')).statusCode).toBe(200);
+    for (const url of ['/assets/main.js.map', '/assets/main.js%2emap']) {
+      const r = await get(url);
+      expect([url, r.statusCode]).toEqual([url, 404]);
+      expect(r.body).not.toContain('sources');
+    }
+  });
+
+  it('compresses a file of the app once for each encoding and version', async () => {
+    const file = join(appDir, 'assets', 'app.js');
+    const version = (text: string, mtime: number) => {
+      writeFileSync(file, text);
+      utimesSync(file, mtime, mtime);
+    };
+    const first = 'export const righe = [' + '"articolo",'.repeat(3000) + '];\n';
+    version(first, 1_700_000_000);
+    const count = fileCompressions();
+    for (const enc of ['br', 'br', 'gzip', 'gzip, deflate, br', 'gzip']) {
+      const r = await get('/assets/app.js', enc);
+      expect(r.headers['content-encoding']).toBe(enc === 'gzip' ? 'gzip' : 'br');
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+      expect(decoded(r.rawPayload, r.headers['content-encoding'])).toBe(first);
+    }
+    expect(fileCompressions() - count).toBe(2);
+    const plain = await get('/assets/app.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.body).toBe(first);
+    // Another version, of the same length, told apart by its time alone; then by its length.
+    const second = first.replace('articolo', 'ARTICOLO');
+    version(second, 1_700_000_100);
+    const r2 = await get('/assets/app.js', 'br');
+    expect(decoded(r2.rawPayload, 'br')).toBe(second);
+    version(second + '//', 1_700_000_100);
+    const r3 = await get('/assets/app.js', 'br');
+    expect(decoded(r3.rawPayload, 'br')).toBe(second + '//');
+    expect(fileCompressions() - count).toBe(4);
+  });
+
+  it('streams photos and files, never reading them whole', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mv-foto-'));
+    const app = Fastify();
+    try {
+      mkdirSync(join(dataDir, 'foto'));
+      const big = Buffer.alloc(3 * 1024 * 1024, 7);
+      writeFileSync(join(dataDir, 'foto', 'grande.jpg'), big);
+      installStatic(app, defaultConfig({ dataDir, staticDir: appDir }));
+      const sent: unknown[] = [];
+      app.addHook('onSend', async (_req, _reply, payload) => {
+        sent.push(payload);
+        return payload;
+      });
+      const photo = await app.inject({ method: 'GET', url: '/foto/grande.jpg' });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe('image/jpeg');
+      expect(Number(photo.headers['content-length'])).toBe(big.length);
+      expect(photo.rawPayload.equals(big)).toBe(true);
+      const js = await app.inject({ method: 'GET', url: '/assets/main.js' });
+      expect(js.body).toBe('console.log(1)');
+      expect(sent.map((p) => p instanceof Readable)).toEqual([true, true]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
