@@ -1,6 +1,6 @@
 // The access token at rest: sealed with AES-GCM under a key that never leaves the key store
 // (a non-extractable CryptoKey kept in IndexedDB). File format: "v1:" base64(iv) ":" base64(data).
-import { ReadApplicationFile, trackWrite, WriteApplicationFile } from './files';
+import { ReadApplicationFile, trackWrite, WriteApplicationFile, writeFailedText } from './files';
 import { systemAlert } from './system';
 
 export const FILE_TOKEN = 'token';
@@ -160,8 +160,7 @@ export function WriteTokenOnDevice(token: string, done?: () => void): void {
   sealQueue = job.catch(() => undefined);
   job.then(
     (sealed) => WriteApplicationFile(FILE_TOKEN, sealed, done),
-    (err: unknown) =>
-      systemAlert('Write failed: ' + (err instanceof Error ? err.message : String(err))),
+    (err: unknown) => systemAlert(writeFailedText(err)),
   );
   trackWrite(job);
 }
