@@ -112,7 +112,7 @@ describe('token at rest', () => {
   it('a key store that cannot keep the key shows a failed write and writes nothing', async () => {
     setKeyStore({
       load: () => Promise.resolve(undefined),
-      save: () => Promise.reject(new DOMException('', 'QuotaExceededError')),
+      create: () => Promise.reject(new DOMException('', 'QuotaExceededError')),
     });
     WriteTokenOnDevice(TOKEN);
     await expect.poll(() => alerts).toHaveLength(1);
