@@ -20,8 +20,8 @@ export interface MemoryFilesOptions {
 export class MemoryFiles implements FileBackend {
   readonly atomicWrite: boolean;
   readonly store: Map<string, string>;
-  /** Reason given for refusing a write of this name, or undefined to accept it. */
-  refuseWrite: (name: string) => string | undefined = () => undefined;
+  /** Reason (or the error itself) for refusing a write of this name; undefined accepts it. */
+  refuseWrite: (name: string) => string | Error | undefined = () => undefined;
   failRead: (name: string) => boolean = () => false;
   /** When true, completions wait for `release` or `drain`. */
   hold = false;
@@ -92,7 +92,7 @@ export class MemoryFiles implements FileBackend {
   write(dir: Directory, name: string, text: string): Promise<void> {
     return this.op(`write ${name}`, () => {
       const reason = this.refuseWrite(name);
-      if (reason !== undefined) throw new Error(reason);
+      if (reason !== undefined) throw typeof reason === 'string' ? new Error(reason) : reason;
       if (this.step()) {
         // The device write truncates and dies half way; the web put never commits.
         if (!this.atomicWrite) this.store.set(key(dir, name), text.slice(0, text.length >> 1));

@@ -9,8 +9,11 @@ import {
   chooseAppSourceDir,
   ifApplicationFileExists,
   pendingFileOps,
+  REASON_NO_SPACE,
+  REASON_UNKNOWN,
   setFileBackend,
 } from './files';
+import { workerBackend, type FileAnswer, type FileOp } from './idb-files';
 import { setSystemAlert, type AlertFn } from './system';
 
 let alerts: string[];
@@ -83,17 +86,33 @@ describe.each([
     expect(await read('ordini')).toBe('');
   });
 
-  it('a refused write alerts with the reason and leaves the old text', async () => {
-    const fs = use(atomicWrite);
-    fs.put(Directory.Data, 'agenti', 'old');
-    fs.refuseWrite = () => 'No space left on device';
-    let done = false;
-    WriteApplicationFile('agenti', 'new', () => (done = true));
-    await fs.drain();
-    expect(alerts).toEqual(['Write failed: No space left on device']);
-    expect(done).toBe(false);
-    expect(await read('agenti')).toBe('old');
-  });
+  it.each([
+    ['a description', 'No space left on device', 'Write failed: No space left on device'],
+    [
+      'a full quota without message',
+      new DOMException('', 'QuotaExceededError'),
+      'Write failed: ' + REASON_NO_SPACE,
+    ],
+    [
+      'a named error without message',
+      new DOMException('', 'NotReadableError'),
+      'Write failed: NotReadableError',
+    ],
+    ['an error without message', new Error(''), 'Write failed: ' + REASON_UNKNOWN],
+  ])(
+    'a write refused with %s alerts its reason and leaves the old text',
+    async (_l, reason, text) => {
+      const fs = use(atomicWrite);
+      fs.put(Directory.Data, 'agenti', 'old');
+      fs.refuseWrite = () => reason;
+      let done = false;
+      WriteApplicationFile('agenti', 'new', () => (done = true));
+      await fs.drain();
+      expect(alerts).toEqual([text]);
+      expect(done).toBe(false);
+      expect(await read('agenti')).toBe('old');
+    },
+  );
 
   it('a failed read runs the failure continuation, or nothing when there is none', async () => {
     const fs = use(atomicWrite);
@@ -217,5 +236,28 @@ describe.each([
       const text = await read('login');
       expect(found ? text : FAIL, `crash at step ${k}`).toBe(found ? 'agent record' : FAIL);
     }
+  });
+});
+
+describe('the web worker', () => {
+  /** A worker whose store refuses every write as a full quota does: no message, only a name. */
+  function fullWorker(): Worker {
+    const w = {
+      onmessage: null as ((e: { data: FileAnswer }) => void) | null,
+      onerror: null,
+      postMessage(m: FileOp & { id: number }) {
+        const a: FileAnswer = { id: m.id, ok: false, error: '', name: 'QuotaExceededError' };
+        queueMicrotask(() => w.onmessage?.({ data: a }));
+      },
+      terminate() {},
+    };
+    return w as unknown as Worker;
+  }
+
+  it('a full quota reaches the alert with a reason a person can read', async () => {
+    const backend = workerBackend(fullWorker, new MemoryFiles({ atomicWrite: true }));
+    setFileBackend(backend);
+    WriteApplicationFile('clienti', 'x');
+    await expect.poll(() => alerts).toEqual(['Write failed: ' + REASON_NO_SPACE]);
   });
 });

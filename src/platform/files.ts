@@ -87,9 +87,28 @@ export function setFileBackend(b: FileBackend | undefined): void {
 const TMP = '.tmp';
 const NEW = '.new';
 
-function reasonOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
+export const MSG_WRITE_FAILED = 'Write failed: ';
+export const REASON_NO_SPACE = 'spazio di archiviazione del dispositivo esaurito';
+export const REASON_UNKNOWN = 'errore del dispositivo senza descrizione';
+
+// The browser's storage quota error often comes with an empty message: only its name tells.
+function isQuota(name: string, message: string, code: unknown): boolean {
+  return name === 'QuotaExceededError' || code === 22 || /quota/i.test(message);
+}
+
+/** The alert of a refused write: the platform's description, or one a person can read. */
+export function writeFailedText(err: unknown): string {
+  const e = (typeof err === 'object' && err !== null ? err : {}) as {
+    name?: unknown;
+    message?: unknown;
+    code?: unknown;
+  };
+  const name = typeof e.name === 'string' ? e.name : '';
+  const message = (typeof e.message === 'string' ? e.message : String(err ?? '')).trim();
+  if (isQuota(name, message, e.code)) return MSG_WRITE_FAILED + REASON_NO_SPACE;
+  if (message !== '' && message !== '[object Object]') return MSG_WRITE_FAILED + message;
+  if (name !== '' && name !== 'Error') return MSG_WRITE_FAILED + name;
+  return MSG_WRITE_FAILED + REASON_UNKNOWN;
 }
 
 /** Runs `job` after every earlier job on the same file; a failure does not stop the queue. */
@@ -161,7 +180,7 @@ export function WriteApplicationFile(name: string, text: string, done?: () => vo
     () => done?.(),
     (err: unknown) => {
       failedWrites++;
-      systemAlert('Write failed: ' + reasonOf(err));
+      systemAlert(writeFailedText(err));
     },
   );
 }

@@ -12,7 +12,8 @@ export type FileOp =
   | { op: 'exists'; path: string }
   | { op: 'rename'; from: string; to: string };
 export type FileAnswer =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string; name?: string };
 
 /** The path of a file in the store, as Capacitor's web Filesystem names it. */
 export function storePath(dir: Directory, name: string): string {
@@ -43,7 +44,7 @@ export function workerBackend(start: () => Worker, fallback: FileBackend): FileB
     if (!w) return;
     waiting.delete(a.id);
     if (a.ok) w.ok(a.value);
-    else w.fail(new Error(a.error));
+    else w.fail(Object.assign(new Error(a.error), a.name ? { name: a.name } : {}));
   };
   worker.onerror = (e) => {
     e.preventDefault();

@@ -112,7 +112,15 @@ scope.onmessage = (e) => {
   const { id } = e.data;
   run(e.data).then(
     (value) => scope.postMessage({ id, ok: true, value }),
-    (err: unknown) =>
-      scope.postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => {
+      // The name travels too: a full quota's DOMException may carry no message.
+      const e = (typeof err === 'object' && err !== null ? err : {}) as Partial<Error>;
+      scope.postMessage({
+        id,
+        ok: false,
+        error: typeof e.message === 'string' ? e.message : String(err),
+        ...(typeof e.name === 'string' ? { name: e.name } : {}),
+      });
+    },
   );
 };

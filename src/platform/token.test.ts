@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Directory } from '@capacitor/filesystem';
 import { MemoryFiles } from './files-memory';
-import { chooseAppSourceDir, pendingFileOps, setFileBackend } from './files';
+import { chooseAppSourceDir, pendingFileOps, REASON_NO_SPACE, setFileBackend } from './files';
 import { APP_ANDROID } from './build';
 import { setSystemAlert, type AlertFn } from './system';
 import {
@@ -112,11 +112,11 @@ describe('token at rest', () => {
   it('a key store that cannot keep the key shows a failed write and writes nothing', async () => {
     setKeyStore({
       load: () => Promise.resolve(undefined),
-      save: () => Promise.reject(new Error('QuotaExceededError')),
+      create: () => Promise.reject(new DOMException('', 'QuotaExceededError')),
     });
     WriteTokenOnDevice(TOKEN);
     await expect.poll(() => alerts).toHaveLength(1);
-    expect(alerts).toEqual(['Write failed: QuotaExceededError']);
+    expect(alerts).toEqual(['Write failed: ' + REASON_NO_SPACE]);
     expect(fs.get(Directory.Data, 'token')).toBeUndefined();
   });
 

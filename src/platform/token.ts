@@ -1,71 +1,12 @@
-// The access token at rest: sealed with AES-GCM under a key that never leaves the key store
-// (a non-extractable CryptoKey kept in IndexedDB). File format: "v1:" base64(iv) ":" base64(data).
-import { ReadApplicationFile, trackWrite, WriteApplicationFile } from './files';
+// The access token at rest: sealed with AES-GCM under a key of the key store (./keystore), used
+// in the page only as a non-extractable CryptoKey. File format: "v1:" base64(iv) ":" base64(data).
+import { ReadApplicationFile, trackWrite, WriteApplicationFile, writeFailedText } from './files';
+import { fromBase64, platformKeyStore, toBase64, type KeyStore } from './keystore';
 import { systemAlert } from './system';
 
 export const FILE_TOKEN = 'token';
 
-export interface KeyStore {
-  load(): Promise<CryptoKey | undefined>;
-  save(key: CryptoKey): Promise<void>;
-}
-
-export function memoryKeyStore(): KeyStore {
-  let k: CryptoKey | undefined;
-  return {
-    load: () => Promise.resolve(k),
-    save: (key) => {
-      k = key;
-      return Promise.resolve();
-    },
-  };
-}
-
-const DB_NAME = 'mirvo-vazudi-keys';
-const DB_STORE = 'keys';
-const KEY_ID = 'token';
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!idb) {
-      reject(new Error('IndexedDB not available'));
-      return;
-    }
-    const req = idb.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-  });
-}
-
-function idbRequest<T>(
-  mode: IDBTransactionMode,
-  run: (s: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(DB_STORE, mode);
-        const req = run(tx.objectStore(DB_STORE));
-        tx.oncomplete = () => {
-          db.close();
-          resolve(req.result as T);
-        };
-        tx.onerror = tx.onabort = () => {
-          db.close();
-          reject(tx.error ?? new Error('IndexedDB failed'));
-        };
-      }),
-  );
-}
-
-export function indexedDbKeyStore(): KeyStore {
-  return {
-    load: () => idbRequest<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID)),
-    save: (key) => idbRequest<void>('readwrite', (s) => s.put(key, KEY_ID)),
-  };
-}
+export { memoryKeyStore, type KeyStore } from './keystore';
 
 let keyStore: KeyStore | undefined;
 let keyPromise: Promise<CryptoKey | undefined> | undefined;
@@ -77,7 +18,7 @@ export function setKeyStore(ks: KeyStore | undefined): void {
 }
 
 function getKeyStore(): KeyStore {
-  keyStore ??= indexedDbKeyStore();
+  keyStore ??= platformKeyStore();
   return keyStore;
 }
 
@@ -96,12 +37,7 @@ function loadKey(): Promise<CryptoKey | undefined> {
 async function keyForSealing(): Promise<CryptoKey> {
   const found = await loadKey();
   if (found) return found;
-  const created = crypto.subtle
-    .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    .then(async (k) => {
-      await getKeyStore().save(k);
-      return k;
-    });
+  const created = getKeyStore().create();
   keyPromise = created;
   created.catch(() => {
     if (keyPromise === created) keyPromise = undefined;
@@ -111,19 +47,6 @@ async function keyForSealing(): Promise<CryptoKey> {
 
 const PREFIX = 'v1:';
 const AAD = new TextEncoder().encode('mirvo-vazudi token v1');
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 export async function sealToken(token: string): Promise<string> {
   const key = await keyForSealing();
@@ -142,14 +65,23 @@ export async function unsealToken(sealed: string): Promise<string> {
   if (!m || m[1] === undefined || m[2] === undefined) throw new Error('bad token file');
   const iv = fromBase64(m[1]);
   if (iv.length !== 12) throw new Error('bad token file');
-  const key = await loadKey();
-  if (!key) throw new Error('no key');
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv, additionalData: AAD },
-    key,
-    fromBase64(m[2]),
-  );
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  const data = fromBase64(m[2]);
+  const open = async (key: CryptoKey | undefined): Promise<string> => {
+    if (!(key instanceof CryptoKey)) throw new Error('no key');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: AAD },
+      key,
+      data,
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  };
+  try {
+    return await open(await loadKey());
+  } catch (err) {
+    const before = getKeyStore().previous;
+    if (!before) throw err;
+    return open(await before.load());
+  }
 }
 
 let sealQueue: Promise<unknown> = Promise.resolve();
@@ -160,8 +92,7 @@ export function WriteTokenOnDevice(token: string, done?: () => void): void {
   sealQueue = job.catch(() => undefined);
   job.then(
     (sealed) => WriteApplicationFile(FILE_TOKEN, sealed, done),
-    (err: unknown) =>
-      systemAlert('Write failed: ' + (err instanceof Error ? err.message : String(err))),
+    (err: unknown) => systemAlert(writeFailedText(err)),
   );
   trackWrite(job);
 }

@@ -21,6 +21,7 @@ describe('the look', () => {
     ['?test=1', true],
     ['?animated=0', true],
     ['?look=ios', false],
+    ['?test=1&animated=1', false],
   ])('%s turns transitions off: %s', (search, off) => {
     expect(animationsOff(search)).toBe(off);
   });

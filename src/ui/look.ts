@@ -1,5 +1,6 @@
 // The look: iOS on iOS, Material elsewhere; `?look=ios|md` forces one. `?test=1` (or
-// `?animated=0`) turns transitions off, which keeps browser tests fast with the same events.
+// `?animated=0`) turns transitions off, which keeps browser tests fast with the same events;
+// `?animated=1` keeps them, for a test of a gesture that plays one.
 
 export type Look = 'ios' | 'md';
 
@@ -13,5 +14,6 @@ export function chooseLook(search: string, userAgent: string, platform?: string)
 
 export function animationsOff(search: string): boolean {
   const q = new URLSearchParams(search);
+  if (q.get('animated') === '1') return false;
   return q.get('test') === '1' || q.get('animated') === '0';
 }

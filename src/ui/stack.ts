@@ -1,6 +1,10 @@
 // The main view: one ion-nav whose pages stay alive while they are in its history. The stack is
 // mirrored here so that the back key can decide at once. The only change ion-nav makes on its own
 // is the iOS swipe back: a screen entered while none of our transitions is pending is the new top.
+//
+// The swipe's own setting follows the screen in front once a change has settled. A swipe fires
+// WillEnter on the screen beneath at its start, and no event on the front screen when it is
+// cancelled, so deciding it there would take the gesture away mid-swipe or leave it wrong.
 
 import { findRoute, swipeBackOn, type Route, type Screen } from '../shell/routes';
 import type { Navigator } from '../shell/navigation';
@@ -25,6 +29,7 @@ export class ScreenStack implements Navigator {
   ) {
     menuEl.addEventListener('ionWillOpen', () => (this.isMenuOpen = true));
     menuEl.addEventListener('ionDidClose', () => (this.isMenuOpen = false));
+    navEl.addEventListener('ionNavDidChange', () => void this.followFront());
   }
 
   navigate(path: string, params: Record<string, unknown> = {}): void {
@@ -74,10 +79,7 @@ export class ScreenStack implements Navigator {
     el.classList.add('ion-page');
     el.dataset.route = entry.path;
     this.byEl.set(el, entry);
-    el.addEventListener('ionViewWillEnter', () => {
-      this.navEl.swipeGesture = swipeBackOn(entry.route);
-      screen.beforeShow?.();
-    });
+    el.addEventListener('ionViewWillEnter', () => screen.beforeShow?.());
     el.addEventListener('ionViewDidEnter', () => {
       if (this.ops === 0) this.truncateAfter(entry);
       if (this.clearBefore.has(el)) {
@@ -87,6 +89,12 @@ export class ScreenStack implements Navigator {
       screen.afterShow?.();
     });
     el.addEventListener('ionViewWillLeave', () => screen.beforeLeave?.());
+  }
+
+  private async followFront(): Promise<void> {
+    const el = (await this.navEl.getActive())?.element;
+    const entry = el && this.byEl.get(el);
+    if (entry) this.navEl.swipeGesture = swipeBackOn(entry.route);
   }
 
   private track(p: Promise<unknown>): void {
