@@ -16,6 +16,7 @@ import type { Store } from './data/store.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { renewStampEpoch } from './stamp.js';
 import { encodePieces, installCompression, writePieces } from './compress.js';
+import { capConnectionsPerClient, fastifyTrust, requestLimits } from './connections.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
 import { installOrderRoutes, orderOps } from './orderlink.js';
@@ -65,6 +66,9 @@ export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     publicBase: '',
     staticDir: '',
     trustProxy: false,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
+    maxConnectionsPerClient: 64,
     seedDemo: false,
     now: () => Date.now(),
     logger: false,
@@ -89,9 +93,11 @@ export async function buildServer(
 
   const app = Fastify({
     logger: config.logger,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
+    ...requestLimits(config),
   });
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   installCompression(app);
   app.decorate('db', db);
   app.decorate('store', store);

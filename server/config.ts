@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultConfig } from './app.js';
+import { trustProxyFromEnv } from './connections.js';
 import { repoRoot } from './paths.js';
 import type { ServerConfig } from './types.js';
 
@@ -12,6 +13,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const host = env.HOST || '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR || './data');
   const builtApp = join(repoRoot(), 'dist');
+  const base = defaultConfig();
   return defaultConfig({
     port,
     host,
@@ -22,8 +24,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appVersion: env.APP_VERSION || '3.0',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     staticDir: env.STATIC_DIR !== undefined ? env.STATIC_DIR : existsSync(builtApp) ? builtApp : '',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', base.requestTimeoutMs, 1),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', base.idleTimeoutMs, 1),
+    maxConnectionsPerClient: count(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      base.maxConnectionsPerClient,
+      0,
+    ),
     seedDemo: env.SEED_DEMO !== '0',
     logger: env.LOG === '1',
   });
+}
+
+/** A whole number setting of at least `min`, or its default when not set. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name}: not a whole number of at least ${min}: ${text}`);
+  return n;
 }
