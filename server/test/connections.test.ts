@@ -116,10 +116,14 @@ describe('connections per client address', () => {
   it('closes one past the cap at once, while other addresses are served', async () => {
     const { k, port } = await listening({ maxConnectionsPerClient: 2 });
     const seen: Socket[] = [];
-    k.app.server.on('connection', (s: Socket) => seen.push(s));
+    const held = new Promise<void>((done) =>
+      k.app.server.on('connection', (s: Socket) => {
+        if (seen.push(s) === 2) done();
+      }),
+    );
     await open(port, '127.0.0.2');
     await open(port, '127.0.0.2');
-    await expect.poll(() => seen.length).toBe(2);
+    await held;
 
     expect(await health(port, '127.0.0.2')).not.toBe(200);
     expect(await health(port, '127.0.0.3')).toBe(200);
