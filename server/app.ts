@@ -16,7 +16,12 @@ import type { Store } from './data/store.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { renewStampEpoch } from './stamp.js';
 import { encodePieces, installCompression, writePieces } from './compress.js';
-import { capConnectionsPerClient, fastifyTrust, requestLimits } from './connections.js';
+import {
+  capConnectionsPerClient,
+  closeSilentConnections,
+  fastifyTrust,
+  requestLimits,
+} from './connections.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
 import { installOrderRoutes, orderOps } from './orderlink.js';
@@ -98,6 +103,7 @@ export async function buildServer(
     ...requestLimits(config),
   });
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  closeSilentConnections(app.server, config.idleTimeoutMs);
   installCompression(app);
   app.decorate('db', db);
   app.decorate('store', store);

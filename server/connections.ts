@@ -1,6 +1,6 @@
 // What one client may hold of the server: how long it may take to send a request, how many
 // connections one address keeps open, and which proxies are believed about the client's address.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { clientKey } from './signin.js';
@@ -45,26 +45,34 @@ export function fastifyTrust(
 }
 
 /**
- * node's limits on receiving a request. They time the request only, never the answer, so a slow
- * phone may take as long as it needs over a large download. The head of a connection's first
- * request is timed from the connection's opening, which is what cuts a connection that stays
- * silent.
+ * node's limits on receiving a request, head and body, timed from its first byte. They time the
+ * request only, never the answer, so a slow phone may take as long as it needs over a download.
  */
 export function requestLimits(config: ServerConfig): {
   requestTimeout: number;
   http: { requestTimeout: number; headersTimeout: number; connectionsCheckingInterval: number };
 } {
-  const request = config.requestTimeoutMs;
-  const head = Math.min(config.idleTimeoutMs, request);
+  const ms = config.requestTimeoutMs;
   return {
-    requestTimeout: request,
+    requestTimeout: ms,
     http: {
-      requestTimeout: request,
-      headersTimeout: head,
-      // node looks for late requests at this pace: a few looks within the shorter limit.
-      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(head / 4))),
+      requestTimeout: ms,
+      headersTimeout: ms,
+      // node looks for late requests at this pace: a few looks within the limit.
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(ms / 4))),
     },
   };
+}
+
+/**
+ * Closes a new connection that stays silent for `ms` before its first request is in: node does
+ * not reliably time a connection before a request's first byte. Once a request has come, node's
+ * own limits and its keep-alive time-out take over.
+ */
+export function closeSilentConnections(server: Server, ms: number): void {
+  server.on('connection', (s: Socket) => s.setTimeout(ms));
+  // node has cleared any keep-alive timer of the socket before it hands over a request.
+  server.on('request', (req: IncomingMessage) => req.socket.setTimeout(0));
 }
 
 /**

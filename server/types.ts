@@ -30,7 +30,7 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Time a client has to send a whole request, head and body; the answer is not timed. */
   requestTimeoutMs: number;
-  /** Time a new connection has to send its first request's head. */
+  /** Time a new connection may stay silent before its first request. */
   idleTimeoutMs: number;
   /** Connections one client address may hold open (0: no cap). */
   maxConnectionsPerClient: number;

@@ -59,24 +59,32 @@ function trickle(c: Socket, text: string): void {
 const HEAD = `POST ${AJAX_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n`;
 
 describe('a request slower than its time-outs', () => {
-  // Each of these would take the time-out many times over to reach the server whole.
-  const cases: [string, (c: Socket) => void][] = [
-    ['a connection that sends nothing', () => {}],
-    ['a head sent a byte at a time', (c) => trickle(c, HEAD + `X-Pad: ${'a'.repeat(500)}\r\n\r\n`)],
+  // Each would take the time-outs many times over to reach the server whole. The idle time-out
+  // closes a silent connection, with nothing to answer, before the request time-out could; a late
+  // request is answered 408.
+  const LATE = /^HTTP\/1\.1 408 /;
+  const cases: [string, (c: Socket) => void, RegExp][] = [
+    ['a connection that sends nothing', () => {}, /^$/],
+    [
+      'a head sent a byte at a time',
+      (c) => trickle(c, HEAD + `X-Pad: ${'a'.repeat(500)}\r\n\r\n`),
+      LATE,
+    ],
     [
       'a body sent a byte at a time',
       (c) => {
         c.write(HEAD + 'Content-Length: 500\r\n\r\n');
         trickle(c, 'f=21&p0=' + 'a'.repeat(492));
       },
+      LATE,
     ],
   ];
-  it.each(cases)('%s is answered 408 and closed', async (_name, send) => {
+  it.each(cases)('%s is closed', async (_name, send, answer) => {
     const { port } = await listening({ idleTimeoutMs: 250, requestTimeoutMs: 500 });
     const c = await open(port);
     const closed = untilClosed(c);
     send(c);
-    expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+    expect(await closed).toMatch(answer);
   });
 
   it('does not cut a client that reads a large answer slowly', async () => {
