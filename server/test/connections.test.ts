@@ -179,16 +179,6 @@ describe('the proxies believed about the client address', () => {
     expect(() => trustProxyFromEnv(text)).toThrow(/TRUST_PROXY/);
   });
 
-  it('takes 0 as no cap, and refuses a time-out of 0 or a number that is none', () => {
-    expect(configFromEnv({ MAX_CONNECTIONS_PER_CLIENT: '0' }).maxConnectionsPerClient).toBe(0);
-    for (const env of [
-      { REQUEST_TIMEOUT_MS: '0' },
-      { IDLE_TIMEOUT_MS: '2.5' },
-      { MAX_CONNECTIONS_PER_CLIENT: 'molti' },
-    ])
-      expect(() => configFromEnv(env)).toThrow(Object.keys(env)[0]);
-  });
-
   it('counts the sign-in limit by the address the proxy saw, whatever the client claims', async () => {
     const k = await makeKit({ trustProxy: configFromEnv({ TRUST_PROXY: '1' }).trustProxy });
     kit = k;
@@ -209,5 +199,17 @@ describe('the proxies believed about the client address', () => {
     await k.app.signInSettled();
     expect(statuses.filter((s) => s === '-1')).toHaveLength(CODES_PER_CLIENT);
     expect(statuses.slice(CODES_PER_CLIENT)).toEqual(Array(5).fill('-2'));
+  });
+});
+
+describe('the settings', () => {
+  it('takes 0 as no cap, and refuses a time-out of 0 or a number that is none', () => {
+    expect(configFromEnv({ MAX_CONNECTIONS_PER_CLIENT: '0' }).maxConnectionsPerClient).toBe(0);
+    for (const env of [
+      { REQUEST_TIMEOUT_MS: '0' },
+      { IDLE_TIMEOUT_MS: '2.5' },
+      { MAX_CONNECTIONS_PER_CLIENT: 'molti' },
+    ])
+      expect(() => configFromEnv(env)).toThrow(Object.keys(env)[0]);
   });
 });
