@@ -54,7 +54,14 @@ interface Agent {
 // ---------------------------------------------------------------- server child
 
 async function serve(dataDir: string): Promise<void> {
-  const config = defaultConfig({ dataDir, host: '127.0.0.1', port: 0, seedDemo: false });
+  // Every simulated agent comes from the loopback address: no cap on its connections.
+  const config = defaultConfig({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    seedDemo: false,
+    maxConnectionsPerClient: 0,
+  });
   // Mail is not part of what is measured.
   const app = await buildServer(config, { mailer: { async send() {} } });
   await app.listen({ port: 0, host: '127.0.0.1' });

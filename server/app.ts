@@ -17,6 +17,12 @@ import { allSections, catalogue, customers, download } from './downloads.js';
 import { renewStampEpoch } from './stamp.js';
 import { setSectionCacheLimit } from './sectioncache.js';
 import { encodePieces, installCompression, writePieces } from './compress.js';
+import {
+  capConnectionsPerClient,
+  closeSilentConnections,
+  fastifyTrust,
+  requestLimits,
+} from './connections.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
 import { installOrderRoutes, orderOps } from './orderlink.js';
@@ -66,6 +72,9 @@ export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     publicBase: '',
     staticDir: '',
     trustProxy: false,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
+    maxConnectionsPerClient: 64,
     seedDemo: false,
     now: () => Date.now(),
     logger: false,
@@ -91,9 +100,12 @@ export async function buildServer(
 
   const app = Fastify({
     logger: config.logger,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
+    ...requestLimits(config),
   });
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  closeSilentConnections(app.server, config.idleTimeoutMs);
   installCompression(app);
   app.decorate('db', db);
   app.decorate('store', store);

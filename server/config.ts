@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultConfig } from './app.js';
+import { trustProxyFromEnv } from './connections.js';
 import { repoRoot } from './paths.js';
 import type { ServerConfig } from './types.js';
 
@@ -15,6 +16,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const cacheMb = env.SECTION_CACHE_MB ? Number(env.SECTION_CACHE_MB) : undefined;
   if (cacheMb !== undefined && !(cacheMb >= 0 && Number.isFinite(cacheMb)))
     throw new Error(`SECTION_CACHE_MB: not a size in MB: ${env.SECTION_CACHE_MB}`);
+  const base = defaultConfig();
   return defaultConfig({
     port,
     host,
@@ -26,8 +28,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     ...(cacheMb === undefined ? {} : { sectionCacheBytes: Math.round(cacheMb * 1024 * 1024) }),
     staticDir: env.STATIC_DIR !== undefined ? env.STATIC_DIR : existsSync(builtApp) ? builtApp : '',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', base.requestTimeoutMs, 1),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', base.idleTimeoutMs, 1),
+    maxConnectionsPerClient: count(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      base.maxConnectionsPerClient,
+      0,
+    ),
     seedDemo: env.SEED_DEMO !== '0',
     logger: env.LOG === '1',
   });
+}
+
+/** A whole number setting of at least `min`, or its default when not set. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name}: not a whole number of at least ${min}: ${text}`);
+  return n;
 }

@@ -4,6 +4,9 @@ import type { AnswerParts } from './answer.js';
 import type { AgentRow, CompanyRow } from './data/rows.js';
 import type { Store } from './data/store.js';
 
+/** Proxies in front: how many hops, or their addresses and networks; false for none. */
+export type TrustProxy = false | number | string[];
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -25,8 +28,14 @@ export interface ServerConfig {
   sectionCacheBytes?: number;
   /** Folder of the built app served at "/" ("" = none). */
   staticDir: string;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-For entries are believed: a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** Time a client has to send a whole request, head and body; the answer is not timed. */
+  requestTimeoutMs: number;
+  /** Time a new connection may stay silent before its first request. */
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open (0: no cap). */
+  maxConnectionsPerClient: number;
   /** Load the demo company when the database holds no company. */
   seedDemo: boolean;
   /** Clock in ms; tests move it. */

@@ -2,6 +2,7 @@
 import { MySplit, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { RIGA_INVIO_KEYS, type RigaInvioKey } from '../../src/protocol/layouts.js';
 import {
+  ORDER_LINES_MAX,
   PERCENT,
   PRICE,
   QUANTITY,
@@ -121,6 +122,7 @@ export function parseOrderLines(wire: string): LinesResult {
   // A wire text always ends with character 6: a trailing piece means a cut-off line, which must not
   // be dropped silently (the agent would believe the whole order went through).
   if (records.pop() !== '') return { ok: false, reason: 'ultima riga incompleta' };
+  if (records.length > ORDER_LINES_MAX) return { ok: false, reason: 'troppe righe' };
   const lines: OrderLineInput[] = [];
   const rows: DocRow[] = [];
   for (const [i, record] of records.entries()) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_LINES_MAX } from '../../src/protocol/strict.js';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
 import { escapeHtml } from './present.js';
 import { orderDate } from './store.js';
@@ -218,6 +219,21 @@ describe('sending a new order (f=60)', () => {
     );
     expect(rows(a[3]).filter((r) => r[0] === a[1])).toHaveLength(1);
   });
+
+  it('accepts an order of the most lines it may have', async () => {
+    const n = ORDER_LINES_MAX;
+    const v = values({
+      lines: wireLine({ idart: String(article.id) }).repeat(n),
+      stock: '0',
+      tim: String(10 * n),
+    });
+    v[5] = String(2.2 * n);
+    v[6] = String(12.2 * n);
+    v[17] = String(10 * n);
+    const a = sections(await kit.call('60', v, { token: marco, tkn: marco }));
+    expect(a[0]).toBe('-1');
+    expect(rows(a[3]).filter((r) => r[0] === a[1])).toHaveLength(n);
+  });
 });
 
 describe('refusals change nothing', () => {
@@ -233,6 +249,11 @@ describe('refusals change nothing', () => {
     ['an agent ordering for another agent', () => send(marco, { agent: LUCA_ID }), '-2'],
     ['a super-agent naming an unknown agent', () => send(boss, { agent: '999' }), '-2'],
     ['no lines', () => send(marco, { lines: '' }), '-2'],
+    [
+      'one line more than an order may have',
+      () => send(marco, { lines: wireLine({ idart: id() }).repeat(ORDER_LINES_MAX + 1) }),
+      '-2',
+    ],
     [
       'only lines without quantity',
       () => send(marco, { lines: wireLine({ idart: id(), qta: '0' }) }),

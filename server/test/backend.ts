@@ -25,7 +25,9 @@ export async function startBackEnd(env: Record<string, string>): Promise<BackEnd
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
+      // The tests stand for the one proxy in front: every client connects from its address.
       TRUST_PROXY: '1',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
       STATIC_DIR: '',
       WORKERS: '1',
       ...env,

@@ -95,6 +95,8 @@ export function readDiscount(text: string): Decimal | undefined {
 export const TEXT_LINE = 255;
 /** Longest note stored: the order's, a line's, a customer's. */
 export const TEXT_NOTE = 1000;
+/** Most lines one order may carry: every later answer of its agent carries them all. */
+export const ORDER_LINES_MAX = 1000;
 /** The e-mail field of the sign-in holds 60 characters. */
 export const SIGNIN_EMAIL_MAX = 60;
 
