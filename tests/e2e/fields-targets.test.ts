@@ -69,10 +69,7 @@ async function newOrder(p: Page): Promise<void> {
 
 async function chooseCustomer(p: Page, ras: string): Promise<void> {
   await front(p).locator('ion-searchbar input').fill(ras);
-  await front(p)
-    .locator('.mv-pick-item')
-    .filter({ has: p.getByText(ras, { exact: true }) })
-    .click();
+  await front(p).locator('.mv-pick-item', { hasText: ras }).first().click();
   await front(p).locator('.mv-conferma').click();
   await at(p, '/nuovo-ordine/');
 }
