@@ -136,7 +136,7 @@ describe('VirtualList', () => {
         .drawn()
         .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
         .map((r) => r.textContent?.trim());
-    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
     for (const top of [44 * 3, 4000, 4000 + 44 * 5, 0]) {
       t.scrollTo(top);
       await settle();
@@ -161,7 +161,7 @@ describe('VirtualList', () => {
     const items = many(1000);
     const t = setup(items);
     await t.list.mount();
-    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
     const text = (i: number) =>
       t
         .drawn()
@@ -180,7 +180,7 @@ describe('VirtualList', () => {
   it('new items take the list back to its top unless told to keep its place', async () => {
     const t = setup(many(1000));
     await t.list.mount();
-    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
     const first = () => Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
     for (const c of [
       { from: 4000, keepScroll: false },
@@ -218,7 +218,7 @@ describe('VirtualList', () => {
     const t = setup(many(1000));
     await t.list.mount();
     const first = () => Math.min(...t.drawn().map((r) => Number(r.dataset.index)));
-    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
     t.scrollTo(4000);
     await settle();
     const where = first();
@@ -245,11 +245,11 @@ describe('VirtualList', () => {
     const t = setup(many(1000));
     await t.list.mount();
     t.list.scrollToIndex(500);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.scroller.scrollTop).toBe(50 * 31 + 450 * 44);
     t.list.scrollToIndex(5000);
     t.list.scrollToIndex(-1);
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.scroller.scrollTop).toBe(50 * 31 + 450 * 44);
   });
 });

@@ -95,7 +95,7 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
     await search(p, 'var00');
     await expect.poll(() => codesShown(p)).toEqual([...Array(9)].map((_, i) => `VAR00${i + 1}`));
     const price = await rows(p)
-      .nth(1)
+      .filter({ has: p.getByText('Codice: VAR002', { exact: true }) })
       .locator('.mv-art-price')
       .evaluate((e) => e.textContent);
     const lowest = Math.min(...polo.map((a) => Number(a.prz)));

@@ -91,6 +91,17 @@ async function restart(
   return answer;
 }
 
+/** Renames the demo agent's first customer, a change of the customer table. */
+function renameCustomer(): void {
+  const id = db
+    .prepare(
+      "SELECT id FROM customers WHERE company_id = 1 AND idageazi = '2' AND sta = 'A' ORDER BY id LIMIT 1",
+    )
+    .pluck()
+    .get() as number;
+  db.prepare("UPDATE customers SET ras = 'Bar Cambiato SRL' WHERE id = ?").run(id);
+}
+
 /** Opens the customer list on a search; the names it shows, once it shows some. */
 async function customerNames(p: Page, q = ''): Promise<string> {
   await openMenu(p);
@@ -126,13 +137,7 @@ describe('the download with a stamp', () => {
   });
 
   it('one table changed: only its group travels, and the app shows the change', async () => {
-    const id = db
-      .prepare(
-        "SELECT id FROM customers WHERE company_id = 1 AND idageazi = '2' AND sta = 'A' ORDER BY id LIMIT 1",
-      )
-      .pluck()
-      .get() as number;
-    db.prepare("UPDATE customers SET ras = 'Bar Cambiato SRL' WHERE id = ?").run(id);
+    renameCustomer();
     const before = await deviceFiles(app.page);
     const got = await restart(app);
     const s = got.body.split(SEP);
@@ -151,6 +156,8 @@ describe('the download with a stamp', () => {
 
 describe('a back end that ignores the stamp', () => {
   it('the app sends it, gets the whole answer, compressed, and works as before', async () => {
+    // Its own change to show, whatever ran before it on this back end.
+    renameCustomer();
     const ctx = await phone(browser());
     const app = await appPage(ctx, backEnd(), 'md');
     // The stamp parameters never reach the back end: it answers as one that does not know them.

@@ -9,6 +9,9 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { GetRecOrdineOffline } from '../../src/data/parsers';
+import { SEP_SECTION, splitTable } from '../../src/protocol/encoding';
+import type { OrdineOffline } from '../../src/protocol/layouts';
 
 export type Look = 'md' | 'ios';
 
@@ -59,6 +62,9 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
 
   await start();
   const outbox = join(dataDir, 'outbox.jsonl');
+  // The back end answers a code request before it mails the code: each call waits for a mail
+  // that no earlier call has read, so that it never hands back the code of a previous sign-in.
+  const read = new Map<string, number>();
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
@@ -70,10 +76,14 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
           const mails = readFileSync(outbox, 'utf8')
             .split('\n')
             .filter(Boolean)
-            .map((l) => JSON.parse(l) as { to: string; text: string })
-            .filter((m) => m.to === email);
+            .map((l) => JSON.parse(l) as { to: string; subject: string; text: string })
+            // Orders are mailed to the agent too.
+            .filter((m) => m.to === email && /codice/i.test(m.subject));
           const m = /\b(\d{5})\b/.exec(mails.at(-1)?.text ?? '');
-          if (m?.[1]) return m[1];
+          if (m?.[1] && mails.length > (read.get(email) ?? 0)) {
+            read.set(email, mails.length);
+            return m[1];
+          }
         }
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -374,6 +384,77 @@ export async function filesSettled(p: Page): Promise<void> {
     undefined,
     { polling: 20 },
   );
+}
+
+/** The text of a device file as the web build keeps it; empty when there is none. */
+export async function deviceFile(p: Page, name: string): Promise<string> {
+  await filesSettled(p);
+  return p.evaluate(
+    (path) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error('no Disc database'));
+        open.onsuccess = () => {
+          const get = open.result.transaction('FileStorage').objectStore('FileStorage').get(path);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve((get.result as { content?: string } | undefined)?.content ?? '');
+          };
+          get.onerror = () => reject(new Error('read failed'));
+        };
+      }),
+    `/DATA/${name}`,
+  );
+}
+
+/** The orders kept on the device, as its file holds them. */
+export async function offlineOrders(p: Page): Promise<OrdineOffline[]> {
+  return splitTable(await deviceFile(p, 'ordinioffline'), SEP_SECTION).map(GetRecOrdineOffline);
+}
+
+/** The device id of the one order kept on the device with this note. */
+export async function offlineId(p: Page, note: string): Promise<string> {
+  const ids = (await offlineOrders(p)).filter((o) => o.not === note).map((o) => o.id ?? '');
+  if (ids.length !== 1) throw new Error(`${ids.length} orders on the device with the note ${note}`);
+  return ids[0]!;
+}
+
+/** The order list's row of one order, found by its id. */
+export const orderRow = (p: Page, id: string) => front(p).locator(`.mv-ordl-item[data-id="${id}"]`);
+
+/** Customer and state label of an order's row: "name: label". */
+export async function orderRowText(p: Page, id: string): Promise<string> {
+  const row = orderRow(p, id);
+  const [title, label] = await Promise.all([
+    row.locator('.mv-ordl-title').innerText(),
+    row.locator('.mv-ordl-stato').innerText(),
+  ]);
+  return `${title}: ${label}`;
+}
+
+/**
+ * The order is at the top of the order list: only orders of the same second, which keep their
+ * own order among themselves, may be above it.
+ */
+export async function listedFirst(p: Page, id: string): Promise<boolean> {
+  const rows = await listedOrders(p);
+  const i = rows.findIndex((r) => r.id === id);
+  return i >= 0 && rows.slice(0, i).every((r) => r.dat === rows[i]!.dat);
+}
+
+/** Id and date of each row of the order list on screen, in list order. */
+export async function listedOrders(p: Page): Promise<{ id: string; dat: string }[]> {
+  const rows = await front(p)
+    .locator('.mv-ordl-item')
+    .evaluateAll((els) =>
+      els.map((e) => ({
+        // The virtual list reuses its row elements, so their place in the page is not the order.
+        at: Number(e.closest<HTMLElement>('[data-index]')?.dataset.index ?? NaN),
+        id: (e as HTMLElement).dataset.id ?? '',
+        dat: e.querySelector<HTMLElement>('.mv-ordl-data')?.innerText ?? '',
+      })),
+    );
+  return rows.sort((a, b) => a.at - b.at).map(({ id, dat }) => ({ id, dat }));
 }
 
 /** Function codes of the requests sent, in order. */

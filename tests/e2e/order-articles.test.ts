@@ -172,7 +172,7 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
     // "Conferma" goes straight back to the order, over the category picker.
     await link(p).click();
     await at(p, '/nuovo-ordine/');
-    expect((await entries(p)).map((e) => e[0])).toEqual([first.des]);
+    await expect.poll(async () => (await entries(p)).map((e) => e[0])).toEqual([first.des]);
 
     // By search, in one category.
     await front(p).locator('.mv-ord-articoli-pick').click();
@@ -234,8 +234,10 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
       .toMatch(new RegExp(`^carrello \\(${base + 2}\\)$`, 'i'));
     await link(p).click();
     await at(p, '/nuovo-ordine/');
-    const scannedEntry = (await entries(p)).find((e) => e[0] === scanned.des);
-    expect(scannedEntry).toContain(`Quantità 2 ${scanned.cum}`);
+    // The order's lines are drawn once the screen is back in front.
+    await expect
+      .poll(async () => (await entries(p)).find((e) => e[0] === scanned.des) ?? [])
+      .toContain(`Quantità 2 ${scanned.cum}`);
     expect(app.errors).toEqual([]);
   });
 
@@ -274,8 +276,10 @@ describe.each<Look>(['md', 'ios'])('order articles, %s look', (look) => {
     await at(p, '/seleziona-articoli/');
     await link(p).click();
     await at(p, '/nuovo-ordine/');
-    const lines = (await entries(p)).filter((e) => e[0]!.endsWith('T-shirt girocollo'));
-    expect(lines).toHaveLength(tshirt.length);
+    const tshirts = async () =>
+      (await entries(p)).filter((e) => e[0]!.endsWith('T-shirt girocollo'));
+    await expect.poll(async () => (await tshirts()).length).toBe(tshirt.length);
+    const lines = await tshirts();
     expect(lines[0]).toEqual(expect.arrayContaining(['Quantità 3 PZ', 'Quantità omaggio 1 PZ']));
     expect(lines[1]).toContain('Quantità 2 PZ');
     expect(app.errors).toEqual([]);

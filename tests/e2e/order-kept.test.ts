@@ -11,7 +11,12 @@ import {
   DEMO_AGENT,
   DEMO_SUPER,
   front,
+  listedFirst,
+  listedOrders,
+  offlineId,
   openMenu,
+  orderRow,
+  orderRowText,
   phone,
   pressAlert,
   signIn,
@@ -58,12 +63,8 @@ async function ordini(p: Page): Promise<void> {
   await expect.poll(() => front(p).locator('.mv-ordl-item').count()).toBeGreaterThan(0);
 }
 
-/** Customer and state of the first `n` orders of the list. */
-async function firstOrders(p: Page, n: number): Promise<string[]> {
-  const titles = await front(p).locator('.mv-ordl-title').allInnerTexts();
-  const states = await front(p).locator('.mv-ordl-stato').allInnerTexts();
-  return titles.slice(0, n).map((t, i) => `${t}: ${states[i] ?? ''}`);
-}
+/** Ids of the orders of the list on screen, in list order. */
+const listedIds = async (p: Page): Promise<string[]> => (await listedOrders(p)).map((o) => o.id);
 
 async function home(p: Page): Promise<void> {
   await openMenu(p);
@@ -101,6 +102,8 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
 
   const stored = (note: string): number =>
     (db.prepare('SELECT count(*) FROM orders WHERE nota = ?').pluck().get(note) as number) ?? 0;
+  const sentId = (note: string): string =>
+    db.prepare('SELECT id FROM orders WHERE nota = ?').pluck().get(note) as string;
 
   usePhone(
     browser,
@@ -113,7 +116,7 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     const p = app.page;
     const note = `accettazione vuota ${look}`;
     await ordini(p);
-    const before = await firstOrders(p, 2);
+    const before = (await listedIds(p)).slice(0, 2);
     expect(before).toHaveLength(2);
     await home(p);
 
@@ -133,9 +136,15 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await pressAlert(p, "Salvare l'ordine?", 'Annulla');
     await at(p, '/');
 
-    const expected = [`${custRas}: Da inviare`, ...before.slice(0, 1)];
+    const kept = await offlineId(p, note);
+    // The unsent order on top, and the back end's orders as they were.
+    const listed = async () => {
+      expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
+      expect(await listedFirst(p, kept)).toBe(true);
+      expect((await listedIds(p)).filter((id) => id !== kept).slice(0, 2)).toEqual(before);
+    };
     await ordini(p);
-    expect(await firstOrders(p, 2)).toEqual(expected);
+    await listed();
     expect(stored(note)).toBe(0);
 
     // From the device files alone.
@@ -143,17 +152,19 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await app.open();
     await startScreen(p).waitFor({ state: 'hidden' });
     await ordini(p);
-    expect(await firstOrders(p, 2)).toEqual(expected);
+    await listed();
 
     // Still there to be sent.
     await be.start();
-    await front(p).locator('.mv-ordl-item').first().click();
+    await orderRow(p, kept).click();
     await at(p, '/dettaglio-ordine/');
     await front(p).locator('.mv-ord-invia').click();
     await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
     await at(p, '/ordini/');
     expect(stored(note)).toBe(1);
-    await expect.poll(async () => (await firstOrders(p, 1))[0]).toBe(`${custRas}: Inviato`);
+    const sent = sentId(note);
+    await expect.poll(() => listedFirst(p, sent)).toBe(true);
+    expect(await orderRowText(p, sent)).toBe(`${custRas}: Inviato`);
   });
 
   it('`login` lost: signing in again as the same agent keeps the unsent order', async () => {
@@ -162,6 +173,7 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await ordine(p, custRas, art, 1, `login perso ${look}`);
     await front(p).locator('.mv-ord-salva').click();
     await at(p, '/');
+    const kept = await offlineId(p, `login perso ${look}`);
 
     await removeDeviceFile(p, 'login');
     const sent = app.requests.length;
@@ -173,7 +185,8 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await at(p, '/');
     expect(await p.locator('ion-alert').count()).toBe(0);
     await ordini(p);
-    expect((await firstOrders(p, 1))[0]).toBe(`${custRas}: Da inviare`);
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
+    expect(await listedFirst(p, kept)).toBe(true);
   });
 
   it('`login` lost, another agent: asked first; "Annulla" keeps everything', async () => {
@@ -200,7 +213,9 @@ describe.each<Look>(['md', 'ios'])('no order lost, %s look', (look) => {
     await startScreen(p).waitFor({ state: 'visible' });
     await signIn(app, be, DEMO_AGENT);
     await ordini(p);
-    expect((await firstOrders(p, 1))[0]).toBe(`${custRas}: Da inviare`);
+    // The order the test before left on the device.
+    const kept = await offlineId(p, `login perso ${look}`);
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 

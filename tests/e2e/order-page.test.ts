@@ -17,6 +17,7 @@ import {
   useBrowser,
   lastToast,
   usePhone,
+  pickCustomer,
 } from './harness';
 
 // A variant order of four sizes and colours, two of them short of stock, forced through, with a
@@ -107,12 +108,7 @@ describe.each<Look>(['md', 'ios'])('the order as it leaves the app, %s look', (l
     await at(p, '/ordini/');
     await front(p).locator('.mv-ordl-nuovo').click();
     await at(p, '/nuovo-ordine/');
-    await front(p).locator('.mv-ord-cliente-pick').click();
-    await at(p, '/seleziona-cliente/');
-    await front(p).locator('ion-searchbar input').fill(custRas);
-    await front(p).locator('.mv-pick-item', { hasText: custRas }).first().click();
-    await front(p).locator('.mv-conferma').click();
-    await at(p, '/nuovo-ordine/');
+    await pickCustomer(p, custRas);
 
     await front(p).locator('.mv-ord-articoli-pick').click();
     await expect.poll(() => route(p)).toMatch(/^\/seleziona-(articoli|categoria)\/$/);

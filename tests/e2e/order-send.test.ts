@@ -4,7 +4,12 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_AGENT,
   front,
+  listedFirst,
+  offlineId,
+  offlineOrders,
   openMenu,
+  orderRow,
+  orderRowText,
   pressAlert,
   route,
   tapMenu,
@@ -76,8 +81,6 @@ async function ordini(p: Page): Promise<void> {
   await at(p, '/ordini/');
 }
 
-const itemTexts = (p: Page, cls: string) => front(p).locator(`.${cls}`).allInnerTexts();
-
 async function invia(p: Page): Promise<void> {
   await front(p).locator('.mv-ord-invia').click();
   await pressAlert(p, "Confermi di voler salvare ed inviare l'ordine?");
@@ -100,6 +103,8 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
       tms: string;
       sta: string;
     }[];
+  const sentId = (note: string): string =>
+    db.prepare('SELECT id FROM orders WHERE nota = ?').pluck().get(note) as string;
 
   usePhone(
     browser,
@@ -146,8 +151,9 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     expect([stored[0]!.sco, stored[0]!.stp]).toEqual(['1.5', '10']);
 
     await ordini(p);
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-title'))[0]).toBe(custRas);
-    expect((await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    const sent = sentId(note);
+    await expect.poll(() => listedFirst(p, sent)).toBe(true);
+    expect(await orderRowText(p, sent)).toBe(`${custRas}: Inviato`);
     // The photos come from the back end, which this installed app does not load them from.
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
@@ -165,17 +171,21 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
 
     // The app starts again without the back end, from the device files.
     await app.open();
+    const kept = await offlineId(p, note);
     await ordini(p);
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
+    await expect.poll(() => listedFirst(p, kept)).toBe(true);
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
 
     await be.start();
-    await front(p).locator('.mv-ordl-item').first().click();
+    await orderRow(p, kept).click();
     await at(p, '/dettaglio-ordine/');
     await invia(p);
     await expect.poll(() => lastToast(p)).toBe('Ordine inviato.');
     await at(p, '/ordini/');
     expect(ordersWith(note)).toHaveLength(1);
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    const sent = sentId(note);
+    await expect.poll(() => listedFirst(p, sent)).toBe(true);
+    expect(await orderRowText(p, sent)).toBe(`${custRas}: Inviato`);
   });
 
   it('an order refused for stock stays on the device past a restart until the bin discards it', async () => {
@@ -189,9 +199,11 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     await at(p, '/err-giacenza/');
 
     await app.open();
+    const kept = await offlineId(p, note);
     await ordini(p);
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
-    await front(p).locator('.mv-ordl-item').first().click();
+    await expect.poll(() => listedFirst(p, kept)).toBe(true);
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
+    await orderRow(p, kept).click();
     await at(p, '/dettaglio-ordine/');
     await expect
       .poll(() => front(p).locator('.mv-ord-nota-field textarea').inputValue())
@@ -199,7 +211,8 @@ describe.each<Look>(['md', 'ios'])('taking and sending an order, %s look', (look
     await front(p).locator('.mv-ord-elimina').click();
     await pressAlert(p, "Confermi di voler eliminare l'ordine?");
     await at(p, '/ordini/');
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    await expect.poll(() => orderRow(p, kept).count()).toBe(0);
+    expect((await offlineOrders(p)).filter((o) => o.not === note)).toEqual([]);
     expect(ordersWith(note)).toHaveLength(0);
   });
 });

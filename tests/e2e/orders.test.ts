@@ -16,6 +16,10 @@ import {
   useBrowser,
   firstCustomerRas,
   search,
+  listedFirst,
+  offlineOrders,
+  orderRow,
+  orderRowText,
   pickCustomer,
   onSecondPhone,
   usePhone,
@@ -227,6 +231,7 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     await pressAlert(p, 'Alcuni articoli non sono disponibili.');
     await at(p, '/err-giacenza/');
     const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const known = new Set(db.prepare('SELECT id FROM orders').pluck().all() as string[]);
     await front(p).locator('.mv-errgia-forza').click();
     await pressAlert(p, 'Confermi invio ordine con articoli non disponibili?');
     await expect
@@ -243,9 +248,12 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     );
 
     // Listed first, sent, and nothing left on the device.
+    const forced = (db.prepare('SELECT id FROM orders').pluck().all() as string[]).find(
+      (id) => !known.has(id),
+    )!;
     await ordini(p);
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-title'))[0]).toBe(custRas);
-    expect((await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Inviato');
+    await expect.poll(() => listedFirst(p, forced)).toBe(true);
+    expect(await orderRowText(p, forced)).toBe(`${custRas}: Inviato`);
     await search(p, 'da inviare');
     await expect.poll(() => front(p).locator('.mv-empty').innerText()).toBe('Nessun risultato.');
     expect(app.errors).toEqual([]);
@@ -255,10 +263,15 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
     const p = app.page;
     await nuovoOrdine(p, custRas);
     await articoli(p, [[plenty, 3]]);
+    const had = (await offlineOrders(p)).map((o) => o.id);
     await front(p).locator('.mv-ord-salva').click();
     await at(p, '/ordini/');
-    await expect.poll(async () => (await itemTexts(p, 'mv-ordl-stato'))[0]).toBe('Da inviare');
-    expect((await itemTexts(p, 'mv-ordl-numero'))[0]).toMatch(/^Ordine num: Non inviato\//);
+    const kept = (await offlineOrders(p)).map((o) => o.id ?? '').find((id) => !had.includes(id))!;
+    await expect.poll(() => listedFirst(p, kept)).toBe(true);
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
+    expect(await orderRow(p, kept).locator('.mv-ordl-numero').innerText()).toMatch(
+      /^Ordine num: Non inviato\//,
+    );
     // A refresh brings the back end's changes and keeps the device's order.
     const newest = db
       .prepare('SELECT id FROM orders WHERE agent_id = 2 ORDER BY dat DESC, seq DESC LIMIT 1')
@@ -268,11 +281,13 @@ describe.each<Look>(['md', 'ios'])('order list, reorder and stock errors, %s loo
       .locator('ion-refresher')
       .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect
-      .poll(async () => (await itemTexts(p, 'mv-ordl-stato')).slice(0, 2))
-      .toEqual(['Da inviare', 'Annullato']);
+      .poll(() => orderRow(p, newest.id).locator('.mv-ordl-stato').innerText())
+      .toBe('Annullato');
+    expect(await orderRowText(p, kept)).toBe(`${custRas}: Da inviare`);
+    expect(await listedFirst(p, kept)).toBe(true);
     await search(p, 'DA INVIARE');
     await expect.poll(() => items(p).count()).toBe(1);
-    await items(p).first().click();
+    await orderRow(p, kept).click();
     await at(p, '/dettaglio-ordine/');
     await expect.poll(() => front(p).locator('.mv-ord-invia').count()).toBe(1);
     expect(await front(p).locator('.mv-ord-riordina').count()).toBe(0);
