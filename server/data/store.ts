@@ -20,6 +20,14 @@ import type {
   StoredOrder,
 } from './rows.js';
 
+/**
+ * A call failed because the database cannot be reached, or did not answer in time: nothing of it
+ * was kept, and the same call may succeed later.
+ */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}
+
 /** The customers a caller sees: the company's, or only one agent's active ones. */
 export interface CustomerScope {
   companyId: number;

@@ -9,7 +9,7 @@ import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../signin.js';
-import { nextCode, outbox, startBackEnd, type BackEnd } from './backend.js';
+import { nextCode, order, outbox, startBackEnd, type BackEnd } from './backend.js';
 import {
   LUCA,
   MARCO,
@@ -21,25 +21,6 @@ import {
   type Kit,
 } from './kit.js';
 import { psqlDatabase } from './pgsync.js';
-
-const line = (id: number, qta: number) =>
-  [String(id), String(qta), '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
-
-function order(id: number, qta: number): string[] {
-  return [
-    '1',
-    line(id, qta),
-    '',
-    '40',
-    '10',
-    '2.2',
-    '12.2',
-    '0',
-    'X',
-    'Via Roma 1',
-    'Milano',
-  ].concat(['MI', '20121', '0', '1', '2', '0', '10', 'A']);
-}
 
 describe.skipIf(testPostgres === undefined)('two back-end processes on one database', () => {
   let dataDir: string;
