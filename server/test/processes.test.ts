@@ -2,7 +2,7 @@
 // pool, section cache and memory, reached over HTTP. What one of them commits, the other must see;
 // what SQLite's one writer gave for free must hold between them. And both databases answer the same
 // company with the same bytes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
@@ -201,4 +201,55 @@ describe.skipIf(testPostgres === undefined)('the same company on both databases'
     expect(a.length).toBeGreaterThan(1000);
     expect(await download(onPostgres, email)).toBe(a);
   });
+});
+
+describe.skipIf(testPostgres === undefined)('a worker started again', () => {
+  let dataDir: string;
+  let database: { url: string; drop: () => Promise<void> } | undefined;
+  let backEnd: BackEnd | undefined;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mv-workers-'));
+    database = await freshDatabase(testPostgres ?? '');
+    backEnd = await startBackEnd({ DATABASE_URL: database.url, DATA_DIR: dataDir, WORKERS: '2' });
+  }, 60_000);
+  afterAll(async () => {
+    await backEnd?.stop();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The processes the primary started. */
+  const workersOf = (pid: number) =>
+    readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        } catch {
+          return false; // ended meanwhile
+        }
+      })
+      .map(Number);
+
+  it("keeps the stamps of the downloads: the epoch is the service's, not a worker's", async () => {
+    const b = backEnd!;
+    const seen = outbox(dataDir).length;
+    expect(sections(await b.call('21', [MARCO]))[0]).toBe('-1');
+    const code = await nextCode(dataDir, MARCO, seen);
+    const token = sections(await b.call('22', [MARCO, code]))[2] ?? '';
+    const stamp = sections(await b.call('888', [token, ''], { token })).at(-1) ?? '';
+    const kept = async () => sections(await b.call('888', [token, stamp], { token }))[1];
+    expect(await kept()).toBe('=');
+
+    const [victim] = workersOf(b.pid);
+    process.kill(victim!, 'SIGKILL');
+    // The primary says when the new worker serves (or, before the mend, never: the check below
+    // then runs after the new worker has long started).
+    const deadline = Date.now() + 10_000;
+    while (!/worker \d+ serving/.test(b.output()) && Date.now() < deadline)
+      await new Promise((go) => setTimeout(go, 50));
+    expect(b.output()).toContain(`worker ${victim} ended`);
+    for (let i = 0; i < 4; i++) expect(await kept()).toBe('=');
+  }, 60_000);
 });
