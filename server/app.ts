@@ -109,7 +109,8 @@ export async function buildServer(
           migrate: deps.prepared === undefined,
           retry: config.retryDatabase ? (deps.onDatabaseRetry ?? logRetry) : undefined,
         });
-  if (!config.retryDatabase) await ready;
+  // SQLite is there at once: only a server's database is waited for while serving.
+  if (!config.retryDatabase || db !== undefined) await ready;
   const mailer = deps.mailer ?? createMailer(config);
 
   const app = Fastify({
