@@ -81,6 +81,8 @@ async function primary(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      // None may be left, all waiting to be started again.
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     });
   }

@@ -218,14 +218,17 @@ describe.skipIf(testPostgres === undefined)('a worker started again', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The processes the primary started. */
+  /** The workers of the primary: its children that run the back end (tsx has one more). */
   const workersOf = (pid: number) =>
     readdirSync('/proc')
       .filter((d) => /^\d+$/.test(d))
       .filter((d) => {
         try {
           const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+          return (
+            Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid &&
+            readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('main.ts')
+          );
         } catch {
           return false; // ended meanwhile
         }
@@ -251,5 +254,28 @@ describe.skipIf(testPostgres === undefined)('a worker started again', () => {
       await new Promise((go) => setTimeout(go, 50));
     expect(b.output()).toContain(`worker ${victim} ended`);
     for (let i = 0; i < 4; i++) expect(await kept()).toBe('=');
+  }, 60_000);
+
+  it('starts a worker that dies at once again later each time, not in a loop', async () => {
+    const b = backEnd!;
+    const waits = () =>
+      [...b.output().matchAll(/starting another(?: in ([\d.]+) s)?$/gm)].map((m) =>
+        Number(m[1] ?? 0),
+      );
+    const before = waits().length;
+    const known = new Set(workersOf(b.pid));
+    process.kill([...known][0]!, 'SIGKILL');
+    // Each worker started again is ended as soon as it is there, as one that fails at start.
+    for (let i = 0; i < 2; i++) {
+      let fresh: number | undefined;
+      while ((fresh = workersOf(b.pid).find((p) => !known.has(p))) === undefined)
+        await new Promise((go) => setTimeout(go, 10));
+      known.add(fresh);
+      process.kill(fresh, 'SIGKILL');
+    }
+    while (waits().length < before + 3) await new Promise((go) => setTimeout(go, 10));
+    const [, second, third] = waits().slice(before);
+    expect(second).toBeGreaterThan(0);
+    expect(third).toBe(second! * 2);
   }, 60_000);
 });
