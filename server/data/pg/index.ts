@@ -45,7 +45,6 @@ export function postgresPool(url: string, max = 10, t: PgTimeouts = PG_TIMEOUTS)
     // A server that does not answer even once its own time-out is over is frozen or out of reach:
     // the statement fails here, and its connection is dropped.
     query_timeout: t.statementMs + t.connectMs,
-    keepAlive: true,
   });
   // An idle connection ended by the server (a restart, an administrator): the pool drops it and
   // opens another when needed. Unheard, the event would end the process.
