@@ -134,8 +134,10 @@ async function serve(alone: boolean): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   bound = port;
   if (waited) waiting(port);
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      closing = true;
       // The requests in flight are answered, then the pool closes.
       void app.close().then(() => process.exit(0));
       // A request still being answered when the close begins leaves a keep-alive connection that
@@ -144,7 +146,13 @@ async function serve(alone: boolean): Promise<void> {
     });
   }
   if (!alone) process.send?.({ port });
-  await app.databaseReady;
+  try {
+    await app.databaseReady;
+  } catch (err) {
+    // Closed while it waited for the database: nothing more to start.
+    if (closing) return;
+    throw err;
+  }
   if (alone) banner(port, await app.store.agents.first(10).catch(() => []));
 }
 
