@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, type Cluster } from '../../scripts/pgcluster.mjs';
 import { nextCode, order, outbox, startBackEnd, type BackEnd } from './backend.js';
@@ -164,6 +165,26 @@ describe.skipIf(testPostgres === undefined || !binaries)(
       await until(() => healthIs(200));
       expect(backEnds.map((b) => b.alive())).toEqual([true, true]);
       expect(backEnds.filter(workerEnded)).toEqual([]);
+    }, 60_000);
+
+    it('cancels a statement held past its time-out: 503, and the order is not stored', async () => {
+      const before = db.prepare('SELECT count(*) FROM orders').pluck().get();
+      // Another session holds the article's row, which a send locks before it lowers the stock.
+      const holder = new pg.Client(env.DATABASE_URL);
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT gia FROM articles WHERE id = $1 FOR UPDATE', [article]);
+        const answer = backEnds[0]!.request('60', order(article, 1), { token });
+        // Without a time-out the send would wait for the lock as long as it is held: let it go in
+        // the end, so that such a send fails below instead of hanging.
+        await Promise.race([answer, new Promise((go) => setTimeout(go, 10_000))]);
+        await holder.query('ROLLBACK');
+        expect((await answer).status).toBe(503);
+      } finally {
+        await holder.end();
+      }
+      expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(before);
     }, 60_000);
   },
 );
