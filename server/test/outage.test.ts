@@ -32,9 +32,16 @@ describe.skipIf(testPostgres === undefined || !binaries)(
     let token: string;
     let article: number;
 
+    /** What the back ends that have ended printed. */
+    const ended = (of: BackEnd[]) => of.filter((b) => !b.alive()).map((b) => b.output());
     /** Every back end answers /health with `status`. */
-    const healthIs = async (status: number, of = backEnds) =>
-      (await Promise.all(of.map((b) => b.health()))).every((s) => s === status);
+    const healthIs = async (status: number, of = backEnds) => {
+      // A process that has ended would only be waited for: its last words fail the test instead.
+      const gone = ended(of);
+      if (gone.length > 0) throw new Error(`a back end ended:\n${gone.join('\n')}`);
+      const got = await Promise.all(of.map((b) => b.health().catch(() => 0)));
+      return got.every((s) => s === status);
+    };
     const download = (b: BackEnd) => b.request('888', [token], { token });
     /** A worker of a back end with WORKERS > 1 ended (and was started again). */
     const workerEnded = (b: BackEnd) => /worker \d+ ended/.test(b.output());
@@ -101,7 +108,7 @@ describe.skipIf(testPostgres === undefined || !binaries)(
         await Promise.all(load);
       }
 
-      expect(backEnds.map((b) => b.alive())).toEqual([true, true]);
+      expect(ended(backEnds)).toEqual([]);
       expect(workerEnded(backEnds[1]!)).toBe(false);
       // What the database failed got an error status; everything else its answer.
       const kinds = new Set(answers.map((a) => `${a.status} ${a.body}`));
@@ -145,7 +152,7 @@ describe.skipIf(testPostgres === undefined || !binaries)(
       try {
         await until(() => healthIs(200, all));
         for (const b of all) expect(sections((await download(b)).body)[0]).toBe('-1');
-        expect(all.map((b) => b.alive())).toEqual([true, true, true, true]);
+        expect(ended(all)).toEqual([]);
         expect(all.filter(workerEnded)).toEqual([]);
       } finally {
         await Promise.all(late.map((b) => b.stop()));
@@ -163,7 +170,7 @@ describe.skipIf(testPostgres === undefined || !binaries)(
         cluster?.resume();
       }
       await until(() => healthIs(200));
-      expect(backEnds.map((b) => b.alive())).toEqual([true, true]);
+      expect(ended(backEnds)).toEqual([]);
       expect(backEnds.filter(workerEnded)).toEqual([]);
     }, 60_000);
 

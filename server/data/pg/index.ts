@@ -95,6 +95,39 @@ function queryOf(run: Pool | PoolClient, open: () => void = () => undefined): Q 
 
 const NOT_READY = 'the database is not ready yet';
 
+/** A connection of the pool, held until release(). */
+interface Held {
+  client: PoolClient;
+  /** It failed, or was ended while held: the pool drops it on release. */
+  broken: boolean;
+  release(): void;
+}
+
+/**
+ * A connection from the pool, heard from the moment it is handed over: a connection that breaks
+ * while held (a restart of the server) is marked broken, and not an error of the process. The
+ * listener goes on in pg's callback itself, as the server's last words may come in the same read
+ * as the end of a new connection's start, before a promise's continuation would run.
+ */
+function hold(pool: Pool): Promise<Held> {
+  return new Promise((resolve, reject) => {
+    pool.connect((err, client) => {
+      if (err !== undefined || client === undefined) return reject(failure(err));
+      const lost = () => (held.broken = true);
+      const held: Held = {
+        client,
+        broken: false,
+        release() {
+          client.removeListener('error', lost);
+          client.release(held.broken);
+        },
+      };
+      client.on('error', lost);
+      resolve(held);
+    });
+  });
+}
+
 /**
  * The store over the pool. Until `ready` says so, every call fails as unavailable without reaching
  * the database (a process that serves before its schema is known to be up to date).
@@ -110,15 +143,9 @@ export function postgresStore(pool: Pool, ready: () => boolean = () => true): St
   ): Promise<T> => {
     open();
     for (let attempt = 1; ; attempt++) {
-      const client = await pool.connect().catch((err: unknown) => {
-        throw failure(err);
-      });
-      // A connection that breaks while held (a restart of the server) is told here, and not as
-      // an error of the process; the pool drops it on release.
-      let broken = false;
-      const lost = () => (broken = true);
-      client.on('error', lost);
-      const q = queryOf(client);
+      const held = await hold(pool);
+      const lost = () => (held.broken = true);
+      const q = queryOf(held.client);
       try {
         await q(begin);
         try {
@@ -128,16 +155,15 @@ export function postgresStore(pool: Pool, ready: () => boolean = () => true): St
           return value;
         } catch (err) {
           // Without its connection the transaction is rolled back by the server.
-          if (err instanceof StoreUnavailable) broken = true;
+          if (err instanceof StoreUnavailable) lost();
           else await q('ROLLBACK').catch(lost);
           throw err;
         }
       } catch (err) {
-        if (err instanceof StoreUnavailable) broken = true;
+        if (err instanceof StoreUnavailable) lost();
         if (!retry || attempt >= MAX_TRIES || !RETRY.has(codeOf(err) ?? '')) throw err;
       } finally {
-        client.removeListener('error', lost);
-        client.release(broken);
+        held.release();
       }
       // Apart a little before the next try, so that the same racers do not meet again at once.
       await new Promise((go) => setTimeout(go, Math.random() * 2 * attempt));
@@ -170,12 +196,9 @@ export async function migratePostgres(
 ): Promise<number[]> {
   const files = migrationFiles(dir);
   const applied: number[] = [];
-  const client = await pool.connect().catch((err: unknown) => {
-    throw failure(err);
-  });
-  let broken = false;
-  const lost = () => (broken = true);
-  client.on('error', lost);
+  const held = await hold(pool);
+  const { client } = held;
+  const lost = () => (held.broken = true);
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_version (
@@ -213,12 +236,12 @@ export async function migratePostgres(
     }
   } catch (err) {
     const f = failure(err);
-    if (f instanceof StoreUnavailable) broken = true;
+    if (f instanceof StoreUnavailable) lost();
     throw f;
   } finally {
-    if (!broken) await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(lost);
-    client.removeListener('error', lost);
-    client.release(broken);
+    if (!held.broken)
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(lost);
+    held.release();
   }
   return applied;
 }
