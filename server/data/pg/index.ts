@@ -112,7 +112,7 @@ interface Held {
 function hold(pool: Pool): Promise<Held> {
   return new Promise((resolve, reject) => {
     pool.connect((err, client) => {
-      if (err !== undefined || client === undefined) return reject(failure(err));
+      if (err || !client) return reject(failure(err));
       const lost = () => (held.broken = true);
       const held: Held = {
         client,
