@@ -4,15 +4,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
 import { STAMP_PARAM } from '../src/protocol/stamp.js';
 import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
 import { AnswerParts, Refused, answerParts } from './answer.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
-import { openStore } from './data/open.js';
+import { serveStore, type Serving } from './data/open.js';
 import { storeFor } from './data/sqlite/index.js';
-import type { Store } from './data/store.js';
+import { StoreUnavailable, type Store } from './data/store.js';
 import { allSections, catalogue, customers, download } from './downloads.js';
 import { renewStampEpoch } from './stamp.js';
 import { setSectionCacheLimit } from './sectioncache.js';
@@ -54,6 +55,8 @@ declare module 'fastify' {
     /** The SQLite connection, for tests and tools; none on PostgreSQL. */
     db: Database | undefined;
     store: Store;
+    /** Resolves once the store serves (at once unless config.retryDatabase). */
+    databaseReady: Promise<void>;
     mailer: Mailer;
     /** Resolves once the sign-in codes asked for so far are made and mailed. */
     signInSettled: () => Promise<void>;
@@ -85,18 +88,41 @@ export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
 export interface ServerDeps {
   db?: Database;
   mailer?: Mailer;
+  /**
+   * Resolves once another process (the primary of the workers) has made the data ready: then no
+   * migrations, stamp epoch or demo company here.
+   */
+  prepared?: Promise<void>;
+  /** Told each failed try of the database at start, with config.retryDatabase. */
+  onDatabaseRetry?: (err: Error, waitMs: number) => void;
 }
+
+/** What each start of the service does to its data, once: a new stamp epoch, the demo company. */
+export async function prepareData(store: Store, config: ServerConfig): Promise<void> {
+  await renewStampEpoch(store);
+  if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
+}
+
+/** A load balancer's probe is answered within this, whatever the database does. */
+const HEALTH_MS = 1500;
 
 export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<FastifyInstance> {
-  const opened = deps.db !== undefined ? { store: storeFor(deps.db), db: deps.db } : undefined;
-  const { store, db } = opened ?? (await openStore(config));
-  await renewStampEpoch(store);
+  const prepare = (s: Store) => deps.prepared ?? prepareData(s, config);
+  const given = deps.db !== undefined ? storeFor(deps.db) : undefined;
+  const { store, db, ready }: Serving =
+    given !== undefined
+      ? { store: given, db: deps.db, ready: prepare(given) }
+      : serveStore(config, prepare, {
+          migrate: deps.prepared === undefined,
+          retry: config.retryDatabase ? (deps.onDatabaseRetry ?? logRetry) : undefined,
+        });
+  // SQLite is there at once: only a server's database is waited for while serving.
+  if (!config.retryDatabase || db !== undefined) await ready;
   if (config.sectionCacheBytes !== undefined) setSectionCacheLimit(store, config.sectionCacheBytes);
   const mailer = deps.mailer ?? createMailer(config);
-  if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 
   const app = Fastify({
     logger: config.logger,
@@ -109,6 +135,7 @@ export async function buildServer(
   installCompression(app);
   app.decorate('db', db);
   app.decorate('store', store);
+  app.decorate('databaseReady', ready);
   app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
     if (deps.db === undefined) await store.close();
@@ -130,6 +157,9 @@ export async function buildServer(
     );
     // Oversized, unreadable or otherwise broken requests get the refusal status, nothing else.
     scope.setErrorHandler((err, _req, reply) => {
+      // An error status, which the app takes for a lost connection: it tries again later.
+      if (err instanceof StoreUnavailable)
+        return reply.code(503).headers(TEXT_HEADERS).send(S_ERROR);
       if (!(err instanceof Refused)) app.log.warn({ err }, 'ajax request refused');
       sendText(reply, err instanceof Refused ? err.status : S_ERROR);
     });
@@ -177,6 +207,7 @@ export async function buildServer(
       return await handler(contextFor(store, who.agent, who.company, mailer, config, ip), p);
     } catch (err) {
       if (err instanceof Refused) return err.status;
+      if (err instanceof StoreUnavailable) throw err;
       log('operation failed', err);
       return S_ERROR;
     }
@@ -185,10 +216,13 @@ export async function buildServer(
   installOrderRoutes(app, store);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
-    const ok = await store.companies.any().then(
-      () => true,
-      () => false,
-    );
+    const ok = await Promise.race([
+      store.companies.any().then(
+        () => true,
+        () => false,
+      ),
+      sleep(HEALTH_MS, false, { ref: false }),
+    ]);
     return reply
       .code(ok ? 200 : 503)
       .headers(TEXT_HEADERS)
@@ -213,6 +247,10 @@ function endUnusedConnectionsOnClose(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     for (const s of unused) s.destroy();
   });
+}
+
+function logRetry(err: Error, waitMs: number): void {
+  console.error(`database not reachable (${err.message}): trying again in ${waitMs / 1000} s`);
 }
 
 const TEXT_HEADERS = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };

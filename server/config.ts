@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defaultConfig } from './app.js';
 import { trustProxyFromEnv } from './connections.js';
+import { PG_TIMEOUTS } from './data/pg/index.js';
 import { repoRoot } from './paths.js';
 import type { ServerConfig } from './types.js';
 
@@ -23,6 +24,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     smtpUrl: env.SMTP_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    pgTimeouts: {
+      connectMs: count(env, 'PG_CONNECT_TIMEOUT_MS', PG_TIMEOUTS.connectMs, 1),
+      statementMs: count(env, 'PG_STATEMENT_TIMEOUT_MS', PG_TIMEOUTS.statementMs, 1),
+    },
     mailFrom: env.MAIL_FROM || 'Mirvo Vazudi <noreply@localhost>',
     appVersion: env.APP_VERSION || '3.0',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),

@@ -1,61 +1,143 @@
 // `npm run server`: the reference back end with the demo company on first start. WORKERS=N starts
 // N processes sharing one port (node:cluster); with SQLite, whose file one process holds, it runs
-// one.
+// one. A process serves while the database is out of reach (503), and tries it again until it
+// answers.
 import cluster from 'node:cluster';
-import { buildServer } from './app.js';
+import { buildServer, prepareData } from './app.js';
 import { configFromEnv } from './config.js';
+import { serveStore } from './data/open.js';
 import { isPostgresUrl } from './data/pg/index.js';
 
-const config = configFromEnv();
+const config = { ...configFromEnv(), retryDatabase: true };
 const wanted = Number(process.env.WORKERS ?? '1');
 if (!Number.isInteger(wanted) || wanted < 1)
   throw new Error(`WORKERS: not a count: ${process.env.WORKERS}`);
 const workers = isPostgresUrl(config.databaseUrl) ? wanted : 1;
 if (workers < wanted) console.log('  WORKERS: SQLite is served by one process');
 
+/** A worker that dies sooner than this after its start is started again later each time. */
+const STEADY_MS = 10_000;
+const RESTART_MS = { first: 500, max: 30_000 };
+
+type Agents = { email: string; superage: number }[];
+
 if (workers > 1 && cluster.isPrimary) await primary();
 else await serve(workers === 1);
 
-/** Seeds the database once, then starts the workers and restarts those that die. */
+/**
+ * Prepares the data once for the whole service (the stamp epoch, the demo company), tells the
+ * workers when it has, and starts again the workers that die.
+ */
 async function primary(): Promise<void> {
-  const app = await buildServer(config);
-  const agents = await app.store.agents.first(10);
-  await app.close();
   let stopping = false;
-  for (let i = 0; i < workers; i++) cluster.fork();
-  cluster.on('exit', (w, code) => {
+  let agents: Agents | undefined = undefined;
+  let waited = false;
+  let told = false;
+  const ports = new Map<number, number>();
+  const born = new Map<number, number>();
+  const start = () => born.set(cluster.fork().id, Date.now());
+  // Every worker reports the port it shares (with PORT=0, the one the first was given).
+  const announce = () => {
+    const port = [...ports.values()][0];
+    if (told || port === undefined || ports.size < workers) return;
+    if (agents !== undefined) {
+      told = true;
+      banner(port, agents);
+    } else if (waited) {
+      waited = false;
+      waiting(port);
+    }
+  };
+  for (let i = 0; i < workers; i++) start();
+  let failures = 0;
+  cluster.on('exit', (w, code, signal) => {
+    ports.delete(w.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${w.process.pid} ended (${code}); starting another`);
-    cluster.fork();
+    // A worker that keeps dying at once (a fault at start) is not started again at once: that
+    // would be a loop of forks.
+    const lived = Date.now() - (born.get(w.id) ?? 0);
+    born.delete(w.id);
+    failures = lived >= STEADY_MS ? 0 : failures + 1;
+    const wait =
+      failures === 0 ? 0 : Math.min(RESTART_MS.max, RESTART_MS.first * 2 ** (failures - 1));
+    console.error(
+      `worker ${w.process.pid} ended (${signal ?? code}); starting another` +
+        (wait > 0 ? ` in ${wait / 1000} s` : ''),
+    );
+    setTimeout(() => {
+      if (!stopping) start();
+    }, wait);
   });
-  let ready = 0;
-  cluster.on('message', (_w, m: unknown) => {
-    // Every worker reports the port it shares (with PORT=0, the one the first was given).
-    if (typeof m !== 'object' || m === null || !('port' in m) || ++ready !== workers) return;
-    banner(Number(m.port), agents);
+  cluster.on('message', (w, m: unknown) => {
+    if (typeof m !== 'object' || m === null || !('port' in m)) return;
+    ports.set(w.id, Number(m.port));
+    if (agents !== undefined) w.send({ prepared: true });
+    if (told) console.log(`  worker ${w.process.pid} serving`);
+    announce();
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      // None may be left, all waiting to be started again.
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     });
   }
+  let found: Agents = [];
+  const { store, ready } = serveStore(
+    config,
+    async (s) => {
+      await prepareData(s, config);
+      found = await s.agents.first(10);
+    },
+    {
+      migrate: true,
+      retry: (err, wait) => {
+        retrying(err, wait);
+        waited = !told;
+        announce();
+      },
+    },
+  );
+  await ready;
+  await store.close();
+  agents = found;
+  for (const w of Object.values(cluster.workers ?? {}))
+    if (w && ports.has(w.id)) w.send({ prepared: true });
+  announce();
 }
 
 async function serve(alone: boolean): Promise<void> {
-  // A worker's demo company is the primary's: it was seeded before the workers started.
-  const app = await buildServer(alone ? config : { ...config, seedDemo: false });
+  // A worker's data is the primary's: it migrated, renewed the epoch and seeded the demo company.
+  let prepared: () => void = () => undefined;
+  const byPrimary = new Promise<void>((go) => (prepared = go));
+  if (!alone)
+    process.on('message', (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'prepared' in m) prepared();
+    });
+  let bound: number | undefined = undefined;
+  let waited = false;
+  const app = await buildServer(alone ? config : { ...config, seedDemo: false }, {
+    prepared: alone ? undefined : byPrimary,
+    onDatabaseRetry: (err, wait) => {
+      retrying(err, wait);
+      if (!waited && bound !== undefined) waiting(bound);
+      waited = true;
+    },
+  });
   await app.listen({ port: config.port, host: config.host });
   // PORT=0 takes a free port: the address printed is the one bound.
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
-  if (alone) banner(port, await app.store.agents.first(10));
-  else process.send?.({ port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  bound = port;
+  if (waited) waiting(port);
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      closing = true;
       // The requests in flight are answered, then the pool closes.
       void app.close().then(() => process.exit(0));
       // A request still being answered when the close begins leaves a keep-alive connection that
@@ -63,10 +145,31 @@ async function serve(alone: boolean): Promise<void> {
       setTimeout(() => app.server.closeAllConnections(), 1000).unref();
     });
   }
+  if (!alone) process.send?.({ port });
+  try {
+    await app.databaseReady;
+  } catch (err) {
+    // Closed while it waited for the database: nothing more to start.
+    if (closing) return;
+    throw err;
+  }
+  if (alone) banner(port, await app.store.agents.first(10).catch(() => []));
 }
 
-function banner(port: number, agents: { email: string; superage: number }[]): void {
-  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+function retrying(err: Error, wait: number): void {
+  console.error(`  database  not reachable (${err.message}): trying again in ${wait / 1000} s`);
+}
+
+function addressOf(port: number): string {
+  return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+}
+
+function waiting(port: number): void {
+  console.log(`Mirvo Vazudi back end on ${addressOf(port)} (waiting for the database)`);
+}
+
+function banner(port: number, agents: Agents): void {
+  const address = addressOf(port);
   console.log(`Mirvo Vazudi back end on ${address}`);
   console.log(`  endpoint  ${address}/app/ajax/ajax_agenti.php`);
   console.log(`  data      ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.dataDir}`);

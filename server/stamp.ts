@@ -1,6 +1,6 @@
 // Version stamps of the downloads. A stamp is one tag per group of sections: a hash of what
 // decides the group's bytes (the company, the caller's scope, the change counters the section
-// cache compares, the company's own) under the epoch that each start of the back end sets in the database, so a
+// cache compares, the company's own) under the epoch that each start of the service (not of each worker) sets in the database, so a
 // stamp made before a restart, or against another database, matches nothing, while the processes
 // that share one database agree. The head (agent, company, stock handling, agents, flags) is small and
 // built per request anyway: its tag hashes its bytes. A tag that matches means the app's copy of

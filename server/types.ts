@@ -2,6 +2,7 @@
 import type { Flags } from '../src/protocol/flags.js';
 import type { AnswerParts } from './answer.js';
 import type { AgentRow, CompanyRow } from './data/rows.js';
+import type { PgTimeouts } from './data/pg/index.js';
 import type { Store } from './data/store.js';
 
 /** Proxies in front: how many hops, or their addresses and networks; false for none. */
@@ -14,6 +15,13 @@ export interface ServerConfig {
   dataDir: string;
   /** A postgres:// address: the data is kept there, and not in the SQLite file. */
   databaseUrl?: string;
+  /** How long PostgreSQL is waited for. */
+  pgTimeouts?: PgTimeouts;
+  /**
+   * Serve before the database answers, and try it again until it does (the service); else the
+   * build waits for it and fails without it.
+   */
+  retryDatabase?: boolean;
   /** Database file; defaults to `${dataDir}/mirvo.sqlite`. ':memory:' for throwaway instances. */
   dbPath?: string;
   /** nodemailer transport URL; without it mail goes to the dev outbox. */

@@ -20,6 +20,14 @@ import type {
   StoredOrder,
 } from './rows.js';
 
+/**
+ * A call failed because the database cannot be reached, or did not answer in time: nothing of it
+ * was kept, and the same call may succeed later.
+ */
+export class StoreUnavailable extends Error {
+  override name = 'StoreUnavailable';
+}
+
 /** The customers a caller sees: the company's, or only one agent's active ones. */
 export interface CustomerScope {
   companyId: number;
@@ -262,13 +270,13 @@ export interface Counts {
   stock: number;
   /** The company's newest order. */
   newestOrder: number;
-  /** Set anew at each start of the back end; the download stamps are made under it. */
+  /** Set anew at each start of the service (once for all its workers); the download stamps are made under it. */
   epoch: number;
 }
 
 export interface Versions {
   counts(companyId: number): Promise<Counts | undefined>;
-  /** Sets the epoch of the counters anew (at each start of the back end). */
+  /** Sets the epoch of the counters anew (at each start of the service). */
   renewEpoch(epoch: number): Promise<void>;
   /** The oldest stock change still logged, if any. */
   oldestStockChange(): Promise<number | undefined>;

@@ -12,6 +12,19 @@ const START_MS = 20_000;
 
 export interface BackEnd {
   port: number;
+  pid: number;
+  /** What the process has printed so far, both streams. */
+  output(): string;
+  /** The process has not ended. */
+  alive(): boolean;
+  /** The same as call(), with the HTTP status. */
+  request(
+    f: string,
+    params?: string[],
+    tail?: Record<string, string>,
+  ): Promise<{ status: number; body: string }>;
+  /** The status of GET /health. */
+  health(): Promise<number>;
   /** Sends an operation from the client `ip` (handed over as X-Forwarded-For). */
   call(f: string, params?: string[], tail?: Record<string, string>, ip?: string): Promise<string>;
   /** Ends the process with SIGTERM and resolves once it is gone. */
@@ -35,6 +48,9 @@ export async function startBackEnd(env: Record<string, string>): Promise<BackEnd
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let printed = '';
+  child.stdout?.on('data', (d: Buffer) => (printed += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (printed += d.toString()));
   let port: number;
   try {
     port = await boundPort(child);
@@ -44,15 +60,28 @@ export async function startBackEnd(env: Record<string, string>): Promise<BackEnd
     throw err;
   }
   const origin = `http://127.0.0.1:${port}`;
+  const post = (f: string, params: string[], tail: Record<string, string>, ip: string) =>
+    fetch(origin + AJAX_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+      body: ajaxBody(f, params, tail),
+    });
   return {
     port,
+    pid: child.pid ?? 0,
+    output: () => printed,
+    alive: () => child.exitCode === null && child.signalCode === null,
     async call(f, params = [], tail = {}, ip = '10.0.0.1') {
-      const res = await fetch(origin + AJAX_PATH, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
-        body: ajaxBody(f, params, tail),
-      });
-      return res.text();
+      return (await post(f, params, tail, ip)).text();
+    },
+    async request(f, params = [], tail = {}) {
+      const res = await post(f, params, tail, '10.0.0.1');
+      return { status: res.status, body: await res.text() };
+    },
+    async health() {
+      const res = await fetch(origin + '/health');
+      await res.arrayBuffer();
+      return res.status;
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -105,4 +134,20 @@ export async function nextCode(dataDir: string, email: string, seen: number): Pr
     // The code is made just after the answer has left: look again on the next turn.
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The parameters of an order send (f=60) of one line, `qta` of article `id`. */
+export function order(id: number, qta: number): string[] {
+  const line =
+    [String(id), String(qta), '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
+  return ['1', line, '', '40', '10', '2.2', '12.2', '0', 'X', 'Via Roma 1', 'Milano'].concat([
+    'MI',
+    '20121',
+    '0',
+    '1',
+    '2',
+    '0',
+    '10',
+    'A',
+  ]);
 }

@@ -2,14 +2,14 @@
 // pool, section cache and memory, reached over HTTP. What one of them commits, the other must see;
 // what SQLite's one writer gave for free must hold between them. And both databases answer the same
 // company with the same bytes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../signin.js';
-import { nextCode, outbox, startBackEnd, type BackEnd } from './backend.js';
+import { nextCode, order, outbox, startBackEnd, type BackEnd } from './backend.js';
 import {
   LUCA,
   MARCO,
@@ -21,25 +21,6 @@ import {
   type Kit,
 } from './kit.js';
 import { psqlDatabase } from './pgsync.js';
-
-const line = (id: number, qta: number) =>
-  [String(id), String(qta), '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
-
-function order(id: number, qta: number): string[] {
-  return [
-    '1',
-    line(id, qta),
-    '',
-    '40',
-    '10',
-    '2.2',
-    '12.2',
-    '0',
-    'X',
-    'Via Roma 1',
-    'Milano',
-  ].concat(['MI', '20121', '0', '1', '2', '0', '10', 'A']);
-}
 
 describe.skipIf(testPostgres === undefined)('two back-end processes on one database', () => {
   let dataDir: string;
@@ -220,4 +201,81 @@ describe.skipIf(testPostgres === undefined)('the same company on both databases'
     expect(a.length).toBeGreaterThan(1000);
     expect(await download(onPostgres, email)).toBe(a);
   });
+});
+
+describe.skipIf(testPostgres === undefined)('a worker started again', () => {
+  let dataDir: string;
+  let database: { url: string; drop: () => Promise<void> } | undefined;
+  let backEnd: BackEnd | undefined;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mv-workers-'));
+    database = await freshDatabase(testPostgres ?? '');
+    backEnd = await startBackEnd({ DATABASE_URL: database.url, DATA_DIR: dataDir, WORKERS: '2' });
+  }, 60_000);
+  afterAll(async () => {
+    await backEnd?.stop();
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The workers of the primary: its children that run the back end (tsx has one more). */
+  const workersOf = (pid: number) =>
+    readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          return (
+            Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid &&
+            readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('main.ts')
+          );
+        } catch {
+          return false; // ended meanwhile
+        }
+      })
+      .map(Number);
+
+  it("keeps the stamps of the downloads: the epoch is the service's, not a worker's", async () => {
+    const b = backEnd!;
+    const seen = outbox(dataDir).length;
+    expect(sections(await b.call('21', [MARCO]))[0]).toBe('-1');
+    const code = await nextCode(dataDir, MARCO, seen);
+    const token = sections(await b.call('22', [MARCO, code]))[2] ?? '';
+    const stamp = sections(await b.call('888', [token, ''], { token })).at(-1) ?? '';
+    const kept = async () => sections(await b.call('888', [token, stamp], { token }))[1];
+    expect(await kept()).toBe('=');
+
+    const [victim] = workersOf(b.pid);
+    process.kill(victim!, 'SIGKILL');
+    // The primary says when the new worker serves (or, before the mend, never: the check below
+    // then runs after the new worker has long started).
+    const deadline = Date.now() + 10_000;
+    while (!/worker \d+ serving/.test(b.output()) && Date.now() < deadline)
+      await new Promise((go) => setTimeout(go, 50));
+    expect(b.output()).toContain(`worker ${victim} ended`);
+    for (let i = 0; i < 4; i++) expect(await kept()).toBe('=');
+  }, 60_000);
+
+  it('starts a worker that dies at once again later each time, not in a loop', async () => {
+    const b = backEnd!;
+    const waits = () =>
+      [...b.output().matchAll(/starting another(?: in ([\d.]+) s)?$/gm)].map((m) =>
+        Number(m[1] ?? 0),
+      );
+    const before = waits().length;
+    const known = new Set(workersOf(b.pid));
+    process.kill([...known][0]!, 'SIGKILL');
+    // Each worker started again is ended as soon as it is there, as one that fails at start.
+    for (let i = 0; i < 2; i++) {
+      let fresh: number | undefined;
+      while ((fresh = workersOf(b.pid).find((p) => !known.has(p))) === undefined)
+        await new Promise((go) => setTimeout(go, 10));
+      known.add(fresh);
+      process.kill(fresh, 'SIGKILL');
+    }
+    while (waits().length < before + 3) await new Promise((go) => setTimeout(go, 10));
+    const [, second, third] = waits().slice(before);
+    expect(second).toBeGreaterThan(0);
+    expect(third).toBe(second! * 2);
+  }, 60_000);
 });
