@@ -163,9 +163,18 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
           .sort((x, y) => x.b.top - y.b.top);
         return rows[0]?.r.querySelector<HTMLElement>('.mv-art-code')?.innerText ?? '';
       });
-    await expect.poll(firstAt).not.toBe('Codice: ART0001');
-    const before = await firstAt();
-    await rows(p).filter({ hasText: before }).click();
+    // Read once the scroll has settled: two reads in a row name the same row, and not the top one.
+    let before = '';
+    await expect
+      .poll(async () => {
+        const [a, b] = [await firstAt(), await firstAt()];
+        before = a === b && a !== 'Codice: ART0001' ? a : '';
+        return before;
+      })
+      .toMatch(/^Codice: \S+$/);
+    await rows(p)
+      .filter({ has: p.locator('.mv-art-code').getByText(before, { exact: true }) })
+      .click();
     await expect.poll(() => route(p)).toBe('/scheda-articolo/');
     await front(p).locator('.mv-back').click();
     await expect.poll(() => route(p)).toBe('/articoli/');
