@@ -70,7 +70,7 @@ interface BackEnd {
 }
 
 function seedLarge(dataDir: string): void {
-  execFileSync(process.execPath, ['server/dist/server/seed.js', '--large'], {
+  execFileSync(process.execPath, ['server/dist/server/tools/seed.js', '--large'], {
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

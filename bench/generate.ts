@@ -2,7 +2,7 @@
 // The reference back end seeds its database from it and the benchmarks run on it,
 // so the shape of CompanyTexts and the meaning of the options must stay stable.
 
-import { prng } from '../server/prng';
+import { prng } from '../server/tools/prng';
 import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
 
 export interface CompanyOptions {

@@ -3,8 +3,9 @@
 // one. A process serves while the database is out of reach (503), and tries it again until it
 // answers.
 import cluster from 'node:cluster';
-import { buildServer, prepareData } from './app.js';
-import { configFromEnv } from './config.js';
+import { buildServer } from './http/app.js';
+import { prepareData } from './tools/prepare.js';
+import { configFromEnv } from './config/config.js';
 import { serveStore } from './data/open.js';
 import { isPostgresUrl } from './data/pg/index.js';
 

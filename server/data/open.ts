@@ -2,7 +2,7 @@
 // SQLite file in the data folder.
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
-import { openDatabase } from '../db.js';
+import { openDatabase } from './sqlite/db.js';
 import {
   PG_TIMEOUTS,
   isPostgresUrl,

@@ -1,9 +1,8 @@
 // Order operations: send (60), send a stored order (63), reload the orders (61), mail an order (64),
 // and the public page of a sent order.
 import type { FastifyInstance } from 'fastify';
-import { OP } from '../../src/protocol/operations.js';
 import { S_DUPLICATE, S_ERROR, S_NOGIACENZA, S_OKAY } from '../../src/protocol/status.js';
-import { answer, answerParts, list, need, Refused, type AnswerParts } from '../answer.js';
+import { answer, answerParts, list, need, Refused, type AnswerParts } from '../answer/answer.js';
 import {
   AMOUNT,
   NET_AMOUNT,
@@ -18,15 +17,13 @@ import {
 import type { DocRow } from '../../src/amounts/riepilogo.js';
 import type { CustomerRow } from '../data/rows.js';
 import type { Store } from '../data/store.js';
-import { catalogueSections, orderSections, readSnapshot } from '../sectioncache.js';
-import { orderScope, visibleCustomer } from '../sections.js';
-import type { OpContext, OpHandler, Params } from '../types.js';
+import { catalogueSections, orderSections, readSnapshot } from '../sections/sectioncache.js';
+import { orderScope, visibleCustomer } from '../sections/sections.js';
+import type { OpContext, OpHandler, Params } from '../config/types.js';
 import { parseOrderLines } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
 import { orderAllowed } from './rights.js';
 import { keyedOrder, orderDate, placeOrder, type NewOrder, type PlaceResult } from './store.js';
-
-export { seedDemoOrders } from './seed.js';
 
 /** Longest client key kept; the app sends a UUID. */
 const MAX_KEY = 100;
@@ -168,11 +165,11 @@ async function send(ctx: OpContext, p: Params, shift: 0 | 1): Promise<string | A
   return sendAnswer(ctx, placed);
 }
 
-const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
+export const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
 
-const sendStored: OpHandler = (ctx, p) => send(ctx, p, 1);
+export const sendStored: OpHandler = (ctx, p) => send(ctx, p, 1);
 
-const reloadOrders: OpHandler = (ctx) => {
+export const reloadOrders: OpHandler = (ctx) => {
   return readSnapshot(ctx.store, async (store, keep) => {
     const t = await orderSections(store, ctx, keep);
     return answerParts(S_OKAY, t.ordini, t.rigord);
@@ -184,7 +181,7 @@ export function orderLink(config: { publicBase: string }, id: string): string {
   return `${config.publicBase.replace(/\/+$/, '')}/ordine.php?ord=${encodeURIComponent(id)}`;
 }
 
-const mailOrder: OpHandler = async (ctx, p) => {
+export const mailOrder: OpHandler = async (ctx, p) => {
   const order = await ctx.store.orders.visible(orderScope(ctx), need(p, 'p0'));
   if (!order) return answer(S_ERROR);
   const view = await orderView(ctx.store, order);
@@ -192,13 +189,6 @@ const mailOrder: OpHandler = async (ctx, p) => {
   const m = orderMail(view, orderLink(ctx.config, order.id));
   await ctx.mailer.send({ to: ctx.agent.email, ...m });
   return answer(S_OKAY);
-};
-
-export const orderOps: Record<string, OpHandler> = {
-  [OP.sendOrder.f]: sendNew,
-  [OP.orders.f]: reloadOrders,
-  [OP.sendStoredOrder.f]: sendStored,
-  [OP.mailOrder.f]: mailOrder,
 };
 
 const PAGE_HEADERS = {

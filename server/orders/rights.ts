@@ -4,10 +4,10 @@
 // from one of the customer's earlier orders (a repeated or a stored order keeps them).
 import type { DocRow } from '../../src/amounts/riepilogo.js';
 import { allowed, type FlagKey } from '../../src/protocol/flags.js';
-import { clean } from '../answer.js';
+import { clean } from '../answer/answer.js';
 import type { CustomerRow } from '../data/rows.js';
 import type { ArticleInfo, Delivery, PastLine, PastOrder } from '../data/store.js';
-import type { OpContext } from '../types.js';
+import type { OpContext } from '../config/types.js';
 import { readNumber, type OrderLineInput } from './lines.js';
 import type { NewOrder } from './store.js';
 import { orderTotals, type OrderTotals } from './totals.js';

@@ -3,8 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AJAX_PATH } from '../app.js';
-import { repoRoot } from '../paths.js';
+import { AJAX_PATH } from '../http/app.js';
+import { repoRoot } from '../data/paths.js';
 import { ajaxBody, type Mail } from './kit.js';
 
 /** How long a process may take to print its address, or a mail to reach the outbox. */

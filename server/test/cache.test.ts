@@ -3,9 +3,9 @@
 // that reads row objects field by field.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { numText } from '../answer.js';
-import { openDatabase, type Db } from '../db.js';
-import { configFromEnv } from '../config.js';
+import { numText } from '../answer/answer.js';
+import { openDatabase, type Db } from '../data/sqlite/db.js';
+import { configFromEnv } from '../config/config.js';
 import {
   catalogueSections,
   DEFAULT_SECTION_CACHE_BYTES,
@@ -14,7 +14,7 @@ import {
   sectionCacheSize,
   setSectionCache,
   setSectionCacheLimit,
-} from '../sectioncache.js';
+} from '../sections/sectioncache.js';
 import { LUCA, MARCO, SUPER, makeKit, sections, type Kit } from './kit.js';
 import { psqlDatabase } from './pgsync.js';
 

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJAX_PATH } from '../app.js';
+import { AJAX_PATH } from '../http/app.js';
 import {
   accepts,
   chooseEncoding,
@@ -11,7 +11,7 @@ import {
   KEEP_MIN,
   largestPerRequest,
   PER_REQUEST_MAX,
-} from '../compress.js';
+} from '../answer/compress.js';
 import { crc32 } from 'node:zlib';
 import { ajaxBody, makeKit, MARCO, sections, SUPER, type Kit } from './kit.js';
 

@@ -3,11 +3,10 @@
 import { get, type IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
-import { configFromEnv } from '../config.js';
-import { trustProxyFromEnv } from '../connections.js';
-import { CODES_PER_CLIENT } from '../signin.js';
-import type { ServerConfig } from '../types.js';
+import { AJAX_PATH, buildServer } from '../http/app.js';
+import { configFromEnv, defaultConfig, trustProxyFromEnv } from '../config/config.js';
+import { CODES_PER_CLIENT } from '../ops/signin.js';
+import type { ServerConfig } from '../config/types.js';
 import { ajaxBody, makeKit, sections, type Kit } from './kit.js';
 
 let kit: Kit | undefined;

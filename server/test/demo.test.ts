@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeFor } from '../data/sqlite/index.js';
-import { openDatabase } from '../db.js';
-import { seedDemo } from '../demo.js';
+import { openDatabase } from '../data/sqlite/db.js';
+import { seedDemo } from '../tools/demo.js';
 
 async function load() {
   const dir = mkdtempSync(join(tmpdir(), 'mv-demo-'));

@@ -17,11 +17,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultConfig } from '../app.js';
-import { migrate, openDatabase } from '../db.js';
-import { createMailer, outboxMailer } from '../mail.js';
-import { migrationsDir } from '../paths.js';
-import { fileCompressions, installStatic } from '../static.js';
+import { defaultConfig } from '../config/config.js';
+import { migrate, openDatabase } from '../data/sqlite/db.js';
+import { createMailer, outboxMailer } from '../http/mail.js';
+import { migrationsDir } from '../data/paths.js';
+import { fileCompressions, installStatic } from '../http/static.js';
 import { SUPER, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;
@@ -218,7 +218,7 @@ describe('mail', () => {
   });
 
   it('the sign-in code goes through the outbox of the data folder', async () => {
-    const { buildServer, defaultConfig } = await import('../app.js');
+    const { buildServer } = await import('../http/app.js');
     const dir = mkdtempSync(join(tmpdir(), 'mv-outbox-'));
     const app = await buildServer(defaultConfig({ dataDir: dir, seedDemo: true }));
     try {

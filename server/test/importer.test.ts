@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCompany } from '../../bench/generate.js';
-import { importCompany } from '../importer.js';
+import { importCompany } from '../tools/importer.js';
 import { newOrderId } from '../orders/store.js';
 import { makeKit, rows, sections, type Kit } from './kit.js';
 

@@ -9,13 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { AJAX_PATH, buildServer, defaultConfig } from '../app.js';
+import { AJAX_PATH, buildServer } from '../http/app.js';
+import { defaultConfig } from '../config/config.js';
 import type { Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
-import { DEMO_AGENTS } from '../demo.js';
+import { DEMO_AGENTS } from '../tools/demo.js';
 import { psqlDatabase } from './pgsync.js';
-import type { ServerConfig } from '../types.js';
+import type { ServerConfig } from '../config/types.js';
 
 export interface Mail {
   to: string;

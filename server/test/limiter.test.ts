@@ -4,9 +4,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJAX_PATH } from '../app.js';
+import { AJAX_PATH } from '../http/app.js';
 import { LIMITER_CAPACITY, RateLimiter } from '../data/limiter.js';
-import { clientKey } from '../signin.js';
+import { clientKey } from '../ops/signin.js';
 import { MARCO, ajaxBody, makeKit, sections, type Kit } from './kit.js';
 
 setFlagsFromString('--expose-gc');

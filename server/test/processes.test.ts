@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../signin.js';
+import { CODES_PER_CLIENT, WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { nextCode, order, outbox, startBackEnd, type BackEnd } from './backend.js';
 import {
   LUCA,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { parseForm } from '../form.js';
+import { parseForm } from '../http/form.js';
 import { PARAMS_BY_CODE as REQUIRED_PARAMS } from '../../src/protocol/operations.js';
 import { SUPER, formBody, makeKit, type Kit } from './kit.js';
 

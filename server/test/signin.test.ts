@@ -7,7 +7,7 @@ import {
   TRIES_WINDOW_MS,
   WRONG_TRIES_PER_ADDRESS,
   sha256,
-} from '../signin.js';
+} from '../ops/signin.js';
 import { LUCA, MARCO, SUPER, lastCode, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;

@@ -7,10 +7,11 @@ import pg from 'pg';
 import type { Pool, PoolClient } from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrationFiles } from '../../db.js';
-import { migrationsDir } from '../../paths.js';
+import { migrationFiles } from '../sqlite/db.js';
+import { pgMigrationsDir } from '../paths.js';
 import { StoreUnavailable, insideStore, type Store } from '../store.js';
-import { repositories, type Q } from './repos.js';
+import type { Q } from './query.js';
+import { repositories } from './repos.js';
 
 /** pg gives 64-bit integers (counts, BIGINT columns) as text; every one here fits a number. */
 const types = {
@@ -192,7 +193,7 @@ const MIGRATION_LOCK = 7_301_105;
  */
 export async function migratePostgres(
   pool: Pool,
-  dir: string = join(migrationsDir(), 'pg'),
+  dir: string = pgMigrationsDir(),
 ): Promise<number[]> {
   const files = migrationFiles(dir);
   const applied: number[] = [];

@@ -1,5 +1,4 @@
-// The repositories over PostgreSQL. Statements are written with `?` for their parameters, as the
-// SQLite ones, and numbered ($1, $2 …) once per text.
+// The repositories over PostgreSQL.
 import {
   AGENTS,
   ARTICLES,
@@ -44,42 +43,9 @@ import {
   orderWhere,
   type Where,
 } from '../sqlite/sql.js';
+import { dbOf, type Db, type Q, type Value } from './query.js';
 import { sections } from './sections.js';
-
-type Value = string | number | null | undefined | readonly (string | number)[];
-
-/** Runs a statement (parameters as $1 …) and gives its rows. */
-export type Q = (text: string, values?: readonly Value[]) => Promise<Record<string, unknown>[]>;
-
-const numbered = new Map<string, string>();
-
-/** The statement with its `?` numbered. */
-export function dollars(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
-    let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, text);
-  }
-  return text;
-}
-
-export interface Db {
-  all<R>(sql: string, ...values: Value[]): Promise<R[]>;
-  get<R>(sql: string, ...values: Value[]): Promise<R | undefined>;
-  run(sql: string, ...values: Value[]): Promise<void>;
-}
-
-export function dbOf(q: Q): Db {
-  // A row is the record of its statement's columns, which the caller names with R.
-  const all = async <R>(sql: string, ...values: Value[]) =>
-    (await q(dollars(sql), values)) as unknown as R[];
-  return {
-    all,
-    get: async <R>(sql: string, ...values: Value[]) => (await all<R>(sql, ...values))[0],
-    run: async (sql, ...values) => void (await q(dollars(sql), values)),
-  };
-}
+import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
 async function value<T>(db: Db, sql: string, ...values: Value[]): Promise<T | undefined> {
@@ -92,7 +58,7 @@ function inserter<R extends object>(
   table: string,
   columns: readonly string[],
 ): (row: R) => Promise<void> {
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const sql = insertSql(table, columns);
   return async (row) => {
     const r = row as Readonly<Record<string, Value>>;
     await db.run(sql, ...columns.map((c) => r[c]));
@@ -115,11 +81,7 @@ function inserterWithId<R extends { id?: number }>(
 }
 
 function rowWithin<R>(db: Db, from: string, alias: string, id: number | string, w: Where) {
-  return db.get<R>(
-    `SELECT ${alias}.* FROM ${from} ${alias} WHERE ${alias}.id = ? AND ${w.sql}`,
-    id,
-    ...w.params,
-  );
+  return db.get<R>(rowWithinSql(from, alias, w.sql), id, ...w.params);
 }
 
 /** Locks `key` until the transaction ends (nothing outside one). */
@@ -130,9 +92,9 @@ function lockKey(db: Db, inTx: boolean, key: string): Promise<void> {
 function companies(db: Db): Companies {
   const insert = inserter<CompanyRow>(db, 'companies', COMPANY_COLUMNS);
   return {
-    any: async () => (await db.get('SELECT 1 FROM companies LIMIT 1')) !== undefined,
-    byId: (id) => db.get<CompanyRow>('SELECT * FROM companies WHERE id = ?', id),
-    setFlags: (id, flags) => db.run('UPDATE companies SET flags = ? WHERE id = ?', flags, id),
+    any: async () => (await db.get(SQL.companies.any)) !== undefined,
+    byId: (id) => db.get<CompanyRow>(SQL.companies.byId, id),
+    setFlags: (id, flags) => db.run(SQL.companies.setFlags, flags, id),
     insert: (c) => insert({ sin: '', sca: '', slo: '', spr: '', ...c }),
   };
 }
@@ -140,12 +102,11 @@ function companies(db: Db): Companies {
 function agents(db: Db, inTx: boolean): Agents {
   const insert = inserterWithId<AgentRow>(db, 'agents', columnNames(AGENTS));
   return {
-    byId: (id) => db.get<AgentRow>('SELECT * FROM agents WHERE id = ?', id),
+    byId: (id) => db.get<AgentRow>(SQL.agents.byId, id),
     byEmail: (email) =>
       db.get<AgentRow>('SELECT * FROM agents WHERE lower(trim(email)) = lower(?)', email.trim()),
     inCompany: async (id, companyId) =>
-      (await db.get('SELECT id FROM agents WHERE id = ? AND company_id = ?', id, companyId)) !==
-      undefined,
+      (await db.get(SQL.agents.inCompany, id, companyId)) !== undefined,
     async emailTaken(email, exceptId) {
       // Two processes changing two agents to one address: the second waits and sees the first.
       await lockKey(db, inTx, 'agent-email');
@@ -156,7 +117,7 @@ function agents(db: Db, inTx: boolean): Agents {
       );
       return row !== undefined;
     },
-    rename: (id, nome) => db.run('UPDATE agents SET nome = ? WHERE id = ?', nome, id),
+    rename: (id, nome) => db.run(SQL.agents.rename, nome, id),
     change: (a) =>
       db.run(
         `UPDATE agents SET cod = ?, nome = ?, email = ?, ris = ?, superage = ?
@@ -169,40 +130,25 @@ function agents(db: Db, inTx: boolean): Agents {
         a.id,
         a.company_id,
       ),
-    ofCompany: (companyId) =>
-      db.all<AgentRow>('SELECT * FROM agents WHERE company_id = ? ORDER BY id', companyId),
-    first: (limit) =>
-      db.all<AgentRow>(
-        'SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT ?',
-        limit,
-      ),
+    ofCompany: (companyId) => db.all<AgentRow>(SQL.agents.ofCompany, companyId),
+    first: (limit) => db.all<AgentRow>(SQL.agents.first, limit),
     insert: (a) => insert(a),
   };
 }
 
 function signIn(db: Db, inTx: boolean): SignInData {
   return {
-    agentOfToken: (hash) =>
-      db.get<AgentRow>(
-        'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
-        hash,
-      ),
+    agentOfToken: (hash) => db.get<AgentRow>(SQL.signIn.agentOfToken, hash),
     async replaceTokens(agentId, hash, now) {
-      await db.run('DELETE FROM tokens WHERE agent_id = ?', agentId);
-      await db.run(
-        'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)',
-        hash,
-        agentId,
-        now,
-      );
+      await db.run(SQL.signIn.dropTokens, agentId);
+      await db.run(SQL.signIn.addToken, hash, agentId, now);
     },
     async dropExpiredCodes(email, now) {
       // The address's codes and tries are read and written by one process at a time.
       await lockKey(db, inTx, 'signin\t' + email);
-      await db.run('DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?', email, now);
+      await db.run(SQL.signIn.dropExpired, email, now);
     },
-    codeCount: async (email) =>
-      (await value<number>(db, 'SELECT count(*) FROM signin_codes WHERE email = ?', email)) ?? 0,
+    codeCount: async (email) => (await value<number>(db, SQL.signIn.codeCount, email)) ?? 0,
     addCode: (c) =>
       db.run(
         `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
@@ -215,19 +161,10 @@ function signIn(db: Db, inTx: boolean): SignInData {
       ),
     async liveCodes(email, now) {
       await lockKey(db, inTx, 'signin\t' + email);
-      return db.all<SignInCode>(
-        `SELECT id, agent_id, salt, code_hash FROM signin_codes
-         WHERE email = ? AND expires_at > ? ORDER BY id`,
-        email,
-        now,
-      );
+      return db.all<SignInCode>(SQL.signIn.liveCodes, email, now);
     },
-    dropCodes: (email) => db.run('DELETE FROM signin_codes WHERE email = ?', email),
-    tries: (email) =>
-      db.get<{ window_start: number; wrong: number }>(
-        'SELECT window_start, wrong FROM signin_tries WHERE email = ?',
-        email,
-      ),
+    dropCodes: (email) => db.run(SQL.signIn.dropCodes, email),
+    tries: (email) => db.get<{ window_start: number; wrong: number }>(SQL.signIn.tries, email),
     countWrong: async (email, now, window) =>
       (await value<number>(
         db,
@@ -242,7 +179,7 @@ function signIn(db: Db, inTx: boolean): SignInData {
         window,
         window,
       )) ?? 0,
-    dropTries: (email) => db.run('DELETE FROM signin_tries WHERE email = ?', email),
+    dropTries: (email) => db.run(SQL.signIn.dropTries, email),
   };
 }
 
@@ -308,17 +245,12 @@ function customers(db: Db, inTx: boolean): Customers {
     ...addColumns,
   ]);
   return {
-    byId: (id) => db.get<CustomerRow>('SELECT * FROM customers WHERE id = ?', id),
+    byId: (id) => db.get<CustomerRow>(SQL.customers.byId, id),
     visible: (scope, id) => rowWithin<CustomerRow>(db, 'customers', 'c', id, customerWhere(scope)),
     async nameTaken(companyId, ras, exceptId) {
       // The check and the add or change after it are one step for the company's customers.
       await lockKey(db, inTx, 'customers\t' + companyId);
-      const row = await db.get(
-        'SELECT 1 FROM customers WHERE company_id = ? AND upper(trim(ras)) = upper(trim(?)) AND id <> ?',
-        companyId,
-        ras,
-        exceptId,
-      );
+      const row = await db.get(SQL.customers.nameTaken, companyId, ras, exceptId);
       return row !== undefined;
     },
     add: (c) => add(c),
@@ -340,16 +272,8 @@ function customers(db: Db, inTx: boolean): Customers {
         id,
         companyId,
       ),
-    active: (companyId) =>
-      db.all<CustomerRow>(
-        "SELECT * FROM customers WHERE company_id = ? AND sta = 'A' ORDER BY id",
-        companyId,
-      ),
-    places: (customerId) =>
-      db.all<Delivery>(
-        'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ? ORDER BY id',
-        customerId,
-      ),
+    active: (companyId) => db.all<CustomerRow>(SQL.customers.active, companyId),
+    places: (customerId) => db.all<Delivery>(SQL.customers.places, customerId),
     discountsFor: (customerId, ids, cmes) =>
       db.all<Discounts>(
         `SELECT sco1, sco2, sco3 FROM customer_discounts
@@ -366,7 +290,7 @@ function customers(db: Db, inTx: boolean): Customers {
   };
 }
 
-const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
+const INFO = SQL.articles.info;
 
 function catalogue(db: Db): Catalogue {
   const insertArticle = inserter<ArticleRow>(db, 'articles', columnNames(ARTICLES));
@@ -420,11 +344,7 @@ function catalogue(db: Db): Catalogue {
         [...qtys.values()],
         companyId,
       ),
-    active: (companyId) =>
-      db.all<ArticleRow>(
-        "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
-        companyId,
-      ),
+    active: (companyId) => db.all<ArticleRow>(SQL.articles.active, companyId),
     insertArticle: (a) => insertArticle(a),
     insertBand: inserterWithId(db, 'qty_bands', columnNames(QTY_BANDS)),
     insertPriceList: (l) =>
@@ -454,13 +374,8 @@ function orders(db: Db): Orders {
     Array.from({ length: n }, () => `(?, ?, ${lineKeys.map(() => '?').join(', ')})`).join(', ');
   const lineColumns = columnNames(ORDER_LINES).map((c) => 'l.' + c);
   return {
-    keyOf: (companyId, idk) =>
-      db.get(
-        'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',
-        companyId,
-        idk,
-      ),
-    idOf: (seq) => value<string>(db, 'SELECT id FROM orders WHERE seq = ?', seq),
+    keyOf: (companyId, idk) => db.get(SQL.orders.keyOf, companyId, idk),
+    idOf: (seq) => value<string>(db, SQL.orders.idOf, seq),
     async add(o) {
       const r = o as unknown as Readonly<Record<string, Value>>;
       return (await value<number>(db, addSql, ...orderColumns.map((c) => r[c]))) ?? 0;
@@ -476,13 +391,7 @@ function orders(db: Db): Orders {
       }
     },
     addKey: (companyId, idk, agentId, seq) =>
-      db.run(
-        'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',
-        companyId,
-        idk,
-        agentId,
-        seq,
-      ),
+      db.run(SQL.orders.addKey, companyId, idk, agentId, seq),
     continueSeries: (companyId, sn, last) =>
       db.run(
         `INSERT INTO order_series AS s (company_id, sn, last_num) VALUES (?, ?, ?)
@@ -491,7 +400,7 @@ function orders(db: Db): Orders {
         sn,
         last,
       ),
-    byId: (id) => db.get<StoredOrder>('SELECT * FROM orders WHERE id = ?', id),
+    byId: (id) => db.get<StoredOrder>(SQL.orders.byId, id),
     visible: (scope, id) => rowWithin<StoredOrder>(db, 'orders', 'o', id, orderWhere(scope)),
     lines: (o) =>
       db.all<DocumentLine>(
@@ -545,18 +454,14 @@ function versions(db: Db): Versions {
       };
     },
     async renewEpoch(epoch) {
-      await db.run("UPDATE data_versions SET version = ? WHERE kind = 'epoch'", epoch);
+      await db.run(SQL.versions.renewEpoch, epoch);
     },
     oldestStockChange: () =>
-      value<number>(db, 'SELECT min(seq) FROM stock_log').then((v) => v ?? undefined),
+      value<number>(db, SQL.versions.oldestStock).then((v) => v ?? undefined),
     stockChangedSince: async (companyId, seq) =>
-      (
-        await db.all<{ article_id: number }>(
-          'SELECT DISTINCT article_id FROM stock_log WHERE seq > ? AND company_id = ?',
-          seq,
-          companyId,
-        )
-      ).map((r) => r.article_id),
+      (await db.all<{ article_id: number }>(SQL.versions.stockChanged, seq, companyId)).map(
+        (r) => r.article_id,
+      ),
   };
 }
 

@@ -1,7 +1,7 @@
 // The large answer sections, built by PostgreSQL: each record one concat_ws() over the fields, the
 // section one string_agg(), the same bytes as SQLite's. The stock, a double, gets its text from
 // numText here, so that both databases write it as JavaScript does.
-import { numText } from '../../answer.js';
+import { numText } from '../../answer/answer.js';
 import {
   AGENTS,
   ARTICLES,
@@ -22,7 +22,8 @@ import {
   type Where,
 } from '../sqlite/sql.js';
 import type { ArticlePieces, Sections } from '../store.js';
-import type { Db } from './repos.js';
+import type { Db } from './query.js';
+import { SQL } from '../statements.js';
 
 const STOCK = ARTICLES.keys.indexOf('gia');
 
@@ -112,11 +113,7 @@ export function sections(db: Db): Sections {
     articlePieces: pieces,
     articleIds: ofCompany(['a.id::text'], 'FROM articles a WHERE a.company_id = ?', 'a.id'),
     articleStock: async (companyId, id) => {
-      const row = await db.get<{ gia: number }>(
-        'SELECT gia FROM articles WHERE id = ? AND company_id = ?',
-        id,
-        companyId,
-      );
+      const row = await db.get<{ gia: number }>(SQL.articles.stock, id, companyId);
       return row === undefined ? undefined : numText(row.gia);
     },
     ...priceSections(fieldsSql, ofCompany),

@@ -5,31 +5,26 @@ import type { AgentRow } from '../rows.js';
 import type { Agents } from '../store.js';
 import type { Sync } from './sql.js';
 import { columnNames, inserter } from './sql.js';
+import { SQL } from '../statements.js';
 
 export function agents(db: Database): Sync<Agents> {
-  const byId = db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?');
+  const byId = db.prepare<[number], AgentRow>(SQL.agents.byId);
   const byEmail = db.prepare<[string], AgentRow>(
     'SELECT * FROM agents WHERE trim(email) = ? COLLATE NOCASE',
   );
-  const inCompany = db
-    .prepare<[number, number], number>('SELECT id FROM agents WHERE id = ? AND company_id = ?')
-    .pluck();
+  const inCompany = db.prepare<[number, number], number>(SQL.agents.inCompany).pluck();
   const emailTaken = db
     .prepare<[string, number], number>(
       'SELECT 1 FROM agents WHERE trim(email) = ? COLLATE NOCASE AND id <> ?',
     )
     .pluck();
-  const rename = db.prepare<[string, number]>('UPDATE agents SET nome = ? WHERE id = ?');
+  const rename = db.prepare<[string, number]>(SQL.agents.rename);
   const change = db.prepare<[Parameters<Agents['change']>[0]]>(
     `UPDATE agents SET cod = @cod, nome = @nome, email = @email, ris = @ris, superage = @superage
      WHERE id = @id AND company_id = @company_id`,
   );
-  const ofCompany = db.prepare<[number], AgentRow>(
-    'SELECT * FROM agents WHERE company_id = ? ORDER BY id',
-  );
-  const first = db.prepare<[number], AgentRow>(
-    'SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT ?',
-  );
+  const ofCompany = db.prepare<[number], AgentRow>(SQL.agents.ofCompany);
+  const first = db.prepare<[number], AgentRow>(SQL.agents.first);
   const insert = inserter<AgentRow>(db, 'agents', columnNames(AGENTS));
   return {
     byId: (id) => byId.get(id),

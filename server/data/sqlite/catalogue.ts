@@ -5,8 +5,9 @@ import type { ArticleRow } from '../rows.js';
 import type { ArticleInfo, Catalogue } from '../store.js';
 import type { Sync } from './sql.js';
 import { columnNames, inserter, inserterWithId } from './sql.js';
+import { SQL } from '../statements.js';
 
-const INFO = 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?';
+const INFO = SQL.articles.info;
 
 export function catalogue(db: Database): Sync<Catalogue> {
   const countKnown = db
@@ -30,15 +31,11 @@ export function catalogue(db: Database): Sync<Catalogue> {
      FROM net_prices n JOIN price_lists h ON h.id = n.price_list_id
      WHERE h.company_id = ? AND h.clis = ? AND n.article_id IN (SELECT value FROM json_each(?))`,
   );
-  const stock = db
-    .prepare<[number, number], number>('SELECT gia FROM articles WHERE id = ? AND company_id = ?')
-    .pluck();
+  const stock = db.prepare<[number, number], number>(SQL.articles.stock).pluck();
   const lowerStock = db.prepare<[number, number, number]>(
     'UPDATE articles SET gia = round(gia - ?, 6) WHERE id = ? AND company_id = ?',
   );
-  const active = db.prepare<[number], ArticleRow>(
-    "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
-  );
+  const active = db.prepare<[number], ArticleRow>(SQL.articles.active);
   const insertArticle = inserter<ArticleRow>(db, 'articles', columnNames(ARTICLES));
   const insertPriceList = db.prepare<[Parameters<Catalogue['insertPriceList']>[0]]>(
     'INSERT INTO price_lists (id, company_id, clis, des) VALUES (@id, @company_id, @clis, @des)',

@@ -5,14 +5,11 @@ import type { CustomerRow } from '../rows.js';
 import type { Customers, Delivery, Discounts } from '../store.js';
 import type { Sync } from './sql.js';
 import { columnNames, customerWhere, inserter, inserterWithId, rowWithin } from './sql.js';
+import { SQL } from '../statements.js';
 
 export function customers(db: Database): Sync<Customers> {
-  const byId = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE id = ?');
-  const nameTaken = db
-    .prepare<[number, string, number], number>(
-      'SELECT 1 FROM customers WHERE company_id = ? AND upper(trim(ras)) = upper(trim(?)) AND id <> ?',
-    )
-    .pluck();
+  const byId = db.prepare<[number], CustomerRow>(SQL.customers.byId);
+  const nameTaken = db.prepare<[number, string, number], number>(SQL.customers.nameTaken).pluck();
   const add = db.prepare<[Parameters<Customers['add']>[0]]>(
     `INSERT INTO customers (company_id, idageazi, ras, piv, cfi, sin, sca, slo, spr, tel1, pec,
        notad, sta, tpag, banca)
@@ -26,12 +23,8 @@ export function customers(db: Database): Sync<Customers> {
        spr = @spr, tel1 = @tel1, pec = @pec, notad = @notad
      WHERE id = @id AND company_id = @companyId`,
   );
-  const active = db.prepare<[number], CustomerRow>(
-    "SELECT * FROM customers WHERE company_id = ? AND sta = 'A' ORDER BY id",
-  );
-  const places = db.prepare<[number], Delivery>(
-    'SELECT dra, din, dlo, dpr, dca, dna FROM delivery_places WHERE customer_id = ? ORDER BY id',
-  );
+  const active = db.prepare<[number], CustomerRow>(SQL.customers.active);
+  const places = db.prepare<[number], Delivery>(SQL.customers.places);
   const discountsFor = db.prepare<[number, string, string], Discounts>(
     `SELECT sco1, sco2, sco3 FROM customer_discounts
      WHERE customer_id = ? AND (article_id IN (SELECT value FROM json_each(?))

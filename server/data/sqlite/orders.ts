@@ -5,12 +5,13 @@ import type { DocumentLine, StoredOrder } from '../rows.js';
 import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
 import type { Sync } from './sql.js';
 import { columnNames, inserter, orderWhere, rowWithin } from './sql.js';
+import { SQL } from '../statements.js';
 
 export function orders(db: Database): Sync<Orders> {
   const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
-    'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',
+    SQL.orders.keyOf,
   );
-  const idOf = db.prepare<[number], string>('SELECT id FROM orders WHERE seq = ?').pluck();
+  const idOf = db.prepare<[number], string>(SQL.orders.idOf).pluck();
   const nextNumber = db
     .prepare<[number, string], number>(
       `INSERT INTO order_series (company_id, sn, last_num) VALUES (?, ?, 1)
@@ -24,14 +25,12 @@ export function orders(db: Database): Sync<Orders> {
     `INSERT INTO order_lines (order_seq, pos, ${lineKeys.map((k) => ORDER_LINES.columns[k].name).join(', ')})
      VALUES (?, ?, ${lineKeys.map(() => '?').join(', ')})`,
   );
-  const addKey = db.prepare<[number, string, number, number]>(
-    'INSERT INTO order_keys (company_id, idk, agent_id, order_seq) VALUES (?, ?, ?, ?)',
-  );
+  const addKey = db.prepare<[number, string, number, number]>(SQL.orders.addKey);
   const continueSeries = db.prepare<[number, string, number]>(
     `INSERT INTO order_series (company_id, sn, last_num) VALUES (?, ?, ?)
      ON CONFLICT (company_id, sn) DO UPDATE SET last_num = max(last_num, excluded.last_num)`,
   );
-  const byId = db.prepare<[string], StoredOrder>('SELECT * FROM orders WHERE id = ?');
+  const byId = db.prepare<[string], StoredOrder>(SQL.orders.byId);
   const lineColumns = columnNames(ORDER_LINES).map((c) => 'l.' + c);
   const lines = db.prepare<[number, number], DocumentLine>(
     `SELECT ${lineColumns.join(', ')}, a.cod, a.des, a.cum, a.var1, a.var2

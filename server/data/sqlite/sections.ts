@@ -4,7 +4,7 @@
 // times as long. Whole numbers become the same decimal text either way; the stock, a real, always
 // goes through numText (mv_num_text inside SQL).
 import type { Database } from 'better-sqlite3';
-import { numText } from '../../answer.js';
+import { numText } from '../../answer/answer.js';
 import {
   AGENTS,
   ARTICLES,

@@ -4,32 +4,21 @@ import type { AgentRow } from '../rows.js';
 import { RateLimiter } from '../limiter.js';
 import type { Limits, SignInCode, SignInData } from '../store.js';
 import type { Sync } from './sql.js';
+import { SQL } from '../statements.js';
 
 export function signIn(db: Database): Sync<SignInData> {
-  const agentOfToken = db.prepare<[string], AgentRow>(
-    'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
-  );
-  const dropTokens = db.prepare<[number]>('DELETE FROM tokens WHERE agent_id = ?');
-  const addToken = db.prepare<[string, number, number]>(
-    'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)',
-  );
-  const dropExpired = db.prepare<[string, number]>(
-    'DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?',
-  );
-  const codeCount = db
-    .prepare<[string], number>('SELECT count(*) FROM signin_codes WHERE email = ?')
-    .pluck();
+  const agentOfToken = db.prepare<[string], AgentRow>(SQL.signIn.agentOfToken);
+  const dropTokens = db.prepare<[number]>(SQL.signIn.dropTokens);
+  const addToken = db.prepare<[string, number, number]>(SQL.signIn.addToken);
+  const dropExpired = db.prepare<[string, number]>(SQL.signIn.dropExpired);
+  const codeCount = db.prepare<[string], number>(SQL.signIn.codeCount).pluck();
   const addCode = db.prepare<[Parameters<SignInData['addCode']>[0]]>(
     `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
      VALUES (@email, @agentId, @salt, @hash, @expiresAt)`,
   );
-  const liveCodes = db.prepare<[string, number], SignInCode>(
-    'SELECT id, agent_id, salt, code_hash FROM signin_codes WHERE email = ? AND expires_at > ? ORDER BY id',
-  );
-  const dropCodes = db.prepare<[string]>('DELETE FROM signin_codes WHERE email = ?');
-  const tries = db.prepare<[string], { window_start: number; wrong: number }>(
-    'SELECT window_start, wrong FROM signin_tries WHERE email = ?',
-  );
+  const liveCodes = db.prepare<[string, number], SignInCode>(SQL.signIn.liveCodes);
+  const dropCodes = db.prepare<[string]>(SQL.signIn.dropCodes);
+  const tries = db.prepare<[string], { window_start: number; wrong: number }>(SQL.signIn.tries);
   const countWrong = db
     .prepare<[{ email: string; now: number; window: number }], number>(
       `INSERT INTO signin_tries (email, window_start, wrong) VALUES (@email, @now, 1)
@@ -39,7 +28,7 @@ export function signIn(db: Database): Sync<SignInData> {
        RETURNING wrong`,
     )
     .pluck();
-  const dropTries = db.prepare<[string]>('DELETE FROM signin_tries WHERE email = ?');
+  const dropTries = db.prepare<[string]>(SQL.signIn.dropTries);
   return {
     agentOfToken: (hash) => agentOfToken.get(hash),
     replaceTokens(agentId, hash, now) {

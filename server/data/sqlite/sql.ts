@@ -1,7 +1,7 @@
 // SQL shared by the SQLite repositories: the statements whose text depends on the caller (a scope, a
 // photo base) prepared once per text, and the columns of a layout as answer fields.
 import type { Database, Statement } from 'better-sqlite3';
-import { numText } from '../../answer.js';
+import { numText } from '../../answer/answer.js';
 import { NOFOTO } from '../../../src/protocol/layouts.js';
 import {
   COMPANIES,
@@ -11,6 +11,7 @@ import {
   type Binding,
   type Column,
 } from '../bindings.js';
+import { insertSql, rowWithinSql } from '../statements.js';
 import type { CustomerScope, OrderScope } from '../store.js';
 
 type Mode = 'rows' | 'raw' | 'pluck';
@@ -132,10 +133,7 @@ export function rowWithin<R>(
   id: number | string,
   w: Where,
 ): R | undefined {
-  return cached<(string | number)[], R>(
-    db,
-    `SELECT ${alias}.* FROM ${from} ${alias} WHERE ${alias}.id = ? AND ${w.sql}`,
-  ).get(id, ...w.params);
+  return cached<(string | number)[], R>(db, rowWithinSql(from, alias, w.sql)).get(id, ...w.params);
 }
 
 /** What a database writes its own way in the SQL of a field. */
@@ -214,7 +212,7 @@ export function inserter<R extends object>(
   table: string,
   columns: readonly string[],
 ): (row: R) => number {
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const sql = insertSql(table, columns);
   const st = db.prepare<unknown[]>(sql);
   return (row) => {
     // A row type names its columns; read as a record to take them in the order of the statement.

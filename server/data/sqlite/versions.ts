@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Versions } from '../store.js';
 import type { Sync } from './sql.js';
+import { SQL } from '../statements.js';
 
 export function versions(db: Database): Sync<Versions> {
   const counts = db
@@ -15,13 +16,9 @@ export function versions(db: Database): Sync<Versions> {
          (SELECT version FROM data_versions WHERE kind = 'epoch')`,
     )
     .raw();
-  const renew = db.prepare<[number]>("UPDATE data_versions SET version = ? WHERE kind = 'epoch'");
-  const oldest = db.prepare<[], number | null>('SELECT min(seq) FROM stock_log').pluck();
-  const changed = db
-    .prepare<[number, number], number>(
-      'SELECT DISTINCT article_id FROM stock_log WHERE seq > ? AND company_id = ?',
-    )
-    .pluck();
+  const renew = db.prepare<[number]>(SQL.versions.renewEpoch);
+  const oldest = db.prepare<[], number | null>(SQL.versions.oldestStock).pluck();
+  const changed = db.prepare<[number, number], number>(SQL.versions.stockChanged).pluck();
   return {
     counts(companyId) {
       const row = counts.get({ c: companyId });

@@ -5,11 +5,11 @@
 // Sends lower the stock all the time: the article records are kept in blocks, and a stock change
 // rebuilds only the blocks of the articles it touched. New orders are appended. The entries, with
 // their deflated copies, are held up to a number of bytes; the least recently used go first.
-import { list } from './answer.js';
-import { keepDeflated, keptDeflatedBytes } from './compress.js';
-import type { ArticlePieces, Counts, Store } from './data/store.js';
+import { list } from '../answer/answer.js';
+import { keepDeflated, keptDeflatedBytes } from '../answer/compress.js';
+import type { ArticlePieces, Counts, Store } from '../data/store.js';
 import { customerScope, orderScope, photoBase } from './sections.js';
-import type { OpContext, ServerConfig } from './types.js';
+import type { OpContext, ServerConfig } from '../config/types.js';
 
 /** Article records per block: small enough that rebuilding one is cheap, few enough to send. */
 export const BLOCK = 128;

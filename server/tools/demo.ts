@@ -1,15 +1,15 @@
 // The demo company: Italian names, deterministic (seeded PRNG), loaded on the first start.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SEP_LIST } from '../src/protocol/encoding.js';
-import type { FlagKey } from '../src/protocol/flags.js';
-import { NOFOTO } from '../src/protocol/layouts.js';
-import type { ArticleRow } from './data/rows.js';
-import type { Store } from './data/store.js';
-import { seedDemoOrders } from './orderlink.js';
+import { SEP_LIST } from '../../src/protocol/encoding.js';
+import type { FlagKey } from '../../src/protocol/flags.js';
+import { NOFOTO } from '../../src/protocol/layouts.js';
+import type { ArticleRow } from '../data/rows.js';
+import type { Store } from '../data/store.js';
+import { seedDemoOrders } from './demoorders.js';
 import { articleSvg } from './pictures.js';
 import { prng } from './prng.js';
-import { flagsText } from './sections.js';
+import { flagsText } from '../sections/sections.js';
 
 export const DEMO_COMPANY_ID = 1;
 

@@ -1,11 +1,30 @@
 // Settings from the environment.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import { defaultConfig } from './app.js';
-import { trustProxyFromEnv } from './connections.js';
-import { PG_TIMEOUTS } from './data/pg/index.js';
-import { repoRoot } from './paths.js';
-import type { ServerConfig } from './types.js';
+import { PG_TIMEOUTS } from '../data/pg/index.js';
+import { repoRoot } from '../data/paths.js';
+import type { ServerConfig, TrustProxy } from './types.js';
+
+export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: './data',
+    mailFrom: 'Mirvo Vazudi <noreply@localhost>',
+    appVersion: '3.0',
+    publicBase: '',
+    staticDir: '',
+    trustProxy: false,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 20_000,
+    maxConnectionsPerClient: 64,
+    seedDemo: false,
+    now: () => Date.now(),
+    logger: false,
+    ...over,
+  };
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? '8080');
@@ -55,4 +74,31 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   if (!Number.isSafeInteger(n) || n < min)
     throw new Error(`${name}: not a whole number of at least ${min}: ${text}`);
   return n;
+}
+
+/** Names of address ranges that fastify's trust list takes besides addresses and networks. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(text: string): boolean {
+  if (RANGE_NAMES.has(text)) return true;
+  const [ip = '', bits, extra] = text.split('/');
+  const family = isIP(ip);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: a count of proxy hops ("1", one proxy), or a comma list of the proxies' addresses
+ * and networks. "true" is refused: trusting every hop counts the address the client claims.
+ */
+export function trustProxyFromEnv(text: string | undefined): TrustProxy {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  const list = t.split(',').map((a) => a.trim());
+  for (const a of list)
+    if (!isProxyAddress(a))
+      throw new Error(`TRUST_PROXY: not a hop count, address or network: ${a}`);
+  return list;
 }

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { storeFor } from '../data/sqlite/index.js';
-import { openDatabase, type Db } from '../db.js';
-import { seedDemo } from '../demo.js';
-import { DEMO_STATES, seedDemoOrders } from './seed.js';
-import { placeOrder } from './store.js';
+import { openDatabase, type Db } from '../data/sqlite/db.js';
+import { seedDemo } from './demo.js';
+import { DEMO_STATES, seedDemoOrders } from './demoorders.js';
+import { placeOrder } from '../orders/store.js';
 
 const dirs: string[] = [];
 

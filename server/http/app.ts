@@ -5,19 +5,16 @@ import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { OP, PARAMS_BY_CODE } from '../src/protocol/operations.js';
-import { STAMP_PARAM } from '../src/protocol/stamp.js';
-import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../src/protocol/status.js';
-import { AnswerParts, Refused, answerParts } from './answer.js';
-import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
-import { addCustomer, editCustomer } from './customers.js';
-import { serveStore, type Serving } from './data/open.js';
-import { storeFor } from './data/sqlite/index.js';
-import { StoreUnavailable, type Store } from './data/store.js';
-import { allSections, catalogue, customers, download } from './downloads.js';
-import { renewStampEpoch } from './stamp.js';
-import { setSectionCacheLimit } from './sectioncache.js';
-import { encodePieces, installCompression, writePieces } from './compress.js';
+import { OP, PARAMS_BY_CODE } from '../../src/protocol/operations.js';
+import { STAMP_PARAM } from '../../src/protocol/stamp.js';
+import { S_ERROR, S_NOTFOUND, S_OKAY, S_TOKEN, S_VERSIONERROR } from '../../src/protocol/status.js';
+import { AnswerParts, Refused, answerParts } from '../answer/answer.js';
+import { serveStore, type Serving } from '../data/open.js';
+import { storeFor } from '../data/sqlite/index.js';
+import { StoreUnavailable, type Store } from '../data/store.js';
+import { allSections } from '../sections/downloads.js';
+import { setSectionCacheLimit } from '../sections/sectioncache.js';
+import { encodePieces, installCompression, writePieces } from '../answer/compress.js';
 import {
   capConnectionsPerClient,
   closeSilentConnections,
@@ -26,29 +23,15 @@ import {
 } from './connections.js';
 import { parseForm } from './form.js';
 import { createMailer } from './mail.js';
-import { installOrderRoutes, orderOps } from './orderlink.js';
-import { ops, registerOps } from './ops.js';
-import { seedDemo } from './demo.js';
-import { SignIn, contextFor, resolveToken } from './signin.js';
+import { installOrderRoutes } from '../orders/ops.js';
+import { ops } from '../ops/table.js';
+import { prepareData } from '../tools/prepare.js';
+import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
-import type { Mailer, ServerConfig } from './types.js';
+import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
 export const BODY_LIMIT = 1024 * 1024;
-
-registerOps({
-  [OP.editName.f]: editName,
-  [OP.agents.f]: listAgents,
-  [OP.editAgent.f]: editAgent,
-  [OP.readSettings.f]: readSettings,
-  [OP.saveSettings.f]: saveSettings,
-  [OP.catalogue.f]: catalogue,
-  [OP.customers.f]: customers,
-  [OP.addCustomer.f]: addCustomer,
-  [OP.editCustomer.f]: editCustomer,
-  [OP.download.f]: download,
-  ...orderOps,
-});
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,26 +48,6 @@ declare module 'fastify' {
   }
 }
 
-export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
-  return {
-    port: 8080,
-    host: '127.0.0.1',
-    dataDir: './data',
-    mailFrom: 'Mirvo Vazudi <noreply@localhost>',
-    appVersion: '3.0',
-    publicBase: '',
-    staticDir: '',
-    trustProxy: false,
-    requestTimeoutMs: 60_000,
-    idleTimeoutMs: 20_000,
-    maxConnectionsPerClient: 64,
-    seedDemo: false,
-    now: () => Date.now(),
-    logger: false,
-    ...over,
-  };
-}
-
 export interface ServerDeps {
   db?: Database;
   mailer?: Mailer;
@@ -95,12 +58,6 @@ export interface ServerDeps {
   prepared?: Promise<void>;
   /** Told each failed try of the database at start, with config.retryDatabase. */
   onDatabaseRetry?: (err: Error, waitMs: number) => void;
-}
-
-/** What each start of the service does to its data, once: a new stamp epoch, the demo company. */
-export async function prepareData(store: Store, config: ServerConfig): Promise<void> {
-  await renewStampEpoch(store);
-  if (config.seedDemo && !(await store.companies.any())) await seedDemo(store, config.dataDir);
 }
 
 /** A load balancer's probe is answered within this, whatever the database does. */

@@ -1,10 +1,10 @@
 // The agent's own name (f=27) and the super-agent's agents and company settings (f=28 to 31).
-import { flagValues } from '../src/protocol/flags.js';
-import { S_DUPLICATEEMAIL, S_ERROR, S_OKAY } from '../src/protocol/status.js';
-import { TEXT_LINE, readId, readText } from '../src/protocol/strict.js';
-import { Refused, answer, need } from './answer.js';
-import { agentRecord, flagsText } from './sections.js';
-import type { OpContext, OpHandler, Params } from './types.js';
+import { flagValues } from '../../src/protocol/flags.js';
+import { S_DUPLICATEEMAIL, S_ERROR, S_OKAY } from '../../src/protocol/status.js';
+import { TEXT_LINE, readId, readText } from '../../src/protocol/strict.js';
+import { Refused, answer, need } from '../answer/answer.js';
+import { agentRecord, flagsText } from '../sections/sections.js';
+import type { OpContext, OpHandler, Params } from '../config/types.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

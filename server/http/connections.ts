@@ -1,37 +1,9 @@
 // What one client may hold of the server: how long it may take to send a request, how many
 // connections one address keeps open, and which proxies are believed about the client's address.
 import type { IncomingMessage, Server } from 'node:http';
-import { isIP } from 'node:net';
 import type { Socket } from 'node:net';
-import { clientKey } from './signin.js';
-import type { ServerConfig, TrustProxy } from './types.js';
-
-/** Names of address ranges that fastify's trust list takes besides addresses and networks. */
-const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-function isProxyAddress(text: string): boolean {
-  if (RANGE_NAMES.has(text)) return true;
-  const [ip = '', bits, extra] = text.split('/');
-  const family = isIP(ip);
-  if (family === 0 || extra !== undefined) return false;
-  if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
-}
-
-/**
- * TRUST_PROXY: a count of proxy hops ("1", one proxy), or a comma list of the proxies' addresses
- * and networks. "true" is refused: trusting every hop counts the address the client claims.
- */
-export function trustProxyFromEnv(text: string | undefined): TrustProxy {
-  const t = (text ?? '').trim();
-  if (t === '' || t === '0') return false;
-  if (/^\d+$/.test(t)) return Number(t);
-  const list = t.split(',').map((a) => a.trim());
-  for (const a of list)
-    if (!isProxyAddress(a))
-      throw new Error(`TRUST_PROXY: not a hop count, address or network: ${a}`);
-  return list;
-}
+import { clientKey } from '../ops/signin.js';
+import type { ServerConfig, TrustProxy } from '../config/types.js';
 
 /**
  * fastify's own trust option. A bare count trusts no hop in this fastify, so the count is given as

@@ -1,11 +1,11 @@
 // The demo company's past orders: about forty, in every state the order list knows, spread over
 // the agents, their customers and both series. Same content on every run; the ids stay random.
 import type { Store } from '../data/store.js';
-import { prng } from '../prng.js';
-import { blankLine, type OrderLineInput } from './lines.js';
-import { placeOrder, type NewOrder } from './store.js';
-import { orderTotals } from './totals.js';
-import { docRow } from './figures.js';
+import { prng } from './prng.js';
+import { blankLine, type OrderLineInput } from '../orders/lines.js';
+import { placeOrder, type NewOrder } from '../orders/store.js';
+import { orderTotals } from '../orders/totals.js';
+import { docRow } from '../orders/figures.js';
 
 export const DEMO_STATES = ['40', '1', '2', '3', '4', '5', '7', '9', '31', '32', '33', '34'];
 

@@ -6,15 +6,15 @@
 // agent's earlier tokens.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { isSuperAgent } from '../src/protocol/flags.js';
-import { S_ERROR, S_OKAY } from '../src/protocol/status.js';
-import { SIGNIN_EMAIL_MAX } from '../src/protocol/strict.js';
-import { answer } from './answer.js';
-import type { AgentRow, CompanyRow } from './data/rows.js';
-import { LIMITER_CAPACITY } from './data/limiter.js';
-import type { SignInCode, Store } from './data/store.js';
-import { companyFlags } from './sections.js';
-import type { Mailer, OpContext, ServerConfig } from './types.js';
+import { isSuperAgent } from '../../src/protocol/flags.js';
+import { S_ERROR, S_OKAY } from '../../src/protocol/status.js';
+import { SIGNIN_EMAIL_MAX } from '../../src/protocol/strict.js';
+import { answer } from '../answer/answer.js';
+import type { AgentRow, CompanyRow } from '../data/rows.js';
+import { LIMITER_CAPACITY } from '../data/limiter.js';
+import type { SignInCode, Store } from '../data/store.js';
+import { companyFlags } from '../sections/sections.js';
+import type { Mailer, OpContext, ServerConfig } from '../config/types.js';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 /** Codes mailed to one address within a code's life: all of them stay valid. */

@@ -4,13 +4,13 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { configFromEnv } from './config.js';
-import { openStore } from './data/open.js';
-import { isPostgresUrl, postgresPool } from './data/pg/index.js';
+import { configFromEnv } from '../config/config.js';
+import { openStore } from '../data/open.js';
+import { isPostgresUrl, postgresPool } from '../data/pg/index.js';
 import { seedDemo } from './demo.js';
 import { importCompany, type CompanyTexts } from './importer.js';
-import { newOrderId } from './orders/store.js';
-import { repoRoot } from './paths.js';
+import { newOrderId } from '../orders/store.js';
+import { repoRoot } from '../data/paths.js';
 
 const large = process.argv.includes('--large');
 const config = configFromEnv();

@@ -1,7 +1,7 @@
 // The full download (f=888), the sign-in answer's tables, the catalogue (f=40) and customers (f=50).
-import { STAMP_PARAM } from '../src/protocol/stamp.js';
-import { S_OKAY } from '../src/protocol/status.js';
-import { answerParts, type Section } from './answer.js';
+import { STAMP_PARAM } from '../../src/protocol/stamp.js';
+import { S_OKAY } from '../../src/protocol/status.js';
+import { answerParts, type Section } from '../answer/answer.js';
 import {
   catalogueSections,
   customerSections,
@@ -10,7 +10,7 @@ import {
 } from './sectioncache.js';
 import { agentRecord, companyRecord, flagsSection } from './sections.js';
 import { withStamp } from './stamp.js';
-import type { OpContext, OpHandler } from './types.js';
+import type { OpContext, OpHandler } from '../config/types.js';
 
 /**
  * Sections 1 onward of the download; the sign-in answer puts its token after the agent. With a

@@ -1,9 +1,9 @@
 // Shared shapes of the back end: configuration and the context of an operation.
-import type { Flags } from '../src/protocol/flags.js';
-import type { AnswerParts } from './answer.js';
-import type { AgentRow, CompanyRow } from './data/rows.js';
-import type { PgTimeouts } from './data/pg/index.js';
-import type { Store } from './data/store.js';
+import type { Flags } from '../../src/protocol/flags.js';
+import type { AnswerParts } from '../answer/answer.js';
+import type { AgentRow, CompanyRow } from '../data/rows.js';
+import type { PgTimeouts } from '../data/pg/index.js';
+import type { Store } from '../data/store.js';
 
 /** Proxies in front: how many hops, or their addresses and networks; false for none. */
 export type TrustProxy = false | number | string[];

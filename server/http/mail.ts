@@ -3,7 +3,7 @@
 import nodemailer from 'nodemailer';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Mailer, ServerConfig } from './types.js';
+import type { Mailer, ServerConfig } from '../config/types.js';
 
 export function createMailer(
   config: Pick<ServerConfig, 'smtpUrl' | 'mailFrom' | 'dataDir'>,

@@ -5,8 +5,8 @@ import {
   SEP_SECTION,
   cleanField,
   writeAnswer,
-} from '../src/protocol/encoding.js';
-import { S_ERROR } from '../src/protocol/status.js';
+} from '../../src/protocol/encoding.js';
+import { S_ERROR } from '../../src/protocol/status.js';
 
 /** Characters 6 to 9 become blanks, so that no stored value can break a record. */
 export function clean(text: string): string {

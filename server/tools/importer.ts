@@ -1,7 +1,7 @@
 // Loads a company given as the sections the back end sends (the large benchmark company). Every
 // record is read by its layout, and each field goes to the column its binding names.
-import { SEP_FIELD, splitRecord, splitTable } from '../src/protocol/encoding.js';
-import { clean } from './answer.js';
+import { SEP_FIELD, splitRecord, splitTable } from '../../src/protocol/encoding.js';
+import { clean } from '../answer/answer.js';
 import {
   AGENTS,
   ARTICLES,
@@ -16,10 +16,10 @@ import {
   QTY_BANDS,
   type Binding,
   type Column,
-} from './data/bindings.js';
-import type { OrderLineRow } from './data/rows.js';
-import type { OrderInsert, Store } from './data/store.js';
-import { flagsText } from './sections.js';
+} from '../data/bindings.js';
+import type { OrderLineRow } from '../data/rows.js';
+import type { OrderInsert, Store } from '../data/store.js';
+import { flagsText } from '../sections/sections.js';
 
 export interface CompanyTexts {
   azienda: string;

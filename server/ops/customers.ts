@@ -1,11 +1,11 @@
 // Adding (f=52) and changing (f=53) customers.
-import { allowed } from '../src/protocol/flags.js';
-import { S_DUPLICATE, S_ERROR, S_OKAY } from '../src/protocol/status.js';
-import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../src/protocol/strict.js';
-import { Refused, answer, answerParts, need } from './answer.js';
-import { CUSTOMER_FORM, type CustomerForm } from './data/store.js';
-import { customerRecord, customerScope, visibleCustomer } from './sections.js';
-import type { OpHandler, Params } from './types.js';
+import { allowed } from '../../src/protocol/flags.js';
+import { S_DUPLICATE, S_ERROR, S_OKAY } from '../../src/protocol/status.js';
+import { TEXT_LINE, TEXT_NOTE, readId, readText } from '../../src/protocol/strict.js';
+import { Refused, answer, answerParts, need } from '../answer/answer.js';
+import { CUSTOMER_FORM, type CustomerForm } from '../data/store.js';
+import { customerRecord, customerScope, visibleCustomer } from '../sections/sections.js';
+import type { OpHandler, Params } from '../config/types.js';
 
 type Form = CustomerForm;
 

@@ -1,9 +1,9 @@
-// Opens the database and brings its schema up to date from server/migrations/NNN_name.sql.
+// Opens the database and brings its schema up to date from migrations/NNN_name.sql beside this.
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { migrationsDir } from './paths.js';
+import { migrationsDir } from '../paths.js';
 
 export type { Db };
 

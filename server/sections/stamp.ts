@@ -6,12 +6,12 @@
 // built per request anyway: its tag hashes its bytes. A tag that matches means the app's copy of
 // the group is the one the back end would send now; the stamp only ever leaves sections out.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { KEPT, STAMP_GROUPS, STAMP_MAX } from '../src/protocol/stamp.js';
-import type { Section } from './answer.js';
-import type { Store } from './data/store.js';
+import { KEPT, STAMP_GROUPS, STAMP_MAX } from '../../src/protocol/stamp.js';
+import type { Section } from '../answer/answer.js';
+import type { Store } from '../data/store.js';
 import { changeCounts } from './sectioncache.js';
 import { customerScope, orderScope } from './sections.js';
-import type { OpContext } from './types.js';
+import type { OpContext } from '../config/types.js';
 
 type Group = 'head' | keyof typeof STAMP_GROUPS;
 const GROUPS: readonly Group[] = ['head', 'orders', 'customers', 'catalogue'];

@@ -11,9 +11,9 @@ import {
   compressible,
   compressKept,
   type Encoding,
-} from './compress.js';
-import { placeholderSvg } from './pictures.js';
-import type { ServerConfig } from './types.js';
+} from '../answer/compress.js';
+import { placeholderSvg } from '../tools/pictures.js';
+import type { ServerConfig } from '../config/types.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -7,12 +7,12 @@ import {
   flagValues,
   type Flag,
   type Flags,
-} from '../src/protocol/flags.js';
-import { list, record } from './answer.js';
-import { AGENTS, COMPANIES, CUSTOMERS, type Binding } from './data/bindings.js';
-import type { AgentRow, CompanyRow, CustomerRow } from './data/rows.js';
-import type { CustomerScope, OrderScope } from './data/store.js';
-import type { OpContext, ServerConfig } from './types.js';
+} from '../../src/protocol/flags.js';
+import { list, record } from '../answer/answer.js';
+import { AGENTS, COMPANIES, CUSTOMERS, type Binding } from '../data/bindings.js';
+import type { AgentRow, CompanyRow, CustomerRow } from '../data/rows.js';
+import type { CustomerScope, OrderScope } from '../data/store.js';
+import type { OpContext, ServerConfig } from '../config/types.js';
 
 /** The fields of one row as its layout has them. */
 function fields<K extends string>(b: Binding<K>, row: Readonly<Record<string, unknown>>): string[] {
