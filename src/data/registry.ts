@@ -1,8 +1,8 @@
 // The device tables, each described once: the global the domain reads and its setter, its file,
-// its record layout and the separator after each record, and the section that carries it in the
-// download answer. The parsers, the whole-records check, the download's steps, the start from
-// the files and the test reset all read this; the setters themselves are in tables.ts, one per
-// key here (the compiler holds the two lists together).
+// its record layout, its parser and the separator after each record, and the section that carries
+// it in the download answer. The device files, the setters, the whole-records check, the
+// download's steps, the start from the files and the test reset read this; the setters
+// themselves are in tables.ts, one per key here (the compiler holds the two lists together).
 
 import { SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
 import { FLAGS } from '../protocol/flags';
