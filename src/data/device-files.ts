@@ -2,23 +2,24 @@
 import { SEP_SECTION } from '../protocol/encoding';
 import { WriteApplicationFile } from '../platform/files';
 import { FILE_TOKEN, WriteTokenOnDevice } from '../platform/token';
+import { DEVICE_TABLES as D } from './registry';
 
-export const FILE_LOGIN = 'login';
 export { FILE_TOKEN, WriteTokenOnDevice };
-export const FILE_ARTICOLI = 'articoli';
-export const FILE_CLIENTI = 'clienti';
-export const FILE_ORDINI = 'ordini';
-export const FILE_RIGORD = 'rigord';
-export const FILE_LISQTA = 'lisqta';
-export const FILE_LISART = 'lisart';
-export const FILE_LISPRZNET = 'lisprznet';
-export const FILE_LISCLISCO = 'lisclisco';
-export const FILE_CLICONS = 'clicons';
-export const FILE_AZIENDA = 'azienda';
-export const FILE_AGENTI = 'agenti';
-export const FILE_FLAGS = 'flags';
-export const FILE_ORDINIOFFLINE = 'ordinioffline';
-export const FILE_RIGORDOFFLINE = 'rigordoffline';
+export const FILE_LOGIN = D.login.file;
+export const FILE_ARTICOLI = D.articoli.file;
+export const FILE_CLIENTI = D.clienti.file;
+export const FILE_ORDINI = D.ordini.file;
+export const FILE_RIGORD = D.rigord.file;
+export const FILE_LISQTA = D.lisqta.file;
+export const FILE_LISART = D.lisart.file;
+export const FILE_LISPRZNET = D.lisprznet.file;
+export const FILE_LISCLISCO = D.lisclisco.file;
+export const FILE_CLICONS = D.clicons.file;
+export const FILE_AZIENDA = D.azienda.file;
+export const FILE_AGENTI = D.agenti.file;
+export const FILE_FLAGS = D.flags.file;
+export const FILE_ORDINIOFFLINE = D.ordinioffline.file;
+export const FILE_RIGORDOFFLINE = D.rigordoffline.file;
 /** The version stamp of the tables in the files, and the stock handling that came with it. */
 export const FILE_VERSIONE = 'versione';
 
@@ -32,28 +33,27 @@ export function versioneFileText(stamp: string, gesQta: string): string {
   return stamp + SEP_SECTION + gesQta;
 }
 
+/** The writer of a file that holds its text as received. */
+const writer =
+  (file: string) =>
+  (text: string): void =>
+    WriteApplicationFile(file, text);
+
 export const WriteVersioneOnDevice = (stamp: string, gesQta: string): void =>
   WriteApplicationFile(FILE_VERSIONE, versioneFileText(stamp, gesQta));
-export const WriteLoginOnDevice = (text: string): void => WriteApplicationFile(FILE_LOGIN, text);
 export const WriteArticoliOnDevice = (records: string, ids: string): void =>
   WriteApplicationFile(FILE_ARTICOLI, articoliFileText(records, ids));
-export const WriteClientiOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_CLIENTI, text);
-export const WriteOrdiniOnDevice = (text: string): void => WriteApplicationFile(FILE_ORDINI, text);
-export const WriteRigOrdOnDevice = (text: string): void => WriteApplicationFile(FILE_RIGORD, text);
-export const WriteLisQtaOnDevice = (text: string): void => WriteApplicationFile(FILE_LISQTA, text);
-export const WriteLisArtOnDevice = (text: string): void => WriteApplicationFile(FILE_LISART, text);
-export const WriteLisPrzNetOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_LISPRZNET, text);
-export const WriteLisCliScoOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_LISCLISCO, text);
-export const WriteCliConsOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_CLICONS, text);
-export const WriteAziendaOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_AZIENDA, text);
-export const WriteAgentiOnDevice = (text: string): void => WriteApplicationFile(FILE_AGENTI, text);
-export const WriteFlagsOnDevice = (text: string): void => WriteApplicationFile(FILE_FLAGS, text);
-export const WriteOrdiniOfflineOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_ORDINIOFFLINE, text);
-export const WriteRigOrdOfflineOnDevice = (text: string): void =>
-  WriteApplicationFile(FILE_RIGORDOFFLINE, text);
+export const WriteLoginOnDevice = writer(FILE_LOGIN);
+export const WriteClientiOnDevice = writer(FILE_CLIENTI);
+export const WriteOrdiniOnDevice = writer(FILE_ORDINI);
+export const WriteRigOrdOnDevice = writer(FILE_RIGORD);
+export const WriteLisQtaOnDevice = writer(FILE_LISQTA);
+export const WriteLisArtOnDevice = writer(FILE_LISART);
+export const WriteLisPrzNetOnDevice = writer(FILE_LISPRZNET);
+export const WriteLisCliScoOnDevice = writer(FILE_LISCLISCO);
+export const WriteCliConsOnDevice = writer(FILE_CLICONS);
+export const WriteAziendaOnDevice = writer(FILE_AZIENDA);
+export const WriteAgentiOnDevice = writer(FILE_AGENTI);
+export const WriteFlagsOnDevice = writer(FILE_FLAGS);
+export const WriteOrdiniOfflineOnDevice = writer(FILE_ORDINIOFFLINE);
+export const WriteRigOrdOfflineOnDevice = writer(FILE_RIGORDOFFLINE);

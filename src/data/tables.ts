@@ -2,7 +2,7 @@
 // app build, hands the text it received to the table's file writer.
 import { IS_APP } from '../platform/build';
 import { drain, sliceSpent, workStep, type Step } from './steps';
-import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
+import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
 import {
   NO_FLAGS,
   allowed,
@@ -12,39 +12,18 @@ import {
   type Flags,
 } from '../protocol/flags';
 import {
-  WriteAgentiOnDevice,
   WriteArticoliOnDevice,
   WriteAziendaOnDevice,
-  WriteCliConsOnDevice,
-  WriteClientiOnDevice,
   WriteFlagsOnDevice,
-  WriteLisArtOnDevice,
-  WriteLisCliScoOnDevice,
-  WriteLisPrzNetOnDevice,
-  WriteLisQtaOnDevice,
   WriteLoginOnDevice,
   WriteOrdiniOfflineOnDevice,
-  WriteOrdiniOnDevice,
   WriteRigOrdOfflineOnDevice,
-  WriteRigOrdOnDevice,
   WriteTokenOnDevice,
 } from './device-files';
-import {
-  GetRecAgente,
-  GetRecArticolo,
-  GetRecAzienda,
-  GetRecCliCons,
-  GetRecCliente,
-  GetRecLisArt,
-  GetRecLisCliSco,
-  GetRecLisPrzNet,
-  GetRecLisQta,
-  GetRecOrdine,
-  GetRecOrdineOffline,
-  GetRecRigoArt,
-  GetRecRigoArtOffline,
-} from './parsers';
+import { WriteApplicationFile } from '../platform/files';
+import { GetRecAgente, GetRecArticolo, GetRecAzienda } from './parsers';
 import { GetStringArticolo, ordiniOfflineText, righeOfflineText } from './writers';
+import { DEVICE_TABLES as D, TABLE_LIST, type TableKey } from './registry';
 import type {
   Agente,
   Articolo,
@@ -127,12 +106,6 @@ function tableSteps<T>(
   return workStep(records(text, sep, parse), done);
 }
 
-function parseTable<T>(text: Text, sep: string, parse: (rec: string) => T): T[] {
-  let rows: T[] = [];
-  drain(tableSteps(text, sep, parse, (r) => (rows = r)));
-  return rows;
-}
-
 // ------------------------------------------------------------------ single records
 
 export function Set_glb_MyAgente(text: Text, write?: boolean): void {
@@ -184,65 +157,63 @@ export function userMay(key: FlagKey): boolean {
 
 // ------------------------------------------------------------------ tables
 
-export function Set_glb_Agenti(text: Text, write?: boolean): void {
-  glb_Agenti = parseTable(text, SEP_RECORD, GetRecAgente);
-  if (writing(write)) WriteAgentiOnDevice(text ?? '');
+/** A table of records as its registry entry describes it. */
+interface RecordTable<T> {
+  file: string;
+  sep: string;
+  parse: (rec: string) => T;
 }
 
-export function Set_glb_ArrInfoCli(text: Text, write?: boolean): void {
-  drain(stepsArrInfoCli(text, write));
+/**
+ * The setter of a table of records and its form in steps: `store` takes the rows, and the text
+ * received goes to the table's file when asked.
+ */
+function recordTable<T>(
+  t: RecordTable<T>,
+  store: (rows: T[]) => void,
+): {
+  set: (text: Text, write?: boolean) => void;
+  steps: (text: Text, write?: boolean) => Step;
+} {
+  const steps = (text: Text, write?: boolean): Step =>
+    tableSteps(text, t.sep, t.parse, (rows) => {
+      store(rows);
+      if (writing(write)) WriteApplicationFile(t.file, text ?? '');
+    });
+  return { set: (text, write) => drain(steps(text, write)), steps };
 }
 
-export function stepsArrInfoCli(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecCliente, (rows) => {
-    glb_ArrInfoCli = rows;
-    cliById = undefined;
-    if (writing(write)) WriteClientiOnDevice(text ?? '');
-  });
-}
+const agenti = recordTable(D.agenti, (rows) => (glb_Agenti = rows));
+export const Set_glb_Agenti = agenti.set;
 
-export function Set_glb_ArrLisCliCons(text: Text, write?: boolean): void {
-  drain(stepsArrLisCliCons(text, write));
-}
+const clienti = recordTable(D.clienti, (rows) => {
+  glb_ArrInfoCli = rows;
+  cliById = undefined;
+});
+export const Set_glb_ArrInfoCli = clienti.set;
+export const stepsArrInfoCli = clienti.steps;
 
-export function stepsArrLisCliCons(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecCliCons, (rows) => {
-    glb_ArrCliCons = rows;
-    if (writing(write)) WriteCliConsOnDevice(text ?? '');
-  });
-}
+const clicons = recordTable(D.clicons, (rows) => (glb_ArrCliCons = rows));
+export const Set_glb_ArrLisCliCons = clicons.set;
+export const stepsArrLisCliCons = clicons.steps;
 
-export function Set_glb_ArrInfoOrd(text: Text, write?: boolean): void {
-  drain(stepsArrInfoOrd(text, write));
-}
+const ordini = recordTable(D.ordini, (rows) => (glb_ArrInfoOrd = rows));
+export const Set_glb_ArrInfoOrd = ordini.set;
+export const stepsArrInfoOrd = ordini.steps;
 
-export function stepsArrInfoOrd(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecOrdine, (rows) => {
-    glb_ArrInfoOrd = rows;
-    if (writing(write)) WriteOrdiniOnDevice(text ?? '');
-  });
-}
+const rigord = recordTable(D.rigord, (rows) => (glb_ArrInfoRigoArt = rows));
+export const Set_glb_ArrInfoRigoArt = rigord.set;
+export const stepsArrInfoRigoArt = rigord.steps;
 
-export function Set_glb_ArrInfoRigoArt(text: Text, write?: boolean): void {
-  drain(stepsArrInfoRigoArt(text, write));
-}
+export const Set_glb_ArrInfoOrdOffline = recordTable(
+  D.ordinioffline,
+  (rows) => (glb_ArrInfoOrdOffline = rows),
+).set;
 
-export function stepsArrInfoRigoArt(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecRigoArt, (rows) => {
-    glb_ArrInfoRigoArt = rows;
-    if (writing(write)) WriteRigOrdOnDevice(text ?? '');
-  });
-}
-
-export function Set_glb_ArrInfoOrdOffline(text: Text, write?: boolean): void {
-  glb_ArrInfoOrdOffline = parseTable(text, SEP_SECTION, GetRecOrdineOffline);
-  if (writing(write)) WriteOrdiniOfflineOnDevice(text ?? '');
-}
-
-export function Set_glb_ArrInfoRigoArtOffline(text: Text, write?: boolean): void {
-  glb_ArrInfoRigoArtOffline = parseTable(text, SEP_SECTION, GetRecRigoArtOffline);
-  if (writing(write)) WriteRigOrdOfflineOnDevice(text ?? '');
-}
+export const Set_glb_ArrInfoRigoArtOffline = recordTable(
+  D.rigordoffline,
+  (rows) => (glb_ArrInfoRigoArtOffline = rows),
+).set;
 
 /** Text of the whole offline order table, in table order. */
 export function GetDataOrdineOffline(): string {
@@ -271,49 +242,21 @@ export function replaceOfflineTables(
   }
 }
 
-export function Set_glb_ArrLisQta(text: Text, write?: boolean): void {
-  drain(stepsArrLisQta(text, write));
-}
+const lisqta = recordTable(D.lisqta, (rows) => (glb_ArrLisQta = rows));
+export const Set_glb_ArrLisQta = lisqta.set;
+export const stepsArrLisQta = lisqta.steps;
 
-export function stepsArrLisQta(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecLisQta, (rows) => {
-    glb_ArrLisQta = rows;
-    if (writing(write)) WriteLisQtaOnDevice(text ?? '');
-  });
-}
+const lisart = recordTable(D.lisart, (rows) => (glb_ArrLisArt = rows));
+export const Set_glb_ArrLisArt = lisart.set;
+export const stepsArrLisArt = lisart.steps;
 
-export function Set_glb_ArrLisArt(text: Text, write?: boolean): void {
-  drain(stepsArrLisArt(text, write));
-}
+const lisprznet = recordTable(D.lisprznet, (rows) => (glb_ArrLisPrzNet = rows));
+export const Set_glb_ArrLisPrzNet = lisprznet.set;
+export const stepsArrLisPrzNet = lisprznet.steps;
 
-export function stepsArrLisArt(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecLisArt, (rows) => {
-    glb_ArrLisArt = rows;
-    if (writing(write)) WriteLisArtOnDevice(text ?? '');
-  });
-}
-
-export function Set_glb_ArrLisPrzNet(text: Text, write?: boolean): void {
-  drain(stepsArrLisPrzNet(text, write));
-}
-
-export function stepsArrLisPrzNet(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecLisPrzNet, (rows) => {
-    glb_ArrLisPrzNet = rows;
-    if (writing(write)) WriteLisPrzNetOnDevice(text ?? '');
-  });
-}
-
-export function Set_glb_ArrLisCliSco(text: Text, write?: boolean): void {
-  drain(stepsArrLisCliSco(text, write));
-}
-
-export function stepsArrLisCliSco(text: Text, write?: boolean): Step {
-  return tableSteps(text, SEP_RECORD, GetRecLisCliSco, (rows) => {
-    glb_ArrLisCliSco = rows;
-    if (writing(write)) WriteLisCliScoOnDevice(text ?? '');
-  });
-}
+const lisclisco = recordTable(D.lisclisco, (rows) => (glb_ArrLisCliSco = rows));
+export const Set_glb_ArrLisCliSco = lisclisco.set;
+export const stepsArrLisCliSco = lisclisco.steps;
 
 // ------------------------------------------------------------------ articles
 
@@ -500,31 +443,43 @@ export function replaceCliente(rec: Cliente): boolean {
   return true;
 }
 
+// ------------------------------------------------------------------ by registry key
+
+/** A table's setter as one step (or the first of its steps), with the sections that carry it. */
+export type TableStep = (texts: readonly Text[], write: boolean) => Step;
+
+/**
+ * The setter of each table of the registry. The large tables go a slice of records at a time;
+ * the others are set whole in a single step.
+ */
+export const TABLE_STEPS: Readonly<Record<TableKey, TableStep>> = {
+  articoli: (t, w) => stepsArrInfoArt(t[0], t[1], w),
+  clienti: (t, w) => stepsArrInfoCli(t[0], w),
+  ordini: (t, w) => stepsArrInfoOrd(t[0], w),
+  rigord: (t, w) => stepsArrInfoRigoArt(t[0], w),
+  lisqta: (t, w) => stepsArrLisQta(t[0], w),
+  lisart: (t, w) => stepsArrLisArt(t[0], w),
+  lisprznet: (t, w) => stepsArrLisPrzNet(t[0], w),
+  lisclisco: (t, w) => stepsArrLisCliSco(t[0], w),
+  clicons: (t, w) => stepsArrLisCliCons(t[0], w),
+  azienda: (t, w) => () => Set_glb_Azienda(t[0], w),
+  agenti: (t, w) => () => Set_glb_Agenti(t[0], w),
+  flags: (t, w) => () => Set_glb_Flags(t[0], w),
+  login: (t, w) => () => Set_glb_MyAgente(t[0], w),
+  gesqta: (t) => () => Set_glb_GesQta(t[0]),
+  token: (t, w) => () => Set_glbAppToken(t[0], w),
+  ordinioffline: (t, w) => () => Set_glb_ArrInfoOrdOffline(t[0], w),
+  rigordoffline: (t, w) => () => Set_glb_ArrInfoRigoArtOffline(t[0], w),
+};
+
 // ------------------------------------------------------------------ tests
 
 /** Back to the state before the first setter ran. */
 export function resetTables(): void {
-  glb_MyUser = GetRecAgente(undefined);
-  glb_Azienda = GetRecAzienda(undefined);
-  glb_Agenti = [];
-  glb_ArrInfoArt = [];
-  glb_ArrInfoCli = [];
-  glb_ArrCliCons = [];
-  glb_ArrInfoOrd = [];
-  glb_ArrInfoRigoArt = [];
-  glb_ArrInfoOrdOffline = [];
-  glb_ArrInfoRigoArtOffline = [];
-  glb_ArrLisQta = [];
-  glb_ArrLisArt = [];
-  glb_ArrLisPrzNet = [];
-  glb_ArrLisCliSco = [];
-  glb_AppToken = '';
+  // Every table empty, its lookups dropped; nothing is written.
+  for (const t of TABLE_LIST) drain(TABLE_STEPS[t.key]([], false));
   glb_IdSessione = '';
   glb_GesQta = GESQTA_HIDDEN;
   GlobIsPrzIvato = 0;
   glb_showiva = '';
-  Set_glb_Flags(undefined);
-  artRows = [];
-  artById = artDupIds = artByCod = undefined;
-  cliById = undefined;
 }

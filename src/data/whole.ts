@@ -4,55 +4,30 @@
 
 import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
 import { runSteps, sliceSpent, workStep } from './steps';
-import { FLAGS } from '../protocol/flags';
-import {
-  AGENTE_KEYS,
-  ARTICOLO_KEYS,
-  AZIENDA_KEYS,
-  CLICONS_KEYS,
-  CLIENTE_KEYS,
-  LISART_KEYS,
-  LISCLISCO_KEYS,
-  LISPRZNET_KEYS,
-  LISQTA_KEYS,
-  ORDINE_KEYS,
-  RIGOART_KEYS,
-} from '../protocol/layouts';
+import { ARTICOLO_KEYS, CLIENTE_KEYS } from '../protocol/layouts';
+import { DEVICE_TABLES as D, DOWNLOADED, record, text, width, type Shape } from './registry';
 
-/** What one section must hold. `articles` covers two sections: the records, then their ids. */
-export type Shape =
-  | { kind: 'text' }
-  | { kind: 'record'; fields: number }
-  | { kind: 'table'; fields: number }
-  | { kind: 'list'; count?: number }
-  | { kind: 'articles' };
-
-const text: Shape = { kind: 'text' };
-const record = (keys: readonly string[]): Shape => ({ kind: 'record', fields: keys.length });
-const table = (keys: readonly string[]): Shape => ({ kind: 'table', fields: keys.length });
+export type { Shape };
 
 export const SHAPE = {
   text,
-  agente: record(AGENTE_KEYS),
-  azienda: record(AZIENDA_KEYS),
+  agente: D.login.shape,
+  azienda: D.azienda.shape,
   cliente: record(CLIENTE_KEYS),
-  agenti: table(AGENTE_KEYS),
-  clienti: table(CLIENTE_KEYS),
-  clicons: table(CLICONS_KEYS),
-  ordini: table(ORDINE_KEYS),
-  rigord: table(RIGOART_KEYS),
-  lisqta: table(LISQTA_KEYS),
-  lisart: table(LISART_KEYS),
-  lisprznet: table(LISPRZNET_KEYS),
-  lisclisco: table(LISCLISCO_KEYS),
-  articoli: { kind: 'articles' } as Shape,
+  agenti: D.agenti.shape,
+  clienti: D.clienti.shape,
+  clicons: D.clicons.shape,
+  ordini: D.ordini.shape,
+  rigord: D.rigord.shape,
+  lisqta: D.lisqta.shape,
+  lisart: D.lisart.shape,
+  lisprznet: D.lisprznet.shape,
+  lisclisco: D.lisclisco.shape,
+  articoli: D.articoli.shape as Shape,
   /** Ids each followed by character 7, as many as there are. */
   ids: { kind: 'list' } as Shape,
-  flags: { kind: 'list', count: FLAGS.length } as Shape,
+  flags: D.flags.shape as Shape,
 } as const;
-
-/** Sections that a shape takes up. */
-const width = (s: Shape): number => (s.kind === 'articles' ? 2 : 1);
 
 /** Records between two looks at the clock. */
 const RECORDS_PER_LOOK = 64;
@@ -185,19 +160,6 @@ export function checkSections(
 }
 
 /** The tables from the company onward, as the sign-in and the full download both carry them. */
-export const COMPANY_SHAPES: readonly Shape[] = [
-  SHAPE.azienda,
-  SHAPE.ordini,
-  SHAPE.rigord,
-  SHAPE.clienti,
-  SHAPE.articoli,
-  SHAPE.lisqta,
-  SHAPE.lisart,
-  SHAPE.lisprznet,
-  SHAPE.lisclisco,
-  SHAPE.clicons,
-  // The stock handling, taken as received.
-  SHAPE.text,
-  SHAPE.agenti,
-  SHAPE.flags,
-];
+export const COMPANY_SHAPES: readonly Shape[] = DOWNLOADED.filter(
+  (t) => t.section >= D.azienda.section,
+).map((t) => t.shape);

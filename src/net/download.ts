@@ -4,44 +4,19 @@
 import { setAzienda } from '../amounts/azienda';
 import { warmIndexes } from '../amounts/pricing';
 import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
+import { FILE_VERSIONE, WriteVersioneOnDevice } from '../data/device-files';
 import {
-  FILE_AGENTI,
-  FILE_ARTICOLI,
-  FILE_AZIENDA,
-  FILE_CLICONS,
-  FILE_CLIENTI,
-  FILE_FLAGS,
-  FILE_LISART,
-  FILE_LISCLISCO,
-  FILE_LISPRZNET,
-  FILE_LISQTA,
-  FILE_LOGIN,
-  FILE_ORDINI,
-  FILE_RIGORD,
-  FILE_VERSIONE,
-  WriteVersioneOnDevice,
-} from '../data/device-files';
-import type { Step } from '../data/steps';
+  DEVICE_TABLES,
+  DOWNLOADED,
+  sectionsOf,
+  type Downloaded,
+  type TableKey,
+} from '../data/registry';
+import { drain, type Step } from '../data/steps';
 import { applyPending, whenTablesReady } from '../data/pending';
 import { checkSections, COMPANY_SHAPES, SHAPE } from '../data/whole';
 import { isSuperAgent } from '../protocol/flags';
-import {
-  glb_AppToken,
-  glb_MyUser,
-  Set_glb_Agenti,
-  Set_glb_Flags,
-  Set_glb_GesQta,
-  Set_glb_MyAgente,
-  stepsArrInfoArt,
-  stepsArrInfoCli,
-  stepsArrInfoOrd,
-  stepsArrInfoRigoArt,
-  stepsArrLisArt,
-  stepsArrLisCliCons,
-  stepsArrLisCliSco,
-  stepsArrLisPrzNet,
-  stepsArrLisQta,
-} from '../data/tables';
+import { glb_AppToken, glb_MyUser, TABLE_STEPS, type Text } from '../data/tables';
 import { afterWrites, ReadApplicationFile, writeFailures } from '../platform/files';
 import { IS_APP } from '../platform/build';
 import { KEPT, STAMP_GROUPS, STAMP_MAX, DOWNLOAD_SECTIONS } from '../protocol/stamp';
@@ -56,6 +31,39 @@ export const MSG_REFRESH_FAILED = 'Aggiornamento fallito';
 /** What a download answer holds after its status. */
 export const DOWNLOAD_SHAPES = [SHAPE.agente, ...COMPANY_SHAPES];
 
+/** A table's setter as a step: the company also sets the decimals of amounts and prices. */
+export function tableStep(key: TableKey, texts: readonly Text[], write: boolean): Step {
+  return key === 'azienda' ? () => setAzienda(texts[0], write) : TABLE_STEPS[key](texts, write);
+}
+
+/**
+ * One step per table carried in `sections` (the large ones a slice of records at a time), in the
+ * order of their sections; `shift` is what a section number of the download gains in `sections`.
+ * `write` says, by its number in `sections`, whether a table's section goes to its file.
+ */
+function answerSteps(
+  tables: readonly Downloaded[],
+  sections: ReadonlyArray<string>,
+  shift: number,
+  write: (section: number) => boolean,
+): Step[] {
+  return tables.map((t) =>
+    tableStep(
+      t.key,
+      sectionsOf(t).map((i) => sections[i + shift]),
+      write(t.section + shift),
+    ),
+  );
+}
+
+/** What the home needs; at a start these are set, in memory only, before it is drawn. */
+const HOME_TABLES = DOWNLOADED.filter((t) => t.home === true);
+
+/** The company's tables, from its record to the stock handling. */
+const COMPANY_TABLES = DOWNLOADED.filter(
+  (t) => t.section >= DEVICE_TABLES.azienda.section && t.section <= DEVICE_TABLES.gesqta.section,
+);
+
 /**
  * The sections from the company onward, as the sign-in and the download both carry them;
  * `s` is the section number of the company (3 at sign-in, 2 in the download). Sections in
@@ -67,22 +75,12 @@ export function companyTableSteps(
   s: number,
   fromFiles?: ReadonlySet<number>,
 ): Step[] {
-  const at = (i: number): string | undefined => sections[s + i];
-  const w = (i: number): boolean => fromFiles?.has(s + i) !== true;
-  return [
-    () => setAzienda(at(0), w(0)),
-    stepsArrInfoOrd(at(1), w(1)),
-    stepsArrInfoRigoArt(at(2), w(2)),
-    stepsArrInfoCli(at(3), w(3)),
-    stepsArrInfoArt(at(4), at(5), w(4)),
-    stepsArrLisQta(at(6), w(6)),
-    stepsArrLisArt(at(7), w(7)),
-    stepsArrLisPrzNet(at(8), w(8)),
-    stepsArrLisCliSco(at(9), w(9)),
-    stepsArrLisCliCons(at(10), w(10)),
-    // Replaces what the company record set; kept in no file.
-    () => Set_glb_GesQta(at(11)),
-  ];
+  return answerSteps(
+    COMPANY_TABLES,
+    sections,
+    s - DEVICE_TABLES.azienda.section,
+    (i) => fromFiles?.has(i) !== true,
+  );
 }
 
 /** The main menu for the signed-in agent's role. */
@@ -161,21 +159,9 @@ export function conditionalAnswer(
 }
 
 /** The file of each section a download may leave out. */
-const KEPT_FILES: Readonly<Record<number, string>> = {
-  1: FILE_LOGIN,
-  2: FILE_AZIENDA,
-  3: FILE_ORDINI,
-  4: FILE_RIGORD,
-  5: FILE_CLIENTI,
-  6: FILE_ARTICOLI,
-  8: FILE_LISQTA,
-  9: FILE_LISART,
-  10: FILE_LISPRZNET,
-  11: FILE_LISCLISCO,
-  12: FILE_CLICONS,
-  14: FILE_AGENTI,
-  15: FILE_FLAGS,
-};
+const KEPT_FILES: ReadonlyMap<number, string> = new Map(
+  DOWNLOADED.flatMap((t) => (t.file !== undefined ? [[t.section, t.file] as const] : [])),
+);
 
 /** A read of each file a download may leave out, by section; undefined when it cannot be read. */
 type KeptReads = ReadonlyMap<number, Promise<string | undefined>>;
@@ -186,9 +172,9 @@ type KeptReads = ReadonlyMap<number, Promise<string | undefined>>;
  */
 function readKeptFiles(): KeptReads {
   const reads = new Map<number, Promise<string | undefined>>();
-  for (const [i, name] of Object.entries(KEPT_FILES))
+  for (const [i, name] of KEPT_FILES)
     reads.set(
-      Number(i),
+      i,
       new Promise((ok) =>
         ReadApplicationFile(name, ok, () => {
           ok(undefined);
@@ -206,23 +192,26 @@ let failedReads: KeptReads | undefined;
  * the start from files takes it in place of reading the file again.
  */
 export function readOfFailedDownload(name: string): Promise<string | undefined> | undefined {
-  const i = Object.entries(KEPT_FILES).find(([, n]) => n === name)?.[0];
-  return i === undefined ? undefined : failedReads?.get(Number(i));
+  const i = [...KEPT_FILES].find(([, n]) => n === name)?.[0];
+  return i === undefined ? undefined : failedReads?.get(i);
 }
+
+const ARTICOLI = DEVICE_TABLES.articoli.section;
 
 /** Puts the files of the sections left out into their places; `fail` when one cannot be read. */
 function fillKept(got: Conditional, reads: KeptReads, done: () => void, fail: () => void): void {
-  if (got.kept.has(13)) got.sections[13] = got.stored?.gesQta ?? '';
-  const wanted = [...got.kept].filter((i) => KEPT_FILES[i] !== undefined);
+  const gesQta = DEVICE_TABLES.gesqta.section;
+  if (got.kept.has(gesQta)) got.sections[gesQta] = got.stored?.gesQta ?? '';
+  const wanted = [...got.kept].filter((i) => KEPT_FILES.has(i));
   void Promise.all(wanted.map((i) => reads.get(i))).then((texts) => {
     if (texts.some((t) => t === undefined)) return fail();
     wanted.forEach((i, k) => {
       const text = texts[k] ?? '';
-      if (i === 6) {
+      if (i === ARTICOLI) {
         // The article file holds the records and the ids, each followed by character 6.
         const parts = MySplit(text, SEP_SECTION);
-        got.sections[6] = parts[0] ?? '';
-        got.sections[7] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
+        got.sections[i] = parts[0] ?? '';
+        got.sections[i + 1] = parts.length === 3 && parts[2] === '' ? (parts[1] ?? '') : KEPT;
       } else got.sections[i] = text;
     });
     done();
@@ -294,12 +283,7 @@ function requestDownload(
               return;
             }
             // The home needs only the small tables: set in memory first, then all as always.
-            const sec = got.sections;
-            Set_glb_MyAgente(sec[1], false);
-            setAzienda(sec[2], false);
-            Set_glb_GesQta(sec[13]);
-            Set_glb_Agenti(sec[14], false);
-            Set_glb_Flags(sec[15], false);
+            for (const step of answerSteps(HOME_TABLES, got.sections, 0, () => false)) drain(step);
             // Pending before the home is shown, so that what it opens waits for them.
             applyDownload(got, warmIndexes);
             shown();
@@ -312,17 +296,11 @@ function requestDownload(
 }
 
 function applyDownload({ sections: sec, kept, stamp }: Conditional, done: () => void): void {
-  const w = (i: number): boolean => !kept.has(i);
   const failures = writeFailures();
   applyPending(
-    [
-      () => Set_glb_MyAgente(sec[1], w(1)),
-      ...companyTableSteps(sec, 2, kept),
-      () => Set_glb_Agenti(sec[14], w(14)),
-      () => Set_glb_Flags(sec[15], w(15)),
-    ],
+    answerSteps(DOWNLOADED, sec, 0, (i) => !kept.has(i)),
     () => {
-      keepVersione(stamp, sec[13] ?? '', failures);
+      keepVersione(stamp, sec[DEVICE_TABLES.gesqta.section] ?? '', failures);
       done();
     },
   );

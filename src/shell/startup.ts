@@ -1,39 +1,11 @@
 // From "device ready" to the home screen, or to the start screen for a sign-in. A signed-in agent
 // is never asked again: the app downloads fresh data, or restores the tables from the files.
 
-import { setAzienda } from '../amounts/azienda';
 import { warmIndexes } from '../amounts/pricing';
 import { MySplit, SEP_SECTION } from '../protocol/encoding';
-import {
-  FILE_AGENTI,
-  FILE_ARTICOLI,
-  FILE_AZIENDA,
-  FILE_CLICONS,
-  FILE_CLIENTI,
-  FILE_FLAGS,
-  FILE_LISART,
-  FILE_LISCLISCO,
-  FILE_LISPRZNET,
-  FILE_LISQTA,
-  FILE_LOGIN,
-  FILE_ORDINI,
-  FILE_RIGORD,
-} from '../data/device-files';
-import {
-  Set_glb_Agenti,
-  Set_glb_Flags,
-  Set_glb_MyAgente,
-  Set_glbAppToken,
-  stepsArrInfoArt,
-  stepsArrInfoCli,
-  stepsArrInfoOrd,
-  stepsArrInfoRigoArt,
-  stepsArrLisArt,
-  stepsArrLisCliCons,
-  stepsArrLisCliSco,
-  stepsArrLisPrzNet,
-  stepsArrLisQta,
-} from '../data/tables';
+import { FILE_LOGIN } from '../data/device-files';
+import { RESTORED } from '../data/registry';
+import { Set_glb_MyAgente, Set_glbAppToken } from '../data/tables';
 import { runSteps, type Step } from '../data/steps';
 import {
   chooseAppSourceDir,
@@ -42,11 +14,17 @@ import {
 } from '../platform/files';
 import { systemAlert } from '../platform/system';
 import { ReadTokenFile } from '../platform/token';
-import { buildMenuForRole, getAllDataFromServer, readOfFailedDownload } from '../net/download';
+import {
+  buildMenuForRole,
+  getAllDataFromServer,
+  readOfFailedDownload,
+  tableStep,
+} from '../net/download';
 import { ui } from '../platform/ui-port';
 import { readOfflineOrders, rememberStoredLogin } from './session';
 
-export const RESTORE_TARGET = 12;
+/** The tables a start from the files restores. */
+export const RESTORE_TARGET = RESTORED.length;
 
 export function onDeviceReady(): void {
   chooseAppSourceDir();
@@ -92,7 +70,7 @@ export function InitAppByToken(ok: () => void, fail: () => void): void {
 }
 
 /**
- * Restores the twelve tables; `done` runs once, when the twelfth read has succeeded. Each file
+ * Restores the tables from their files; `done` runs once, when the last read has succeeded. Each file
  * is applied in time slices (the large ones a slice of records at a time), the page drawing
  * in between.
  */
@@ -111,21 +89,11 @@ export function getDataFromFile(done: () => void): void {
       });
     } else ReadApplicationFile(name, restore);
   };
-  read(FILE_ARTICOLI, (t) => {
-    const parts = MySplit(t, SEP_SECTION);
-    return stepsArrInfoArt(parts[0], parts[1], false);
-  });
-  read(FILE_CLIENTI, (t) => stepsArrInfoCli(t, false));
-  read(FILE_ORDINI, (t) => stepsArrInfoOrd(t, false));
-  read(FILE_RIGORD, (t) => stepsArrInfoRigoArt(t, false));
-  read(FILE_LISQTA, (t) => stepsArrLisQta(t, false));
-  read(FILE_LISART, (t) => stepsArrLisArt(t, false));
-  read(FILE_LISPRZNET, (t) => stepsArrLisPrzNet(t, false));
-  read(FILE_LISCLISCO, (t) => stepsArrLisCliSco(t, false));
-  read(FILE_CLICONS, (t) => stepsArrLisCliCons(t, false));
-  read(FILE_AZIENDA, (t) => () => setAzienda(t, false));
-  read(FILE_AGENTI, (t) => () => Set_glb_Agenti(t, false));
-  read(FILE_FLAGS, (t) => () => Set_glb_Flags(t, false));
+  for (const t of RESTORED)
+    read(t.file, (text) =>
+      // The article file holds the records and the ids, each followed by character 6.
+      tableStep(t.key, t.shape?.kind === 'articles' ? MySplit(text, SEP_SECTION) : [text], false),
+    );
 }
 
 /** Closes the sign-in screens and shows the app; after a restore, with the stored agent's menu. */
