@@ -1,7 +1,7 @@
 // In-memory file backend for tests: refused writes, failed reads, held and reordered
 // completions, and a crash at a chosen step of the storage operations.
 import type { Directory } from '@capacitor/filesystem';
-import type { FileBackend } from './files';
+import type { FileBackend } from './file-backend';
 
 export type ReleaseOrder = 'fifo' | 'lifo' | ((count: number) => number[]);
 

@@ -8,16 +8,10 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { APP_DEVICE, APP_IOS, isWebPlatform } from './build';
 import { systemAlert } from './system';
+import type { FileBackend } from './file-backend';
 import { workerBackend } from './idb-files';
 
-export interface FileBackend {
-  /** True when one write replaces a file atomically. */
-  readonly atomicWrite: boolean;
-  read(dir: Directory, name: string): Promise<string>;
-  write(dir: Directory, name: string, text: string): Promise<void>;
-  rename(dir: Directory, from: string, to: string): Promise<void>;
-  exists(dir: Directory, name: string): Promise<boolean>;
-}
+export type { FileBackend };
 
 export function capacitorBackend(): FileBackend {
   return {

@@ -3,7 +3,7 @@
 // storing or reading a table of megabytes takes the page's thread hundreds of milliseconds on a
 // slow phone, while handing the text to the worker and back is a copy.
 import type { Directory } from '@capacitor/filesystem';
-import type { FileBackend } from './files';
+import type { FileBackend } from './file-backend';
 
 /** What the page asks of the worker, and what it answers. */
 export type FileOp =
