@@ -1,0 +1,20 @@
+// Every screen of the app registers its route by being imported here.
+import './home/page';
+import './not-found/page';
+import './impostazioni/page';
+import './clienti/page';
+import './articoli/page';
+import './scheda-articolo/page';
+import './seleziona-categoria/page';
+import './seleziona-articoli/page';
+import './seleziona-articoli-acquistati/page';
+import './seleziona-varianti/page';
+import './scan/page';
+import './seleziona-qta/page';
+import './seleziona-prznet/page';
+import './dettaglio-ordine/page';
+import './order-parties/page';
+import './agenti/page';
+import './impostazioni-azienda/page';
+import './ordini/page';
+import './err-giacenza/page';
