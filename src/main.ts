@@ -16,7 +16,7 @@ import { nativeBackButton, onBackKey } from './platform/device';
 import { pendingFileOps } from './platform/files';
 import { tablesPending } from './data/pending';
 import { startOfflineShell } from './platform/offline-shell';
-import './pages/routes';
+import { registerScreens } from './pages/routes';
 import { clearCode, codeScreen, startScreen } from './pages/app/signin';
 import { installEnterRule } from './shell/keys';
 import { installNumberFieldSelection } from './ui/fields';
@@ -36,6 +36,7 @@ startIonic({
 });
 setSession({ token: () => glb_AppToken, ids: () => glb_IdSessione });
 setUi(ionicUi);
+registerScreens();
 
 const host = document.getElementById('app');
 if (host) {

@@ -4,6 +4,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { glb_Azienda, glb_MyUser } from '../../data/tables';
 import { isWebPlatform } from '../../platform/build';
+import { openExternal } from '../../platform/browser';
+import { SF_DOWNLOAD_PAGE } from '../../config';
+import { APP_TITLE, MSG_UPDATE } from '../../net/ajax';
 import { refreshData } from '../../net/download';
 import logoUrl from './logo.svg';
 import {
@@ -15,6 +18,7 @@ import {
   showConfirm,
   showProgress,
   showToast,
+  setDialogTitle,
   showTransfer,
   showUpdateDialog,
 } from '../../ui/dialogs';
@@ -23,7 +27,7 @@ import { fieldErrorText } from '../../ui/validation';
 import { EMAIL_MAX } from '../../shell/login';
 import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
 import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
-import { HOME } from '../../shell/routes';
+import { findRoute, HOME, swipeBackOn } from '../../shell/routes';
 import { ScreenStack } from '../../ui/stack';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -43,6 +47,8 @@ interface MenuState {
   name: string;
   email: string;
 }
+
+setDialogTitle(APP_TITLE);
 
 const menuState: MenuState = { superAgent: false, company: '', name: '', email: '' };
 
@@ -132,7 +138,7 @@ export const ionicUi: Ui = {
   showProgress,
   showTransfer,
   hideProgress,
-  showUpdateDialog,
+  showUpdateDialog: () => showUpdateDialog(MSG_UPDATE, () => openExternal(SF_DOWNLOAD_PAGE)),
   showStartScreen() {
     void menuEl.close(false);
     codeLayer.hidden = true;
@@ -191,7 +197,10 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   renderMenu();
   signInScreens = screens;
   renderLayers(screens);
-  stack = new ScreenStack(navEl, menuEl);
+  stack = new ScreenStack(navEl, menuEl, (path) => {
+    const route = findRoute(path);
+    return route && { create: (p, at) => route.create(p, at), swipeBack: swipeBackOn(route) };
+  });
   setNavigator(stack);
   stack.navigate(HOME);
   return stack;

@@ -20,7 +20,7 @@ import { LoadCatalogo, setCatalogoRefill } from '../../catalogue/load';
 import { glb_showiva, userMay } from '../../data/tables';
 import { setMenuTarget } from '../../shell/menu';
 import { navigate } from '../../shell/navigation';
-import { registerRoute } from '../../shell/routes';
+import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { backBar, LitScreen } from '../shared/page';
 import { picture } from '../shared/photos';
@@ -28,8 +28,6 @@ import { VirtualList } from '../../ui/virtual-list';
 import '../shared/catalogue.css';
 import { searchBar } from '../../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../../ui/refresher';
-import { ROUTES } from '../../shell/routes';
-
 
 const LOADING = 'Caricamento...';
 /** Item heights of each look. */
@@ -41,7 +39,9 @@ function defineParts(): void {
 }
 
 // The flag applies to super-agents too.
-setMenuTarget(ROUTES.articoli, () => (userMay('byCategory') ? ROUTES.categorieCatalogo : ROUTES.articoli));
+setMenuTarget(ROUTES.articoli, () =>
+  userMay('byCategory') ? ROUTES.categorieCatalogo : ROUTES.articoli,
+);
 
 interface CatalogoScreen {
   show(categoria: Categoria | undefined): void;
@@ -82,120 +82,113 @@ function itemRow(it: CatalogoItem) {
   </button>`;
 }
 
-registerRoute({
-  path: ROUTES.articoli,
-  swipeBack: false,
-  create(params) {
-    defineParts();
-    const height = ITEM_HEIGHT[look()];
-    let title = 'Catalogo';
-    let list: CatalogoList | undefined;
-    let query = '';
-    let built = false;
-    let keysTimer: ReturnType<typeof setTimeout> | undefined;
+export const articoliScreen: ScreenFactory<typeof ROUTES.articoli> = (params) => {
+  defineParts();
+  const height = ITEM_HEIGHT[look()];
+  let title = 'Catalogo';
+  let list: CatalogoList | undefined;
+  let query = '';
+  let built = false;
+  let keysTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const emptyText = (): string => {
-      if (!list) return LOADING;
-      if (list.count === 0) return 'Non ci sono ancora articoli.';
-      return 'Nessun risultato.';
-    };
+  const emptyText = (): string => {
+    if (!list) return LOADING;
+    if (list.count === 0) return 'Non ci sono ancora articoli.';
+    return 'Nessun risultato.';
+  };
 
-    const s = new LitScreen(
-      () =>
-        html`${backBar(
-            title,
-            undefined,
-            undefined,
-            html`<ion-toolbar class="mv-search-bar">
-              ${searchBar('Cerca Articoli', search, 'mv-cerca-articoli')}
-            </ion-toolbar>`,
-          )}
-          <ion-content class="mv-catalogo">
-            ${pullToRefresh((end) => LoadCatalogo(end, end))}
-            <div class="mv-vlist"></div>
-          </ion-content>`,
-    );
-    s.update();
-    const host = s.el.querySelector<HTMLElement>('.mv-vlist') as HTMLElement;
-    const content = s.el.querySelector('ion-content') as HTMLIonContentElement;
-    const vlist = new VirtualList<CatalogoItem>({
-      content,
-      host,
-      size: () => height,
-      key: (it) => it.pos,
-      row: itemRow,
-      empty: () => html`<p class="mv-empty">${emptyText()}</p>`,
-    });
+  const s = new LitScreen(
+    () =>
+      html`${backBar(
+          title,
+          undefined,
+          undefined,
+          html`<ion-toolbar class="mv-search-bar">
+            ${searchBar('Cerca Articoli', search, 'mv-cerca-articoli')}
+          </ion-toolbar>`,
+        )}
+        <ion-content class="mv-catalogo">
+          ${pullToRefresh((end) => LoadCatalogo(end, end))}
+          <div class="mv-vlist"></div>
+        </ion-content>`,
+  );
+  s.update();
+  const host = s.el.querySelector<HTMLElement>('.mv-vlist') as HTMLElement;
+  const content = s.el.querySelector('ion-content') as HTMLIonContentElement;
+  const vlist = new VirtualList<CatalogoItem>({
+    content,
+    host,
+    size: () => height,
+    key: (it) => it.pos,
+    row: itemRow,
+    empty: () => html`<p class="mv-empty">${emptyText()}</p>`,
+  });
 
-    function search(q: string): void {
-      query = q;
-      if (list) vlist.setItems(filterCatalogo(list, q));
-    }
+  function search(q: string): void {
+    query = q;
+    if (list) vlist.setItems(filterCatalogo(list, q));
+  }
 
-    const screen: CatalogoScreen = {
-      show(categoria) {
-        list = buildCatalogo(categoria);
-        title = `Catalogo (${list.count})`;
-        s.update();
-        vlist.setItems(filterCatalogo(list, query));
-        void vlist.mount();
-        // The search keys right after the list shows, before the first keystroke.
-        clearTimeout(keysTimer);
-        const l = list;
-        keysTimer = setTimeout(() => searchIndexOf(l), 50);
-      },
-    };
+  const screen: CatalogoScreen = {
+    show(categoria) {
+      list = buildCatalogo(categoria);
+      title = `Catalogo (${list.count})`;
+      s.update();
+      vlist.setItems(filterCatalogo(list, query));
+      void vlist.mount();
+      // The search keys right after the list shows, before the first keystroke.
+      clearTimeout(keysTimer);
+      const l = list;
+      keysTimer = setTimeout(() => searchIndexOf(l), 50);
+    },
+  };
+  catalogo = screen;
+  s.beforeShow = () => {
     catalogo = screen;
-    s.beforeShow = () => {
-      catalogo = screen;
-      if (built) return;
-      built = true;
-      ShowCatalogo(params.categoria as Categoria | undefined);
-    };
-    return s;
-  },
-});
+    if (built) return;
+    built = true;
+    ShowCatalogo(params.categoria as Categoria | undefined);
+  };
+  return s;
+};
 
-registerRoute({
-  path: ROUTES.categorieCatalogo,
-  create() {
-    let cat: CategorieList | undefined;
-    const open = (code: Categoria) => navigate(ROUTES.articoli, { categoria: code });
-    const s = new LitScreen(
-      () =>
-        html`${backBar('Seleziona Categoria')}
-          <ion-content class="mv-categorie">
-            ${
-              cat
-                ? html`<ion-list>
-                    <ion-list-header class="mv-totale">
-                      <ion-label>Totale Articoli: ${cat.total}</ion-label>
-                    </ion-list-header>
-                    ${cat.entries.map(
-                      (e) =>
-                        html`<ion-item button class="mv-categoria" @click=${() => open(e.code)}>
-                          <ion-label>${e.label}</ion-label>
-                        </ion-item>`,
-                    )}
-                  </ion-list>`
-                : html`<p class="mv-empty">${LOADING}</p>`
-            }
-          </ion-content>`,
-    );
-    const screen = {
-      show() {
-        cat = buildCategorie();
-        s.update();
-      },
-    };
-    let built = false;
-    s.beforeShow = () => {
-      categorie = screen;
-      if (built) return;
-      built = true;
-      ShowCategorie();
-    };
-    s.update();
-    return s;
-  },
-});
+export const categorieCatalogoScreen: ScreenFactory<typeof ROUTES.categorieCatalogo> = () => {
+  let cat: CategorieList | undefined;
+  const open = (code: Categoria) => navigate(ROUTES.articoli, { categoria: code });
+  const s = new LitScreen(
+    () =>
+      html`${backBar('Seleziona Categoria')}
+        <ion-content class="mv-categorie">
+          ${
+            cat
+              ? html`<ion-list>
+                  <ion-list-header class="mv-totale">
+                    <ion-label>Totale Articoli: ${cat.total}</ion-label>
+                  </ion-list-header>
+                  ${cat.entries.map(
+                    (e) =>
+                      html`<ion-item button class="mv-categoria" @click=${() => open(e.code)}>
+                        <ion-label>${e.label}</ion-label>
+                      </ion-item>`,
+                  )}
+                </ion-list>`
+              : html`<p class="mv-empty">${LOADING}</p>`
+          }
+        </ion-content>`,
+  );
+  const screen = {
+    show() {
+      cat = buildCategorie();
+      s.update();
+    },
+  };
+  let built = false;
+  s.beforeShow = () => {
+    categorie = screen;
+    if (built) return;
+    built = true;
+    ShowCategorie();
+  };
+  s.update();
+  return s;
+};

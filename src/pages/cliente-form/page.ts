@@ -4,7 +4,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
- '../../customers/card';
 import {
   AddCliente,
   CLIENTE_FIELDS,
@@ -15,10 +14,9 @@ import {
   type FieldDef,
   type FieldKey,
 } from '../../customers/edit';
-import { registerRoute } from '../../shell/routes';
+import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { formBar, LitScreen } from '../shared/page';
 import { fieldErrorText } from '../../ui/validation';
-import { ROUTES } from '../../shell/routes';
 
 type Mode = 'new' | 'edit';
 
@@ -134,5 +132,7 @@ function formScreen(mode: Mode): LitScreen {
   return s;
 }
 
-registerRoute({ path: ROUTES.nuovoCliente, create: () => formScreen('new') });
-registerRoute({ path: ROUTES.modificaCliente, create: () => formScreen('edit') });
+export const nuovoClienteScreen: ScreenFactory<typeof ROUTES.nuovoCliente> = () =>
+  formScreen('new');
+export const modificaClienteScreen: ScreenFactory<typeof ROUTES.modificaCliente> = () =>
+  formScreen('edit');

@@ -4,7 +4,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { callOutline, createSharp, mailOutline, navigateOutline } from 'ionicons/icons';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import type { Cliente } from '../../protocol/layouts';
-import { addControl, cardModel, chooseCliente, editControl, ShowCliente, type CardState } from '../../customers/card';
+import {
+  addControl,
+  cardModel,
+  chooseCliente,
+  editControl,
+  ShowCliente,
+  type CardState,
+} from '../../customers/card';
 import {
   CLIENTI_TITLE,
   clientiTitle,
@@ -19,16 +26,14 @@ import {
 } from '../../customers/list';
 import { openExternal } from '../../platform/browser';
 import { navigate } from '../../shell/navigation';
-import { registerRoute } from '../../shell/routes';
+import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { LetterIndex } from '../../ui/letter-index';
 import { addButton, backButton, LitScreen, menuBar } from '../shared/page';
 import { VirtualList } from '../../ui/virtual-list';
-import '../cliente-form/page';
 import '../shared/customers.css';
 import { searchToolbar } from '../../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../../ui/refresher';
-import { ROUTES } from '../../shell/routes';
 
 let defined = false;
 
@@ -61,88 +66,86 @@ function row(item: ClienteItem): TemplateResult {
       </button>`;
 }
 
-registerRoute({
-  path: ROUTES.clienti,
-  swipeBack: false,
-  create() {
-    defineCustomerComponents();
-    let state: ClientiState | undefined;
-    let query = '';
-    let vlist: VirtualList<ClienteItem> | undefined;
-    let index: LetterIndex | undefined;
+export const clientiScreen: ScreenFactory<typeof ROUTES.clienti> = () => {
+  defineCustomerComponents();
+  let state: ClientiState | undefined;
+  let query = '';
+  let vlist: VirtualList<ClienteItem> | undefined;
+  let index: LetterIndex | undefined;
 
-    const content = (): IonContent => s.el.querySelector('ion-content') as IonContent;
+  const content = (): IonContent => s.el.querySelector('ion-content') as IonContent;
 
-    const apply = (): void => {
-      if (!state || !vlist) return;
-      const list = state.list;
-      vlist.setItems(searchClienti(list.items, query));
-      // While searching the dividers are gone: the letters would point nowhere.
-      index?.setHidden(query.trim() !== '' || list.letters.length === 0);
-    };
+  const apply = (): void => {
+    if (!state || !vlist) return;
+    const list = state.list;
+    vlist.setItems(searchClienti(list.items, query));
+    // While searching the dividers are gone: the letters would point nowhere.
+    index?.setHidden(query.trim() !== '' || list.letters.length === 0);
+  };
 
-    const show = (l: ClientiList): void => {
-      if (state) state = { ...state, list: l };
-      s.update();
-      index?.setLetters(l.letters);
-      apply();
-    };
-
-    const choose = (i: number): void => {
-      if (i === 0) void content().scrollToTop(0);
-      else {
-        const at = glb_arr_index[i];
-        if (at !== undefined) vlist?.scrollToIndex(at, 'start');
-      }
-    };
-
-    const s = new LitScreen(
-      () =>
-        html`${menuBar(
-            state ? clientiTitle(state.list.count) : CLIENTI_TITLE,
-            addButton('mv-cli-add', 'Nuovo Cliente', () => addControl(() => navigate(ROUTES.nuovoCliente))),
-            searchToolbar('mv-cli-search', 'Cerca Clienti', (q) => {
-              query = q;
-              apply();
-            }),
-          )}
-          <ion-content class="mv-cli-content">
-            ${pullToRefresh((end) => LoadClienti(show, undefined, end))}
-            <div slot="fixed" class="mv-cli-index" hidden></div>
-            ${state ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
-            <ion-list class="mv-cli-list"><div class="mv-cli-rows"></div></ion-list>
-          </ion-content>`,
-    );
+  const show = (l: ClientiList): void => {
+    if (state) state = { ...state, list: l };
     s.update();
+    index?.setLetters(l.letters);
+    apply();
+  };
 
-    s.beforeShow = () => {
-      const next = ClientiInFront(state);
-      if (next === state) return;
-      if (state) {
-        // Back from adding a customer: the whole list, so that the new one is in it.
-        query = '';
-        const bar = s.el.querySelector('ion-searchbar');
-        if (bar) bar.value = '';
-      }
-      state = next;
-      if (vlist) {
-        show(next.list);
-        return;
-      }
-      vlist = new VirtualList<ClienteItem>({
-        content: content(),
-        host: s.el.querySelector('.mv-cli-rows') as HTMLElement,
-        size: rowHeight,
-        row,
-        empty: () => html`<p class="mv-empty ion-padding">${MSG_NO_RESULT}</p>`,
-      });
-      index = new LetterIndex(s.el.querySelector('.mv-cli-index') as HTMLElement, choose);
+  const choose = (i: number): void => {
+    if (i === 0) void content().scrollToTop(0);
+    else {
+      const at = glb_arr_index[i];
+      if (at !== undefined) vlist?.scrollToIndex(at, 'start');
+    }
+  };
+
+  const s = new LitScreen(
+    () =>
+      html`${menuBar(
+          state ? clientiTitle(state.list.count) : CLIENTI_TITLE,
+          addButton('mv-cli-add', 'Nuovo Cliente', () =>
+            addControl(() => navigate(ROUTES.nuovoCliente)),
+          ),
+          searchToolbar('mv-cli-search', 'Cerca Clienti', (q) => {
+            query = q;
+            apply();
+          }),
+        )}
+        <ion-content class="mv-cli-content">
+          ${pullToRefresh((end) => LoadClienti(show, undefined, end))}
+          <div slot="fixed" class="mv-cli-index" hidden></div>
+          ${state ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
+          <ion-list class="mv-cli-list"><div class="mv-cli-rows"></div></ion-list>
+        </ion-content>`,
+  );
+  s.update();
+
+  s.beforeShow = () => {
+    const next = ClientiInFront(state);
+    if (next === state) return;
+    if (state) {
+      // Back from adding a customer: the whole list, so that the new one is in it.
+      query = '';
+      const bar = s.el.querySelector('ion-searchbar');
+      if (bar) bar.value = '';
+    }
+    state = next;
+    if (vlist) {
       show(next.list);
-      void vlist.mount();
-    };
-    return s;
-  },
-});
+      return;
+    }
+    vlist = new VirtualList<ClienteItem>({
+      content: content(),
+      host: s.el.querySelector('.mv-cli-rows') as HTMLElement,
+      size: rowHeight,
+      row,
+      empty: () => html`<p class="mv-empty ion-padding">${MSG_NO_RESULT}</p>`,
+    });
+    index = new LetterIndex(s.el.querySelector('.mv-cli-index') as HTMLElement, choose);
+    show(next.list);
+    void vlist.mount();
+  };
+  return s;
+};
 
 function editLabel(): TemplateResult {
   return look() === 'ios'
@@ -209,39 +212,36 @@ function card(c: Cliente): TemplateResult {
     </ion-list>`;
 }
 
-registerRoute({
-  path: ROUTES.schedaCliente,
-  create() {
-    let shown: CardState | undefined;
-    const s = new LitScreen(
-      () =>
-        html`<ion-header>
-            <ion-toolbar>
-              ${backButton()}
-              <ion-title>Scheda Cliente</ion-title>
-              <ion-buttons slot="end">
-                <ion-button
-                  class="mv-cli-edit"
-                  aria-label="Modifica"
-                  @click=${() => editControl(() => navigate(ROUTES.modificaCliente))}
-                  >${editLabel()}</ion-button
-                >
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>
-          <ion-content class="mv-cli-card">
-            ${
-              shown?.cliente
-                ? card(shown.cliente)
-                : html`<p class="mv-loading ion-padding">Caricamento...</p>`
-            }
-          </ion-content>`,
-    );
+export const schedaClienteScreen: ScreenFactory<typeof ROUTES.schedaCliente> = () => {
+  let shown: CardState | undefined;
+  const s = new LitScreen(
+    () =>
+      html`<ion-header>
+          <ion-toolbar>
+            ${backButton()}
+            <ion-title>Scheda Cliente</ion-title>
+            <ion-buttons slot="end">
+              <ion-button
+                class="mv-cli-edit"
+                aria-label="Modifica"
+                @click=${() => editControl(() => navigate(ROUTES.modificaCliente))}
+                >${editLabel()}</ion-button
+              >
+            </ion-buttons>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content class="mv-cli-card">
+          ${
+            shown?.cliente
+              ? card(shown.cliente)
+              : html`<p class="mv-loading ion-padding">Caricamento...</p>`
+          }
+        </ion-content>`,
+  );
+  s.update();
+  s.beforeShow = () => {
+    shown = ShowCliente(shown);
     s.update();
-    s.beforeShow = () => {
-      shown = ShowCliente(shown);
-      s.update();
-    };
-    return s;
-  },
-});
+  };
+  return s;
+};

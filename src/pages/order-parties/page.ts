@@ -36,7 +36,7 @@ import {
   type NuovaConsegna,
 } from '../../orderentry/state';
 import { goBack, navigate } from '../../shell/navigation';
-import { hasRoute, registerRoute } from '../../shell/routes';
+import { hasRoute, ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { addButton, backBar, backButton, formBar, LitScreen } from '../shared/page';
 import { ui } from '../../platform/ui-port';
@@ -51,7 +51,6 @@ import {
   setPartiOrdine,
 } from '../shared/order-common';
 import { searchToolbar } from '../../ui/searchbar';
-import { ROUTES } from '../../shell/routes';
 
 type IonContent = HTMLIonContentElement;
 
@@ -157,177 +156,164 @@ function pickerScreen(opts: {
   return s;
 }
 
-registerRoute({
-  path: ROUTES.selezionaAgente,
-  create: () =>
-    pickerScreen({
-      title: () => TITLE_AGENTI,
-      placeholder: 'Cerca Agenti',
-      rows: () => {
-        const rows = ShowAgentiOrdine();
-        return { rows, count: rows.length };
-      },
-      tentative: () => glb_IdAgenteClicked,
-      tap: tapAgente,
-      commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
-    }),
-});
+export const selezionaAgenteScreen: ScreenFactory<typeof ROUTES.selezionaAgente> = () =>
+  pickerScreen({
+    title: () => TITLE_AGENTI,
+    placeholder: 'Cerca Agenti',
+    rows: () => {
+      const rows = ShowAgentiOrdine();
+      return { rows, count: rows.length };
+    },
+    tentative: () => glb_IdAgenteClicked,
+    tap: tapAgente,
+    commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
+  });
 
-registerRoute({
-  path: ROUTES.selezionaCliente,
-  swipeBack: false,
-  create: () =>
-    pickerScreen({
-      title: (n) => (n === undefined ? TITLE_CLIENTI : clientiPickerTitle(n)),
-      placeholder: 'Cerca Clienti',
-      rows: ShowClientiOrdine,
-      tentative: () => glb_IdClienteClicked,
-      tap: tapCliente,
-      commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
-      end: () =>
-        addButton('mv-pick-add', 'Nuovo Cliente', () =>
-          addClienteControl(() => {
-            if (hasRoute(ROUTES.nuovoCliente)) navigate(ROUTES.nuovoCliente);
-          }),
-        ),
-    }),
-});
+export const selezionaClienteScreen: ScreenFactory<typeof ROUTES.selezionaCliente> = () =>
+  pickerScreen({
+    title: (n) => (n === undefined ? TITLE_CLIENTI : clientiPickerTitle(n)),
+    placeholder: 'Cerca Clienti',
+    rows: ShowClientiOrdine,
+    tentative: () => glb_IdClienteClicked,
+    tap: tapCliente,
+    commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
+    end: () =>
+      addButton('mv-pick-add', 'Nuovo Cliente', () =>
+        addClienteControl(() => {
+          if (hasRoute(ROUTES.nuovoCliente)) navigate(ROUTES.nuovoCliente);
+        }),
+      ),
+  });
 
 // ---- delivery place -------------------------------------------------------------------------
 
-registerRoute({
-  path: ROUTES.consegna,
-  create() {
-    defineOrderComponents();
-    let rows: ConsegnaRow[] = [];
-    let query = '';
-    let tapped: string | undefined;
-    const item = (r: ConsegnaRow): TemplateResult => {
-      const on = (tapped ?? consegnaSegnata()) === r.id;
-      return html`<ion-item
-        button
-        detail="false"
-        class="mv-cons-item"
-        data-id=${r.id}
-        @click=${() => {
-          tapConsegna(r.id);
-          tapped = r.id;
+export const consegnaScreen: ScreenFactory<typeof ROUTES.consegna> = () => {
+  defineOrderComponents();
+  let rows: ConsegnaRow[] = [];
+  let query = '';
+  let tapped: string | undefined;
+  const item = (r: ConsegnaRow): TemplateResult => {
+    const on = (tapped ?? consegnaSegnata()) === r.id;
+    return html`<ion-item
+      button
+      detail="false"
+      class="mv-cons-item"
+      data-id=${r.id}
+      @click=${() => {
+        tapConsegna(r.id);
+        tapped = r.id;
+        s.update();
+      }}
+    >
+      ${look() === 'ios' ? nothing : mark(on)}
+      <ion-label class="ion-text-wrap">
+        <h2>${r.title}</h2>
+        <p>${r.sub}</p>
+      </ion-label>
+      ${look() === 'ios' ? mark(on) : nothing}
+    </ion-item>`;
+  };
+  const s = new LitScreen(() => {
+    const shown = cercaConsegne(rows, query);
+    return html`${backBar(
+        'Luogo di Consegna',
+        addButton('mv-cons-add', 'Nuova Consegna', () => {
+          if (canAddConsegna()) navigate(ROUTES.nuovaConsegna);
+          else ui.alert(MSG_NO_CONSEGNA);
+        }),
+        undefined,
+        searchBar('Cerca', (q) => {
+          query = q;
           s.update();
-        }}
-      >
-        ${look() === 'ios' ? nothing : mark(on)}
-        <ion-label class="ion-text-wrap">
-          <h2>${r.title}</h2>
-          <p>${r.sub}</p>
-        </ion-label>
-        ${look() === 'ios' ? mark(on) : nothing}
-      </ion-item>`;
-    };
-    const s = new LitScreen(() => {
-      const shown = cercaConsegne(rows, query);
-      return html`${backBar(
-          'Luogo di Consegna',
-          addButton('mv-cons-add', 'Nuova Consegna', () => {
-            if (canAddConsegna()) navigate(ROUTES.nuovaConsegna);
-            else ui.alert(MSG_NO_CONSEGNA);
-          }),
-          undefined,
-          searchBar('Cerca', (q) => {
-            query = q;
-            s.update();
-          }),
-        )}
-        <ion-content>
-          <ion-list class="mv-cons-list">
-            ${
-              shown.length > 0
-                ? shown.map(item)
-                : html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`
-            }
-          </ion-list>
-        </ion-content>
-        ${confermaBar(() => {
-          setPartiOrdine(confermaConsegna(partiOrdine()));
-          goBack();
-        })}`;
-    });
-    let first = true;
-    s.beforeShow = () => {
-      if (first) {
-        first = false;
-        rows = ShowConsegneDisponibili();
-      }
-      s.update();
-    };
-    return s;
-  },
-});
+        }),
+      )}
+      <ion-content>
+        <ion-list class="mv-cons-list">
+          ${
+            shown.length > 0
+              ? shown.map(item)
+              : html`<p class="mv-pick-empty ion-padding">${MSG_NO_RISULTATI}</p>`
+          }
+        </ion-list>
+      </ion-content>
+      ${confermaBar(() => {
+        setPartiOrdine(confermaConsegna(partiOrdine()));
+        goBack();
+      })}`;
+  });
+  let first = true;
+  s.beforeShow = () => {
+    if (first) {
+      first = false;
+      rows = ShowConsegneDisponibili();
+    }
+    s.update();
+  };
+  return s;
+};
 
 const fieldId = (k: keyof NuovaConsegna): string => `mv-cons-${k}`;
 
-registerRoute({
-  path: ROUTES.nuovaConsegna,
-  create() {
-    defineOrderComponents();
-    const el = (k: keyof NuovaConsegna): HTMLIonInputElement | null =>
-      s.el.querySelector(`#${fieldId(k)}`);
-    // The place as typed.
-    let typed = emptyNuovaConsegna();
-    const save = (): void => {
-      const v = { ...typed };
-      const { bad, view } = GetNuovaConsegna(v, partiOrdine());
-      setPartiOrdine(view);
-      for (const f of CAMPI_CONSEGNA) {
-        const e = el(f.key);
-        if (!e || !bad.includes(f.key)) continue;
-        const rule =
-          f.key === 'sca'
-            ? ({ required: true, kind: 'number', max: CAP_MAX } as const)
-            : ({ required: true, kind: 'text', max: f.max } as const);
-        e.errorText = fieldErrorText(rule, v[f.key]);
-        e.classList.add('ion-invalid', 'ion-touched');
-      }
-      if (bad.length === 0) void backToOrderScreen();
-    };
-    const s = new LitScreen(
-      () =>
-        html`${formBar('Nuova Consegna', save, {
-            cls: 'mv-cons-save-bar',
-            button: 'mv-cons-save',
-            label: 'Salva Consegna',
-          })}
-          <ion-content>
-            <ion-list>
-              <ion-list-header><ion-label>Dati Consegna</ion-label></ion-list-header>
-              ${CAMPI_CONSEGNA.map(
-                (f) =>
-                  html`<ion-item>
-                    <ion-input
-                      id=${fieldId(f.key)}
-                      class="mv-upper mv-required"
-                      label=${f.label}
-                      label-placement="stacked"
-                      placeholder="..."
-                      inputmode=${f.key === 'sca' ? 'numeric' : 'text'}
-                      maxlength=${f.max}
-                      required
-                      clear-input
-                      .value=${live(typed[f.key])}
-                      @ionInput=${(e: Event) => {
-                        const text = (e as CustomEvent<{ value?: unknown }>).detail?.value;
-                        typed = { ...typed, [f.key]: String(text ?? '') };
-                        (e.currentTarget as HTMLElement).classList.remove(
-                          'ion-invalid',
-                          'ion-touched',
-                        );
-                      }}
-                    ></ion-input>
-                  </ion-item>`,
-              )}
-            </ion-list>
-          </ion-content>`,
-    );
-    s.update();
-    return s;
-  },
-});
+export const nuovaConsegnaScreen: ScreenFactory<typeof ROUTES.nuovaConsegna> = () => {
+  defineOrderComponents();
+  const el = (k: keyof NuovaConsegna): HTMLIonInputElement | null =>
+    s.el.querySelector(`#${fieldId(k)}`);
+  // The place as typed.
+  let typed = emptyNuovaConsegna();
+  const save = (): void => {
+    const v = { ...typed };
+    const { bad, view } = GetNuovaConsegna(v, partiOrdine());
+    setPartiOrdine(view);
+    for (const f of CAMPI_CONSEGNA) {
+      const e = el(f.key);
+      if (!e || !bad.includes(f.key)) continue;
+      const rule =
+        f.key === 'sca'
+          ? ({ required: true, kind: 'number', max: CAP_MAX } as const)
+          : ({ required: true, kind: 'text', max: f.max } as const);
+      e.errorText = fieldErrorText(rule, v[f.key]);
+      e.classList.add('ion-invalid', 'ion-touched');
+    }
+    if (bad.length === 0) void backToOrderScreen();
+  };
+  const s = new LitScreen(
+    () =>
+      html`${formBar('Nuova Consegna', save, {
+          cls: 'mv-cons-save-bar',
+          button: 'mv-cons-save',
+          label: 'Salva Consegna',
+        })}
+        <ion-content>
+          <ion-list>
+            <ion-list-header><ion-label>Dati Consegna</ion-label></ion-list-header>
+            ${CAMPI_CONSEGNA.map(
+              (f) =>
+                html`<ion-item>
+                  <ion-input
+                    id=${fieldId(f.key)}
+                    class="mv-upper mv-required"
+                    label=${f.label}
+                    label-placement="stacked"
+                    placeholder="..."
+                    inputmode=${f.key === 'sca' ? 'numeric' : 'text'}
+                    maxlength=${f.max}
+                    required
+                    clear-input
+                    .value=${live(typed[f.key])}
+                    @ionInput=${(e: Event) => {
+                      const text = (e as CustomEvent<{ value?: unknown }>).detail?.value;
+                      typed = { ...typed, [f.key]: String(text ?? '') };
+                      (e.currentTarget as HTMLElement).classList.remove(
+                        'ion-invalid',
+                        'ion-touched',
+                      );
+                    }}
+                  ></ion-input>
+                </ion-item>`,
+            )}
+          </ion-list>
+        </ion-content>`,
+  );
+  s.update();
+  return s;
+};

@@ -3,19 +3,25 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
- '../../orderentry/orderscreen';
-import { cercaOrdini, LoadOrdini, MSG_NO_ORDINI, MSG_NO_RISULTATI, ShowOrdini, type OrdiniList, type OrdineItem } from '../../orders/list';
+import {
+  cercaOrdini,
+  LoadOrdini,
+  MSG_NO_ORDINI,
+  MSG_NO_RISULTATI,
+  ShowOrdini,
+  type OrdiniList,
+  type OrdineItem,
+} from '../../orders/list';
 import { onOrdiniOfflineChanged } from '../../orders/offline';
 import { navigate } from '../../shell/navigation';
-import { registerRoute } from '../../shell/routes';
+import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { addButton, LitScreen, menuBar } from '../shared/page';
 import { VirtualList } from '../../ui/virtual-list';
-import { apriNuovoOrdine } from '../dettaglio-ordine/page';
+import { apriNuovoOrdine } from '../shared/new-order';
 import './orders.css';
 import { searchToolbar } from '../../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../../ui/refresher';
-import { ROUTES } from '../../shell/routes';
 
 let defined = false;
 
@@ -49,85 +55,77 @@ function row(it: OrdineItem): TemplateResult {
   </button>`;
 }
 
-registerRoute({
-  path: ROUTES.ordini,
-  swipeBack: false,
-  create() {
-    defineOrdersComponents();
-    let list: OrdiniList | undefined;
-    let query = '';
-    let vlist: VirtualList<OrdineItem> | undefined;
+export const ordiniScreen: ScreenFactory<typeof ROUTES.ordini> = () => {
+  defineOrdersComponents();
+  let list: OrdiniList | undefined;
+  let query = '';
+  let vlist: VirtualList<OrdineItem> | undefined;
 
-    const apply = (keepScroll: boolean): void => {
-      if (!list || !vlist) return;
-      vlist.setItems(list.empty ? [] : cercaOrdini(list.items, query), { keepScroll });
-    };
+  const apply = (keepScroll: boolean): void => {
+    if (!list || !vlist) return;
+    vlist.setItems(list.empty ? [] : cercaOrdini(list.items, query), { keepScroll });
+  };
 
-    const s = new LitScreen(
-      () =>
-        html`${menuBar(
-            'Ordini',
-            addButton('mv-ordl-add', 'Nuovo Ordine', apriNuovoOrdine),
-            searchToolbar('mv-ordl-search', 'Cerca Ordini', (q) => {
-              query = q;
-              apply(false);
-            }),
-          )}
-          <ion-content class="mv-ordl-content">
-            ${pullToRefresh((end) => LoadOrdini(show, end))}
-            ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
-            ${list?.empty ? html`<p class="mv-empty ion-padding mv-ordl-none">${MSG_NO_ORDINI}</p>` : nothing}
-            <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
-          </ion-content>
-          <ion-footer class="mv-ordl-footer">
-            <ion-toolbar>
-              <ion-button
-                class="mv-ordl-nuovo"
-                expand="block"
-                fill="clear"
-                @click=${apriNuovoOrdine}
-                >Nuovo Ordine</ion-button
-              >
-            </ion-toolbar>
-          </ion-footer>`,
-    );
+  const s = new LitScreen(
+    () =>
+      html`${menuBar(
+          'Ordini',
+          addButton('mv-ordl-add', 'Nuovo Ordine', apriNuovoOrdine),
+          searchToolbar('mv-ordl-search', 'Cerca Ordini', (q) => {
+            query = q;
+            apply(false);
+          }),
+        )}
+        <ion-content class="mv-ordl-content">
+          ${pullToRefresh((end) => LoadOrdini(show, end))}
+          ${list ? nothing : html`<p class="mv-loading ion-padding">Caricamento...</p>`}
+          ${list?.empty ? html`<p class="mv-empty ion-padding mv-ordl-none">${MSG_NO_ORDINI}</p>` : nothing}
+          <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
+        </ion-content>
+        <ion-footer class="mv-ordl-footer">
+          <ion-toolbar>
+            <ion-button class="mv-ordl-nuovo" expand="block" fill="clear" @click=${apriNuovoOrdine}
+              >Nuovo Ordine</ion-button
+            >
+          </ion-toolbar>
+        </ion-footer>`,
+  );
+  s.update();
+
+  function show(l: OrdiniList): void {
+    const first = list === undefined;
+    list = l;
     s.update();
+    apply(!first);
+  }
 
-    function show(l: OrdiniList): void {
-      const first = list === undefined;
-      list = l;
-      s.update();
-      apply(!first);
-    }
-
-    // Every save, send or deletion rebuilds the list, also while it is covered.
-    let stop: (() => void) | undefined;
-    let first = true;
-    s.beforeShow = () => {
-      stop ??= onOrdiniOfflineChanged(() => show(ShowOrdini()));
-      if (!first) return;
-      first = false;
-      vlist = new VirtualList<OrdineItem>({
-        content: s.el.querySelector('ion-content') as HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>;
-        },
-        host: s.el.querySelector('.mv-ordl-rows') as HTMLElement,
-        size: ordineHeight,
-        row,
-        key: (it) => it.id,
-        empty: () =>
-          list && !list.empty ? html`<p class="mv-empty ion-padding">${MSG_NO_RISULTATI}</p>` : '',
-      });
-      show(ShowOrdini());
-      void vlist.mount();
-    };
-    s.el.addEventListener('ionViewDidLeave', () => {
-      setTimeout(() => {
-        if (s.el.isConnected) return;
-        stop?.();
-        stop = undefined;
-      }, 0);
+  // Every save, send or deletion rebuilds the list, also while it is covered.
+  let stop: (() => void) | undefined;
+  let first = true;
+  s.beforeShow = () => {
+    stop ??= onOrdiniOfflineChanged(() => show(ShowOrdini()));
+    if (!first) return;
+    first = false;
+    vlist = new VirtualList<OrdineItem>({
+      content: s.el.querySelector('ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      },
+      host: s.el.querySelector('.mv-ordl-rows') as HTMLElement,
+      size: ordineHeight,
+      row,
+      key: (it) => it.id,
+      empty: () =>
+        list && !list.empty ? html`<p class="mv-empty ion-padding">${MSG_NO_RISULTATI}</p>` : '',
     });
-    return s;
-  },
-});
+    show(ShowOrdini());
+    void vlist.mount();
+  };
+  s.el.addEventListener('ionViewDidLeave', () => {
+    setTimeout(() => {
+      if (s.el.isConnected) return;
+      stop?.();
+      stop = undefined;
+    }, 0);
+  });
+  return s;
+};

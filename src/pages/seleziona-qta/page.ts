@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { add, remove } from 'ionicons/icons';
 import { goBack, navigate } from '../../shell/navigation';
-import { registerRoute } from '../../shell/routes';
+import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { ui } from '../../platform/ui-port';
 import { LitScreen, backBar } from '../shared/page';
 import { headedTable } from '../../ui/table';
@@ -52,7 +52,6 @@ import {
   type GridState,
 } from '../../orderentry/grid';
 import { defineOrderArticleComponents, linkBar, whileInStack } from '../shared/picker-view';
-import { ROUTES } from '../../shell/routes';
 
 export const QTA_ID = 'mv-qs-qta';
 
@@ -275,71 +274,68 @@ function singleBody(ev: Events, form: QtaForm): TemplateResult {
     ${giftBlock(ev, form, 'mv-qs-omg', form.omg ?? '', form, OMG_RULES)} ${priceBlock(ev, form)}`;
 }
 
-registerRoute({
-  path: ROUTES.selezionaQta,
-  create(params) {
-    defineOrderArticleComponents();
-    const idart = String(params.idarticolo ?? '');
-    const gridMode = params.fvar === true;
-    /** undefined until built; null when the row is not in the table. */
-    let f: QtaForm | null | undefined;
+export const selezionaQtaScreen: ScreenFactory<typeof ROUTES.selezionaQta> = (params) => {
+  defineOrderArticleComponents();
+  const idart = String(params.idarticolo ?? '');
+  const gridMode = params.fvar === true;
+  /** undefined until built; null when the row is not in the table. */
+  let f: QtaForm | null | undefined;
 
-    const ev: Events = {
-      on:
-        (rule, ...a) =>
-        () => {
-          rule(...a);
-          s.update();
-        },
-      onText: (rule) => (e) => {
-        rule(text(e));
+  const ev: Events = {
+    on:
+      (rule, ...a) =>
+      () => {
+        rule(...a);
         s.update();
       },
-      apriPrezziNetti: () => {
-        const no = prezziNettiRifiuto();
-        if (no !== undefined) ui.alert(no);
-        else navigate(ROUTES.selezionaPrznet, { idarticolo: idart });
-      },
-    };
-
-    const body = (): TemplateResult => {
-      if (f === undefined) return html`<p class="mv-pk-empty">Caricamento...</p>`;
-      if (f === null) return html`<p class="mv-pk-empty">Articolo inesistente!</p>`;
-      return f.grid ? gridBody(ev, f, f.grid) : singleBody(ev, f);
-    };
-
-    // "Conferma" and the back control apply the screen; the back key and a swipe do not.
-    const conferma = (): void => {
-      if (f) confermaQta(f);
-      goBack();
-    };
-
-    const s = new LitScreen(
-      () =>
-        html`${backBar('Seleziona quantità', undefined, conferma)}
-          <ion-content class="mv-qs">${body()}</ion-content>
-          ${linkBar('Conferma', conferma, 'mv-qs-conferma')}`,
-    );
-    s.update();
-    whileInStack(s.el, () => () => {
-      if (f) chiudiSelezionaQta(f);
-    });
-
-    let focused = false;
-    s.beforeShow = () => {
-      // Built once: coming back from the previous prices keeps what was picked there.
-      if (f === undefined) {
-        f = InitSelezionaQta(idart, gridMode) ?? null;
-      }
+    onText: (rule) => (e) => {
+      rule(text(e));
       s.update();
-    };
-    s.afterShow = () => {
-      if (focused || params.focus !== true) return;
-      focused = true;
-      const input = s.el.querySelector(`#${QTA_ID}`) as HTMLIonInputElement | null;
-      // After the transition has settled: the list's quantity field that was tapped lets go first.
-      setTimeout(() => void input?.setFocus(), 0);
-    };
-    return s;
-  },
-});
+    },
+    apriPrezziNetti: () => {
+      const no = prezziNettiRifiuto();
+      if (no !== undefined) ui.alert(no);
+      else navigate(ROUTES.selezionaPrznet, { idarticolo: idart });
+    },
+  };
+
+  const body = (): TemplateResult => {
+    if (f === undefined) return html`<p class="mv-pk-empty">Caricamento...</p>`;
+    if (f === null) return html`<p class="mv-pk-empty">Articolo inesistente!</p>`;
+    return f.grid ? gridBody(ev, f, f.grid) : singleBody(ev, f);
+  };
+
+  // "Conferma" and the back control apply the screen; the back key and a swipe do not.
+  const conferma = (): void => {
+    if (f) confermaQta(f);
+    goBack();
+  };
+
+  const s = new LitScreen(
+    () =>
+      html`${backBar('Seleziona quantità', undefined, conferma)}
+        <ion-content class="mv-qs">${body()}</ion-content>
+        ${linkBar('Conferma', conferma, 'mv-qs-conferma')}`,
+  );
+  s.update();
+  whileInStack(s.el, () => () => {
+    if (f) chiudiSelezionaQta(f);
+  });
+
+  let focused = false;
+  s.beforeShow = () => {
+    // Built once: coming back from the previous prices keeps what was picked there.
+    if (f === undefined) {
+      f = InitSelezionaQta(idart, gridMode) ?? null;
+    }
+    s.update();
+  };
+  s.afterShow = () => {
+    if (focused || params.focus !== true) return;
+    focused = true;
+    const input = s.el.querySelector(`#${QTA_ID}`) as HTMLIonInputElement | null;
+    // After the transition has settled: the list's quantity field that was tapped lets go first.
+    setTimeout(() => void input?.setFocus(), 0);
+  };
+  return s;
+};

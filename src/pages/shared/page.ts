@@ -3,7 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { add, arrowBackSharp, checkmarkSharp, chevronBack } from 'ionicons/icons';
-import type { Screen } from '../../shell/routes';
+import { type Screen } from '../../shell/routes';
 import { goBack } from '../../shell/navigation';
 import { look } from '../../ui/ionic';
 

@@ -38,7 +38,6 @@ import './picker-view.css';
 import { searchBar as searchField } from '../../ui/searchbar';
 import { ROUTES } from '../../shell/routes';
 
-
 let defined = false;
 
 /** Components only these screens use; defined once Ionic is set up. */
