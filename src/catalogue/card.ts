@@ -90,7 +90,6 @@ export function ShowArticoloData(idarticolo: string, fvar: boolean): Scheda | un
   };
 }
 
-
 /** Opens the card of an article row: in variant mode for an element marked as variant article. */
 export function openScheda(idarticolo: string, fvar: boolean): void {
   navigate(ROUTES.schedaArticolo, { idarticolo, fvar });

@@ -9,34 +9,35 @@ import {
   type RoutePath,
   type ScreenFactory,
 } from '../shell/routes';
-import { agentiScreen, modificaAgentiScreen } from './agenti/page';
-import { articoliScreen, categorieCatalogoScreen } from './articoli/page';
-import { modificaClienteScreen, nuovoClienteScreen } from './cliente-form/page';
-import { clientiScreen, schedaClienteScreen } from './clienti/page';
-import { dettaglioOrdineScreen } from './dettaglio-ordine/page';
-import { dettaglioVariantiScreen } from './dettaglio-varianti/page';
-import { errGiacenzaScreen } from './err-giacenza/page';
+// In the order the screens were first loaded in, which is the order of their styles.
 import { homeScreen } from './home/page';
-import { impostazioniAziendaScreen } from './impostazioni-azienda/page';
+import { notFoundScreen } from './not-found/page';
 import { impostazioniScreen } from './impostazioni/page';
 import { modificaNomeScreen } from './modifica-nome/page';
-import { notFoundScreen } from './not-found/page';
+import { modificaClienteScreen, nuovoClienteScreen } from './cliente-form/page';
+import { clientiScreen, schedaClienteScreen } from './clienti/page';
+import { articoliScreen, categorieCatalogoScreen } from './articoli/page';
+import { schedaArticoloScreen } from './scheda-articolo/page';
+import { selezionaCategoriaScreen } from './seleziona-categoria/page';
+import { selezionaArticoliScreen } from './seleziona-articoli/page';
+import { articoliAcquistatiScreen } from './seleziona-articoli-acquistati/page';
+import { selezionaVariantiScreen } from './seleziona-varianti/page';
+import { scanScreen } from './scan/page';
+import { selezionaQtaScreen } from './seleziona-qta/page';
+import { selezionaPrznetScreen } from './seleziona-prznet/page';
 import { nuovoOrdineScreen } from './nuovo-ordine/page';
+import { dettaglioOrdineScreen } from './dettaglio-ordine/page';
+import { dettaglioVariantiScreen } from './dettaglio-varianti/page';
 import {
   consegnaScreen,
   nuovaConsegnaScreen,
   selezionaAgenteScreen,
   selezionaClienteScreen,
 } from './order-parties/page';
+import { agentiScreen, modificaAgentiScreen } from './agenti/page';
+import { impostazioniAziendaScreen } from './impostazioni-azienda/page';
 import { ordiniScreen } from './ordini/page';
-import { scanScreen } from './scan/page';
-import { schedaArticoloScreen } from './scheda-articolo/page';
-import { articoliAcquistatiScreen } from './seleziona-articoli-acquistati/page';
-import { selezionaArticoliScreen } from './seleziona-articoli/page';
-import { selezionaCategoriaScreen } from './seleziona-categoria/page';
-import { selezionaPrznetScreen } from './seleziona-prznet/page';
-import { selezionaQtaScreen } from './seleziona-qta/page';
-import { selezionaVariantiScreen } from './seleziona-varianti/page';
+import { errGiacenzaScreen } from './err-giacenza/page';
 
 export type ScreenTable = { readonly [P in RoutePath]: ScreenFactory<P> };
 
