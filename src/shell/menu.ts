@@ -1,6 +1,6 @@
 // The main menu for each role. An entry whose screen is not built into the app is left out, so
-// the panel never offers a screen that does not exist; a screen's module makes its entry appear by
-// registering its route.
+// the panel never offers a screen that does not exist; an entry appears once the route table holds
+// its screen.
 
 import { hasRoute, HOME, ROUTES } from './routes';
 
