@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 
 // Which folder may import which: the protocol imports nothing; the back end takes only the
 // protocol and the amounts from the app; domain modules and the platform draw nothing, so they
-// import no view folder and no view package. Folder cycles are caught by scripts/folders.ts.
+// import no view folder and no view package. The view toolkit (ui/) knows no domain; a screen
+// (pages/<screen>/) imports no other screen, and the parts the screens share import none; only
+// the entry point imports pages/. Folder cycles are caught by scripts/folders.ts.
 const VIEW_PACKAGES = {
   regex: '^(lit-html|@ionic/|ionicons|photoswipe|swiper)',
   message: 'Only pages/ and ui/ draw.',
@@ -12,6 +14,7 @@ const VIEW_FOLDERS = {
   regex: '(^|/)(pages|ui)/',
   message: 'Domain modules reach the screen through platform/ui-port.',
 };
+const MAIN = { regex: '^(\\.\\./)+main', message: 'Only the entry point starts the app.' };
 const TESTS = ['**/*.test.ts'];
 
 function boundaries(files, patterns) {
@@ -67,6 +70,35 @@ export default tseslint.config(
   boundaries(
     ['src/{agents,amounts,catalogue,customers,data,net,orderentry,orders,shell}/**/*.ts'],
     [VIEW_FOLDERS, VIEW_PACKAGES],
+  ),
+  boundaries(
+    ['src/ui/**/*.ts'],
+    [
+      {
+        regex: '^\\.\\./(?!platform/|protocol/)',
+        message: 'The view toolkit imports only the platform and the protocol.',
+      },
+    ],
+  ),
+  boundaries(
+    ['src/pages/*/**/*.ts'],
+    [
+      {
+        regex: '^\\.\\./(?!\\.\\./|shared/)',
+        message: 'A screen imports no other screen: what two screens share goes in pages/shared/.',
+      },
+      MAIN,
+    ],
+  ),
+  boundaries(
+    ['src/pages/shared/**/*.ts'],
+    [
+      {
+        regex: '^\\.\\./(?!\\.\\./)',
+        message: 'The shared parts of the screens import no screen.',
+      },
+      MAIN,
+    ],
   ),
   boundaries(
     ['src/platform/**/*.ts'],

@@ -16,14 +16,14 @@ import { nativeBackButton, onBackKey } from './platform/device';
 import { pendingFileOps } from './platform/files';
 import { tablesPending } from './data/pending';
 import { startOfflineShell } from './platform/offline-shell';
-import './pages';
-import { clearCode, codeScreen, startScreen } from './pages/signin';
+import { registerScreens } from './pages/routes';
+import { clearCode, codeScreen, startScreen } from './pages/app/signin';
 import { installEnterRule } from './shell/keys';
 import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
 import { onDeviceReady } from './shell/startup';
 import { setUi } from './platform/ui-port';
-import { ionicUi, mountApp } from './ui/app-view';
+import { ionicUi, mountApp } from './pages/app/app-view';
 import { startIonic } from './ui/ionic';
 import { animationsOff, chooseLook } from './ui/look';
 import { Capacitor } from '@capacitor/core';
@@ -36,6 +36,7 @@ startIonic({
 });
 setSession({ token: () => glb_AppToken, ids: () => glb_IdSessione });
 setUi(ionicUi);
+registerScreens();
 
 const host = document.getElementById('app');
 if (host) {

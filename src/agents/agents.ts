@@ -14,8 +14,6 @@ import { ui } from '../platform/ui-port';
 export const F_AGENTI = OP.agents.f;
 export const F_EDIT_AGENTE = OP.editAgent.f;
 export const MSG_EDITING = 'Modifica in corso...';
-export const ROUTE_AGENTI = '/agenti/';
-export const ROUTE_EDIT_AGENTE = '/modifica-agenti/';
 
 export const COD_MAX = 6;
 export const NOME_MAX = 40;

@@ -11,7 +11,6 @@ import { ui } from '../platform/ui-port';
 
 export const F_GET_IMPAZI = OP.readSettings.f;
 export const F_SET_IMPAZI = OP.saveSettings.f;
-export const ROUTE_IMPAZI = '/impostazioni-azienda/';
 export const FLAG_COUNT = FLAGS.length;
 
 export interface SwitchGroup {

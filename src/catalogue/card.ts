@@ -13,6 +13,7 @@ import {
 import { giacenzaText, prezzoConIva } from './grids';
 import { cardPhotos } from './photos';
 import { glb_ArrInfoVarianti, Set_glb_ArrInfoVarianti } from './varianti';
+import { ROUTES } from '../shell/routes';
 
 export const IN_POI = 'In poi';
 
@@ -89,9 +90,7 @@ export function ShowArticoloData(idarticolo: string, fvar: boolean): Scheda | un
   };
 }
 
-export const SCHEDA_ROUTE = '/scheda-articolo/';
-
 /** Opens the card of an article row: in variant mode for an element marked as variant article. */
 export function openScheda(idarticolo: string, fvar: boolean): void {
-  navigate(SCHEDA_ROUTE, { idarticolo, fvar });
+  navigate(ROUTES.schedaArticolo, { idarticolo, fvar });
 }

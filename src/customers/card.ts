@@ -10,11 +10,6 @@ import { ui } from '../platform/ui-port';
 export const MSG_NO_ADD = 'Non puoi aggiungere nuovi clienti';
 export const MSG_NO_EDIT = 'Non puoi modificare i clienti';
 
-export const ROUTE_CLIENTI = '/clienti/';
-export const ROUTE_CARD = '/scheda-cliente/';
-export const ROUTE_NEW = '/nuovo-cliente/';
-export const ROUTE_EDIT = '/modifica-cliente/';
-
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** URI-component encoding that never throws: a lone surrogate becomes U+FFFD. */

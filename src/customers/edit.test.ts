@@ -7,7 +7,8 @@ import { MSG_REJECTED } from '../net/rejected';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { setNavigator, type Navigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
-import { ROUTE_CARD, ROUTE_CLIENTI, ShowCliente, type CardState } from './card';
+import { ShowCliente, type CardState } from './card';
+import { ROUTES } from '../shell/routes';
 import {
   AddCliente as addCliente,
   CLIENTE_FIELDS,
@@ -115,7 +116,7 @@ function listBack(log: string[] = []): void {
 beforeEach(async () => {
   app = freshApp();
   listFillings = 0;
-  setNavigator(fakeNav(ROUTE_CLIENTI));
+  setNavigator(fakeNav(ROUTES.clienti));
   T.Set_glb_ArrInfoCli(cliTable(cliRecord('1', 'Alfa')), true);
   listState = ClientiInFront(undefined);
   await settle();
@@ -232,7 +233,7 @@ describe('EditCliente (f=53)', () => {
     setCurrentCliente(T.glb_ArrInfoCli[0]);
     cards = [];
     card = ShowCliente(undefined);
-    setNavigator(fakeNav(ROUTE_CARD));
+    setNavigator(fakeNav(ROUTES.schedaCliente));
   });
 
   it('the form is filled from the customer in hand and sent with its id first', () => {

@@ -20,8 +20,9 @@ import { rejectedSignIn } from '../net/rejected';
 import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
-import { clienteSaved, ROUTE_CLIENTI } from './card';
+import { clienteSaved } from './card';
 import { clienteAdded } from './list';
+import { ROUTES } from '../shell/routes';
 
 export const F_ADD_CLIENTE = 52;
 export const F_EDIT_CLIENTE = 53;
@@ -237,7 +238,7 @@ export function AddCliente(values: ClienteValues, key: object): Refusal | undefi
   send(key, F_ADD_CLIENTE, addParams(values), [SHAPE.clienti], (sections) => {
     Set_glb_ArrInfoCli(sections[1], true);
     ui.back();
-    if (getNavigator()?.currentPath() === ROUTE_CLIENTI) clienteAdded();
+    if (getNavigator()?.currentPath() === ROUTES.clienti) clienteAdded();
   });
   return undefined;
 }

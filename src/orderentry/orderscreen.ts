@@ -5,13 +5,11 @@ import { cleanField } from '../protocol/encoding';
 import { userMay } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
 import { setNotaOrdine } from './state';
+import { ROUTES, type RoutePath } from '../shell/routes';
 
-export const ROUTE_NUOVO_ORDINE = '/nuovo-ordine/';
-export const ROUTE_DETTAGLIO_ORDINE = '/dettaglio-ordine/';
-export const ROUTE_DETTAGLIO_VARIANTI = '/dettaglio-varianti/';
 export const ORDER_SCREENS: ReadonlySet<string> = new Set([
-  ROUTE_NUOVO_ORDINE,
-  ROUTE_DETTAGLIO_ORDINE,
+  ROUTES.nuovoOrdine,
+  ROUTES.dettaglioOrdine,
 ]);
 
 export const NOTA_ORDINE_MAX = 500;
@@ -57,8 +55,8 @@ export function WriteTxtRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQ
 }
 
 /** Where "Articoli" leads: the categories first when the company chooses articles by category. */
-export function articoliRoute(): string {
-  return userMay('byCategory') ? '/seleziona-categoria/' : '/seleziona-articoli/';
+export function articoliRoute(): RoutePath {
+  return userMay('byCategory') ? ROUTES.selezionaCategoria : ROUTES.selezionaArticoli;
 }
 
 /** The note field left: cut to its limit, and no separator character, since it is stored in a record. */

@@ -17,7 +17,6 @@ import {
 import { ripetiInvio } from './send';
 import { CalcoloTotale } from './totals';
 
-export const ROUTE_ERR_GIACENZA = '/err-giacenza/';
 export const TITLE_ERR_GIACENZA = 'Articoli non disponibili';
 export const MSG_RIMUOVI_TUTTI = "Vuoi rimuovere questi articoli dall'ordine?";
 export const MSG_FORZA_ORDINE = 'Confermi invio ordine con articoli non disponibili?';

@@ -28,7 +28,6 @@ import { isSuperAgent } from '../protocol/flags';
 import { ui } from '../platform/ui-port';
 
 export const F_ORDINI = 61;
-export const ROUTE_ORDINI = '/ordini/';
 export const MSG_NO_ORDINI = 'Non ci sono ancora ordini.';
 export const MSG_NO_RISULTATI = 'Nessun risultato.';
 

@@ -74,6 +74,7 @@ import {
   writeOfflineTables,
 } from './offline';
 import { glb_OrdTotMerceSco } from './totals';
+import { ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = '60';
 export const F_INVIA_ORDINE_SALVATO = '63';
@@ -97,7 +98,6 @@ export const ASK_MODIFICA = "Confermi di voler modificare l'ordine?";
 export const ASK_SALVA = "Salvare l'ordine?";
 export const ASK_ELIMINA = "Confermi di voler eliminare l'ordine?";
 export const ASK_ELIMINA_VUOTO = "Nessun articolo inserito. Eliminare l'ordine?";
-export const ROUTE_ERR_GIACENZA = '/err-giacenza/';
 
 // ---- the record ---------------------------------------------------------------------------
 
@@ -441,7 +441,7 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
     Set_glb_ArrInfoArt(sec[2], sec[3], true);
     ui.alert(MSG_NO_GIACENZA, () => {
       setArrErrGia(ids);
-      navigate(ROUTE_ERR_GIACENZA);
+      navigate(ROUTES.errGiacenza);
     });
     return;
   }

@@ -14,7 +14,7 @@ import * as T from '../data/tables';
 import { Vazudi } from '../agents/agents';
 import { GetImpAzi } from '../agents/company';
 import { LoadCatalogo, setCatalogoRefill } from '../catalogue/load';
-import { ROUTE_CLIENTI } from '../customers/card';
+import { ROUTES } from './routes';
 import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
 import { LoadClienti } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
@@ -203,7 +203,7 @@ beforeEach(async () => {
     navigateClearing: () => {},
     pop: () => {},
     historyLength: () => 2,
-    currentPath: () => ROUTE_CLIENTI,
+    currentPath: () => ROUTES.clienti,
     menuOpen: () => false,
     closeMenu: () => {},
     blocked: () => false,

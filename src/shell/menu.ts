@@ -1,8 +1,8 @@
 // The main menu for each role. An entry whose screen is not built into the app is left out, so
-// the panel never offers a screen that does not exist; a screen's module makes its entry appear by
-// registering its route.
+// the panel never offers a screen that does not exist; an entry appears once the route table holds
+// its screen.
 
-import { hasRoute, HOME } from './routes';
+import { hasRoute, HOME, ROUTES } from './routes';
 
 export interface MenuEntry {
   label: string;
@@ -12,12 +12,12 @@ export interface MenuEntry {
 const HOME_ENTRY: MenuEntry = { label: 'Home', route: HOME };
 const COMMON: MenuEntry[] = [
   HOME_ENTRY,
-  { label: 'Ordini', route: '/ordini/' },
-  { label: 'Catalogo', route: '/articoli/' },
-  { label: 'Clienti', route: '/clienti/' },
+  { label: 'Ordini', route: ROUTES.ordini },
+  { label: 'Catalogo', route: ROUTES.articoli },
+  { label: 'Clienti', route: ROUTES.clienti },
 ];
-const SETTINGS: MenuEntry = { label: 'Impostazioni', route: '/impostazioni/' };
-const AGENTS: MenuEntry = { label: 'Agenti', route: '/agenti/' };
+const SETTINGS: MenuEntry = { label: 'Impostazioni', route: ROUTES.impostazioni };
+const AGENTS: MenuEntry = { label: 'Agenti', route: ROUTES.agenti };
 
 export interface MenuModel {
   main: MenuEntry[];

@@ -4,6 +4,7 @@
 import { tablesPending, whenTablesReady } from '../data/pending';
 import { MSG_DOWNLOADING } from '../net/download';
 import { ui } from '../platform/ui-port';
+import { HOME, ROUTES, type ParamArgs, type RoutePath } from './routes';
 
 export interface Navigator {
   /** Open the screen of a path on top of the stack. */
@@ -31,7 +32,10 @@ export function getNavigator(): Navigator | undefined {
 }
 
 /** Screens that are left only by their own controls. */
-export const BACK_KEY_IGNORED = new Set(['/nuovo-ordine/', '/dettaglio-ordine/']);
+export const BACK_KEY_IGNORED: ReadonlySet<string> = new Set<RoutePath>([
+  ROUTES.nuovoOrdine,
+  ROUTES.dettaglioOrdine,
+]);
 
 /**
  * Runs `fn` once the tables of the start are all applied, under the wait dialog meanwhile: a
@@ -46,16 +50,16 @@ export function afterTables(fn: () => void): void {
   });
 }
 
-export function navigate(path: string, params?: Record<string, unknown>): void {
-  afterTables(() => nav?.navigate(path, params));
+export function navigate<P extends RoutePath>(path: P, ...params: ParamArgs<P>): void {
+  afterTables(() => nav?.navigate(path, params[0]));
 }
 
 /** Open the home screen with nothing behind it. */
 export function goHome(): void {
   if (!nav) return;
   // Already alone on the home screen: the home screen stays.
-  if (nav.historyLength() <= 1 && nav.currentPath() === '/') return;
-  nav.navigateClearing('/');
+  if (nav.historyLength() <= 1 && nav.currentPath() === HOME) return;
+  nav.navigateClearing(HOME);
 }
 
 /** A back control: one screen back, or the home screen when nothing is behind. */

@@ -1,18 +1,79 @@
-// The route table. Each screen module registers its route here when it is imported; a later
-// screen adds itself to src/pages/index.ts and is reachable from then on.
+// The route table: every path of the app, by name, and the parameters its screen is opened with.
+// The screens themselves register here (src/pages/routes.ts); navigation takes only these paths.
+
+import type { Screen } from '../platform/screen';
+
+export type { Screen };
+
+export const ROUTES = {
+  home: '/',
+  impostazioni: '/impostazioni/',
+  modificaNome: '/modifica-nome/',
+  articoli: '/articoli/',
+  categorieCatalogo: '/seleziona-categoria-catalogo/',
+  schedaArticolo: '/scheda-articolo/',
+  clienti: '/clienti/',
+  schedaCliente: '/scheda-cliente/',
+  nuovoCliente: '/nuovo-cliente/',
+  modificaCliente: '/modifica-cliente/',
+  selezionaAgente: '/seleziona-agente/',
+  selezionaCliente: '/seleziona-cliente/',
+  consegna: '/consegna/',
+  nuovaConsegna: '/nuova-consegna/',
+  selezionaArticoli: '/seleziona-articoli/',
+  selezionaCategoria: '/seleziona-categoria/',
+  articoliAcquistati: '/seleziona-articoli-acquistati/',
+  scan: '/scan/',
+  selezionaVarianti: '/seleziona-varianti/',
+  selezionaQta: '/seleziona-qta/',
+  selezionaPrznet: '/seleziona-prznet/',
+  dettaglioVarianti: '/dettaglio-varianti/',
+  nuovoOrdine: '/nuovo-ordine/',
+  dettaglioOrdine: '/dettaglio-ordine/',
+  ordini: '/ordini/',
+  errGiacenza: '/err-giacenza/',
+  agenti: '/agenti/',
+  modificaAgenti: '/modifica-agenti/',
+  impostazioniAzienda: '/impostazioni-azienda/',
+} as const;
+
+export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** Keys that are not paths of the table are refused. */
+type OnPaths<T extends { [K in keyof T]: K extends RoutePath ? object : never }> = T;
+
+/** The parameters of the routes that take any; the others take none. */
+type Params = OnPaths<{
+  '/articoli/': { categoria?: string | number };
+  '/scheda-articolo/': { idarticolo: string; fvar: boolean };
+  '/seleziona-articoli/': { categoria?: string };
+  '/seleziona-varianti/': { varcod: string; idarticolo: string };
+  '/seleziona-qta/': { idarticolo: string; fvar: boolean; focus?: boolean };
+  '/seleziona-prznet/': { idarticolo: string };
+  '/dettaglio-varianti/': { artcod: string };
+  '/dettaglio-ordine/': { id: string };
+  '/err-giacenza/': { ids?: string };
+  '/modifica-agenti/': { idage: string };
+}>;
+
+export type NoParams = Readonly<Record<string, never>>;
+
+export type ParamsOf<P extends RoutePath> = P extends keyof Params ? Readonly<Params[P]> : NoParams;
+
+/** The parameters argument of a path: left out when the route takes none or only optional ones. */
+export type ParamArgs<P extends RoutePath> =
+  NoParams extends ParamsOf<P> ? [params?: ParamsOf<P>] : [params: ParamsOf<P>];
 
 export type RouteParams = Readonly<Record<string, unknown>>;
 
-/** A screen on the stack: its element and the events of its life there. */
-export interface Screen {
-  el: HTMLElement;
-  /** Just before the screen is shown, every time (also when uncovered by going back). */
-  beforeShow?(): void;
-  /** Right after it is shown. */
-  afterShow?(): void;
-  /** Just before it is left, covered or dropped; may run more than once. */
-  beforeLeave?(): void;
-}
+/**
+ * What opens the screen of a path. A path opened by hand (the browser tests' hook) may lack any
+ * parameter, so a screen reads them as optional.
+ */
+export type ScreenFactory<P extends RoutePath> = (
+  params: Partial<ParamsOf<P>>,
+  path: string,
+) => Screen;
 
 export interface Route {
   path: string;
@@ -24,20 +85,20 @@ export interface Route {
 const table = new Map<string, Route>();
 let fallback: Route | undefined;
 
-export const HOME = '/';
+export const HOME = ROUTES.home;
 
 /** Screens where the swipe from the left edge must not go back. */
-export const NO_SWIPE_BACK: ReadonlySet<string> = new Set([
-  '/agenti/',
-  '/articoli/',
-  '/clienti/',
-  '/impostazioni-azienda/',
-  '/impostazioni/',
-  '/modifica-agenti/',
-  '/nuovo-ordine/',
-  '/ordini/',
-  '/scan/',
-  '/seleziona-cliente/',
+export const NO_SWIPE_BACK: ReadonlySet<string> = new Set<RoutePath>([
+  ROUTES.agenti,
+  ROUTES.articoli,
+  ROUTES.clienti,
+  ROUTES.impostazioniAzienda,
+  ROUTES.impostazioni,
+  ROUTES.modificaAgenti,
+  ROUTES.nuovoOrdine,
+  ROUTES.ordini,
+  ROUTES.scan,
+  ROUTES.selezionaCliente,
 ]);
 
 export function swipeBackOn(route: Route): boolean {

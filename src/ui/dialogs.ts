@@ -3,12 +3,16 @@
 
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton } from '@ionic/core/components';
-import { APP_TITLE, MSG_UPDATE } from '../net/ajax';
-import { SF_DOWNLOAD_PAGE } from '../config';
-import { openExternal } from '../platform/browser';
 import type { ToastPlace } from '../platform/ui-port';
 
 export const TOAST_MS = 2000;
+
+let title = '';
+
+/** The header of every dialog: the app's name. */
+export function setDialogTitle(text: string): void {
+  title = text;
+}
 
 // Alerts on screen; while one is up (or the wait dialog) the back key does nothing.
 let alertsOpen = 0;
@@ -28,7 +32,7 @@ function present(
 ): void {
   alertsOpen++;
   void alertController
-    .create({ header: APP_TITLE, message, buttons, backdropDismiss: false })
+    .create({ header: title, message, buttons, backdropDismiss: false })
     .then(async (el) => {
       if (onTop) el.style.zIndex = ON_TOP;
       await el.present();
@@ -124,16 +128,16 @@ export function hideProgress(): void {
 // download page and shows it again.
 let updateOpen = false;
 
-export function showUpdateDialog(): void {
+export function showUpdateDialog(text: string, onOk: () => void): void {
   if (updateOpen) return;
   updateOpen = true;
   present(
-    MSG_UPDATE,
+    text,
     // The page opens within the tap itself, or the browser blocks the pop-up.
-    [{ text: 'OK', role: 'confirm', handler: () => openExternal(SF_DOWNLOAD_PAGE) }],
+    [{ text: 'OK', role: 'confirm', handler: onOk }],
     () => {
       updateOpen = false;
-      showUpdateDialog();
+      showUpdateDialog(text, onOk);
     },
     true,
   );

@@ -6,17 +6,22 @@
 // WillEnter on the screen beneath at its start, and no event on the front screen when it is
 // cancelled, so deciding it there would take the gesture away mid-swipe or leave it wrong.
 
-import { findRoute, swipeBackOn, type Route, type Screen } from '../shell/routes';
-import type { Navigator } from '../shell/navigation';
+import type { Screen } from '../platform/screen';
 import { modalOpen } from './dialogs';
+
+/** What the stack needs of a path's route: its screen, and whether the swipe goes back there. */
+export interface StackRoute {
+  create(params: Readonly<Record<string, unknown>>, path: string): Screen;
+  swipeBack: boolean;
+}
 
 interface Entry {
   el: HTMLElement;
   path: string;
-  route: Route;
+  route: StackRoute;
 }
 
-export class ScreenStack implements Navigator {
+export class ScreenStack {
   private entries: Entry[] = [];
   private byEl = new WeakMap<HTMLElement, Entry>();
   private clearBefore = new WeakSet<HTMLElement>();
@@ -26,6 +31,7 @@ export class ScreenStack implements Navigator {
   constructor(
     private readonly navEl: HTMLIonNavElement,
     private readonly menuEl: HTMLIonMenuElement,
+    private readonly routeOf: (path: string) => StackRoute | undefined,
   ) {
     menuEl.addEventListener('ionWillOpen', () => (this.isMenuOpen = true));
     menuEl.addEventListener('ionDidClose', () => (this.isMenuOpen = false));
@@ -33,7 +39,7 @@ export class ScreenStack implements Navigator {
   }
 
   navigate(path: string, params: Record<string, unknown> = {}): void {
-    const route = findRoute(path);
+    const route = this.routeOf(path);
     if (!route) return;
     const screen = route.create(params, path);
     const entry: Entry = { el: screen.el, path, route };
@@ -94,7 +100,7 @@ export class ScreenStack implements Navigator {
   private async followFront(): Promise<void> {
     const el = (await this.navEl.getActive())?.element;
     const entry = el && this.byEl.get(el);
-    if (entry) this.navEl.swipeGesture = swipeBackOn(entry.route);
+    if (entry) this.navEl.swipeGesture = entry.route.swipeBack;
   }
 
   private track(p: Promise<unknown>): void {

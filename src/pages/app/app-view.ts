@@ -1,0 +1,207 @@
+// The window: the menu panel, the main view, the sign-in layers and the progress bar, and the
+// screen side of every request (the `Ui` the logic talks to).
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { glb_Azienda, glb_MyUser } from '../../data/tables';
+import { isWebPlatform } from '../../platform/build';
+import { openExternal } from '../../platform/browser';
+import { SF_DOWNLOAD_PAGE } from '../../config';
+import { APP_TITLE, MSG_UPDATE } from '../../net/ajax';
+import { refreshData } from '../../net/download';
+import logoUrl from './logo.svg';
+import {
+  closeWait,
+  hideProgress,
+  mountProgressBar,
+  openWait,
+  showAlert,
+  showConfirm,
+  showProgress,
+  showToast,
+  setDialogTitle,
+  showTransfer,
+  showUpdateDialog,
+} from '../../ui/dialogs';
+import type { Ui } from '../../platform/ui-port';
+import { fieldErrorText } from '../../ui/validation';
+import { EMAIL_MAX } from '../../shell/login';
+import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
+import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
+import { findRoute, HOME, swipeBackOn } from '../../shell/routes';
+import { ScreenStack } from '../../ui/stack';
+
+/** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
+export const EMAIL_ID = 'mv-email';
+export const CODE_ID = 'mv-code';
+
+/** The two sign-in screens, drawn by the pages, and the emptying of the code they keep. */
+export interface SignInScreens {
+  start: () => TemplateResult;
+  code: (onBack: () => void) => TemplateResult;
+  clearCode: () => void;
+}
+
+interface MenuState {
+  superAgent: boolean;
+  company: string;
+  name: string;
+  email: string;
+}
+
+setDialogTitle(APP_TITLE);
+
+const menuState: MenuState = { superAgent: false, company: '', name: '', email: '' };
+
+let menuEl: HTMLIonMenuElement;
+let stack: ScreenStack;
+let startLayer: HTMLElement;
+let codeLayer: HTMLElement;
+let signInScreens: SignInScreens;
+
+function openEntry(entry: MenuEntry): void {
+  void menuEl.close();
+  if (entry.route === HOME) goHome();
+  else afterTables(() => stack.navigateClearing(menuTarget(entry)));
+}
+
+function renderMenu(): void {
+  const m = menuModel(menuState.superAgent);
+  const item = (e: MenuEntry) =>
+    html`<ion-item button detail="false" class="mv-menu-item" @click=${() => openEntry(e)}
+      ><ion-label>${e.label}</ion-label></ion-item
+    >`;
+  render(
+    html`<ion-content>
+      <div class="mv-menu-head">
+        <img src=${logoUrl} alt="" />
+        <div class="mv-company">${menuState.company}</div>
+        <div class="mv-user-name">${menuState.name}</div>
+        <div class="mv-user-email">${menuState.email}</div>
+      </div>
+      <ion-list class="mv-menu-main">
+        <ion-list-header>Menu</ion-list-header>
+        ${m.main.map(item)}
+      </ion-list>
+      ${
+        m.superAgent
+          ? html`<ion-list class="mv-menu-super">
+              <ion-list-header>Super Agente</ion-list-header>
+              ${m.superAgent.map(item)}
+            </ion-list>`
+          : ''
+      }
+      <ion-list class="mv-menu-refresh">
+        <ion-item
+          button
+          detail="false"
+          class="mv-menu-item"
+          @click=${() => {
+            void menuEl.close();
+            refreshData();
+          }}
+          ><ion-label>Aggiorna dati</ion-label></ion-item
+        >
+      </ion-list>
+    </ion-content>`,
+    menuEl,
+  );
+}
+
+function renderLayers(screens: SignInScreens): void {
+  render(screens.start(), startLayer);
+  render(
+    screens.code(() => (codeLayer.hidden = true)),
+    codeLayer,
+  );
+}
+
+/** Marks a sign-in or name field refused, with what it wants under it. */
+function markInvalid(id: string, kind: 'email' | 'text'): void {
+  const el = document.getElementById(id) as HTMLIonInputElement | null;
+  if (!el) return;
+  const max = kind === 'email' ? EMAIL_MAX : (el.maxlength ?? 0);
+  el.errorText = fieldErrorText({ required: true, kind, max }, String(el.value ?? ''));
+  el.classList.add('ion-invalid', 'ion-touched');
+}
+
+function clearCode(): void {
+  signInScreens.clearCode();
+  renderLayers(signInScreens);
+}
+
+export const ionicUi: Ui = {
+  alert: showAlert,
+  confirm: showConfirm,
+  toast: showToast,
+  openWait,
+  closeWait,
+  showProgress,
+  showTransfer,
+  hideProgress,
+  showUpdateDialog: () => showUpdateDialog(MSG_UPDATE, () => openExternal(SF_DOWNLOAD_PAGE)),
+  showStartScreen() {
+    void menuEl.close(false);
+    codeLayer.hidden = true;
+    startLayer.hidden = false;
+  },
+  openCodeScreen() {
+    clearCode();
+    document.getElementById(CODE_ID)?.classList.remove('ion-invalid', 'ion-touched');
+    codeLayer.hidden = false;
+  },
+  closeSignIn() {
+    startLayer.hidden = true;
+    codeLayer.hidden = true;
+    clearCode();
+    // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
+    goHome();
+  },
+  markInvalid(field) {
+    if (field === 'email') markInvalid(EMAIL_ID, 'email');
+    else markInvalid(field === 'code' ? CODE_ID : 'mv-name', 'text');
+  },
+  buildMenu(superAgent) {
+    menuState.superAgent = superAgent;
+    renderMenu();
+  },
+  showUserInfo() {
+    menuState.company = glb_Azienda.ras ?? '';
+    menuState.name = glb_MyUser.nome ?? '';
+    menuState.email = glb_MyUser.email ?? '';
+    renderMenu();
+  },
+  back: goBack,
+  persistStorage() {
+    // The web build keeps the device files in IndexedDB: ask the browser not to evict them.
+    if (isWebPlatform()) void navigator.storage?.persist?.().catch(() => false);
+  },
+};
+
+/** Builds the window inside `host`; the start screen is in front from the first frame. */
+export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
+  render(
+    html`<ion-app>
+      <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
+      <ion-nav id="main"></ion-nav>
+      <div class="mv-layer mv-start" id="mv-start"></div>
+      <div class="mv-layer mv-code" id="mv-code-screen" hidden></div>
+    </ion-app>`,
+    host,
+  );
+  const app = host.querySelector('ion-app') as HTMLElement;
+  menuEl = host.querySelector('ion-menu') as HTMLIonMenuElement;
+  const navEl = host.querySelector('ion-nav') as HTMLIonNavElement;
+  startLayer = host.querySelector('#mv-start') as HTMLElement;
+  codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
+  mountProgressBar(app);
+  renderMenu();
+  signInScreens = screens;
+  renderLayers(screens);
+  stack = new ScreenStack(navEl, menuEl, (path) => {
+    const route = findRoute(path);
+    return route && { create: (p, at) => route.create(p, at), swipeBack: swipeBackOn(route) };
+  });
+  setNavigator(stack);
+  stack.navigate(HOME);
+  return stack;
+}
