@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cycles, folderGraph, folderOf, relativeImports, target, type Graph } from './folders';
+import {
+  cycles,
+  folderGraph,
+  folderOf,
+  mutualImports,
+  relativeImports,
+  target,
+  type Graph,
+} from './folders';
 
 function graph(edges: Record<string, string[]>): Graph {
   return new Map(
@@ -53,5 +61,16 @@ describe('folder cycles', () => {
     expect(relativeImports("import a from 'pkg';\nimport b from './b';")).toEqual(['./b']);
     const exists = (f: string) => f === 'src/ui/page.ts';
     expect(target('src/pages/x.ts', '../ui/page.js', exists)).toBe('src/ui/page.ts');
+  });
+
+  it('finds two files that import each other, in one folder or across folders', () => {
+    const files: [string, string][] = [
+      ['src/a/one.ts', "import type { T } from './two';"],
+      ['src/a/two.ts', "import { x } from './one.js';\nimport '../b/three';"],
+      ['src/b/three.ts', "import '../a/one';"],
+      ['src/b/four.ts', "import './three';"],
+    ];
+    const known = new Set(files.map(([f]) => f));
+    expect(mutualImports(files, (f) => known.has(f))).toEqual([['src/a/one.ts', 'src/a/two.ts']]);
   });
 });

@@ -1,5 +1,6 @@
-// The import graph between folders of src/ and server/, and the cycles in it.
-// `tsx scripts/folders.ts` exits 1 on a cycle; `--graph` prints every edge.
+// The import graph between folders of src/ and server/, and the cycles in it; and the pairs of
+// files that import each other, which a folder graph cannot see inside one folder.
+// `tsx scripts/folders.ts` exits 1 on either; `--graph` prints every folder edge.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import ts from 'typescript';
@@ -60,6 +61,20 @@ export function folderGraph(
   return graph;
 }
 
+/** Pairs of files that import each other, each pair sorted, in a stable order. */
+export function mutualImports(
+  files: Iterable<[string, string]>,
+  exists: (f: string) => boolean,
+): [string, string][] {
+  const edges = new Map<string, Set<string>>();
+  for (const [file, text] of files)
+    edges.set(file, new Set(relativeImports(text).map((spec) => target(file, spec, exists))));
+  const pairs: [string, string][] = [];
+  for (const [a, tos] of edges)
+    for (const b of tos) if (a < b && edges.get(b)?.has(a)) pairs.push([a, b]);
+  return pairs.sort((x, y) => `${x[0]} ${x[1]}`.localeCompare(`${y[0]} ${y[1]}`));
+}
+
 /** Strongly connected groups of more than one folder (Tarjan), each sorted, in a stable order. */
 export function cycles(graph: Graph): string[][] {
   const index = new Map<string, number>();
@@ -99,10 +114,8 @@ function main(): void {
   const root = join(dirname(new URL(import.meta.url).pathname), '..');
   const files = ['src', 'server'].flatMap((d) => sourceFiles(root, d));
   const known = new Set(files);
-  const graph = folderGraph(
-    files.map((f) => [f, readFileSync(join(root, f), 'utf8')]),
-    (f) => known.has(f),
-  );
+  const texts = files.map((f): [string, string] => [f, readFileSync(join(root, f), 'utf8')]);
+  const graph = folderGraph(texts, (f) => known.has(f));
   if (process.argv.includes('--graph')) {
     for (const [from, edges] of [...graph].sort()) {
       console.log(`${from} → ${[...edges.keys()].sort().join(', ') || '(nothing)'}`);
@@ -119,7 +132,9 @@ function main(): void {
     }
   }
   if (found.length === 0) console.log('no folder cycle');
-  process.exitCode = found.length === 0 ? 0 : 1;
+  const mutual = mutualImports(texts, (f) => known.has(f));
+  for (const [a, b] of mutual) console.log(`files importing each other: ${a} ↔ ${b}`);
+  process.exitCode = found.length === 0 && mutual.length === 0 ? 0 : 1;
 }
 
 if (

@@ -38,7 +38,7 @@ function suite(label, cmd, args, name, env = {}) {
 
 check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
-check('folder cycles', 'npx', ['tsx', 'scripts/folders.ts']);
+check('folder cycles and files importing each other', 'npx', ['tsx', 'scripts/folders.ts']);
 suite('unit tests', 'npx', ['vitest', 'run'], 'unit');
 // The back-end tests once more on PostgreSQL, on a throwaway cluster.
 const cluster = await startCluster();
