@@ -37,7 +37,8 @@ import {
   selezionaAgenteScreen,
   selezionaClienteScreen,
 } from './order-parties/page';
-import { agentiScreen, modificaAgentiScreen } from './agenti/page';
+import { agentiScreen } from './agenti/page';
+import { modificaAgentiScreen } from './modifica-agenti/page';
 import { impostazioniAziendaScreen } from './impostazioni-azienda/page';
 import { ordiniScreen } from './ordini/page';
 import { errGiacenzaScreen } from './err-giacenza/page';
