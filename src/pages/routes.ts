@@ -14,9 +14,12 @@ import { homeScreen } from './home/page';
 import { notFoundScreen } from './not-found/page';
 import { impostazioniScreen } from './impostazioni/page';
 import { modificaNomeScreen } from './modifica-nome/page';
-import { modificaClienteScreen, nuovoClienteScreen } from './cliente-form/page';
-import { clientiScreen, schedaClienteScreen } from './clienti/page';
-import { articoliScreen, categorieCatalogoScreen } from './articoli/page';
+import { clientiScreen } from './clienti/page';
+import { schedaClienteScreen } from './scheda-cliente/page';
+import { nuovoClienteScreen } from './nuovo-cliente/page';
+import { modificaClienteScreen } from './modifica-cliente/page';
+import { articoliScreen } from './articoli/page';
+import { categorieCatalogoScreen } from './seleziona-categoria-catalogo/page';
 import { schedaArticoloScreen } from './scheda-articolo/page';
 import { selezionaCategoriaScreen } from './seleziona-categoria/page';
 import { selezionaArticoliScreen } from './seleziona-articoli/page';
@@ -34,7 +37,8 @@ import {
   selezionaAgenteScreen,
   selezionaClienteScreen,
 } from './order-parties/page';
-import { agentiScreen, modificaAgentiScreen } from './agenti/page';
+import { agentiScreen } from './agenti/page';
+import { modificaAgentiScreen } from './modifica-agenti/page';
 import { impostazioniAziendaScreen } from './impostazioni-azienda/page';
 import { ordiniScreen } from './ordini/page';
 import { errGiacenzaScreen } from './err-giacenza/page';

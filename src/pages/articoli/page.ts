@@ -1,11 +1,10 @@
-// The catalogue (`/articoli/`) and its categories (`/seleziona-categoria-catalogo/`).
+// The catalogue (`/articoli/`).
 
 import { html } from 'lit-html';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { openScheda } from '../../catalogue/card';
 import {
   buildCatalogo,
-  buildCategorie,
   filterCatalogo,
   fotoItem,
   prezzoItem,
@@ -14,18 +13,17 @@ import {
   type Categoria,
   type CatalogoItem,
   type CatalogoList,
-  type CategorieList,
 } from '../../catalogue/list';
 import { LoadCatalogo, setCatalogoRefill } from '../../catalogue/load';
 import { glb_showiva, userMay } from '../../data/tables';
 import { setMenuTarget } from '../../shell/menu';
-import { navigate } from '../../shell/navigation';
 import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { backBar, LitScreen } from '../shared/page';
 import { picture } from '../shared/photos';
 import { VirtualList } from '../../ui/virtual-list';
 import '../shared/catalogue.css';
+import './articoli.css';
 import { searchBar } from '../../ui/searchbar';
 import { defineRefresherComponents, pullToRefresh } from '../../ui/refresher';
 
@@ -49,15 +47,10 @@ interface CatalogoScreen {
 
 /** The catalogue screen built last; the menu clears the history, so there is one at a time. */
 let catalogo: CatalogoScreen | undefined;
-let categorie: { show(): void } | undefined;
 
 /** Fills the catalogue screen: every article, one category's, or (-1) those without category. */
 export function ShowCatalogo(categoria?: Categoria): void {
   catalogo?.show(categoria);
-}
-
-export function ShowCategorie(): void {
-  categorie?.show();
 }
 
 setCatalogoRefill(() => ShowCatalogo());
@@ -149,46 +142,5 @@ export const articoliScreen: ScreenFactory<typeof ROUTES.articoli> = (params) =>
     built = true;
     ShowCatalogo(params.categoria as Categoria | undefined);
   };
-  return s;
-};
-
-export const categorieCatalogoScreen: ScreenFactory<typeof ROUTES.categorieCatalogo> = () => {
-  let cat: CategorieList | undefined;
-  const open = (code: Categoria) => navigate(ROUTES.articoli, { categoria: code });
-  const s = new LitScreen(
-    () =>
-      html`${backBar('Seleziona Categoria')}
-        <ion-content class="mv-categorie">
-          ${
-            cat
-              ? html`<ion-list>
-                  <ion-list-header class="mv-totale">
-                    <ion-label>Totale Articoli: ${cat.total}</ion-label>
-                  </ion-list-header>
-                  ${cat.entries.map(
-                    (e) =>
-                      html`<ion-item button class="mv-categoria" @click=${() => open(e.code)}>
-                        <ion-label>${e.label}</ion-label>
-                      </ion-item>`,
-                  )}
-                </ion-list>`
-              : html`<p class="mv-empty">${LOADING}</p>`
-          }
-        </ion-content>`,
-  );
-  const screen = {
-    show() {
-      cat = buildCategorie();
-      s.update();
-    },
-  };
-  let built = false;
-  s.beforeShow = () => {
-    categorie = screen;
-    if (built) return;
-    built = true;
-    ShowCategorie();
-  };
-  s.update();
   return s;
 };

@@ -8,7 +8,7 @@ import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { goBack } from '../../shell/navigation';
 import { LitScreen, saveBar, saveButton } from '../shared/page';
 import { arrowBackSharp } from 'ionicons/icons';
-import '../shared/agents.css';
+import './impostazioni-azienda.css';
 
 const switchId = (position: number): string => `mv-flag-${position}`;
 

@@ -21,6 +21,7 @@ import {
   removePhotoBrowser,
 } from '../shared/photos';
 import '../shared/catalogue.css';
+import './scheda-articolo.css';
 
 interface CardScreen {
   show(idarticolo: string, fvar: boolean): void;

@@ -1,4 +1,4 @@
-// New customer (`/nuovo-cliente/`) and customer change (`/modifica-cliente/`): one form, two saves.
+// The customer form of the new customer and customer change screens: one form, two saves.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -14,11 +14,12 @@ import {
   type FieldDef,
   type FieldKey,
 } from '../../customers/edit';
-import { ROUTES, type ScreenFactory } from '../../shell/routes';
-import { formBar, LitScreen } from '../shared/page';
+import { formBar, LitScreen } from './page';
 import { fieldErrorText } from '../../ui/validation';
+import './cliente-form.css';
+import './fields.css';
 
-type Mode = 'new' | 'edit';
+export type Mode = 'new' | 'edit';
 
 const SECTIONS = ['Dati Fatturazione', 'Contatti', 'Nota'] as const;
 const INPUT_TYPE = { text: 'text', number: 'number', tel: 'tel', email: 'email', note: 'text' };
@@ -81,7 +82,7 @@ function fieldView(
   </ion-item>`;
 }
 
-function formScreen(mode: Mode): LitScreen {
+export function formScreen(mode: Mode): LitScreen {
   textarea();
   // The fields as typed, or as the customer's card filled them.
   let values: ClienteValues = mode === 'edit' ? InitEditCliente() : emptyValues();
@@ -131,8 +132,3 @@ function formScreen(mode: Mode): LitScreen {
 
   return s;
 }
-
-export const nuovoClienteScreen: ScreenFactory<typeof ROUTES.nuovoCliente> = () =>
-  formScreen('new');
-export const modificaClienteScreen: ScreenFactory<typeof ROUTES.modificaCliente> = () =>
-  formScreen('edit');
