@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { AJAX_PATH, buildServer } from '../server/http/app';
+import { PROTOCOL_VERSION } from '../src/protocol/version';
 import { defaultConfig } from '../server/config/config';
 import { storeFor } from '../server/data/sqlite/index';
 import { sectionCacheSize } from '../server/sections/sectioncache';
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
       );
       const body = (stamp?: string) =>
         `f=888&p0=${token}${stamp === undefined ? '' : `&p1=${encodeURIComponent(stamp)}`}` +
-        `&v=3.0&token=${token}&eot=1&ids=`;
+        `&v=${PROTOCOL_VERSION}&token=${token}&eot=1&ids=`;
       const get = async (encoding: string | undefined, stamp?: string) => {
         const t = performance.now();
         const res = await app.inject({

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer } from '../server/http/app';
+import { PROTOCOL_VERSION } from '../src/protocol/version';
 import { defaultConfig } from '../server/config/config';
 import { openStore } from '../server/data/open';
 import { storeFor } from '../server/data/sqlite/index';
@@ -171,7 +172,7 @@ function form(fields: [string, string][]): string {
 
 function tail(token: string): [string, string][] {
   return [
-    ['v', '3.0'],
+    ['v', PROTOCOL_VERSION],
     ['token', token],
     ['eot', '1'],
     ['ids', ''],

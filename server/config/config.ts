@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
 import { PG_TIMEOUTS } from '../data/pg/index.js';
 import { repoRoot } from '../data/paths.js';
 import type { ServerConfig, TrustProxy } from './types.js';
@@ -12,7 +13,7 @@ export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     host: '127.0.0.1',
     dataDir: './data',
     mailFrom: 'Mirvo Vazudi <noreply@localhost>',
-    appVersion: '3.0',
+    appVersion: PROTOCOL_VERSION,
     publicBase: '',
     staticDir: '',
     trustProxy: false,
@@ -48,7 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       statementMs: count(env, 'PG_STATEMENT_TIMEOUT_MS', PG_TIMEOUTS.statementMs, 1),
     },
     mailFrom: env.MAIL_FROM || 'Mirvo Vazudi <noreply@localhost>',
-    appVersion: env.APP_VERSION || '3.0',
+    appVersion: env.APP_VERSION || PROTOCOL_VERSION,
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     ...(cacheMb === undefined ? {} : { sectionCacheBytes: Math.round(cacheMb * 1024 * 1024) }),
     staticDir: env.STATIC_DIR !== undefined ? env.STATIC_DIR : existsSync(builtApp) ? builtApp : '',

@@ -22,7 +22,7 @@ import { migrate, openDatabase } from '../data/sqlite/db.js';
 import { createMailer, outboxMailer } from '../http/mail.js';
 import { migrationsDir } from '../data/paths.js';
 import { fileCompressions, installStatic } from '../http/static.js';
-import { SUPER, makeKit, rows, sections, type Kit } from './kit.js';
+import { SUPER, ajaxBody, makeKit, rows, sections, type Kit } from './kit.js';
 
 let k: Kit;
 let appDir: string;
@@ -226,7 +226,7 @@ describe('mail', () => {
         method: 'POST',
         url: '/app/ajax/ajax_agenti.php',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `f=21&p0=${encodeURIComponent(SUPER)}&v=3.0&token=&eot=1&ids=`,
+        payload: ajaxBody('21', [SUPER]),
       });
       await app.signInSettled();
       const mail = JSON.parse(readFileSync(join(dir, 'outbox.jsonl'), 'utf8').trim()) as {

@@ -14,6 +14,7 @@ import { defaultConfig } from '../config/config.js';
 import type { Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
+import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
 import { DEMO_AGENTS } from '../tools/demo.js';
 import { psqlDatabase } from './pgsync.js';
 import type { ServerConfig } from '../config/types.js';
@@ -73,7 +74,7 @@ export function ajaxBody(
 ): string {
   const fields: [string, string][] = [['f', f]];
   params.forEach((v, i) => fields.push([`p${i}`, v]));
-  const t = { v: '3.0', token: '', eot: '1', ids: '', ...tail };
+  const t = { v: PROTOCOL_VERSION, token: '', eot: '1', ids: '', ...tail };
   for (const [k, v] of Object.entries(t)) fields.push([k, v]);
   return formBody(fields);
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { configFromEnv } from '../config/config.js';
 import { parseForm } from '../http/form.js';
 import { PARAMS_BY_CODE as REQUIRED_PARAMS } from '../../src/protocol/operations.js';
+import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
 import { SUPER, formBody, makeKit, type Kit } from './kit.js';
 
 let k: Kit;
@@ -41,7 +43,7 @@ describe('framing', () => {
     const r = await k.raw(
       formBody([
         ['f', '50'],
-        ['v', '3.0'],
+        ['v', PROTOCOL_VERSION],
         ['token', token],
       ]),
     );
@@ -86,22 +88,70 @@ describe('framing', () => {
   );
 });
 
+describe('an older app', () => {
+  const older = { v: '2.9' };
+  // Whatever a request could change: sign-in state, mails, orders, customers, flags.
+  const TABLES = ['tokens', 'signin_codes', 'signin_tries', 'orders', 'order_lines', 'customers'];
+  const state = async () => ({
+    rows: TABLES.map((t) => k.db.prepare(`SELECT count(*) AS n FROM ${t}`).get()),
+    mails: k.mails.length,
+    flags: await k.call('30', ['1'], { token }),
+  });
+  // A line of one field fewer: a newer layout would read its note as the field before the note.
+  const olderLine = ['1', '1', '', '', '', '10', '0', '22', 'consegna al mattino'].join('\x07');
+  const orderParams = ['1', olderLine + '\x06', '', '40', '10', '2.2', '12.2', '0', 'X'].concat([
+    'Via Roma 1',
+    'Milano',
+    'MI',
+    '20121',
+    '0',
+    '1',
+    '2',
+    '0',
+    '10',
+    'A',
+  ]);
+
+  it.each([
+    ['asks for a sign-in code', '21', [SUPER]],
+    ['signs in', '22', [SUPER, '12345']],
+    ['sends an order whose line has a field fewer', '60', orderParams],
+    ['saves the settings with a flag fewer', '31', ['1', ...'111111111']],
+  ])('%s: answered -10, nothing read', async (_l, f, params) => {
+    const before = await state();
+    expect(await k.call(f, params, { ...older, token, tkn: token })).toBe('-10');
+    expect(await state()).toEqual(before);
+  });
+
+  it('APP_VERSION is the one version served; unset, the app version of this build', async () => {
+    expect(configFromEnv({}).appVersion).toBe(PROTOCOL_VERSION);
+    const newer = await makeKit({ appVersion: configFromEnv({ APP_VERSION: '3.1' }).appVersion });
+    try {
+      expect(await newer.call('50', [], { token })).toBe('-10');
+      expect(await newer.call('50', [], { v: '3.1', token: 'x' })).toBe('-4');
+    } finally {
+      await newer.close();
+    }
+  });
+});
+
 describe('malformed and oversized bodies', () => {
-  const good = (extra: string) => `f=50&v=3.0&token=${encodeURIComponent(token)}${extra}`;
+  const good = (extra: string) =>
+    `f=50&v=${PROTOCOL_VERSION}&token=${encodeURIComponent(token)}${extra}`;
 
   it.each([
     ['a bad percent escape', good('&p0=%E0%A4%A')],
     ['a lone percent', good('&p0=%')],
     ['invalid UTF-8', good('&p0=%C3%28')],
-    ['a repeated name', good('&v=3.0')],
+    ['a repeated name', good(`&v=${PROTOCOL_VERSION}`)],
     ['an empty name', good('&=x')],
   ])('%s answers -2', async (_l, body) => {
     expect((await k.raw(body)).body).toBe('-2');
   });
 
   it.each([
-    ['JSON', 'application/json', JSON.stringify({ f: '50', v: '3.0', token: 'x' })],
-    ['plain text', 'text/plain', 'f=50&v=3.0'],
+    ['JSON', 'application/json', JSON.stringify({ f: '50', v: PROTOCOL_VERSION, token: 'x' })],
+    ['plain text', 'text/plain', `f=50&v=${PROTOCOL_VERSION}`],
     ['multipart', 'multipart/form-data; boundary=x', '--x--'],
   ])('a %s body answers -2', async (_l, type, body) => {
     const r = await k.raw(body, type);
@@ -132,7 +182,7 @@ describe('malformed and oversized bodies', () => {
         '',
         '',
       ].map((v, i): [string, string] => [`p${i}`, v]),
-      ['v', '3.0'],
+      ['v', PROTOCOL_VERSION],
       ['token', token],
     ]);
     const r = await k.raw(body);

@@ -2,6 +2,7 @@
 // back end, then the catalogue screen refilled with every article.
 
 import { readAnswer } from '../protocol/encoding';
+import { OP } from '../protocol/operations';
 import { SHAPE, wholeSections } from '../data/whole';
 import {
   Set_glb_ArrInfoArt,
@@ -12,7 +13,7 @@ import {
 import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 
-export const F_CATALOGO = 40;
+export const F_CATALOGO = OP.catalogue.f;
 /** Records and ids, quantity bands, price lists, net prices. */
 const CATALOGO_SHAPES = [SHAPE.articoli, SHAPE.lisqta, SHAPE.lisart, SHAPE.lisprznet];
 

@@ -3,6 +3,7 @@
 
 import { cleanField, readAnswer } from '../protocol/encoding';
 import type { Cliente } from '../protocol/layouts';
+import { OP } from '../protocol/operations';
 import { GetRecCliente } from '../data/parsers';
 import { SHAPE, wholeSections, type Shape } from '../data/whole';
 import { Set_glb_ArrInfoCli } from '../data/tables';
@@ -24,8 +25,8 @@ import { clienteSaved } from './card';
 import { clienteAdded } from './list';
 import { ROUTES } from '../shell/routes';
 
-export const F_ADD_CLIENTE = 52;
-export const F_EDIT_CLIENTE = 53;
+export const F_ADD_CLIENTE = OP.addCustomer.f;
+export const F_EDIT_CLIENTE = OP.editCustomer.f;
 export const MSG_PIV_CFI = 'Inserisci codice fiscale o partita iva.';
 export const MSG_DUPLICATE = 'Ragione sociale esistente.';
 export const SCROLL_TOP_MS = 600;
@@ -208,7 +209,7 @@ function checked(
 /** Sends the form; a success whose sections are not whole counts as an unexpected status. */
 function send(
   key: object,
-  code: number,
+  code: string,
   params: string[],
   shapes: readonly Shape[],
   ok: (sections: string[]) => void,

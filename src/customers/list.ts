@@ -5,12 +5,13 @@ import { readAnswer } from '../protocol/encoding';
 import { SHAPE, wholeSections } from '../data/whole';
 import { allowed, isSuperAgent } from '../protocol/flags';
 import type { Agente, Cliente } from '../protocol/layouts';
+import { OP } from '../protocol/operations';
 import { firstChar, sortClienti } from '../data/clienti';
 import { glb_ArrInfoCli, glb_Flags, glb_MyUser, Set_glb_ArrInfoCli } from '../data/tables';
 import { ajax, buildBody, ENDPOINT, S_NOTFOUND, S_OKAY, SPINNER_SMALL } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 
-export const F_CLIENTI = 50;
+export const F_CLIENTI = OP.customers.f;
 export const CLIENTI_TITLE = 'Clienti';
 export const MSG_NO_RESULT = 'Nessun risultato.';
 

@@ -10,6 +10,7 @@ import {
 } from './ajax';
 import { installFakeHttp, type FakeHttp } from './fake-http';
 import { installFakeUi, type FakeUi } from '../platform/fake-ui';
+import { PROTOCOL_VERSION } from '../protocol/version';
 
 let http: FakeHttp;
 let ui: FakeUi;
@@ -37,13 +38,15 @@ describe('framing', () => {
     setSession({ token: () => 'to+k/en=', ids: () => '12 3' });
     ajax('ajax_agenti', buildBody(21, ['x@y.it']), SPINNER_NONE, () => {});
     const req = http.last();
-    expect(req.body).toBe('f=21&p0=x%40y.it&v=3.0&token=to%2Bk%2Fen%3D&eot=1&ids=12%203');
+    expect(req.body).toBe(
+      `f=21&p0=x%40y.it&v=${PROTOCOL_VERSION}&token=to%2Bk%2Fen%3D&eot=1&ids=12%203`,
+    );
     expect(req.url).toMatch(/\/app\/ajax\/ajax_agenti\.php$/);
   });
 
   it('sends empty token and ids before any sign-in', () => {
     ajax('ajax_agenti', 'f=21&p0=a', SPINNER_NONE, () => {});
-    expect(http.last().body).toBe('f=21&p0=a&v=3.0&token=&eot=1&ids=');
+    expect(http.last().body).toBe(`f=21&p0=a&v=${PROTOCOL_VERSION}&token=&eot=1&ids=`);
   });
 });
 

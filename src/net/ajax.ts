@@ -4,11 +4,12 @@
 import { SF_START_AJAX } from '../config';
 import { answerStatus } from '../protocol/encoding';
 import { S_VERSIONERROR } from '../protocol/status';
+import { PROTOCOL_VERSION } from '../protocol/version';
 import { runOutside } from '../platform/events';
 import { ui } from '../platform/ui-port';
 import { getHttp } from './http';
 
-export const VERSION = '3.0';
+export const VERSION = PROTOCOL_VERSION;
 export const APP_TITLE = 'Mirvo Vazudi';
 export const ENDPOINT = 'ajax_agenti';
 

@@ -20,11 +20,12 @@ import { glb_AppToken, glb_MyUser, TABLE_STEPS, type Text } from '../data/tables
 import { afterWrites, ReadApplicationFile, writeFailures } from '../platform/files';
 import { IS_APP } from '../platform/build';
 import { KEPT, STAMP_GROUPS, STAMP_MAX, DOWNLOAD_SECTIONS } from '../protocol/stamp';
+import { OP } from '../protocol/operations';
 import { ui } from '../platform/ui-port';
 import { ajax, buildBody, ENDPOINT, S_OKAY, S_TOKEN, SPINNER_NONE } from './ajax';
 import { rejectedSignIn } from './rejected';
 
-export const F_DOWNLOAD = 888;
+export const F_DOWNLOAD = OP.download.f;
 export const MSG_DOWNLOADING = 'Aggiornamento dati...';
 export const MSG_REFRESH_OK = 'Dati aggiornati con successo';
 export const MSG_REFRESH_FAILED = 'Aggiornamento fallito';

@@ -25,9 +25,10 @@ import {
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
 import { isSuperAgent } from '../protocol/flags';
+import { OP } from '../protocol/operations';
 import { ui } from '../platform/ui-port';
 
-export const F_ORDINI = 61;
+export const F_ORDINI = OP.orders.f;
 export const MSG_NO_ORDINI = 'Non ci sono ancora ordini.';
 export const MSG_NO_RISULTATI = 'Nessun risultato.';
 

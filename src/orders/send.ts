@@ -10,6 +10,7 @@ import { readAnswer, splitTable } from '../protocol/encoding';
 import { GetRecOrdine, GetRecRigoArt } from '../data/parsers';
 import { SHAPE, wholeSections } from '../data/whole';
 import type { OrdineOffline, RigoArtOffline } from '../protocol/layouts';
+import { OP } from '../protocol/operations';
 import {
   getArticoloIndexesById,
   getArticoloRow,
@@ -76,9 +77,9 @@ import {
 import { glb_OrdTotMerceSco } from './totals';
 import { ROUTES } from '../shell/routes';
 
-export const F_INVIA_ORDINE = '60';
-export const F_INVIA_ORDINE_SALVATO = '63';
-export const F_EMAIL_ORDINE = '64';
+export const F_INVIA_ORDINE = OP.sendOrder.f;
+export const F_INVIA_ORDINE_SALVATO = OP.sendStoredOrder.f;
+export const F_EMAIL_ORDINE = OP.mailOrder.f;
 
 export const STATO_SALVA = 0;
 export const STATO_INVIA = 40;

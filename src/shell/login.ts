@@ -25,12 +25,13 @@ import {
 import { buildMenuForRole, companyTableSteps, keepVersione } from '../net/download';
 import { runSteps } from '../data/steps';
 import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
+import { OP } from '../protocol/operations';
 import { ui } from '../platform/ui-port';
 import { afterWrites, writeFailures } from '../platform/files';
 import { afterOfflineRead, discardOfflineOrders, othersOfflineOrders } from './session';
 
-export const F_SEND_CODE = 21;
-export const F_LOGIN = 22;
+export const F_SEND_CODE = OP.sendCode.f;
+export const F_LOGIN = OP.signIn.f;
 export const MSG_SENDING = 'Attendere prego...';
 export const MSG_CODE_SENT = 'Un codice di verifica è stato inviato a questo indirizzo e-mail.';
 export const MSG_LOGGING_IN = 'Login in corso...';

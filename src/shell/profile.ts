@@ -1,6 +1,7 @@
 // The agent's own name change.
 
 import { cleanField, readAnswer } from '../protocol/encoding';
+import { OP } from '../protocol/operations';
 import { glb_MyUser, Set_glb_MyAgente } from '../data/tables';
 import { SHAPE, wholeSections } from '../data/whole';
 import {
@@ -15,7 +16,7 @@ import {
 import { rejectedSignIn } from '../net/rejected';
 import { ui } from '../platform/ui-port';
 
-export const F_EDIT_NAME = 27;
+export const F_EDIT_NAME = OP.editName.f;
 export const NAME_MAX = 60;
 
 export function EditName(typed: string): void {
