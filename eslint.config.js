@@ -1,9 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
-// Which folder may import which: the protocol imports nothing; the back end takes only the
-// protocol and the amounts from the app; domain modules and the platform draw nothing, so they
-// import no view folder and no view package. The view toolkit (ui/) knows no domain; a screen
+// Which folder may import which: the protocol imports nothing; money/ (number texts, rounding, the
+// VAT summary, the line amount) imports only the protocol; the back end takes only these two from
+// the app; domain modules and the platform draw nothing, so they import no view folder and no
+// view package. The view toolkit (ui/) knows no domain; a screen
 // (pages/<screen>/) imports no other screen, and the parts the screens share import none; only
 // the entry point imports pages/. Folder cycles are caught by scripts/folders.ts.
 const VIEW_PACKAGES = {
@@ -59,11 +60,20 @@ export default tseslint.config(
     [{ regex: '^(?!\\./)', message: 'The protocol imports nothing.' }],
   ),
   boundaries(
+    ['src/money/**/*.ts'],
+    [
+      {
+        regex: '^(?!\\./|\\.\\./protocol/)',
+        message: 'money/ imports nothing of the app but the protocol.',
+      },
+    ],
+  ),
+  boundaries(
     ['server/**/*.ts'],
     [
       {
-        regex: '^(\\.\\./)+src/(?!protocol/|amounts/)',
-        message: 'The back end imports only src/protocol and src/amounts.',
+        regex: '^(\\.\\./)+src/(?!protocol/|money/)',
+        message: 'The back end imports only src/protocol and src/money.',
       },
     ],
   ),

@@ -2,18 +2,16 @@
 // its discount, the VAT summary by rate and the total, rounded and written with the app's own
 // functions and the company's decimals.
 import {
+  companyDecimals,
   FGP_FmtImporto,
-  FGP_Imp_DEC,
-  FGP_Prz_DEC,
-  FGP_SetImpPrz,
   FmtFloatString,
   FmtScontoPerc,
   PlainNumberText,
   QtaText,
   readNumber,
-} from '../../src/amounts/numbers.js';
-import { riepilogoIVA, type DocRow } from '../../src/amounts/riepilogo.js';
-import { scontoText, TotRiga } from '../../src/amounts/riga.js';
+} from '../../src/money/numbers.js';
+import { riepilogoIVA, type DocRow } from '../../src/money/riepilogo.js';
+import { scontoText, TotRiga } from '../../src/money/riga.js';
 import type { CompanyRow, OrderLineRow } from '../data/rows.js';
 import { companySettings } from './totals.js';
 
@@ -55,13 +53,6 @@ export interface OrderFigures {
   /** The rounding, taken off the sub-total (`meno`) or, never from the app, added; null when none. */
   arrotondamento: { importo: string; meno: boolean } | null;
   totale: string;
-}
-
-const wholeNumber = (t: string): number => Number.parseInt(t, 10);
-
-/** The company's decimals for the display texts, set the way the app sets them. */
-function useDecimals(c: Pick<CompanyRow, 'ndi' | 'ndp'>): void {
-  FGP_SetImpPrz(wholeNumber(c.ndi), wholeNumber(c.ndp));
 }
 
 /** The summary's view of a stored line (an empty price counts as 0, as in the app). */
@@ -107,11 +98,12 @@ export function orderFigures(
   lines: readonly FigureLine[],
   order: { stp: string; tfa: string },
 ): OrderFigures {
-  useDecimals(company);
-  const amount = (v: number): string => FmtFloatString(v, FGP_Imp_DEC);
-  const { inclusive, impDec } = companySettings(company);
+  // Each call its own company's decimals: one process serves many companies at once.
+  const dec = companyDecimals(company);
+  const amount = (v: number): string => FmtFloatString(v, dec.importi, dec);
+  const { inclusive } = companySettings(company);
   const perc = scontoTotale(order.stp);
-  const { entries, tot } = riepilogoIVA(lines.map(docRow), perc, inclusive, impDec);
+  const { entries, tot } = riepilogoIVA(lines.map(docRow), perc, inclusive, dec.importi);
   const sub = round2(tot.TotImpon + tot.TotIVA);
   const tfa = readNumber(order.tfa);
   const totale = Number.isFinite(tfa) ? round2(tfa) : sub;
@@ -120,7 +112,7 @@ export function orderFigures(
     lines: lines.map((l) => ({
       qta: QtaText(l.qta),
       omg: nonZero(l.omg) ? QtaText(l.omg) : null,
-      prezzo: FmtFloatString(l.prz.trim() === '' ? 0 : l.prz, FGP_Prz_DEC),
+      prezzo: FmtFloatString(l.prz.trim() === '' ? 0 : l.prz, dec.prezzi, dec),
       sconti: scontoText(l),
       importo: amount(TotRiga(l)),
     })),
@@ -141,6 +133,6 @@ export function orderFigures(
     imposta: amount(tot.TotIVA),
     arrotondamento: arr !== 0 ? { importo: amount(Math.abs(arr)), meno: arr > 0 } : null,
     // The final total is shown with 2 decimals whatever the amount decimals, as in the app.
-    totale: FmtFloatString(totale, 2),
+    totale: FmtFloatString(totale, 2, dec),
   };
 }

@@ -14,7 +14,7 @@ import {
   readText,
   type Decimal,
 } from '../../src/protocol/strict.js';
-import type { DocRow } from '../../src/amounts/riepilogo.js';
+import type { DocRow } from '../../src/money/riepilogo.js';
 import type { OrderLineInput } from '../data/rows.js';
 
 export type { OrderLineInput };

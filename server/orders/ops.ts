@@ -14,7 +14,7 @@ import {
   readText,
   type NumberField,
 } from '../../src/protocol/strict.js';
-import type { DocRow } from '../../src/amounts/riepilogo.js';
+import type { DocRow } from '../../src/money/riepilogo.js';
 import type { CustomerRow } from '../data/rows.js';
 import type { Store } from '../data/store.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sections/sectioncache.js';

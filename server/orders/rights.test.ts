@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FGP_FmtImporto } from '../../src/amounts/numbers.js';
-import { riepilogoIVA } from '../../src/amounts/riepilogo.js';
+import { FGP_FmtImporto } from '../../src/money/numbers.js';
+import { riepilogoIVA } from '../../src/money/riepilogo.js';
 import { MARCO, SUPER, makeKit, sections, type Kit } from '../test/kit.js';
 
 // Three customers of Marco (agent 2) with the same data, so that no case's stored order lends

@@ -2,7 +2,7 @@
 // off the app leaves the field as it found it, so the back end accepts only what the app itself
 // can produce then: values taken from the customer, the catalogue and the price lists, or copied
 // from one of the customer's earlier orders (a repeated or a stored order keeps them).
-import type { DocRow } from '../../src/amounts/riepilogo.js';
+import type { DocRow } from '../../src/money/riepilogo.js';
 import { allowed, type FlagKey } from '../../src/protocol/flags.js';
 import { clean } from '../answer/answer.js';
 import type { CustomerRow } from '../data/rows.js';

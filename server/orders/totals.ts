@@ -1,6 +1,6 @@
 // The totals of an order computed again from its lines, with the app's own VAT summary and rounding.
-import { FGP_FmtImporto, boundDecimals } from '../../src/amounts/numbers.js';
-import { riepilogoIVA, type DocRow } from '../../src/amounts/riepilogo.js';
+import { companyDecimals, FGP_FmtImporto } from '../../src/money/numbers.js';
+import { riepilogoIVA, type DocRow } from '../../src/money/riepilogo.js';
 import type { CompanyRow } from '../data/rows.js';
 
 export interface OrderTotals {
@@ -16,7 +16,7 @@ export interface OrderTotals {
 /** The company's settings read as the app reads them from the company record. */
 export function companySettings(c: CompanyRow): { inclusive: boolean; impDec: number } {
   const fiv = parseInt(c.fiv, 10);
-  return { inclusive: !Number.isNaN(fiv) && fiv !== 0, impDec: boundDecimals(parseInt(c.ndi, 10)) };
+  return { inclusive: !Number.isNaN(fiv) && fiv !== 0, impDec: companyDecimals(c).importi };
 }
 
 /** The totals the order screen shows for these lines and this discount on the goods total. */

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MARCO, makeKit, type Kit } from './kit.js';
 import { Set_glbAppToken, glb_ArrInfoOrd, glb_ArrInfoOrdOffline } from '../../src/data/tables.js';
-import { GetFloatFromString } from '../../src/amounts/numbers.js';
+import { GetFloatFromString } from '../../src/money/numbers.js';
 import { getAllDataFromServer } from '../../src/net/download.js';
 import { setHttp } from '../../src/net/http.js';
 import { ChangeArrOrdArt, NuovoOrdine } from '../../src/orderentry/order.js';

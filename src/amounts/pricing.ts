@@ -26,7 +26,7 @@ import {
   readNumber,
   type NumLike,
 } from './numbers';
-import { TotRiga, type LineFigures } from './riga';
+import { TotRiga, type LineFigures } from '../money/riga';
 
 /** Rows between two looks at the clock while an index is built in slices. */
 const ROWS_PER_LOOK = 256;

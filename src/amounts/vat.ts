@@ -1,7 +1,8 @@
 // VAT summary of an order's lines, rebuilt from scratch by every computation of the totals.
 
-import { FGP_Imp_DEC, readNumber, type NumLike } from './numbers';
-import { riepilogoIVA, type DocRow, type IvaEntry, type TotDoc } from './riepilogo';
+import { FGP_Imp_DEC } from './azienda';
+import { readNumber, type NumLike } from '../money/numbers';
+import { riepilogoIVA, type DocRow, type IvaEntry, type TotDoc } from '../money/riepilogo';
 
 export type { DocRow, IvaEntry, TotDoc };
 

@@ -1,6 +1,6 @@
 // The VAT summary as pure functions of the rows, the discount on the goods total and the company's
-// settings: the order screen keeps its own summary with them (vat.ts), and the back end checks a
-// sent order's totals with the very same rounding.
+// settings: the order screen keeps its own summary with them (amounts/vat.ts), and the back end
+// checks a sent order's totals with the very same rounding.
 
 import {
   FGP_CalcScoTriplo,
