@@ -18,7 +18,6 @@ import { table } from '../protocol/testing';
 // The download with a stamp, against a back end played by hand: the app sends the stamp it kept,
 // takes the groups left out from its files, and keeps the new stamp only once the files are in.
 
-const R = '\x07';
 let app: TestApp;
 const base = company();
 
