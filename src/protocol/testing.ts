@@ -7,13 +7,13 @@ import { FLAGS, type FlagKey } from './flags';
 export type Fields<K extends string> = Partial<Record<K, string>>;
 
 /** The values of a record in the layout's order: the given fields, every other one empty. */
-export function values<K extends string>(keys: readonly K[], fields: Fields<K> = {}): string[] {
+export function fieldList<K extends string>(keys: readonly K[], fields: Fields<K> = {}): string[] {
   return keys.map((k) => fields[k] ?? '');
 }
 
 /** One back-end record (fields joined by character 8), without its record end. */
 export function record<K extends string>(keys: readonly K[], fields: Fields<K> = {}): string {
-  return values(keys, fields).join(SEP_FIELD);
+  return fieldList(keys, fields).join(SEP_FIELD);
 }
 
 /** A back-end table section: each record followed by character 7. */
@@ -23,7 +23,7 @@ export function table<K extends string>(keys: readonly K[], ...rows: Fields<K>[]
 
 /** One record of the app's own scheme (fields joined by character 7), without its end. */
 export function appRecord<K extends string>(keys: readonly K[], fields: Fields<K> = {}): string {
-  return values(keys, fields).join(SEP_RECORD);
+  return fieldList(keys, fields).join(SEP_RECORD);
 }
 
 /** A table of the app's own scheme: each record followed by character 6. */

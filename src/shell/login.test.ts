@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDINE_OFFLINE_KEYS, RIGOART_OFFLINE_KEYS } from '../protocol/layouts';
-import { appTable, values } from '../protocol/testing';
+import { appTable, fieldList } from '../protocol/testing';
 import { SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
@@ -155,7 +155,7 @@ describe('the sign-in', () => {
 describe('offline orders at a new sign-in', () => {
   /** An unsent order of agent `idage`, saved while `idaut` was signed in (absent in older files). */
   const order = (id: string, idage: string, idaut?: string): string => {
-    const f = values(ORDINE_OFFLINE_KEYS, { id, idage });
+    const f = fieldList(ORDINE_OFFLINE_KEYS, { id, idage });
     if (idaut !== undefined) f.push('', idaut);
     return f.join(R) + S;
   };
