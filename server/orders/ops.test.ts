@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RIGA_INVIO_KEYS, RIGOART_KEYS } from '../../src/protocol/layouts.js';
+import { appTable, fieldList } from '../../src/protocol/testing.js';
 import { ORDER_LINES_MAX } from '../../src/protocol/strict.js';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
 import { escapeHtml } from './present.js';
@@ -32,9 +34,7 @@ function wireLine(fields: Partial<Record<string, string>> & { idart: string }): 
     nota: '',
     ...fields,
   };
-  return (
-    [f.idart, f.qta, f.sc1, f.sc2, f.sc3, f.prz, f.omg, f.civ, f.ali, f.nota].join('\x07') + '\x06'
-  );
+  return appTable(RIGA_INVIO_KEYS, f);
 }
 
 interface Send {
@@ -148,7 +148,15 @@ describe('sending a new order (f=60)', () => {
       'A',
     ]);
     expect(rows(a[3]).filter((r) => r[0] === id)).toEqual([
-      [id, String(article.id), '22', '22', '2', '', '', '', '10', '0', ''],
+      fieldList(RIGOART_KEYS, {
+        idord: id,
+        idart: String(article.id),
+        civ: '22',
+        ali: '22',
+        qta: '2',
+        prz: '10',
+        omg: '0',
+      }),
     ]);
     expect(gia(article.id)).toBe(98);
   });
@@ -201,8 +209,8 @@ describe('sending a new order (f=60)', () => {
     expect(order).toHaveLength(22);
     expect(order?.[17]).toBe('x\'); DROP TABLE orders; --  "%_');
     const lines = rows(a[3]).filter((r) => r[0] === a[1]);
-    expect(lines.map((l) => l.length)).toEqual([11, 11]);
-    expect(lines[0]?.[10]).toBe("riga   con separatori e l'apice");
+    expect(lines.map((l) => l.length)).toEqual([RIGOART_KEYS.length, RIGOART_KEYS.length]);
+    expect(lines[0]?.[RIGOART_KEYS.indexOf('nota')]).toBe("riga   con separatori e l'apice");
     expect(lines[1]?.slice(4, 10)).toEqual(['0', 'NaN', '10', '', '10', '1']);
     expect(
       kit.db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'orders'").pluck().get(),

@@ -2,6 +2,8 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RIGA_INVIO_KEYS } from '../../src/protocol/layouts.js';
+import { appTable } from '../../src/protocol/testing.js';
 import { MARCO, makeKit, sections, type Kit } from '../test/kit.js';
 import type { NewOrder } from './store.js';
 
@@ -10,7 +12,14 @@ let token: string;
 let articleId: number;
 
 const line = (qta: number) =>
-  [String(articleId), String(qta), '', '', '', '10', '0', '22', '22', ''].join('\x07') + '\x06';
+  appTable(RIGA_INVIO_KEYS, {
+    idart: String(articleId),
+    qta: String(qta),
+    prz: '10',
+    omg: '0',
+    civ: '22',
+    ali: '22',
+  });
 
 function body(qta: number): string[] {
   return [

@@ -2,6 +2,8 @@
 // that does not read is refused with nothing stored.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RIGA_INVIO_KEYS } from '../../src/protocol/layouts.js';
+import { appTable } from '../../src/protocol/testing.js';
 import { MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
 import type { OrderLineInput } from './lines.js';
 
@@ -31,9 +33,7 @@ const LINE: Line = {
 
 const wire = (l: Partial<Line> = {}): string => {
   const f = { ...LINE, ...l };
-  return (
-    [f.idart, f.qta, f.sc1, f.sc2, f.sc3, f.prz, f.omg, f.civ, f.ali, f.nota].join('\x07') + '\x06'
-  );
+  return appTable(RIGA_INVIO_KEYS, f);
 };
 
 /** f=60 of one line of 1 × 10.00 at 22%, with the totals the app computes for it. */

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FLAGS, type FlagKey } from '../../src/protocol/flags.js';
+import { PARAMS_BY_CODE } from '../../src/protocol/operations.js';
+import { flagList, flagsText } from '../../src/protocol/testing.js';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from './kit.js';
 
 // A second company beside the demo one: nothing of it may reach the demo company's agents.
@@ -7,6 +10,22 @@ let k: Kit;
 let superT: string;
 let marcoT: string;
 let otherT: string;
+
+/** The flags column of a company: the named flags on, every other off. */
+const flags = (...on: FlagKey[]): string =>
+  flagList(Object.fromEntries(on.map((key) => [key, '1']))).join('');
+const ALL = flags(...FLAGS.map((f) => f.key));
+const NONE = flags();
+const BASE = flags(
+  'newCustomers',
+  'newPlaces',
+  'lineDiscounts',
+  'rounding',
+  'editCustomers',
+  'goodsDiscount',
+);
+const without = (key: FlagKey): string =>
+  flags(...FLAGS.filter((f) => f.key !== key).map((f) => f.key));
 
 function setFlags(flags: string, company = 1): void {
   k.db.prepare('UPDATE companies SET flags = ? WHERE id = ?').run(flags, company);
@@ -27,7 +46,7 @@ function snapshot(): string {
 beforeAll(async () => {
   k = await makeKit();
   k.db.exec(`
-    INSERT INTO companies (id, ras, qta, sn, flags) VALUES (2, 'Altra Ditta S.p.A.', '1', 'X', '1111111111');
+    INSERT INTO companies (id, ras, qta, sn, flags) VALUES (2, 'Altra Ditta S.p.A.', '1', 'X', '${ALL}');
     INSERT INTO agents (id, company_id, nome, email, idageazi, superage) VALUES (90, 2, 'Anna Neri', '${OTHER_AGENT}', '2', 1);
     INSERT INTO customers (id, company_id, idageazi, ras, sta) VALUES (900, 2, '2', 'CLIENTE ALTRUI', 'A');
     INSERT INTO delivery_places (customer_id, dra) VALUES (900, 'MAGAZZINO ALTRUI');
@@ -41,7 +60,7 @@ beforeAll(async () => {
   otherT = await k.signIn(OTHER_AGENT);
 });
 afterAll(() => k.close());
-beforeEach(() => setFlags('0110111010'));
+beforeEach(() => setFlags(BASE));
 
 const lucaCustomer = () =>
   (
@@ -96,19 +115,52 @@ const add = (ras = 'NUOVO CLIENTE SRL') => [
 ];
 
 describe('refusals change nothing', () => {
-  const cases: [string, () => string, string, () => string[], string?][] = [
-    ['agent lists agents', () => marcoT, '28', () => ['1']],
+  // Who is refused, the request, the flags it meets; and who, or which flags, make the same
+  // request pass (where that leaves the later cases as they were): the refusal is then for its
+  // own reason, not for a malformed request.
+  type Passes = { who?: () => string; flags?: string };
+  const cases: [string, () => string, string, () => string[], string?, Passes?][] = [
+    ['agent lists agents', () => marcoT, '28', () => ['1'], undefined, { who: () => superT }],
     [
       'agent changes an agent',
       () => marcoT,
       '29',
       () => ['1', '3', '000103', 'X', 'x@y.it', '', '1'],
     ],
-    ['agent reads settings', () => marcoT, '30', () => ['1']],
-    ['agent saves settings', () => marcoT, '31', () => ['1', ...'1111111111']],
-    ['super-agent lists another company', () => superT, '28', () => ['2']],
-    ['super-agent reads another company', () => superT, '30', () => ['2']],
-    ['super-agent saves another company', () => superT, '31', () => ['2', ...'0000000000']],
+    ['agent reads settings', () => marcoT, '30', () => ['1'], undefined, { who: () => superT }],
+    [
+      'agent saves settings',
+      () => marcoT,
+      '31',
+      () => ['1', ...ALL],
+      undefined,
+      { who: () => superT },
+    ],
+    [
+      'super-agent lists another company',
+      () => superT,
+      '28',
+      () => ['2'],
+      undefined,
+      { who: () => otherT },
+    ],
+    [
+      'super-agent reads another company',
+      () => superT,
+      '30',
+      () => ['2'],
+      undefined,
+      { who: () => otherT },
+    ],
+    [
+      'super-agent saves another company',
+      () => superT,
+      '31',
+      // All on, as that company has them: its own super-agent's save changes nothing.
+      () => ['2', ...ALL],
+      undefined,
+      { who: () => otherT },
+    ],
     [
       'super-agent changes another company',
       () => superT,
@@ -127,14 +179,22 @@ describe('refusals change nothing', () => {
       '29',
       () => ['1', '12345', '', 'X', 'x@y.it', '', '0'],
     ],
-    ['company id with SQL', () => superT, '31', () => ['1 OR 1=1', ...'1111111111']],
-    ['agent adds without "Nuovi clienti"', () => marcoT, '52', add, '0000000000'],
+    ['company id with SQL', () => superT, '31', () => ['1 OR 1=1', ...ALL]],
+    [
+      'agent adds without "Nuovi clienti"',
+      () => marcoT,
+      '52',
+      add,
+      NONE,
+      { flags: flags('newCustomers') },
+    ],
     [
       'agent changes without "Modifica clienti"',
       () => marcoT,
       '53',
       () => edit(marcoCustomer()),
-      '1111110111',
+      without('editCustomers'),
+      { flags: ALL },
     ],
     ["agent changes another agent's customer", () => marcoT, '53', () => edit(lucaCustomer())],
     ['agent changes his inactive customer', () => marcoT, '53', () => edit(marcoInactive())],
@@ -143,15 +203,20 @@ describe('refusals change nothing', () => {
     ['super-agent adds with an empty name', () => superT, '52', () => add('   ')],
   ];
 
-  it.each(cases)('%s', async (_label, who, f, params, flags) => {
+  it.each(cases)('%s', async (_label, who, f, params, flags, passes) => {
+    expect(params()).toHaveLength(PARAMS_BY_CODE[f] ?? -1);
     if (flags !== undefined) setFlags(flags);
     const before = snapshot();
     expect(await k.call(f, params(), { token: who() })).toBe('-2');
     expect(snapshot()).toBe(before);
+    if (passes === undefined) return;
+    if (passes.flags !== undefined) setFlags(passes.flags);
+    const token = (passes.who ?? who)();
+    expect(sections(await k.call(f, params(), { token }))[0]).toBe('-1');
   });
 
   it('flags do not bind a super-agent', async () => {
-    setFlags('0000000000');
+    setFlags(NONE);
     expect(sections(await k.call('52', add('DEL SUPER SRL'), { token: superT }))[0]).toBe('-1');
     expect(
       sections(await k.call('53', edit(lucaCustomer(), 'DEL SUPER BIS'), { token: superT }))[0],
@@ -159,7 +224,7 @@ describe('refusals change nothing', () => {
   });
 
   it('with flag 1 on an agent may change every customer of his company', async () => {
-    setFlags('1000001000');
+    setFlags(flags('allCustomers', 'editCustomers'));
     expect(
       sections(await k.call('53', edit(lucaCustomer(), 'VISTO DA MARCO'), { token: marcoT }))[0],
     ).toBe('-1');
@@ -167,8 +232,8 @@ describe('refusals change nothing', () => {
   });
 
   it("the other company's super-agent is bound to his own company", async () => {
-    expect(await k.call('31', ['1', ...'0000000000'], { token: otherT })).toBe('-2');
-    expect(flagsOf(1)).toBe('0110111010');
+    expect(await k.call('31', ['1', ...NONE], { token: otherT })).toBe('-2');
+    expect(flagsOf(1)).toBe(BASE);
   });
 });
 
@@ -185,11 +250,24 @@ describe('what each agent receives', () => {
     [
       'agent, flag 1 off: own active customers',
       () => marcoT,
-      '0110111010',
+      BASE,
       "AND idageazi = '2' AND sta = 'A'",
     ],
-    ['agent, flag 1 on: every customer of the company', () => marcoT, '1110111010', ''],
-    ['super-agent: every customer of the company', () => superT, '0000000000', ''],
+    [
+      'agent, flag 1 on: every customer of the company',
+      () => marcoT,
+      flags(
+        'allCustomers',
+        'newCustomers',
+        'newPlaces',
+        'lineDiscounts',
+        'rounding',
+        'editCustomers',
+        'goodsDiscount',
+      ),
+      '',
+    ],
+    ['super-agent: every customer of the company', () => superT, NONE, ''],
   ])('%s', async (_l, who, flags, where) => {
     setFlags(flags);
     const want = expected(where);
@@ -206,12 +284,12 @@ describe('what each agent receives', () => {
   it('the inactive customers reach an agent only with flag 1', async () => {
     const inactive = marcoInactive();
     expect(ids(sections(await k.call('50', [], { token: marcoT }))[1])).not.toContain(inactive);
-    setFlags('1000000000');
+    setFlags(flags('allCustomers'));
     expect(ids(sections(await k.call('50', [], { token: marcoT }))[1])).toContain(inactive);
   });
 
   it('nothing of another company reaches the demo company', async () => {
-    setFlags('1111111111');
+    setFlags(ALL);
     const d = await k.call('888', [marcoT], { token: marcoT });
     const c = await k.call('40', [], { token: superT });
     for (const text of [d, c]) {
@@ -225,7 +303,7 @@ describe('what each agent receives', () => {
     expect(rows(o[5]).map((r) => r[3])).toEqual(['CLIENTE ALTRUI']);
     expect(rows(o[14]).map((r) => r[1])).toEqual(['Anna Neri']);
     expect(o[13]).toBe('1');
-    expect(o[15]).toBe('1\x07'.repeat(10));
+    expect(o[15]).toBe(flagsText(Object.fromEntries(FLAGS.map((f) => [f.key, '1']))));
   });
 
   it('an agent receives his own orders, a super-agent every order of the company', async () => {

@@ -1,3 +1,4 @@
+import { flagList, flagsText } from '../../src/protocol/testing.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LUCA, MARCO, SUPER, makeKit, rows, sections, type Kit } from './kit.js';
 
@@ -114,20 +115,39 @@ describe('f=28 and f=29 agents', () => {
 });
 
 describe('f=30 and f=31 company settings', () => {
-  it('reads the ten flags as sections 1 to 10', async () => {
-    expect(sections(await k.call('30', ['1'], { token: superT }))).toEqual(['-1', ...'0110111010']);
+  // The demo company's flags.
+  const DEMO = flagList({
+    newCustomers: 1,
+    newPlaces: 1,
+    lineDiscounts: 1,
+    rounding: 1,
+    editCustomers: 1,
+    goodsDiscount: 1,
   });
 
-  it('saves the ten flags; anything but "1" is off', async () => {
-    expect(
-      await k.call('31', ['1', '1', '0', 'x', '1', '', '1', '0', '1', '01', '1'], {
-        token: superT,
-      }),
-    ).toBe('-1');
-    expect(sections(await k.call('30', ['1'], { token: superT }))).toEqual(['-1', ...'1001010101']);
+  it('reads the flags as sections, one a flag, in the order of the flag table', async () => {
+    expect(sections(await k.call('30', ['1'], { token: superT }))).toEqual(['-1', ...DEMO]);
+  });
+
+  it('saves the flags; anything but "1" is off', async () => {
+    const sent = flagList({
+      allCustomers: '1',
+      newCustomers: '0',
+      newPlaces: 'x',
+      netPrices: '1',
+      lineDiscounts: '',
+      rounding: '1',
+      editCustomers: '0',
+      byCategory: '1',
+      goodsDiscount: '01',
+      gifts: '1',
+    });
+    expect(await k.call('31', ['1', ...sent], { token: superT })).toBe('-1');
+    const on = { allCustomers: 1, netPrices: 1, rounding: 1, byCategory: 1, gifts: 1 };
+    expect(sections(await k.call('30', ['1'], { token: superT }))).toEqual(['-1', ...flagList(on)]);
     const d = sections(await k.call('888', [marcoT], { token: marcoT }));
-    expect(d[15]).toBe([...'1001010101'].map((c) => c + '\x07').join(''));
-    await k.call('31', ['1', ...'0110111010'], { token: superT });
+    expect(d[15]).toBe(flagsText(on));
+    await k.call('31', ['1', ...DEMO], { token: superT });
   });
 });
 

@@ -1,3 +1,6 @@
+import { FLAGS } from '../../src/protocol/flags.js';
+import { AGENTE_KEYS, AZIENDA_KEYS } from '../../src/protocol/layouts.js';
+import { fieldList } from '../../src/protocol/testing.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CODES_PER_ADDRESS,
@@ -110,23 +113,23 @@ describe('sign-in (f=22)', () => {
     const token = await k.signIn(SUPER, ip());
     const code = await askCode(SUPER);
     const s = sections(await k.call('22', [SUPER, code]));
-    expect(s[1]!.split('\x08')).toEqual([
-      '1',
-      'Giulia Ferrari',
-      SUPER,
-      '1',
-      '1',
-      '000101',
-      '',
-      '1',
-      '',
-    ]);
+    expect(s[1]!.split('\x08')).toEqual(
+      fieldList(AGENTE_KEYS, {
+        id: '1',
+        nome: 'Giulia Ferrari',
+        email: SUPER,
+        idageazi: '1',
+        idazi: '1',
+        cod: '000101',
+        superage: '1',
+      }),
+    );
     expect(s[2]).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(s[2]).not.toBe(token);
-    expect(s[3]!.split('\x08')).toHaveLength(10);
+    expect(s[3]!.split('\x08')).toHaveLength(AZIENDA_KEYS.length);
     expect(s[14]).toBe('2');
     expect(rows(s[15]).length).toBe(3);
-    expect(s[16]).toMatch(/^([01]\x07){10}$/);
+    expect(s[16]).toMatch(new RegExp(`^([01]\x07){${FLAGS.length}}$`));
     // The download carries the same sections without the token.
     const d = sections(await k.call('888', [s[2]!], { token: s[2]! }));
     expect(d[0]).toBe('-1');

@@ -175,7 +175,10 @@ describe('offline texts', () => {
   const num = fc.oneof(fc.constantFrom('NaN', '0', '10', '-2'), fc.double().map(PlainNumberText));
   const order: fc.Arbitrary<OrdineOffline> = fc
     .record({
-      base: fc.array(typed, { minLength: 22, maxLength: 22 }),
+      base: fc.array(typed, {
+        minLength: ORDINE_OFFLINE_KEYS.length,
+        maxLength: ORDINE_OFFLINE_KEYS.length,
+      }),
       idk: fc.option(typed, { nil: undefined }),
       idaut: fc.option(typed, { nil: undefined }),
     })
@@ -187,19 +190,10 @@ describe('offline texts', () => {
       rec.idaut = idaut;
       return rec as OrdineOffline;
     });
-  const line: fc.Arbitrary<RigoArtOffline> = fc.record({
-    ali: typed,
-    civ: typed,
-    idart: typed,
-    idord: typed,
-    omg: typed,
-    prz: typed,
-    qta: num,
-    sc1: num,
-    sc2: num,
-    sc3: num,
-    nota: typed,
-  });
+  const numbers = new Set<string>(['qta', 'sc1', 'sc2', 'sc3']);
+  const line = fc.record(
+    Object.fromEntries(RIGOART_OFFLINE_KEYS.map((k) => [k, numbers.has(k) ? num : typed])),
+  ) as fc.Arbitrary<RigoArtOffline>;
 
   it('an offline table read back gives the same records', () => {
     fc.assert(
@@ -217,14 +211,16 @@ describe('offline texts', () => {
   it('writes the client key only when present and blanks the separators of typed text', () => {
     const rec = GetRecOrdineOffline(ORDINE_OFFLINE_KEYS.join(SEP_RECORD));
     expect(rec.idk).toBeUndefined();
-    expect(GetStringOrdineOffline(rec).split(SEP_RECORD)).toHaveLength(22);
-    expect(GetStringOrdineOffline({ ...rec, idk: 'k1' }).split(SEP_RECORD)).toHaveLength(23);
+    expect(GetStringOrdineOffline(rec).split(SEP_RECORD)).toHaveLength(ORDINE_OFFLINE_KEYS.length);
+    expect(GetStringOrdineOffline({ ...rec, idk: 'k1' }).split(SEP_RECORD)).toHaveLength(
+      ORDINE_OFFLINE_KEYS.length + 1,
+    );
 
     const bad = { ...rec, not: 'a\x07b\x06c' };
     expect(GetRecOrdineOffline(GetStringOrdineOffline(bad).slice(0, -1)).not).toBe('a b c');
     const l = GetRecRigoArtOffline(RIGOART_OFFLINE_KEYS.join(SEP_RECORD));
     const text = GetStringRigoArtOffline({ ...l, nota: 'x\x07y' });
     expect(text.endsWith(SEP_SECTION)).toBe(true);
-    expect(text.split(SEP_RECORD)).toHaveLength(11);
+    expect(text.split(SEP_RECORD)).toHaveLength(RIGOART_OFFLINE_KEYS.length);
   });
 });

@@ -18,6 +18,8 @@ import {
 import { GetRecArticolo } from './parsers';
 import * as T from './tables';
 import { FLAGS } from '../protocol/flags';
+import { ORDINE_OFFLINE_KEYS, RIGOART_KEYS, RIGOART_OFFLINE_KEYS } from '../protocol/layouts';
+import { appTable, flagsText, table } from '../protocol/testing';
 
 const F = SEP_FIELD;
 const R = SEP_RECORD;
@@ -70,7 +72,16 @@ const FILES: Record<string, string> = {
     ['2', 'A2', 'C2', 'Verdi'],
   ]),
   ordini: writeTable([['100', '3', '1', '1', '7', '0', '122', '100', '22']]),
-  rigord: writeTable([['100', '11', '22', '22', '2.000', '10.0', '', '', '4.5', '0', '']]),
+  rigord: table(RIGOART_KEYS, {
+    idord: '100',
+    idart: '11',
+    civ: '22',
+    ali: '22',
+    qta: '2.000',
+    sc1: '10.0',
+    prz: '4.5',
+    omg: '0',
+  }),
   lisqta: writeTable([['1', '1', '11', '1', '10', '4.2']]),
   lisart: writeTable([['1', '1', 'L1', 'Listino']]),
   lisprznet: writeTable([['1', '1', '11', '3.9']]),
@@ -78,7 +89,14 @@ const FILES: Record<string, string> = {
   clicons: writeTable([['1', '1', 'Bianchi', 'via Po 2', '', 'Torino', 'TO', '10100', 'IT']]),
   azienda: COMPANY('0'),
   agenti: writeTable([['3', 'Mario', 'm@x.it', 'A1', '1', 'M', '', '1']]),
-  flags: ['1', '0', '1', '1', '0', '1', '0', '1', '1', '0'].join(R) + R,
+  flags: flagsText({
+    allCustomers: 1,
+    newPlaces: 1,
+    netPrices: 1,
+    rounding: 1,
+    byCategory: 1,
+    goodsDiscount: 1,
+  }),
 };
 
 type Apply = (text: string | undefined, write?: boolean) => void;
@@ -212,14 +230,14 @@ describe('flags', () => {
   const flags = (): number[] => FLAGS.map((f) => T.glb_Flags[f.key]);
 
   it('are all 0 before being set, and read by position', () => {
-    expect(flags()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(flags()).toEqual(FLAGS.map(() => 0));
     T.Set_glb_Flags(FILES.flags);
-    expect(flags()).toEqual([1, 0, 1, 1, 0, 1, 0, 1, 1, 0]);
+    expect(flags()).toEqual(FLAGS.map((_, i) => ([0, 2, 3, 5, 7, 8].includes(i) ? 1 : 0)));
   });
 
   it('an empty, missing or unreadable value forbids', () => {
     T.Set_glb_Flags(['1', '', 'x', ' 1'].join(R) + R);
-    expect(flags()).toEqual([1, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+    expect(flags()).toEqual(FLAGS.map((_, i) => (i === 0 || i === 3 ? 1 : 0)));
   });
 });
 
@@ -231,17 +249,18 @@ describe('order lines and offline tables', () => {
   });
 
   it('reads the offline tables on character 6 and writes them back unchanged', async () => {
-    const order = Array.from({ length: 22 }, (_, i) => `o${i}`);
+    const order = ORDINE_OFFLINE_KEYS.map((_, i) => `o${i}`);
     order[8] = '-2';
     const orders = writeAppTable([order, order.map((v) => (v === '-2' ? '-3' : v))]);
-    const lines = writeAppTable([['22', 'A', '11', '-2', '0', '4.5', '3', '', '', '', 'n']]);
+    const line = { ali: '22', civ: 'A', idart: '11', idord: '-2', omg: '0', prz: '4.5', qta: '3' };
+    const lines = appTable(RIGOART_OFFLINE_KEYS, { ...line, nota: 'n' });
     T.Set_glb_ArrInfoOrdOffline(orders);
     T.Set_glb_ArrInfoRigoArtOffline(lines);
     expect(T.glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2', '-3']);
     expect(T.glb_ArrInfoRigoArtOffline[0]?.idord).toBe('-2');
     expect(T.GetDataOrdineOffline()).toBe(orders);
     expect(T.GetDataRigoArtOffline()).toBe(
-      writeAppTable([['22', 'A', '11', '-2', '0', '4.5', '3', 'NaN', 'NaN', 'NaN', 'n']]),
+      appTable(RIGOART_OFFLINE_KEYS, { ...line, sc1: 'NaN', sc2: 'NaN', sc3: 'NaN', nota: 'n' }),
     );
 
     T.replaceOfflineTables(T.glb_ArrInfoOrdOffline.slice(1), []);

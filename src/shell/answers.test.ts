@@ -10,6 +10,15 @@ import {
   writeAnswer,
 } from '../protocol/encoding';
 import { GetRecCliente } from '../data/parsers';
+import {
+  ARTICOLO_KEYS,
+  CLIENTE_KEYS,
+  ORDINE_KEYS,
+  ORDINE_OFFLINE_KEYS,
+  RIGOART_KEYS,
+  RIGOART_OFFLINE_KEYS,
+} from '../protocol/layouts';
+import { appTable, flagList, record, table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { Vazudi } from '../agents/agents';
 import { GetImpAzi } from '../agents/company';
@@ -31,7 +40,6 @@ import {
   downloadAnswer,
   freshApp,
   loginAnswer,
-  rec,
   settle,
   tablesNow,
   type TestApp,
@@ -48,8 +56,16 @@ const clienteForm = () => ({
 let app: TestApp;
 let log: string[];
 
-const OFFLINE_ORDER = rec(22, '', '', '', '', '', '', '', '', '-2', '7').replace(/\x08/g, R) + S;
-const OFFLINE_LINE = ['22', '1', '100', '-2', '0', '10', '2', '', '', '', ''].join(R) + S;
+const OFFLINE_ORDER = appTable(ORDINE_OFFLINE_KEYS, { id: '-2', idage: '7' });
+const OFFLINE_LINE = appTable(RIGOART_OFFLINE_KEYS, {
+  ali: '22',
+  civ: '1',
+  idart: '100',
+  idord: '-2',
+  omg: '0',
+  prz: '10',
+  qta: '2',
+});
 
 /** Everything a request could change: the tables, the customer in hand and every file. */
 function snapshot(): string {
@@ -58,14 +74,14 @@ function snapshot(): string {
 
 const fresh = company({
   agent: agentText('7', 'Marco Nuovo'),
-  articoli: rec(22, '102', '1', 'A3') + R,
+  articoli: table(ARTICOLO_KEYS, { id: '102', idazi: '1', cod: 'A3' }),
   artIds: '102' + R,
-  clienti: rec(21, '13', 'Nuovo') + R,
-  ordini: rec(22, '6', '7') + R,
-  rigord: rec(11, '6', '100', '', '', '1') + R,
+  clienti: table(CLIENTE_KEYS, { id: '13', idageazi: 'Nuovo' }),
+  ordini: table(ORDINE_KEYS, { id: '6', idage: '7' }),
+  rigord: table(RIGOART_KEYS, { idord: '6', idart: '100', qta: '1' }),
 });
 
-const cliente = rec(21, '11', 'Bar Sport', '', 'Bar Sport 2');
+const cliente = record(CLIENTE_KEYS, { id: '11', idageazi: 'Bar Sport', ras: 'Bar Sport 2' });
 
 interface Request {
   name: string;
@@ -245,14 +261,11 @@ describe('a success answer without whole records changes nothing', () => {
   it('company settings (f=30) with a flag missing: the flags in memory stay', async () => {
     const before = snapshot();
     GetImpAzi(() => {});
-    app.http.last().answer(writeAnswer(['-1', '1', '1', '1', '1', '1', '1', '1', '1', '1']));
+    const allOn = flagList().map(() => '1');
+    app.http.last().answer(writeAnswer(['-1', ...allOn.slice(1)]));
     await settle();
     expect(app.ui.log).toEqual([`alert:${MSG_GENERIC}`]);
     expect(snapshot()).toBe(before);
-    await takesGood(
-      () => GetImpAzi(() => {}),
-      writeAnswer(['-1', ...Array<string>(10).fill('0')]),
-      before,
-    );
+    await takesGood(() => GetImpAzi(() => {}), writeAnswer(['-1', ...flagList()]), before);
   });
 });

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ORDINE_OFFLINE_KEYS, RIGOART_OFFLINE_KEYS } from '../protocol/layouts';
+import { appTable, fieldList } from '../protocol/testing';
 import { SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
@@ -153,14 +155,20 @@ describe('the sign-in', () => {
 describe('offline orders at a new sign-in', () => {
   /** An unsent order of agent `idage`, saved while `idaut` was signed in (absent in older files). */
   const order = (id: string, idage: string, idaut?: string): string => {
-    const f = Array<string>(22).fill('');
-    f[8] = id;
-    f[9] = idage;
+    const f = fieldList(ORDINE_OFFLINE_KEYS, { id, idage });
     if (idaut !== undefined) f.push('', idaut);
     return f.join(R) + S;
   };
   const line = (idord: string): string =>
-    ['22', '1', '100', idord, '0', '10', '2', '', '', '', ''].join(R) + S;
+    appTable(RIGOART_OFFLINE_KEYS, {
+      ali: '22',
+      civ: '1',
+      idart: '100',
+      idord,
+      omg: '0',
+      prz: '10',
+      qta: '2',
+    });
   const ORDERS = order('-2', '7', '7') + order('-3', '7', '7');
   const LINES = line('-2') + line('-3') + line('-3');
   const ASK =

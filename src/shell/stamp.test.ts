@@ -11,12 +11,13 @@ import {
 import { tablesPending } from '../data/pending';
 import { navigate, setNavigator, type Navigator } from './navigation';
 import { KEPT, STAMP_GROUPS } from '../protocol/stamp';
-import { company, downloadAnswer, freshApp, rec, settle, tablesNow, type TestApp } from './testing';
+import { company, downloadAnswer, freshApp, settle, tablesNow, type TestApp } from './testing';
+import { CLIENTE_KEYS } from '../protocol/layouts';
+import { table } from '../protocol/testing';
 
 // The download with a stamp, against a back end played by hand: the app sends the stamp it kept,
 // takes the groups left out from its files, and keeps the new stamp only once the files are in.
 
-const R = '\x07';
 let app: TestApp;
 const base = company();
 
@@ -72,7 +73,7 @@ describe('the download with a stamp', () => {
 
   it('one group sent: it replaces its tables and files, the others stay as they are', async () => {
     const changed = company({
-      clienti: rec(21, '13', 'Nuovo Bar') + R,
+      clienti: table(CLIENTE_KEYS, { id: '13', idageazi: 'Nuovo Bar' }),
       clicons: '',
       lisclisco: '',
     });

@@ -2,7 +2,21 @@
 // app (memory files, fake transport, recording screen).
 
 import { Directory } from '@capacitor/filesystem';
-import { SEP_FIELD as F, SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
+import { SEP_RECORD as R, SEP_SECTION as S } from '../protocol/encoding';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  ORDINE_KEYS,
+  RIGOART_KEYS,
+} from '../protocol/layouts';
+import { flagsText, record, table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
 import { APP_ANDROID } from '../platform/build';
@@ -17,9 +31,26 @@ import { glb_AppToken, glb_IdSessione } from '../data/tables';
 import { resetSession } from './session';
 
 export const agentText = (id: string, nome: string, superage = '0'): string =>
-  [id, nome, `${nome.toLowerCase()}@demo.it`, `A${id}`, '1', `C${id}`, '', superage, '2'].join(F);
+  record(AGENTE_KEYS, {
+    id,
+    nome,
+    email: `${nome.toLowerCase()}@demo.it`,
+    idageazi: `A${id}`,
+    idazi: '1',
+    cod: `C${id}`,
+    superage,
+    ndi: '2',
+  });
 
-export const COMPANY = ['1', 'Rossi & <b>Figli</b>', '', '', '1', '1', '2', '2', 'A', ''].join(F);
+export const COMPANY = record(AZIENDA_KEYS, {
+  id: '1',
+  ras: 'Rossi & <b>Figli</b>',
+  fiv: '1',
+  qta: '1',
+  ndp: '2',
+  ndi: '2',
+  sn: 'A',
+});
 
 export interface Company {
   agent: string;
@@ -39,28 +70,38 @@ export interface Company {
   flags: string;
 }
 
-/** A record of `n` fields: the given ones first, the rest empty. */
-export const rec = (n: number, ...fields: string[]): string =>
-  [...fields, ...Array<string>(Math.max(0, n - fields.length)).fill('')].join(F);
-
 export function company(over: Partial<Company> = {}): Company {
   const agent = over.agent ?? agentText('7', 'Marco');
   return {
     agent,
     azienda: COMPANY,
-    ordini: rec(22, '5', '2024-01-02', '7', '11') + R,
-    rigord: rec(11, '1', '5', '100', '3.000') + R,
-    clienti: rec(21, '11', 'Bar Sport') + R + rec(21, '12', 'Caffè Roma') + R,
-    articoli: rec(22, '100', '1', 'A1') + R + rec(22, '101', '1', 'A2') + R,
+    ordini: table(ORDINE_KEYS, { id: '5', idage: '2024-01-02', idazi: '7', idcli: '11' }),
+    rigord: table(RIGOART_KEYS, { idord: '1', idart: '5', civ: '100', ali: '3.000' }),
+    clienti: table(
+      CLIENTE_KEYS,
+      { id: '11', idageazi: 'Bar Sport' },
+      { id: '12', idageazi: 'Caffè Roma' },
+    ),
+    articoli: table(
+      ARTICOLO_KEYS,
+      { id: '100', idazi: '1', cod: 'A1' },
+      { id: '101', idazi: '1', cod: 'A2' },
+    ),
     artIds: '100' + R + '101' + R,
-    lisqta: rec(6, '100', '10', '1.5') + R,
-    lisart: rec(4, 'L1', '100', '2') + R,
-    lisprznet: rec(4, '11', '100', '1.9') + R,
-    lisclisco: rec(7, '11', '100', '5') + R,
-    clicons: rec(10, '1', '11', 'Via Roma 1') + R,
+    lisqta: table(LISQTA_KEYS, { id: '100', idazi: '10', idart: '1.5' }),
+    lisart: table(LISART_KEYS, { id: 'L1', idazi: '100', clis: '2' }),
+    lisprznet: table(LISPRZNET_KEYS, { id: '11', idlisart: '100', idart: '1.9' }),
+    lisclisco: table(LISCLISCO_KEYS, { id: '11', idcli: '100', idart: '5' }),
+    clicons: table(CLICONS_KEYS, { id: '1', idcli: '11', dra: 'Via Roma 1' }),
     gesqta: '1',
     agenti: agent + R + agentText('8', 'Luca') + R,
-    flags: ['1', '0', '1', '0', '1', '0', '1', '0', '1', '0'].map((v) => v + R).join(''),
+    flags: flagsText({
+      allCustomers: 1,
+      newPlaces: 1,
+      lineDiscounts: 1,
+      editCustomers: 1,
+      goodsDiscount: 1,
+    }),
     ...over,
   };
 }
