@@ -8,6 +8,7 @@ import { prepareData } from './tools/prepare.js';
 import { configFromEnv } from './config/config.js';
 import { serveStore } from './data/open.js';
 import { isPostgresUrl } from './data/pg/index.js';
+import { DEMO_ADMIN } from './tools/demo.js';
 
 const config = { ...configFromEnv(), retryDatabase: true };
 const wanted = Number(process.env.WORKERS ?? '1');
@@ -181,4 +182,8 @@ function banner(port: number, agents: Agents): void {
   console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
   for (const a of agents)
     console.log(`  agent     ${a.email}${a.superage === 1 ? '  (super-agente)' : ''}`);
+  console.log(`  console   ${address}/console/  (sign in with a mailed code)`);
+  if (config.seedDemo)
+    console.log(`  admin     ${DEMO_ADMIN.email}  (amministratore of the demo company)`);
+  if (config.operatorEmail !== undefined) console.log(`  operator  ${config.operatorEmail}`);
 }

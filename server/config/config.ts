@@ -63,6 +63,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       0,
     ),
     seedDemo: env.SEED_DEMO !== '0',
+    operatorEmail: env.OPERATOR_EMAIL?.trim().toLowerCase() || undefined,
     logger: env.LOG === '1',
   });
 }

@@ -44,6 +44,8 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Connections one client address may hold open (0: no cap). */
   maxConnectionsPerClient: number;
+  /** The address of the service's operator in the company console; none: no operator. */
+  operatorEmail?: string;
   /** Load the demo company when the database holds no company. */
   seedDemo: boolean;
   /** Clock in ms; tests move it. */

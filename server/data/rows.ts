@@ -27,9 +27,13 @@ export type CompanyRow = { id: number } & Texts<Exclude<Key<typeof AZIENDA_KEYS>
     spr: string;
   };
 
-export type AgentRow = { id: number; company_id: number; superage: number } & Texts<
-  Exclude<Key<typeof AGENTE_KEYS>, 'id' | 'idazi' | 'superage'>
->;
+export type AgentRow = {
+  id: number;
+  company_id: number;
+  superage: number;
+  /** 1: no sign-in, no token; kept for his orders. Left out when a row is made. */
+  disabled?: number;
+} & Texts<Exclude<Key<typeof AGENTE_KEYS>, 'id' | 'idazi' | 'superage'>>;
 
 export type CustomerRow = { id: number; company_id: number } & Texts<
   Exclude<Key<typeof CLIENTE_KEYS>, 'id'>

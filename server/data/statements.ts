@@ -14,16 +14,37 @@ export const SQL = {
     first: 'SELECT * FROM agents ORDER BY company_id, superage DESC, id LIMIT ?',
   },
   signIn: {
-    agentOfToken: 'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ?',
+    agentOfToken:
+      'SELECT a.* FROM tokens t JOIN agents a ON a.id = t.agent_id WHERE t.hash = ? AND a.disabled = 0',
     dropTokens: 'DELETE FROM tokens WHERE agent_id = ?',
     addToken: 'INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)',
     dropExpired: 'DELETE FROM signin_codes WHERE email = ? AND expires_at <= ?',
-    codeCount: 'SELECT count(*) FROM signin_codes WHERE email = ?',
+    codeCount: 'SELECT count(*) FROM signin_codes WHERE email = ? AND door = ?',
     liveCodes:
-      'SELECT id, agent_id, salt, code_hash FROM signin_codes WHERE email = ? AND expires_at > ? ORDER BY id',
+      'SELECT id, agent_id, salt, code_hash FROM signin_codes WHERE email = ? AND expires_at > ? AND door = ? ORDER BY id',
     dropCodes: 'DELETE FROM signin_codes WHERE email = ?',
     tries: 'SELECT window_start, wrong FROM signin_tries WHERE email = ?',
     dropTries: 'DELETE FROM signin_tries WHERE email = ?',
+  },
+  console: {
+    adminByEmail: 'SELECT * FROM console_admins WHERE lower(trim(email)) = lower(?)',
+    adminsOf: 'SELECT * FROM console_admins WHERE company_id = ? ORDER BY id',
+    addAdmin: 'INSERT INTO console_admins (company_id, email, nome) VALUES (?, ?, ?)',
+    addSession:
+      'INSERT INTO console_sessions (hash, email, role, company_id, created_at, seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    session: 'SELECT * FROM console_sessions WHERE hash = ?',
+    touch: 'UPDATE console_sessions SET seen_at = ? WHERE hash = ?',
+    dropSession: 'DELETE FROM console_sessions WHERE hash = ?',
+    dropStale: 'DELETE FROM console_sessions WHERE seen_at <= ? OR created_at <= ?',
+    audit:
+      'INSERT INTO console_audit (at, actor, role, company_id, action, detail) VALUES (?, ?, ?, ?, ?, ?)',
+    auditOf: 'SELECT * FROM console_audit WHERE company_id = ? ORDER BY id DESC LIMIT ?',
+    companies: 'SELECT * FROM companies ORDER BY id',
+    nextCompany: 'SELECT coalesce(max(id), 0) + 1 FROM companies',
+    nextAgent: 'SELECT coalesce(max(id), 0) + 1 FROM agents',
+    changeCompany:
+      'UPDATE companies SET ras = ?, pec = ?, piv = ?, sin = ?, sca = ?, slo = ?, spr = ?, qta = ?, ndi = ?, ndp = ?, flags = ? WHERE id = ?',
+    setDisabled: 'UPDATE agents SET disabled = ? WHERE id = ? AND company_id = ?',
   },
   customers: {
     byId: 'SELECT * FROM customers WHERE id = ?',

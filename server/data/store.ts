@@ -65,34 +65,95 @@ export interface Agents {
   insert(a: AgentRow): Promise<void>;
 }
 
+/** Which sign-in a code opens. */
+export type Door = 'app' | 'console';
+
 export interface SignInCode {
   id: number;
-  agent_id: number;
+  /** null for a console code. */
+  agent_id: number | null;
   salt: string;
   code_hash: string;
 }
 
 export interface SignInData {
-  /** The agent of a live token, by the token's hash. */
+  /** The agent of a live token, by the token's hash; none for a disabled agent. */
   agentOfToken(hash: string): Promise<AgentRow | undefined>;
   /** The agent's new token; his earlier ones end. */
   replaceTokens(agentId: number, hash: string, now: number): Promise<void>;
   dropExpiredCodes(email: string, now: number): Promise<void>;
-  codeCount(email: string): Promise<number>;
+  codeCount(email: string, door: Door): Promise<number>;
   addCode(c: {
     email: string;
-    agentId: number;
+    door: Door;
+    agentId: number | null;
     salt: string;
     hash: string;
     expiresAt: number;
   }): Promise<void>;
   /** The address's codes still valid at `now`, oldest first. */
-  liveCodes(email: string, now: number): Promise<SignInCode[]>;
+  liveCodes(email: string, now: number, door: Door): Promise<SignInCode[]>;
   dropCodes(email: string): Promise<void>;
   tries(email: string): Promise<{ window_start: number; wrong: number } | undefined>;
   /** Counts a wrong code in the address's window of `windowMs`, begun anew when over; the count. */
   countWrong(email: string, now: number, windowMs: number): Promise<number>;
   dropTries(email: string): Promise<void>;
+}
+
+export type ConsoleRole = 'operator' | 'admin';
+
+export interface ConsoleAdmin {
+  id: number;
+  company_id: number;
+  email: string;
+  nome: string;
+}
+
+export interface ConsoleSession {
+  hash: string;
+  email: string;
+  role: ConsoleRole;
+  company_id: number | null;
+  created_at: number;
+  seen_at: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  actor: string;
+  role: ConsoleRole;
+  company_id: number | null;
+  action: string;
+  detail: string;
+}
+
+/** What the company console changes in a company. */
+export type CompanySettings = Pick<
+  CompanyRow,
+  'ras' | 'pec' | 'piv' | 'sin' | 'sca' | 'slo' | 'spr' | 'qta' | 'ndi' | 'ndp' | 'flags'
+>;
+
+/** The company console's own tables, and what it changes in the others. */
+export interface ConsoleData {
+  adminByEmail(email: string): Promise<ConsoleAdmin | undefined>;
+  adminsOf(companyId: number): Promise<ConsoleAdmin[]>;
+  addAdmin(a: Omit<ConsoleAdmin, 'id'>): Promise<void>;
+  addSession(s: ConsoleSession): Promise<void>;
+  session(hash: string): Promise<ConsoleSession | undefined>;
+  touchSession(hash: string, now: number): Promise<void>;
+  dropSession(hash: string): Promise<void>;
+  /** Ends the sessions idle since `idleBefore` or begun before `begunBefore`. */
+  dropStaleSessions(idleBefore: number, begunBefore: number): Promise<void>;
+  audit(e: AuditEntry): Promise<void>;
+  /** The company's latest entries, newest first. */
+  auditOf(companyId: number, limit: number): Promise<(AuditEntry & { id: number })[]>;
+  companies(): Promise<CompanyRow[]>;
+  /** The id a new company gets (inside a write transaction). */
+  nextCompanyId(): Promise<number>;
+  nextAgentId(): Promise<number>;
+  changeCompany(id: number, c: CompanySettings): Promise<void>;
+  /** A disabled agent's tokens end with it. */
+  setDisabled(agentId: number, companyId: number, disabled: boolean): Promise<void>;
 }
 
 /**
@@ -288,6 +349,7 @@ export interface Store {
   companies: Companies;
   agents: Agents;
   signIn: SignInData;
+  console: ConsoleData;
   limits: Limits;
   customers: Customers;
   catalogue: Catalogue;

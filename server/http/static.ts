@@ -220,8 +220,10 @@ export function installStatic(app: FastifyInstance, config: ServerConfig): void 
         : 'no-cache';
       return sendAppFile(req, reply, file, cache);
     }
-    // Paths of the app's own screens fall back to the app.
-    const index = join(appDir, 'index.html');
+    if (path.startsWith('/console/api/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // Paths of the app's own screens fall back to the app, the console's to the console.
+    const index = join(appDir, path.startsWith('/console/') ? 'console/index.html' : 'index.html');
     if (extname(path) === '' && existsSync(index))
       return sendAppFile(req, reply, index, 'no-cache');
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

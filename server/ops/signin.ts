@@ -3,7 +3,8 @@
 // address holds up to three codes at a time, so nobody else's request ends the one an agent has;
 // at most three are mailed to it in ten minutes. Wrong codes count per address across its codes,
 // ten a day at most. A token is 256 random bits, kept only as its SHA-256; a new sign-in ends the
-// agent's earlier tokens.
+// agent's earlier tokens. The company console signs in through the same codes, at a door of its own:
+// a code opens only the door it was asked at, and the tries and limits count for both together.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { isSuperAgent } from '../../src/protocol/flags.js';
@@ -12,7 +13,7 @@ import { SIGNIN_EMAIL_MAX } from '../../src/protocol/strict.js';
 import { answer } from '../answer/answer.js';
 import type { AgentRow, CompanyRow } from '../data/rows.js';
 import { LIMITER_CAPACITY } from '../data/limiter.js';
-import type { SignInCode, Store } from '../data/store.js';
+import type { Door, SignInCode, Store } from '../data/store.js';
 import { companyFlags } from '../sections/sections.js';
 import type { Mailer, OpContext, ServerConfig } from '../config/types.js';
 
@@ -111,7 +112,28 @@ const NO_CODE: Pick<SignInCode, 'salt' | 'code_hash'> = {
   code_hash: 'ff'.repeat(32),
 };
 
+/** Who holds codes for an address at a door (his agent id, none for the console), if anyone. */
+export type Holder = (
+  store: Store,
+  address: string,
+) => Promise<{ agentId: number | null; to: string } | undefined>;
+
+const SUBJECTS: Record<Door, string> = {
+  app: 'Mirvo Vazudi: codice di verifica',
+  console: 'Mirvo Vazudi: codice per la console',
+};
+
 export class SignIn {
+  private readonly holders: Record<Door, Holder> = {
+    app: async (store, address) => {
+      const agent = await store.agents.byEmail(address);
+      return agent === undefined || agent.disabled === 1
+        ? undefined
+        : { agentId: agent.id, to: agent.email.trim() };
+    },
+    console: () => Promise.resolve(undefined),
+  };
+
   /** Code requests whose code and mail are still being made. */
   private pending = new Set<Promise<void>>();
 
@@ -121,6 +143,11 @@ export class SignIn {
     private readonly config: ServerConfig,
     private readonly log: (msg: string, err: unknown) => void,
   ) {}
+
+  /** Who gets codes at the console's door. */
+  openConsoleDoor(holder: Holder): void {
+    this.holders.console = holder;
+  }
 
   /** Keys the limiters hold. */
   limiterSize(): Promise<number> {
@@ -157,7 +184,7 @@ export class SignIn {
    * address longer than the e-mail field, answer "-2". The answer leaves before anything is
    * looked up for the address, so a known address costs no more time than an unknown one.
    */
-  async requestCode(email: string, ip: string): Promise<string> {
+  async requestCode(email: string, ip: string, door: Door = 'app'): Promise<string> {
     const attempt = randomBytes(16).toString('base64url');
     if (email.length > SIGNIN_EMAIL_MAX) return answer(S_ERROR, attempt);
     if (!(await this.hit('codes', ip))) return answer(S_ERROR, attempt);
@@ -166,7 +193,7 @@ export class SignIn {
     this.track(
       new Promise<void>((done) =>
         setImmediate(() => {
-          this.issueCode(address)
+          this.issueCode(address, door)
             .catch((err: unknown) => this.log('sign-in code failed', err))
             .finally(done);
         }),
@@ -179,8 +206,8 @@ export class SignIn {
    * Makes and mails a code for an agent's address, unless it holds its share of codes already.
    * An unknown address goes through the same lookups, so that it keeps the process as busy.
    */
-  private async issueCode(address: string): Promise<void> {
-    const agent = await this.store.agents.byEmail(address);
+  private async issueCode(address: string, door: Door): Promise<void> {
+    const holder = await this.holders[door](this.store, address);
     const now = this.config.now();
     const code = String(randomInt(0, 100000)).padStart(5, '0');
     const salt = randomBytes(16).toString('hex');
@@ -188,23 +215,24 @@ export class SignIn {
     const made = await this.store.writeTransaction(async (tx) => {
       await tx.signIn.dropExpiredCodes(address, now);
       const locked = await this.locked(tx, address, now);
-      const live = await tx.signIn.codeCount(address);
-      if (agent === undefined || locked || live >= CODES_PER_ADDRESS) return false;
+      const live = await tx.signIn.codeCount(address, door);
+      if (holder === undefined || locked || live >= CODES_PER_ADDRESS) return false;
       await tx.signIn.addCode({
         email: address,
-        agentId: agent.id,
+        door,
+        agentId: holder.agentId,
         salt,
         hash,
         expiresAt: now + CODE_TTL_MS,
       });
       return true;
     });
-    if (!made || agent === undefined) return;
+    if (!made || holder === undefined) return;
     this.track(
       this.mailer
         .send({
-          to: agent.email.trim(),
-          subject: 'Mirvo Vazudi: codice di verifica',
+          to: holder.to,
+          subject: SUBJECTS[door],
           text: `Il tuo codice di verifica è ${code}.\nÈ valido per 10 minuti.`,
         })
         .catch((err: unknown) => this.log('sign-in code mail failed', err)),
@@ -232,18 +260,43 @@ export class SignIn {
    * unknown code, an address that has used up its tries, or a client over its limit. A right code
    * ends the address's other codes and the agent's earlier tokens.
    */
-  async checkCode(
+  checkCode(
     email: string,
     code: string,
     ip: string,
   ): Promise<{ agent: AgentRow; token: string } | undefined> {
+    return this.checkAt('app', email, code, ip, async (tx, match, now) => {
+      const agent = match.agent_id === null ? undefined : await tx.agents.byId(match.agent_id);
+      if (agent === undefined || agent.disabled === 1) return undefined;
+      const token = newToken();
+      await tx.signIn.replaceTokens(agent.id, sha256(token), now);
+      return { agent, token };
+    });
+  }
+
+  /**
+   * The check of a code at a door; `signedIn` makes what a right code gives, in the same
+   * transaction, from the address's codes.
+   */
+  async checkAt<T>(
+    door: Door,
+    email: string,
+    code: string,
+    ip: string,
+    signedIn: (
+      tx: Store,
+      match: SignInCode,
+      now: number,
+      address: string,
+    ) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
     if (email.length > SIGNIN_EMAIL_MAX || code.length > CODE_TEXT_MAX) return undefined;
     if (!(await this.hit('signins', ip))) return undefined;
     const address = addressOf(email);
     const typed = code.trim();
     const now = this.config.now();
     return this.store.writeTransaction(async (tx) => {
-      const rows = await tx.signIn.liveCodes(address, now);
+      const rows = await tx.signIn.liveCodes(address, now, door);
       let match: SignInCode | undefined;
       for (let i = 0; i < Math.max(rows.length, CODES_PER_ADDRESS); i++) {
         const r = rows[i];
@@ -257,11 +310,7 @@ export class SignIn {
       }
       await tx.signIn.dropCodes(address);
       await tx.signIn.dropTries(address);
-      const agent = await tx.agents.byId(match.agent_id);
-      if (agent === undefined) return undefined;
-      const token = newToken();
-      await tx.signIn.replaceTokens(agent.id, sha256(token), now);
-      return { agent, token };
+      return signedIn(tx, match, now, address);
     });
   }
 }

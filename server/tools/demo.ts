@@ -13,6 +13,9 @@ import { flagsText } from '../sections/sections.js';
 
 export const DEMO_COMPANY_ID = 1;
 
+/** The demo company's administrator in the console. */
+export const DEMO_ADMIN = { email: 'amministrazione@demo.mirvo.it', nome: 'Anna Colombo' };
+
 export const DEMO_AGENTS = [
   {
     id: 1,
@@ -263,6 +266,7 @@ export async function seedDemo(store: Store, dataDir: string): Promise<void> {
       spr: 'MI',
     });
     for (const a of DEMO_AGENTS) agents.insert({ ...a, company_id: cid, ris: '', ndi: '' });
+    queued(tx.console.addAdmin)({ ...DEMO_ADMIN, company_id: cid });
 
     // Customers: unique names, spread over the three agents, a few inactive.
     const names = new Set<string>();

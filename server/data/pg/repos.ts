@@ -21,6 +21,10 @@ import type {
 import type {
   Agents,
   ArticleInfo,
+  AuditEntry,
+  ConsoleAdmin,
+  ConsoleData,
+  ConsoleSession,
   Catalogue,
   Companies,
   Customers,
@@ -148,20 +152,22 @@ function signIn(db: Db, inTx: boolean): SignInData {
       await lockKey(db, inTx, 'signin\t' + email);
       await db.run(SQL.signIn.dropExpired, email, now);
     },
-    codeCount: async (email) => (await value<number>(db, SQL.signIn.codeCount, email)) ?? 0,
+    codeCount: async (email, door) =>
+      (await value<number>(db, SQL.signIn.codeCount, email, door)) ?? 0,
     addCode: (c) =>
       db.run(
-        `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO signin_codes (email, door, agent_id, salt, code_hash, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
         c.email,
+        c.door,
         c.agentId,
         c.salt,
         c.hash,
         c.expiresAt,
       ),
-    async liveCodes(email, now) {
+    async liveCodes(email, now, door) {
       await lockKey(db, inTx, 'signin\t' + email);
-      return db.all<SignInCode>(SQL.signIn.liveCodes, email, now);
+      return db.all<SignInCode>(SQL.signIn.liveCodes, email, now, door);
     },
     dropCodes: (email) => db.run(SQL.signIn.dropCodes, email),
     tries: (email) => db.get<{ window_start: number; wrong: number }>(SQL.signIn.tries, email),
@@ -180,6 +186,53 @@ function signIn(db: Db, inTx: boolean): SignInData {
         window,
       )) ?? 0,
     dropTries: (email) => db.run(SQL.signIn.dropTries, email),
+  };
+}
+
+function consoleData(db: Db, inTx: boolean): ConsoleData {
+  const q = SQL.console;
+  return {
+    adminByEmail: (email) => db.get<ConsoleAdmin>(q.adminByEmail, email.trim()),
+    adminsOf: (id) => db.all<ConsoleAdmin>(q.adminsOf, id),
+    addAdmin: (a) => db.run(q.addAdmin, a.company_id, a.email, a.nome),
+    addSession: (s) =>
+      db.run(q.addSession, s.hash, s.email, s.role, s.company_id, s.created_at, s.seen_at),
+    session: (hash) => db.get<ConsoleSession>(q.session, hash),
+    touchSession: (hash, now) => db.run(q.touch, now, hash),
+    dropSession: (hash) => db.run(q.dropSession, hash),
+    dropStaleSessions: (idle, begun) => db.run(q.dropStale, idle, begun),
+    audit: (e) => db.run(q.audit, e.at, e.actor, e.role, e.company_id, e.action, e.detail),
+    auditOf: (id, limit) => db.all<AuditEntry & { id: number }>(q.auditOf, id, limit),
+    companies: () => db.all<CompanyRow>(q.companies),
+    async nextCompanyId() {
+      // Two processes making a company at once: the second waits and counts the first.
+      await lockKey(db, inTx, 'new-company');
+      return (await value<number>(db, q.nextCompany)) ?? 1;
+    },
+    async nextAgentId() {
+      await lockKey(db, inTx, 'new-agent');
+      return (await value<number>(db, q.nextAgent)) ?? 1;
+    },
+    changeCompany: (id, c) =>
+      db.run(
+        q.changeCompany,
+        c.ras,
+        c.pec,
+        c.piv,
+        c.sin,
+        c.sca,
+        c.slo,
+        c.spr,
+        c.qta,
+        c.ndi,
+        c.ndp,
+        c.flags,
+        id,
+      ),
+    async setDisabled(agentId, companyId, disabled) {
+      await db.run(q.setDisabled, disabled ? 1 : 0, agentId, companyId);
+      if (disabled) await db.run(SQL.signIn.dropTokens, agentId);
+    },
   };
 }
 
@@ -472,6 +525,7 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     companies: companies(db),
     agents: agents(db, inTx),
     signIn: signIn(db, inTx),
+    console: consoleData(db, inTx),
     limits: limits(db),
     customers: customers(db, inTx),
     catalogue: catalogue(db),

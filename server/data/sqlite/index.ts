@@ -7,6 +7,7 @@ import { insideStore, type Store } from '../store.js';
 import { agents } from './agents.js';
 import { catalogue } from './catalogue.js';
 import { companies } from './companies.js';
+import { consoleData } from './console.js';
 import { customers } from './customers.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
@@ -43,6 +44,7 @@ type Repos = Pick<
   | 'companies'
   | 'agents'
   | 'signIn'
+  | 'console'
   | 'limits'
   | 'customers'
   | 'catalogue'
@@ -69,6 +71,7 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     companies: wrap(repos.companies, run),
     agents: wrap(repos.agents, run),
     signIn: wrap(repos.signIn, run),
+    console: wrap(repos.console, run),
     limits: wrap(repos.limits, run),
     customers: wrap(repos.customers, run),
     catalogue: wrap(repos.catalogue, run),
@@ -92,6 +95,7 @@ function sqliteStore(db: Database): Store {
     companies: companies(db),
     agents: agents(db),
     signIn: signIn(db),
+    console: consoleData(db),
     limits: memoryLimits(),
     customers: customers(db),
     catalogue: catalogue(db),

@@ -11,12 +11,12 @@ export function signIn(db: Database): Sync<SignInData> {
   const dropTokens = db.prepare<[number]>(SQL.signIn.dropTokens);
   const addToken = db.prepare<[string, number, number]>(SQL.signIn.addToken);
   const dropExpired = db.prepare<[string, number]>(SQL.signIn.dropExpired);
-  const codeCount = db.prepare<[string], number>(SQL.signIn.codeCount).pluck();
+  const codeCount = db.prepare<[string, string], number>(SQL.signIn.codeCount).pluck();
   const addCode = db.prepare<[Parameters<SignInData['addCode']>[0]]>(
-    `INSERT INTO signin_codes (email, agent_id, salt, code_hash, expires_at)
-     VALUES (@email, @agentId, @salt, @hash, @expiresAt)`,
+    `INSERT INTO signin_codes (email, door, agent_id, salt, code_hash, expires_at)
+     VALUES (@email, @door, @agentId, @salt, @hash, @expiresAt)`,
   );
-  const liveCodes = db.prepare<[string, number], SignInCode>(SQL.signIn.liveCodes);
+  const liveCodes = db.prepare<[string, number, string], SignInCode>(SQL.signIn.liveCodes);
   const dropCodes = db.prepare<[string]>(SQL.signIn.dropCodes);
   const tries = db.prepare<[string], { window_start: number; wrong: number }>(SQL.signIn.tries);
   const countWrong = db
@@ -36,9 +36,9 @@ export function signIn(db: Database): Sync<SignInData> {
       addToken.run(hash, agentId, now);
     },
     dropExpiredCodes: (email, now) => void dropExpired.run(email, now),
-    codeCount: (email) => codeCount.get(email) ?? 0,
+    codeCount: (email, door) => codeCount.get(email, door) ?? 0,
     addCode: (c) => void addCode.run(c),
-    liveCodes: (email, now) => liveCodes.all(email, now),
+    liveCodes: (email, now, door) => liveCodes.all(email, now, door),
     dropCodes: (email) => void dropCodes.run(email),
     tries: (email) => tries.get(email),
     countWrong: (email, now, window) => countWrong.get({ email, now, window }) ?? 0,
