@@ -15,9 +15,7 @@ import {
   type OrderChange,
 } from './order';
 import {
-  glb_ArrOrdArt,
-  glb_EditedOrdine,
-  glb_IdAgenteOrdine,
+  session,
   resetOrdine,
   setArrOrdArt,
   setEditedOrdine,
@@ -200,7 +198,7 @@ describe('quantities, gifts and removal', () => {
     ChangeArrOrdArt('1', 0);
     ChangeArrOrdArt('1', 'abc');
     ChangeArrOrdArt('1', '', undefined, 0);
-    expect(glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
     expect(seen).toEqual([]);
   });
 
@@ -229,10 +227,10 @@ describe('quantities, gifts and removal', () => {
   it('copies the VAT of the row, marks the order changed and ignores unknown rows', () => {
     setEditedOrdine(false);
     ChangeArrOrdArt('99', 1);
-    expect(glb_EditedOrdine).toBe(false);
+    expect(session.order.glb_EditedOrdine).toBe(false);
     ChangeArrOrdArt('2', '1.5');
     expect(lineOf('2')).toMatchObject({ qta: 1.5, civ: '10', ali: '10' });
-    expect(glb_EditedOrdine).toBe(true);
+    expect(session.order.glb_EditedOrdine).toBe(true);
   });
 
   it('acts on the first of two lines of one row, then on the second', () => {
@@ -242,25 +240,27 @@ describe('quantities, gifts and removal', () => {
       riga({ idart: '2', qta: 4 }),
     ]);
     ChangeArrOrdArt('2', 3);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([3, 7, 4]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([3, 7, 4]);
     ChangeArrOrdArt('2', 0);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 4]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 4]);
     ChangeArrOrdArt('2', 6);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 6]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 6]);
     DeleteFromArrOrdArt('1');
     DeleteFromArrOrdArt('1');
-    expect(glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
   });
 
-  it('finds lines of an array changed behind its back', () => {
+  it('finds the lines of each array the order is given', () => {
     ChangeArrOrdArt('1', 1);
-    const lines: OrdArt[] = [riga({ idart: '2' })];
+    let lines: OrdArt[] = [riga({ idart: '2' })];
     setArrOrdArt(lines);
     expect(lineOf('1')).toBeUndefined();
-    lines.unshift(riga({ idart: '1', qta: 9 }));
+    lines = [riga({ idart: '1', qta: 9 }), ...lines];
+    setArrOrdArt(lines);
     expect(lineOf('2')).toBe(lines[1]);
     expect(lineOf('1')?.qta).toBe(9);
-    lines[0] = riga({ idart: '3' });
+    lines = [riga({ idart: '3' }), ...lines.slice(1)];
+    setArrOrdArt(lines);
     expect(lineOf('1')).toBeUndefined();
   });
 });
@@ -369,10 +369,10 @@ describe('a new order', () => {
     ChangeArrOrdArt('1', 2);
     setEditedOrdine(true);
     NuovoOrdine();
-    expect(glb_ArrOrdArt).toEqual([]);
-    expect(glb_IdAgenteOrdine).toBe('7');
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_IdAgenteOrdine).toBe('7');
     expect(lineOf('1')).toBeUndefined();
-    expect(glb_EditedOrdine).toBe(true); // the order screen owns the change marker
+    expect(session.order.glb_EditedOrdine).toBe(true); // the order screen owns the change marker
     ChangeArrOrdArt('1', 1);
     expect(lineOf('1')?.qta).toBe(1);
   });

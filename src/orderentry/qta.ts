@@ -31,8 +31,14 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { glb_CurrentCliente, glb_IdClienteOrdine, setEditedOrdine } from './state';
-import { ChangeArrOrdArt, DeleteFromArrOrdArt, lineOf, notifyOrderChanged } from './order';
+import { session, setEditedOrdine } from './state';
+import {
+  ChangeArrOrdArt,
+  DeleteFromArrOrdArt,
+  lineOf,
+  notifyOrderChanged,
+  setLineFields,
+} from './order';
 import { giacenza, giacenzaText, MAX_QTA } from './pickers';
 import { buildGrid, type GridState } from './grid';
 
@@ -134,7 +140,12 @@ export function scontiIniziali(row: Articolo): Sconti {
     ? [scField(line.sc1), scField(line.sc2), scField(line.sc3)]
     : ['', '', ''];
   if (sc[0] === '' && sc[1] === '' && sc[2] === '')
-    return GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
+    return GetScontiCliente(
+      row,
+      session.order.glb_IdClienteOrdine,
+      session.order.glb_CurrentCliente,
+      false,
+    );
   return sc;
 }
 
@@ -142,12 +153,12 @@ export function scontiIniziali(row: Articolo): Sconti {
 export function prezzoIniziale(row: Articolo): { prz: string; reset: string } {
   const line = lineOf(row.id);
   if (!line) {
-    const p = prezzoText(GetPrzApplicato(row, glb_CurrentCliente));
+    const p = prezzoText(GetPrzApplicato(row, session.order.glb_CurrentCliente));
     return { prz: p, reset: p };
   }
   return {
     prz: prezzoText(line.prz),
-    reset: prezzoText(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
+    reset: prezzoText(GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta)),
   };
 }
 
@@ -345,11 +356,11 @@ export function ShowPrezziNetti(idart: string): PrezzoNetto[] {
   const out: PrezzoNetto[] = [];
   if (first.size === 0) return out;
   for (const o of glb_ArrInfoOrd) {
-    if (o.idcli !== glb_IdClienteOrdine || o.id === undefined) continue;
+    if (o.idcli !== session.order.glb_IdClienteOrdine || o.id === undefined) continue;
     const line = first.get(o.id);
     if (!line) continue;
     out.push({
-      title: glb_CurrentCliente?.ras ?? '',
+      title: session.order.glb_CurrentCliente?.ras ?? '',
       prezzo:
         '€ ' + CalcPrzNetto(line.prz ?? '', scPick(line.sc1), scPick(line.sc2), scPick(line.sc3)),
       righe: [`Ordine num: ${o.num ?? ''}/${o.sn ?? ''}`, `Data: ${o.dat ?? ''}`],
@@ -414,9 +425,13 @@ export function EditArticoloSemplice(
     line.sc3 !== sc[2] ||
     (prz >= 0 && readNumber(line.prz) !== prz) ||
     readNumber(line.omg) !== g;
-  [line.sc1, line.sc2, line.sc3] = sc;
-  if (prz >= 0) line.prz = prz;
-  line.omg = g;
+  setLineFields(idarticolo, {
+    sc1: sc[0],
+    sc2: sc[1],
+    sc3: sc[2],
+    ...(prz >= 0 ? { prz } : {}),
+    omg: g,
+  });
   // A changed price, gift or discount is a change of the order, which leaving it must save.
   if (changed) setEditedOrdine(true);
   refresh(idarticolo);
@@ -435,7 +450,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
   for (const row of grid.varianti) {
     const line = lineOf(row.id);
     if (!line) continue;
-    const p = prz !== -1 ? prz : GetPrzApplicato(row, glb_CurrentCliente, line.qta);
+    const p = prz !== -1 ? prz : GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta);
     if (
       line.sc1 !== sc[0] ||
       line.sc2 !== sc[1] ||
@@ -443,8 +458,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
       readNumber(line.prz) !== readNumber(p)
     )
       changed = true;
-    [line.sc1, line.sc2, line.sc3] = sc;
-    line.prz = p;
+    setLineFields(line.idart, { sc1: sc[0], sc2: sc[1], sc3: sc[2], prz: p });
   }
   if (changed) setEditedOrdine(true);
   notifyOrderChanged({ qta: 0 });

@@ -19,7 +19,7 @@ import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
 import { LoadClienti } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
 import { MSG_REFRESH_FAILED, refreshData } from '../net/download';
-import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { session, setCurrentCliente } from '../orderentry/state';
 import { LoadOrdini } from '../orders/list';
 import { Login } from './login';
 import { setNavigator } from './navigation';
@@ -53,7 +53,11 @@ const OFFLINE_LINE = ['22', '1', '100', '-2', '0', '10', '2', '', '', '', ''].jo
 
 /** Everything a request could change: the tables, the customer in hand and every file. */
 function snapshot(): string {
-  return JSON.stringify([tablesNow(), glb_CurrentCliente, [...app.fs.store.entries()].sort()]);
+  return JSON.stringify([
+    tablesNow(),
+    session.order.glb_CurrentCliente,
+    [...app.fs.store.entries()].sort(),
+  ]);
 }
 
 const fresh = company({

@@ -18,7 +18,7 @@ import {
   type OrderView,
 } from '../../orderentry/parties';
 import { type SelectedEntry } from '../../orderentry/selected';
-import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../../orderentry/state';
+import { session, setOrdSnSelected } from '../../orderentry/state';
 import {
   CalcoloTotale,
   focusInTotale,
@@ -57,7 +57,7 @@ export function serieSelect(p: OrderView): TemplateResult {
       aria-label="Serie numerica"
       interface="action-sheet"
       cancel-text="Annulla"
-      .value=${glb_OrdSnSelected}
+      .value=${session.order.glb_OrdSnSelected}
       @ionChange=${(e: Event) => setOrdSnSelected(String((e.target as HTMLIonSelectElement).value ?? ''))}
     >
       ${p.serie.map(
@@ -108,7 +108,7 @@ export function notaSection(title: string, readonly: boolean): TemplateResult {
         maxlength=${NOTA_ORDINE_MAX}
         placeholder=${readonly ? NOTA_VUOTA : NOTA_PLACEHOLDER}
         ?readonly=${readonly}
-        .value=${glb_NotaOrdine}
+        .value=${session.order.glb_NotaOrdine}
         @ionInput=${(e: Event) =>
           scriviNotaOrdine(String((e.target as HTMLIonTextareaElement).value ?? ''))}
       ></ion-textarea>
