@@ -70,6 +70,8 @@ export interface QtaForm {
   netto: string;
   /** Stock text under the stepper. */
   giacenza: string;
+  /** The screen shows this form; a change from a form no longer shown neither reads nor fills it. */
+  aperto: boolean;
 }
 
 const prezzoText = (p: NumLike): string => FmtFloatString(p, FGP_Prz_DEC);
@@ -85,13 +87,6 @@ const orZero = (n: number): number => (Number.isFinite(n) ? n : 0);
 
 // ---- the open screen -----------------------------------------------------------------
 
-let open: QtaForm | undefined;
-
-/** The quantity screen on the stack, if any. */
-export function qtaFormAperto(): QtaForm | undefined {
-  return open;
-}
-
 /**
  * A change of the order from the open screen: ChangeArrOrdArt reads its discount fields and hands
  * back the customer's own discounts for them, and for a simple row with a base price field the
@@ -99,8 +94,8 @@ export function qtaFormAperto(): QtaForm | undefined {
  */
 function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?: NumLike): void {
   // A form no longer open is not the screen's any more: the change neither reads nor fills it.
-  const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f === open ? f.sc : undefined);
-  if (f !== open) return;
+  const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f.aperto ? f.sc : undefined);
+  if (!f.aperto) return;
   if (esito.sconti) f.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
   if (esito.prezzoQta !== undefined && !f.grid && f.prz !== null) {
     f.prz = prezzoText(esito.prezzoQta);
@@ -110,15 +105,15 @@ function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?:
 }
 
 function apri(f: QtaForm): void {
-  open = f;
+  f.aperto = true;
   if (f.grid) f.grid.scheda = f;
 }
 
 /** The screen was dropped (confirmed, or left by the back key or a swipe). */
 export function chiudiSelezionaQta(form?: QtaForm): void {
-  if (form !== undefined && form !== open) return;
-  if (open?.grid) open.grid.scheda = undefined;
-  open = undefined;
+  if (!form?.aperto) return;
+  form.aperto = false;
+  if (form.grid) form.grid.scheda = undefined;
 }
 
 /** The line lists show what the confirm changed. */
@@ -181,6 +176,7 @@ export function ShowSelezionaQta(articolo: Articolo, fvar: boolean): QtaForm {
     sc: scontiIniziali(articolo),
     netto: '',
     giacenza: giacenzaText(articolo),
+    aperto: false,
   };
   scontiFocusOut(form);
   return form;
@@ -372,7 +368,7 @@ export function ShowPrezziNetti(idart: string): PrezzoNetto[] {
 }
 
 /** Tapping an earlier price: its price and discounts fill the fields; the reset value stays. */
-export function scegliPrezzoNetto(f: QtaForm, e: PrezzoNetto): void {
+export function scegliPrezzoNetto(f: QtaForm, e: Pick<PrezzoNetto, 'line'>): void {
   if (f.prz === null) return;
   f.prz = prezzoText(e.line.prz ?? '');
   f.sc = [scPick(e.line.sc1), scPick(e.line.sc2), scPick(e.line.sc3)];
@@ -399,13 +395,13 @@ export function EditArticoloSemplice(
   idarticolo: string,
   prz: number,
   qtaomaggio: NumLike,
-  form: QtaForm | undefined = open,
+  form?: QtaForm,
 ): void {
   const line = lineOf(idarticolo);
   let g = orZero(readNumber(qtaomaggio));
   if (!line) {
     if (g > 0) {
-      if (open) cambia(open, idarticolo, 0, prz, g);
+      if (form?.aperto) cambia(form, idarticolo, 0, prz, g);
       else ChangeArrOrdArt(idarticolo, 0, prz, g);
     }
     return;
@@ -441,7 +437,7 @@ export function EditArticoloSemplice(
  * The confirm of the variant grid: the discounts onto every variant line, and the price, or,
  * without one (variants that differ in price), each variant's own list price for its quantity.
  */
-export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = open): void {
+export function EditArticoliVarianti(prz: number, form?: QtaForm): void {
   const grid = form?.grid;
   if (!grid) return;
   const f = form.sc;
