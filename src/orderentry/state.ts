@@ -90,21 +90,31 @@ export interface OrderValue {
   readonly glb_OrdArrotondamento: number | string;
   /** Discount on the goods total in percent; 0, empty or not a number is none. */
   readonly glb_OrdScontoT: number | string;
+  /** The goods total after the total discount, as the order request sends it. */
+  readonly glb_OrdTotMerceSco: number;
   /** Ids of the article rows short of stock after a send. */
   readonly glb_ArrErrGia: readonly string[];
+  /** The quantity summary of the order screens, as its lines. */
+  readonly glb_TxtRiepilogo: readonly string[];
 }
+
+/** What a new order keeps of the one before: its screens set these. */
+type Kept =
+  | 'glb_OrdSnSelected'
+  | 'glb_EditedOrdine'
+  | 'glb_OrdineNuovo'
+  | 'glb_CurrentOrdine'
+  | 'glb_TxtRiepilogo';
 
 /** A fresh order for the given agent; the series and the change marker are the caller's. */
 export function newOrder(
   idAgente: string,
-  keep: Pick<
-    OrderValue,
-    'glb_OrdSnSelected' | 'glb_EditedOrdine' | 'glb_OrdineNuovo' | 'glb_CurrentOrdine'
-  > = {
+  keep: Pick<OrderValue, Kept> = {
     glb_OrdSnSelected: '',
     glb_EditedOrdine: false,
     glb_OrdineNuovo: false,
     glb_CurrentOrdine: undefined,
+    glb_TxtRiepilogo: [],
   },
 ): OrderValue {
   return {
@@ -122,6 +132,7 @@ export function newOrder(
     glb_CliConsOrd: [],
     glb_NotaOrdine: '',
     glb_OrdTotMerce: 0,
+    glb_OrdTotMerceSco: 0,
     glb_OrdTotIva: 0,
     glb_OrdSubTotOrdine: 0,
     glb_OrdTotOrdine: 0,
@@ -256,6 +267,7 @@ export function resetOrdine(idAgente: string): void {
       glb_EditedOrdine: o.glb_EditedOrdine,
       glb_OrdineNuovo: o.glb_OrdineNuovo,
       glb_CurrentOrdine: o.glb_CurrentOrdine,
+      glb_TxtRiepilogo: o.glb_TxtRiepilogo,
     }),
   );
 }

@@ -10,7 +10,6 @@ import {
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
-import { glb_TxtRiepilogo } from '../orderentry/orderscreen';
 import { ShowAgenteOrdine } from '../orderentry/parties';
 import { session, setEditedOrdine } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
@@ -179,7 +178,7 @@ describe('loading a stored order', () => {
       stato: { msg: 'Ordine inviato.', colore: 'default' },
     });
     expect(dettaglioView.righe.map((e) => e.sconto)).toEqual(['10%', null]);
-    expect(glb_TxtRiepilogo).toEqual(['Quantità ordinata: 3 PZ - 2.5 KG']);
+    expect(session.order.glb_TxtRiepilogo).toEqual(['Quantità ordinata: 3 PZ - 2.5 KG']);
     // The copies are the order's own: changing them leaves the stored lines alone.
     ChangeArrOrdArt('a1', 5);
     InitDettaglioOrdine('10');
@@ -221,7 +220,7 @@ describe('loading a stored order', () => {
     expect(dettaglioView.parti.cliente).toBeUndefined();
     expect(session.order.glb_ArrOrdArt).toEqual([]);
     expect(dettaglioView.righe).toEqual([]);
-    expect(glb_TxtRiepilogo).toEqual([]);
+    expect(session.order.glb_TxtRiepilogo).toEqual([]);
   });
 
   it('text ids match only as a whole', () => {

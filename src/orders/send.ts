@@ -53,7 +53,6 @@ import {
   RemoveOrdineOfflineById,
   writeOfflineTables,
 } from './offline';
-import { glb_OrdTotMerceSco } from './totals';
 import { ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = '60';
@@ -186,7 +185,7 @@ export function recordOrdine(
     not: session.order.glb_NotaOrdine,
     dat: dataOra(now),
     stp: numText(num(session.order.glb_OrdScontoT)),
-    tms: numText(glb_OrdTotMerceSco),
+    tms: numText(session.order.glb_OrdTotMerceSco),
     sn: session.order.glb_OrdSnSelected,
     idk,
     // Whose the order is on this device: a later sign-in as this agent keeps it.

@@ -16,9 +16,6 @@ import {
 import { riepilogoOrdine } from '../amounts/vat';
 import { session, setOrdArrotondamento, setOrdScontoT, setOrdTotali } from '../orderentry/state';
 
-/** Goods total after the discount on the goods total. */
-export let glb_OrdTotMerceSco = 0;
-
 export type CampoTotale = 'sconto' | 'arrImporto' | 'arrPerc' | 'totale';
 
 /** What the summary rows and the bottom bar show. */
@@ -126,8 +123,8 @@ export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
   ).tot;
   const iva = doc.TotIVA;
   const merce = doc.TotImponScoR;
-  glb_OrdTotMerceSco = doc.TotImpon;
-  const sub = round2(glb_OrdTotMerceSco + iva);
+  session.update({ glb_OrdTotMerceSco: doc.TotImpon });
+  const sub = round2(doc.TotImpon + iva);
 
   let arr = num(session.order.glb_OrdArrotondamento);
   if (arr > sub) arr = sub;
@@ -141,7 +138,7 @@ export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
   return {
     ...v,
     merce: importo(merce),
-    merceSco: importo(glb_OrdTotMerceSco),
+    merceSco: importo(session.order.glb_OrdTotMerceSco),
     iva: importo(iva),
     subTot: importo(sub),
     totale: FmtFloatString(tot, 2),

@@ -5,7 +5,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { onOrderChanged } from '../../orderentry/order';
 import {
-  glb_TxtRiepilogo,
   NOTA_ORDINE_MAX,
   NOTA_PLACEHOLDER,
   NOTA_VUOTA,
@@ -127,7 +126,7 @@ export function riepilogoSection(t: Totali, redraw: () => void): TemplateResult 
     <ion-list-header><ion-label>Riepilogo ordine</ion-label></ion-list-header>
     <ion-item lines="none">
       <ion-label class="ion-text-wrap mv-ord-riepilogo-text">
-        ${glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
+        ${session.order.glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
       </ion-label>
     </ion-item>
     ${totaleRiga('Totale Merce €', v.merce, 'mv-tot-merce')}
