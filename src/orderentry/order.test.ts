@@ -9,12 +9,14 @@ import {
   NuovoOrdine,
   TestoCarrello,
   WriteConfermaSelArt,
+  changeLine,
   lineOf,
   onCarrello,
   onOrderChanged,
   type OrderChange,
 } from './order';
 import {
+  lineOrigin,
   session,
   resetOrdine,
   setArrOrdArt,
@@ -262,6 +264,34 @@ describe('quantities, gifts and removal', () => {
     lines = [riga({ idart: '3' }), ...lines.slice(1)];
     setArrOrdArt(lines);
     expect(lineOf('1')).toBeUndefined();
+  });
+});
+
+describe('the order value', () => {
+  it('a change answers a new order and leaves the one it was given as it was', () => {
+    ChangeArrOrdArt('1', 2);
+    const before = session.order;
+    const lines = structuredClone(before.glb_ArrOrdArt);
+    const changed = changeLine(before, '1', 5).order;
+    expect(session.order).toBe(before);
+    expect(before.glb_ArrOrdArt).toEqual(lines);
+    expect(changed.glb_ArrOrdArt.map((l) => l.qta)).toEqual([5]);
+    // The screens know a changed line as the line it was.
+    expect(lineOrigin(changed.glb_ArrOrdArt[0] as OrdArt)).toBe(before.glb_ArrOrdArt[0]);
+  });
+
+  it('orders made from one value each find their own lines', () => {
+    const base = changeLine(session.order, '1', 1).order;
+    const with2 = changeLine(base, '2', 1).order;
+    const with3 = changeLine(base, '3', 4, 5).order;
+    expect(lineOf('2', with3.glb_ArrOrdArt)).toBeUndefined();
+    expect(lineOf('3', with2.glb_ArrOrdArt)).toBeUndefined();
+    expect(lineOf('3', with3.glb_ArrOrdArt)?.qta).toBe(4);
+    const without1 = changeLine(with2, '1', 0).order;
+    expect(without1.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
+    expect(lineOf('2', without1.glb_ArrOrdArt)).toBe(without1.glb_ArrOrdArt[0]);
+    expect(with2.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['1', '2']);
+    expect(lineOf('2', with2.glb_ArrOrdArt)).toBe(with2.glb_ArrOrdArt[1]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   Set_glbAppToken,
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
-import { NuovoOrdine } from '../orderentry/order';
+import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import {
   session,
   setArrOrdArt,
@@ -173,6 +173,14 @@ describe('saving', () => {
     expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2', '-3']);
     await settle();
     expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2', '-3']);
+  });
+
+  it('a line changed between two saves still replaces the copy', () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    ChangeArrOrdArt('1', 5);
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2']);
   });
 
   it('device ids: one below the smallest, -2 again once all are gone', () => {
