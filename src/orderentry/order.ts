@@ -66,21 +66,29 @@ export function lineOf(
   return i < 0 ? undefined : lines[i];
 }
 
-/** `lines` with `line` at the end. */
-function withLineAdded(lines: readonly OrdArt[], line: OrdArt): readonly OrdArt[] {
+/** `lines` with `line` at the end; `first` is the index of `lines`. */
+function withLineAdded(
+  lines: readonly OrdArt[],
+  line: OrdArt,
+  first = indexes.get(lines),
+): readonly OrdArt[] {
   const next = [...lines, line];
-  const old = indexes.get(lines);
   // Only a row new to the order is added, so the old positions all hold.
-  if (old && !old.has(line.idart)) indexes.set(next, new Map(old).set(line.idart, lines.length));
+  if (first && !first.has(line.idart))
+    indexes.set(next, new Map(first).set(line.idart, lines.length));
   return next;
 }
 
-/** `lines` with the line at `i` replaced by one of the same row. */
-function withLineReplaced(lines: readonly OrdArt[], i: number, line: OrdArt): readonly OrdArt[] {
+/** `lines` with the line at `i` replaced by one of the same row; `first` is the index of `lines`. */
+function withLineReplaced(
+  lines: readonly OrdArt[],
+  i: number,
+  line: OrdArt,
+  first = indexes.get(lines),
+): readonly OrdArt[] {
   const next = lines.slice();
   next[i] = lineReplaced(lines[i] as OrdArt, line);
-  const old = indexes.get(lines);
-  if (old) indexes.set(next, old);
+  if (first) indexes.set(next, first);
   return next;
 }
 
@@ -231,13 +239,15 @@ export function changeLine(
   const edited = order.glb_EditedOrdine ? order : { ...order, glb_EditedOrdine: true };
   const lines = order.glb_ArrOrdArt;
   const q = numOr0(val);
-  const at = lineIndexOf(idarticolo, lines);
+  const first = indexOf(lines);
+  const at = first.get(idarticolo) ?? -1;
   const line = at < 0 ? undefined : lines[at];
   const taken = scontiRiga(order, row, line === undefined, campi);
   const sconti = taken.sconti;
   const esito: EsitoRiga = taken.own ? { sconti: taken.own } : {};
   const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
   let next: readonly OrdArt[];
+  let still = true;
 
   if (!line) {
     const band = GetPrzLisQta(row.id, q, true);
@@ -245,37 +255,47 @@ export function changeLine(
     if (band !== undefined) esito.prezzoQta = band;
     const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
     if (q === 0 && numOr0(omg) === 0) return { order: edited, esito };
-    next = withLineAdded(lines, {
-      idart: idarticolo,
-      qta: q,
-      sc1: sconti[0],
-      sc2: sconti[1],
-      sc3: sconti[2],
-      prz: price,
-      omg,
-      civ: row.civ ?? '',
-      ali: row.ali ?? '',
-    });
+    next = withLineAdded(
+      lines,
+      {
+        idart: idarticolo,
+        qta: q,
+        sc1: sconti[0],
+        sc2: sconti[1],
+        sc3: sconti[2],
+        prz: price,
+        omg,
+        civ: row.civ ?? '',
+        ali: row.ali ?? '',
+      },
+      first,
+    );
   } else if (q !== 0 || gift > 0) {
     const givenPrz = given(prz) ? readNumber(prz) : NaN;
     if (!(givenPrz > 0)) {
       const band = GetPrzLisQta(row.id, q, true);
       if (band !== undefined) esito.prezzoQta = band;
     }
-    next = withLineReplaced(lines, at, {
-      ...line,
-      prz: GetPrzRiga(row, order.glb_CurrentCliente, q, prz, line),
-      qta: q,
-      sc1: sconti[0],
-      sc2: sconti[1],
-      sc3: sconti[2],
-      ...(given(qtaomaggio) ? { omg: qtaomaggio } : {}),
-    });
+    next = withLineReplaced(
+      lines,
+      at,
+      {
+        ...line,
+        prz: GetPrzRiga(row, order.glb_CurrentCliente, q, prz, line),
+        qta: q,
+        sc1: sconti[0],
+        sc2: sconti[1],
+        sc3: sconti[2],
+        omg: given(qtaomaggio) ? qtaomaggio : line.omg,
+      },
+      first,
+    );
   } else {
     next = withLineRemoved(lines, at);
+    // A stored order may hold a second line of the row.
+    still = lineIndexOf(idarticolo, next) >= 0;
   }
 
-  const still = lineIndexOf(idarticolo, next) >= 0;
   return {
     order: { ...edited, glb_ArrOrdArt: next },
     esito,
