@@ -61,10 +61,10 @@ export interface OrderValue {
   /** The lines; never edited in place, a change makes new lines in a new array. */
   readonly glb_ArrOrdArt: readonly Readonly<OrdArt>[];
   /**
-   * Made anew whenever the order is given a whole new set of lines (a new order, a stored one
-   * loaded, the lines emptied for another customer); a change of one line keeps it.
+   * The device copy of a new order once saved: saving it again replaces that copy. A whole new
+   * set of lines (a new order, a stored one loaded, the lines emptied for another customer) has none.
    */
-  readonly lineage: object;
+  readonly copiaSalvata: { readonly id: string; readonly idk: string } | undefined;
   readonly glb_IdClienteOrdine: string;
   readonly glb_CurrentCliente: Cliente | undefined;
   readonly glb_IdAgenteOrdine: string;
@@ -120,7 +120,7 @@ export function newOrder(
   return {
     ...keep,
     glb_ArrOrdArt: [],
-    lineage: {},
+    copiaSalvata: undefined,
     glb_IdClienteOrdine: '',
     glb_CurrentCliente: undefined,
     glb_IdAgenteOrdine: idAgente,
@@ -165,7 +165,7 @@ export const session = new OrderSession();
 
 /** The order's lines become a copy of `lines`: a later change of the caller's array is not the order's. */
 export function setArrOrdArt(lines: readonly OrdArt[]): void {
-  session.update({ glb_ArrOrdArt: lines.slice(), lineage: {} });
+  session.update({ glb_ArrOrdArt: lines.slice(), copiaSalvata: undefined });
 }
 
 /** The order's customer: its id and its record (none when no customer is chosen). */

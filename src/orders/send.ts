@@ -252,9 +252,6 @@ type Esito = (id: string) => void;
 // The saves and sends below take the final total as the screen's input holds it; without one,
 // the computed total, which the input shows whenever it is not being typed in.
 
-/** The device copy of the new order in progress: the same lines saved again replace it. */
-let copiaNuovo: { lineage: object; id: string; idk: string } | undefined;
-
 /** What the last send was, so that the stock-error screen can repeat it. */
 let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
 
@@ -272,9 +269,8 @@ function dopoScrittura(fn: () => void): void {
 }
 
 function copiaDelNuovo(): { id: string; idk: string } {
-  const c = copiaNuovo;
-  if (c && c.lineage === session.order.lineage && getOrdineOffline(c.id))
-    return { id: c.id, idk: c.idk };
+  const c = session.order.copiaSalvata;
+  if (c && getOrdineOffline(c.id)) return { id: c.id, idk: c.idk };
   return { id: GetIdOrdOffline(), idk: nuovaChiave() };
 }
 
@@ -338,7 +334,7 @@ function salvaOInvia(
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
   const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
-  if (nuovo) copiaNuovo = { lineage: session.order.lineage, id: key.id, idk: key.idk };
+  if (nuovo) session.update({ copiaSalvata: { id: key.id, idk: key.idk } });
 
   if (stato === STATO_SALVA) {
     dopoScrittura(() => {
@@ -410,7 +406,8 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
         WriteApplicationFile(FILE_RIGORD, sec[3] ?? '', writeOfflineTables),
       );
     }
-    if (copiaNuovo && sameId(copiaNuovo.id, id)) copiaNuovo = undefined;
+    const copia = session.order.copiaSalvata;
+    if (copia && sameId(copia.id, id)) session.update({ copiaSalvata: undefined });
     ultimoInvio = undefined;
     ordiniCambiati();
     if (!nuovo) then?.(idServer);
