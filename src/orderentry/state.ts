@@ -98,13 +98,14 @@ export interface OrderValue {
   readonly glb_TxtRiepilogo: readonly string[];
 }
 
-/** What a new order keeps of the one before: its screens set these. */
+/** What a new order keeps of the one before: its screens and the totals set these. */
 type Kept =
   | 'glb_OrdSnSelected'
   | 'glb_EditedOrdine'
   | 'glb_OrdineNuovo'
   | 'glb_CurrentOrdine'
-  | 'glb_TxtRiepilogo';
+  | 'glb_TxtRiepilogo'
+  | 'glb_OrdTotMerceSco';
 
 /** A fresh order for the given agent; the series and the change marker are the caller's. */
 export function newOrder(
@@ -115,6 +116,7 @@ export function newOrder(
     glb_OrdineNuovo: false,
     glb_CurrentOrdine: undefined,
     glb_TxtRiepilogo: [],
+    glb_OrdTotMerceSco: 0,
   },
 ): OrderValue {
   return {
@@ -132,7 +134,6 @@ export function newOrder(
     glb_CliConsOrd: [],
     glb_NotaOrdine: '',
     glb_OrdTotMerce: 0,
-    glb_OrdTotMerceSco: 0,
     glb_OrdTotIva: 0,
     glb_OrdSubTotOrdine: 0,
     glb_OrdTotOrdine: 0,
@@ -268,6 +269,7 @@ export function resetOrdine(idAgente: string): void {
       glb_OrdineNuovo: o.glb_OrdineNuovo,
       glb_CurrentOrdine: o.glb_CurrentOrdine,
       glb_TxtRiepilogo: o.glb_TxtRiepilogo,
+      glb_OrdTotMerceSco: o.glb_OrdTotMerceSco,
     }),
   );
 }
