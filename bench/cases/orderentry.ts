@@ -31,7 +31,7 @@ import {
 import { WriteTxtRiepilogo } from '../../src/orderentry/orderscreen';
 import { qtaRiga } from '../../src/orderentry/pickers';
 import { articoliSelezionati } from '../../src/orderentry/selected';
-import { glb_ArrOrdArt, glb_OrdScontoT, setIdClienteOrdine } from '../../src/orderentry/state';
+import { session, setIdClienteOrdine } from '../../src/orderentry/state';
 import { median, ms, pad, type Bench } from '../lib';
 
 const LINES = 300;
@@ -42,7 +42,7 @@ let held: unknown;
 
 function bareAmounts(): number {
   let sum = 0;
-  for (const l of glb_ArrOrdArt) sum += TotRiga(l);
+  for (const l of session.order.glb_ArrOrdArt) sum += TotRiga(l);
   return sum;
 }
 
@@ -85,7 +85,7 @@ export const orderentry: Bench = {
         held = l;
       }, 'liste'),
       onOrderChanged(() => {
-        riepilogoOrdine(glb_ArrOrdArt, glb_OrdScontoT, GlobIsPrzIvato);
+        riepilogoOrdine(session.order.glb_ArrOrdArt, session.order.glb_OrdScontoT, GlobIsPrzIvato);
       }, 'totali'),
     ];
     WriteConfermaSelArt();
@@ -136,7 +136,7 @@ export const orderentry: Bench = {
 
     const ratio = bareMs > 0 ? (tapMs / bareMs).toFixed(1) : '-';
     print(
-      `orderentry.order         ${glb_ArrOrdArt.length} lines, ${glb_ArrInfoArt.length} article rows loaded`,
+      `orderentry.order         ${session.order.glb_ArrOrdArt.length} lines, ${glb_ArrInfoArt.length} article rows loaded`,
     );
     print(
       `${pad('orderentry.tap', 24)} ${pad(ms(tapMs), 10)}   bare amounts ${pad(ms(bareMs), 10)}   ratio ${pad(ratio, 6)}   worst ${ms(worst)}, frame ${ms(FRAME_MS)}`,

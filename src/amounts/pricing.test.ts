@@ -184,10 +184,10 @@ describe('customer net price', () => {
         ['8', '2', '1.00'],
       ],
     );
-    expect(GetPrzNetCliente('1', O.glb_CurrentCliente)).toBeUndefined(); // no customer yet
+    expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBeUndefined(); // no customer yet
     setIdClienteOrdine('c1', cliente('c1', 'L1'));
-    expect(GetPrzNetCliente('1', O.glb_CurrentCliente)).toBe('7.50');
-    expect(GetPrzNetCliente('3', O.glb_CurrentCliente)).toBeUndefined();
+    expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBe('7.50');
+    expect(GetPrzNetCliente('3', O.session.order.glb_CurrentCliente)).toBeUndefined();
   });
 });
 
@@ -207,7 +207,7 @@ describe('line prices', () => {
     ['a zero given price starts at "0"', '1', 2, 0, '0'],
   ])('new line: %s', (_what, id, q, prz, want) => {
     const row = art(id, id === '4' ? '' : '10.00');
-    expect(GetPrzRiga(row, O.glb_CurrentCliente, q, prz)).toBe(want);
+    expect(GetPrzRiga(row, O.session.order.glb_CurrentCliente, q, prz)).toBe(want);
   });
 
   it.each([
@@ -216,16 +216,22 @@ describe('line prices', () => {
     ['a non-zero price given is taken', 12, 3, 3],
     ['the empty-field mark -1 keeps the line price', 2, -1, '9.00'],
   ])('existing line: %s', (_what, q, prz, want) => {
-    expect(GetPrzRiga(art('1', '10.00'), O.glb_CurrentCliente, q, prz, line({ prz: '9.00' }))).toBe(
-      want,
-    );
+    expect(
+      GetPrzRiga(
+        art('1', '10.00'),
+        O.session.order.glb_CurrentCliente,
+        q,
+        prz,
+        line({ prz: '9.00' }),
+      ),
+    ).toBe(want);
   });
 
   it('existing line never consults the net price', () => {
     expect(
       GetPrzRiga(
         art('2', '10.00'),
-        O.glb_CurrentCliente,
+        O.session.order.glb_CurrentCliente,
         2,
         undefined,
         line({ idart: '2', prz: '9.00' }),
@@ -235,10 +241,10 @@ describe('line prices', () => {
 
   it('list price: band with the upper bound excluded, else net, else own', () => {
     bands([['1', '1', '9', '5.00']]);
-    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente, 5)).toBe('5.00');
-    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente, 9)).toBe('10.00');
-    expect(GetPrzApplicato(art('1', '10.00'), O.glb_CurrentCliente)).toBe('10.00');
-    expect(GetPrzApplicato(art('2', '10.00'), O.glb_CurrentCliente, 9)).toBe('8.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente, 5)).toBe('5.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente, 9)).toBe('10.00');
+    expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente)).toBe('10.00');
+    expect(GetPrzApplicato(art('2', '10.00'), O.session.order.glb_CurrentCliente, 9)).toBe('8.00');
   });
 });
 
@@ -289,12 +295,24 @@ describe('customer discounts', () => {
     ],
   ] as const)('%s', (_what, id, sco, row, isNew, want) => {
     setIdClienteOrdine(id, cliente(id, '', [...sco]));
-    expect(GetScontiCliente(row, O.glb_IdClienteOrdine, O.glb_CurrentCliente, isNew)).toEqual(want);
+    expect(
+      GetScontiCliente(
+        row,
+        O.session.order.glb_IdClienteOrdine,
+        O.session.order.glb_CurrentCliente,
+        isNew,
+      ),
+    ).toEqual(want);
   });
 
   it('without a customer no discount applies', () => {
     expect(
-      GetScontiCliente(art('1', '1', 'CAT'), O.glb_IdClienteOrdine, O.glb_CurrentCliente, true),
+      GetScontiCliente(
+        art('1', '1', 'CAT'),
+        O.session.order.glb_IdClienteOrdine,
+        O.session.order.glb_CurrentCliente,
+        true,
+      ),
     ).toEqual(['', '', '']);
   });
 });
@@ -364,11 +382,11 @@ describe('article list prices', () => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8']]);
     setIdClienteOrdine('c1', cliente('c1', 'L1'));
-    expect(PrzListaArticolo(art('1', '1234.5'), O.glb_CurrentCliente)).toEqual({
+    expect(PrzListaArticolo(art('1', '1234.5'), O.session.order.glb_CurrentCliente)).toEqual({
       prezzo: '1.234,50',
       scontoQta: true,
     });
-    expect(PrzListaArticolo(art('2', '10'), O.glb_CurrentCliente)).toEqual({
+    expect(PrzListaArticolo(art('2', '10'), O.session.order.glb_CurrentCliente)).toEqual({
       prezzo: '8,00',
       scontoQta: false,
     });
@@ -431,10 +449,15 @@ describe('indexed lookups agree with a walk of the table in order', () => {
             (cme ? glb_ArrLisCliSco.find((r) => r.idcli === '1' && r.cme === cme) : undefined);
 
           expect(GetPrzLisQta(idart, q, incl)).toBe(band?.prz);
-          expect(GetPrzNetCliente(idart, O.glb_CurrentCliente)).toBe(net);
-          expect(GetScontiCliente(row, O.glb_IdClienteOrdine, O.glb_CurrentCliente, false)).toEqual(
-            s ? [s.sco1, s.sco2, s.sco3] : ['', '', ''],
-          );
+          expect(GetPrzNetCliente(idart, O.session.order.glb_CurrentCliente)).toBe(net);
+          expect(
+            GetScontiCliente(
+              row,
+              O.session.order.glb_IdClienteOrdine,
+              O.session.order.glb_CurrentCliente,
+              false,
+            ),
+          ).toEqual(s ? [s.sco1, s.sco2, s.sco3] : ['', '', '']);
         },
       ),
     );

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FGP_SetImpPrz } from './numbers';
 import { riepilogoOrdine } from './vat';
-import { glb_OrdScontoT, setOrdScontoT, type OrdArt } from '../orderentry/state';
+import { session, setOrdScontoT, type OrdArt } from '../orderentry/state';
 
 function line(p: Partial<OrdArt>): OrdArt {
   return {
@@ -19,7 +19,7 @@ function line(p: Partial<OrdArt>): OrdArt {
 }
 
 function summary(lines: OrdArt[], ivato: number) {
-  return riepilogoOrdine(lines, glb_OrdScontoT, ivato);
+  return riepilogoOrdine(lines, session.order.glb_OrdScontoT, ivato);
 }
 
 afterEach(() => {

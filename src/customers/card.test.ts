@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SEP_FIELD as F, SEP_RECORD as R } from '../protocol/encoding';
 import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
-import { glb_CurrentCliente } from '../orderentry/state';
+import { session } from '../orderentry/state';
 import { freshApp, type TestApp } from '../shell/testing';
 import {
   addControl,
@@ -82,9 +82,9 @@ describe('the card', () => {
     freshApp();
     T.Set_glb_ArrInfoCli(cliTable(cliRecord('4', 'Primo'), cliRecord('4', 'Doppio')));
     expect(chooseCliente('4')).toBe(true);
-    expect(glb_CurrentCliente).toBe(T.glb_ArrInfoCli[0]);
+    expect(session.order.glb_CurrentCliente).toBe(T.glb_ArrInfoCli[0]);
     expect(chooseCliente('99')).toBe(false);
-    expect(glb_CurrentCliente).toBe(T.glb_ArrInfoCli[0]);
+    expect(session.order.glb_CurrentCliente).toBe(T.glb_ArrInfoCli[0]);
   });
 });
 

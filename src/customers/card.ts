@@ -4,7 +4,7 @@
 import { SF_MAP_SEARCH } from '../config';
 import type { Cliente } from '../protocol/layouts';
 import { getClienteById, userMay } from '../data/tables';
-import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { session, setCurrentCliente } from '../orderentry/state';
 import { ui } from '../platform/ui-port';
 
 export const MSG_NO_ADD = 'Non puoi aggiungere nuovi clienti';
@@ -91,7 +91,7 @@ export function clienteSaved(): void {
  */
 export function ShowCliente(card: CardState | undefined): CardState {
   if (card && card.seen === saved) return card;
-  return { cliente: glb_CurrentCliente, seen: saved };
+  return { cliente: session.order.glb_CurrentCliente, seen: saved };
 }
 
 /** A tap on a customer of the list: the first customer of the table with that id is in hand. */

@@ -4,7 +4,7 @@ import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { MSG_REJECTED } from '../net/rejected';
-import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { session, setCurrentCliente } from '../orderentry/state';
 import { setNavigator, type Navigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
 import { ShowCliente, type CardState } from './card';
@@ -240,7 +240,7 @@ describe('EditCliente (f=53)', () => {
     const f = fakeForm({});
     setClienteForm(f);
     InitEditCliente();
-    expect(f.values()).toEqual(clienteValues(glb_CurrentCliente));
+    expect(f.values()).toEqual(clienteValues(session.order.glb_CurrentCliente));
     EditCliente();
     const req = app.http.last();
     expect([req.f, req.params]).toEqual([
@@ -259,7 +259,7 @@ describe('EditCliente (f=53)', () => {
     app.http.last().answer(`-1${S}${back}`);
     await settle();
     cardInFront();
-    expect(glb_CurrentCliente).toEqual(GetRecCliente(back));
+    expect(session.order.glb_CurrentCliente).toEqual(GetRecCliente(back));
     expect(cards).toEqual(['CONTI NUOVI']);
     expect(app.ui.log).toEqual(['back']);
     expect(names(T.glb_ArrInfoCli)).toEqual(['Conti']);
@@ -271,26 +271,26 @@ describe('EditCliente (f=53)', () => {
     ['-2', `alert:${MSG_GENERIC}`],
     ['-1', `alert:${MSG_GENERIC}`],
   ])('status %s: the form stays, the customer in hand is kept', async (status, alert) => {
-    setClienteForm(fakeForm(clienteValues(glb_CurrentCliente)));
-    const before = glb_CurrentCliente;
+    setClienteForm(fakeForm(clienteValues(session.order.glb_CurrentCliente)));
+    const before = session.order.glb_CurrentCliente;
     EditCliente();
     app.http.last().answer(status);
     await settle();
     cardInFront();
     expect(app.ui.log).toEqual([alert]);
-    expect(glb_CurrentCliente).toBe(before);
+    expect(session.order.glb_CurrentCliente).toBe(before);
     expect(cards).toEqual([]);
   });
 
   it('without VAT number (read-only) and without tax code: refused before sending', () => {
-    setClienteForm(fakeForm({ ...clienteValues(glb_CurrentCliente), cfi: '' }));
+    setClienteForm(fakeForm({ ...clienteValues(session.order.glb_CurrentCliente), cfi: '' }));
     EditCliente();
     expect(app.ui.log).toEqual([`alert:${MSG_PIV_CFI}`]);
     expect(app.http.requests).toEqual([]);
   });
 
   it('a read-only VAT number longer than the limit is not the agent’s fault', () => {
-    const f = fakeForm({ ...clienteValues(glb_CurrentCliente), piv: '1'.repeat(20) });
+    const f = fakeForm({ ...clienteValues(session.order.glb_CurrentCliente), piv: '1'.repeat(20) });
     setClienteForm(f);
     EditCliente();
     expect(f.log).toEqual([]);

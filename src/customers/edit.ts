@@ -18,7 +18,7 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
-import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { session, setCurrentCliente } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
 import { clienteSaved } from './card';
@@ -189,7 +189,7 @@ const EDIT_READ_ONLY: ReadonlySet<FieldKey> = new Set<FieldKey>(['piv']);
 
 /** The change form's first values: the customer in hand. */
 export function InitEditCliente(): ClienteValues {
-  return clienteValues(glb_CurrentCliente);
+  return clienteValues(session.order.glb_CurrentCliente);
 }
 
 /** Steps 1 and 2 of saving: the refusal to show, 'stop' after an alert, or 'send'. */
@@ -246,7 +246,7 @@ export function AddCliente(values: ClienteValues, key: object): Refusal | undefi
 
 /** Sends the change of the customer in hand; answers what the form must show when refused. */
 export function EditCliente(values: ClienteValues, key: object): Refusal | undefined {
-  const id = glb_CurrentCliente?.id;
+  const id = session.order.glb_CurrentCliente?.id;
   if (busy.has(key) || id === undefined) return undefined;
   const c = checked(values, EDIT_READ_ONLY);
   if (c !== 'send') return c === 'stop' ? undefined : c;

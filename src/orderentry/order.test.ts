@@ -9,15 +9,15 @@ import {
   NuovoOrdine,
   TestoCarrello,
   WriteConfermaSelArt,
+  changeLine,
   lineOf,
   onCarrello,
   onOrderChanged,
   type OrderChange,
 } from './order';
 import {
-  glb_ArrOrdArt,
-  glb_EditedOrdine,
-  glb_IdAgenteOrdine,
+  lineOrigin,
+  session,
   resetOrdine,
   setArrOrdArt,
   setEditedOrdine,
@@ -200,7 +200,7 @@ describe('quantities, gifts and removal', () => {
     ChangeArrOrdArt('1', 0);
     ChangeArrOrdArt('1', 'abc');
     ChangeArrOrdArt('1', '', undefined, 0);
-    expect(glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
     expect(seen).toEqual([]);
   });
 
@@ -229,10 +229,10 @@ describe('quantities, gifts and removal', () => {
   it('copies the VAT of the row, marks the order changed and ignores unknown rows', () => {
     setEditedOrdine(false);
     ChangeArrOrdArt('99', 1);
-    expect(glb_EditedOrdine).toBe(false);
+    expect(session.order.glb_EditedOrdine).toBe(false);
     ChangeArrOrdArt('2', '1.5');
     expect(lineOf('2')).toMatchObject({ qta: 1.5, civ: '10', ali: '10' });
-    expect(glb_EditedOrdine).toBe(true);
+    expect(session.order.glb_EditedOrdine).toBe(true);
   });
 
   it('acts on the first of two lines of one row, then on the second', () => {
@@ -242,26 +242,56 @@ describe('quantities, gifts and removal', () => {
       riga({ idart: '2', qta: 4 }),
     ]);
     ChangeArrOrdArt('2', 3);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([3, 7, 4]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([3, 7, 4]);
     ChangeArrOrdArt('2', 0);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 4]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 4]);
     ChangeArrOrdArt('2', 6);
-    expect(glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 6]);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([7, 6]);
     DeleteFromArrOrdArt('1');
     DeleteFromArrOrdArt('1');
-    expect(glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
   });
 
-  it('finds lines of an array changed behind its back', () => {
+  it('finds the lines of each array the order is given', () => {
     ChangeArrOrdArt('1', 1);
-    const lines: OrdArt[] = [riga({ idart: '2' })];
+    let lines: OrdArt[] = [riga({ idart: '2' })];
     setArrOrdArt(lines);
     expect(lineOf('1')).toBeUndefined();
-    lines.unshift(riga({ idart: '1', qta: 9 }));
+    lines = [riga({ idart: '1', qta: 9 }), ...lines];
+    setArrOrdArt(lines);
     expect(lineOf('2')).toBe(lines[1]);
     expect(lineOf('1')?.qta).toBe(9);
-    lines[0] = riga({ idart: '3' });
+    lines = [riga({ idart: '3' }), ...lines.slice(1)];
+    setArrOrdArt(lines);
     expect(lineOf('1')).toBeUndefined();
+  });
+});
+
+describe('the order value', () => {
+  it('a change answers a new order and leaves the one it was given as it was', () => {
+    ChangeArrOrdArt('1', 2);
+    const before = session.order;
+    const lines = structuredClone(before.glb_ArrOrdArt);
+    const changed = changeLine(before, '1', 5).order;
+    expect(session.order).toBe(before);
+    expect(before.glb_ArrOrdArt).toEqual(lines);
+    expect(changed.glb_ArrOrdArt.map((l) => l.qta)).toEqual([5]);
+    // The screens know a changed line as the line it was.
+    expect(lineOrigin(changed.glb_ArrOrdArt[0] as OrdArt)).toBe(before.glb_ArrOrdArt[0]);
+  });
+
+  it('orders made from one value each find their own lines', () => {
+    const base = changeLine(session.order, '1', 1).order;
+    const with2 = changeLine(base, '2', 1).order;
+    const with3 = changeLine(base, '3', 4, 5).order;
+    expect(lineOf('2', with3.glb_ArrOrdArt)).toBeUndefined();
+    expect(lineOf('3', with2.glb_ArrOrdArt)).toBeUndefined();
+    expect(lineOf('3', with3.glb_ArrOrdArt)?.qta).toBe(4);
+    const without1 = changeLine(with2, '1', 0).order;
+    expect(without1.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['2']);
+    expect(lineOf('2', without1.glb_ArrOrdArt)).toBe(without1.glb_ArrOrdArt[0]);
+    expect(with2.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['1', '2']);
+    expect(lineOf('2', with2.glb_ArrOrdArt)).toBe(with2.glb_ArrOrdArt[1]);
   });
 });
 
@@ -369,10 +399,10 @@ describe('a new order', () => {
     ChangeArrOrdArt('1', 2);
     setEditedOrdine(true);
     NuovoOrdine();
-    expect(glb_ArrOrdArt).toEqual([]);
-    expect(glb_IdAgenteOrdine).toBe('7');
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_IdAgenteOrdine).toBe('7');
     expect(lineOf('1')).toBeUndefined();
-    expect(glb_EditedOrdine).toBe(true); // the order screen owns the change marker
+    expect(session.order.glb_EditedOrdine).toBe(true); // the order screen owns the change marker
     ChangeArrOrdArt('1', 1);
     expect(lineOf('1')?.qta).toBe(1);
   });

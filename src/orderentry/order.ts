@@ -2,9 +2,10 @@
 // a new line, takes the customer's discounts, drops a line whose quantities fall to zero and
 // tells the open screens. No DOM here: screens subscribe with onOrderChanged; a change from the
 // quantity screen hands in its discount fields and gets back what the screen shows next.
+// The change itself is `changeLine`, a function of the order value.
 //
 // A stepper tap must stay well inside one frame on orders of hundreds of lines, so the first
-// line of each article row is found through a Map kept beside the array rather than a walk.
+// line of each article row is found through a Map made once per lines array rather than a walk.
 
 import { SEP_RECORD, SEP_SECTION, cleanField } from '../protocol/encoding';
 import { subscribe } from '../platform/events';
@@ -19,71 +20,81 @@ import {
   type Sconti,
 } from '../amounts/pricing';
 import {
-  glb_ArrOrdArt,
-  glb_CurrentCliente,
-  glb_IdClienteOrdine,
+  session,
+  lineReplaced,
   resetOrdine,
-  setEditedOrdine,
   setOrdineNuovo,
   type OrdArt,
+  type OrderValue,
 } from './state';
 
 // ---- index of the lines ---------------------------------------------------------------
 
-let indexed: readonly OrdArt[] | undefined;
-let indexedLength = -1;
-let firstLine = new Map<string, number>();
+// Position of the first line of each article row, per lines array. An array is never changed
+// once it is in the order, so an index never goes stale; a change that keeps every position
+// hands its array's index on to the next array.
+const indexes = new WeakMap<readonly OrdArt[], Map<string, number>>();
 
-function rebuildIndex(lines: readonly OrdArt[]): void {
-  firstLine = new Map();
-  for (let i = 0; i < lines.length; i++) {
-    const id = (lines[i] as OrdArt).idart;
-    if (!firstLine.has(id)) firstLine.set(id, i);
+function indexOf(lines: readonly OrdArt[]): Map<string, number> {
+  let first = indexes.get(lines);
+  if (!first) {
+    first = new Map();
+    for (let i = 0; i < lines.length; i++) {
+      const id = (lines[i] as OrdArt).idart;
+      if (!first.has(id)) first.set(id, i);
+    }
+    indexes.set(lines, first);
   }
-  indexed = lines;
-  indexedLength = lines.length;
+  return first;
 }
 
-/**
- * Position of the first line of an article row, or -1. The index follows the array it was
- * built for: a new array (a stored order loaded, a reorder) or a length changed behind our
- * back rebuilds it, and a stale hit is caught by checking the line found.
- */
-export function lineIndexOf(idart: string | undefined): number {
+/** Position of the first line of an article row in `lines`, or -1. */
+export function lineIndexOf(
+  idart: string | undefined,
+  lines: readonly OrdArt[] = session.order.glb_ArrOrdArt,
+): number {
   if (idart === undefined) return -1;
-  const lines = glb_ArrOrdArt;
-  if (lines !== indexed || lines.length !== indexedLength) rebuildIndex(lines);
-  let i = firstLine.get(idart);
-  if (i !== undefined && lines[i]?.idart !== idart) {
-    rebuildIndex(lines);
-    i = firstLine.get(idart);
-  }
-  return i ?? -1;
+  return indexOf(lines).get(idart) ?? -1;
 }
 
 /** The first line of an article row, as every operation on the lines finds it. */
-export function lineOf(idart: string | undefined): OrdArt | undefined {
-  const i = lineIndexOf(idart);
-  return i < 0 ? undefined : glb_ArrOrdArt[i];
+export function lineOf(
+  idart: string | undefined,
+  lines: readonly Readonly<OrdArt>[] = session.order.glb_ArrOrdArt,
+): Readonly<OrdArt> | undefined {
+  const i = lineIndexOf(idart, lines);
+  return i < 0 ? undefined : lines[i];
 }
 
-/** Call after changing `glb_ArrOrdArt` in place other than through this module. */
-export function linesChanged(): void {
-  indexed = undefined;
+/** `lines` with `line` at the end; `first` is the index of `lines`. */
+function withLineAdded(
+  lines: readonly OrdArt[],
+  line: OrdArt,
+  first = indexes.get(lines),
+): readonly OrdArt[] {
+  const next = [...lines, line];
+  // Only a row new to the order is added, so the old positions all hold.
+  if (first && !first.has(line.idart))
+    indexes.set(next, new Map(first).set(line.idart, lines.length));
+  return next;
 }
 
-function appendLine(line: OrdArt): void {
-  const lines = glb_ArrOrdArt;
-  if (lines !== indexed || lines.length !== indexedLength) rebuildIndex(lines);
-  lines.push(line);
-  if (!firstLine.has(line.idart)) firstLine.set(line.idart, lines.length - 1);
-  indexedLength = lines.length;
+/** `lines` with the line at `i` replaced by one of the same row; `first` is the index of `lines`. */
+function withLineReplaced(
+  lines: readonly OrdArt[],
+  i: number,
+  line: OrdArt,
+  first = indexes.get(lines),
+): readonly OrdArt[] {
+  const next = lines.slice();
+  next[i] = lineReplaced(lines[i] as OrdArt, line);
+  if (first) indexes.set(next, first);
+  return next;
 }
 
-function removeLineAt(i: number): void {
-  glb_ArrOrdArt.splice(i, 1);
-  // Every later position moved; removing is a walk anyway.
-  rebuildIndex(glb_ArrOrdArt);
+/** `lines` without the line at `i`. */
+function withLineRemoved(lines: readonly OrdArt[], i: number): readonly OrdArt[] {
+  return lines.slice(0, i).concat(lines.slice(i + 1));
 }
 
 // ---- who is told about a change -------------------------------------------------------
@@ -175,15 +186,16 @@ function given(v: NumLike): v is number | string {
  * `own` when a new line took the customer's own.
  */
 function scontiRiga(
+  order: OrderValue,
   row: Articolo,
   isNew: boolean,
   campi: ScontiCampi | undefined,
 ): { sconti: Sconti; own?: Sconti } {
-  let sc = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
+  let sc = GetScontiCliente(row, order.glb_IdClienteOrdine, order.glb_CurrentCliente, false);
   if (isNew) {
     // The customer's own discounts apply only to a new line and never read as three empty
     // texts, so a difference from the list's answer means they were taken.
-    const own = GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, true);
+    const own = GetScontiCliente(row, order.glb_IdClienteOrdine, order.glb_CurrentCliente, true);
     if (own[0] !== sc[0] || own[1] !== sc[1] || own[2] !== sc[2]) {
       return { sconti: OrderSconti(own[0], own[1], own[2]), own };
     }
@@ -200,12 +212,98 @@ function numOr0(v: NumLike): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** The order after one change of a line, what the quantity screen shows next, what changed. */
+export interface LineChange {
+  order: OrderValue;
+  esito: EsitoRiga;
+  change?: OrderChange;
+}
+
 /**
- * Sets the quantity of the line of article row `idarticolo` to `val`, creating or removing
- * the line as needed. `prz` is an optional price (a negative one counts as none for a new
- * line), `qtaomaggio` an optional gift quantity, `campi` the open quantity screen's discount
- * fields when the change comes from there.
+ * Sets the quantity of the line of article row `idarticolo` to `val` in `order`, creating or
+ * removing the line as needed; returns the new order. `prz` is an optional price (a negative
+ * one counts as none for a new line), `qtaomaggio` an optional gift quantity, `campi` the open
+ * quantity screen's discount fields when the change comes from there.
  */
+export function changeLine(
+  order: OrderValue,
+  idarticolo: string,
+  val: NumLike,
+  prz?: NumLike,
+  qtaomaggio?: NumLike,
+  campi?: ScontiCampi,
+): LineChange {
+  const row = getArticoloById(idarticolo);
+  // Only ids of listed rows come here; an unknown one changes nothing.
+  if (!row) return { order, esito: {} };
+  const edited = order.glb_EditedOrdine ? order : { ...order, glb_EditedOrdine: true };
+  const lines = order.glb_ArrOrdArt;
+  const q = numOr0(val);
+  const first = indexOf(lines);
+  const at = first.get(idarticolo) ?? -1;
+  const line = at < 0 ? undefined : lines[at];
+  const taken = scontiRiga(order, row, line === undefined, campi);
+  const sconti = taken.sconti;
+  const esito: EsitoRiga = taken.own ? { sconti: taken.own } : {};
+  const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
+  let next: readonly OrdArt[];
+  let still = true;
+
+  if (!line) {
+    const band = GetPrzLisQta(row.id, q, true);
+    const price = GetPrzRiga(row, order.glb_CurrentCliente, q, prz, undefined);
+    if (band !== undefined) esito.prezzoQta = band;
+    const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
+    if (q === 0 && numOr0(omg) === 0) return { order: edited, esito };
+    next = withLineAdded(
+      lines,
+      {
+        idart: idarticolo,
+        qta: q,
+        sc1: sconti[0],
+        sc2: sconti[1],
+        sc3: sconti[2],
+        prz: price,
+        omg,
+        civ: row.civ ?? '',
+        ali: row.ali ?? '',
+      },
+      first,
+    );
+  } else if (q !== 0 || gift > 0) {
+    const givenPrz = given(prz) ? readNumber(prz) : NaN;
+    if (!(givenPrz > 0)) {
+      const band = GetPrzLisQta(row.id, q, true);
+      if (band !== undefined) esito.prezzoQta = band;
+    }
+    next = withLineReplaced(
+      lines,
+      at,
+      {
+        ...line,
+        prz: GetPrzRiga(row, order.glb_CurrentCliente, q, prz, line),
+        qta: q,
+        sc1: sconti[0],
+        sc2: sconti[1],
+        sc3: sconti[2],
+        omg: given(qtaomaggio) ? qtaomaggio : line.omg,
+      },
+      first,
+    );
+  } else {
+    next = withLineRemoved(lines, at);
+    // A stored order may hold a second line of the row.
+    still = lineIndexOf(idarticolo, next) >= 0;
+  }
+
+  return {
+    order: { ...edited, glb_ArrOrdArt: next },
+    esito,
+    change: { idart: idarticolo, qta: still ? q : 0 },
+  };
+}
+
+/** `changeLine` on the order in progress, then the refreshes of the change. */
 export function ChangeArrOrdArt(
   idarticolo: string,
   val: NumLike,
@@ -213,65 +311,49 @@ export function ChangeArrOrdArt(
   qtaomaggio?: NumLike,
   campi?: ScontiCampi,
 ): EsitoRiga {
-  const row = getArticoloById(idarticolo);
-  // Only ids of listed rows come here; an unknown one changes nothing.
-  if (!row) return {};
-  setEditedOrdine(true);
-  const q = numOr0(val);
-  const at = lineIndexOf(idarticolo);
-  const line = at < 0 ? undefined : glb_ArrOrdArt[at];
-  const taken = scontiRiga(row, line === undefined, campi);
-  const sconti = taken.sconti;
-  const esito: EsitoRiga = taken.own ? { sconti: taken.own } : {};
-  const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
+  const r = changeLine(session.order, idarticolo, val, prz, qtaomaggio, campi);
+  session.set(r.order);
+  if (r.change) notifyOrderChanged(r.change);
+  return r.esito;
+}
 
-  if (!line) {
-    const band = GetPrzLisQta(row.id, q, true);
-    const price = GetPrzRiga(row, glb_CurrentCliente, q, prz, undefined);
-    if (band !== undefined) esito.prezzoQta = band;
-    const omg = gift >= 0 ? (qtaomaggio as number | string) : 0;
-    if (q === 0 && numOr0(omg) === 0) return esito;
-    appendLine({
-      idart: idarticolo,
-      qta: q,
-      sc1: sconti[0],
-      sc2: sconti[1],
-      sc3: sconti[2],
-      prz: price,
-      omg,
-      civ: row.civ ?? '',
-      ali: row.ali ?? '',
-    });
-  } else if (q !== 0 || gift > 0) {
-    const givenPrz = given(prz) ? readNumber(prz) : NaN;
-    if (!(givenPrz > 0)) {
-      const band = GetPrzLisQta(row.id, q, true);
-      if (band !== undefined) esito.prezzoQta = band;
-    }
-    line.prz = GetPrzRiga(row, glb_CurrentCliente, q, prz, line);
-    line.qta = q;
-    line.sc1 = sconti[0];
-    line.sc2 = sconti[1];
-    line.sc3 = sconti[2];
-    if (given(qtaomaggio)) line.omg = qtaomaggio;
-  } else {
-    removeLineAt(at);
-  }
+/** `order` with fields of the first line of an article row changed, if it has one. */
+export function withLineFields(
+  order: OrderValue,
+  idarticolo: string,
+  fields: Partial<Pick<OrdArt, 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>>,
+): OrderValue {
+  const lines = order.glb_ArrOrdArt;
+  const at = lineIndexOf(idarticolo, lines);
+  const line = lines[at];
+  if (!line) return order;
+  return { ...order, glb_ArrOrdArt: withLineReplaced(lines, at, { ...line, ...fields }) };
+}
 
-  notifyOrderChanged({ idart: idarticolo, qta: lineOf(idarticolo) ? q : 0 });
-  return esito;
+/** `withLineFields` on the order in progress. Refreshes nothing. */
+export function setLineFields(
+  idarticolo: string,
+  fields: Partial<Pick<OrdArt, 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>>,
+): void {
+  session.set(withLineFields(session.order, idarticolo, fields));
+}
+
+/** `order` without the first line of an article row, if any. */
+export function withoutLine(order: OrderValue, idarticolo: string): OrderValue {
+  const at = lineIndexOf(idarticolo, order.glb_ArrOrdArt);
+  if (at < 0) return order;
+  return { ...order, glb_ArrOrdArt: withLineRemoved(order.glb_ArrOrdArt, at) };
 }
 
 /** Removes the first line of an article row, if any. Refreshes nothing. */
 export function DeleteFromArrOrdArt(idarticolo: string): void {
-  const at = lineIndexOf(idarticolo);
-  if (at >= 0) removeLineAt(at);
+  session.set(withoutLine(session.order, idarticolo));
 }
 
 // ---- cart counter ---------------------------------------------------------------------------
 
 /** "Carrello (" and the sum of the lines' quantities; gifts are not counted. */
-export function TestoCarrello(lines: readonly OrdArt[] = glb_ArrOrdArt): string {
+export function TestoCarrello(lines: readonly OrdArt[] = session.order.glb_ArrOrdArt): string {
   let sum = 0;
   for (const l of lines) {
     const n = readNumber(l.qta);
@@ -308,7 +390,9 @@ function wireField(v: NumLike): string {
 }
 
 /** The lines as the order requests send them: ten fields per line, in line order. */
-export function GetParamArrayOrdArt(lines: readonly OrdArt[] = glb_ArrOrdArt): string {
+export function GetParamArrayOrdArt(
+  lines: readonly OrdArt[] = session.order.glb_ArrOrdArt,
+): string {
   let out = '';
   for (const l of lines) {
     if (isZero(l.qta) && isZero(l.omg)) continue;
@@ -326,5 +410,4 @@ export function GetParamArrayOrdArt(lines: readonly OrdArt[] = glb_ArrOrdArt): s
 export function NuovoOrdine(): void {
   resetOrdine(glb_MyUser.id ?? '');
   setOrdineNuovo(true);
-  linesChanged();
 }

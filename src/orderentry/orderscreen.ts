@@ -4,7 +4,7 @@
 import { cleanField } from '../protocol/encoding';
 import { userMay } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
-import { setNotaOrdine } from './state';
+import { session, setNotaOrdine } from './state';
 import { ROUTES, type RoutePath } from '../shell/routes';
 
 export const ORDER_SCREENS: ReadonlySet<string> = new Set([
@@ -46,12 +46,9 @@ export function testoRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[
   return out;
 }
 
-/** The summary text on the order screens, as its lines. */
-export let glb_TxtRiepilogo: string[] = [];
-
 /** Sets the summary text; the order screen draws it at its next update, after the lines. */
 export function WriteTxtRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[]): void {
-  glb_TxtRiepilogo = testoRiepilogo(qta, omg);
+  session.update({ glb_TxtRiepilogo: testoRiepilogo(qta, omg) });
 }
 
 /** Where "Articoli" leads: the categories first when the company chooses articles by category. */

@@ -20,17 +20,7 @@ import {
   tapConsegna,
   type OrderView,
 } from './parties';
-import {
-  glb_ArrOrdArt,
-  glb_IdAgenteOrdine,
-  glb_IdClienteOrdine,
-  glb_IdConsegnaOrdine,
-  glb_NuovaConsegna,
-  glb_OrdSnSelected,
-  setOrdSnSelected,
-  setOrdineNuovo,
-  type NuovaConsegna,
-} from './state';
+import { session, setOrdSnSelected, setOrdineNuovo, type NuovaConsegna } from './state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setConsegne, setMe } from './testing';
 
 const flags = (tc: number, lcon = 0): void =>
@@ -89,7 +79,7 @@ describe('agent block and series', () => {
     setOrdSnSelected('B');
     orderView = ShowAgenteOrdine(orderView);
     expect(orderView.serie.map((o) => o.label)).toEqual(labels);
-    expect(glb_OrdSnSelected).toBe('A');
+    expect(session.order.glb_OrdSnSelected).toBe('A');
     expect(orderView.agenteVisible).toBe(false);
   });
 
@@ -102,7 +92,7 @@ describe('agent block and series', () => {
     setOrdSnSelected('B');
     tapAgente('99');
     orderView = confermaAgente(orderView);
-    expect(glb_OrdSnSelected).toBe('B');
+    expect(session.order.glb_OrdSnSelected).toBe('B');
     expect(orderView.agenteNome).toBe('Giulia');
   });
 
@@ -160,7 +150,7 @@ describe('customer picker', () => {
     NuovoOrdine();
     tapAgente('77');
     orderView = confermaAgente(orderView);
-    expect(glb_IdAgenteOrdine).toBe('77');
+    expect(session.order.glb_IdAgenteOrdine).toBe('77');
     expect(ShowClientiOrdine().count).toBe(0);
   });
 
@@ -169,7 +159,7 @@ describe('customer picker', () => {
     NuovoOrdine();
     ShowClientiOrdine();
     orderView = confermaCliente(orderView);
-    expect(glb_IdClienteOrdine).toBe('');
+    expect(session.order.glb_IdClienteOrdine).toBe('');
     expect(orderView.cliente).toBeUndefined();
   });
 
@@ -194,13 +184,13 @@ describe('customer picker', () => {
     ChangeArrOrdArt('1', 2);
     tapAgente('1');
     orderView = confermaAgente(orderView);
-    expect(glb_IdClienteOrdine).toBe('');
+    expect(session.order.glb_IdClienteOrdine).toBe('');
     expect(orderView.cliente).toBeUndefined();
-    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(1);
     pick('c1');
-    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(1);
     pick('c4');
-    expect(glb_ArrOrdArt).toHaveLength(0);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(0);
   });
 });
 
@@ -226,7 +216,7 @@ describe('delivery place', () => {
     ShowConsegneDisponibili();
     tapConsegna('d1');
     orderView = confermaConsegna(orderView);
-    expect(glb_IdConsegnaOrdine).toBe('d1');
+    expect(session.order.glb_IdConsegnaOrdine).toBe('d1');
     expect(orderView.consegna).toEqual({
       title: 'Magazzino Nord',
       lines: ['VIA LAGO 3 - 22100 - COMO - CO'],
@@ -236,7 +226,7 @@ describe('delivery place', () => {
     expect(orderView.consegna.lines).toEqual(['VIA SUD 4']);
     // Another customer goes back to its own address.
     pick('c3');
-    expect(glb_IdConsegnaOrdine).toBe('-1');
+    expect(session.order.glb_IdConsegnaOrdine).toBe('-1');
   });
 
   const form = (p: Partial<NuovaConsegna>): NuovaConsegna => ({
@@ -256,14 +246,14 @@ describe('delivery place', () => {
     [{ sin: 'x'.repeat(61) }, ['sin']],
   ])('the form %j is refused at %j and stores nothing', (p, bad) => {
     expect(GetNuovaConsegna(form(p), orderView).bad).toEqual(bad);
-    expect(glb_NuovaConsegna.ras).toBe('');
+    expect(session.order.glb_NuovaConsegna.ras).toBe('');
   });
 
   it('a typed place is stored as typed and shown in capitals; without postcode line', () => {
     const saved = GetNuovaConsegna(form({ ras: 'Rossi\x07Mario' }), orderView);
     expect(saved.bad).toEqual([]);
     orderView = saved.view;
-    expect(glb_NuovaConsegna).toEqual({
+    expect(session.order.glb_NuovaConsegna).toEqual({
       ras: 'Rossi Mario',
       sin: 'Via Verdi 9',
       sca: '00100',

@@ -17,20 +17,11 @@ import {
 } from '../data/tables';
 import { firstChar, sortClienti } from '../data/clienti';
 import { allowed, isSuperAgent } from '../protocol/flags';
-import { linesChanged, refreshLines } from './order';
+import { refreshLines } from './order';
 import {
+  session,
   CONSEGNA_CLIENTE,
   emptyNuovaConsegna,
-  glb_CliConsOrd,
-  glb_CurrentCliente,
-  glb_IdAgenteClicked,
-  glb_IdAgenteOrdine,
-  glb_IdClienteClicked,
-  glb_IdClienteOrdine,
-  glb_IdConsegnaClicked,
-  glb_IdConsegnaOrdine,
-  glb_NuovaConsegna,
-  glb_OrdineNuovo,
   setArrOrdArt,
   setCliConsOrd,
   setEditedOrdine,
@@ -94,7 +85,7 @@ export function emptyOrderView(): OrderView {
 
 /** The agent block and the numbering series of the order screen; an unknown agent keeps the name. */
 export function ShowAgenteOrdine(v: OrderView): OrderView {
-  const agente = glb_Agenti.find((a) => a.id === glb_IdAgenteOrdine);
+  const agente = glb_Agenti.find((a) => a.id === session.order.glb_IdAgenteOrdine);
   const sn = glb_Azienda.sn ?? '';
   const sn2 = glb_Azienda.sn2 ?? '';
   const serie =
@@ -105,8 +96,8 @@ export function ShowAgenteOrdine(v: OrderView): OrderView {
         ]
       : [];
   // An order opened from the list or repeated keeps the series it was given.
-  if (glb_OrdineNuovo) setOrdSnSelected(sn);
-  setIdAgenteClicked(glb_IdAgenteOrdine);
+  if (session.order.glb_OrdineNuovo) setOrdSnSelected(sn);
+  setIdAgenteClicked(session.order.glb_IdAgenteOrdine);
   return {
     ...v,
     agenteVisible: isSuper(),
@@ -188,10 +179,10 @@ export function tapAgente(id: string): void {
  * order's, and the order loses its customer (not its lines).
  */
 export function confermaAgente(v: OrderView): OrderView {
-  setIdAgenteOrdine(glb_IdAgenteClicked);
+  setIdAgenteOrdine(session.order.glb_IdAgenteClicked);
   const shown = ShowAgenteOrdine(v);
   // The customer record stays in hand: choosing the same customer again keeps the lines.
-  setIdClienteOrdine('', glb_CurrentCliente);
+  setIdClienteOrdine('', session.order.glb_CurrentCliente);
   return ShowClienteOrdine(shown);
 }
 
@@ -222,10 +213,16 @@ export interface ClientiPicker {
 
 /** The customer picker's rows and count; the tentative customer starts as the order's. */
 export function ShowClientiOrdine(): ClientiPicker {
-  setIdClienteClicked(glb_IdClienteOrdine);
+  setIdClienteClicked(session.order.glb_IdClienteOrdine);
   sortClienti();
   const listed = glb_ArrInfoCli.filter((c) =>
-    clienteInPicker(c, glb_MyUser, glb_IdAgenteOrdine, glb_Agenti, glb_Flags.allCustomers),
+    clienteInPicker(
+      c,
+      glb_MyUser,
+      session.order.glb_IdAgenteOrdine,
+      glb_Agenti,
+      glb_Flags.allCustomers,
+    ),
   );
   return {
     rows: withDividers(
@@ -248,7 +245,7 @@ export function tapCliente(id: string): void {
 
 /** The customer picker left by its back control or "Conferma". */
 export function confermaCliente(v: OrderView): OrderView {
-  setIdClienteOrdine(glb_IdClienteClicked, glb_CurrentCliente);
+  setIdClienteOrdine(session.order.glb_IdClienteClicked, session.order.glb_CurrentCliente);
   return ShowClienteOrdine(v);
 }
 
@@ -271,16 +268,15 @@ export function boxCliente(c: Cliente, pivLabel = 'P.IVA: '): Indirizzo {
 
 /** Applies the order's customer: a new one empties the lines and resets the delivery place. */
 export function ShowClienteOrdine(v: OrderView): OrderView {
-  if (glb_IdClienteOrdine === '') return { ...v, cliente: undefined };
+  if (session.order.glb_IdClienteOrdine === '') return { ...v, cliente: undefined };
   setEditedOrdine(true);
-  const rec = getClienteById(glb_IdClienteOrdine);
+  const rec = getClienteById(session.order.glb_IdClienteOrdine);
   // Not in the table any more: nothing to show or price with.
   if (!rec) return { ...v, cliente: undefined };
   let consegna = v.consegna;
-  if (rec.id !== glb_CurrentCliente?.id) {
-    setIdClienteOrdine(glb_IdClienteOrdine, rec);
+  if (rec.id !== session.order.glb_CurrentCliente?.id) {
+    setIdClienteOrdine(session.order.glb_IdClienteOrdine, rec);
     setArrOrdArt([]);
-    linesChanged();
     setIdConsegnaOrdine(CONSEGNA_CLIENTE);
     setNuovaConsegna(emptyNuovaConsegna());
     consegna = indirizzoCliente(rec);
@@ -307,9 +303,9 @@ const blankJoined = (parts: readonly (string | undefined)[]): string =>
 
 /** The delivery screen's rows: the customer's own address, then its delivery places. */
 export function ShowConsegneDisponibili(): ConsegnaRow[] {
-  setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === glb_IdClienteOrdine));
+  setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === session.order.glb_IdClienteOrdine));
   const rows: ConsegnaRow[] = [];
-  const c = glb_CurrentCliente;
+  const c = session.order.glb_CurrentCliente;
   if (c) {
     const title = c.ras ?? '';
     rows.push({
@@ -319,7 +315,7 @@ export function ShowConsegneDisponibili(): ConsegnaRow[] {
       lower: title.toLowerCase(),
     });
   }
-  for (const p of glb_CliConsOrd) {
+  for (const p of session.order.glb_CliConsOrd) {
     const title = p.dra ?? '';
     rows.push({
       id: p.id ?? '',
@@ -339,7 +335,7 @@ export function cercaConsegne(rows: readonly ConsegnaRow[], query: string): read
 
 /** The row whose mark is set: the order's delivery place. */
 export function consegnaSegnata(): string {
-  return glb_IdConsegnaOrdine;
+  return session.order.glb_IdConsegnaOrdine;
 }
 
 export function tapConsegna(id: string): void {
@@ -349,7 +345,7 @@ export function tapConsegna(id: string): void {
 /** "Conferma" of the delivery screen: the tentative place becomes the order's. */
 export function confermaConsegna(v: OrderView): OrderView {
   setNuovaConsegna(emptyNuovaConsegna());
-  setIdConsegnaOrdine(glb_IdConsegnaClicked);
+  setIdConsegnaOrdine(session.order.glb_IdConsegnaClicked);
   return ShowConsegnaOrdine(v);
 }
 
@@ -396,10 +392,10 @@ export function ShowConsegnaOrdine(v: OrderView): OrderView {
   return {
     ...v,
     consegna: indirizzoConsegna(
-      glb_NuovaConsegna,
-      glb_IdConsegnaOrdine,
-      glb_CurrentCliente,
-      glb_CliConsOrd,
+      session.order.glb_NuovaConsegna,
+      session.order.glb_IdConsegnaOrdine,
+      session.order.glb_CurrentCliente,
+      session.order.glb_CliConsOrd,
     ),
   };
 }

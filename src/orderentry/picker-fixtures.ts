@@ -18,7 +18,6 @@ import {
 } from '../data/tables';
 import { GetRecCliente } from '../data/parsers';
 import { resetOrdine, setArrOrdArt, setIdClienteOrdine, type OrdArt } from './state';
-import { linesChanged } from './order';
 import { cliFields } from './testing';
 
 export type Row = Partial<Omit<Articolo, 'foto'>> & { id: string; foto?: string[] };
@@ -135,7 +134,6 @@ export function setup(s: Setup): void {
     setIdClienteOrdine('11', rec);
   }
   setArrOrdArt(s.lines ?? []);
-  linesChanged();
 }
 
 export function riga(p: Partial<OrdArt> & { idart: string }): OrdArt {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glb_ArrOrdArt } from './state';
+import { session } from './state';
 import { lineOf } from './order';
 import {
   ShowArticoliAcquistati,
@@ -204,7 +204,7 @@ describe('scan', () => {
   it('adds the quantity field to the first row with the code, scan after scan', () => {
     setup({ rows, gesqta: '2' });
     for (let i = 0; i < 3; i++) expect(scanCodice('8001', '1')).toBeUndefined();
-    expect(glb_ArrOrdArt.map((l) => [l.idart, l.qta])).toEqual([['1', 3]]);
+    expect(session.order.glb_ArrOrdArt.map((l) => [l.idart, l.qta])).toEqual([['1', 3]]);
     scanCodice('8001', '2.5');
     expect(lineOf('1')?.qta).toBe(5.5);
   });
@@ -225,7 +225,7 @@ describe('scan', () => {
     expect(lineOf('2')?.qta).toBe(1);
     expect(scanCodice('999', '1')).toBe(MSG_INESISTENTE);
     expect(scanCodice('', '1')).toBeUndefined();
-    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(1);
   });
 
   it('an empty or non-numeric quantity adds nothing and keeps the line as it is', () => {
@@ -234,7 +234,7 @@ describe('scan', () => {
     scanCodice('8001', 'abc');
     expect(lineOf('1')).toBeUndefined();
     expect(getArticoloById('3')).toBeDefined();
-    expect(glb_ArrOrdArt).toEqual([riga({ idart: '3', qta: 4, sc1: '7' })]);
+    expect(session.order.glb_ArrOrdArt).toEqual([riga({ idart: '3', qta: 4, sc1: '7' })]);
   });
 
   it.each([

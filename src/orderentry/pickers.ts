@@ -21,7 +21,7 @@ import type { Articolo } from '../protocol/layouts';
 import { FmtFloatString, PlainNumberText, QtaText, readNumber } from '../amounts/numbers';
 import { GetPrzTestoVariante, PrzListaArticolo } from '../amounts/pricing';
 import { isRealPhoto, NOFOTO } from '../catalogue/photos';
-import { glb_CurrentCliente, glb_IdClienteOrdine } from './state';
+import { session } from './state';
 import { ChangeArrOrdArt, lineOf } from './order';
 
 /** Cap of the steppers when the stock does not limit them. */
@@ -122,7 +122,7 @@ export function titoloVariante(row: Articolo): string {
 }
 
 function artItem(row: Articolo): ArtItem {
-  const p = PrzListaArticolo(row, glb_CurrentCliente);
+  const p = PrzListaArticolo(row, session.order.glb_CurrentCliente);
   return {
     kind: 'art',
     row,
@@ -225,7 +225,7 @@ export function idsAcquistati(): Set<string> {
   const all = userMay('allCustomers');
   const orders = new Set<string>();
   for (const o of glb_ArrInfoOrd) {
-    if (o.idcli !== glb_IdClienteOrdine || o.id === undefined) continue;
+    if (o.idcli !== session.order.glb_IdClienteOrdine || o.id === undefined) continue;
     if (!all && o.idage !== glb_MyUser.id) continue;
     orders.add(o.id);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glb_ArrOrdArt, glb_EditedOrdine, setEditedOrdine } from './state';
+import { session, setEditedOrdine } from './state';
 import { lineOf } from './order';
 import {
   chiudiSelezionaQta,
@@ -212,7 +212,7 @@ describe('confirm', () => {
     f.omg = '1';
     confermaQta(f);
     expect(lineOf('1')).toMatchObject({ prz: 95.5, omg: 1, sc1: '5', sc2: '3', sc3: '0' });
-    expect(glb_EditedOrdine).toBe(true);
+    expect(session.order.glb_EditedOrdine).toBe(true);
   });
 
   it('quantity 0 and a gift of 2 make a gift-only line; a gift set to 0 removes it', () => {
@@ -224,7 +224,7 @@ describe('confirm', () => {
     expect(g.omg).toBe('2');
     g.omg = '0';
     confermaQta(g);
-    expect(glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
   });
 
   it("an empty base price keeps the line's price", () => {

@@ -31,8 +31,14 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { glb_CurrentCliente, glb_IdClienteOrdine, setEditedOrdine } from './state';
-import { ChangeArrOrdArt, DeleteFromArrOrdArt, lineOf, notifyOrderChanged } from './order';
+import { session, setEditedOrdine } from './state';
+import {
+  ChangeArrOrdArt,
+  DeleteFromArrOrdArt,
+  lineOf,
+  notifyOrderChanged,
+  setLineFields,
+} from './order';
 import { giacenza, giacenzaText, MAX_QTA } from './pickers';
 import { buildGrid, type GridState } from './grid';
 
@@ -64,6 +70,8 @@ export interface QtaForm {
   netto: string;
   /** Stock text under the stepper. */
   giacenza: string;
+  /** The screen shows this form; a change from a form no longer shown neither reads nor fills it. */
+  aperto: boolean;
 }
 
 const prezzoText = (p: NumLike): string => FmtFloatString(p, FGP_Prz_DEC);
@@ -79,13 +87,6 @@ const orZero = (n: number): number => (Number.isFinite(n) ? n : 0);
 
 // ---- the open screen -----------------------------------------------------------------
 
-let open: QtaForm | undefined;
-
-/** The quantity screen on the stack, if any. */
-export function qtaFormAperto(): QtaForm | undefined {
-  return open;
-}
-
 /**
  * A change of the order from the open screen: ChangeArrOrdArt reads its discount fields and hands
  * back the customer's own discounts for them, and for a simple row with a base price field the
@@ -93,8 +94,8 @@ export function qtaFormAperto(): QtaForm | undefined {
  */
 function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?: NumLike): void {
   // A form no longer open is not the screen's any more: the change neither reads nor fills it.
-  const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f === open ? f.sc : undefined);
-  if (f !== open) return;
+  const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f.aperto ? f.sc : undefined);
+  if (!f.aperto) return;
   if (esito.sconti) f.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
   if (esito.prezzoQta !== undefined && !f.grid && f.prz !== null) {
     f.prz = prezzoText(esito.prezzoQta);
@@ -104,15 +105,15 @@ function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?:
 }
 
 function apri(f: QtaForm): void {
-  open = f;
+  f.aperto = true;
   if (f.grid) f.grid.scheda = f;
 }
 
 /** The screen was dropped (confirmed, or left by the back key or a swipe). */
 export function chiudiSelezionaQta(form?: QtaForm): void {
-  if (form !== undefined && form !== open) return;
-  if (open?.grid) open.grid.scheda = undefined;
-  open = undefined;
+  if (!form?.aperto) return;
+  form.aperto = false;
+  if (form.grid) form.grid.scheda = undefined;
 }
 
 /** The line lists show what the confirm changed. */
@@ -134,7 +135,12 @@ export function scontiIniziali(row: Articolo): Sconti {
     ? [scField(line.sc1), scField(line.sc2), scField(line.sc3)]
     : ['', '', ''];
   if (sc[0] === '' && sc[1] === '' && sc[2] === '')
-    return GetScontiCliente(row, glb_IdClienteOrdine, glb_CurrentCliente, false);
+    return GetScontiCliente(
+      row,
+      session.order.glb_IdClienteOrdine,
+      session.order.glb_CurrentCliente,
+      false,
+    );
   return sc;
 }
 
@@ -142,12 +148,12 @@ export function scontiIniziali(row: Articolo): Sconti {
 export function prezzoIniziale(row: Articolo): { prz: string; reset: string } {
   const line = lineOf(row.id);
   if (!line) {
-    const p = prezzoText(GetPrzApplicato(row, glb_CurrentCliente));
+    const p = prezzoText(GetPrzApplicato(row, session.order.glb_CurrentCliente));
     return { prz: p, reset: p };
   }
   return {
     prz: prezzoText(line.prz),
-    reset: prezzoText(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
+    reset: prezzoText(GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta)),
   };
 }
 
@@ -170,6 +176,7 @@ export function ShowSelezionaQta(articolo: Articolo, fvar: boolean): QtaForm {
     sc: scontiIniziali(articolo),
     netto: '',
     giacenza: giacenzaText(articolo),
+    aperto: false,
   };
   scontiFocusOut(form);
   return form;
@@ -345,11 +352,11 @@ export function ShowPrezziNetti(idart: string): PrezzoNetto[] {
   const out: PrezzoNetto[] = [];
   if (first.size === 0) return out;
   for (const o of glb_ArrInfoOrd) {
-    if (o.idcli !== glb_IdClienteOrdine || o.id === undefined) continue;
+    if (o.idcli !== session.order.glb_IdClienteOrdine || o.id === undefined) continue;
     const line = first.get(o.id);
     if (!line) continue;
     out.push({
-      title: glb_CurrentCliente?.ras ?? '',
+      title: session.order.glb_CurrentCliente?.ras ?? '',
       prezzo:
         '€ ' + CalcPrzNetto(line.prz ?? '', scPick(line.sc1), scPick(line.sc2), scPick(line.sc3)),
       righe: [`Ordine num: ${o.num ?? ''}/${o.sn ?? ''}`, `Data: ${o.dat ?? ''}`],
@@ -361,7 +368,7 @@ export function ShowPrezziNetti(idart: string): PrezzoNetto[] {
 }
 
 /** Tapping an earlier price: its price and discounts fill the fields; the reset value stays. */
-export function scegliPrezzoNetto(f: QtaForm, e: PrezzoNetto): void {
+export function scegliPrezzoNetto(f: QtaForm, e: Pick<PrezzoNetto, 'line'>): void {
   if (f.prz === null) return;
   f.prz = prezzoText(e.line.prz ?? '');
   f.sc = [scPick(e.line.sc1), scPick(e.line.sc2), scPick(e.line.sc3)];
@@ -388,13 +395,13 @@ export function EditArticoloSemplice(
   idarticolo: string,
   prz: number,
   qtaomaggio: NumLike,
-  form: QtaForm | undefined = open,
+  form?: QtaForm,
 ): void {
   const line = lineOf(idarticolo);
   let g = orZero(readNumber(qtaomaggio));
   if (!line) {
     if (g > 0) {
-      if (open) cambia(open, idarticolo, 0, prz, g);
+      if (form?.aperto) cambia(form, idarticolo, 0, prz, g);
       else ChangeArrOrdArt(idarticolo, 0, prz, g);
     }
     return;
@@ -414,9 +421,13 @@ export function EditArticoloSemplice(
     line.sc3 !== sc[2] ||
     (prz >= 0 && readNumber(line.prz) !== prz) ||
     readNumber(line.omg) !== g;
-  [line.sc1, line.sc2, line.sc3] = sc;
-  if (prz >= 0) line.prz = prz;
-  line.omg = g;
+  setLineFields(idarticolo, {
+    sc1: sc[0],
+    sc2: sc[1],
+    sc3: sc[2],
+    ...(prz >= 0 ? { prz } : {}),
+    omg: g,
+  });
   // A changed price, gift or discount is a change of the order, which leaving it must save.
   if (changed) setEditedOrdine(true);
   refresh(idarticolo);
@@ -426,7 +437,7 @@ export function EditArticoloSemplice(
  * The confirm of the variant grid: the discounts onto every variant line, and the price, or,
  * without one (variants that differ in price), each variant's own list price for its quantity.
  */
-export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = open): void {
+export function EditArticoliVarianti(prz: number, form?: QtaForm): void {
   const grid = form?.grid;
   if (!grid) return;
   const f = form.sc;
@@ -435,7 +446,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
   for (const row of grid.varianti) {
     const line = lineOf(row.id);
     if (!line) continue;
-    const p = prz !== -1 ? prz : GetPrzApplicato(row, glb_CurrentCliente, line.qta);
+    const p = prz !== -1 ? prz : GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta);
     if (
       line.sc1 !== sc[0] ||
       line.sc2 !== sc[1] ||
@@ -443,8 +454,7 @@ export function EditArticoliVarianti(prz: number, form: QtaForm | undefined = op
       readNumber(line.prz) !== readNumber(p)
     )
       changed = true;
-    [line.sc1, line.sc2, line.sc3] = sc;
-    line.prz = p;
+    setLineFields(line.idart, { sc1: sc[0], sc2: sc[1], sc3: sc[2], prz: p });
   }
   if (changed) setEditedOrdine(true);
   notifyOrderChanged({ qta: 0 });

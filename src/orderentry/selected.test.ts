@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { articoliSelezionati, setNotaRiga, ShowDettaglioVarianteVisual } from './selected';
 import { riga, setup, variante } from './picker-fixtures';
-import { glb_ArrOrdArt } from './state';
+import { session, setArrOrdArt, type OrdArt } from './state';
 
 const rows = [
   { id: '1', des: 'Padella', cod: 'P1', prz: '12', foto: ['foto/p1.jpg'] },
@@ -92,15 +92,15 @@ describe('selected articles', () => {
       ['PZ', 0],
       ['KG', 1],
     ]);
-    expect(glb_ArrOrdArt).toHaveLength(3);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(3);
   });
 
   it('a note keeps no separator character and 250 characters at most', () => {
-    const line = riga({ idart: '1' });
-    setNotaRiga(line, 'a\x07b\x06c');
+    setArrOrdArt([riga({ idart: '1' })]);
+    const line = setNotaRiga(session.order.glb_ArrOrdArt[0] as OrdArt, 'a\x07b\x06c');
     expect(line.nota).toBe('a b c');
     setNotaRiga(line, 'x'.repeat(300));
-    expect(line.nota).toHaveLength(250);
+    expect(session.order.glb_ArrOrdArt[0]?.nota).toHaveLength(250);
   });
 });
 

@@ -9,7 +9,7 @@ import { CalcTotRiga, GetPrzApplicato } from '../amounts/pricing';
 import { scontoText } from '../amounts/riga';
 import { cleanField } from '../protocol/encoding';
 import { fotoOf, isVariante, titoloVariante } from './pickers';
-import { glb_ArrOrdArt, glb_CurrentCliente, type OrdArt } from './state';
+import { lineReplaced, session, type OrdArt, type OrderValue } from './state';
 
 export const MSG_NESSUN_ARTICOLO = 'Nessun articolo selezionato.';
 /** Longest line note. */
@@ -59,7 +59,7 @@ function entry(line: OrdArt, row: Articolo, title: string, sconto: string | null
     foto: fotoOf(row),
     variante: isVariante(row),
     title,
-    listino: euro(GetPrzApplicato(row, glb_CurrentCliente, line.qta)),
+    listino: euro(GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta)),
     cod: row.cod ?? '',
     prezzo: euro(line.prz),
     qta: QtaText(line.qta) + ' ' + cum,
@@ -70,7 +70,9 @@ function entry(line: OrdArt, row: Articolo, title: string, sconto: string | null
 }
 
 /** The entries of the selected-articles list, in line order, and the summary's pairs. */
-export function articoliSelezionati(lines: readonly OrdArt[] = glb_ArrOrdArt): SelectedList {
+export function articoliSelezionati(
+  lines: readonly OrdArt[] = session.order.glb_ArrOrdArt,
+): SelectedList {
   const out: SelectedList = { entries: [], qta: [], omg: [] };
   for (const line of lines) {
     const row = getArticoloById(line.idart);
@@ -97,7 +99,7 @@ function scontoDueDecimali(line: OrdArt): string | null {
 /** The variant lines of one article code with a quantity or a gift ("Dettaglio Varianti"). */
 export function ShowDettaglioVarianteVisual(
   artcod: string,
-  lines: readonly OrdArt[] = glb_ArrOrdArt,
+  lines: readonly OrdArt[] = session.order.glb_ArrOrdArt,
 ): SelectedEntry[] {
   const out: SelectedEntry[] = [];
   for (const line of lines) {
@@ -110,7 +112,20 @@ export function ShowDettaglioVarianteVisual(
   return out;
 }
 
-/** A note field left: its text, with no separator character, at most 250 characters, onto the line. */
-export function setNotaRiga(line: OrdArt, text: string): void {
-  line.nota = cleanField(text).slice(0, NOTA_MAX);
+/** `order` with the note of `line` (a line of its own) set to `text`: no separator character, at most 250 characters. */
+export function withNotaRiga(order: OrderValue, line: OrdArt, text: string): OrderValue {
+  const lines = order.glb_ArrOrdArt;
+  const i = lines.indexOf(line);
+  if (i < 0) return order;
+  const next = lines.slice();
+  next[i] = lineReplaced(line, { ...line, nota: cleanField(text).slice(0, NOTA_MAX) });
+  return { ...order, glb_ArrOrdArt: next };
+}
+
+/** A note field left: its text onto the line in the order; returns the line that replaced it. */
+export function setNotaRiga(line: OrdArt, text: string): OrdArt {
+  const before = session.order;
+  const next = withNotaRiga(before, line, text);
+  session.set(next);
+  return next === before ? line : (next.glb_ArrOrdArt[before.glb_ArrOrdArt.indexOf(line)] ?? line);
 }

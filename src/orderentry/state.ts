@@ -1,5 +1,5 @@
-// The order in progress: one order at a time, held in module-level values.
-// Readers import the live bindings; only the setters below change them.
+// The order in progress: one order at a time, one value held by the order session.
+// Readers take `session.order`; a change swaps in a new value and never edits the old one.
 
 import type { CliCons, Cliente, Ordine } from '../protocol/layouts';
 
@@ -42,98 +42,189 @@ export function emptyNuovaConsegna(): NuovaConsegna {
   return { ras: '', sin: '', sca: '', slo: '', spr: '' };
 }
 
-export let glb_ArrOrdArt: OrdArt[] = [];
-export let glb_IdClienteOrdine = '';
-export let glb_CurrentCliente: Cliente | undefined = undefined;
-export let glb_IdAgenteOrdine = '';
-export let glb_IdConsegnaOrdine = CONSEGNA_CLIENTE;
-export let glb_NuovaConsegna: NuovaConsegna = emptyNuovaConsegna();
-export let glb_OrdSnSelected = '';
-export let glb_EditedOrdine = false;
-export let glb_IdAgenteClicked = '-1';
-export let glb_IdConsegnaClicked = '-1';
-export let glb_IdClienteClicked = '';
-/** The delivery places of the order's customer, offered by the delivery place screen. */
-export let glb_CliConsOrd: CliCons[] = [];
-/** The order note, as its field holds it. */
-export let glb_NotaOrdine = '';
-/** The order was started by "Nuovo Ordine" (not opened from the list or repeated). */
-export let glb_OrdineNuovo = false;
-/** The stored order open on the stored-order screen. */
-export let glb_CurrentOrdine: Ordine | undefined = undefined;
+// A changed line is a new object; the screens key a line by the one it first was.
+const origins = new WeakMap<OrdArt, OrdArt>();
 
-export let glb_OrdTotMerce = 0;
-export let glb_OrdTotIva = 0;
-export let glb_OrdSubTotOrdine = 0;
-export let glb_OrdTotOrdine = 0;
-export let glb_OrdArrotondamento: number | string = 0;
-/** Discount on the goods total in percent; 0, empty or not a number is none. */
-export let glb_OrdScontoT: number | string = 0;
+/** `next`, recorded as the new state of `line`. */
+export function lineReplaced(line: OrdArt, next: OrdArt): OrdArt {
+  origins.set(next, origins.get(line) ?? line);
+  return next;
+}
 
-/** Ids of the article rows short of stock after a send. */
-export let glb_ArrErrGia: string[] = [];
+/** The line `line` is a new state of (itself when it never changed): the same for every state. */
+export function lineOrigin(line: OrdArt): OrdArt {
+  return origins.get(line) ?? line;
+}
 
-export function setArrOrdArt(lines: OrdArt[]): void {
-  glb_ArrOrdArt = lines;
+/** The order in progress as one value; a change makes a new one, never edits this one. */
+export interface OrderValue {
+  /** The lines; never edited in place, a change makes new lines in a new array. */
+  readonly glb_ArrOrdArt: readonly Readonly<OrdArt>[];
+  /**
+   * The device copy of a new order once saved: saving it again replaces that copy. A whole new
+   * set of lines (a new order, a stored one loaded, the lines emptied for another customer) has none.
+   */
+  readonly copiaSalvata: { readonly id: string; readonly idk: string } | undefined;
+  readonly glb_IdClienteOrdine: string;
+  readonly glb_CurrentCliente: Cliente | undefined;
+  readonly glb_IdAgenteOrdine: string;
+  readonly glb_IdConsegnaOrdine: string;
+  readonly glb_NuovaConsegna: Readonly<NuovaConsegna>;
+  readonly glb_OrdSnSelected: string;
+  readonly glb_EditedOrdine: boolean;
+  readonly glb_IdAgenteClicked: string;
+  readonly glb_IdConsegnaClicked: string;
+  readonly glb_IdClienteClicked: string;
+  /** The delivery places of the order's customer, offered by the delivery place screen. */
+  readonly glb_CliConsOrd: readonly CliCons[];
+  /** The order note, as its field holds it. */
+  readonly glb_NotaOrdine: string;
+  /** The order was started by "Nuovo Ordine" (not opened from the list or repeated). */
+  readonly glb_OrdineNuovo: boolean;
+  /** The stored order open on the stored-order screen. */
+  readonly glb_CurrentOrdine: Ordine | undefined;
+  readonly glb_OrdTotMerce: number;
+  readonly glb_OrdTotIva: number;
+  readonly glb_OrdSubTotOrdine: number;
+  readonly glb_OrdTotOrdine: number;
+  readonly glb_OrdArrotondamento: number | string;
+  /** Discount on the goods total in percent; 0, empty or not a number is none. */
+  readonly glb_OrdScontoT: number | string;
+  /** The goods total after the total discount, as the order request sends it. */
+  readonly glb_OrdTotMerceSco: number;
+  /** Ids of the article rows short of stock after a send. */
+  readonly glb_ArrErrGia: readonly string[];
+  /** The quantity summary of the order screens, as its lines. */
+  readonly glb_TxtRiepilogo: readonly string[];
+}
+
+/** What a new order keeps of the one before: its screens and the totals set these. */
+type Kept =
+  | 'glb_OrdSnSelected'
+  | 'glb_EditedOrdine'
+  | 'glb_OrdineNuovo'
+  | 'glb_CurrentOrdine'
+  | 'glb_TxtRiepilogo'
+  | 'glb_OrdTotMerceSco';
+
+/** A fresh order for the given agent; the series and the change marker are the caller's. */
+export function newOrder(
+  idAgente: string,
+  keep: Pick<OrderValue, Kept> = {
+    glb_OrdSnSelected: '',
+    glb_EditedOrdine: false,
+    glb_OrdineNuovo: false,
+    glb_CurrentOrdine: undefined,
+    glb_TxtRiepilogo: [],
+    glb_OrdTotMerceSco: 0,
+  },
+): OrderValue {
+  return {
+    ...keep,
+    glb_ArrOrdArt: [],
+    copiaSalvata: undefined,
+    glb_IdClienteOrdine: '',
+    glb_CurrentCliente: undefined,
+    glb_IdAgenteOrdine: idAgente,
+    glb_IdConsegnaOrdine: CONSEGNA_CLIENTE,
+    glb_NuovaConsegna: emptyNuovaConsegna(),
+    glb_IdAgenteClicked: '-1',
+    glb_IdConsegnaClicked: '-1',
+    glb_IdClienteClicked: '',
+    glb_CliConsOrd: [],
+    glb_NotaOrdine: '',
+    glb_OrdTotMerce: 0,
+    glb_OrdTotIva: 0,
+    glb_OrdSubTotOrdine: 0,
+    glb_OrdTotOrdine: 0,
+    glb_OrdArrotondamento: 0,
+    glb_OrdScontoT: 0,
+    glb_ArrErrGia: [],
+  };
+}
+
+/** The one order in progress: holds the current value and swaps it for the next. */
+export class OrderSession {
+  #order: OrderValue = newOrder('');
+
+  get order(): OrderValue {
+    return this.#order;
+  }
+
+  /** Takes the value a domain function returned. */
+  set(next: OrderValue): void {
+    this.#order = next;
+  }
+
+  /** A new value with some fields changed. */
+  update(patch: Partial<OrderValue>): void {
+    this.#order = { ...this.#order, ...patch };
+  }
+}
+
+export const session = new OrderSession();
+
+/** The order's lines become a copy of `lines`: a later change of the caller's array is not the order's. */
+export function setArrOrdArt(lines: readonly OrdArt[]): void {
+  session.update({ glb_ArrOrdArt: lines.slice(), copiaSalvata: undefined });
 }
 
 /** The order's customer: its id and its record (none when no customer is chosen). */
 export function setIdClienteOrdine(id: string, rec: Cliente | undefined): void {
-  glb_IdClienteOrdine = id;
-  glb_CurrentCliente = rec;
+  session.update({ glb_IdClienteOrdine: id, glb_CurrentCliente: rec });
 }
 
 /** Replaces the customer in hand only (e.g. after the customer was changed). */
 export function setCurrentCliente(rec: Cliente | undefined): void {
-  glb_CurrentCliente = rec;
+  session.update({ glb_CurrentCliente: rec });
 }
 
 export function setIdAgenteOrdine(id: string): void {
-  glb_IdAgenteOrdine = id;
+  session.update({ glb_IdAgenteOrdine: id });
 }
 
 export function setIdConsegnaOrdine(id: string): void {
-  glb_IdConsegnaOrdine = id;
+  session.update({ glb_IdConsegnaOrdine: id });
 }
 
 export function setNuovaConsegna(place: NuovaConsegna): void {
-  glb_NuovaConsegna = place;
+  session.update({ glb_NuovaConsegna: place });
 }
 
 export function setOrdSnSelected(sn: string): void {
-  glb_OrdSnSelected = sn;
+  session.update({ glb_OrdSnSelected: sn });
 }
 
 export function setEditedOrdine(edited: boolean): void {
-  glb_EditedOrdine = edited;
+  if (session.order.glb_EditedOrdine !== edited) session.update({ glb_EditedOrdine: edited });
 }
 
 export function setIdAgenteClicked(id: string): void {
-  glb_IdAgenteClicked = id;
+  session.update({ glb_IdAgenteClicked: id });
 }
 
 export function setIdConsegnaClicked(id: string): void {
-  glb_IdConsegnaClicked = id;
+  session.update({ glb_IdConsegnaClicked: id });
 }
 
 export function setIdClienteClicked(id: string): void {
-  glb_IdClienteClicked = id;
+  session.update({ glb_IdClienteClicked: id });
 }
 
-export function setCliConsOrd(places: CliCons[]): void {
-  glb_CliConsOrd = places;
+export function setCliConsOrd(places: readonly CliCons[]): void {
+  session.update({ glb_CliConsOrd: places });
 }
 
 export function setNotaOrdine(text: string): void {
-  glb_NotaOrdine = text;
+  session.update({ glb_NotaOrdine: text });
 }
 
 export function setOrdineNuovo(nuovo: boolean): void {
-  glb_OrdineNuovo = nuovo;
+  session.update({ glb_OrdineNuovo: nuovo });
 }
 
 export function setCurrentOrdine(ord: Ordine | undefined): void {
-  glb_CurrentOrdine = ord;
+  session.update({ glb_CurrentOrdine: ord });
 }
 
 export interface OrdTotali {
@@ -144,22 +235,24 @@ export interface OrdTotali {
 }
 
 export function setOrdTotali(t: OrdTotali): void {
-  glb_OrdTotMerce = t.TotMerce;
-  glb_OrdTotIva = t.TotIva;
-  glb_OrdSubTotOrdine = t.SubTotOrdine;
-  glb_OrdTotOrdine = t.TotOrdine;
+  session.update({
+    glb_OrdTotMerce: t.TotMerce,
+    glb_OrdTotIva: t.TotIva,
+    glb_OrdSubTotOrdine: t.SubTotOrdine,
+    glb_OrdTotOrdine: t.TotOrdine,
+  });
 }
 
 export function setOrdArrotondamento(v: number | string): void {
-  glb_OrdArrotondamento = v;
+  session.update({ glb_OrdArrotondamento: v });
 }
 
 export function setOrdScontoT(v: number | string): void {
-  glb_OrdScontoT = v;
+  session.update({ glb_OrdScontoT: v });
 }
 
-export function setArrErrGia(ids: string[]): void {
-  glb_ArrErrGia = ids;
+export function setArrErrGia(ids: readonly string[]): void {
+  session.update({ glb_ArrErrGia: ids });
 }
 
 /**
@@ -168,22 +261,15 @@ export function setArrErrGia(ids: string[]): void {
  * both stay as they are.
  */
 export function resetOrdine(idAgente: string): void {
-  glb_ArrOrdArt = [];
-  glb_IdClienteOrdine = '';
-  glb_CurrentCliente = undefined;
-  glb_IdAgenteOrdine = idAgente;
-  glb_IdConsegnaOrdine = CONSEGNA_CLIENTE;
-  glb_NuovaConsegna = emptyNuovaConsegna();
-  glb_IdAgenteClicked = '-1';
-  glb_IdConsegnaClicked = '-1';
-  glb_IdClienteClicked = '';
-  glb_CliConsOrd = [];
-  glb_NotaOrdine = '';
-  glb_OrdTotMerce = 0;
-  glb_OrdTotIva = 0;
-  glb_OrdSubTotOrdine = 0;
-  glb_OrdTotOrdine = 0;
-  glb_OrdArrotondamento = 0;
-  glb_OrdScontoT = 0;
-  glb_ArrErrGia = [];
+  const o = session.order;
+  session.set(
+    newOrder(idAgente, {
+      glb_OrdSnSelected: o.glb_OrdSnSelected,
+      glb_EditedOrdine: o.glb_EditedOrdine,
+      glb_OrdineNuovo: o.glb_OrdineNuovo,
+      glb_CurrentOrdine: o.glb_CurrentOrdine,
+      glb_TxtRiepilogo: o.glb_TxtRiepilogo,
+      glb_OrdTotMerceSco: o.glb_OrdTotMerceSco,
+    }),
+  );
 }

@@ -10,23 +10,8 @@ import {
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
-import { glb_TxtRiepilogo } from '../orderentry/orderscreen';
 import { ShowAgenteOrdine } from '../orderentry/parties';
-import {
-  glb_ArrOrdArt,
-  glb_CurrentCliente,
-  glb_EditedOrdine,
-  glb_IdAgenteOrdine,
-  glb_IdClienteOrdine,
-  glb_NotaOrdine,
-  glb_NuovaConsegna,
-  glb_OrdArrotondamento,
-  glb_OrdScontoT,
-  glb_OrdSnSelected,
-  glb_OrdSubTotOrdine,
-  glb_OrdTotMerce,
-  setEditedOrdine,
-} from '../orderentry/state';
+import { session, setEditedOrdine } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { InitDettaglioOrdine as initDettaglio, statoOrdine, type DettaglioView } from './detail';
 
@@ -135,7 +120,7 @@ describe('loading a stored order', () => {
     NuovoOrdine();
     setEditedOrdine(true);
     expect(InitDettaglioOrdine('10')).toBe(true);
-    expect(glb_ArrOrdArt).toEqual([
+    expect(session.order.glb_ArrOrdArt).toEqual([
       {
         idord: '10',
         idart: 'a1',
@@ -163,12 +148,12 @@ describe('loading a stored order', () => {
         nota: '',
       },
     ]);
-    expect(glb_EditedOrdine).toBe(false);
-    expect(glb_IdClienteOrdine).toBe('c1');
-    expect(glb_CurrentCliente?.ras).toBe('Bianchi');
-    expect(glb_IdAgenteOrdine).toBe('1');
-    expect(glb_NotaOrdine).toBe('consegna al mattino');
-    expect(glb_NuovaConsegna).toEqual({
+    expect(session.order.glb_EditedOrdine).toBe(false);
+    expect(session.order.glb_IdClienteOrdine).toBe('c1');
+    expect(session.order.glb_CurrentCliente?.ras).toBe('Bianchi');
+    expect(session.order.glb_IdAgenteOrdine).toBe('1');
+    expect(session.order.glb_NotaOrdine).toBe('consegna al mattino');
+    expect(session.order.glb_NuovaConsegna).toEqual({
       ras: 'Magazzino',
       sin: 'Via Lago 3',
       slo: 'Como',
@@ -180,9 +165,12 @@ describe('loading a stored order', () => {
       lines: ['Via Lago 3 - 22100 - Como - CO'],
     });
     expect(dettaglioView.parti.cliente).toEqual({ title: 'Bianchi', lines: ['P.IVA 0123'] });
-    expect([glb_OrdTotMerce, glb_OrdSubTotOrdine, glb_OrdArrotondamento, glb_OrdScontoT]).toEqual([
-      100, 122, 2, 5,
-    ]);
+    expect([
+      session.order.glb_OrdTotMerce,
+      session.order.glb_OrdSubTotOrdine,
+      session.order.glb_OrdArrotondamento,
+      session.order.glb_OrdScontoT,
+    ]).toEqual([100, 122, 2, 5]);
     expect(dettaglioView).toMatchObject({
       editable: false,
       numero: '7/B',
@@ -190,17 +178,17 @@ describe('loading a stored order', () => {
       stato: { msg: 'Ordine inviato.', colore: 'default' },
     });
     expect(dettaglioView.righe.map((e) => e.sconto)).toEqual(['10%', null]);
-    expect(glb_TxtRiepilogo).toEqual(['Quantità ordinata: 3 PZ - 2.5 KG']);
+    expect(session.order.glb_TxtRiepilogo).toEqual(['Quantità ordinata: 3 PZ - 2.5 KG']);
     // The copies are the order's own: changing them leaves the stored lines alone.
     ChangeArrOrdArt('a1', 5);
     InitDettaglioOrdine('10');
-    expect(glb_ArrOrdArt[0]?.qta).toBe('3');
+    expect(session.order.glb_ArrOrdArt[0]?.qta).toBe('3');
   });
 
   it('keeps the series when the agent is shown, until another is picked', () => {
     InitDettaglioOrdine('10');
     const shown = ShowAgenteOrdine(dettaglioView.parti);
-    expect(glb_OrdSnSelected).toBe('B');
+    expect(session.order.glb_OrdSnSelected).toBe('B');
     expect(shown.agenteNome).toBe('Marco');
   });
 
@@ -216,8 +204,10 @@ describe('loading a stored order', () => {
     onDevice([ordine({ id: '10', sta: '0', num: 'Non inviato', not: 'dal telefono' })]);
     righeDevice([['10', 'a2', '22', '22', '4', '0', '', '', '4', '0', '']]);
     InitDettaglioOrdine('10');
-    expect(glb_NotaOrdine).toBe('dal telefono');
-    expect(glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.sc1])).toEqual([['a2', '4', '0']]);
+    expect(session.order.glb_NotaOrdine).toBe('dal telefono');
+    expect(session.order.glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.sc1])).toEqual([
+      ['a2', '4', '0'],
+    ]);
     expect(dettaglioView).toMatchObject({ editable: true, numero: '', data: '', stato: undefined });
     expect(GetParamArrayOrdArt()).toBe(
       ['a2', '4', '0', '', '', '4', '0', '22', '22', ''].join('\x07') + '\x06',
@@ -228,17 +218,17 @@ describe('loading a stored order', () => {
     onDevice([ordine({ id: '-2', sta: '0', idcli: 'gone' })]);
     expect(InitDettaglioOrdine('-2')).toBe(true);
     expect(dettaglioView.parti.cliente).toBeUndefined();
-    expect(glb_ArrOrdArt).toEqual([]);
+    expect(session.order.glb_ArrOrdArt).toEqual([]);
     expect(dettaglioView.righe).toEqual([]);
-    expect(glb_TxtRiepilogo).toEqual([]);
+    expect(session.order.glb_TxtRiepilogo).toEqual([]);
   });
 
   it('text ids match only as a whole', () => {
     onBackEnd([ordine({ id: '002d06e3' }), ordine({ id: '2abc', not: 'due' })]);
     righeBackEnd([['2abc', 'a1', '22', '22', '1', '', '', '', '1', '0', '']]);
     InitDettaglioOrdine('2abc');
-    expect(glb_NotaOrdine).toBe('due');
-    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(session.order.glb_NotaOrdine).toBe('due');
+    expect(session.order.glb_ArrOrdArt).toHaveLength(1);
     expect(InitDettaglioOrdine('2')).toBe(false);
   });
 
@@ -246,7 +236,7 @@ describe('loading a stored order', () => {
     NuovoOrdine();
     ChangeArrOrdArt('a1', 1);
     expect(InitDettaglioOrdine('999')).toBe(false);
-    expect(glb_ArrOrdArt).toHaveLength(1);
+    expect(session.order.glb_ArrOrdArt).toHaveLength(1);
   });
 
   it.each([

@@ -12,13 +12,12 @@ import {
   glb_Azienda,
 } from '../data/tables';
 import { readNumber } from '../amounts/numbers';
-import { linesChanged } from '../orderentry/order';
 import { WriteTxtRiepilogo } from '../orderentry/orderscreen';
 import { emptyOrderView, type Indirizzo, type OrderView } from '../orderentry/parties';
 import { articoliSelezionati, type SelectedEntry } from '../orderentry/selected';
 import {
+  session,
   CONSEGNA_CLIENTE,
-  glb_ArrOrdArt,
   setArrOrdArt,
   setCliConsOrd,
   setCurrentOrdine,
@@ -158,7 +157,6 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
   const lines: OrdArt[] = [];
   for (const r of source) if (sameId(r.idord, key)) lines.push(copiaRiga(r));
   setArrOrdArt(lines);
-  linesChanged();
 
   const editable = o.sta === STATO_NON_INVIATO;
   setOrdSnSelected(o.sn ?? '');
@@ -201,7 +199,7 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
 
 /** The stored-order screen's list of lines and the quantity summary. */
 export function ShowDettaglioOrdine(): SelectedEntry[] {
-  const list = articoliSelezionati(glb_ArrOrdArt);
+  const list = articoliSelezionati(session.order.glb_ArrOrdArt);
   if (list.entries.length === 0) WriteTxtRiepilogo();
   else WriteTxtRiepilogo(list.qta, list.omg);
   return list.entries;

@@ -6,11 +6,7 @@ import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import { giacenzaText } from '../orderentry/pickers';
 import {
-  glb_ArrErrGia,
-  glb_ArrOrdArt,
-  glb_EditedOrdine,
-  glb_OrdArrotondamento,
-  glb_OrdTotMerce,
+  session,
   setEditedOrdine,
   setIdClienteOrdine,
   setOrdArrotondamento,
@@ -52,7 +48,7 @@ beforeEach(() => {
 describe('ShowArticoliErrGiacenza', () => {
   it('lists the reported active rows in table order, keeping every reported id', () => {
     const list = ShowArticoliErrGiacenza(ids('20', '15', '12', '99'));
-    expect(glb_ArrErrGia).toEqual(['20', '15', '12', '99']);
+    expect(session.order.glb_ArrErrGia).toEqual(['20', '15', '12', '99']);
     // 15 is not active and 99 is not in the table.
     expect(list.map((i) => i.row.id)).toEqual(['12', '20']);
   });
@@ -92,10 +88,10 @@ describe('Rimuovi tutti', () => {
     ShowArticoliErrGiacenza(ids('12', '20'));
     setEditedOrdine(false);
     RimuoviTutti();
-    expect(glb_EditedOrdine).toBe(true);
-    expect(glb_ArrOrdArt.map((l) => l.idart)).toEqual(['30']);
-    expect(glb_OrdArrotondamento).toBe(0);
-    expect(glb_OrdTotMerce).toBe(3);
+    expect(session.order.glb_EditedOrdine).toBe(true);
+    expect(session.order.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['30']);
+    expect(session.order.glb_OrdArrotondamento).toBe(0);
+    expect(session.order.glb_OrdTotMerce).toBe(3);
   });
 });
 
@@ -118,7 +114,7 @@ describe('Forza ordine', () => {
     app.http.last().answer(refusal());
     await settle();
     app.ui.alerts[0]?.press();
-    expect(glb_ArrErrGia).toEqual(['12']);
+    expect(session.order.glb_ArrErrGia).toEqual(['12']);
     const done: string[] = [];
     ForzaOrdine(() => done.push('home'));
     const req = app.http.last();

@@ -7,13 +7,7 @@ import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
 import { PrzListaArticolo } from '../amounts/pricing';
 import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
 import { titoloVariante, type ArtItem } from '../orderentry/pickers';
-import {
-  glb_ArrErrGia,
-  glb_CurrentCliente,
-  setArrErrGia,
-  setEditedOrdine,
-  setOrdArrotondamento,
-} from '../orderentry/state';
+import { session, setArrErrGia, setEditedOrdine, setOrdArrotondamento } from '../orderentry/state';
 import { ripetiInvio } from './send';
 import { CalcoloTotale } from './totals';
 
@@ -27,7 +21,7 @@ export function idsErrGiacenza(text: string | undefined): string[] {
 }
 
 function item(row: Articolo): ArtItem {
-  const p = PrzListaArticolo(row, glb_CurrentCliente);
+  const p = PrzListaArticolo(row, session.order.glb_CurrentCliente);
   return {
     kind: 'art',
     row,
@@ -45,7 +39,7 @@ function item(row: Articolo): ArtItem {
  */
 export function ShowArticoliErrGiacenza(text: string): ArtItem[] {
   setArrErrGia(idsErrGiacenza(text));
-  const ids = new Set(glb_ArrErrGia);
+  const ids = new Set(session.order.glb_ArrErrGia);
   const out: ArtItem[] = [];
   if (ids.size === 0) return out;
   for (let i = 0; i < glb_ArrInfoArt.length; i++) {
@@ -65,7 +59,7 @@ export function RimuoviTutti(): void {
   setOrdArrotondamento(0);
   // Lines removed are a change of the order: leaving it asks whether to keep the change.
   setEditedOrdine(true);
-  for (const id of glb_ArrErrGia) DeleteFromArrOrdArt(id);
+  for (const id of session.order.glb_ArrErrGia) DeleteFromArrOrdArt(id);
   refreshLines();
   CalcoloTotale();
 }

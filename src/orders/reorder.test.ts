@@ -4,16 +4,7 @@ import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import type { OrderView } from '../orderentry/parties';
-import {
-  glb_ArrOrdArt,
-  glb_CurrentOrdine,
-  glb_EditedOrdine,
-  glb_NotaOrdine,
-  glb_OrdArrotondamento,
-  glb_OrdScontoT,
-  glb_OrdSnSelected,
-  setNotaOrdine,
-} from '../orderentry/state';
+import { session, setNotaOrdine } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { freshApp, type TestApp } from '../shell/testing';
 import { InitDettaglioOrdine } from './detail';
@@ -98,18 +89,20 @@ function reorder(id: string): void {
 describe('InitReorder', () => {
   it('repeats the lines as stored, the discount, the rounding and the series; the note is empty', () => {
     reorder('10');
-    expect(glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.prz, l.sc1, l.omg, l.nota])).toEqual([
+    expect(
+      session.order.glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.prz, l.sc1, l.omg, l.nota]),
+    ).toEqual([
       ['a1', '3', '9.5', '10', '1', 'n1'],
       ['a2', '2', '4', '', '0', ''],
       ['a3', '5', '1', '', '0', ''],
     ]);
-    expect(Number(glb_OrdScontoT)).toBe(10);
+    expect(Number(session.order.glb_OrdScontoT)).toBe(10);
     expect(totaliView.sconto).toBe('10');
-    expect(Number(glb_OrdArrotondamento)).toBe(5);
-    expect(glb_OrdSnSelected).toBe('B');
-    expect(glb_NotaOrdine).toBe('');
-    expect(glb_EditedOrdine).toBe(true);
-    expect(glb_CurrentOrdine).toBeUndefined();
+    expect(Number(session.order.glb_OrdArrotondamento)).toBe(5);
+    expect(session.order.glb_OrdSnSelected).toBe('B');
+    expect(session.order.glb_NotaOrdine).toBe('');
+    expect(session.order.glb_EditedOrdine).toBe(true);
+    expect(session.order.glb_CurrentOrdine).toBeUndefined();
     expect(totaliView.soloLettura).toBe(false);
   });
 
@@ -127,8 +120,8 @@ describe('InitReorder', () => {
   it('a rounding above the sub-total is lowered to it', () => {
     T.Set_glb_ArrInfoOrd(writeTable([ORDINE_KEYS.map((k) => ({ ...SENT, sco: '500' })[k] ?? '')]));
     reorder('10');
-    expect(Number(glb_OrdArrotondamento)).toBeLessThan(500);
-    expect(Number(glb_OrdArrotondamento)).toBeGreaterThan(0);
+    expect(Number(session.order.glb_OrdArrotondamento)).toBeLessThan(500);
+    expect(Number(session.order.glb_OrdArrotondamento)).toBeGreaterThan(0);
   });
 
   it('"Salva" stores a new order under a new device id and leaves the sent order alone', () => {

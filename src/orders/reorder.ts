@@ -10,8 +10,7 @@ import {
   type OrderView,
 } from '../orderentry/parties';
 import {
-  glb_CurrentCliente,
-  glb_IdClienteOrdine,
+  session,
   setCurrentCliente,
   setCurrentOrdine,
   setEditedOrdine,
@@ -34,7 +33,8 @@ export function InitReorder(v: OrderView): OrderView {
   const agente = ShowAgenteOrdine(v);
   setEditedOrdine(true);
 
-  const cliente = glb_CurrentCliente ?? getClienteById(glb_IdClienteOrdine);
+  const cliente =
+    session.order.glb_CurrentCliente ?? getClienteById(session.order.glb_IdClienteOrdine);
   if (cliente) setCurrentCliente(cliente);
   return ShowConsegnaOrdine(cliente ? { ...agente, cliente: boxCliente(cliente) } : agente);
 }

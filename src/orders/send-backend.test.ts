@@ -14,7 +14,7 @@ import {
 } from '../data/tables';
 import { getAllDataFromServer } from '../net/download';
 import { setHttp } from '../net/http';
-import { linesChanged, NuovoOrdine } from '../orderentry/order';
+import { NuovoOrdine } from '../orderentry/order';
 import {
   setArrOrdArt,
   setCurrentOrdine,
@@ -62,7 +62,6 @@ describe('exactly once at the back end', () => {
     NuovoOrdine();
     setIdClienteOrdine(cliente?.id ?? '', getClienteById(cliente?.id ?? ''));
     setArrOrdArt([riga({ idart: art?.id ?? '', qta: 1, prz: art?.prz ?? '1' })]);
-    linesChanged();
     const note = 'ordine una volta sola';
     setNotaOrdine(note);
     CalcoloTotale();

@@ -15,9 +15,9 @@ import {
   Set_glbAppToken,
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
-import { linesChanged, NuovoOrdine } from '../orderentry/order';
+import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import {
-  glb_ArrErrGia,
+  session,
   setArrOrdArt,
   setCurrentOrdine,
   setIdClienteOrdine,
@@ -69,7 +69,6 @@ function nuovoOrdine(): void {
   NuovoOrdine();
   setIdClienteOrdine('c1', getClienteById('c1'));
   setArrOrdArt([riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]);
-  linesChanged();
   setNotaOrdine('consegna al mattino');
   setOrdSnSelected('A');
   CalcoloTotale();
@@ -174,6 +173,14 @@ describe('saving', () => {
     expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2', '-3']);
     await settle();
     expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2', '-3']);
+  });
+
+  it('a line changed between two saves still replaces the copy', () => {
+    nuovoOrdine();
+    InserisciOrdine(0, 1);
+    ChangeArrOrdArt('1', 5);
+    InserisciOrdine(0, 1);
+    expect(glb_ArrInfoOrdOffline.map((o) => o.id)).toEqual(['-2']);
   });
 
   it('device ids: one below the smallest, -2 again once all are gone', () => {
@@ -317,7 +324,7 @@ describe('sending', () => {
     expect((await storedOffline()).orders.map((o) => o.id)).toEqual(['-2']);
     expect(app.ui.alerts.map((a) => a.text)).toEqual(['Alcuni articoli non sono disponibili.']);
     app.ui.alerts[0]?.press();
-    expect(glb_ArrErrGia).toEqual(['1']);
+    expect(session.order.glb_ArrErrGia).toEqual(['1']);
     expect(nav).toEqual(['navigate /err-giacenza/']);
     // "Forza ordine": the same copy and key, sent without the stock check.
     const idk = glb_ArrInfoOrdOffline[0]?.idk;

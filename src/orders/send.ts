@@ -27,27 +27,7 @@ import {
 } from '../data/tables';
 import { PlainNumberText, readNumber, type NumLike } from '../amounts/numbers';
 import { GetParamArrayOrdArt } from '../orderentry/order';
-import {
-  CONSEGNA_CLIENTE,
-  glb_ArrOrdArt,
-  glb_CliConsOrd,
-  glb_CurrentCliente,
-  glb_CurrentOrdine,
-  glb_EditedOrdine,
-  glb_IdAgenteOrdine,
-  glb_IdClienteOrdine,
-  glb_IdConsegnaOrdine,
-  glb_NotaOrdine,
-  glb_NuovaConsegna,
-  glb_OrdArrotondamento,
-  glb_OrdScontoT,
-  glb_OrdSnSelected,
-  glb_OrdTotIva,
-  glb_OrdTotMerce,
-  glb_OrdTotOrdine,
-  setArrErrGia,
-  type OrdArt,
-} from '../orderentry/state';
+import { session, CONSEGNA_CLIENTE, setArrErrGia, type OrdArt } from '../orderentry/state';
 import {
   ajax,
   buildBody,
@@ -74,7 +54,6 @@ import {
   RemoveOrdineOfflineById,
   writeOfflineTables,
 } from './offline';
-import { glb_OrdTotMerceSco } from './totals';
 import { ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = OP.sendOrder.f;
@@ -149,14 +128,14 @@ export interface Consegna {
 
 /** The delivery address: a typed place, else a chosen one, else the customer's own. */
 export function consegnaOrdine(): Consegna {
-  const n = glb_NuovaConsegna;
+  const n = session.order.glb_NuovaConsegna;
   if (n.ras !== '') {
     return { dra: n.ras, din: n.sin, dlo: n.slo, dpr: n.spr, dca: n.sca, dna: '0' };
   }
-  if (glb_IdConsegnaOrdine !== CONSEGNA_CLIENTE) {
+  if (session.order.glb_IdConsegnaOrdine !== CONSEGNA_CLIENTE) {
     const p =
-      glb_CliConsOrd.find((c) => c.id === glb_IdConsegnaOrdine) ??
-      glb_ArrCliCons.find((c) => c.id === glb_IdConsegnaOrdine);
+      session.order.glb_CliConsOrd.find((c) => c.id === session.order.glb_IdConsegnaOrdine) ??
+      glb_ArrCliCons.find((c) => c.id === session.order.glb_IdConsegnaOrdine);
     if (p) {
       return {
         dra: p.dra ?? '',
@@ -168,7 +147,7 @@ export function consegnaOrdine(): Consegna {
       };
     }
   }
-  const c = glb_CurrentCliente;
+  const c = session.order.glb_CurrentCliente;
   return {
     dra: c?.ras ?? '',
     din: c?.sin ?? '',
@@ -189,26 +168,26 @@ export function recordOrdine(
   totale: number,
   now: Date = new Date(),
 ): OrdineOffline {
-  const arr = num(glb_OrdArrotondamento);
+  const arr = num(session.order.glb_OrdArrotondamento);
   const d = consegnaOrdine();
   return {
     id,
-    idage: glb_IdAgenteOrdine,
+    idage: session.order.glb_IdAgenteOrdine,
     idazi: glb_Azienda.id ?? '',
-    idcli: glb_IdClienteOrdine,
+    idcli: session.order.glb_IdClienteOrdine,
     num: NUM_NON_INVIATO,
     sco: numText(arr),
     tfa: numText(totale),
-    tim: numText(glb_OrdTotMerce - arr),
-    tiv: numText(glb_OrdTotIva),
+    tim: numText(session.order.glb_OrdTotMerce - arr),
+    tiv: numText(session.order.glb_OrdTotIva),
     ...d,
     dnc: '',
     sta: '0',
-    not: glb_NotaOrdine,
+    not: session.order.glb_NotaOrdine,
     dat: dataOra(now),
-    stp: numText(num(glb_OrdScontoT)),
-    tms: numText(glb_OrdTotMerceSco),
-    sn: glb_OrdSnSelected,
+    stp: numText(num(session.order.glb_OrdScontoT)),
+    tms: numText(session.order.glb_OrdTotMerceSco),
+    sn: session.order.glb_OrdSnSelected,
     idk,
     // Whose the order is on this device: a later sign-in as this agent keeps it.
     idaut: glb_MyUser.id ?? '',
@@ -218,7 +197,7 @@ export function recordOrdine(
 /** One offline line per line of the order in progress, in line order. */
 export function righeOrdine(
   id: string,
-  lines: readonly OrdArt[] = glb_ArrOrdArt,
+  lines: readonly OrdArt[] = session.order.glb_ArrOrdArt,
 ): RigoArtOffline[] {
   return lines.map((l) => ({
     idord: id,
@@ -274,9 +253,6 @@ type Esito = (id: string) => void;
 // The saves and sends below take the final total as the screen's input holds it; without one,
 // the computed total, which the input shows whenever it is not being typed in.
 
-/** The device copy of the new order in progress: the same lines saved again replace it. */
-let copiaNuovo: { lines: readonly OrdArt[]; id: string; idk: string } | undefined;
-
 /** What the last send was, so that the stock-error screen can repeat it. */
 let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
 
@@ -294,8 +270,8 @@ function dopoScrittura(fn: () => void): void {
 }
 
 function copiaDelNuovo(): { id: string; idk: string } {
-  const c = copiaNuovo;
-  if (c && c.lines === glb_ArrOrdArt && getOrdineOffline(c.id)) return { id: c.id, idk: c.idk };
+  const c = session.order.copiaSalvata;
+  if (c && getOrdineOffline(c.id)) return { id: c.id, idk: c.idk };
   return { id: GetIdOrdOffline(), idk: nuovaChiave() };
 }
 
@@ -304,9 +280,9 @@ export function InserisciOrdine(
   stato: StatoInvio,
   check: CheckGiacenza,
   then?: Esito,
-  totale = glb_OrdTotOrdine,
+  totale = session.order.glb_OrdTotOrdine,
 ): void {
-  if (glb_IdClienteOrdine === '') return;
+  if (session.order.glb_IdClienteOrdine === '') return;
   salvaOInvia(true, copiaDelNuovo(), stato, check, totale, then);
 }
 
@@ -315,9 +291,9 @@ export function EditOrdine(
   stato: StatoInvio,
   check: CheckGiacenza,
   then?: Esito,
-  totale = glb_OrdTotOrdine,
+  totale = session.order.glb_OrdTotOrdine,
 ): void {
-  const id = glb_CurrentOrdine?.id;
+  const id = session.order.glb_CurrentOrdine?.id;
   if (id === undefined || id === '') return;
   const idk = getOrdineOffline(id)?.idk || nuovaChiave();
   salvaOInvia(false, { id, idk }, stato, check, totale, then);
@@ -331,12 +307,19 @@ export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
   const u = ultimoInvio;
   if (!u) return;
   if (u.nuovo) {
-    if (glb_IdClienteOrdine === '') return;
+    if (session.order.glb_IdClienteOrdine === '') return;
     const kept = getOrdineOffline(u.id);
     const key = kept ? { id: u.id, idk: kept.idk || u.idk } : { id: GetIdOrdOffline(), idk: u.idk };
-    salvaOInvia(true, key, STATO_INVIA, check, glb_OrdTotOrdine, then);
+    salvaOInvia(true, key, STATO_INVIA, check, session.order.glb_OrdTotOrdine, then);
   } else {
-    salvaOInvia(false, { id: u.id, idk: u.idk }, STATO_INVIA, check, glb_OrdTotOrdine, then);
+    salvaOInvia(
+      false,
+      { id: u.id, idk: u.idk },
+      STATO_INVIA,
+      check,
+      session.order.glb_OrdTotOrdine,
+      then,
+    );
   }
 }
 
@@ -352,7 +335,7 @@ function salvaOInvia(
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
   const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
-  if (nuovo) copiaNuovo = { lines: glb_ArrOrdArt, id: key.id, idk: key.idk };
+  if (nuovo) session.update({ copiaSalvata: { id: key.id, idk: key.idk } });
 
   if (stato === STATO_SALVA) {
     dopoScrittura(() => {
@@ -424,7 +407,8 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
         WriteApplicationFile(FILE_RIGORD, sec[3] ?? '', writeOfflineTables),
       );
     }
-    if (copiaNuovo && sameId(copiaNuovo.id, id)) copiaNuovo = undefined;
+    const copia = session.order.copiaSalvata;
+    if (copia && sameId(copia.id, id)) session.update({ copiaSalvata: undefined });
     ultimoInvio = undefined;
     ordiniCambiati();
     if (!nuovo) then?.(idServer);
@@ -457,7 +441,7 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
 
 /** Lowers the stock of the ordered articles in memory; the article file is not rewritten. */
 export function AggiornaGiacenze(): void {
-  for (const l of glb_ArrOrdArt) {
+  for (const l of session.order.glb_ArrOrdArt) {
     const used = num(l.qta) + num(l.omg);
     for (const i of getArticoloIndexesById(l.idart)) {
       const row = getArticoloRow(i);
@@ -475,11 +459,11 @@ export function SendEmailOrdine(id: string): void {
 // ---- the buttons and the back controls ----------------------------------------------------
 
 function controlli(): boolean {
-  if (glb_IdClienteOrdine === '') {
+  if (session.order.glb_IdClienteOrdine === '') {
     ui.alert(MSG_INSERISCI_CLIENTE);
     return false;
   }
-  if (glb_ArrOrdArt.length === 0) {
+  if (session.order.glb_ArrOrdArt.length === 0) {
     ui.alert(MSG_INSERISCI_ARTICOLI);
     return false;
   }
@@ -516,32 +500,32 @@ function chiedi(
 }
 
 /** "Salva" of the new-order screen. */
-export function salvaNuovoOrdine(totale = glb_OrdTotOrdine): void {
+export function salvaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
   if (!controlli()) return;
   InserisciOrdine(STATO_SALVA, 1, () => goBack(), totale);
 }
 
 /** "Invia" of the new-order screen. */
-export function inviaNuovoOrdine(totale = glb_OrdTotOrdine): void {
+export function inviaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
   chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
 /** "Salva" of the stored-order screen. */
-export function salvaOrdineSalvato(totale = glb_OrdTotOrdine): void {
+export function salvaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): void {
   if (!controlli()) return;
   chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
 }
 
 /** "Invia" of the stored-order screen. */
-export function inviaOrdineSalvato(totale = glb_OrdTotOrdine): void {
+export function inviaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): void {
   if (!controlli() || inVolo) return;
   chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
 /** The back control of the new-order screen. */
-export function indietroNuovoOrdine(totale = glb_OrdTotOrdine): void {
-  if (glb_ArrOrdArt.length === 0 || glb_IdClienteOrdine === '') {
+export function indietroNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
+  if (session.order.glb_ArrOrdArt.length === 0 || session.order.glb_IdClienteOrdine === '') {
     goBack();
     return;
   }
@@ -549,17 +533,20 @@ export function indietroNuovoOrdine(totale = glb_OrdTotOrdine): void {
 }
 
 /** The back control of the stored-order screen; a sent order is only left. */
-export function indietroOrdineSalvato(editable: boolean, totale = glb_OrdTotOrdine): void {
-  const id = glb_CurrentOrdine?.id ?? '';
+export function indietroOrdineSalvato(
+  editable: boolean,
+  totale = session.order.glb_OrdTotOrdine,
+): void {
+  const id = session.order.glb_CurrentOrdine?.id ?? '';
   if (!editable) {
     goBack();
     return;
   }
-  if (glb_ArrOrdArt.length === 0) {
+  if (session.order.glb_ArrOrdArt.length === 0) {
     chiediElimina(ASK_ELIMINA_VUOTO, id);
     return;
   }
-  if (glb_EditedOrdine) {
+  if (session.order.glb_EditedOrdine) {
     chiedi(ASK_MODIFICA, false, STATO_SALVA, totale, () => goBack());
     return;
   }
@@ -580,5 +567,5 @@ function chiediElimina(question: string, id: string): void {
 
 /** The bin of an unsent stored order; nothing is sent to the back end. */
 export function eliminaOrdine(): void {
-  chiediElimina(ASK_ELIMINA, glb_CurrentOrdine?.id ?? '');
+  chiediElimina(ASK_ELIMINA, session.order.glb_CurrentOrdine?.id ?? '');
 }

@@ -1,7 +1,7 @@
 // The public page of a sent order, handed on through the share sheet or the clipboard.
 import { SF_ORDER_PAGE } from '../config';
 import { shareLink, type ShareOutcome } from '../platform/share';
-import { glb_CurrentOrdine } from '../orderentry/state';
+import { session } from '../orderentry/state';
 import { ui } from '../platform/ui-port';
 
 export const MSG_LINK_COPIATO = 'Link copiato.';
@@ -25,7 +25,7 @@ export function SocialSharing(
   share: (url: string) => Promise<ShareOutcome> = shareLink,
   here: string | undefined = globalThis.location?.href,
 ): void {
-  const id = glb_CurrentOrdine?.id;
+  const id = session.order.glb_CurrentOrdine?.id;
   if (id === undefined || id === '') return;
   const link = linkAssoluto(linkOrdine(id), here);
   void share(link).then((outcome) => {

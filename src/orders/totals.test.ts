@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetTables, Set_glb_Flags } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import {
-  glb_OrdArrotondamento,
-  glb_OrdScontoT,
-  glb_OrdTotOrdine,
+  session,
   resetOrdine,
   setArrOrdArt,
   setOrdArrotondamento,
@@ -58,7 +56,7 @@ describe('CalcoloTotale', () => {
       arrPerc: '0',
       sconto: '0',
     });
-    expect(glb_OrdScontoT).toBe(0);
+    expect(session.order.glb_OrdScontoT).toBe(0);
   });
 
   it('a discount of 10 on 100.00 at 22%', () => {
@@ -79,7 +77,7 @@ describe('CalcoloTotale', () => {
     ordine('100', '0');
     setOrdArrotondamento(150);
     v = CalcoloTotale(v);
-    expect(glb_OrdArrotondamento).toBe(100);
+    expect(session.order.glb_OrdArrotondamento).toBe(100);
     expect(v).toMatchObject({ totale: '0,00', arrPerc: '100', arrImporto: '100,00' });
   });
 
@@ -88,7 +86,7 @@ describe('CalcoloTotale', () => {
     ordine('50');
     setOrdArrotondamento(1.239);
     v = CalcoloTotale(v);
-    expect(glb_OrdArrotondamento).toBe(1.23);
+    expect(session.order.glb_OrdArrotondamento).toBe(1.23);
     expect(v.ivaVisible).toBe(false);
   });
 });
@@ -125,7 +123,7 @@ describe('the four inputs', () => {
     setOrdArrotondamento(5);
     v = CalcoloTotale(v);
     v = focusOutTotale(v, 'sconto', '150');
-    expect(glb_OrdArrotondamento).toBe(0);
+    expect(session.order.glb_OrdArrotondamento).toBe(0);
   });
 
   it('sub-total 80.00 and 12.5%: rounding 10, total 70', () => {
@@ -133,7 +131,7 @@ describe('the four inputs', () => {
     v = CalcoloTotale(v);
     v = focusOutTotale(v, 'arrPerc', '12.5');
     expect(v).toMatchObject({ arrImporto: '10,00', totale: '70,00', arrPerc: '12.5' });
-    expect(glb_OrdTotOrdine).toBe(70);
+    expect(session.order.glb_OrdTotOrdine).toBe(70);
   });
 
   it('sub-total 30.00 and rounding 10 show 33.33%', () => {
@@ -150,7 +148,7 @@ describe('the four inputs', () => {
     v = CalcoloTotale(v);
     expect(testoTotale(inputTotale(v, 'arrImporto', '1,239'), 'arrImporto')).toBe('1,239');
     v = focusOutTotale(v, 'arrImporto', '1,239');
-    expect(glb_OrdArrotondamento).toBe(1.23);
+    expect(session.order.glb_OrdArrotondamento).toBe(1.23);
     expect(v.arrImporto).toBe('1,23');
   });
 
@@ -165,7 +163,7 @@ describe('the four inputs', () => {
     v = { ...v, soloLettura: true };
     expect(focus(v, 'arrImporto', '0,00')).toBe('0,00');
     v = focusOutTotale(v, 'arrImporto', '7');
-    expect(glb_OrdArrotondamento).toBe(0);
+    expect(session.order.glb_OrdArrotondamento).toBe(0);
   });
 
   it('passing through the percentage without typing keeps the rounding', () => {
@@ -176,7 +174,7 @@ describe('the four inputs', () => {
     expect(shown).toBe('1.17');
     v = focusInTotale(v, 'arrPerc', shown);
     v = focusOutTotale(v, 'arrPerc', shown);
-    expect(glb_OrdArrotondamento).toBe(1.5);
+    expect(session.order.glb_OrdArrotondamento).toBe(1.5);
     expect(v.totale).toBe('126,11');
   });
 

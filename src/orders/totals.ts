@@ -14,21 +14,7 @@ import {
   readNumber,
 } from '../amounts/numbers';
 import { riepilogoOrdine } from '../amounts/vat';
-import {
-  glb_ArrOrdArt,
-  glb_OrdArrotondamento,
-  glb_OrdScontoT,
-  glb_OrdSubTotOrdine,
-  glb_OrdTotIva,
-  glb_OrdTotMerce,
-  glb_OrdTotOrdine,
-  setOrdArrotondamento,
-  setOrdScontoT,
-  setOrdTotali,
-} from '../orderentry/state';
-
-/** Goods total after the discount on the goods total. */
-export let glb_OrdTotMerceSco = 0;
+import { session, setOrdArrotondamento, setOrdScontoT, setOrdTotali } from '../orderentry/state';
 
 export type CampoTotale = 'sconto' | 'arrImporto' | 'arrPerc' | 'totale';
 
@@ -121,22 +107,26 @@ function percArr(arr: number, sub: number): string {
 
 function setTotOrdine(tot: number): void {
   setOrdTotali({
-    TotMerce: glb_OrdTotMerce,
-    TotIva: glb_OrdTotIva,
-    SubTotOrdine: glb_OrdSubTotOrdine,
+    TotMerce: session.order.glb_OrdTotMerce,
+    TotIva: session.order.glb_OrdTotIva,
+    SubTotOrdine: session.order.glb_OrdSubTotOrdine,
     TotOrdine: tot,
   });
 }
 
 /** Recomputes every total from the lines, the discount and the rounding; answers the totals shown. */
 export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
-  const doc = riepilogoOrdine(glb_ArrOrdArt, glb_OrdScontoT, GlobIsPrzIvato).tot;
+  const doc = riepilogoOrdine(
+    session.order.glb_ArrOrdArt,
+    session.order.glb_OrdScontoT,
+    GlobIsPrzIvato,
+  ).tot;
   const iva = doc.TotIVA;
   const merce = doc.TotImponScoR;
-  glb_OrdTotMerceSco = doc.TotImpon;
-  const sub = round2(glb_OrdTotMerceSco + iva);
+  session.update({ glb_OrdTotMerceSco: doc.TotImpon });
+  const sub = round2(doc.TotImpon + iva);
 
-  let arr = num(glb_OrdArrotondamento);
+  let arr = num(session.order.glb_OrdArrotondamento);
   if (arr > sub) arr = sub;
   if (arr < 0) arr = 0;
   if (merce <= 0) setOrdScontoT(0);
@@ -148,13 +138,13 @@ export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
   return {
     ...v,
     merce: importo(merce),
-    merceSco: importo(glb_OrdTotMerceSco),
+    merceSco: importo(session.order.glb_OrdTotMerceSco),
     iva: importo(iva),
     subTot: importo(sub),
     totale: FmtFloatString(tot, 2),
     arrPerc: percArr(arr, sub),
     arrImporto: importo(arr),
-    sconto: FmtScontoPerc(glb_OrdScontoT),
+    sconto: FmtScontoPerc(session.order.glb_OrdScontoT),
     scontoVisible: scontoTotaleConsentito(),
     arrVisible: arrotondamentoConsentito(),
     ivaVisible: GlobIsPrzIvato === 0,
@@ -245,7 +235,7 @@ function arrPercOut(v: TotaliView, text: string): TotaliView {
 
 function totaleOut(v: TotaliView, text: string): TotaliView {
   const t = GetFloatFromString(text);
-  const sub = glb_OrdSubTotOrdine;
+  const sub = session.order.glb_OrdSubTotOrdine;
   // A negative total would mean a rounding above the sub-total: taken as no total at all.
   if (Number.isNaN(t) || t <= 0 || t > sub) {
     return { ...senzaArrotondamento(v), arrImporto: '0', arrPerc: '0' };
@@ -260,5 +250,5 @@ function totaleOut(v: TotaliView, text: string): TotaliView {
 export function totaleDaInput(v: TotaliView): number {
   const t = GetFloatFromString(v.totale);
   // Only empty for a moment after focus-in; the computed total stands in.
-  return Number.isNaN(t) || t < 0 ? glb_OrdTotOrdine : t;
+  return Number.isNaN(t) || t < 0 ? session.order.glb_OrdTotOrdine : t;
 }

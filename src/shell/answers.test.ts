@@ -28,7 +28,7 @@ import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
 import { LoadClienti } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
 import { MSG_REFRESH_FAILED, refreshData } from '../net/download';
-import { glb_CurrentCliente, setCurrentCliente } from '../orderentry/state';
+import { session, setCurrentCliente } from '../orderentry/state';
 import { LoadOrdini } from '../orders/list';
 import { Login } from './login';
 import { setNavigator } from './navigation';
@@ -69,7 +69,11 @@ const OFFLINE_LINE = appTable(RIGOART_OFFLINE_KEYS, {
 
 /** Everything a request could change: the tables, the customer in hand and every file. */
 function snapshot(): string {
-  return JSON.stringify([tablesNow(), glb_CurrentCliente, [...app.fs.store.entries()].sort()]);
+  return JSON.stringify([
+    tablesNow(),
+    session.order.glb_CurrentCliente,
+    [...app.fs.store.entries()].sort(),
+  ]);
 }
 
 const fresh = company({

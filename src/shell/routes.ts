@@ -2,6 +2,7 @@
 // The screens themselves register here (src/pages/routes.ts); navigation takes only these paths.
 
 import type { Screen } from '../platform/screen';
+import type { RigoArt } from '../protocol/layouts';
 
 export type { Screen };
 
@@ -49,7 +50,11 @@ type Params = OnPaths<{
   '/seleziona-articoli/': { categoria?: string };
   '/seleziona-varianti/': { varcod: string; idarticolo: string };
   '/seleziona-qta/': { idarticolo: string; fvar: boolean; focus?: boolean };
-  '/seleziona-prznet/': { idarticolo: string };
+  '/seleziona-prznet/': {
+    idarticolo: string;
+    /** Takes the picked earlier line into the quantity screen that opened the picker. */
+    prendi?: (line: RigoArt) => void;
+  };
   '/dettaglio-varianti/': { artcod: string };
   '/dettaglio-ordine/': { id: string };
   '/err-giacenza/': { ids?: string };

@@ -109,7 +109,9 @@ function riga(e: SelectedEntry, editable: boolean): TemplateResult {
       ${notaRigaField({
         value: e.line.nota ?? '',
         maxlength: NOTA_MAX,
-        blur: (t) => setNotaRiga(e.line, t),
+        blur: (t) => {
+          e.line = setNotaRiga(e.line, t);
+        },
       })}
     </div>
   </div>`;

@@ -10,7 +10,7 @@ import {
   pickerRow,
   whileInStack,
 } from '../shared/picker-view';
-import { glb_ArrErrGia } from '../../orderentry/state';
+import { session } from '../../orderentry/state';
 import {
   ForzaOrdine,
   MSG_FORZA_ORDINE,
@@ -35,7 +35,7 @@ export const errGiacenzaScreen: ScreenFactory<typeof ROUTES.errGiacenza> = (para
   const ids =
     typeof params.ids === 'string'
       ? params.ids
-      : glb_ArrErrGia.map((id) => id + SEP_RECORD).join('');
+      : session.order.glb_ArrErrGia.map((id) => id + SEP_RECORD).join('');
   let items: ArtItem[] | undefined;
 
   const rimuovi = (): void =>

@@ -29,12 +29,7 @@ import {
   type ConsegnaRow,
   type PickRow,
 } from '../../orderentry/parties';
-import {
-  emptyNuovaConsegna,
-  glb_IdAgenteClicked,
-  glb_IdClienteClicked,
-  type NuovaConsegna,
-} from '../../orderentry/state';
+import { session, emptyNuovaConsegna, type NuovaConsegna } from '../../orderentry/state';
 import { goBack, navigate } from '../../shell/navigation';
 import { hasRoute, ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
@@ -164,7 +159,7 @@ export const selezionaAgenteScreen: ScreenFactory<typeof ROUTES.selezionaAgente>
       const rows = ShowAgentiOrdine();
       return { rows, count: rows.length };
     },
-    tentative: () => glb_IdAgenteClicked,
+    tentative: () => session.order.glb_IdAgenteClicked,
     tap: tapAgente,
     commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
   });
@@ -174,7 +169,7 @@ export const selezionaClienteScreen: ScreenFactory<typeof ROUTES.selezionaClient
     title: (n) => (n === undefined ? TITLE_CLIENTI : clientiPickerTitle(n)),
     placeholder: 'Cerca Clienti',
     rows: ShowClientiOrdine,
-    tentative: () => glb_IdClienteClicked,
+    tentative: () => session.order.glb_IdClienteClicked,
     tap: tapCliente,
     commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
     end: () =>

@@ -5,21 +5,14 @@ import { html } from 'lit-html';
 import { goBack } from '../../shell/navigation';
 import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { LitScreen, backBar } from '../shared/page';
-import {
-  MSG_NO_PREZZI,
-  qtaFormAperto,
-  scegliPrezzoNetto,
-  ShowPrezziNetti,
-  type PrezzoNetto,
-} from '../../orderentry/qta';
+import { MSG_NO_PREZZI, ShowPrezziNetti, type PrezzoNetto } from '../../orderentry/qta';
 import { defineOrderArticleComponents } from '../shared/picker-view';
 
 export const selezionaPrznetScreen: ScreenFactory<typeof ROUTES.selezionaPrznet> = (params) => {
   defineOrderArticleComponents();
   let list: PrezzoNetto[] | undefined;
   const pick = (e: PrezzoNetto): void => {
-    const form = qtaFormAperto();
-    if (form) scegliPrezzoNetto(form, e);
+    params.prendi?.(e.line);
     goBack();
   };
   const s = new LitScreen(

@@ -12,6 +12,7 @@ import { LitScreen, backBar } from '../shared/page';
 import { headedTable } from '../../ui/table';
 import {
   chiudiSelezionaQta,
+  scegliPrezzoNetto,
   confermaQta,
   InitSelezionaQta,
   omgFocusIn,
@@ -295,7 +296,13 @@ export const selezionaQtaScreen: ScreenFactory<typeof ROUTES.selezionaQta> = (pa
     apriPrezziNetti: () => {
       const no = prezziNettiRifiuto();
       if (no !== undefined) ui.alert(no);
-      else navigate(ROUTES.selezionaPrznet, { idarticolo: idart });
+      else
+        navigate(ROUTES.selezionaPrznet, {
+          idarticolo: idart,
+          prendi: (line) => {
+            if (f) scegliPrezzoNetto(f, { line });
+          },
+        });
     },
   };
 

@@ -17,6 +17,7 @@ import { defineCustomElement as selectOption } from '@ionic/core/components/ion-
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { onOrderChanged } from '../../orderentry/order';
 import type { SelectedEntry } from '../../orderentry/selected';
+import { lineOrigin } from '../../orderentry/state';
 import { ORDER_SCREENS } from '../../orderentry/orderscreen';
 import { emptyOrderView, type OrderView } from '../../orderentry/parties';
 import { goBack } from '../../shell/navigation';
@@ -206,12 +207,13 @@ export function lineHeight(e: SelectedEntry, nota: boolean): number {
 
 const lineKeys = new WeakMap<object, number>();
 let nextLineKey = 0;
-/** A line keeps its key (and its measured height) for as long as the order keeps the line. */
+/** A line keeps its key (and its measured height) for as long as the order keeps the line, through its changes. */
 function lineKey(e: SelectedEntry): number {
-  let k = lineKeys.get(e.line);
+  const line = lineOrigin(e.line);
+  let k = lineKeys.get(line);
   if (k === undefined) {
     k = ++nextLineKey;
-    lineKeys.set(e.line, k);
+    lineKeys.set(line, k);
   }
   return k;
 }

@@ -5,7 +5,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { onOrderChanged } from '../../orderentry/order';
 import {
-  glb_TxtRiepilogo,
   NOTA_ORDINE_MAX,
   NOTA_PLACEHOLDER,
   NOTA_VUOTA,
@@ -18,7 +17,7 @@ import {
   type OrderView,
 } from '../../orderentry/parties';
 import { type SelectedEntry } from '../../orderentry/selected';
-import { glb_NotaOrdine, glb_OrdSnSelected, setOrdSnSelected } from '../../orderentry/state';
+import { session, setOrdSnSelected } from '../../orderentry/state';
 import {
   CalcoloTotale,
   focusInTotale,
@@ -57,7 +56,7 @@ export function serieSelect(p: OrderView): TemplateResult {
       aria-label="Serie numerica"
       interface="action-sheet"
       cancel-text="Annulla"
-      .value=${glb_OrdSnSelected}
+      .value=${session.order.glb_OrdSnSelected}
       @ionChange=${(e: Event) => setOrdSnSelected(String((e.target as HTMLIonSelectElement).value ?? ''))}
     >
       ${p.serie.map(
@@ -108,7 +107,7 @@ export function notaSection(title: string, readonly: boolean): TemplateResult {
         maxlength=${NOTA_ORDINE_MAX}
         placeholder=${readonly ? NOTA_VUOTA : NOTA_PLACEHOLDER}
         ?readonly=${readonly}
-        .value=${glb_NotaOrdine}
+        .value=${session.order.glb_NotaOrdine}
         @ionInput=${(e: Event) =>
           scriviNotaOrdine(String((e.target as HTMLIonTextareaElement).value ?? ''))}
       ></ion-textarea>
@@ -127,7 +126,7 @@ export function riepilogoSection(t: Totali, redraw: () => void): TemplateResult 
     <ion-list-header><ion-label>Riepilogo ordine</ion-label></ion-list-header>
     <ion-item lines="none">
       <ion-label class="ion-text-wrap mv-ord-riepilogo-text">
-        ${glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
+        ${session.order.glb_TxtRiepilogo.map((l) => html`<p>${l}</p>`)}
       </ion-label>
     </ion-item>
     ${totaleRiga('Totale Merce €', v.merce, 'mv-tot-merce')}

@@ -256,7 +256,9 @@ function selectedEntry(e: SelectedEntry): TemplateResult {
     void (ev.currentTarget as HTMLElement).closest('ion-item-sliding')?.close();
     ChangeArrOrdArt(id, 0);
   };
-  const keepNota = (text: string): void => setNotaRiga(e.line, text);
+  const keepNota = (text: string): void => {
+    e.line = setNotaRiga(e.line, text);
+  };
   // The swipe that removes a line moves an item: the line stays one, with plain texts inside.
   return html`<ion-item-sliding class="mv-sel" data-id=${id}>
       <ion-item lines="none" class="mv-sel-item">
