@@ -125,10 +125,12 @@ describe('an older app', () => {
 
   it('APP_VERSION is the one version served; unset, the app version of this build', async () => {
     expect(configFromEnv({}).appVersion).toBe(PROTOCOL_VERSION);
-    const newer = await makeKit({ appVersion: configFromEnv({ APP_VERSION: '3.1' }).appVersion });
+    // Some other version than this build's, whatever this build's is.
+    const other = `${PROTOCOL_VERSION}.9`;
+    const newer = await makeKit({ appVersion: configFromEnv({ APP_VERSION: other }).appVersion });
     try {
       expect(await newer.call('50', [], { token })).toBe('-10');
-      expect(await newer.call('50', [], { v: '3.1', token: 'x' })).toBe('-4');
+      expect(await newer.call('50', [], { v: other, token: 'x' })).toBe('-4');
     } finally {
       await newer.close();
     }
