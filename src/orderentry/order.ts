@@ -321,7 +321,7 @@ export function ChangeArrOrdArt(
 export function withLineFields(
   order: OrderValue,
   idarticolo: string,
-  fields: Partial<Pick<OrdArt, 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>>,
+  fields: Partial<Omit<OrdArt, 'idart'>>,
 ): OrderValue {
   const lines = order.glb_ArrOrdArt;
   const at = lineIndexOf(idarticolo, lines);
@@ -331,10 +331,7 @@ export function withLineFields(
 }
 
 /** `withLineFields` on the order in progress. Refreshes nothing. */
-export function setLineFields(
-  idarticolo: string,
-  fields: Partial<Pick<OrdArt, 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>>,
-): void {
+export function setLineFields(idarticolo: string, fields: Partial<Omit<OrdArt, 'idart'>>): void {
   session.set(withLineFields(session.order, idarticolo, fields));
 }
 

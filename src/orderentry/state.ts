@@ -1,10 +1,12 @@
 // The order in progress: one order at a time, one value held by the order session.
 // Readers take `session.order`; a change swaps in a new value and never edits the old one.
 
-import type { CliCons, Cliente, Ordine } from '../protocol/layouts';
+import { RIGOART_KEYS, type CliCons, type Cliente, type Ordine } from '../protocol/layouts';
 
 /** One line of the order in progress. */
-export interface OrdArt {
+export type OrdArt = OrdArtRuled & { [P in LineTextKey]?: string };
+
+interface OrdArtRuled {
   /** Id of the article row (for a variant article, the variant's row). */
   idart: string;
   /** Quantity; a machine text in the lines of a stored order. */
@@ -20,10 +22,28 @@ export interface OrdArt {
   /** VAT code and rate, copied from the article row when the line is made. */
   civ: string;
   ali: string;
-  /** Line note; absent until edited. */
-  nota?: string;
   /** Only in the lines of a stored order: that order's id. */
   idord?: string;
+}
+
+/** The line fields with a rule of their own; every other key of the stored line is a text. */
+const RULED = ['idord', 'idart', 'civ', 'ali', 'qta', 'sc1', 'sc2', 'sc3', 'prz', 'omg'] as const;
+type Ruled = (typeof RULED)[number];
+export type LineTextKey = Exclude<(typeof RIGOART_KEYS)[number], Ruled>;
+
+/**
+ * The texts of a line (the note, …): kept, stored and sent as typed, absent until edited. A new
+ * text field of the line layouts needs no code here, nor where lines are copied.
+ */
+export const LINE_TEXT_KEYS: readonly LineTextKey[] = RIGOART_KEYS.filter(
+  (k): k is LineTextKey => !(RULED as readonly string[]).includes(k),
+);
+
+/** The texts of a line as stored and sent: empty where not typed. */
+export function lineTexts(l: OrdArt): Record<LineTextKey, string> {
+  const out = {} as Record<LineTextKey, string>;
+  for (const k of LINE_TEXT_KEYS) out[k] = l[k] ?? '';
+  return out;
 }
 
 /** A delivery place typed for this order; it wins while `ras` is not empty. */

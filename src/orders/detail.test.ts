@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeAppTable, writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine, type RigoArt } from '../protocol/layouts';
 import {
   resetTables,
   Set_glb_ArrInfoOrd,
@@ -11,9 +11,15 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
 import { ShowAgenteOrdine } from '../orderentry/parties';
-import { session, setEditedOrdine } from '../orderentry/state';
+import { LINE_TEXT_KEYS, session, setEditedOrdine, type OrdArt } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
-import { InitDettaglioOrdine as initDettaglio, statoOrdine, type DettaglioView } from './detail';
+import {
+  copiaRiga,
+  InitDettaglioOrdine as initDettaglio,
+  statoOrdine,
+  type DettaglioView,
+} from './detail';
+import { righeOrdine } from './send';
 
 // The stored-order screen: it keeps what the load hands back.
 let dettaglioView: DettaglioView;
@@ -246,5 +252,31 @@ describe('loading a stored order', () => {
     ['77', 'Ordine inviato.', 'default'],
   ])('state %s reads %s on %s', (sta, msg, colore) => {
     expect(statoOrdine(sta)).toEqual({ msg, colore });
+  });
+});
+
+describe('the texts of a line', () => {
+  it('every text field of the line layouts goes to the device copy and comes back as typed', () => {
+    const typed: OrdArt = {
+      idart: '7',
+      qta: 2,
+      omg: 0,
+      prz: 10,
+      sc1: '',
+      sc2: '',
+      sc3: '',
+      civ: '22',
+      ali: '22',
+    };
+    for (const k of LINE_TEXT_KEYS) typed[k] = `${k}: a; b`;
+    const [stored] = righeOrdine('o1', [typed]);
+    for (const k of LINE_TEXT_KEYS) expect(stored?.[k]).toBe(`${k}: a; b`);
+    const back = copiaRiga({ ...stored!, idord: 'o1' } as RigoArt);
+    for (const k of LINE_TEXT_KEYS) expect(back[k]).toBe(`${k}: a; b`);
+    // A line whose texts were never typed keeps them absent, and stores them empty.
+    const [plain] = righeOrdine('o2', [
+      { ...typed, ...Object.fromEntries(LINE_TEXT_KEYS.map((k) => [k, undefined])) },
+    ]);
+    for (const k of LINE_TEXT_KEYS) expect(plain?.[k]).toBe('');
   });
 });

@@ -33,6 +33,7 @@ import {
   setOrdScontoT,
   setOrdSnSelected,
   setOrdTotali,
+  LINE_TEXT_KEYS,
   type OrdArt,
 } from '../orderentry/state';
 
@@ -111,7 +112,10 @@ export function copiaRiga(r: RigoArt): OrdArt {
     ali: r.ali ?? '',
     idord: r.idord ?? '',
   };
-  if (r.nota !== undefined) line.nota = r.nota;
+  for (const k of LINE_TEXT_KEYS) {
+    const v = r[k];
+    if (v !== undefined) line[k] = v;
+  }
   return line;
 }
 

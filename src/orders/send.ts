@@ -27,7 +27,13 @@ import {
 } from '../data/tables';
 import { PlainNumberText, readNumber, type NumLike } from '../amounts/numbers';
 import { GetParamArrayOrdArt } from '../orderentry/order';
-import { session, CONSEGNA_CLIENTE, setArrErrGia, type OrdArt } from '../orderentry/state';
+import {
+  session,
+  CONSEGNA_CLIENTE,
+  lineTexts,
+  setArrErrGia,
+  type OrdArt,
+} from '../orderentry/state';
 import {
   ajax,
   buildBody,
@@ -210,7 +216,7 @@ export function righeOrdine(
     sc3: l.sc3,
     prz: valText(l.prz),
     omg: valText(l.omg),
-    nota: l.nota ?? '',
+    ...lineTexts(l),
   }));
 }
 
