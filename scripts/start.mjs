@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the back end, then runs the back end with the demo company,
 // serving the app. Sign-in codes are printed by the back end's dev outbox.
-// Settings: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SMTP_URL, APP_VERSION.
+// Settings: PORT (8080), HOST (127.0.0.1; 0.0.0.0 for a phone on the same network), DATA_DIR
+// (./data), SMTP_URL, APP_VERSION.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
@@ -23,19 +24,25 @@ const server = spawn(process.execPath, ['server/dist/server/main.js'], {
 
 // The banner goes under the back end's own lines (its address and the demo agents).
 let address = '';
+let network = false;
 let banner;
 const lines = createInterface({ input: server.stdout });
 lines.on('line', (line) => {
   console.log(line);
   const m = /back end on (\S+)/.exec(line);
   if (m && !address) address = m[1];
+  if (line.startsWith('  network   http')) network = true;
   if (address && banner !== null) {
     clearTimeout(banner);
     banner = setTimeout(() => {
       banner = null;
       console.log('');
-      console.log(`  Open ${address}/ in a browser and sign in with one of the agents above;`);
+      // Every interface: this machine by its loopback, a phone by an address under "network".
+      const here = address.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1');
+      console.log(`  Open ${here}/ in a browser and sign in with one of the agents above;`);
       console.log('  the sign-in code is printed here, under [outbox].');
+      if (network)
+        console.log('  From a phone on the same network, open an address under "network".');
       console.log('');
     }, 300);
   }

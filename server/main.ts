@@ -3,12 +3,14 @@
 // one. A process serves while the database is out of reach (503), and tries it again until it
 // answers.
 import cluster from 'node:cluster';
+import { networkInterfaces } from 'node:os';
 import { buildServer } from './http/app.js';
 import { prepareData } from './tools/prepare.js';
 import { configFromEnv } from './config/config.js';
 import { serveStore } from './data/open.js';
 import { isPostgresUrl } from './data/pg/index.js';
 import { DEMO_ADMIN } from './tools/demo.js';
+import { isWildcard, listenFailure, networkUrls, urlOf } from './http/addresses.js';
 
 const config = { ...configFromEnv(), retryDatabase: true };
 const wanted = Number(process.env.WORKERS ?? '1');
@@ -16,6 +18,9 @@ if (!Number.isInteger(wanted) || wanted < 1)
   throw new Error(`WORKERS: not a count: ${process.env.WORKERS}`);
 const workers = isPostgresUrl(config.databaseUrl) ? wanted : 1;
 if (workers < wanted) console.log('  WORKERS: SQLite is served by one process');
+
+/** The exit code of a process that cannot listen where it was told: not started again. */
+const CANNOT_LISTEN = 78;
 
 /** A worker that dies sooner than this after its start is started again later each time. */
 const STEADY_MS = 10_000;
@@ -54,8 +59,14 @@ async function primary(): Promise<void> {
   let failures = 0;
   cluster.on('exit', (w, code, signal) => {
     ports.delete(w.id);
+    // Every worker would fail the same way: the worker said why, the service ends.
+    if (code === CANNOT_LISTEN && !stopping) {
+      stopping = true;
+      process.exitCode = 1;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
     // A worker that keeps dying at once (a fault at start) is not started again at once: that
@@ -73,7 +84,12 @@ async function primary(): Promise<void> {
       if (!stopping) start();
     }, wait);
   });
+  let said = false;
   cluster.on('message', (w, m: unknown) => {
+    if (typeof m === 'object' && m !== null && 'cannotListen' in m && !said) {
+      said = true;
+      console.error(String(m.cannotListen));
+    }
     if (typeof m !== 'object' || m === null || !('port' in m)) return;
     ports.set(w.id, Number(m.port));
     if (agents !== undefined) w.send({ prepared: true });
@@ -130,7 +146,20 @@ async function serve(alone: boolean): Promise<void> {
       waited = true;
     },
   });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const line = listenFailure(err, config.host, config.port);
+    if (line === undefined) throw err;
+    await app.close().catch(() => undefined);
+    if (alone) {
+      console.error(line);
+      process.exit(1);
+    }
+    // Every worker fails alike: the primary says it once.
+    process.send?.({ cannotListen: line }, undefined, {}, () => process.exit(CANNOT_LISTEN));
+    return;
+  }
   // PORT=0 takes a free port: the address printed is the one bound.
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -163,7 +192,7 @@ function retrying(err: Error, wait: number): void {
 }
 
 function addressOf(port: number): string {
-  return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  return urlOf(config.host, port);
 }
 
 function waiting(port: number): void {
@@ -186,4 +215,10 @@ function banner(port: number, agents: Agents): void {
   if (config.seedDemo)
     console.log(`  admin     ${DEMO_ADMIN.email}  (amministratore of the demo company)`);
   if (config.operatorEmail !== undefined) console.log(`  operator  ${config.operatorEmail}`);
+  if (isWildcard(config.host)) {
+    const urls = networkUrls(config.host, port, networkInterfaces());
+    for (const url of urls) console.log(`  network   ${url}/`);
+    if (urls.length === 0) console.log('  network   (no address on a network)');
+    console.log('            plain http to another host: no offline start, no install (HTTPS)');
+  }
 }

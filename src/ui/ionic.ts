@@ -24,7 +24,7 @@ import { defineCustomElement as text } from '@ionic/core/components/ion-text.js'
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { Look } from './look';
+import { setThemeColour, type Look } from './look';
 
 let currentLook: Look = 'md';
 
@@ -41,6 +41,7 @@ export interface IonicOptions {
 
 export function startIonic(opts: IonicOptions): void {
   currentLook = opts.look;
+  setThemeColour(document, opts.look);
   initialize({
     mode: opts.look,
     animated: opts.animated,

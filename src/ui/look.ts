@@ -17,3 +17,19 @@ export function animationsOff(search: string): boolean {
   if (q.get('animated') === '1') return false;
   return q.get('test') === '1' || q.get('animated') === '0';
 }
+
+/**
+ * The colour of the browser's bar and of the installed app's status bar: the look's toolbar, so
+ * that the bar and the toolbar read as one. The web app manifest names the Material one.
+ */
+export const THEME_COLOUR: Record<Look, string> = { md: '#ffffff', ios: '#f7f7f7' };
+
+export function setThemeColour(doc: Document, look: Look): void {
+  let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.append(meta);
+  }
+  meta.content = THEME_COLOUR[look];
+}
