@@ -126,6 +126,12 @@ describe('the company console, as the administrator', () => {
       .toMatch(/Nuovo Agente[\s\S]*AG9[\s\S]*No[\s\S]*Attivo/);
     expect(await fitsAt(1024)).toBe(true);
 
+    await row.getByRole('button', { name: 'Modifica' }).click();
+    await expect.poll(() => p.getByLabel('E-mail', { exact: true }).inputValue()).toBe(email);
+    await p.getByRole('switch', { name: /Super-agente/ }).check();
+    await p.getByRole('button', { name: 'Salva' }).click();
+    await expect.poll(() => row.innerText()).toMatch(/AG9\s+Sì\s+Attivo/);
+
     await row.getByRole('button', { name: 'Disattiva' }).click();
     const dialog = p.getByRole('alertdialog');
     await dialog.getByRole('button', { name: 'Annulla' }).click();
@@ -136,6 +142,7 @@ describe('the company console, as the administrator', () => {
     await dialog.getByRole('button', { name: 'Disattiva' }).click();
     await expect.poll(() => row.innerText()).toContain('Disattivato');
     await row.getByRole('button', { name: 'Riattiva' }).waitFor();
+    expect(await p.getByRole('table').innerText()).toMatch(/Marco Rossi\s.*Attivo/);
   });
 
   it('shows the changes in the audit log with who made them', async () => {

@@ -1,5 +1,5 @@
 // The company's agents: the list with a filter, a new agent, a change, and disabling one (with a
-// confirmation: his app stops working at once).
+// confirmation: his app stops working at once), and enabling him again.
 import { html, nothing } from 'lit-html';
 import { api, type Agent, type AgentChange } from '../../api';
 import { formValues, Task, type Screen, type ScreenCtx } from '../../screen';
@@ -93,10 +93,6 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
   }
 
   function ask(a: Agent): void {
-    if (a.disabled) {
-      void setDisabled(a, false);
-      return;
-    }
     confirming = a;
     editing = undefined;
     ctx.refresh();
@@ -161,13 +157,21 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
       aria-labelledby="conferma-titolo"
       aria-describedby="conferma-testo"
     >
-      <h2 id="conferma-titolo">Disattivare ${a.nome}?</h2>
+      <h2 id="conferma-titolo">${a.disabled ? 'Riattivare' : 'Disattivare'} ${a.nome}?</h2>
       <p id="conferma-testo">
-        L'agente non potrà più accedere all'app e il suo accesso in corso termina subito.
+        ${
+          a.disabled
+            ? "L'agente potrà di nuovo chiedere il codice e accedere all'app."
+            : "L'agente non potrà più accedere all'app e il suo accesso in corso termina subito."
+        }
       </p>
       <div class="actions">
-        <button type="button" class="danger" @click=${() => void setDisabled(a, true)}>
-          Disattiva
+        <button
+          type="button"
+          class=${a.disabled ? '' : 'danger'}
+          @click=${() => void setDisabled(a, !a.disabled)}
+        >
+          ${a.disabled ? 'Riattiva' : 'Disattiva'}
         </button>
         <button
           id="conferma-no"
@@ -254,7 +258,13 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
                   </tr>
                 </thead>
                 <tbody>
-                  ${shown().map(row)}
+                  ${
+                    shown().length === 0
+                      ? html`<tr>
+                          <td colspan="6">Nessun agente.</td>
+                        </tr>`
+                      : shown().map(row)
+                  }
                 </tbody>
               </table>`
         }

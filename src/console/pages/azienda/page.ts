@@ -5,9 +5,9 @@ import { api, type Company, type CompanyChange } from '../../api';
 import { formValues, Task, type Screen, type ScreenCtx } from '../../screen';
 
 const STOCK_MODES: readonly [string, string][] = [
-  ['0', 'Non gestite: articoli sempre disponibili'],
-  ['1', 'Visibili, quantità limitate alla giacenza'],
-  ['2', 'Visibili, quantità non limitate'],
+  ['0', 'Non gestite (sempre disponibili)'],
+  ['1', 'Visibili e limitanti'],
+  ['2', 'Visibili, non limitanti'],
 ];
 const DECIMALS = ['0', '1', '2', '3', '4', '5'];
 

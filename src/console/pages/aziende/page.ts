@@ -122,6 +122,13 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
                   </tr>
                 </thead>
                 <tbody>
+                  ${
+                    shown().length === 0
+                      ? html`<tr>
+                          <td colspan="4">Nessuna azienda.</td>
+                        </tr>`
+                      : nothing
+                  }
                   ${shown().map(
                     (c) =>
                       html`<tr data-company=${c.id}>

@@ -59,6 +59,13 @@ export function registroScreen(ctx: ScreenCtx, company: number): Screen {
                   </tr>
                 </thead>
                 <tbody>
+                  ${
+                    shown().length === 0
+                      ? html`<tr>
+                          <td colspan="4">Nessuna modifica registrata.</td>
+                        </tr>`
+                      : nothing
+                  }
                   ${shown().map(
                     (e) =>
                       html`<tr>
