@@ -6,7 +6,9 @@ import tseslint from 'typescript-eslint';
 // the app; domain modules and the platform draw nothing, so they import no view folder and no
 // view package. The view toolkit (ui/) knows no domain; a screen
 // (pages/<screen>/) imports no other screen, and the parts the screens share import none; only
-// the entry point imports pages/. Folder cycles are caught by scripts/folders.ts.
+// the entry point imports pages/. The company console (console/) is a page of its own: it takes
+// the protocol and money/ and nothing else of the app, and its screens, like the app's, import no
+// other screen. Folder cycles are caught by scripts/folders.ts.
 const VIEW_PACKAGES = {
   regex: '^(lit-html|@ionic/|ionicons|photoswipe|swiper)',
   message: 'Only pages/ and ui/ draw.',
@@ -108,6 +110,29 @@ export default tseslint.config(
         message: 'The shared parts of the screens import no screen.',
       },
       MAIN,
+    ],
+  ),
+  boundaries(
+    ['src/console/*.ts'],
+    [
+      {
+        regex: '^\\.\\./(?!protocol/|money/)',
+        message: 'The console imports only src/protocol, src/money and its own files.',
+      },
+    ],
+  ),
+  boundaries(
+    ['src/console/pages/*/**/*.ts'],
+    [
+      {
+        regex: '^\\.\\./\\.\\./\\.\\./(?!protocol/|money/)',
+        message: 'The console imports only src/protocol, src/money and its own files.',
+      },
+      {
+        regex: '^\\.\\./(?!\\.\\./)',
+        message: 'A console screen imports no other screen.',
+      },
+      { regex: '^(\\.\\./)+main', message: 'Only the entry point starts the console.' },
     ],
   ),
   boundaries(

@@ -1,6 +1,8 @@
 // Builds the web build's service worker: src/platform/sw.ts becomes sw.js beside index.html, with
 // the list of built files and a version that changes with them. The files Vite copies from
 // public/ (the manifest, the icons) are kept too: an installed app starts offline with its icons.
+// The company console is built beside the app but is no part of it: its page and the files only
+// it uses are not kept.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -9,11 +11,16 @@ import type { Plugin } from 'vite';
 const ENTRY = 'src/platform/sw.ts';
 const OUT = 'sw.js';
 const PLACEHOLDER = /(["'`])__MV_SHELL_MANIFEST__\1/;
+const CONSOLE_PAGE = 'console/index.html';
 
-/** The files the worker keeps: everything built except source maps and itself. */
-export function shellFiles(names: readonly string[]): string[] {
+/** The files the worker keeps: everything built except source maps, itself and `leaveOut`. */
+export function shellFiles(
+  names: readonly string[],
+  leaveOut: ReadonlySet<string> = new Set(),
+): string[] {
   return names
     .filter((n) => n !== OUT && n !== `${OUT}.map` && n !== 'index.html' && !n.endsWith('.map'))
+    .filter((n) => !leaveOut.has(n))
     .sort();
 }
 
@@ -30,6 +37,53 @@ export function filesUnder(dir: string, rel = ''): string[] {
     if (d.isDirectory()) return filesUnder(dir, path);
     return d.isFile() ? [path] : [];
   });
+}
+
+/** What the plugin reads of a built chunk. */
+export interface BuiltChunk {
+  type: 'chunk';
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  viteMetadata?: { importedCss: ReadonlySet<string>; importedAssets: ReadonlySet<string> };
+}
+
+/** The chunks and files each entry reaches, with its imports, CSS and assets. */
+function reached(bundle: Record<string, unknown>, entries: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...entries];
+  for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const c = bundle[name] as BuiltChunk | { type: 'asset' } | undefined;
+    if (c?.type !== 'chunk') continue;
+    todo.push(...c.imports, ...c.dynamicImports);
+    for (const f of c.viteMetadata?.importedCss ?? []) seen.add(f);
+    for (const f of c.viteMetadata?.importedAssets ?? []) seen.add(f);
+  }
+  return seen;
+}
+
+/** The console's page and the built files that only the console reaches. */
+export function consoleOnly(bundle: Record<string, unknown>): Set<string> {
+  const entries = Object.entries(bundle).filter(
+    (e): e is [string, BuiltChunk] =>
+      (e[1] as BuiltChunk).type === 'chunk' && (e[1] as BuiltChunk).isEntry,
+  );
+  const isConsole = ([, c]: [string, BuiltChunk]) =>
+    (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith('/' + CONSOLE_PAGE);
+  const mine = reached(
+    bundle,
+    entries.filter(isConsole).map(([n]) => n),
+  );
+  const others = reached(
+    bundle,
+    entries.filter((e) => !isConsole(e)).map(([n]) => n),
+  );
+  const out = new Set([...mine].filter((n) => !others.has(n)));
+  out.add(CONSOLE_PAGE);
+  return out;
 }
 
 export function offlineShell(): Plugin {
@@ -55,7 +109,10 @@ export function offlineShell(): Plugin {
       const index = bundle['index.html'];
       if (index?.type !== 'asset') return this.error('index.html is missing from the build');
       const copied = publicDir === '' ? [] : filesUnder(publicDir);
-      const files = shellFiles([...new Set([...Object.keys(bundle), ...copied])]);
+      const files = shellFiles(
+        [...new Set([...Object.keys(bundle), ...copied])],
+        consoleOnly(bundle),
+      );
       const hash = createHash('sha256').update(JSON.stringify(files)).update(index.source);
       for (const f of files) {
         const item = bundle[f];

@@ -211,7 +211,7 @@ function banner(port: number, agents: Agents): void {
   console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
   for (const a of agents)
     console.log(`  agent     ${a.email}${a.superage === 1 ? '  (super-agente)' : ''}`);
-  console.log(`  console   ${address}/console/api/  (JSON; sign in with a mailed code)`);
+  console.log(`  console   ${address}/console/  (sign in with a mailed code)`);
   if (config.seedDemo)
     console.log(`  admin     ${DEMO_ADMIN.email}  (amministratore of the demo company)`);
   if (config.operatorEmail !== undefined) console.log(`  operator  ${config.operatorEmail}`);

@@ -210,6 +210,12 @@ export function installStatic(app: FastifyInstance, config: ServerConfig): void 
   });
 
   if (appDir === '') return;
+  // The console's screens are addressed under /console/: the bare name would get the phone app.
+  app.get('/console', async (req, reply) => {
+    const query = req.url.indexOf('?');
+    return reply.redirect(`/console/${query < 0 ? '' : req.url.slice(query)}`, 301);
+  });
+
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     const file = fileUnder(appDir, path === '/' ? '/index.html' : path);

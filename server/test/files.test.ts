@@ -98,6 +98,15 @@ describe('photos and the built app', () => {
   });
 
   it.each([
+    ['/console', '/console/'],
+    ['/console?x=1', '/console/?x=1'],
+  ])('sends %s to the console under its folder', async (url, to) => {
+    const r = await get(url);
+    expect(r.statusCode).toBe(301);
+    expect(r.headers.location).toBe(to);
+  });
+
+  it.each([
     '/../mv-secret.txt',
     '/%2e%2e/mv-secret.txt',
     '/assets/..%2f..%2fmv-secret.txt',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { requestRule, staleCaches, underScope } from './sw-rules';
 import { wantsOfflineShell } from './offline-shell';
-import { shellFiles } from '../../scripts/offline-shell-plugin';
+import { consoleOnly, shellFiles } from '../../scripts/offline-shell-plugin';
 
 const SCOPE = 'http://127.0.0.1:8090/';
 const files = new Set(['assets/index-abc.js', 'assets/index-def.css']);
@@ -26,6 +26,19 @@ describe('the requests the service worker answers', () => {
       'another origin',
       { url: 'http://example.com/assets/x.js', method: 'GET', mode: 'cors' },
       'pass',
+    ],
+    ['the console', get('console/', 'navigate'), 'pass'],
+    ['a console screen', get('console/#/aziende', 'navigate'), 'pass'],
+    ['a console operation', get('console/api/session', 'cors'), 'pass'],
+    [
+      "a built file the console's page asks for",
+      { ...get('assets/index-abc.js', 'cors'), referrer: SCOPE + 'console/' },
+      'pass',
+    ],
+    [
+      "a built file the app's page asks for",
+      { ...get('assets/index-abc.js', 'cors'), referrer: SCOPE + '?look=md' },
+      'file',
     ],
     ['a POST to the page', { url: SCOPE, method: 'POST', mode: 'navigate' }, 'pass'],
   ])('%s', (_label, req, rule) => {
@@ -75,5 +88,34 @@ describe('the files the worker keeps', () => {
         'assets/a.css',
       ]),
     ).toEqual(['assets/a.css', 'assets/b.js']);
+  });
+
+  it("leaves out the console's page and the files only the console reaches", () => {
+    const chunk = (facade: string | null, imports: string[], css: string[] = []) => ({
+      type: 'chunk' as const,
+      isEntry: facade !== null,
+      facadeModuleId: facade,
+      imports,
+      dynamicImports: [],
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+    });
+    const bundle = {
+      'index.html': { type: 'asset' },
+      'console/index.html': { type: 'asset' },
+      'assets/index-1.js': chunk('/w/index.html', ['assets/lit-html-2.js'], ['assets/index-1.css']),
+      'assets/console-3.js': chunk(
+        '/w/console/index.html',
+        ['assets/lit-html-2.js'],
+        ['assets/console-3.css'],
+      ),
+      'assets/lit-html-2.js': chunk(null, []),
+      'assets/index-1.css': { type: 'asset' },
+      'assets/console-3.css': { type: 'asset' },
+    };
+    expect(shellFiles(Object.keys(bundle), consoleOnly(bundle))).toEqual([
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'assets/lit-html-2.js',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // Which requests the service worker answers, and how. Only the app's own files: the back end's
-// requests, the public order page and the photos always go to the network untouched.
+// requests, the public order page and the photos always go to the network untouched, and so does
+// the company console: its page, its operations and what its page asks for.
 
 export const CACHE_PREFIX = 'mv-shell-';
 
@@ -20,12 +21,14 @@ export type Rule =
 export const INDEX = 'index.html';
 
 /** Paths (relative to the scope) the worker never answers for, whatever the request. */
-const NEVER = [/^app\//, /^ordine\.php(?:$|[/?])/, /^foto\//];
+const NEVER = [/^app\//, /^ordine\.php(?:$|[/?])/, /^foto\//, /^console(?:$|\/)/];
 
 export interface RequestInfo {
   url: string;
   method: string;
   mode: string;
+  /** The page that asked, when the browser says. */
+  referrer?: string;
 }
 
 /** The path of `url` relative to `scope`, or undefined when it lies outside it. */
@@ -46,6 +49,8 @@ export function requestRule(req: RequestInfo, scope: string, files: ReadonlySet<
   if (req.method !== 'GET') return 'pass';
   const path = underScope(req.url, scope);
   if (path === undefined || NEVER.some((re) => re.test(path))) return 'pass';
+  const from = req.referrer ? underScope(req.referrer, scope) : undefined;
+  if (from !== undefined && /^console(?:$|\/)/.test(from)) return 'pass';
   if (req.mode === 'navigate') {
     // The back end answers every path without an extension with the app.
     const last = path.slice(path.lastIndexOf('/') + 1);

@@ -1,0 +1,157 @@
+// The operator's companies: the list, a filter, and a new company with its first administrator.
+import { html, nothing } from 'lit-html';
+import { api, type Company } from '../../api';
+import { formValues, Task, type Screen, type ScreenCtx } from '../../screen';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function aziendeScreen(ctx: ScreenCtx): Screen {
+  const task = new Task(ctx);
+  let companies: Company[] | undefined;
+  let filter = '';
+  let adding = false;
+
+  async function load(): Promise<void> {
+    const list = await task.run('Caricamento delle aziende…', () => api.companies());
+    if (list !== undefined) companies = list;
+    ctx.refresh();
+  }
+
+  async function add(e: Event): Promise<void> {
+    e.preventDefault();
+    const f = formValues(e.target as HTMLFormElement);
+    const ras = (f.get('ras') ?? '').trim();
+    const adminEmail = (f.get('adminEmail') ?? '').trim().toLowerCase();
+    const adminName = (f.get('adminName') ?? '').trim();
+    if (ras === '') task.error = 'La ragione sociale è obbligatoria.';
+    else if (!EMAIL.test(adminEmail))
+      task.error = "Inserisci un indirizzo e-mail valido per l'amministratore.";
+    if (ras === '' || !EMAIL.test(adminEmail)) return ctx.refresh();
+    const made = await task.run('Creazione dell’azienda…', () =>
+      api.newCompany(ras, adminEmail, adminName),
+    );
+    if (made === undefined) return;
+    adding = false;
+    await load();
+    task.done = `Azienda "${ras}" creata.`;
+    ctx.refresh();
+  }
+
+  function shown(): Company[] {
+    const q = filter.trim().toLowerCase();
+    const all = companies ?? [];
+    return q === ''
+      ? all
+      : all.filter((c) => `${c.ras} ${c.slo} ${c.id}`.toLowerCase().includes(q));
+  }
+
+  void load();
+  return {
+    heading: 'Aziende',
+    view: () =>
+      html`<section>
+        <div class="toolbar">
+          <label for="filtro">Cerca</label>
+          <input
+            id="filtro"
+            type="search"
+            .value=${filter}
+            @input=${(e: Event) => {
+              filter = (e.target as HTMLInputElement).value;
+              ctx.refresh();
+            }}
+          />
+          <button
+            type="button"
+            @click=${() => {
+              adding = !adding;
+              ctx.refresh();
+            }}
+            aria-expanded=${adding ? 'true' : 'false'}
+          >
+            Nuova azienda
+          </button>
+        </div>
+        ${
+          adding
+            ? html`<form class="card" @submit=${add} novalidate aria-label="Nuova azienda">
+                <div class="grid">
+                  <div>
+                    <label for="n-ras">Ragione sociale</label>
+                    <input id="n-ras" name="ras" maxlength="80" required />
+                  </div>
+                  <div>
+                    <label for="n-email">E-mail dell'amministratore</label>
+                    <input id="n-email" name="adminEmail" type="email" maxlength="120" required />
+                  </div>
+                  <div>
+                    <label for="n-nome">Nome dell'amministratore</label>
+                    <input id="n-nome" name="adminName" maxlength="80" />
+                  </div>
+                </div>
+                <div class="actions">
+                  <button type="submit" ?disabled=${task.busy !== undefined}>Crea azienda</button>
+                  <button
+                    type="button"
+                    class="secondary"
+                    @click=${() => {
+                      adding = false;
+                      ctx.refresh();
+                    }}
+                  >
+                    Annulla
+                  </button>
+                </div>
+              </form>`
+            : nothing
+        }
+        ${task.view()}
+        ${
+          companies === undefined
+            ? nothing
+            : html`<table>
+                <caption>
+                  ${shown().length} aziende
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">N.</th>
+                    <th scope="col">Ragione sociale</th>
+                    <th scope="col">Località</th>
+                    <th scope="col"><span class="sr">Azioni</span></th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${
+                    shown().length === 0
+                      ? html`<tr>
+                          <td colspan="4">Nessuna azienda.</td>
+                        </tr>`
+                      : nothing
+                  }
+                  ${shown().map(
+                    (c) =>
+                      html`<tr data-company=${c.id}>
+                        <td>${c.id}</td>
+                        <td>${c.ras}</td>
+                        <td>${[c.slo, c.spr].filter(Boolean).join(' ')}</td>
+                        <td class="row-actions">
+                          <button
+                            type="button"
+                            class="secondary"
+                            @click=${() => {
+                              ctx.companyName(c.id, c.ras);
+                              ctx.go({ screen: 'azienda', company: c.id });
+                            }}
+                          >
+                            Apri
+                          </button>
+                        </td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>`,
+  };
+}

@@ -1,0 +1,83 @@
+// The company's audit log: who changed what, and when, newest first.
+import { html, nothing } from 'lit-html';
+import { api, type AuditEntry } from '../../api';
+import { dateTime, Task, type Screen, type ScreenCtx } from '../../screen';
+
+const ROLES = { admin: 'amministratore', operator: 'operatore' } as const;
+
+export function registroScreen(ctx: ScreenCtx, company: number): Screen {
+  const task = new Task(ctx);
+  let entries: AuditEntry[] | undefined;
+  let filter = '';
+
+  async function load(): Promise<void> {
+    const list = await task.run('Caricamento del registro…', () => api.audit(company));
+    if (list !== undefined) entries = list;
+    ctx.refresh();
+  }
+
+  function shown(): AuditEntry[] {
+    const q = filter.trim().toLowerCase();
+    const all = entries ?? [];
+    return q === ''
+      ? all
+      : all.filter((e) => `${e.actor} ${e.action} ${e.detail}`.toLowerCase().includes(q));
+  }
+
+  void load();
+  return {
+    heading: 'Registro',
+    view: () =>
+      html`<section>
+        <div class="toolbar">
+          <label for="filtro">Cerca</label>
+          <input
+            id="filtro"
+            type="search"
+            .value=${filter}
+            @input=${(e: Event) => {
+              filter = (e.target as HTMLInputElement).value;
+              ctx.refresh();
+            }}
+          />
+          <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
+        </div>
+        ${task.view()}
+        ${
+          entries === undefined
+            ? nothing
+            : html`<table class="audit">
+                <caption>
+                  ${shown().length} modifiche (le più recenti per prime)
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Quando</th>
+                    <th scope="col">Chi</th>
+                    <th scope="col">Operazione</th>
+                    <th scope="col">Dettaglio</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${
+                    shown().length === 0
+                      ? html`<tr>
+                          <td colspan="4">Nessuna modifica registrata.</td>
+                        </tr>`
+                      : nothing
+                  }
+                  ${shown().map(
+                    (e) =>
+                      html`<tr>
+                        <td>${dateTime(e.at)}</td>
+                        <td class="wrap">${e.actor} <small>(${ROLES[e.role] ?? e.role})</small></td>
+                        <td>${e.action}</td>
+                        <td class="wrap detail">${e.detail}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+        }
+      </section>`,
+  };
+}
