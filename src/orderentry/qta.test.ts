@@ -4,7 +4,9 @@ import { lineOf } from './order';
 import {
   chiudiSelezionaQta,
   confermaQta,
+  importoRiga,
   InitSelezionaQta,
+  intestazione,
   omgFocusOut,
   omgInput,
   omgMeno,
@@ -200,6 +202,54 @@ describe('base price and discounts', () => {
     qtaPiu(f);
     expect(lineOf('1')?.sc1).toBe('10');
     expect(f.sc[0]).toBe('10');
+  });
+});
+
+describe('the net price follows the discounts as they change', () => {
+  it.each([
+    ['the order fills them on "+"', (f: QtaForm) => qtaPiu(f), '31,17'],
+    ['the order fills them on a typed quantity', (f: QtaForm) => typeQta(f, '2'), '31,17'],
+    ['one is typed', (f: QtaForm) => scInput(f, 0, '10'), '28,92'],
+    [
+      'one is typed after the order filled it',
+      (f: QtaForm) => (qtaPiu(f), scInput(f, 1, '10')),
+      '28,05',
+    ],
+    [
+      'one reading 0 is emptied on entering',
+      (f: QtaForm) => ((f.sc[0] = '0'), scFocusIn(f, 0)),
+      '32,13',
+    ],
+  ])('%s', (_, change, netto) => {
+    const f = screen({
+      rows: [{ id: '1', prz: '32.13', gia: '10' }],
+      cliente: { sco: ['3', '', ''] },
+    });
+    expect(f.netto).toBe('32,13');
+    change(f);
+    expect(f.netto).toBe(netto);
+  });
+
+  it('without a base price typed the net price stays as it was', () => {
+    const f = screen();
+    f.prz = '';
+    scInput(f, 0, '10');
+    expect(f.netto).toBe('100,00');
+  });
+});
+
+describe('what the screen names', () => {
+  it('the article, its code and the line amount of the fields as they stand', () => {
+    const f = screen({
+      rows: [{ id: '1', prz: '100', gia: '10', des: 'Vite 6x40', cod: 'VT640', var1: 'Zinc.' }],
+    });
+    expect(intestazione(f)).toEqual({ titolo: 'Zinc. Vite 6x40', codice: 'VT640' });
+    expect(importoRiga(f)).toBe('€ 0,00 + IVA');
+    typeQta(f, '3');
+    scInput(f, 0, '10');
+    expect(importoRiga(f)).toBe('€ 270,00 + IVA');
+    f.prz = '';
+    expect(importoRiga(f)).toBe('€ 0,00 + IVA');
   });
 });
 

@@ -25,6 +25,7 @@ import {
 } from '../amounts/numbers';
 import {
   CalcPrzNetto,
+  CalcTotRiga,
   GetPrzApplicato,
   GetScontiCliente,
   NormSconto,
@@ -39,7 +40,7 @@ import {
   notifyOrderChanged,
   setLineFields,
 } from './order';
-import { giacenza, giacenzaText, MAX_QTA } from './pickers';
+import { giacenza, giacenzaText, MAX_QTA, titoloVariante } from './pickers';
 import { buildGrid, type GridState } from './grid';
 
 export const MSG_NO_PRZNET = 'Non puoi selezionare un prezzo netto';
@@ -96,7 +97,10 @@ function cambia(f: QtaForm, idarticolo: string, q: NumLike, prz?: NumLike, omg?:
   // A form no longer open is not the screen's any more: the change neither reads nor fills it.
   const esito = ChangeArrOrdArt(idarticolo, q, prz, omg, f.aperto ? f.sc : undefined);
   if (!f.aperto) return;
-  if (esito.sconti) f.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
+  if (esito.sconti) {
+    f.sc = [esito.sconti[0], esito.sconti[1], esito.sconti[2]];
+    ricalcolaNetto(f);
+  }
   if (esito.prezzoQta !== undefined && !f.grid && f.prz !== null) {
     f.prz = prezzoText(esito.prezzoQta);
     f.przReset = f.prz;
@@ -126,6 +130,39 @@ function refresh(idart: string): void {
 
 function nettoOf(f: QtaForm): string {
   return CalcPrzNetto(GetFloatFromString(f.prz), f.sc[0], f.sc[1], f.sc[2]);
+}
+
+/** The net price follows every change of the discounts; without a base price it stays. */
+function ricalcolaNetto(f: QtaForm): void {
+  if (f.prz !== null && f.prz !== '') f.netto = nettoOf(f);
+}
+
+/** What the screen is about: the row's title and code. */
+export function intestazione(f: QtaForm): { titolo: string; codice: string } {
+  return {
+    titolo: f.grid ? (f.row.des ?? '') : titoloVariante(f.row),
+    codice: f.row.cod ?? '',
+  };
+}
+
+/**
+ * The amount the line would have with the fields as they stand ("€ " and `CalcTotRiga`); none
+ * in grid mode or without a base price.
+ */
+export function importoRiga(f: QtaForm): string | undefined {
+  if (f.grid || f.prz === null) return undefined;
+  // An empty field reads as -1 (no price typed): no amount.
+  const p = f.prz === '' ? 0 : GetFloatFromString(f.prz);
+  return (
+    '€ ' +
+    CalcTotRiga({
+      qta: orZero(num(f.qta)),
+      prz: p > 0 ? p : 0,
+      sc1: f.sc[0],
+      sc2: f.sc[1],
+      sc3: f.sc[2],
+    })
+  );
 }
 
 /** The discounts of a row: its line's, or when all three are empty the customer's list ones. */
@@ -302,10 +339,12 @@ export function przFocusOut(f: QtaForm): void {
 
 export function scInput(f: QtaForm, i: 0 | 1 | 2, text: string): void {
   f.sc[i] = FmtQtaOnInput(text);
+  ricalcolaNetto(f);
 }
 
 export function scFocusIn(f: QtaForm, i: 0 | 1 | 2): void {
   f.sc[i] = emptyIfZero(f.sc[i]);
+  ricalcolaNetto(f);
 }
 
 /**

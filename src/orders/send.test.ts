@@ -20,6 +20,7 @@ import {
   session,
   setArrOrdArt,
   setCurrentOrdine,
+  setEditedOrdine,
   setIdClienteOrdine,
   setNuovaConsegna,
   setNotaOrdine,
@@ -45,6 +46,7 @@ import {
   MSG_NON_TRASMESSO,
   ripetiInvio,
   salvaNuovoOrdine,
+  salvaOrdineSalvato,
 } from './send';
 import { CalcoloTotale } from './totals';
 
@@ -545,6 +547,59 @@ describe('back controls and the bin', () => {
     await settle();
     expect((await storedOffline()).orders).toHaveLength(0);
     expect(app.http.requests).toHaveLength(0);
+  });
+
+  // The questions whose "Annulla" goes back also offer "Continua", which stays with the order.
+  describe.each([
+    {
+      on: 'new order, back',
+      question: "Salvare l'ordine?",
+      stored: false,
+      ask: () => indietroNuovoOrdine(),
+    },
+    {
+      on: 'stored order, back',
+      question: "Confermi di voler modificare l'ordine?",
+      stored: true,
+      ask: () => indietroOrdineSalvato(true),
+    },
+    {
+      on: 'stored order, "Salva"',
+      question: "Confermi di voler modificare l'ordine?",
+      stored: true,
+      ask: () => salvaOrdineSalvato(),
+    },
+  ])('$on: $question', ({ question, stored, ask }) => {
+    function open(): void {
+      nuovoOrdine();
+      if (stored) {
+        InserisciOrdine(0, 1);
+        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+        setArrOrdArt([...session.order.glb_ArrOrdArt, riga({ idart: '2', qta: 12 })]);
+        setEditedOrdine(true);
+      }
+    }
+
+    it('"Continua" stays on the screen with the order as it is, and the question comes again', async () => {
+      open();
+      await settle();
+      const lines = session.order.glb_ArrOrdArt;
+      const kept = await storedOffline();
+      app.ui.clear();
+      ask();
+      expect(app.ui.alerts.map((a) => [a.text, a.buttons])).toEqual([
+        [question, ['Annulla', 'Continua', 'OK']],
+      ]);
+      app.ui.alerts[0]?.stay();
+      await settle();
+      expect(nav).toEqual([]);
+      expect(session.order.glb_ArrOrdArt).toBe(lines);
+      expect(await storedOffline()).toEqual(kept);
+      ask();
+      expect(app.ui.alerts.map((a) => a.text)).toEqual([question]);
+      app.ui.alerts[0]?.cancel();
+      expect(nav).toEqual(['pop']);
+    });
   });
 });
 

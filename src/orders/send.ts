@@ -488,7 +488,8 @@ function once(fn: () => void): () => void {
 
 /**
  * Asks `question`; its "OK" saves or sends the new order (`nuovo`) or the stored one and goes
- * back, once; `onNo` runs on the other answer.
+ * back, once. With `onNo`, "Annulla" runs it and "Continua" stays on the screen with the order
+ * as it is; without, "Annulla" only closes the question.
  */
 function chiedi(
   question: string,
@@ -498,11 +499,9 @@ function chiedi(
   onNo?: () => void,
 ): void {
   const salva = nuovo ? InserisciOrdine : EditOrdine;
-  ui.confirm(
-    question,
-    once(() => salva(stato, 1, () => goBack(), totale)),
-    onNo,
-  );
+  const ok = once(() => salva(stato, 1, () => goBack(), totale));
+  if (onNo) ui.confirmOrStay(question, ok, onNo);
+  else ui.confirm(question, ok);
 }
 
 /** "Salva" of the new-order screen. */

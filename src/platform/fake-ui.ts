@@ -6,8 +6,14 @@ import { setUi } from './ui-port';
 
 export interface OpenAlert {
   text: string;
+  /** Its buttons, left to right. */
+  buttons: string[];
+  /** "OK". */
   press(): void;
+  /** "Annulla", or the alert closed without an answer. */
   cancel(): void;
+  /** "Continua": it only closes. */
+  stay(): void;
 }
 
 export interface FakeUi extends Ui {
@@ -26,6 +32,10 @@ export interface FakeUi extends Ui {
 }
 
 export function createFakeUi(): FakeUi {
+  const close = (a: OpenAlert): void => {
+    const i = fake.alerts.indexOf(a);
+    if (i >= 0) fake.alerts.splice(i, 1);
+  };
   const fake: FakeUi = {
     log: [],
     alerts: [],
@@ -45,6 +55,8 @@ export function createFakeUi(): FakeUi {
       fake.log.push(`alert:${text}`);
       const a: OpenAlert = {
         text,
+        buttons: ['OK'],
+        stay: () => close(a),
         press() {
           fake.alerts.splice(fake.alerts.indexOf(a), 1);
           then?.();
@@ -59,6 +71,8 @@ export function createFakeUi(): FakeUi {
       fake.log.push(`confirm:${text}`);
       const a: OpenAlert = {
         text,
+        buttons: ['Annulla', 'OK'],
+        stay: () => close(a),
         press() {
           fake.alerts.splice(fake.alerts.indexOf(a), 1);
           ok();
@@ -66,6 +80,23 @@ export function createFakeUi(): FakeUi {
         cancel() {
           fake.alerts.splice(fake.alerts.indexOf(a), 1);
           cancel?.();
+        },
+      };
+      fake.alerts.push(a);
+    },
+    confirmOrStay(text, ok, discard) {
+      fake.log.push(`confirm:${text}`);
+      const a: OpenAlert = {
+        text,
+        buttons: ['Annulla', 'Continua', 'OK'],
+        stay: () => close(a),
+        press() {
+          close(a);
+          ok();
+        },
+        cancel() {
+          close(a);
+          discard();
         },
       };
       fake.alerts.push(a);

@@ -8,6 +8,11 @@ export interface Ui {
   alert(text: string, then?: () => void): void;
   /** Alert with "Annulla" and "OK". */
   confirm(text: string, ok: () => void, cancel?: () => void): void;
+  /**
+   * Alert with "Annulla", "Continua" and "OK": "Continua", a backdrop tap or the back key close
+   * it and nothing else happens, so that no stray tap throws away what the agent was writing.
+   */
+  confirmOrStay(text: string, ok: () => void, discard: () => void): void;
   toast(text: string, place?: ToastPlace): void;
   /** Modal wait dialog with a spinner; one at a time. */
   openWait(text: string): void;
@@ -42,6 +47,7 @@ function silentUi(): Ui {
   return {
     alert: (_t, then) => then?.(),
     confirm: noop,
+    confirmOrStay: noop,
     toast: noop,
     openWait: noop,
     closeWait: noop,

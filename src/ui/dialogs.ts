@@ -61,6 +61,24 @@ export function showConfirm(text: string, ok: () => void, cancel?: () => void): 
   );
 }
 
+/** The discarding answer's role: anything else that closes the dialog only closes it. */
+const DISCARD = 'discard';
+
+export function showConfirmOrStay(text: string, ok: () => void, discard: () => void): void {
+  present(
+    text,
+    [
+      { text: 'Annulla', role: DISCARD },
+      { text: 'Continua', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ],
+    (role) => {
+      if (role === 'confirm') ok();
+      else if (role === DISCARD) discard();
+    },
+  );
+}
+
 export function showToast(text: string, place: ToastPlace = 'bottom'): void {
   void toastController
     .create({ message: text, duration: TOAST_MS, position: place })

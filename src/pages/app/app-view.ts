@@ -16,6 +16,7 @@ import {
   openWait,
   showAlert,
   showConfirm,
+  showConfirmOrStay,
   showProgress,
   showToast,
   setDialogTitle,
@@ -132,6 +133,7 @@ function clearCode(): void {
 export const ionicUi: Ui = {
   alert: showAlert,
   confirm: showConfirm,
+  confirmOrStay: showConfirmOrStay,
   toast: showToast,
   openWait,
   closeWait,

@@ -14,7 +14,9 @@ import {
   chiudiSelezionaQta,
   scegliPrezzoNetto,
   confermaQta,
+  importoRiga,
   InitSelezionaQta,
+  intestazione,
   omgFocusIn,
   omgFocusOut,
   omgInput,
@@ -269,10 +271,36 @@ function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
   ${priceBlock(ev, form)}`;
 }
 
+/** The article the screen is about. */
+function articleHead(form: QtaForm): TemplateResult {
+  const h = intestazione(form);
+  return html`<ion-list class="mv-qs-list mv-qs-art">
+    <ion-item lines="none">
+      <ion-label class="ion-text-wrap">
+        <h2 class="mv-qs-des">${h.titolo}</h2>
+        <p class="mv-qs-cod">Codice: ${h.codice}</p>
+      </ion-label>
+    </ion-item>
+  </ion-list>`;
+}
+
+/** The line's amount with the fields as they stand. */
+function amountRow(form: QtaForm): TemplateResult | typeof nothing {
+  const t = importoRiga(form);
+  if (t === undefined) return nothing;
+  return html`<ion-list class="mv-qs-list">
+    <ion-item class="mv-qs-totale" lines="none">
+      <ion-label>Totale</ion-label>
+      <ion-note slot="end" class="mv-qs-totale-val">${t}</ion-note>
+    </ion-item>
+  </ion-list>`;
+}
+
 function singleBody(ev: Events, form: QtaForm): TemplateResult {
   return html`${heading('Seleziona quantità')} ${stepperRow(ev, QTA_ID, form.qta, form, QTA_RULES)}
     <div class="mv-qs-gia">Giacenza: ${form.giacenza} ${form.row.cum ?? ''}</div>
-    ${giftBlock(ev, form, 'mv-qs-omg', form.omg ?? '', form, OMG_RULES)} ${priceBlock(ev, form)}`;
+    ${giftBlock(ev, form, 'mv-qs-omg', form.omg ?? '', form, OMG_RULES)} ${priceBlock(ev, form)}
+    ${amountRow(form)}`;
 }
 
 export const selezionaQtaScreen: ScreenFactory<typeof ROUTES.selezionaQta> = (params) => {
@@ -309,7 +337,7 @@ export const selezionaQtaScreen: ScreenFactory<typeof ROUTES.selezionaQta> = (pa
   const body = (): TemplateResult => {
     if (f === undefined) return html`<p class="mv-pk-empty">Caricamento...</p>`;
     if (f === null) return html`<p class="mv-pk-empty">Articolo inesistente!</p>`;
-    return f.grid ? gridBody(ev, f, f.grid) : singleBody(ev, f);
+    return html`${articleHead(f)} ${f.grid ? gridBody(ev, f, f.grid) : singleBody(ev, f)}`;
   };
 
   // "Conferma" and the back control apply the screen; the back key and a swipe do not.
