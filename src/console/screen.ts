@@ -67,6 +67,33 @@ export class Task {
   }
 }
 
+/** The search field of a list screen, and the rows it lets through. */
+export class SearchFilter {
+  private text = '';
+
+  constructor(private readonly ctx: ScreenCtx) {}
+
+  /** The rows whose `words` hold what was typed, whatever the case. */
+  shown<T>(all: readonly T[] | undefined, words: (row: T) => string): readonly T[] {
+    const q = this.text.trim().toLowerCase();
+    const rows = all ?? [];
+    return q === '' ? rows : rows.filter((r) => words(r).toLowerCase().includes(q));
+  }
+
+  view(): TemplateResult {
+    return html`<label for="filtro">Cerca</label>
+      <input
+        id="filtro"
+        type="search"
+        .value=${this.text}
+        @input=${(e: Event) => {
+          this.text = (e.target as HTMLInputElement).value;
+          this.ctx.refresh();
+        }}
+      />`;
+  }
+}
+
 /** The values of a form's named fields. */
 export function formValues(form: HTMLFormElement): Map<string, string> {
   const out = new Map<string, string>();

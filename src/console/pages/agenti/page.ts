@@ -2,7 +2,7 @@
 // confirmation: his app stops working at once), and enabling him again.
 import { html, nothing } from 'lit-html';
 import { api, type Agent, type AgentChange } from '../../api';
-import { formValues, Task, type Screen, type ScreenCtx } from '../../screen';
+import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -21,7 +21,7 @@ const NEW_AGENT: AgentChange = {
 export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
   const task = new Task(ctx);
   let agents: Agent[] | undefined;
-  let filter = '';
+  const filter = new SearchFilter(ctx);
   let editing: Editing;
   let confirming: Agent | undefined;
 
@@ -99,13 +99,8 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
     focusLater('#conferma-no');
   }
 
-  function shown(): Agent[] {
-    const q = filter.trim().toLowerCase();
-    const all = agents ?? [];
-    return q === ''
-      ? all
-      : all.filter((a) => `${a.nome} ${a.email} ${a.cod}`.toLowerCase().includes(q));
-  }
+  const shown = (): readonly Agent[] =>
+    filter.shown(agents, (a) => `${a.nome} ${a.email} ${a.cod}`);
 
   const form = (e: NonNullable<Editing>) =>
     html`<form
@@ -224,16 +219,7 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
     view: () =>
       html`<section>
         <div class="toolbar">
-          <label for="filtro">Cerca</label>
-          <input
-            id="filtro"
-            type="search"
-            .value=${filter}
-            @input=${(e: Event) => {
-              filter = (e.target as HTMLInputElement).value;
-              ctx.refresh();
-            }}
-          />
+          ${filter.view()}
           <button type="button" @click=${() => edit({ id: 0, agent: NEW_AGENT })}>
             Nuovo agente
           </button>

@@ -1,14 +1,14 @@
 // The operator's companies: the list, a filter, and a new company with its first administrator.
 import { html, nothing } from 'lit-html';
 import { api, type Company } from '../../api';
-import { formValues, Task, type Screen, type ScreenCtx } from '../../screen';
+import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function aziendeScreen(ctx: ScreenCtx): Screen {
   const task = new Task(ctx);
   let companies: Company[] | undefined;
-  let filter = '';
+  const filter = new SearchFilter(ctx);
   let adding = false;
 
   async function load(): Promise<void> {
@@ -37,13 +37,8 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
     ctx.refresh();
   }
 
-  function shown(): Company[] {
-    const q = filter.trim().toLowerCase();
-    const all = companies ?? [];
-    return q === ''
-      ? all
-      : all.filter((c) => `${c.ras} ${c.slo} ${c.id}`.toLowerCase().includes(q));
-  }
+  const shown = (): readonly Company[] =>
+    filter.shown(companies, (c) => `${c.ras} ${c.slo} ${c.id}`);
 
   void load();
   return {
@@ -51,16 +46,7 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
     view: () =>
       html`<section>
         <div class="toolbar">
-          <label for="filtro">Cerca</label>
-          <input
-            id="filtro"
-            type="search"
-            .value=${filter}
-            @input=${(e: Event) => {
-              filter = (e.target as HTMLInputElement).value;
-              ctx.refresh();
-            }}
-          />
+          ${filter.view()}
           <button
             type="button"
             @click=${() => {

@@ -1,14 +1,14 @@
 // The company's audit log: who changed what, and when, newest first.
 import { html, nothing } from 'lit-html';
 import { api, type AuditEntry } from '../../api';
-import { dateTime, Task, type Screen, type ScreenCtx } from '../../screen';
+import { dateTime, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const ROLES = { admin: 'amministratore', operator: 'operatore' } as const;
 
 export function registroScreen(ctx: ScreenCtx, company: number): Screen {
   const task = new Task(ctx);
   let entries: AuditEntry[] | undefined;
-  let filter = '';
+  const filter = new SearchFilter(ctx);
 
   async function load(): Promise<void> {
     const list = await task.run('Caricamento del registro…', () => api.audit(company));
@@ -16,13 +16,8 @@ export function registroScreen(ctx: ScreenCtx, company: number): Screen {
     ctx.refresh();
   }
 
-  function shown(): AuditEntry[] {
-    const q = filter.trim().toLowerCase();
-    const all = entries ?? [];
-    return q === ''
-      ? all
-      : all.filter((e) => `${e.actor} ${e.action} ${e.detail}`.toLowerCase().includes(q));
-  }
+  const shown = (): readonly AuditEntry[] =>
+    filter.shown(entries, (e) => `${e.actor} ${e.action} ${e.detail}`);
 
   void load();
   return {
@@ -30,16 +25,7 @@ export function registroScreen(ctx: ScreenCtx, company: number): Screen {
     view: () =>
       html`<section>
         <div class="toolbar">
-          <label for="filtro">Cerca</label>
-          <input
-            id="filtro"
-            type="search"
-            .value=${filter}
-            @input=${(e: Event) => {
-              filter = (e.target as HTMLInputElement).value;
-              ctx.refresh();
-            }}
-          />
+          ${filter.view()}
           <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
         </div>
         ${task.view()}
