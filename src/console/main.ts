@@ -9,6 +9,15 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
+import { importaScreen } from './pages/importa/page';
+import { giacenzeScreen } from './pages/giacenze/page';
+import { importazioniScreen } from './pages/importazioni/page';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
+
+// Ionic only for the progress bars of the long steps.
+initialize({ mode: 'md', animated: false });
+progressBar();
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -58,6 +67,12 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
+    case 'importa':
+      return importaScreen(ctx, p.company);
+    case 'giacenze':
+      return giacenzeScreen(ctx, p.company);
+    case 'importazioni':
+      return importazioniScreen(ctx, p.company);
   }
 }
 
@@ -113,6 +128,9 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'importa', company }, 'Importa dati')}
+            ${link({ screen: 'giacenze', company }, 'Giacenze')}
+            ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>
