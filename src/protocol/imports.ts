@@ -45,8 +45,8 @@ export interface ImportTableInfo {
   /** The table's name on screen. */
   title: string;
   columns: readonly ImportColumn[];
-  /** What a full list removes of the records missing from the file. */
-  fullList: 'disattiva' | 'elimina';
+  /** What a full list does to the records missing from the file; null: no full list. */
+  fullList: 'disattiva' | 'elimina' | null;
 }
 
 const t = (key: string, label: string, more: Partial<ImportColumn> = {}): ImportColumn => ({
@@ -93,7 +93,7 @@ export const IMPORT_INFO: Readonly<Record<ImportTable, ImportTableInfo>> = {
   giacenze: {
     table: 'giacenze',
     title: 'Giacenze',
-    fullList: 'disattiva',
+    fullList: null,
     columns: [t('cod', 'Codice articolo', KEY), n('gia', 'Giacenza', { required: true })],
   },
   lisqta: {

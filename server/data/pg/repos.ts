@@ -49,6 +49,7 @@ import {
 } from '../sqlite/sql.js';
 import { dbOf, type Db, type Q, type Value } from './query.js';
 import { sections } from './sections.js';
+import { importData } from './imports.js';
 import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
@@ -532,5 +533,6 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db, inTx),
   };
 }
