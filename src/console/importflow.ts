@@ -98,6 +98,7 @@ export class ImportFlow {
   setTable(t: ImportTable): void {
     if (this.busy) return;
     this.table = t;
+    if (IMPORT_INFO[t].fullList === null) this.full = false;
     this.clear();
   }
 
@@ -499,7 +500,9 @@ export class ImportFlow {
             </div>`
           : html`<div class="applied">
               <h2 id="imp-fatto" tabindex="-1">
-                ${IMPORT_TEXTS.imported(applied.counts.nuovo + applied.counts.modificato)}
+                ${IMPORT_TEXTS.imported(
+                  applied.counts.nuovo + applied.counts.modificato + applied.counts.rimossi,
+                )}
               </h2>
               ${countsTable(applied.counts, a.table, a.full, 'Importazione eseguita')}
             </div>`
@@ -519,7 +522,7 @@ export class ImportFlow {
       >
         ${this.fileField()}
         ${
-          this.fullOption
+          this.fullOption && IMPORT_INFO[this.table].fullList !== null
             ? html`<label class="switch">
                 <input
                   type="checkbox"

@@ -1,0 +1,350 @@
+// The company's files brought in from the console: a dry run and its refused rows, the import and
+// what it stored, the mapping of a column kept for the next file, a dry run gone stale, a stock
+// file seen by an agent's app at its next download, and a full list's typed confirmation.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { IMPORT_TEXTS } from '../../src/protocol/imports';
+import { SEP_FIELD, SEP_RECORD } from '../../src/protocol/encoding';
+import { ARTICOLO_KEYS } from '../../src/protocol/layouts';
+import {
+  DEMO_AGENT,
+  deviceFile,
+  openDb,
+  openMenu,
+  pressAlert,
+  signedInPhone,
+  tapMenu,
+  useBackEnd,
+  useBrowser,
+  type BackEnd,
+} from './harness';
+
+const ADMIN = 'amministrazione@demo.mirvo.it';
+const browser = useBrowser();
+
+// The back end and the reading of what it stored are obtained here alone, so that the suite can
+// run on either database.
+const backEnd = useBackEnd();
+function stored<T>(sql: string, ...params: unknown[]): T[] {
+  const db = openDb(backEnd());
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+let be: BackEnd;
+let ctx: BrowserContext;
+let p: Page;
+
+beforeAll(async () => {
+  be = backEnd();
+  ctx = await browser().newContext({
+    viewport: { width: 1280, height: 800 },
+    acceptDownloads: true,
+  });
+  ctx.setDefaultTimeout(10_000);
+  p = await ctx.newPage();
+  await signIn(p);
+});
+
+afterAll(async () => {
+  await ctx?.close();
+});
+
+const heading = (q: Page, name: string) => q.getByRole('heading', { level: 1, name });
+
+async function signIn(q: Page): Promise<void> {
+  await q.goto(`${be.url}/console/`);
+  await heading(q, 'Accesso').waitFor();
+  await q.getByLabel('Indirizzo e-mail').fill(ADMIN);
+  await q.getByRole('button', { name: 'Invia codice' }).click();
+  await q.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
+  await q.getByRole('button', { name: 'Accedi' }).click();
+  await heading(q, 'Azienda').waitFor();
+}
+
+async function openScreen(q: Page, link: string): Promise<void> {
+  await q.getByRole('navigation', { name: 'Sezioni' }).getByRole('link', { name: link }).click();
+  await heading(q, link).waitFor();
+  await expect.poll(() => q.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+}
+
+/** Picks a CSV made of `lines` and runs its dry run. */
+async function dryRun(q: Page, name: string, lines: string[]): Promise<void> {
+  await q.getByLabel(/^File da caricare/).setInputFiles({
+    name,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(lines.join('\r\n') + '\r\n', 'utf8'),
+  });
+  await q.getByRole('button', { name: 'Carica e prova' }).click();
+  await q.getByRole('heading', { name: `Esito della prova: ${name}` }).waitFor();
+}
+
+/** The counts table of the dry run (or of the import): label → number. */
+async function counts(q: Page, caption: RegExp): Promise<Record<string, number>> {
+  const table = q
+    .locator('table.counts')
+    .filter({ has: q.locator('caption', { hasText: caption }) });
+  const rows = await table
+    .locator('tbody tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [
+        tr.querySelector('th')?.textContent?.trim() ?? '',
+        tr.querySelector('td')?.textContent?.trim() ?? '',
+      ]),
+    );
+  return Object.fromEntries(rows.map(([k, v]) => [k, Number(v)]));
+}
+
+const refusedReasons = (q: Page) =>
+  q.locator('table.refused tbody tr td:nth-child(3)').allInnerTexts();
+
+/** The page fits the window's width: nothing to scroll sideways. */
+async function fitsAt(q: Page, width: number): Promise<boolean> {
+  await q.setViewportSize({ width, height: 800 });
+  const fits = await q.evaluate(
+    () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+  );
+  await q.setViewportSize({ width: 1280, height: 800 });
+  return fits;
+}
+
+interface Art {
+  cod: string;
+  des: string;
+  prz: string;
+  gia: number;
+  nota: string;
+}
+const article = (cod: string): Art | undefined =>
+  stored<Art>(
+    'SELECT cod, des, prz, gia, nota FROM articles WHERE company_id = 1 AND cod = ?',
+    cod,
+  )[0];
+
+// A new article, a changed one, a price that is no number, a key met twice, and a column of the
+// office's own the back end does not know.
+const ARTICLES = [
+  'cod;des;prz;Scaffale',
+  'ART0001;Padella antiaderente rivestita;19,90;A1',
+  'ART9001;Tegame da importare;5,5;B2',
+  'ART9002;Prezzo sbagliato;12,5,0;C3',
+  'ART9001;Tegame doppio;1;D4',
+];
+
+describe('importing the articles', () => {
+  it('maps the unknown column, then names each refused row with its reason and hands them as a file', async () => {
+    await openScreen(p, 'Importa dati');
+    expect(await p.getByLabel('Tabella da importare').inputValue()).toBe('articoli');
+    await dryRun(p, 'articoli.csv', ARTICLES);
+
+    // The column nobody named: a field or left out, and the dry run read again.
+    await p.getByRole('alert').filter({ hasText: IMPORT_TEXTS.unmapped }).waitFor();
+    expect(await p.getByRole('button', { name: 'Importa' }).isDisabled()).toBe(true);
+    const pick = p.getByLabel('Colonna «Scaffale»');
+    await pick.selectOption({ label: 'Descrizione estesa (nota)' });
+    await p.getByRole('button', { name: 'Salva e ripeti la prova' }).click();
+    await expect.poll(() => p.getByLabel('Colonna «Scaffale»').count()).toBe(0);
+    await p.getByRole('heading', { name: 'Esito della prova: articoli.csv' }).waitFor();
+
+    expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+      Nuovi: 1,
+      Modificati: 1,
+      Invariati: 0,
+      Scartati: 2,
+    });
+    expect(await refusedReasons(p)).toEqual([
+      IMPORT_TEXTS.notNumber(4, 'prz', '12,5,0'),
+      IMPORT_TEXTS.duplicateKey(5, 3),
+    ]);
+    expect(await p.locator('table.refused thead th').allInnerTexts()).toEqual([
+      'Riga',
+      'Colonna',
+      'Motivo',
+    ]);
+
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.getByRole('link', { name: 'Scarica le righe scartate (CSV)' }).click(),
+    ]);
+    const file = readFileSync(await download.path(), 'utf8');
+    expect(file).toContain('motivo');
+    expect(file).toContain('ART9002');
+    expect(file).toContain('«12,5,0» non è un numero');
+    expect(file).not.toContain('ART0001');
+
+    // A dry run changes nothing.
+    expect(article('ART9001')).toBeUndefined();
+    expect(article('ART0001')?.des).toBe('Padella antiaderente');
+    expect(await fitsAt(p, 1024)).toBe(true);
+  });
+
+  it('"Importa" stores what the dry run showed, and the history lists it', async () => {
+    await p.getByRole('button', { name: 'Importa' }).click();
+    await p.getByRole('heading', { name: IMPORT_TEXTS.imported(2) }).waitFor();
+    expect(await counts(p, /^Importazione eseguita/)).toMatchObject({ Nuovi: 1, Modificati: 1 });
+
+    expect(article('ART9001')).toMatchObject({ des: 'Tegame da importare', nota: 'B2' });
+    expect(Number(article('ART9001')?.prz)).toBe(5.5);
+    expect(article('ART0001')).toMatchObject({ des: 'Padella antiaderente rivestita', nota: 'A1' });
+    expect(Number(article('ART0001')?.prz)).toBe(19.9);
+    expect(article('ART9002')).toBeUndefined();
+
+    await openScreen(p, 'Storico importazioni');
+    const row = p.locator('table.history tbody tr').filter({ hasText: 'articoli.csv' }).first();
+    await expect
+      .poll(() => row.innerText())
+      .toMatch(
+        /amministrazione@demo\.mirvo\.it[\s\S]*Articoli e varianti[\s\S]*1 nuovi, 1 modificati, 0 invariati, 2 scartati[\s\S]*Importato/,
+      );
+    await row.getByRole('link', { name: /Scarti/ }).waitFor();
+    expect(await fitsAt(p, 1024)).toBe(true);
+  });
+
+  it('reads the next file through the kept mapping: the same rows now unchanged', async () => {
+    await openScreen(p, 'Importa dati');
+    await dryRun(p, 'articoli-di-nuovo.csv', ARTICLES.slice(0, 3));
+    expect(await p.getByLabel('Colonna «Scaffale»').count()).toBe(0);
+    expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+      Nuovi: 0,
+      Modificati: 0,
+      Invariati: 2,
+      Scartati: 0,
+    });
+  });
+
+  it('a file the back end cannot read: its message, and nothing to import', async () => {
+    await p.getByLabel(/^File da caricare/).setInputFiles({
+      name: 'rotto.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('cod;des\r\nART0001;"Padella aperta\r\nART0002;Altro\r\n'),
+    });
+    await p.getByRole('button', { name: 'Carica e prova' }).click();
+    await p.getByRole('alert').filter({ hasText: 'virgolette' }).waitFor();
+    expect(
+      await p
+        .getByRole('button', { name: 'Importa' })
+        .isDisabled()
+        .catch(() => true),
+    ).toBe(true);
+    expect(article('ART0001')?.des).toBe('Padella antiaderente rivestita');
+  });
+
+  it('the data changed after the dry run: the import says so, and a new dry run mends it', async () => {
+    await dryRun(p, 'descrizioni.csv', ['cod;des', 'ART0003;Padella antiaderente media']);
+    // Meanwhile someone else imports the stock.
+    const other = await ctx.newPage();
+    try {
+      await other.goto(`${be.url}/console/#/aziende/1/giacenze`);
+      await heading(other, 'Giacenze').waitFor();
+      await dryRun(other, 'giacenze-intanto.csv', ['cod;gia', 'ART0003;12']);
+      await other.getByRole('button', { name: 'Importa' }).click();
+      await other.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
+    } finally {
+      await other.close();
+    }
+    await p.getByRole('button', { name: 'Importa' }).click();
+    await p.getByRole('alert').filter({ hasText: IMPORT_TEXTS.changedSince }).waitFor();
+    expect(article('ART0003')?.des).toBe('Padella antiaderente medio');
+
+    await p.getByRole('button', { name: 'Ripeti la prova' }).click();
+    await p.getByRole('heading', { name: 'Esito della prova: descrizioni.csv' }).waitFor();
+    await expect.poll(() => p.getByRole('alert').count()).toBe(0);
+    await p.getByRole('button', { name: 'Importa' }).click();
+    await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
+    expect(article('ART0003')).toMatchObject({ des: 'Padella antiaderente media', gia: 12 });
+  });
+});
+
+/** An article's stock as the app keeps it in its device file. */
+async function deviceStock(q: Page, cod: string): Promise<string | undefined> {
+  const at = { cod: ARTICOLO_KEYS.indexOf('cod'), gia: ARTICOLO_KEYS.indexOf('gia') };
+  const file = await deviceFile(q, 'articoli');
+  for (const rec of file.split(SEP_RECORD)) {
+    const f = rec.split(SEP_FIELD);
+    if (f[at.cod] === cod) return f[at.gia];
+  }
+  return undefined;
+}
+
+describe('the stock alone', () => {
+  it('an agent signed in before the import sees the new stock at his next download', async () => {
+    const { ctx: phoneCtx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT);
+    try {
+      const before = article('ART0004')!;
+      expect(await deviceStock(app.page, 'ART0004')).toBe(String(before.gia));
+
+      await openScreen(p, 'Giacenze');
+      expect(await p.getByRole('switch', { name: /Lista completa/ }).count()).toBe(0);
+      await dryRun(p, 'giacenze.csv', ['cod;gia', 'ART0004;777', 'ART0005;0', 'NONCE;3']);
+      expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+        Nuovi: 0,
+        Modificati: 1,
+        Invariati: 1,
+        Scartati: 1,
+      });
+      expect(await refusedReasons(p)).toEqual([IMPORT_TEXTS.unknownArticle(4, 'cod', 'NONCE')]);
+      await p.getByRole('button', { name: 'Importa' }).click();
+      await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
+      // Only the stock changed.
+      expect(article('ART0004')).toEqual({ ...before, gia: 777 });
+
+      await openMenu(app.page);
+      await tapMenu(app.page, 'Aggiorna dati');
+      await pressAlert(app.page, 'Dati aggiornati con successo');
+      await expect.poll(() => deviceStock(app.page, 'ART0004')).toBe('777');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await phoneCtx.close();
+    }
+  });
+});
+
+describe('a full list', () => {
+  it('removing more than half of a table asks for the typed word; "Annulla" changes nothing', async () => {
+    const active = () =>
+      stored<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM customers WHERE company_id = 1 AND sta = 'A'",
+      )[0]!.n;
+    const all = stored<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM customers WHERE company_id = 1',
+    )[0]!.n;
+    const activeBefore = active();
+    const [keep] = stored<{ cod: string; ras: string }>(
+      "SELECT cod, ras FROM customers WHERE company_id = 1 AND sta = 'A' ORDER BY cod LIMIT 1",
+    );
+
+    await openScreen(p, 'Importa dati');
+    await p.getByLabel('Tabella da importare').selectOption({ label: 'Clienti' });
+    await p.getByRole('switch', { name: /Lista completa/ }).check();
+    await dryRun(p, 'clienti.csv', ['cod;ras', `${keep!.cod};${keep!.ras}`]);
+    const removedLabel = `Da disattivare (mancanti nel file, su ${all})`;
+    expect(await counts(p, /^Lista completa/)).toMatchObject({
+      Invariati: 1,
+      [removedLabel]: activeBefore - 1,
+    });
+
+    await p.getByRole('button', { name: 'Importa' }).click();
+    const dialog = p.getByRole('alertdialog');
+    await dialog.getByText(IMPORT_TEXTS.confirmNeeded('clienti')).waitFor();
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('imp-conferma');
+    await dialog.getByRole('button', { name: 'Annulla' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(active()).toBe(activeBefore);
+
+    await p.getByRole('button', { name: 'Importa' }).click();
+    const go = dialog.getByRole('button', { name: 'Conferma e importa' });
+    await dialog.getByLabel('Parola di conferma').fill('client');
+    expect(await go.isDisabled()).toBe(true);
+    await dialog.getByLabel('Parola di conferma').fill('clienti');
+    await go.click();
+    await p.getByRole('heading', { name: IMPORT_TEXTS.imported(activeBefore - 1) }).waitFor();
+    expect(active()).toBe(1);
+    expect(
+      stored<{ cod: string }>("SELECT cod FROM customers WHERE company_id = 1 AND sta = 'A'"),
+    ).toEqual([{ cod: keep!.cod }]);
+  });
+});
