@@ -221,7 +221,7 @@ describe('import values', () => {
   it('finds the encoding and the separator by itself', async () => {
     const text = 'cod;des\r\nA1;Caffè più forte\r\n';
     const bom = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
-    for (const buf of [Buffer.from(text), bom, iconv.encode(text, 'win1252')])
+    for (const buf of [Buffer.from(text), bom, Buffer.from(iconv.encode(text, 'win1252'))])
       expect(decodeCsv(buf)).toBe(text);
     expect(separatorOf('a,b;c;d\n')).toBe(';');
     expect(separatorOf('"a;b",c,d\n')).toBe(',');
