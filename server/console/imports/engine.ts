@@ -536,7 +536,7 @@ export async function dryRunRows(
         refuse(p.line, p.cells, T.variantOfUnknown(p.line, p.v.cod!), nameOf('cod'));
         continue;
       }
-      p.v.des = des;
+      if (p.v.des !== undefined || old === undefined) p.v.des = des;
     }
     if (table === 'giacenze' && old === undefined) {
       refuse(p.line, p.cells, T.unknownArticle(p.line, nameOf('cod'), p.v.cod!), nameOf('cod'));

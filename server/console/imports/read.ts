@@ -256,8 +256,7 @@ export function jsonSource(
 ): Source {
   if (rows.length > limits.rows) throw new ImportFatal(T.tooManyRows(limits.rows));
   const names = new Map<string, number>();
-  for (const r of rows)
-    for (const k of Object.keys(r)) if (!names.has(k)) names.set(k, names.size);
+  for (const r of rows) for (const k of Object.keys(r)) if (!names.has(k)) names.set(k, names.size);
   if (names.size > limits.columns) throw new ImportFatal(T.tooManyColumns(limits.columns));
   const header = [...names.keys()];
   const out: SourceRow[] = rows.map((r, i) => {
