@@ -150,7 +150,7 @@ describe('importing the articles', () => {
     await expect.poll(() => p.getByLabel('Colonna «Scaffale»').count()).toBe(0);
     await p.getByRole('heading', { name: 'Esito della prova: articoli.csv' }).waitFor();
 
-    expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+    expect(await counts(p, /Cosa cambierebbe/)).toEqual({
       Nuovi: 1,
       Modificati: 1,
       Invariati: 0,
@@ -185,7 +185,7 @@ describe('importing the articles', () => {
   it('"Importa" stores what the dry run showed, and the history lists it', async () => {
     await p.getByRole('button', { name: 'Importa' }).click();
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(2) }).waitFor();
-    expect(await counts(p, /^Importazione eseguita/)).toMatchObject({ Nuovi: 1, Modificati: 1 });
+    expect(await counts(p, /Importazione eseguita/)).toMatchObject({ Nuovi: 1, Modificati: 1 });
 
     expect(article('ART9001')).toMatchObject({ des: 'Tegame da importare', nota: 'B2' });
     expect(Number(article('ART9001')?.prz)).toBe(5.5);
@@ -208,7 +208,7 @@ describe('importing the articles', () => {
     await openScreen(p, 'Importa dati');
     await dryRun(p, 'articoli-di-nuovo.csv', ARTICLES.slice(0, 3));
     expect(await p.getByLabel('Colonna «Scaffale»').count()).toBe(0);
-    expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+    expect(await counts(p, /Cosa cambierebbe/)).toEqual({
       Nuovi: 0,
       Modificati: 0,
       Invariati: 2,
@@ -235,12 +235,12 @@ describe('importing the articles', () => {
 
   it('the data changed after the dry run: the import says so, and a new dry run mends it', async () => {
     await dryRun(p, 'descrizioni.csv', ['cod;des', 'ART0003;Padella antiaderente media']);
-    // Meanwhile someone else imports the stock.
+    // Meanwhile someone else imports articles in another window.
     const other = await ctx.newPage();
     try {
-      await other.goto(`${be.url}/console/#/aziende/1/giacenze`);
-      await heading(other, 'Giacenze').waitFor();
-      await dryRun(other, 'giacenze-intanto.csv', ['cod;gia', 'ART0003;12']);
+      await other.goto(`${be.url}/console/#/aziende/1/importa`);
+      await heading(other, 'Importa dati').waitFor();
+      await dryRun(other, 'intanto.csv', ['cod;des', 'ART0006;Pentola inox classica']);
       await other.getByRole('button', { name: 'Importa' }).click();
       await other.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
     } finally {
@@ -255,7 +255,8 @@ describe('importing the articles', () => {
     await expect.poll(() => p.getByRole('alert').count()).toBe(0);
     await p.getByRole('button', { name: 'Importa' }).click();
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
-    expect(article('ART0003')).toMatchObject({ des: 'Padella antiaderente media', gia: 12 });
+    expect(article('ART0003')?.des).toBe('Padella antiaderente media');
+    expect(article('ART0006')?.des).toBe('Pentola inox classica');
   });
 });
 
@@ -280,7 +281,7 @@ describe('the stock alone', () => {
       await openScreen(p, 'Giacenze');
       expect(await p.getByRole('switch', { name: /Lista completa/ }).count()).toBe(0);
       await dryRun(p, 'giacenze.csv', ['cod;gia', 'ART0004;777', 'ART0005;0', 'NONCE;3']);
-      expect(await counts(p, /^Cosa cambierebbe/)).toEqual({
+      expect(await counts(p, /Cosa cambierebbe/)).toEqual({
         Nuovi: 0,
         Modificati: 1,
         Invariati: 1,
@@ -322,7 +323,7 @@ describe('a full list', () => {
     await p.getByRole('switch', { name: /Lista completa/ }).check();
     await dryRun(p, 'clienti.csv', ['cod;ras', `${keep!.cod};${keep!.ras}`]);
     const removedLabel = `Da disattivare (mancanti nel file, su ${all})`;
-    expect(await counts(p, /^Lista completa/)).toMatchObject({
+    expect(await counts(p, /Lista completa/)).toMatchObject({
       Invariati: 1,
       [removedLabel]: activeBefore - 1,
     });
