@@ -183,7 +183,23 @@ export class ImportFlow {
       this.ctx.refresh();
       return focusLater('#imp-errore');
     }
+    // Two columns read as one field make the whole file refused: say so before saving.
+    const taken = new Map<string, string>();
+    for (const c of a.columns) if (c.key !== null && c.mapped !== true) taken.set(c.key, c.name);
+    for (const c of this.toMap(a)) {
+      const v = this.choices.get(c.name) ?? IGNORE;
+      if (v === IGNORE) continue;
+      const other = taken.get(v);
+      if (other !== undefined) {
+        this.error = `Il campo ${v} è già dato dalla colonna «${other}»: scegli un altro campo per «${c.name}», oppure ignorala.`;
+        this.ctx.refresh();
+        return focusLater('#imp-errore');
+      }
+      taken.set(v, c.name);
+    }
+    // What is shown no longer holds once the mapping changes.
     this.phase = 'checking';
+    this.answer = undefined;
     this.error = '';
     this.ctx.refresh();
     try {
@@ -196,6 +212,7 @@ export class ImportFlow {
       await importApi.saveMapping(this.company, this.table, { columns });
     } catch (err) {
       this.phase = 'mapping';
+      this.answer = a;
       this.fail(err);
       this.ctx.refresh();
       return focusLater('#imp-errore');

@@ -204,10 +204,33 @@ describe('importing the articles', () => {
     expect(await fitsAt(p, 1024)).toBe(true);
   });
 
-  it('reads the next file through the kept mapping: the same rows now unchanged', async () => {
+  it('the next file: the kept mapping pre-filled, a field given twice refused, the rows unchanged', async () => {
     await openScreen(p, 'Importa dati');
-    await dryRun(p, 'articoli-di-nuovo.csv', ARTICLES.slice(0, 3));
-    expect(await p.getByLabel('Colonna «Scaffale»').count()).toBe(0);
+    const [, ...rows] = ARTICLES.slice(0, 3);
+    await dryRun(p, 'articoli-di-nuovo.csv', [
+      'cod;des;prz;Scaffale;Reparto',
+      ...rows.map((r) => `${r};casalinghi`),
+    ]);
+    expect(await p.getByLabel('Colonna «Scaffale»').inputValue()).toBe('nota');
+    const reparto = p.getByLabel('Colonna «Reparto»');
+    expect(await reparto.inputValue()).toBe('');
+
+    await p.getByRole('button', { name: 'Salva e ripeti la prova' }).click();
+    await p
+      .getByRole('alert')
+      .filter({ hasText: 'Scegli un campo per la colonna «Reparto»' })
+      .waitFor();
+    await reparto.selectOption('des');
+    await p.getByRole('button', { name: 'Salva e ripeti la prova' }).click();
+    await p
+      .getByRole('alert')
+      .filter({ hasText: 'Il campo des è già dato dalla colonna «des»' })
+      .waitFor();
+
+    await reparto.selectOption({ label: 'Ignora questa colonna' });
+    await p.getByRole('button', { name: 'Salva e ripeti la prova' }).click();
+    await expect.poll(() => reparto.count()).toBe(0);
+    await p.getByRole('heading', { name: 'Esito della prova: articoli-di-nuovo.csv' }).waitFor();
     expect(await counts(p, /Cosa cambierebbe/)).toEqual({
       Nuovi: 0,
       Modificati: 0,
@@ -223,7 +246,14 @@ describe('importing the articles', () => {
       buffer: Buffer.from('cod;des\r\nART0001;"Padella aperta\r\nART0002;Altro\r\n'),
     });
     await p.getByRole('button', { name: 'Carica e prova' }).click();
-    await p.getByRole('alert').filter({ hasText: 'virgolette' }).waitFor();
+    await p
+      .getByRole('alert')
+      .filter({ hasText: 'virgolette' })
+      .waitFor()
+      .catch(async (e: unknown) => {
+        console.log(await p.locator('main').innerText());
+        throw e;
+      });
     expect(
       await p
         .getByRole('button', { name: 'Importa' })
