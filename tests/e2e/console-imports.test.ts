@@ -66,8 +66,14 @@ async function signIn(q: Page): Promise<void> {
   await heading(q, 'Azienda').waitFor();
 }
 
+/** Opens a screen afresh from the menu (leaving it first when it is the one shown). */
 async function openScreen(q: Page, link: string): Promise<void> {
-  await q.getByRole('navigation', { name: 'Sezioni' }).getByRole('link', { name: link }).click();
+  const menu = q.getByRole('navigation', { name: 'Sezioni' });
+  if ((await menu.getByRole('link', { name: link }).getAttribute('aria-current')) === 'page') {
+    await menu.getByRole('link', { name: 'Azienda' }).click();
+    await heading(q, 'Azienda').waitFor();
+  }
+  await menu.getByRole('link', { name: link }).click();
   await heading(q, link).waitFor();
   await expect.poll(() => q.evaluate(() => document.activeElement?.tagName)).toBe('H1');
 }
@@ -331,6 +337,61 @@ describe('the stock alone', () => {
     } finally {
       await phoneCtx.close();
     }
+  });
+});
+
+describe('a large file', () => {
+  it('its upload fills a progress bar; its many refused rows are shown a page at a time', async () => {
+    await openScreen(p, 'Giacenze');
+    // The same code over and over: what matters here is the size, not the rows.
+    const lines = ['cod;gia', ...Array.from({ length: 20_000 }, (_, i) => `ART0001;${i}`)];
+    await p.getByLabel(/^File da caricare/).setInputFiles({
+      name: 'grande.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(lines.join('\n')),
+    });
+    await p.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { seen: number[] }).seen = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid="avanzamento"]');
+        if (bar !== null) seen.push(Number(bar.getAttribute('value')));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const cdp = await ctx.newCDPSession(p);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 200 * 1024,
+    });
+    try {
+      await p.getByRole('button', { name: 'Carica e prova' }).click();
+      await p.getByRole('heading', { name: 'Esito della prova: grande.csv' }).waitFor();
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+    }
+    const seen = await p.evaluate(() => (window as unknown as { seen: number[] }).seen);
+    expect(seen.some((v) => v > 0 && v < 1)).toBe(true);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+
+    // Every row after the first names the same article: the first refused rows, a page at a time.
+    const first = () => p.locator('table.refused tbody tr td').first().innerText();
+    await p.getByText('qui le prime 100 di 19999, nel file tutte.').waitFor();
+    await p.getByText('Pagina 1 di 5').waitFor();
+    expect(await first()).toBe('3');
+    await p.getByRole('button', { name: 'Successive' }).click();
+    await p.getByText('Pagina 2 di 5').waitFor();
+    expect(await first()).toBe('23');
+    expect(await refusedReasons(p)).toContain(IMPORT_TEXTS.duplicateKey(23, 2));
+    expect(await p.getByRole('button', { name: 'Precedenti' }).isDisabled()).toBe(false);
   });
 });
 
