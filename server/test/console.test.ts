@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
-import { CONSOLE_ROUTES } from '../console/routes.js';
+import { CONSOLE_ROUTES, type ConsoleRoute } from '../console/routes.js';
+import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -28,14 +29,35 @@ async function api(
   const headers: Record<string, string> = {};
   if (s !== undefined) headers.cookie = s.cookie;
   if (s !== undefined && csrf) headers['x-csrf-token'] = s.csrf;
+  if (body instanceof Upload) headers['content-type'] = body.type;
   const res = await kit.app.inject({
     method: method as 'GET',
     url,
     headers,
-    ...(body === undefined ? {} : { payload: body as object }),
+    ...(body === undefined
+      ? {}
+      : { payload: body instanceof Upload ? body.body : (body as object) }),
   });
-  return { status: res.statusCode, json: res.json<Record<string, unknown>>(), res };
+  const json = /json/.test(String(res.headers['content-type']))
+    ? res.json<Record<string, unknown>>()
+    : {};
+  return { status: res.statusCode, json, res };
 }
+
+/** A multipart form with one small CSV file. */
+class Upload {
+  readonly type = 'multipart/form-data; boundary=mvmatrix';
+  readonly body = Buffer.from(
+    '--mvmatrix\r\nContent-Disposition: form-data; name="file"; filename="l.csv"\r\n\r\n' +
+      'clis;des\r\nLMATRIX;Matrice\r\n\r\n--mvmatrix--\r\n',
+  );
+}
+
+/** The import routes, checked as the console's company routes. */
+const ALL_ROUTES: readonly Pick<ConsoleRoute, 'method' | 'url' | 'access'>[] = [
+  ...CONSOLE_ROUTES,
+  ...IMPORT_ROUTES.map((r) => ({ method: r.method, url: r.url, access: 'company' as const })),
+];
 
 async function askCode(email: string, ip: string): Promise<string | undefined> {
   const before = kit.mails.length;
@@ -131,16 +153,33 @@ describe('console access', () => {
       }
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
+      if (url.endsWith('/dry-run')) return new Upload();
+      if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
+      if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
+      if (url.endsWith('/apply')) return {};
       return undefined;
     };
     const failures: string[] = [];
-    for (const r of CONSOLE_ROUTES.filter((x) => x.access !== 'public')) {
+    // A dry run of each company for its import routes, with a refused row for its file.
+    const runOf: Record<number, number> = {};
+    for (const company of [DEMO_COMPANY_ID, companyB]) {
+      const d = await api(
+        'POST',
+        `/console/api/companies/${company}/imports/prezzinetti/dry-run-rows`,
+        s.operator,
+        { rows: [{ idlisart: 'NO', idart: 'NO', netto: 1 }] },
+      );
+      runOf[company] = Number(d.json.run);
+    }
+    for (const r of ALL_ROUTES.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {
           const url = r.url
             .replace(':company', String(company))
-            .replace(':agent', String(agentOf[company]));
+            .replace(':agent', String(agentOf[company]))
+            .replace(':table', 'listini')
+            .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);
           const own =
             role === 'operator' ||
@@ -158,7 +197,14 @@ describe('console access', () => {
                   ? 200
                   : 403;
           const got = await api(r.method, url, s[role], body, role !== 'noCsrf');
-          if (got.status !== expected)
+          // An import route let through may still refuse the request itself (a run applied).
+          const through =
+            r.url.includes('/imports/') &&
+            expected === 200 &&
+            got.status !== 401 &&
+            got.status !== 403 &&
+            got.status < 500;
+          if (got.status !== expected && !through)
             failures.push(`${r.method} ${url} as ${role}: ${got.status}, not ${expected}`);
           // A sign-out ends the session: the next cell gets new ones.
           if (r.url.endsWith('/signout') && got.status === 200)

@@ -346,6 +346,7 @@ export const IMPORT_TEXTS = {
   unknownFormat: 'Formato non riconosciuto: carica un file CSV o XLSX.',
   noFile: 'Nessun file ricevuto.',
   empty: 'Il file è vuoto: la prima riga deve dare i nomi delle colonne.',
+  noRows: 'Il file non contiene righe da importare.',
   mixedSeparators: (riga: number) =>
     `Riga ${riga}: separatori diversi da quelli della prima riga (usa sempre lo stesso tra ; , e tabulazione).`,
   openQuote: (riga: number) => `Riga ${riga}: virgolette aperte e mai chiuse.`,

@@ -165,8 +165,10 @@ export function readHeader(
     columns.push(mapped ? { name, key, mapped } : { name, key });
     keyAt.push(key);
   });
-  for (const c of info.columns)
-    if (c.required === true && !seen.has(c.key)) throw new ImportFatal(T.missingColumn(c.key));
+  // Until every name is known, a missing column may be one of them.
+  if (unmapped.length === 0)
+    for (const c of info.columns)
+      if (c.required === true && !seen.has(c.key)) throw new ImportFatal(T.missingColumn(c.key));
   return { columns, unmapped, keyAt };
 }
 
@@ -426,6 +428,15 @@ interface Parsed {
 
 const SAMPLE = 20;
 
+const ZERO_COUNTS: ImportCounts = {
+  nuovo: 0,
+  modificato: 0,
+  invariato: 0,
+  scartato: 0,
+  rimossi: 0,
+  esistenti: 0,
+};
+
 /** The rows of `source` for `table`, against `snapshot`: the classes, refusals and writes. */
 export async function dryRunRows(
   table: ImportTable,
@@ -438,6 +449,17 @@ export async function dryRunRows(
   const header = readHeader(table, source.header, opts.mapping);
   const colOf = new Map<string, ImportColumn>(info.columns.map((c) => [c.key, c]));
   const nameOf = (k: string) => header.columns.find((c) => c.key === k)?.name ?? k;
+  if (header.unmapped.length > 0)
+    return {
+      table,
+      columns: header.columns,
+      unmapped: header.unmapped,
+      counts: { ...ZERO_COUNTS, esistenti: (snapshot[spec.db] ?? []).length },
+      refused: [],
+      refusedCells: [],
+      sample: [],
+      write: { table: spec.db },
+    };
   const refs = refsOf(snapshot);
   const stored = snapshot[spec.db] ?? [];
   const storedBy = new Map<string, Record<string, unknown>>();
@@ -501,6 +523,8 @@ export async function dryRunRows(
     firstLine.set(key, r.line);
     rows.push({ line: r.line, cells: r.cells, v, key });
   }
+
+  if (rows.length === 0 && refused.length === 0) throw new ImportFatal(T.noRows);
 
   // A variant without a description takes its article's, from the file or the company's data.
   const desOf = new Map<string, string>();

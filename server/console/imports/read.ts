@@ -54,10 +54,29 @@ function checkCells(cells: string[], line: number, header: readonly string[], li
       throw new ImportFatal(T.cellTooLong(line, header[j] ?? String(j + 1), limits.cell));
 }
 
+function* pieces(text: string): Generator<string> {
+  for (let i = 0; i < text.length; i += 65536) yield text.slice(i, i + 65536);
+}
+
+/** The line where the quote still open at the end of the text began. */
+function openQuoteLine(text: string): number {
+  let line = 1;
+  let from = 1;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 34) {
+      quoted = !quoted;
+      if (quoted) from = line;
+    } else if (ch === 10) line++;
+  }
+  return from;
+}
+
 /** The rows of a CSV text. */
 export async function csvSource(text: string, limits: Limits = IMPORT_LIMITS): Promise<Source> {
   const sep = separatorOf(text);
-  const parser = Readable.from([text]).pipe(
+  const parser = Readable.from(pieces(text)).pipe(
     parse({
       delimiter: sep,
       relax_column_count: true,
@@ -78,7 +97,8 @@ export async function csvSource(text: string, limits: Limits = IMPORT_LIMITS): P
       return r.value;
     } catch (err) {
       const e = err as { code?: string; lines?: number };
-      if (e.code === 'CSV_QUOTE_NOT_CLOSED') throw new ImportFatal(T.openQuote(lastEnd + 1));
+      if (e.code === 'CSV_QUOTE_NOT_CLOSED')
+        throw new ImportFatal(T.openQuote(openQuoteLine(text)));
       if (e.code === 'CSV_MAX_RECORD_SIZE')
         throw new ImportFatal(T.cellTooLong(lastEnd + 1, '?', limits.cell));
       if (e.code !== undefined && /QUOTE/.test(e.code))

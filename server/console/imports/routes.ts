@@ -54,7 +54,9 @@ function idParam(v: string | undefined): number {
   return v !== undefined && /^[1-9][0-9]{0,9}$/.test(v) ? Number(v) : NaN;
 }
 
-const ROW_VALUE = { type: ['string', 'number', 'null'], maxLength: IMPORT_LIMITS.cell };
+const ROW_VALUE = {
+  anyOf: [{ type: 'string', maxLength: IMPORT_LIMITS.cell }, { type: 'number' }, { type: 'null' }],
+};
 
 const ROWS_BODY = {
   type: 'object',
@@ -83,7 +85,7 @@ const MAPPING_BODY = {
     columns: {
       type: 'object',
       maxProperties: IMPORT_LIMITS.columns,
-      additionalProperties: { type: ['string', 'null'], maxLength: 40 },
+      additionalProperties: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
     },
   },
 };
