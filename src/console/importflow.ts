@@ -486,7 +486,7 @@ export class ImportFlow {
     return html`<section class="card result" aria-labelledby="imp-esito">
       <h2 id="imp-esito" tabindex="-1">Esito della prova: ${a.file}</h2>
       ${
-        a.fatal !== undefined
+        a.fatal !== undefined || this.phase === 'mapping'
           ? nothing
           : countsTable(
               a.counts,
