@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { IMPORT_TEXTS } from '../../src/protocol/imports';
 import { SEP_FIELD, SEP_RECORD } from '../../src/protocol/encoding';
 import { ARTICOLO_KEYS } from '../../src/protocol/layouts';
@@ -89,6 +90,19 @@ async function dryRun(q: Page, name: string, lines: string[]): Promise<void> {
   await q.getByRole('heading', { name: `Esito della prova: ${name}` }).waitFor();
 }
 
+/** Drops a CSV made of `lines` where the screen takes a file. */
+async function dropFile(q: Page, name: string, lines: string[]): Promise<void> {
+  const data = await q.evaluateHandle(
+    ([n, text]) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([text], n, { type: 'text/csv' }));
+      return dt;
+    },
+    [name, lines.join('\n') + '\n'] as const,
+  );
+  await q.getByTestId('trascina').dispatchEvent('drop', { dataTransfer: data });
+}
+
 /** The counts table of the dry run (or of the import): label → number. */
 async function counts(q: Page, caption: RegExp): Promise<Record<string, number>> {
   const table = q
@@ -107,6 +121,12 @@ async function counts(q: Page, caption: RegExp): Promise<Record<string, number>>
 
 const refusedReasons = (q: Page) =>
   q.locator('table.refused tbody tr td:nth-child(3)').allInnerTexts();
+
+/** The WCAG A and AA rules the page breaks, by rule id. */
+async function axeViolations(q: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page: q }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** The page fits the window's width: nothing to scroll sideways. */
 async function fitsAt(q: Page, width: number): Promise<boolean> {
@@ -150,6 +170,7 @@ describe('importing the articles', () => {
     // The column nobody named: a field or left out, and the dry run read again.
     await p.getByRole('alert').filter({ hasText: IMPORT_TEXTS.unmapped }).waitFor();
     expect(await p.getByRole('button', { name: 'Importa' }).isDisabled()).toBe(true);
+    expect(await axeViolations(p)).toEqual([]);
     const pick = p.getByLabel('Colonna «Scaffale»');
     await pick.selectOption({ label: 'Descrizione estesa (nota)' });
     await p.getByRole('button', { name: 'Salva e ripeti la prova' }).click();
@@ -186,6 +207,7 @@ describe('importing the articles', () => {
     expect(article('ART9001')).toBeUndefined();
     expect(article('ART0001')?.des).toBe('Padella antiaderente');
     expect(await fitsAt(p, 1024)).toBe(true);
+    expect(await axeViolations(p)).toEqual([]);
   });
 
   it('"Importa" stores what the dry run showed, and the history lists it', async () => {
@@ -208,6 +230,7 @@ describe('importing the articles', () => {
       );
     await row.getByRole('link', { name: /Scarti/ }).waitFor();
     expect(await fitsAt(p, 1024)).toBe(true);
+    expect(await axeViolations(p)).toEqual([]);
   });
 
   it('the next file: the kept mapping pre-filled, a field given twice refused, the rows unchanged', async () => {
@@ -333,7 +356,11 @@ describe('the stock alone', () => {
 
       await openScreen(p, 'Giacenze');
       expect(await p.getByRole('switch', { name: /Lista completa/ }).count()).toBe(0);
-      await dryRun(p, 'giacenze.csv', ['cod;gia', 'ART0004;777', 'ART0005;0', 'NONCE;3']);
+      // The file dropped on the page, as from a file manager.
+      await dropFile(p, 'giacenze.csv', ['cod;gia', 'ART0004;777', 'ART0005;0', 'NONCE;3']);
+      await p.getByText('Scelto: giacenze.csv').waitFor();
+      await p.getByRole('button', { name: 'Carica e prova' }).click();
+      await p.getByRole('heading', { name: 'Esito della prova: giacenze.csv' }).waitFor();
       expect(await counts(p, /Cosa cambierebbe/)).toEqual({
         Nuovi: 0,
         Modificati: 1,
@@ -440,6 +467,7 @@ describe('a full list', () => {
     const dialog = p.getByRole('alertdialog');
     await dialog.getByText(IMPORT_TEXTS.confirmNeeded('clienti')).waitFor();
     await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('imp-conferma');
+    expect(await axeViolations(p)).toEqual([]);
     await dialog.getByRole('button', { name: 'Annulla' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(active()).toBe(activeBefore);
