@@ -81,16 +81,20 @@ async function bringIn(
 ): Promise<PhotoResult> {
   const rows = await store.catalogue.photoRows(companyId);
   const index = codeIndex(rows.map((r) => r.cod));
-  const files: FileResult[] = [];
-  const byCod = new Map<string, { c: Candidate; position: number; result?: FileResult }[]>();
+  // Told in the order of the files in the upload.
+  const files: (FileResult & { at: number })[] = [];
+  const byCod = new Map<
+    string,
+    { c: Candidate; at: number; position: number; result?: FileResult }[]
+  >();
   candidates.forEach((c, i) => {
     const m: Match = cod === undefined ? matchName(c.base, index) : { cod, position: i + 1 };
     if ('refused' in m) {
-      files.push({ file: c.name, cod: '', esito: 'scartata', motivo: m.refused });
+      files.push({ file: c.name, cod: '', esito: 'scartata', motivo: m.refused, at: i });
       return;
     }
     const list = byCod.get(m.cod) ?? [];
-    list.push({ c, position: m.position });
+    list.push({ c, at: i, position: m.position });
     byCod.set(m.cod, list);
   });
   const total = [...byCod.values()].reduce((n, l) => n + Math.min(l.length, PHOTOS_PER_ARTICLE), 0);
@@ -104,7 +108,13 @@ async function bringIn(
     const made = new Map<string, Buffer>();
     let refused = false;
     for (const [i, item] of list.entries()) {
-      const result: FileResult = { file: item.c.name, cod: code, esito: 'caricata', motivo: '' };
+      const result = {
+        file: item.c.name,
+        cod: code,
+        esito: 'caricata' as Outcome,
+        motivo: '',
+        at: item.at,
+      };
       item.result = result;
       files.push(result);
       if (i >= PHOTOS_PER_ARTICLE) {
@@ -136,7 +146,7 @@ async function bringIn(
     lists.push({ cod: code, names });
   }
   const result: PhotoResult = {
-    files,
+    files: files.sort((a, b) => a.at - b.at).map(({ at: _at, ...f }) => f),
     articoli: lists.length,
     foto: lists.reduce((n, l) => n + l.names.length, 0),
   };
