@@ -259,7 +259,19 @@ describe('bad uploads change nothing', () => {
       out.write(to, i, 'latin1');
     return out;
   }
+  /** A packed ZIP whose directory claims its entries are `size` bytes. */
+  async function understated(size: number): Promise<Buffer> {
+    const out = Buffer.from(await zipOf([[`${simple}.jpg`, zeros]], true));
+    for (
+      let i = out.indexOf('PK\x01\x02', 0, 'latin1');
+      i >= 0;
+      i = out.indexOf('PK\x01\x02', i + 1, 'latin1')
+    )
+      out.writeUInt32LE(size, i + 24);
+    return out;
+  }
   const cases: [string, () => Promise<Buffer>, RegExp][] = [
+    ['a ZIP that hides its size', () => understated(1000), /più grande di quanto dichiara/],
     [
       'a ZIP bomb',
       () =>
@@ -292,7 +304,8 @@ describe('bad uploads change nothing', () => {
     const before = await kit.store.catalogue.photoRows(DEMO_COMPANY_ID);
     const files = photoFiles();
     const r = await upload('zip', multipart([], [['file', 'x.zip', await make()]]));
-    expect(r.status).toBe(400);
+    // Refused before the answer began (400), or found while unpacking (the answer's last line).
+    expect(r.result).toBeUndefined();
     expect(r.error).toMatch(message);
     expect(await kit.store.catalogue.photoRows(DEMO_COMPANY_ID)).toEqual(before);
     expect(photoFiles()).toEqual(files);
@@ -324,6 +337,22 @@ describe('bad uploads change nothing', () => {
       'NESSUNO.jpg': 'Nessun articolo con codice «NESSUNO».',
     });
     expect(await photosOf(variant)).toEqual(before);
+    expect(photoFiles()).toEqual(files);
+  });
+
+  it('removes the files it wrote when the records cannot be changed', async () => {
+    const before = await photosOf(simple);
+    const files = photoFiles();
+    const store = kit.app.store;
+    const real = store.writeTransaction;
+    store.writeTransaction = () => Promise.reject(new Error('disk full'));
+    try {
+      const r = await zipUpload([[`${simple}.jpg`, await picture(33, 33, '#334455')]]);
+      expect(r.error).toBe('Errore interno: nessuna foto caricata. Riprova.');
+    } finally {
+      store.writeTransaction = real;
+    }
+    expect(await photosOf(simple)).toEqual(before);
     expect(photoFiles()).toEqual(files);
   });
 
