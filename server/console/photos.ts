@@ -1,6 +1,6 @@
 // The console's photo uploads: a ZIP of pictures named by article code, or the pictures of one
-// article. Every picture is checked and made into the app's photo first; then the new files are
-// written and the photo lists of the articles changed in one transaction, or none of it. An article
+// article. Every picture is checked and made into the app's photo, and written; then the photo
+// lists of the articles are changed in one transaction, or the files this upload wrote go again. An article
 // with a refused picture keeps its photos. The ZIP's answer is a line of JSON per step (the
 // pictures made so far, then the outcome), so the page can show how far it has got.
 import multipart from '@fastify/multipart';
@@ -100,51 +100,63 @@ async function bringIn(
   const total = [...byCod.values()].reduce((n, l) => n + Math.min(l.length, PHOTOS_PER_ARTICLE), 0);
   let done = 0;
   step(done, total);
-  const photos = new Map<string, Buffer>();
+  const folder = photoFolder(config.dataDir);
+  // Each photo is written as soon as it is made, so that a ZIP's photos are not all held in
+  // memory; those this upload wrote and does not use in the end go again.
+  const written: string[] = [];
   const lists: { cod: string; names: string[] }[] = [];
-  for (const [code, list] of byCod) {
-    list.sort((a, b) => a.position - b.position || (a.c.name < b.c.name ? -1 : 1));
-    const names: string[] = [];
-    const made = new Map<string, Buffer>();
-    let refused = false;
-    for (const [i, item] of list.entries()) {
-      const result = {
-        file: item.c.name,
-        cod: code,
-        esito: 'caricata' as Outcome,
-        motivo: '',
-        at: item.at,
-      };
-      item.result = result;
-      files.push(result);
-      if (i >= PHOTOS_PER_ARTICLE) {
-        result.esito = 'scartata';
-        result.motivo = `Più di ${PHOTOS_PER_ARTICLE} foto per l’articolo.`;
-        refused = true;
-        continue;
-      }
-      const p = await makePhoto(await item.c.read());
-      step(++done, total);
-      if ('refused' in p) {
-        result.esito = 'scartata';
-        result.motivo = p.refused;
-        refused = true;
-        continue;
-      }
-      if (!names.includes(p.name)) names.push(p.name);
-      made.set(p.name, p.photo);
-    }
-    if (refused) {
-      for (const { result } of list)
-        if (result?.esito === 'caricata') {
+  try {
+    for (const [code, list] of byCod) {
+      list.sort((a, b) => a.position - b.position || (a.c.name < b.c.name ? -1 : 1));
+      const names: string[] = [];
+      let refused = false;
+      for (const [i, item] of list.entries()) {
+        const result = {
+          file: item.c.name,
+          cod: code,
+          esito: 'caricata' as Outcome,
+          motivo: '',
+          at: item.at,
+        };
+        item.result = result;
+        files.push(result);
+        if (i >= PHOTOS_PER_ARTICLE) {
           result.esito = 'scartata';
-          result.motivo = 'Non caricata: un’altra foto dello stesso articolo è stata scartata.';
+          result.motivo = `Più di ${PHOTOS_PER_ARTICLE} foto per l’articolo.`;
+          refused = true;
+          continue;
         }
-      continue;
+        const p = await makePhoto(await item.c.read());
+        step(++done, total);
+        if ('refused' in p) {
+          result.esito = 'scartata';
+          result.motivo = p.refused;
+          refused = true;
+          continue;
+        }
+        if (refused || names.includes(p.name)) continue;
+        names.push(p.name);
+        written.push(...(await storePhotos(folder, new Map([[p.name, p.photo]]))));
+      }
+      if (refused) {
+        for (const { result } of list)
+          if (result?.esito === 'caricata') {
+            result.esito = 'scartata';
+            result.motivo = 'Non caricata: un’altra foto dello stesso articolo è stata scartata.';
+          }
+        continue;
+      }
+      lists.push({ cod: code, names });
     }
-    for (const [n, b] of made) photos.set(n, b);
-    lists.push({ cod: code, names });
+  } catch (err) {
+    await removePhotos(folder, written);
+    throw err;
   }
+  const used = new Set(lists.flatMap((l) => l.names));
+  await removePhotos(
+    folder,
+    written.filter((n) => !used.has(n)),
+  );
   const result: PhotoResult = {
     files: files.sort((a, b) => a.at - b.at).map(({ at: _at, ...f }) => f),
     articoli: lists.length,
@@ -152,8 +164,6 @@ async function bringIn(
   };
   if (lists.length === 0) return result;
 
-  const folder = photoFolder(config.dataDir);
-  const written = await storePhotos(folder, photos);
   try {
     await store.writeTransaction(async (tx) => {
       // The rows as they are now: a code's rows all get its list.
