@@ -140,4 +140,42 @@ describe('photos from the console', () => {
       .toBe(1200);
     expect(app.errors).toEqual([]);
   });
+
+  it("one article's photos, chosen by its code, replace its list in the order chosen", async () => {
+    const pictures = await Promise.all(
+      ['#c62828', '#1565c0'].map((background) =>
+        sharp({ create: { width: 40, height: 30, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    await p.getByRole('button', { name: `Scegli ${cod}` }).click();
+    await p
+      .getByLabel(/Nuove foto/)
+      .setInputFiles(
+        pictures.map((buffer, i) => ({
+          name: `scatto${i + 1}.png`,
+          mimeType: 'image/png',
+          buffer,
+        })),
+      );
+    await p.getByRole('button', { name: 'Carica foto' }).click();
+    await p.getByText('Caricate 2 foto per 1 articolo.').waitFor();
+    await p.locator(`tr[data-cod="${cod}"] img[alt="Foto 2 di ${cod}"]`).waitFor();
+    const db = openDb(be);
+    try {
+      const { foto } = db.prepare('SELECT foto FROM articles WHERE cod = ?').get(cod) as {
+        foto: string;
+      };
+      expect(foto.split('\t')).toHaveLength(2);
+    } finally {
+      db.close();
+    }
+    await p.setViewportSize({ width: 1024, height: 800 });
+    expect(
+      await p.evaluate(
+        () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+      ),
+    ).toBe(true);
+  });
 });
