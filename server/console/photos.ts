@@ -214,6 +214,12 @@ function line(out: Writable, value: unknown): void {
   out.write(JSON.stringify(value) + '\n');
 }
 
+const tooLarge = () =>
+  new Refusal(
+    413,
+    `Il file supera i ${Math.round(UPLOAD_LIMITS.zipBytes / (1024 * 1024))} MB ammessi: nessuna foto caricata.`,
+  );
+
 function failureText(err: unknown, app: FastifyInstance): string {
   if (err instanceof ZipRefused || err instanceof Refusal) return err.message;
   if (err instanceof StoreUnavailable) return 'Servizio non disponibile: riprova fra poco.';
@@ -248,11 +254,7 @@ export function installPhotoRoutes(app: FastifyInstance, store: Store, config: S
       try {
         const file = join(dir, 'upload.zip');
         await pipeline(part.file, createWriteStream(file));
-        if (part.file.truncated)
-          throw new Refusal(
-            413,
-            `Il file supera i ${UPLOAD_LIMITS.zipBytes / (1024 * 1024)} MB ammessi: nessuna foto caricata.`,
-          );
+        if (part.file.truncated) throw tooLarge();
         zip = await readZip(file);
       } catch (err) {
         await cleanUp();

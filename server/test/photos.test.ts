@@ -7,7 +7,7 @@ import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICOLO_KEYS } from '../../src/protocol/layouts.js';
 import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
-import { photoList, type PhotoResult } from '../console/photos.js';
+import { photoList, UPLOAD_LIMITS, type PhotoResult } from '../console/photos.js';
 import { matchName, codeIndex } from '../console/photonames.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { MARCO, makeKit, rows, sections, type Kit } from './kit.js';
@@ -375,6 +375,17 @@ describe('bad uploads change nothing', () => {
       payload: '{}',
     });
     expect(plain.statusCode).toBe(400);
+    const limit = UPLOAD_LIMITS.zipBytes;
+    UPLOAD_LIMITS.zipBytes = 100;
+    try {
+      const tooBig = await upload('zip', body);
+      expect(tooBig).toMatchObject({
+        status: 413,
+        error: expect.stringMatching(/^Il file supera/),
+      });
+    } finally {
+      UPLOAD_LIMITS.zipBytes = limit;
+    }
     const tooMany = await upload(
       'article',
       multipart(
