@@ -150,15 +150,13 @@ describe('photos from the console', () => {
       ),
     );
     await p.getByRole('button', { name: `Scegli ${cod}` }).click();
-    await p
-      .getByLabel(/Nuove foto/)
-      .setInputFiles(
-        pictures.map((buffer, i) => ({
-          name: `scatto${i + 1}.png`,
-          mimeType: 'image/png',
-          buffer,
-        })),
-      );
+    await p.getByLabel(/Nuove foto/).setInputFiles(
+      pictures.map((buffer, i) => ({
+        name: `scatto${i + 1}.png`,
+        mimeType: 'image/png',
+        buffer,
+      })),
+    );
     await p.getByRole('button', { name: 'Carica foto' }).click();
     await p.getByText('Caricate 2 foto per 1 articolo.').waitFor();
     await p.locator(`tr[data-cod="${cod}"] img[alt="Foto 2 di ${cod}"]`).waitFor();
