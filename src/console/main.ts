@@ -9,6 +9,7 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
+import { fotoScreen } from './pages/foto/page';
 import { importaScreen } from './pages/importa/page';
 import { giacenzeScreen } from './pages/giacenze/page';
 import { importazioniScreen } from './pages/importazioni/page';
@@ -67,6 +68,8 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
+    case 'foto':
+      return fotoScreen(ctx, p.company);
     case 'importa':
       return importaScreen(ctx, p.company);
     case 'giacenze':
@@ -128,6 +131,7 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'foto', company }, 'Foto')}
             ${link({ screen: 'importa', company }, 'Importa dati')}
             ${link({ screen: 'giacenze', company }, 'Giacenze')}
             ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
