@@ -437,7 +437,7 @@ export class ImportFlow {
   }
 
   private confirmView(word: string): TemplateResult {
-    const ok = this.typed.trim() === word;
+    const ok = this.typed.trim().toLowerCase() === word.toLowerCase();
     return html`<div
       class="card confirm"
       role="alertdialog"

@@ -25,9 +25,9 @@ const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
 // The back end and the reading of what it stored are obtained here alone, so that the suite can
-// run on either database.
+// run on either database: `?` parameters, numbers read with Number().
 const backEnd = useBackEnd();
-function stored<T>(sql: string, ...params: unknown[]): T[] {
+async function stored<T>(sql: string, ...params: (string | number)[]): Promise<T[]> {
   const db = openDb(backEnd());
   try {
     return db.prepare(sql).all(...params) as T[];
@@ -141,15 +141,17 @@ async function fitsAt(q: Page, width: number): Promise<boolean> {
 interface Art {
   cod: string;
   des: string;
-  prz: string;
+  prz: number;
   gia: number;
   nota: string;
 }
-const article = (cod: string): Art | undefined =>
-  stored<Art>(
+async function article(cod: string): Promise<Art | undefined> {
+  const [a] = await stored<Art>(
     'SELECT cod, des, prz, gia, nota FROM articles WHERE company_id = 1 AND cod = ?',
     cod,
-  )[0];
+  );
+  return a === undefined ? undefined : { ...a, prz: Number(a.prz), gia: Number(a.gia) };
+}
 
 // A new article, a changed one, a price that is no number, a key met twice, and a column of the
 // office's own the back end does not know.
@@ -204,8 +206,8 @@ describe('importing the articles', () => {
     expect(file).not.toContain('ART0001');
 
     // A dry run changes nothing.
-    expect(article('ART9001')).toBeUndefined();
-    expect(article('ART0001')?.des).toBe('Padella antiaderente');
+    expect(await article('ART9001')).toBeUndefined();
+    expect((await article('ART0001'))?.des).toBe('Padella antiaderente');
     expect(await fitsAt(p, 1024)).toBe(true);
     expect(await axeViolations(p)).toEqual([]);
   });
@@ -215,11 +217,14 @@ describe('importing the articles', () => {
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(2) }).waitFor();
     expect(await counts(p, /Importazione eseguita/)).toMatchObject({ Nuovi: 1, Modificati: 1 });
 
-    expect(article('ART9001')).toMatchObject({ des: 'Tegame da importare', nota: 'B2' });
-    expect(Number(article('ART9001')?.prz)).toBe(5.5);
-    expect(article('ART0001')).toMatchObject({ des: 'Padella antiaderente rivestita', nota: 'A1' });
-    expect(Number(article('ART0001')?.prz)).toBe(19.9);
-    expect(article('ART9002')).toBeUndefined();
+    expect(await article('ART9001')).toMatchObject({ des: 'Tegame da importare', nota: 'B2' });
+    expect((await article('ART9001'))?.prz).toBe(5.5);
+    expect(await article('ART0001')).toMatchObject({
+      des: 'Padella antiaderente rivestita',
+      nota: 'A1',
+    });
+    expect((await article('ART0001'))?.prz).toBe(19.9);
+    expect(await article('ART9002')).toBeUndefined();
 
     await openScreen(p, 'Storico importazioni');
     const row = p.locator('table.history tbody tr').filter({ hasText: 'articoli.csv' }).first();
@@ -306,7 +311,7 @@ describe('importing the articles', () => {
         .isDisabled()
         .catch(() => true),
     ).toBe(true);
-    expect(article('ART0001')?.des).toBe('Padella antiaderente rivestita');
+    expect((await article('ART0001'))?.des).toBe('Padella antiaderente rivestita');
   });
 
   it('the data changed after the dry run: the import says so, and a new dry run mends it', async () => {
@@ -324,15 +329,15 @@ describe('importing the articles', () => {
     }
     await p.getByRole('button', { name: 'Importa' }).click();
     await p.getByRole('alert').filter({ hasText: IMPORT_TEXTS.changedSince }).waitFor();
-    expect(article('ART0003')?.des).toBe('Padella antiaderente medio');
+    expect((await article('ART0003'))?.des).toBe('Padella antiaderente medio');
 
     await p.getByRole('button', { name: 'Ripeti la prova' }).click();
     await p.getByRole('heading', { name: 'Esito della prova: descrizioni.csv' }).waitFor();
     await expect.poll(() => p.getByRole('alert').count()).toBe(0);
     await p.getByRole('button', { name: 'Importa' }).click();
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
-    expect(article('ART0003')?.des).toBe('Padella antiaderente media');
-    expect(article('ART0006')?.des).toBe('Pentola inox classica');
+    expect((await article('ART0003'))?.des).toBe('Padella antiaderente media');
+    expect((await article('ART0006'))?.des).toBe('Pentola inox classica');
   });
 });
 
@@ -351,7 +356,7 @@ describe('the stock alone', () => {
   it('an agent signed in before the import sees the new stock at his next download', async () => {
     const { ctx: phoneCtx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT);
     try {
-      const before = article('ART0004')!;
+      const before = (await article('ART0004'))!;
       expect(await deviceStock(app.page, 'ART0004')).toBe(String(before.gia));
 
       await openScreen(p, 'Giacenze');
@@ -371,7 +376,7 @@ describe('the stock alone', () => {
       await p.getByRole('button', { name: 'Importa' }).click();
       await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
       // Only the stock changed.
-      expect(article('ART0004')).toEqual({ ...before, gia: 777 });
+      expect(await article('ART0004')).toEqual({ ...before, gia: 777 });
 
       await openMenu(app.page);
       await tapMenu(app.page, 'Aggiorna dati');
@@ -441,15 +446,18 @@ describe('a large file', () => {
 
 describe('a full list', () => {
   it('removing more than half of a table asks for the typed word; "Annulla" changes nothing', async () => {
-    const active = () =>
-      stored<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM customers WHERE company_id = 1 AND sta = 'A'",
-      )[0]!.n;
-    const all = stored<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM customers WHERE company_id = 1',
-    )[0]!.n;
-    const activeBefore = active();
-    const [keep] = stored<{ cod: string; ras: string }>(
+    const count = async (where: string) =>
+      Number(
+        (
+          await stored<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM customers WHERE company_id = 1${where}`,
+          )
+        )[0]!.n,
+      );
+    const active = () => count(" AND sta = 'A'");
+    const all = await count('');
+    const activeBefore = await active();
+    const [keep] = await stored<{ cod: string; ras: string }>(
       "SELECT cod, ras FROM customers WHERE company_id = 1 AND sta = 'A' ORDER BY cod LIMIT 1",
     );
 
@@ -470,7 +478,7 @@ describe('a full list', () => {
     expect(await axeViolations(p)).toEqual([]);
     await dialog.getByRole('button', { name: 'Annulla' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(active()).toBe(activeBefore);
+    expect(await active()).toBe(activeBefore);
 
     await p.getByRole('button', { name: 'Importa' }).click();
     const go = dialog.getByRole('button', { name: 'Conferma e importa' });
@@ -479,9 +487,9 @@ describe('a full list', () => {
     await dialog.getByLabel('Parola di conferma').fill('clienti');
     await go.click();
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(activeBefore - 1) }).waitFor();
-    expect(active()).toBe(1);
+    expect(await active()).toBe(1);
     expect(
-      stored<{ cod: string }>("SELECT cod FROM customers WHERE company_id = 1 AND sta = 'A'"),
+      await stored<{ cod: string }>("SELECT cod FROM customers WHERE company_id = 1 AND sta = 'A'"),
     ).toEqual([{ cod: keep!.cod }]);
   });
 });
