@@ -1,10 +1,13 @@
 // The console's imports through their routes, on the back end's database: a file's dry run and
 // its import, the files refused whole (each changing nothing), the typed confirmation of a full
 // list, a dry run gone stale, the all-or-nothing write, and what the app's next download sends.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { IMPORTS_PATH, type DryRunAnswer, type HistoryEntry } from '../../src/protocol/imports.js';
 import type { DbTable } from '../data/imports.js';
+import { fileSource } from '../console/imports/read.js';
+import { applyRun, dryRun } from '../console/imports/service.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { MARCO, makeKit, sections, type Kit } from './kit.js';
 import { xlsxOf, zipBomb } from './xlsxfiles.js';
@@ -358,6 +361,61 @@ describe('an import through the console', () => {
       payload: {},
     });
     expect(r.statusCode).toBe(403);
+  });
+});
+
+describe('the example files', () => {
+  it('fill an empty company, every row new and none refused', async () => {
+    const id = 900;
+    await kit.store.companies.insert({
+      id,
+      ras: 'Esempio',
+      pec: '',
+      piv: '',
+      fiv: '0',
+      qta: '1',
+      ndp: '2',
+      ndi: '2',
+      sn: '',
+      sn2: '',
+      flags: '0000000000',
+    });
+    const order = [
+      'listini',
+      'articoli',
+      'lisqta',
+      'prezzinetti',
+      'clienti',
+      'destinazioni',
+      'sconti',
+      'giacenze',
+    ] as const;
+    for (const table of order) {
+      const buf = readFileSync(new URL(`../../examples/${table}.csv`, import.meta.url));
+      const d = await dryRun(kit.store, {
+        companyId: id,
+        table,
+        full: false,
+        file: `${table}.csv`,
+        actor: 'test',
+        now: kit.clock.t,
+        source: () => fileSource(buf),
+      });
+      expect({ table, refused: d.refused, fatal: d.fatal }).toEqual({
+        table,
+        refused: [],
+        fatal: undefined,
+      });
+      expect(d.counts.nuovo + d.counts.modificato).toBeGreaterThan(0);
+      await applyRun(kit.store, { companyId: id, run: d.run, now: kit.clock.t });
+    }
+    const arts = await kit.store.imports.snapshot(id, 'articles');
+    expect(arts.find((a) => a.cvar === 'VAR001-M-NER')).toMatchObject({
+      des: 'Maglia girocollo',
+      gia: 6,
+      fvar: '1',
+    });
+    expect(await kit.store.imports.snapshot(id, 'customer_discounts')).toHaveLength(3);
   });
 });
 
