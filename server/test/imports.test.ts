@@ -1,10 +1,13 @@
 // The console's imports through their routes, on the back end's database: a file's dry run and
 // its import, the files refused whole (each changing nothing), the typed confirmation of a full
 // list, a dry run gone stale, the all-or-nothing write, and what the app's next download sends.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { IMPORTS_PATH, type DryRunAnswer, type HistoryEntry } from '../../src/protocol/imports.js';
 import type { DbTable } from '../data/imports.js';
+import { fileSource } from '../console/imports/read.js';
+import { applyRun, dryRun } from '../console/imports/service.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { MARCO, makeKit, sections, type Kit } from './kit.js';
 import { xlsxOf, zipBomb } from './xlsxfiles.js';
@@ -16,6 +19,7 @@ interface Session {
   csrf: string;
 }
 let admin: Session;
+const OPERATOR = 'operatore@servizio.example';
 const BASE = IMPORTS_PATH(DEMO_COMPANY_ID);
 
 async function signIn(email: string): Promise<Session> {
@@ -122,7 +126,7 @@ let simple = '';
 let variant = '';
 
 beforeAll(async () => {
-  kit = await makeKit();
+  kit = await makeKit({ operatorEmail: OPERATOR });
   admin = await signIn(DEMO_ADMIN.email);
   const arts = await kit.store.imports.snapshot(DEMO_COMPANY_ID, 'articles');
   simple = String(arts.find((a) => a.cvar === '' && a.sta === 'A')!.cod);
@@ -344,20 +348,100 @@ describe('an import through the console', () => {
     expect(await state()).toEqual(before);
   });
 
-  it('keeps to the company of the path', async () => {
+  it('keeps the refused rows 30 days, and a dry run no longer', async () => {
+    const d = await upload('listini', 'clis;des\nLVECCHIO;Vecchio\n;senza codice\n');
+    const url = `${BASE}/runs/${d.json.run}/refused.csv`;
+    expect((await api('GET', url)).status).toBe(200);
+    const t = kit.clock.t;
+    try {
+      kit.clock.t += 31 * 24 * 60 * 60 * 1000;
+      admin = await signIn(DEMO_ADMIN.email);
+      expect((await api('GET', url)).json().error).toBe(
+        'Il file degli scarti non è più disponibile.',
+      );
+      expect((await apply(d.json.run)).status).toBe(410);
+      const h = (await api('GET', `${BASE}/history`)).json() as unknown as HistoryEntry[];
+      expect(h.find((e) => e.run === d.json.run)).toMatchObject({
+        esito: 'scaduto',
+        scartiDisponibili: false,
+      });
+    } finally {
+      kit.clock.t = t;
+      admin = await signIn(DEMO_ADMIN.email);
+    }
+  });
+
+  it('keeps a run to the company of the path', async () => {
     const d = await upload('listini', 'clis;des\nLALTRO;Altro\n');
-    const op = await signIn(process.env.MV_OPERATOR ?? 'operatore@servizio.example').catch(
-      () => undefined,
+    const op = await signIn(OPERATOR);
+    const made = await api(
+      'POST',
+      '/console/api/companies',
+      { ras: 'Beta Srl', adminEmail: 'admin@beta.example', adminName: '' },
+      op,
     );
-    void op;
-    // The run of company A through another company's path is not found.
-    const r = await kit.app.inject({
-      method: 'POST',
-      url: `${IMPORTS_PATH(DEMO_COMPANY_ID + 1)}/runs/${d.json.run}/apply`,
-      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-      payload: {},
+    const other = IMPORTS_PATH(Number(made.json().id));
+    // Even the operator, who reaches both companies, finds A's run only under A.
+    const r = await api('POST', `${other}/runs/${d.json.run}/apply`, {}, op);
+    expect(r.status).toBe(404);
+    const h = await api('GET', `${other}/history`, undefined, op);
+    expect(h.json()).toEqual([]);
+    expect((await apply(d.json.run)).status).toBe(200);
+  });
+});
+
+describe('the example files', () => {
+  it('fill an empty company, every row new and none refused', async () => {
+    const id = 900;
+    await kit.store.companies.insert({
+      id,
+      ras: 'Esempio',
+      pec: '',
+      piv: '',
+      fiv: '0',
+      qta: '1',
+      ndp: '2',
+      ndi: '2',
+      sn: '',
+      sn2: '',
+      flags: '0000000000',
     });
-    expect(r.statusCode).toBe(403);
+    const order = [
+      'listini',
+      'articoli',
+      'lisqta',
+      'prezzinetti',
+      'clienti',
+      'destinazioni',
+      'sconti',
+      'giacenze',
+    ] as const;
+    for (const table of order) {
+      const buf = readFileSync(new URL(`../../examples/${table}.csv`, import.meta.url));
+      const d = await dryRun(kit.store, {
+        companyId: id,
+        table,
+        full: false,
+        file: `${table}.csv`,
+        actor: 'test',
+        now: kit.clock.t,
+        source: () => fileSource(buf),
+      });
+      expect({ table, refused: d.refused, fatal: d.fatal }).toEqual({
+        table,
+        refused: [],
+        fatal: undefined,
+      });
+      expect(d.counts.nuovo + d.counts.modificato).toBeGreaterThan(0);
+      await applyRun(kit.store, { companyId: id, run: d.run, now: kit.clock.t });
+    }
+    const arts = await kit.store.imports.snapshot(id, 'articles');
+    expect(arts.find((a) => a.cvar === 'VAR001-M-NER')).toMatchObject({
+      des: 'Maglia girocollo',
+      gia: 6,
+      fvar: '1',
+    });
+    expect(await kit.store.imports.snapshot(id, 'customer_discounts')).toHaveLength(3);
   });
 });
 
@@ -374,10 +458,14 @@ describe('what the app downloads after an import', () => {
     const token = await kit.signIn(MARCO);
     const download = (stamp: string) => kit.call('888', [token, stamp], { token });
     const stamp = sections(await download('')).at(-1) ?? '';
+    const counts = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
     const d = await api('POST', `${BASE}/giacenze/dry-run-rows`, {
       rows: [{ cod: variant, gia: 321 }],
     });
     expect((await apply(Number(d.json().run))).status).toBe(200);
+    const after = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
+    expect(after.catalogue).toBe(counts.catalogue);
+    expect(after.stock).toBeGreaterThan(counts.stock);
     const answer = await download(stamp);
     expect(kept(answer).sort()).toEqual(['customers', 'orders']);
     const id = Number((await article(variant))!.id);

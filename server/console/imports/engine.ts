@@ -12,7 +12,7 @@ import {
   type RefusedRow,
   type RowClass,
 } from '../../../src/protocol/imports.js';
-import type { Cell, DbTable, TableWrite } from '../../data/imports.js';
+import { WRITABLE, type Cell, type DbTable, type TableWrite } from '../../data/imports.js';
 
 /** A refusal of the whole file: nothing of it can be imported. */
 export class ImportFatal extends Error {
@@ -428,6 +428,10 @@ interface Parsed {
 
 const SAMPLE = 20;
 
+/** Rows between two turns given back to the event loop: the service goes on answering. */
+const YIELD_EVERY = 2000;
+const turn = () => new Promise<void>((go) => setImmediate(go));
+
 const ZERO_COUNTS: ImportCounts = {
   nuovo: 0,
   modificato: 0,
@@ -480,7 +484,9 @@ export async function dryRunRows(
   const firstLine = new Map<string, number>();
   /** Keys named by the file, refused rows included: a full list never removes those. */
   const named = new Set<string>();
+  let seen = 0;
   rowLoop: for await (const r of source.rows) {
+    if (++seen % YIELD_EVERY === 0) await turn();
     const v: Values = {};
     let empty = true;
     for (let j = 0; j < header.keyAt.length; j++) {
@@ -548,11 +554,17 @@ export async function dryRunRows(
   };
   const sample: Plan['sample'] = [];
   const given = new Set<string>();
-  const insertRows: Record<string, Cell>[] = [];
+  // New rows with every column the table takes, the company's id first where it has one.
+  const insertColumns = WRITABLE[spec.db].columns.filter(
+    (c) => c !== 'company_id' || WRITABLE[spec.db].company,
+  );
+  const insertRows: Cell[][] = [];
   const updates: { id: number; cols: Record<string, Cell> }[] = [];
   const stock: [number, number][] = [];
   const numeric = new Set(spec.numeric ?? []);
+  seen = 0;
   for (const p of rows) {
+    if (++seen % YIELD_EVERY === 0) await turn();
     const old = storedBy.get(p.key);
     if (table === 'articoli' && (p.v.cvar ?? '') !== '' && (p.v.des ?? '') === '') {
       const des = desOf.get(p.v.cod!) ?? String(old?.des ?? '');
@@ -574,7 +586,11 @@ export async function dryRunRows(
     let cls: RowClass;
     if (old === undefined) {
       cls = 'nuovo';
-      insertRows.push(cols);
+      insertRows.push(
+        insertColumns.map((c) =>
+          c === 'company_id' ? opts.companyId : c in cols ? cols[c]! : (spec.defaults[c] ?? ''),
+        ),
+      );
     } else {
       const changed: Record<string, Cell> = {};
       let any = false;
@@ -602,23 +618,7 @@ export async function dryRunRows(
 
   // The writes: inserts with every column, updates by the columns they change.
   const write: TableWrite = { table: spec.db };
-  if (insertRows.length > 0) {
-    const columns = [
-      ...new Set([...Object.keys(spec.defaults), ...insertRows.flatMap((r) => Object.keys(r))]),
-    ].filter((c) => c !== 'company_id');
-    const withCompany =
-      spec.db === 'articles' ||
-      spec.db === 'qty_bands' ||
-      spec.db === 'price_lists' ||
-      spec.db === 'customers';
-    write.insert = {
-      columns: withCompany ? ['company_id', ...columns] : columns,
-      rows: insertRows.map((r) => {
-        const vals = columns.map((c) => (c in r ? r[c]! : (spec.defaults[c] ?? '')));
-        return withCompany ? [opts.companyId, ...vals] : vals;
-      }),
-    };
-  }
+  if (insertRows.length > 0) write.insert = { columns: insertColumns, rows: insertRows };
   if (updates.length > 0) {
     // Rows changing the same columns go together.
     const groups = new Map<string, { id: number; cols: Record<string, Cell> }[]>();
