@@ -291,31 +291,47 @@ export class ImportFlow {
     </div>`;
   }
 
+  /**
+   * The bar of the step under way. The page's own progressbar carries the name and the value: the
+   * Ionic bar inside only draws it.
+   */
   private progress(): TemplateResult | typeof nothing {
-    if (this.phase === 'uploading') {
-      const pct = Math.round(this.sent * 100);
-      return html`<div class="upload" role="status">
-        <span id="imp-avanzamento">Caricamento del file: ${pct}%</span>
-        <ion-progress-bar
-          value=${this.sent}
-          aria-labelledby="imp-avanzamento"
-          data-testid="avanzamento"
-        ></ion-progress-bar>
-        <button type="button" class="secondary" @click=${() => this.upload?.abort()}>
-          Annulla
-        </button>
-      </div>`;
-    }
     const label =
-      this.phase === 'checking'
-        ? 'Prova in corso: lettura e controllo delle righe…'
-        : this.phase === 'applying'
-          ? 'Importazione in corso…'
-          : undefined;
+      this.phase === 'uploading'
+        ? 'Caricamento del file'
+        : this.phase === 'checking'
+          ? 'Prova in corso: lettura e controllo delle righe…'
+          : this.phase === 'applying'
+            ? 'Importazione in corso…'
+            : undefined;
     if (label === undefined) return nothing;
-    return html`<div class="upload" role="status">
-      <span id="imp-avanzamento">${label}</span>
-      <ion-progress-bar type="indeterminate" aria-labelledby="imp-avanzamento"></ion-progress-bar>
+    const sending = this.phase === 'uploading';
+    const pct = Math.round(this.sent * 100);
+    return html`<div class="upload">
+      <span id="imp-avanzamento" role="status">${label}</span>
+      <div
+        role="progressbar"
+        aria-labelledby="imp-avanzamento"
+        aria-valuemin=${sending ? '0' : nothing}
+        aria-valuemax=${sending ? '100' : nothing}
+        aria-valuenow=${sending ? String(pct) : nothing}
+        aria-valuetext=${sending ? `${pct}%` : nothing}
+      >
+        <ion-progress-bar
+          aria-hidden="true"
+          type=${sending ? 'determinate' : 'indeterminate'}
+          value=${this.sent}
+          data-testid=${sending ? 'avanzamento' : nothing}
+        ></ion-progress-bar>
+      </div>
+      ${
+        sending
+          ? html`<span class="pct">${pct}%</span>
+              <button type="button" class="secondary" @click=${() => this.upload?.abort()}>
+                Annulla
+              </button>`
+          : nothing
+      }
     </div>`;
   }
 
