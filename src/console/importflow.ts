@@ -292,8 +292,8 @@ export class ImportFlow {
   }
 
   /**
-   * The bar of the step under way. The page's own progressbar carries the name and the value: the
-   * Ionic bar inside only draws it.
+   * The bar of the step under way. The page's own progressbar carries the name and the value in
+   * percent: the Ionic bar inside (a progressbar of its own, nameless, from 0 to 1) only draws it.
    */
   private progress(): TemplateResult | typeof nothing {
     const label =

@@ -406,7 +406,9 @@ describe('a large file', () => {
         const bar = document.querySelector('[data-testid="avanzamento"]');
         if (bar !== null) seen.push(Number(bar.getAttribute('value')));
         // What assistive technology reads agrees with what is drawn.
-        const now = bar?.closest('[role="progressbar"]')?.getAttribute('aria-valuenow');
+        const now = bar?.parentElement
+          ?.closest('[role="progressbar"]')
+          ?.getAttribute('aria-valuenow');
         if (bar !== null && now !== Math.round(Number(bar.getAttribute('value')) * 100).toString())
           seen.push(-1);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
