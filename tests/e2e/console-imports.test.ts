@@ -338,6 +338,15 @@ describe('importing the articles', () => {
     await p.getByRole('heading', { name: IMPORT_TEXTS.imported(1) }).waitFor();
     expect((await article('ART0003'))?.des).toBe('Padella antiaderente media');
     expect((await article('ART0006'))?.des).toBe('Pentola inox classica');
+
+    // The history keeps both: the dry run gone stale, and the one imported.
+    await openScreen(p, 'Storico importazioni');
+    const runs = p.locator('table.history tbody tr').filter({ hasText: 'descrizioni.csv' });
+    await expect.poll(() => runs.count()).toBe(2);
+    expect(await runs.locator('td:nth-child(6)').allInnerTexts()).toEqual([
+      'Importato',
+      'Prova non più valida',
+    ]);
   });
 });
 
@@ -487,6 +496,12 @@ describe('a full list', () => {
     await dialog.getByRole('button', { name: 'Annulla' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await active()).toBe(activeBefore);
+    // From the keyboard: Escape closes it too, and the focus goes back to "Importa".
+    await p.getByRole('button', { name: 'Importa' }).press('Enter');
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('imp-conferma');
+    await p.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('imp-importa');
 
     await p.getByRole('button', { name: 'Importa' }).click();
     const go = dialog.getByRole('button', { name: 'Conferma e importa' });
