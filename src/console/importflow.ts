@@ -291,10 +291,7 @@ export class ImportFlow {
     </div>`;
   }
 
-  /**
-   * The bar of the step under way. The page's own progressbar carries the name and the value in
-   * percent: the Ionic bar inside (a progressbar of its own, nameless, from 0 to 1) only draws it.
-   */
+  /** The bar of the step under way: how much of the file is sent, then a bar that only moves. */
   private progress(): TemplateResult | typeof nothing {
     const label =
       this.phase === 'uploading'
@@ -305,32 +302,23 @@ export class ImportFlow {
             ? 'Importazione in corso…'
             : undefined;
     if (label === undefined) return nothing;
-    const sending = this.phase === 'uploading';
     const pct = Math.round(this.sent * 100);
     return html`<div class="upload">
       <span id="imp-avanzamento" role="status">${label}</span>
-      <div
-        role="progressbar"
-        aria-labelledby="imp-avanzamento"
-        aria-valuemin=${sending ? '0' : nothing}
-        aria-valuemax=${sending ? '100' : nothing}
-        aria-valuenow=${sending ? String(pct) : nothing}
-        aria-valuetext=${sending ? `${pct}%` : nothing}
-      >
-        <ion-progress-bar
-          aria-hidden="true"
-          type=${sending ? 'determinate' : 'indeterminate'}
-          value=${this.sent}
-          data-testid=${sending ? 'avanzamento' : nothing}
-        ></ion-progress-bar>
-      </div>
       ${
-        sending
-          ? html`<span class="pct">${pct}%</span>
+        this.phase === 'uploading'
+          ? html`<progress
+                aria-labelledby="imp-avanzamento"
+                max="100"
+                .value=${pct}
+                value=${pct}
+                data-testid="avanzamento"
+              ></progress>
+              <span class="pct">${pct}%</span>
               <button type="button" class="secondary" @click=${() => this.upload?.abort()}>
                 Annulla
               </button>`
-          : nothing
+          : html`<progress aria-labelledby="imp-avanzamento"></progress>`
       }
     </div>`;
   }

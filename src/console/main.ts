@@ -13,12 +13,6 @@ import { fotoScreen } from './pages/foto/page';
 import { importaScreen } from './pages/importa/page';
 import { giacenzeScreen } from './pages/giacenze/page';
 import { importazioniScreen } from './pages/importazioni/page';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
-
-// Ionic only for the progress bars of the long steps.
-initialize({ mode: 'md', animated: false });
-progressBar();
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
