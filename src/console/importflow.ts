@@ -400,6 +400,7 @@ export class ImportFlow {
           <tr>
             <th scope="col" class="num">Riga</th>
             <th scope="col">Colonna</th>
+            <th scope="col">Valore</th>
             <th scope="col">Motivo</th>
           </tr>
         </thead>
@@ -409,6 +410,7 @@ export class ImportFlow {
               html`<tr>
                 <td class="num">${r.riga}</td>
                 <td class="wrap">${r.colonna ?? ''}</td>
+                <td class="wrap">${valueOf(r)}</td>
                 <td class="wrap">${r.motivo}</td>
               </tr>`,
           )}
@@ -581,6 +583,11 @@ export class ImportFlow {
       }
       ${this.answer === undefined ? nothing : this.resultView(this.answer)}`;
   }
+}
+
+/** The value a refusal names: the reasons quote it between « and ». */
+function valueOf(r: RefusedRow): string {
+  return /«([^»]*)»/.exec(r.motivo)?.[1] ?? '';
 }
 
 function kb(bytes: number): string {

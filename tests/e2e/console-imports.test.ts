@@ -120,7 +120,7 @@ async function counts(q: Page, caption: RegExp): Promise<Record<string, number>>
 }
 
 const refusedReasons = (q: Page) =>
-  q.locator('table.refused tbody tr td:nth-child(3)').allInnerTexts();
+  q.locator('table.refused tbody tr td:nth-child(4)').allInnerTexts();
 
 /** The WCAG A and AA rules the page breaks, by rule id. */
 async function axeViolations(q: Page): Promise<string[]> {
@@ -192,8 +192,12 @@ describe('importing the articles', () => {
     expect(await p.locator('table.refused thead th').allInnerTexts()).toEqual([
       'Riga',
       'Colonna',
+      'Valore',
       'Motivo',
     ]);
+    expect(await p.locator('table.refused tbody tr').first().locator('td').allInnerTexts()).toEqual(
+      ['4', 'prz', '12,5,0', IMPORT_TEXTS.notNumber(4, 'prz', '12,5,0')],
+    );
 
     const [download] = await Promise.all([
       p.waitForEvent('download'),
