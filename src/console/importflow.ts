@@ -266,10 +266,18 @@ export class ImportFlow {
       const f = e.dataTransfer?.files[0];
       if (f !== undefined) this.pick(f);
     };
+    const over = (on: boolean) => (e: DragEvent) => {
+      e.preventDefault();
+      (e.currentTarget as HTMLElement).classList.toggle('over', on);
+    };
     return html`<div
       class="drop"
-      @dragover=${(e: DragEvent) => e.preventDefault()}
-      @drop=${drop}
+      @dragover=${over(true)}
+      @dragleave=${over(false)}
+      @drop=${(e: DragEvent) => {
+        over(false)(e);
+        drop(e);
+      }}
       data-testid="trascina"
     >
       <label for="imp-file">File da caricare (CSV o XLSX, al massimo ${MB} MB)</label>
