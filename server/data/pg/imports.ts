@@ -45,6 +45,19 @@ export function importData(db: Db, inTx: boolean): ImportData {
     async write(companyId, w) {
       checkWrite(w);
       const t = w.table;
+      // The rows it changes, locked first in the order of their ids, as a send locks its
+      // articles: an import and the sends then wait for each other, never in a circle.
+      const ids = [
+        ...(w.update?.rows.map((r) => Number(r[0])) ?? []),
+        ...(w.stock?.map((r) => r[0]) ?? []),
+        ...(w.deactivate ?? []),
+        ...(w.remove ?? []),
+      ].sort((a, b) => a - b);
+      for (const part of chunks(ids, CHUNK))
+        await db.run(
+          `SELECT id FROM ${t} WHERE id = ANY(?::bigint[]) ORDER BY id FOR UPDATE`,
+          part,
+        );
       if (w.insert !== undefined && w.insert.rows.length > 0) {
         const cols = ['id', ...w.insert.columns];
         const types = cols.map((c) => arrayType(t, c));
