@@ -403,7 +403,7 @@ describe('the stock alone', () => {
 });
 
 describe('a large file', () => {
-  it('its upload fills a progress bar; its many refused rows are shown a page at a time', async () => {
+  it('its upload fills a progress bar, and stops on "Annulla"; its many refused rows are shown a page at a time', async () => {
     await openScreen(p, 'Giacenze');
     // The same code over and over: what matters here is the size, not the rows.
     const lines = ['cod;gia', ...Array.from({ length: 20_000 }, (_, i) => `ART0001;${i}`)];
@@ -429,6 +429,14 @@ describe('a large file', () => {
       uploadThroughput: 200 * 1024,
     });
     try {
+      // Stopped half way, the screen is ready for the file again.
+      await p.getByRole('button', { name: 'Carica e prova' }).click();
+      await p.getByRole('progressbar', { name: 'Caricamento del file' }).waitFor();
+      await p.getByRole('button', { name: 'Annulla' }).click();
+      await p.getByRole('alert').filter({ hasText: 'Caricamento annullato.' }).waitFor();
+      expect(await p.getByRole('progressbar').count()).toBe(0);
+
+      await p.evaluate(() => ((window as unknown as { seen: number[] }).seen.length = 0));
       await p.getByRole('button', { name: 'Carica e prova' }).click();
       await p.getByRole('progressbar', { name: 'Caricamento del file' }).waitFor();
       await p.getByRole('heading', { name: 'Esito della prova: grande.csv' }).waitFor();
