@@ -422,31 +422,29 @@ describe('a large file', () => {
     });
     const cdp = await ctx.newCDPSession(p);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 200 * 1024,
-    });
+    /** The upload's speed in kB/s; none: as fast as it goes. */
+    const upload = (kb?: number) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: kb === undefined ? -1 : kb * 1024,
+      });
     try {
-      // Stopped half way, the screen is ready for the file again.
+      // Stopped on the way (slow enough never to end first), the screen takes the file again.
+      await upload(20);
       await p.getByRole('button', { name: 'Carica e prova' }).click();
       await p.getByRole('progressbar', { name: 'Caricamento del file' }).waitFor();
       await p.getByRole('button', { name: 'Annulla' }).click();
       await p.getByRole('alert').filter({ hasText: 'Caricamento annullato.' }).waitFor();
       expect(await p.getByRole('progressbar').count()).toBe(0);
 
+      await upload(200);
       await p.evaluate(() => ((window as unknown as { seen: number[] }).seen.length = 0));
       await p.getByRole('button', { name: 'Carica e prova' }).click();
-      await p.getByRole('progressbar', { name: 'Caricamento del file' }).waitFor();
       await p.getByRole('heading', { name: 'Esito della prova: grande.csv' }).waitFor();
     } finally {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+      await upload();
       await cdp.detach();
     }
     const seen = await p.evaluate(() => (window as unknown as { seen: number[] }).seen);
