@@ -351,6 +351,8 @@ describe('importing the articles', () => {
       'Importato',
       'Prova non più valida',
     ]);
+    const broken = p.locator('table.history tbody tr').filter({ hasText: 'rotto.csv' });
+    expect(await broken.locator('td:nth-child(6)').allInnerTexts()).toEqual(['File rifiutato']);
   });
 });
 
