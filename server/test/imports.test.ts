@@ -457,6 +457,11 @@ describe('what the app downloads after an import', () => {
   it('after a stock import sends the article group only, with the new stock', async () => {
     const token = await kit.signIn(MARCO);
     const download = (stamp: string) => kit.call('888', [token, stamp], { token });
+    // A send's stock change first: the download's cache then patches the stock from the log.
+    const other = Number((await article(simple))!.id);
+    await kit.store.writeTransaction((tx) =>
+      tx.catalogue.lowerStocks(DEMO_COMPANY_ID, new Map([[other, 1]])),
+    );
     const stamp = sections(await download('')).at(-1) ?? '';
     const counts = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
     const d = await api('POST', `${BASE}/giacenze/dry-run-rows`, {
@@ -469,7 +474,12 @@ describe('what the app downloads after an import', () => {
     const answer = await download(stamp);
     expect(kept(answer).sort()).toEqual(['customers', 'orders']);
     const id = Number((await article(variant))!.id);
-    expect(answer).toContain(`${id}\x08`);
+    // The article's record as the app reads it: its stock field is the file's.
+    const record = sections(answer)
+      .flatMap((sec) => sec.split('\x07'))
+      .map((r) => r.split('\x08'))
+      .find((f) => f.length === 22 && f[0] === String(id));
+    expect(record?.[14]).toBe('321');
     expect(await kit.store.sections.articleStock(DEMO_COMPANY_ID, id)).toBe('321');
   });
 });
