@@ -12,7 +12,8 @@ import './styles/rows.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
-import { nativeBackButton, onBackKey } from './platform/device';
+import { browserBackAsBackKey, nativeBackButton, onBackKey, onOnline } from './platform/device';
+import { tornatoOnline } from './orders/send';
 import { pendingFileOps } from './platform/files';
 import { tablesPending } from './data/pending';
 import { startOfflineShell } from './platform/offline-shell';
@@ -44,6 +45,8 @@ if (host) {
   installEnterRule();
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
+  browserBackAsBackKey();
+  onOnline(tornatoOnline);
   if (new URLSearchParams(search).get('test') === '1') {
     // Browser tests reach paths that no control of the app opens, and wait for the device files
     // to be written before they restart the app.
