@@ -109,13 +109,13 @@ function renderMenu(): void {
             void menuEl.close();
             refreshData();
           }}
-          ><ion-label
-            >Aggiorna
-            dati${
-              w.aggiornato ? html`<p class="mv-menu-aggiornato">${w.aggiornato}</p>` : nothing
-            }</ion-label
-          ></ion-item
+          ><ion-label>Aggiorna dati</ion-label></ion-item
         >
+        ${
+          w.aggiornato
+            ? html`<ion-note class="mv-menu-aggiornato">${w.aggiornato}</ion-note>`
+            : nothing
+        }
       </ion-list>
     </ion-content>`,
     menuEl,
