@@ -1,12 +1,16 @@
 // A tablet: at 768 px and wider the menu stays beside the screen, and fields keep their width.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type Database from 'better-sqlite3';
 import {
   appPage,
   at,
   closeAll,
   DEMO_AGENT,
+  firstCustomerRas,
   front,
+  openDb,
+  pickCustomer,
   signIn,
   type AppPage,
   type Look,
@@ -22,14 +26,16 @@ const box = async (p: Page, sel: string) => (await p.locator(sel).first().boundi
 describe.each<Look>(['md', 'ios'])('a tablet of 1024 px, %s look', (look) => {
   let ctx: BrowserContext;
   let app: AppPage;
+  let db: Database.Database;
 
   beforeAll(async () => {
+    db = openDb(backEnd());
     ctx = await browser().newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
     app = await appPage(ctx, backEnd(), look);
     await app.open();
     await signIn(app, backEnd(), DEMO_AGENT);
   });
-  afterAll(() => closeAll(ctx));
+  afterAll(() => closeAll(ctx, db));
 
   it('the menu stays open beside the screen, and its entries still lead', async () => {
     const p = app.page;
@@ -56,8 +62,10 @@ describe.each<Look>(['md', 'ios'])('a tablet of 1024 px, %s look', (look) => {
     await at(p, '/');
     await front(p).locator('.mv-new-order').click();
     await at(p, '/nuovo-ordine/');
+    await pickCustomer(p, firstCustomerRas(db));
     const note = await box(p, 'ion-nav > .ion-page:not(.ion-page-hidden) .mv-ord-nota-field');
-    expect(note.width).toBeLessThanOrEqual(960);
+    expect(note.width).toBeGreaterThan(200);
+    expect(note.width).toBeLessThanOrEqual(640);
     expect(app.errors).toEqual([]);
   });
 });
