@@ -31,6 +31,7 @@ import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
 import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
 import { findRoute, HOME, ROUTES, swipeBackOn } from '../../shell/routes';
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
+import { afterOfflineRead } from '../../shell/session';
 import { ScreenStack } from '../../ui/stack';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -173,6 +174,8 @@ export const ionicUi: Ui = {
     // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
     goHome();
     waitingChanged();
+    // The unsent orders read at start may land after the home is drawn.
+    afterOfflineRead(waitingChanged);
   },
   markInvalid(field) {
     if (field === 'email') markInvalid(EMAIL_ID, 'email');
