@@ -24,7 +24,7 @@ import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
 import { onDeviceReady } from './shell/startup';
 import { setUi } from './platform/ui-port';
-import { ionicUi, mountApp } from './pages/app/app-view';
+import { appShown, ionicUi, mountApp } from './pages/app/app-view';
 import { startIonic } from './ui/ionic';
 import { animationsOff, chooseLook } from './ui/look';
 import { Capacitor } from '@capacitor/core';
@@ -46,7 +46,10 @@ if (host) {
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
   browserBackAsBackKey();
-  onOnline(tornatoOnline);
+  // Orders wait for the agent signed in; over the sign-in screens nothing is offered.
+  onOnline(() => {
+    if (appShown()) tornatoOnline();
+  });
   if (new URLSearchParams(search).get('test') === '1') {
     // Browser tests reach paths that no control of the app opens, and wait for the device files
     // to be written before they restart the app.

@@ -105,6 +105,10 @@ describe.each<Look>(['md', 'ios'])('what waits to be sent, %s look', (look) => {
     await salva(p, custRas, art, b);
     await expect.poll(() => homeCount(p)).toBe('2 ordini da inviare');
     expect(await menuBadge(p)).toBe('2');
+    // A start without network from the device files counts them too.
+    await app.open();
+    await expect.poll(() => homeCount(p)).toBe('2 ordini da inviare');
+    expect(await menuBadge(p)).toBe('2');
 
     // The home's control opens the list; one order sent from its screen.
     await be.start();

@@ -198,6 +198,11 @@ export const ionicUi: Ui = {
   },
 };
 
+/** The app is in front: no sign-in screen over it. */
+export function appShown(): boolean {
+  return startLayer.hidden === true && codeLayer.hidden === true;
+}
+
 /** Builds the window inside `host`; the start screen is in front from the first frame. */
 export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
   render(
