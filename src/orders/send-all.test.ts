@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAnswer, writeTable } from '../protocol/encoding';
-import { getClienteById, glb_ArrInfoOrdOffline, Set_glbAppToken } from '../data/tables';
+import {
+  getArticoloById,
+  getClienteById,
+  glb_ArrInfoOrdOffline,
+  Set_glbAppToken,
+} from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { NuovoOrdine } from '../orderentry/order';
 import { session, setArrOrdArt, setIdClienteOrdine } from '../orderentry/state';
@@ -116,6 +121,8 @@ describe('"Invia tutti"', () => {
     expect(ordiniDaInviare()).toBe(0);
     expect(session.order).toBe(inProgress);
     expect(app.ui.toasts.filter((t) => t.text === 'Ordine inviato.')).toHaveLength(2);
+    // Each send lowered the stock by its own lines: 50 - 1 - 2.
+    expect(getArticoloById('1')?.gia).toBe('47');
   });
 
   it('no network: the run ends at the first order, and every order stays unsent', async () => {
