@@ -12,7 +12,7 @@ import './styles/rows.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
-import { browserBackAsBackKey, nativeBackButton, onBackKey, onOnline } from './platform/device';
+import { nativeBackButton, onBackKey, onOnline } from './platform/device';
 import { tornatoOnline } from './orders/send';
 import { pendingFileOps } from './platform/files';
 import { tablesPending } from './data/pending';
@@ -45,7 +45,6 @@ if (host) {
   installEnterRule();
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
-  browserBackAsBackKey();
   // Orders wait for the agent signed in; over the sign-in screens nothing is offered.
   onOnline(() => {
     if (appShown()) tornatoOnline();

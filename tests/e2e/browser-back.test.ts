@@ -23,12 +23,25 @@ const backEnd = useBackEnd();
 const depth = (p: Page) => p.locator('ion-nav > .ion-page').count();
 const menuOpen = (p: Page) => p.locator('ion-menu.show-menu').count();
 
-/** `history.back()` (or forward), once the app has taken it: its entry is back on top. */
+/** The browser history has settled: one entry of the app's per screen held. */
+async function settled(p: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      p.evaluate(() => {
+        const d = (history.state as { mv?: number } | null)?.mv;
+        const shown = document.querySelectorAll('ion-nav > .ion-page').length;
+        return d === shown;
+      }),
+    )
+    .toBe(true);
+  await expect.poll(() => route(p)).not.toBeNull();
+}
+
+/** `history.back()` (or forward), once the app has taken it. */
 async function browserBack(p: Page, forward = false): Promise<void> {
   await p.evaluate((fwd) => (fwd ? history.forward() : history.back()), forward);
-  // The app answers a back by putting its entry back on top; a forward has nothing to land on.
-  await p.waitForFunction(() => (history.state as { mv?: string } | null)?.mv === 'guard');
   await p.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  await settled(p);
 }
 
 describe.each<Look>(['md', 'ios'])('the browser back button, %s look', (look) => {
@@ -48,6 +61,13 @@ describe.each<Look>(['md', 'ios'])('the browser back button, %s look', (look) =>
     await at(p, '/clienti/');
     await front(p).locator('.mv-cli-item').first().click();
     await at(p, '/scheda-cliente/');
+    await settled(p);
+    // The card's own back control steps the history back with it.
+    await front(p).locator('.mv-back').click();
+    await at(p, '/clienti/');
+    await front(p).locator('.mv-cli-item').first().click();
+    await at(p, '/scheda-cliente/');
+    await settled(p);
 
     await browserBack(p);
     await at(p, '/clienti/');
@@ -72,10 +92,11 @@ describe.each<Look>(['md', 'ios'])('the browser back button, %s look', (look) =>
     const p = app.page;
     const url = p.url();
     await app.open();
-    await p.goBack();
-    await p.waitForFunction(() => (history.state as { mv?: string } | null)?.mv === 'guard');
-    await p.goBack();
-    await p.waitForFunction(() => (history.state as { mv?: string } | null)?.mv === 'guard');
+    await settled(p);
+    for (let i = 0; i < 2; i++) {
+      await p.goBack();
+      await settled(p);
+    }
     expect(p.url()).toBe(url);
     expect(await route(p)).toBe('/');
   });

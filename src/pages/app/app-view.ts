@@ -33,6 +33,7 @@ import { findRoute, HOME, ROUTES, swipeBackOn } from '../../shell/routes';
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
 import { ScreenStack } from '../../ui/stack';
+import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
 export const EMAIL_ID = 'mv-email';
@@ -232,5 +233,14 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   });
   setNavigator(stack);
   stack.navigate(HOME);
+  // The native shells have a back key of their own.
+  if (isWebPlatform()) {
+    const history = new HistorySync(
+      window,
+      () => stack.historyLength(),
+      () => document.dispatchEvent(new Event('backbutton')),
+    );
+    stack.onChange = () => history.changed();
+  }
   return stack;
 }
