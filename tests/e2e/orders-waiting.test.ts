@@ -59,7 +59,6 @@ async function salva(p: Page, ras: string, art: Art, note: string): Promise<void
 }
 
 const homeCount = (p: Page) => front(p).locator('.mv-home-attesa').innerText();
-const homeTime = (p: Page) => front(p).locator('.mv-home-aggiornato').innerText();
 
 /** The badge of "Ordini" in the menu: its number, or "" without one. */
 async function menuBadge(p: Page): Promise<string> {
