@@ -598,12 +598,8 @@ export function eliminaOrdine(): void {
 
 export const MSG_INVIO_DI = (i: number, n: number): string => `Invio ${i} di ${n}`;
 
-let inviaTuttiInCorso = false;
-
 /** True while "Invia tutti" goes through the orders. */
-export function inviaTuttiAttivo(): boolean {
-  return inviaTuttiInCorso;
-}
+let inviaTuttiInCorso = false;
 
 /**
  * Sends every unsent order, oldest first, one after the other, each as the stored-order screen
