@@ -95,7 +95,8 @@ export function showActionToast(text: string, button: string, run: () => void): 
   void toastController
     .create({
       message: text,
-      position: 'bottom',
+      // Above the screen: the order list's buttons stay free at the bottom.
+      position: 'top',
       cssClass: 'mv-toast-action',
       buttons: [
         { text: button, role: 'confirm', handler: run },
