@@ -18,6 +18,7 @@ import { CalcoloTotale } from './totals';
 
 let app: TestApp;
 let nav: string[];
+let here = '/ordini/';
 
 /** Saves a new order for c1 with one line of `qta` of article 1; answers its device id. */
 function salvato(qta: number): string {
@@ -54,12 +55,13 @@ const offline = (): string[] => glb_ArrInfoOrdOffline.map((o) => o.id ?? '').sor
 beforeEach(() => {
   app = freshApp();
   nav = [];
+  here = '/ordini/';
   setNavigator({
     navigate: (p) => nav.push('navigate ' + p),
     navigateClearing: (p) => nav.push('clearing ' + p),
     pop: () => nav.push('pop'),
     historyLength: () => 2,
-    currentPath: () => '/ordini/',
+    currentPath: () => here,
     menuOpen: () => false,
     closeMenu: () => undefined,
     blocked: () => false,
@@ -161,6 +163,20 @@ describe('back online', () => {
     expect(sent()).toEqual([]);
     app.ui.actionToasts[0]?.tap();
     expect(sent()).toEqual([id]);
+  });
+
+  // A stock refusal during the run would replace the order being written with the refused one.
+  it('is not offered, nor acted on, away from the home and the order list', () => {
+    salvato(1);
+    here = '/seleziona-qta/';
+    tornatoOnline();
+    expect(app.ui.actionToasts).toEqual([]);
+    here = '/';
+    tornatoOnline();
+    expect(app.ui.actionToasts).toHaveLength(1);
+    here = '/nuovo-ordine/';
+    app.ui.actionToasts[0]?.tap();
+    expect(sent()).toEqual([]);
   });
 });
 

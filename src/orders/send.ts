@@ -49,7 +49,7 @@ import { rejectedSignIn } from '../net/rejected';
 import { IS_APP } from '../platform/build';
 import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
-import { goBack, goHome, navigate } from '../shell/navigation';
+import { getNavigator, goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
 import { InitDettaglioOrdine, sameId } from './detail';
 import {
@@ -63,7 +63,7 @@ import {
   testoDaInviare,
   writeOfflineTables,
 } from './offline';
-import { ROUTES } from '../shell/routes';
+import { HOME, ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = OP.sendOrder.f;
 export const F_INVIA_ORDINE_SALVATO = OP.sendStoredOrder.f;
@@ -643,9 +643,21 @@ export function inviaTutti(): void {
 
 export const AZIONE_INVIA = 'Invia';
 
+/**
+ * Only where what waits is shown: on any other screen an order may be in the writing, and a stock
+ * refusal during the run would put the refused order in its place.
+ */
+function offerSending(): boolean {
+  const path = getNavigator()?.currentPath();
+  return path === HOME || path === ROUTES.ordini;
+}
+
 /** The device is back online: with orders waiting, a toast offers to send them all. */
 export function tornatoOnline(): void {
   const n = ordiniDaInviare();
-  if (n === 0 || inviaTuttiInCorso || inVolo) return;
-  ui.toastAction(`Di nuovo in linea: ${testoDaInviare(n)}.`, AZIONE_INVIA, inviaTutti);
+  if (n === 0 || inviaTuttiInCorso || inVolo || !offerSending()) return;
+  // The agent may have moved on before tapping.
+  ui.toastAction(`Di nuovo in linea: ${testoDaInviare(n)}.`, AZIONE_INVIA, () => {
+    if (offerSending()) inviaTutti();
+  });
 }
