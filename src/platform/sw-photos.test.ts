@@ -128,8 +128,18 @@ describe('what goes past the bound', () => {
   const e = (url: string, size: number, shown: number) => ({ url, size, shown });
   it.each([
     ['nothing while it fits', [e('a', 5, 1), e('b', 5, 2)], 10, []],
-    ['the oldest first, only as many as needed', [e('a', 5, 3), e('b', 5, 1), e('c', 5, 2)], 10, ['b']],
-    ['a large one may free room for several', [e('a', 20, 1), e('b', 2, 2), e('c', 2, 3)], 10, ['a']],
+    [
+      'the oldest first, only as many as needed',
+      [e('a', 5, 3), e('b', 5, 1), e('c', 5, 2)],
+      10,
+      ['b'],
+    ],
+    [
+      'a large one may free room for several',
+      [e('a', 20, 1), e('b', 2, 2), e('c', 2, 3)],
+      10,
+      ['a'],
+    ],
     ['everything when one alone is too large', [e('a', 50, 1)], 10, ['a']],
   ])('%s', (_l, entries, budget, out) => {
     expect(overBudget(entries, budget)).toEqual(out);
