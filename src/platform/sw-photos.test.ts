@@ -98,11 +98,13 @@ describe('the photo keep', () => {
     expect((await keep.respond(get('a.svg'))).type).toBe('error');
     expect(w.asked).toEqual([]);
 
-    // A network that fails while the device believes it is online: one attempt, then a pause.
+    // A network that fails while the device believes it is online: a screenful of photos asked
+    // at once makes one attempt, then a pause.
     w.state.online = true;
     w.state.down = true;
-    for (const n of ['a.svg', 'b.svg', 'c.svg', 'a.svg'])
-      expect((await keep.respond(get(n))).type).toBe('error');
+    const burst = await Promise.all(['a.svg', 'b.svg', 'c.svg'].map((n) => keep.respond(get(n))));
+    expect(burst.map((r) => r.type)).toEqual(['error', 'error', 'error']);
+    expect((await keep.respond(get('a.svg'))).type).toBe('error');
     expect(w.asked).toHaveLength(1);
 
     w.state.down = false;
@@ -114,6 +116,14 @@ describe('the photo keep', () => {
     w.state.now += OFFLINE_PAUSE_MS + 1;
     await keep.respond(get('c.svg'));
     expect(w.asked).toHaveLength(4);
+  });
+
+  it('once the network answers, photos asked at once all go to it', async () => {
+    const w = world();
+    const keep = w.make();
+    const first = await Promise.all(['a.svg', 'b.svg'].map((n) => keep.respond(get(n))));
+    expect(first.map((r) => r.status)).toEqual([200, 200]);
+    expect(w.asked.sort()).toEqual([URL_OF('a.svg'), URL_OF('b.svg')]);
   });
 
   it('gives a kept copy without an entry one, so that it can be dropped in its turn', async () => {

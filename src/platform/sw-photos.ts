@@ -69,6 +69,10 @@ export function photoBudget(quota: number | undefined): number {
 export class PhotoKeep {
   private entries: Promise<Map<string, PhotoEntry>> | undefined;
   private pausedUntil = 0;
+  /** The last fetch went through. */
+  private up = false;
+  /** The fetch that finds out whether the network is there, while one is under way. */
+  private probe: Promise<boolean> | undefined;
   private trimming: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: PhotoDeps) {}
@@ -90,17 +94,8 @@ export class PhotoKeep {
       void this.shown(url, kept, entries);
       return kept;
     }
-    const asked = req.headers.has(KEEP_HEADER);
-    if (!asked && (!this.deps.online() || this.deps.now() < this.pausedUntil))
-      return Response.error();
-    let res: Response;
-    try {
-      res = await this.deps.fetch(req);
-    } catch {
-      this.pausedUntil = this.deps.now() + OFFLINE_PAUSE_MS;
-      return Response.error();
-    }
-    this.pausedUntil = 0;
+    const res = await this.network(req, req.headers.has(KEEP_HEADER));
+    if (res === undefined) return Response.error();
     if (!res.ok || (res.type !== 'basic' && res.type !== 'default')) return res;
     const body = await res.blob();
     const headers = new Headers(res.headers);
@@ -115,6 +110,36 @@ export class PhotoKeep {
       // A full storage keeps the photo from the keep, not from the screen.
     }
     return copy();
+  }
+
+  /**
+   * The network's answer, or undefined when there is none. Until a fetch has gone through, one
+   * photo asks and the others wait for its outcome, so that a screenful of photos on a dead link
+   * costs one failed request; after a failure, photos not kept are refused for a pause. `asked`
+   * ("Scarica tutte le foto") goes to the network whatever was seen.
+   */
+  private async network(req: Request, asked: boolean): Promise<Response | undefined> {
+    if (!asked) {
+      if (!this.deps.online() || this.deps.now() < this.pausedUntil) return undefined;
+      if (!this.up && this.probe && !(await this.probe)) return undefined;
+    }
+    let settle: ((ok: boolean) => void) | undefined;
+    if (!this.up && this.probe === undefined) this.probe = new Promise((r) => (settle = r));
+    try {
+      const res = await this.deps.fetch(req);
+      this.up = true;
+      this.pausedUntil = 0;
+      return res;
+    } catch {
+      this.up = false;
+      this.pausedUntil = this.deps.now() + OFFLINE_PAUSE_MS;
+      return undefined;
+    } finally {
+      if (settle) {
+        this.probe = undefined;
+        settle(this.up);
+      }
+    }
   }
 
   private async shown(url: string, kept: Response, entries: Map<string, PhotoEntry>) {

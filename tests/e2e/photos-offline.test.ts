@@ -187,7 +187,7 @@ describe.each<Look>(['md', 'ios'])('photos on the road, %s look', (look) => {
       await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
       // A slow link, so that the download can be seen going and stopped.
       await ctx.route('**/foto/*', async (r) => {
-        if (r.request().serviceWorker()) await new Promise((res) => setTimeout(res, 60));
+        if (r.request().serviceWorker()) await new Promise((res) => setTimeout(res, 100));
         await r.continue();
       });
       await openMenu(p);
