@@ -8,6 +8,7 @@ import {
   DEMO_AGENT,
   front,
   openMenu,
+  route,
   tapMenu,
   signIn,
   type AppPage,
@@ -85,7 +86,17 @@ describe.each<Look>(['md', 'ios'])('the dark look, %s', (look) => {
     await front(p).locator('ion-button', { hasText: 'Nuovo Ordine' }).click();
     await at(p, '/nuovo-ordine/');
     faults['/nuovo-ordine/'] = await contrastFaults(p);
-    await p.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+    // The pickers of an order: its customer, then its articles.
+    await front(p).locator('.mv-ord-cliente-pick').click();
+    await at(p, '/seleziona-cliente/');
+    faults['/seleziona-cliente/'] = await contrastFaults(p);
+    await front(p).locator('.mv-pick-item').first().click();
+    await front(p).locator('.mv-conferma').click();
+    await at(p, '/nuovo-ordine/');
+    await front(p).locator('.mv-ord-articoli-pick').click();
+    await expect.poll(() => route(p)).toMatch(/^\/seleziona-(articoli|categoria)\/$/);
+    faults.picker = await contrastFaults(p);
+    await p.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).popToRoot());
     await at(p, '/');
     for (const [entry, path, row, card] of [
       ['Ordini', '/ordini/', '.mv-ordl-item', '/dettaglio-ordine/'],
