@@ -6,9 +6,11 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './styles/app.css';
 import './styles/targets.css';
 import './styles/rows.css';
+import './styles/dark.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
