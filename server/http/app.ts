@@ -30,6 +30,7 @@ import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
 import { installImportRoutes } from '../console/imports/routes.js';
+import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -175,6 +176,7 @@ export async function buildServer(
   installOrderRoutes(app, store);
   installConsoleRoutes(app, store, config, signIn);
   installImportRoutes(app, store, config);
+  installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

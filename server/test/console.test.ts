@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
-import { CONSOLE_ROUTES, type ConsoleRoute } from '../console/routes.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
+import { PHOTO_ROUTES } from '../console/photos.js';
+import { CONSOLE_ROUTES } from '../console/routes.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -29,35 +30,37 @@ async function api(
   const headers: Record<string, string> = {};
   if (s !== undefined) headers.cookie = s.cookie;
   if (s !== undefined && csrf) headers['x-csrf-token'] = s.csrf;
-  if (body instanceof Upload) headers['content-type'] = body.type;
+  // A file upload comes as its multipart body and type.
+  const upload = body instanceof Upload ? body : undefined;
+  if (upload !== undefined) headers['content-type'] = upload.type;
   const res = await kit.app.inject({
     method: method as 'GET',
     url,
     headers,
-    ...(body === undefined
-      ? {}
-      : { payload: body instanceof Upload ? body.body : (body as object) }),
+    ...(body === undefined ? {} : { payload: upload?.payload ?? (body as object) }),
   });
-  const json = /json/.test(String(res.headers['content-type']))
+  const json = /application\/json/.test(String(res.headers['content-type']))
     ? res.json<Record<string, unknown>>()
     : {};
   return { status: res.statusCode, json, res };
 }
 
-/** A multipart form with one small CSV file. */
 class Upload {
-  readonly type = 'multipart/form-data; boundary=mvmatrix';
-  readonly body = Buffer.from(
-    '--mvmatrix\r\nContent-Disposition: form-data; name="file"; filename="l.csv"\r\n\r\n' +
-      'clis;des\r\nLMATRIX;Matrice\r\n\r\n--mvmatrix--\r\n',
-  );
+  readonly type = 'multipart/form-data; boundary=mvbound';
+  readonly payload: Buffer;
+  constructor(fields: [string, string][], file: [string, Buffer]) {
+    const head = fields
+      .map(([k, v]) => `--mvbound\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    this.payload = Buffer.concat([
+      Buffer.from(
+        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="f"\r\n\r\n`,
+      ),
+      file[1],
+      Buffer.from('\r\n--mvbound--\r\n'),
+    ]);
+  }
 }
-
-/** The import routes, checked as the console's company routes. */
-const ALL_ROUTES: readonly Pick<ConsoleRoute, 'method' | 'url' | 'access'>[] = [
-  ...CONSOLE_ROUTES,
-  ...IMPORT_ROUTES.map((r) => ({ method: r.method, url: r.url, access: 'company' as const })),
-];
 
 async function askCode(email: string, ip: string): Promise<string | undefined> {
   const before = kit.mails.length;
@@ -151,9 +154,16 @@ describe('console access', () => {
         ).json;
         return view;
       }
+      // An empty ZIP (its end record alone) and a picture of an unknown article: refused
+      // by content, after the access.
+      if (url.endsWith('/photos/zip'))
+        return new Upload([], ['file', Buffer.from('504b0506' + '0'.repeat(36), 'hex')]);
+      if (url.endsWith('/photos/article'))
+        return new Upload([['cod', 'NESSUNO']], ['foto', Buffer.from('x')]);
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
-      if (url.endsWith('/dry-run')) return new Upload();
+      if (url.endsWith('/dry-run'))
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
       if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
       if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
       if (url.endsWith('/apply')) return {};
@@ -171,7 +181,9 @@ describe('console access', () => {
       );
       runOf[company] = Number(d.json.run);
     }
-    for (const r of ALL_ROUTES.filter((x) => x.access !== 'public')) {
+    const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
+    const routes = [...CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {
@@ -188,13 +200,18 @@ describe('console access', () => {
               (role === 'adminA' || role === 'noCsrf') &&
               company === DEMO_COMPANY_ID) ||
             (r.access === 'company' && role === 'adminB' && company === companyB);
+          const allowed = r.url.endsWith('/photos/zip')
+            ? 400
+            : r.url.endsWith('/photos/article')
+              ? 404
+              : 200;
           const expected =
             role === 'none' || role === 'expired'
               ? 401
               : role === 'noCsrf' && r.method !== 'GET'
                 ? 403
                 : own
-                  ? 200
+                  ? allowed
                   : 403;
           const got = await api(r.method, url, s[role], body, role !== 'noCsrf');
           // An import route let through may still refuse the request itself (a run applied).
