@@ -346,6 +346,19 @@ describe('an import through the console', () => {
       }),
     ).rejects.toThrow();
     expect(await state()).toEqual(before);
+    // An import that fails after its writes, in its audit entry: none of them stays, and the
+    // same dry run imports later.
+    const d = await upload('clienti', 'cod;ras\nCNUOVO;Cliente nuovo\n');
+    await expect(
+      applyRun(kit.store, {
+        companyId: DEMO_COMPANY_ID,
+        run: d.json.run,
+        now: kit.clock.t,
+        audit: () => Promise.reject(new Error('disco pieno')),
+      }),
+    ).rejects.toThrow('disco pieno');
+    expect(await state()).toEqual(before);
+    expect((await apply(d.json.run)).status).toBe(200);
   });
 
   it('keeps the refused rows 30 days, and a dry run no longer', async () => {
