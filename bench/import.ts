@@ -500,11 +500,15 @@ async function runOn(
         'destinazioni',
         'sconti',
       ] as const) {
+        const before = peak;
+        peak = rssOf(server.child.pid!);
         const r = await importFile(base, 2, t, files[t]);
+        const own = peak;
+        peak = Math.max(before, peak);
         dry += r.dry;
         apply += r.apply;
         console.log(
-          `  ${t.padEnd(13)} ${String(files[t].length >> 10).padStart(6)} KB  dry run ${ms(r.dry).padStart(7)}  import ${ms(r.apply).padStart(7)}  nuovi ${r.counts.nuovo} scartati ${r.counts.scartato}`,
+          `  ${t.padEnd(13)} ${String(files[t].length >> 10).padStart(6)} KB  dry run ${ms(r.dry).padStart(7)}  import ${ms(r.apply).padStart(7)}  nuovi ${String(r.counts.nuovo).padStart(5)} scartati ${String(r.counts.scartato).padStart(3)}  peak ${mb(own)}`,
         );
       }
       clearInterval(sampler);

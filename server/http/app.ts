@@ -29,8 +29,8 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
-import { installPhotoRoutes } from '../console/photos.js';
 import { installImportRoutes } from '../console/imports/routes.js';
+import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -175,8 +175,8 @@ export async function buildServer(
 
   installOrderRoutes(app, store);
   installConsoleRoutes(app, store, config, signIn);
-  installPhotoRoutes(app, store, config);
   installImportRoutes(app, store, config);
+  installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
-import { CONSOLE_ROUTES, type ConsoleRoute } from '../console/routes.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
+import { CONSOLE_ROUTES } from '../console/routes.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -39,7 +39,7 @@ async function api(
     headers,
     ...(body === undefined ? {} : { payload: upload?.payload ?? (body as object) }),
   });
-  const json = /json/.test(String(res.headers['content-type']))
+  const json = /application\/json/.test(String(res.headers['content-type']))
     ? res.json<Record<string, unknown>>()
     : {};
   return { status: res.statusCode, json, res };
@@ -48,30 +48,19 @@ async function api(
 class Upload {
   readonly type = 'multipart/form-data; boundary=mvbound';
   readonly payload: Buffer;
-  constructor(fields: [string, string][], file: [string, Buffer], name = 'f') {
+  constructor(fields: [string, string][], file: [string, Buffer]) {
     const head = fields
       .map(([k, v]) => `--mvbound\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('');
     this.payload = Buffer.concat([
       Buffer.from(
-        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="${name}"\r\n\r\n`,
+        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="f"\r\n\r\n`,
       ),
       file[1],
       Buffer.from('\r\n--mvbound--\r\n'),
     ]);
   }
 }
-
-/** A multipart form with one small CSV file. */
-const csvUpload = (): Upload =>
-  new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')], 'l.csv');
-
-/** The import routes, checked as the console's company routes. */
-const ALL_ROUTES: readonly Pick<ConsoleRoute, 'method' | 'url' | 'access'>[] = [
-  ...CONSOLE_ROUTES,
-  ...PHOTO_ROUTES,
-  ...IMPORT_ROUTES.map((r) => ({ method: r.method, url: r.url, access: 'company' as const })),
-];
 
 async function askCode(email: string, ip: string): Promise<string | undefined> {
   const before = kit.mails.length;
@@ -173,7 +162,8 @@ describe('console access', () => {
         return new Upload([['cod', 'NESSUNO']], ['foto', Buffer.from('x')]);
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
-      if (url.endsWith('/dry-run')) return csvUpload();
+      if (url.endsWith('/dry-run'))
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
       if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
       if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
       if (url.endsWith('/apply')) return {};
@@ -191,7 +181,9 @@ describe('console access', () => {
       );
       runOf[company] = Number(d.json.run);
     }
-    for (const r of ALL_ROUTES.filter((x) => x.access !== 'public')) {
+    const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
+    const routes = [...CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {

@@ -346,6 +346,19 @@ describe('an import through the console', () => {
       }),
     ).rejects.toThrow();
     expect(await state()).toEqual(before);
+    // An import that fails after its writes, in its audit entry: none of them stays, and the
+    // same dry run imports later.
+    const d = await upload('clienti', 'cod;ras\nCNUOVO;Cliente nuovo\n');
+    await expect(
+      applyRun(kit.store, {
+        companyId: DEMO_COMPANY_ID,
+        run: d.json.run,
+        now: kit.clock.t,
+        audit: () => Promise.reject(new Error('disco pieno')),
+      }),
+    ).rejects.toThrow('disco pieno');
+    expect(await state()).toEqual(before);
+    expect((await apply(d.json.run)).status).toBe(200);
   });
 
   it('keeps the refused rows 30 days, and a dry run no longer', async () => {
@@ -457,6 +470,11 @@ describe('what the app downloads after an import', () => {
   it('after a stock import sends the article group only, with the new stock', async () => {
     const token = await kit.signIn(MARCO);
     const download = (stamp: string) => kit.call('888', [token, stamp], { token });
+    // A send's stock change first: the download's cache then patches the stock from the log.
+    const other = Number((await article(simple))!.id);
+    await kit.store.writeTransaction((tx) =>
+      tx.catalogue.lowerStocks(DEMO_COMPANY_ID, new Map([[other, 1]])),
+    );
     const stamp = sections(await download('')).at(-1) ?? '';
     const counts = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
     const d = await api('POST', `${BASE}/giacenze/dry-run-rows`, {
@@ -469,7 +487,12 @@ describe('what the app downloads after an import', () => {
     const answer = await download(stamp);
     expect(kept(answer).sort()).toEqual(['customers', 'orders']);
     const id = Number((await article(variant))!.id);
-    expect(answer).toContain(`${id}\x08`);
+    // The article's record as the app reads it: its stock field is the file's.
+    const record = sections(answer)
+      .flatMap((sec) => sec.split('\x07'))
+      .map((r) => r.split('\x08'))
+      .find((f) => f.length === 22 && f[0] === String(id));
+    expect(record?.[14]).toBe('321');
     expect(await kit.store.sections.articleStock(DEMO_COMPANY_ID, id)).toBe('321');
   });
 });
