@@ -65,6 +65,7 @@ const COMPANY_BODY = obj(
     ndi: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] },
     ndp: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] },
     flags: { type: 'string', pattern: `^[01]{${FLAGS.length}}$` },
+    mailCustomer: { type: 'boolean' },
   },
   ['ras', 'pec', 'piv', 'sin', 'sca', 'slo', 'spr', 'qta', 'ndi', 'ndp', 'flags'],
 );
@@ -85,7 +86,8 @@ function clean(v: unknown): string {
 function companyView(c: CompanyRow) {
   const { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp } = c;
   const flags = FLAGS.map((_, i) => (c.flags[i] === '1' ? '1' : '0')).join('');
-  return { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp, flags };
+  const mailCustomer = c.mail_customer === 1;
+  return { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp, flags, mailCustomer };
 }
 
 function agentView(a: AgentRow) {
@@ -246,7 +248,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
     body: COMPANY_BODY,
     run: (c) =>
       c.store.writeTransaction(async (tx) => {
-        await companyOf({ ...c, store: tx });
+        const now = await companyOf({ ...c, store: tx });
         const b = c.body;
         const settings: CompanySettings = {
           ras: clean(b.ras),
@@ -260,6 +262,9 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
           ndi: String(b.ndi),
           ndp: String(b.ndp),
           flags: String(b.flags),
+          // A page that does not know the setting leaves it as it is.
+          mail_customer:
+            typeof b.mailCustomer === 'boolean' ? Number(b.mailCustomer) : (now.mail_customer ?? 0),
         };
         if (settings.ras === '') throw new Refusal(400, 'La ragione sociale è obbligatoria.');
         await tx.console.changeCompany(c.companyId, settings);

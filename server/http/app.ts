@@ -1,5 +1,5 @@
 // The fastify application: the agents' endpoint, the photos and the built app.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
@@ -29,6 +29,14 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { watchPool } from '../metrics/metrics.js';
+import {
+  installObservation,
+  loggerOptions,
+  nameOperation,
+  requestId,
+  type LogStream,
+} from './observe.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -59,6 +67,8 @@ export interface ServerDeps {
   prepared?: Promise<void>;
   /** Told each failed try of the database at start, with config.retryDatabase. */
   onDatabaseRetry?: (err: Error, waitMs: number) => void;
+  /** Takes the log's lines instead of the standard output. */
+  logStream?: LogStream;
 }
 
 /** A load balancer's probe is answered within this, whatever the database does. */
@@ -83,7 +93,10 @@ export async function buildServer(
   const mailer = deps.mailer ?? createMailer(config);
 
   const app = Fastify({
-    logger: config.logger,
+    logger: loggerOptions(config.logLevel ?? (config.logger ? 'info' : undefined), deps.logStream),
+    genReqId: requestId,
+    // One line per request, written once it is answered (observe.ts), instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...requestLimits(config),
@@ -91,6 +104,8 @@ export async function buildServer(
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   closeSilentConnections(app.server, config.idleTimeoutMs);
   installCompression(app);
+  installObservation(app, config.metricsToken);
+  watchPool(() => store.connections?.());
   app.decorate('db', db);
   app.decorate('store', store);
   app.decorate('databaseReady', ready);
@@ -130,6 +145,7 @@ export async function buildServer(
       const body = typeof req.body === 'string' ? req.body : '';
       const p = type === 'application/x-www-form-urlencoded' ? parseForm(body) : undefined;
       if (p === undefined) return sendText(reply, S_ERROR);
+      nameOperation(req, p.f ?? '');
       return sendText(reply, await dispatch(p, req.ip), req.headers['accept-encoding']);
     });
   });
