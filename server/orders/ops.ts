@@ -212,13 +212,16 @@ export const mailOrder: OpHandler = async (ctx, p) => {
   return answer(S_OKAY);
 };
 
+/** What an address part may not hold: blanks, a second address, a display name, a comment. */
+const NOT_IN_ADDRESS = String.raw`\s@,;:<>()"[\]\\`;
+const PLAIN_ADDRESS = new RegExp(
+  `^[^${NOT_IN_ADDRESS}]{1,64}@[^${NOT_IN_ADDRESS}]+\\.[^${NOT_IN_ADDRESS}]+$`,
+);
+
 /** One plain address, or none: a customer's field may hold anything an agent typed. */
 function mailAddress(text: string | undefined): string | undefined {
   const t = (text ?? '').trim();
-  return /^[^\s@,;:<>()"\[\]\\]{1,64}@[^\s@,;:<>()"\[\]\\]+\.[^\s@,;:<>()"\[\]\\]+$/.test(t) &&
-    t.length <= 254
-    ? t
-    : undefined;
+  return t.length <= 254 && PLAIN_ADDRESS.test(t) ? t : undefined;
 }
 
 const PAGE_HEADERS = {
