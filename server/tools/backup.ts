@@ -40,16 +40,10 @@ export async function backup(
   const partial = `${target}.partial`;
   rmSync(partial, { force: true });
   const db = new Database(dbFile, { fileMustExist: true });
-  let pages = 0;
+  let pages: number;
   try {
     db.pragma('busy_timeout = 5000');
-    const done = await db.backup(partial, {
-      progress: ({ totalPages }) => {
-        pages = totalPages;
-        return ALL_PAGES;
-      },
-    });
-    pages = done.totalPages;
+    pages = (await db.backup(partial, { progress: () => ALL_PAGES })).totalPages;
   } finally {
     db.close();
   }
