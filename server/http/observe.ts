@@ -28,9 +28,7 @@ const REDACT = [
   '*.pass',
   '*.token',
   '*.tkn',
-  '*.code',
   '*.csrf',
-  '*.auth',
 ];
 
 function pathOf(url: string): string {
