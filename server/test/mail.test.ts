@@ -7,10 +7,11 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import smtpServer from 'smtp-server';
-import type { SMTPServer } from 'smtp-server';
+import type { SMTPServer, SMTPServerOptions } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config/config.js';
 import type { SmtpSettings } from '../config/types.js';
-import { createMailer } from '../http/mail.js';
+import { createMailer, transportOptions } from '../http/mail.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { order } from './backend.js';
 import { MARCO, makeKit, sections, type Kit } from './kit.js';
@@ -93,12 +94,16 @@ async function startSmtp(
   method: 'PLAIN' | 'LOGIN',
   mode: { now: Mode },
   received: Received[],
-): Promise<{ server: SMTPServer; port: number }> {
+  extra: SMTPServerOptions = {},
+): Promise<{ server: SMTPServer; port: number; auths: string[] }> {
+  const auths: string[] = [];
   const server = new smtpServer.SMTPServer({
     ...tls,
     authMethods: [method],
     logger: false,
+    ...extra,
     onAuth(auth, _session, done) {
+      auths.push(auth.method);
       if (auth.username === USER && auth.password === PASSWORD)
         done(null, { user: `${USER}:${auth.method}` });
       else done(Object.assign(new Error('Invalid username or password'), { responseCode: 535 }));
@@ -122,7 +127,7 @@ async function startSmtp(
   server.on('error', () => undefined);
   await new Promise<void>((go) => server.listen(0, '127.0.0.1', go));
   const port = (server.server.address() as AddressInfo).port;
-  return { server, port };
+  return { server, port, auths };
 }
 
 /** A loopback port nothing listens on. */
@@ -335,4 +340,63 @@ describe.skipIf(!hasOpenssl())('mail through a real SMTP server', () => {
     },
     30_000,
   );
+
+  it('never signs in over a plain connection when the server offers no STARTTLS', async () => {
+    const plain = await startSmtp(tls, 'PLAIN', mode, received, {
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
+    });
+    servers.push(plain.server);
+    const mailer = createMailer({
+      smtp: settings(plain.port),
+      mailFrom: 'x@y.example',
+      dataDir: dir,
+    });
+    const seen = received.length;
+    await expect(mailer.send({ to: MARCO, subject: 'prova', text: 'prova' })).rejects.toThrow();
+    expect(plain.auths).toEqual([]);
+    expect(received.length).toBe(seen);
+  });
+});
+
+describe('mail and log settings', () => {
+  const cases: [string, Record<string, string>, unknown][] = [
+    ['no host: no SMTP settings', { SMTP_USER: 'u' }, undefined],
+    [
+      'STARTTLS on 587 by default',
+      { SMTP_HOST: 'smtp.example', SMTP_USER: 'u', SMTP_PASSWORD: 'p' },
+      {
+        port: 587,
+        secure: false,
+        requireTLS: true,
+        ignoreTLS: false,
+        auth: { user: 'u', pass: 'p' },
+      },
+    ],
+    [
+      'TLS from the start on 465',
+      { SMTP_HOST: 'smtp.example', SMTP_TLS: 'TLS' },
+      { port: 465, secure: true, requireTLS: false, ignoreTLS: false },
+    ],
+    [
+      'a plain relay on its port',
+      { SMTP_HOST: 'relay', SMTP_TLS: 'none', SMTP_PORT: '25' },
+      { port: 25, secure: false, requireTLS: false, ignoreTLS: true },
+    ],
+    ['an unknown TLS mode', { SMTP_HOST: 'h', SMTP_TLS: 'maybe' }, 'SMTP_TLS'],
+    ['a port out of range', { SMTP_HOST: 'h', SMTP_PORT: '70000' }, 'SMTP_PORT'],
+    ['a missing CA file', { SMTP_HOST: 'h', SMTP_CA_FILE: '/nonexistent/ca.pem' }, 'ENOENT'],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+  ];
+  it.each(cases)('%s', (_name, env, want) => {
+    if (typeof want === 'string') return expect(() => configFromEnv(env)).toThrow(want);
+    const c = configFromEnv(env);
+    if (want === undefined) return expect(c.smtp).toBeUndefined();
+    expect(transportOptions(c.smtp!)).toMatchObject(want as object);
+  });
+
+  it('takes the log level in any case; unset, the log is off', () => {
+    expect(configFromEnv({ LOG_LEVEL: 'WARN' }).logLevel).toBe('warn');
+    expect(configFromEnv({}).logLevel).toBeUndefined();
+  });
 });
