@@ -209,7 +209,16 @@ function banner(port: number, agents: Agents): void {
   console.log(`  data      ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.dataDir}`);
   if (workers > 1) console.log(`  workers   ${workers}`);
   console.log(
-    `  mail      ${config.smtpUrl ? 'SMTP' : `dev outbox ${config.dataDir}/outbox.jsonl`}`,
+    `  metrics   ${address}/metrics  (${config.metricsToken ? 'loopback or the token' : 'loopback only'})`,
+  );
+  console.log(
+    `  mail      ${
+      config.smtp !== undefined
+        ? `SMTP ${config.smtp.host}:${config.smtp.port} (${config.smtp.tls})`
+        : config.smtpUrl
+          ? 'SMTP'
+          : `dev outbox ${config.dataDir}/outbox.jsonl`
+    }`,
   );
   console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
   for (const a of agents)
