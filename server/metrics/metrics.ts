@@ -98,7 +98,8 @@ new client.Gauge({
 
 const CLUSTER_ASK = 'mv:metrics?';
 const CLUSTER_ANSWER = 'mv:metrics!';
-const ASK_MS = 4000;
+// Longer than the aggregator waits for the workers (5 s), so that its own failure is what comes back.
+const ASK_MS = 6000;
 
 let aggregator: client.AggregatorRegistry<client.PrometheusContentType> | undefined;
 
