@@ -33,6 +33,7 @@ import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
   loggerOptions,
+  logsRequests,
   nameOperation,
   requestId,
   type LogStream,
@@ -92,8 +93,9 @@ export async function buildServer(
   if (config.sectionCacheBytes !== undefined) setSectionCacheLimit(store, config.sectionCacheBytes);
   const mailer = deps.mailer ?? createMailer(config);
 
+  const logLevel = config.logLevel ?? (config.logger ? 'info' : undefined);
   const app = Fastify({
-    logger: loggerOptions(config.logLevel ?? (config.logger ? 'info' : undefined), deps.logStream),
+    logger: loggerOptions(logLevel, deps.logStream),
     genReqId: requestId,
     // One line per request, written once it is answered (observe.ts), instead of fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -104,7 +106,7 @@ export async function buildServer(
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   closeSilentConnections(app.server, config.idleTimeoutMs);
   installCompression(app);
-  installObservation(app, config.metricsToken);
+  installObservation(app, config.metricsToken, logsRequests(logLevel));
   watchPool(() => store.connections?.());
   app.decorate('db', db);
   app.decorate('store', store);

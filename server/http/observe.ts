@@ -104,23 +104,35 @@ export function metricsAllowed(req: FastifyRequest, token: string | undefined): 
   return !proxied && isLoopback(req.socket.remoteAddress);
 }
 
-/** Counts and logs every request, and serves /metrics. */
-export function installObservation(app: FastifyInstance, metricsToken: string | undefined): void {
-  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+/** The request lines are written at `info`. */
+export function logsRequests(level: LogLevel | undefined): boolean {
+  return level === 'info' || level === 'debug' || level === 'trace';
+}
+
+/** Counts every request (and logs it, when `logRequests`), and serves /metrics. */
+export function installObservation(
+  app: FastifyInstance,
+  metricsToken: string | undefined,
+  logRequests: boolean,
+): void {
+  // A callback hook, not an async one: no promise for each request.
+  app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const operation = operationOf(req);
-    const seconds = reply.elapsedTime / 1000;
-    httpRequests.inc({ operation, status: String(reply.statusCode) });
-    httpDuration.observe({ operation }, seconds);
-    req.log.info(
-      {
-        operation,
-        method: req.method,
-        path: pathOf(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+    const status = reply.statusCode;
+    httpRequests.inc({ operation, status: String(status) });
+    httpDuration.observe({ operation }, reply.elapsedTime / 1000);
+    if (logRequests)
+      req.log.info(
+        {
+          operation,
+          method: req.method,
+          path: pathOf(req.url),
+          status,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    done();
   });
   app.get('/metrics', async (req, reply) => {
     reply.header('cache-control', 'no-store');
