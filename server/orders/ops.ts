@@ -148,16 +148,17 @@ async function sendAnswer(ctx: OpContext, r: PlaceResult): Promise<string | Answ
 }
 
 async function send(ctx: OpContext, p: Params, shift: 0 | 1): Promise<string | AnswerParts> {
+  let placed: PlaceResult;
   try {
-    const placed = await place(ctx, p, shift);
-    orderCount.inc({
-      result: placed.kind === 'accepted' && placed.repeated ? 'repeated' : placed.kind,
-    });
-    return await sendAnswer(ctx, placed);
+    placed = await place(ctx, p, shift);
   } catch (err) {
     if (err instanceof Refused) orderCount.inc({ result: 'refused' });
     throw err;
   }
+  orderCount.inc({
+    result: placed.kind === 'accepted' && placed.repeated ? 'repeated' : placed.kind,
+  });
+  return sendAnswer(ctx, placed);
 }
 
 /** The send's order stored, or why not; a Refused for an order that cannot be taken. */
