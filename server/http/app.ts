@@ -1,6 +1,6 @@
 // The fastify application: the agents' endpoint, the photos and the built app.
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
@@ -131,11 +131,11 @@ export async function buildServer(
       (_req, body, done) => done(null, body),
     );
     // Oversized, unreadable or otherwise broken requests get the refusal status, nothing else.
-    scope.setErrorHandler((err, _req, reply) => {
+    scope.setErrorHandler((err, req, reply) => {
       // An error status, which the app takes for a lost connection: it tries again later.
       if (err instanceof StoreUnavailable)
         return reply.code(503).headers(TEXT_HEADERS).send(S_ERROR);
-      if (!(err instanceof Refused)) app.log.warn({ err }, 'ajax request refused');
+      if (!(err instanceof Refused)) req.log.warn({ err }, 'ajax request refused');
       sendText(reply, err instanceof Refused ? err.status : S_ERROR);
     });
 
@@ -148,11 +148,15 @@ export async function buildServer(
       const p = type === 'application/x-www-form-urlencoded' ? parseForm(body) : undefined;
       if (p === undefined) return sendText(reply, S_ERROR);
       nameOperation(req, p.f ?? '');
-      return sendText(reply, await dispatch(p, req.ip), req.headers['accept-encoding']);
+      return sendText(reply, await dispatch(p, req.ip, req.log), req.headers['accept-encoding']);
     });
   });
 
-  async function dispatch(p: Record<string, string>, ip: string): Promise<string | AnswerParts> {
+  async function dispatch(
+    p: Record<string, string>,
+    ip: string,
+    reqLog: FastifyBaseLogger,
+  ): Promise<string | AnswerParts> {
     if (p.v !== config.appVersion) return S_VERSIONERROR;
     const f = p.f ?? '';
     const required = Object.prototype.hasOwnProperty.call(PARAMS_BY_CODE, f)
@@ -184,7 +188,8 @@ export async function buildServer(
     } catch (err) {
       if (err instanceof Refused) return err.status;
       if (err instanceof StoreUnavailable) throw err;
-      log('operation failed', err);
+      // With the request's id, as its request line has it.
+      reqLog.error({ err }, 'operation failed');
       return S_ERROR;
     }
   }

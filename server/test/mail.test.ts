@@ -334,7 +334,13 @@ describe.skipIf(!hasOpenssl())('mail through a real SMTP server', () => {
       expect(received.length).toBe(seen);
       const log = logged.slice(from).join('');
       expect(log).toContain('sign-in code mail failed');
-      expect(log).toContain('operation failed');
+      // The failed order mail carries the id of its request.
+      const failed = logged
+        .slice(from)
+        .map((l) => JSON.parse(l) as { msg: string; reqId?: string; operation?: string })
+        .filter((l) => l.msg === 'operation failed' || l.operation === 'ajax:mailOrder');
+      expect(failed).toHaveLength(2);
+      expect(failed[0]!.reqId).toBe(failed[1]!.reqId);
       expect(log).not.toContain(PASSWORD);
       expect(log).not.toContain('wrong-password');
     },
