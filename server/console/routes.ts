@@ -384,14 +384,14 @@ export function installConsoleRoutes(
     return admin === undefined ? undefined : { agentId: null, to: admin.email.trim() };
   });
   void app.register(async (scope) => {
-    scope.setErrorHandler((err, _req, reply) => {
+    scope.setErrorHandler((err, req, reply) => {
       if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
       if (err instanceof StoreUnavailable)
         return reply.code(503).send({ error: 'Servizio non disponibile: riprova fra poco.' });
       const e = err as { validation?: unknown; statusCode?: number };
       if (e.validation !== undefined || (e.statusCode ?? 500) < 500)
         return reply.code(400).send({ error: 'Dati non validi: controlla i campi.' });
-      app.log.error({ err }, 'console operation failed');
+      req.log.error({ err }, 'console operation failed');
       return reply.code(500).send({ error: 'Errore interno: riprova.' });
     });
     scope.addHook('onSend', async (_req, reply, payload) => {
