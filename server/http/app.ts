@@ -38,6 +38,7 @@ import {
   requestId,
   type LogStream,
 } from './observe.js';
+import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -196,6 +197,7 @@ export async function buildServer(
 
   installOrderRoutes(app, store);
   installConsoleRoutes(app, store, config, signIn);
+  installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([
