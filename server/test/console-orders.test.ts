@@ -15,7 +15,7 @@ const ADMIN = 'admin@ordini.example';
 const AGENT = 'agente@ordini.example';
 let kit: Kit;
 let company = 0;
-let agents: number[] = [];
+const agents: number[] = [];
 let session = { cookie: '', csrf: '' };
 const ids: Record<string, string> = {};
 
