@@ -293,15 +293,6 @@ export const ORDER_ROUTES: readonly ConsoleRoute[] = [
   exportRoute('xlsx'),
   {
     method: 'GET',
-    url: '/console/api/companies/:company/orders/:order',
-    access: 'company',
-    async run(c) {
-      const o = await orderOf(c);
-      return { id: o.id, num: o.num, sn: o.sn, dat: o.dat, sta: o.sta };
-    },
-  },
-  {
-    method: 'GET',
     url: '/console/api/companies/:company/orders/:order/page',
     access: 'company',
     async run(c) {

@@ -122,13 +122,13 @@ export function orderExportSql(
   };
 }
 
-/** The lines of some orders with their articles; `idart` compared as text by `artId`. */
-export function linesOfSql(artId: string, n: number): string {
+/** The lines of some orders with their articles; `artOf` the article id a line's `idart` names. */
+export function linesOfSql(artOf: string, n: number): string {
   const cols = columnNames(ORDER_LINES).map((c) => 'l.' + c);
   return (
     `SELECT ${cols.join(', ')}, l.order_seq, a.cod, a.des, a.cum, a.var1, a.var2` +
     ` FROM order_lines l JOIN orders o ON o.seq = l.order_seq` +
-    ` LEFT JOIN articles a ON ${artId} = l.idart AND a.company_id = o.company_id` +
+    ` LEFT JOIN articles a ON a.id = ${artOf} AND a.company_id = o.company_id` +
     ` WHERE o.company_id = ? AND l.order_seq IN (${Array.from({ length: n }, () => '?').join(', ')})` +
     ` ORDER BY l.order_seq, l.pos`
   );

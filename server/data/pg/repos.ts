@@ -508,7 +508,11 @@ function orders(db: Db): Orders {
       seqs.length === 0
         ? []
         : db.all<DocumentLine & { order_seq: number }>(
-            linesOfSql('a.id::text', seqs.length),
+            // An integer key, so that each line finds its article by the index.
+            linesOfSql(
+              "CASE WHEN l.idart ~ '^[0-9]{1,9}$' THEN CAST(l.idart AS integer) END",
+              seqs.length,
+            ),
             companyId,
             ...seqs,
           ),

@@ -97,7 +97,8 @@ export function orders(db: Database): Sync<Orders> {
         ? []
         : cached<unknown[], DocumentLine & { order_seq: number }>(
             db,
-            linesOfSql('CAST(a.id AS TEXT)', seqs.length),
+            // The text compared with the integer id as a number: the article found by its key.
+            linesOfSql('l.idart', seqs.length),
           ).all(companyId, ...seqs),
     series: (companyId) => cached<[number], string>(db, SERIES_SQL, 'pluck').all(companyId),
     setState(companyId, id, sta) {
