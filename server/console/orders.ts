@@ -281,9 +281,12 @@ export const ORDER_ROUTES: readonly ConsoleRoute[] = [
     url: '/console/api/companies/:company/orders/choices',
     access: 'company',
     async run(c) {
-      await companyOf(c);
+      const company = await companyOf(c);
       const agents = await c.store.agents.ofCompany(c.companyId);
       return {
+        // The totals are shown with them, as the order page shows them.
+        ndi: company.ndi,
+        ndp: company.ndp,
         agents: agents.map((a) => ({ id: a.id, nome: a.nome })),
         series: await c.store.orders.series(c.companyId),
       };

@@ -67,6 +67,8 @@ export interface OrderPage {
 }
 
 export interface OrderChoices {
+  ndi: string;
+  ndp: string;
   agents: { id: number; nome: string }[];
   series: string[];
 }

@@ -105,7 +105,12 @@ onEachDatabase('the console orders', (db) => {
     await at(q, '/ordini/');
     await expect.poll(() => orderRowText(q, order.id)).toBe(`${order.ras}: ${label}`);
 
-    await p.getByRole('button', { name: 'Torna agli ordini' }).click();
+    // Back to the list by the keyboard, which lands on the order's row again.
+    await p.getByRole('button', { name: 'Torna agli ordini' }).focus();
+    await p.keyboard.press('Enter');
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.closest('tr')?.dataset.order ?? ''))
+      .toBe(order.id);
     await p.getByRole('link', { name: 'Registro' }).click();
     await p.locator('table.audit tbody tr').filter({ hasText: 'stato ordine' }).first().waitFor();
     await p.getByRole('link', { name: 'Ordini' }).click();

@@ -2,6 +2,7 @@
 // sorted by its headers, the export of the filtered orders, and an order opened as its public page
 // shows it, with the state the office sets.
 import { html, nothing } from 'lit-html';
+import { companyDecimals, FmtFloatString } from '../../../money/numbers';
 import { ORDER_STATES, orderStateLabel } from '../../../protocol/orderstates';
 import {
   api,
@@ -46,11 +47,10 @@ export function shownDate(dat: string): string {
   return `${m[3]}/${m[2]}/${m[1]}` + (m[4] === undefined ? '' : ` ${m[4]}:${m[5]}`);
 }
 
-function shownTotal(tfa: string): string {
-  const n = Number(tfa);
-  return Number.isFinite(n) && tfa.trim() !== ''
-    ? '€ ' + n.toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-    : tfa;
+/** The total as the order page shows it, with the company's decimals of amounts. */
+function shownTotal(tfa: string, c: OrderChoices | undefined): string {
+  const d = companyDecimals(c ?? {});
+  return '€ ' + FmtFloatString(tfa, d.importi, d);
 }
 
 const number = (o: Pick<OrderRow, 'num' | 'sn'>): string =>
@@ -104,13 +104,21 @@ export function ordiniScreen(ctx: ScreenCtx, company: number): Screen {
   }
 
   function open(o: OrderRow | undefined): void {
+    const back = opened;
     opened = o;
     state = o?.sta ?? '';
     task.error = '';
     task.done = '';
     ctx.refresh();
-    if (o !== undefined)
-      setTimeout(() => document.querySelector<HTMLElement>('#ord-stato')?.focus(), 0);
+    // The keyboard stays where it was: on the state, or back on the order's row.
+    const target =
+      o !== undefined
+        ? '#ord-stato'
+        : back !== undefined
+          ? `tr[data-order="${CSS.escape(back.id)}"] button`
+          : undefined;
+    if (target !== undefined)
+      setTimeout(() => document.querySelector<HTMLElement>(target)?.focus(), 0);
   }
 
   async function saveState(e: Event): Promise<void> {
@@ -231,7 +239,7 @@ export function ordiniScreen(ctx: ScreenCtx, company: number): Screen {
                 <td>${number(o)}</td>
                 <td class="wrap">${o.customer}</td>
                 <td class="wrap">${o.agent}</td>
-                <td class="num">${shownTotal(o.tfa)}</td>
+                <td class="num">${shownTotal(o.tfa, choices)}</td>
                 <td>${orderStateLabel(o.sta)}</td>
                 <td class="row-actions">
                   <button
