@@ -1,6 +1,7 @@
 // The console's orders in a desktop browser: a state set by the office and seen by the agent's
 // app at its next download, and the export of the filtered orders downloaded and read back.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -152,12 +153,15 @@ onEachDatabase('the console orders', (db) => {
     expect(typeof values[1]?.[col('Totale ordine')]).toBe('number');
   });
 
-  it('fits 1024 px without a sideways scroll', async () => {
+  it('fits 1024 px without a sideways scroll, and meets the accessibility rules', async () => {
     await p.setViewportSize({ width: 1024, height: 800 });
     const fits = await p.evaluate(
       () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
     );
     await p.setViewportSize({ width: 1280, height: 800 });
     expect(fits).toBe(true);
+    const axe = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(axe.passes.length).toBeGreaterThan(0);
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
   });
 });
