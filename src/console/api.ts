@@ -163,3 +163,8 @@ export const orderPageUrl = (id: number, order: string): string =>
   `${BASE}/companies/${id}/orders/${encodeURIComponent(order)}/page`;
 export const orderExportUrl = (id: number, format: 'csv' | 'xlsx', query: string): string =>
   `${BASE}/companies/${id}/orders/export.${format}?${query}`;
+
+/** The token a change carries, for the requests not made through `call` (file uploads). */
+export function csrfToken(): string {
+  return csrf;
+}
