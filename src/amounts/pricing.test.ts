@@ -18,7 +18,7 @@ import {
   resetTables,
 } from '../data/tables';
 import * as O from '../orderentry/state';
-import { resetOrdine, setIdClienteOrdine, type OrdArt } from '../orderentry/state';
+import { type OrdArt, restarted, session, withCliente } from '../orderentry/state';
 import { FGP_SetImpPrz, readNumber } from './numbers';
 import {
   CalcPrzNetto,
@@ -124,7 +124,7 @@ function line(p: Partial<OrdArt>): OrdArt {
 
 beforeEach(() => {
   resetTables();
-  resetOrdine('9');
+  session.update((o) => restarted(o, '9'));
   FGP_SetImpPrz(2, 2);
 });
 afterEach(() => FGP_SetImpPrz(0, 0));
@@ -185,7 +185,7 @@ describe('customer net price', () => {
       ],
     );
     expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBeUndefined(); // no customer yet
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
     expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBe('7.50');
     expect(GetPrzNetCliente('3', O.session.order.glb_CurrentCliente)).toBeUndefined();
   });
@@ -195,7 +195,7 @@ describe('line prices', () => {
   beforeEach(() => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8.00']]);
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
   });
 
   it.each([
@@ -294,7 +294,7 @@ describe('customer discounts', () => {
       ['', '', ''],
     ],
   ] as const)('%s', (_what, id, sco, row, isNew, want) => {
-    setIdClienteOrdine(id, cliente(id, '', [...sco]));
+    session.update((o) => withCliente(o, id, cliente(id, '', [...sco])));
     expect(
       GetScontiCliente(
         row,
@@ -381,7 +381,7 @@ describe('article list prices', () => {
   it('a row shows the net price, else its own, and the "Sconto qta" mark', () => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8']]);
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
     expect(PrzListaArticolo(art('1', '1234.5'), O.session.order.glb_CurrentCliente)).toEqual({
       prezzo: '1.234,50',
       scontoQta: true,
@@ -429,7 +429,7 @@ describe('indexed lookups agree with a walk of the table in order', () => {
           bands(qt);
           netPrices(heads, nets);
           discounts(sco.map(([c, a, m, s]) => [c, a, m, s, '', '']));
-          setIdClienteOrdine('1', cliente('1', clis));
+          session.update((o) => withCliente(o, '1', cliente('1', clis)));
           const qn = readNumber(q);
 
           const band = glb_ArrLisQta.find((r) => {

@@ -17,7 +17,7 @@ import {
   Set_glb_MyAgente,
 } from '../data/tables';
 import { GetRecCliente } from '../data/parsers';
-import { resetOrdine, setArrOrdArt, setIdClienteOrdine, type OrdArt } from './state';
+import { type OrdArt, restarted, session, withCliente, withLines } from './state';
 import { cliFields } from './testing';
 
 export type Row = Partial<Omit<Articolo, 'foto'>> & { id: string; foto?: string[] };
@@ -119,7 +119,7 @@ export function setup(s: Setup): void {
       ]),
     ),
   );
-  resetOrdine('7');
+  session.update((o) => restarted(o, '7'));
   if (s.cliente !== null) {
     const c = s.cliente ?? {};
     const rec = GetRecCliente(
@@ -131,9 +131,9 @@ export function setup(s: Setup): void {
         clis: c.clis,
       }).join(SEP_FIELD),
     );
-    setIdClienteOrdine('11', rec);
+    session.update((o) => withCliente(o, '11', rec));
   }
-  setArrOrdArt(s.lines ?? []);
+  session.update((o) => withLines(o, s.lines ?? []));
 }
 
 export function riga(p: Partial<OrdArt> & { idart: string }): OrdArt {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { session, setEditedOrdine } from './state';
+import { session, withEdited } from './state';
 import { lineOf } from './order';
 import {
   chiudiSelezionaQta,
@@ -256,7 +256,7 @@ describe('what the screen names', () => {
 describe('confirm', () => {
   it('puts price, gift and reordered discounts on the line and marks the order changed', () => {
     const f = screen({ lines: [riga({ idart: '1', qta: 2, prz: '100' })] });
-    setEditedOrdine(false);
+    session.update((o) => withEdited(o, false));
     przInput(f, '95,5');
     f.sc = ['0', '5', '3'];
     f.omg = '1';

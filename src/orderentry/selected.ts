@@ -126,6 +126,6 @@ export function withNotaRiga(order: OrderValue, line: OrdArt, text: string): Ord
 export function setNotaRiga(line: OrdArt, text: string): OrdArt {
   const before = session.order;
   const next = withNotaRiga(before, line, text);
-  session.set(next);
+  session.update(() => next);
   return next === before ? line : (next.glb_ArrOrdArt[before.glb_ArrOrdArt.indexOf(line)] ?? line);
 }

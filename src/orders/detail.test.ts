@@ -11,7 +11,7 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
 import { ShowAgenteOrdine } from '../orderentry/parties';
-import { LINE_TEXT_KEYS, session, setEditedOrdine, type OrdArt } from '../orderentry/state';
+import { LINE_TEXT_KEYS, session, type OrdArt, withEdited } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import {
   copiaRiga,
@@ -124,7 +124,7 @@ beforeEach(() => {
 describe('loading a stored order', () => {
   it('copies its lines, mending "NaN" discounts and prices, and its values into the order', () => {
     NuovoOrdine();
-    setEditedOrdine(true);
+    session.update((o) => withEdited(o, true));
     expect(InitDettaglioOrdine('10')).toBe(true);
     expect(session.order.glb_ArrOrdArt).toEqual([
       {

@@ -5,12 +5,7 @@ import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import { giacenzaText } from '../orderentry/pickers';
-import {
-  session,
-  setEditedOrdine,
-  setIdClienteOrdine,
-  setOrdArrotondamento,
-} from '../orderentry/state';
+import { session, withCliente, withFields, withEdited } from '../orderentry/state';
 import {
   artFields,
   setArticoli,
@@ -79,14 +74,14 @@ describe('ShowArticoliErrGiacenza', () => {
 describe('Rimuovi tutti', () => {
   it('drops the first line of each reported row, sets no rounding and recomputes the totals', () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     ChangeArrOrdArt('20', 4);
     ChangeArrOrdArt('30', 3);
-    setOrdArrotondamento(5);
+    session.update(withFields({ glb_OrdArrotondamento: 5 }));
     CalcoloTotale();
     ShowArticoliErrGiacenza(ids('12', '20'));
-    setEditedOrdine(false);
+    session.update((o) => withEdited(o, false));
     RimuoviTutti();
     expect(session.order.glb_EditedOrdine).toBe(true);
     expect(session.order.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['30']);
@@ -125,7 +120,7 @@ describe('Forza ordine', () => {
 
   it('a new order: sent again with f=60 and no stock check; on success the caller goes home', async () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     InserisciOrdine(40, 1);
     expect(app.http.last().params[14]).toBe('1');
@@ -153,7 +148,7 @@ describe('Forza ordine', () => {
 
   it('a refusal again leaves the order on the device and the caller where it is', async () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     InserisciOrdine(40, 1);
     app.http.last().answer(refusal());

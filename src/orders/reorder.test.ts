@@ -4,7 +4,7 @@ import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import type { OrderView } from '../orderentry/parties';
-import { session, setNotaOrdine } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { freshApp, type TestApp } from '../shell/testing';
 import { InitDettaglioOrdine } from './detail';
@@ -127,7 +127,7 @@ describe('InitReorder', () => {
   it('"Salva" stores a new order under a new device id and leaves the sent order alone', () => {
     const before = JSON.stringify([T.glb_ArrInfoOrd, T.glb_ArrInfoRigoArt]);
     reorder('10');
-    setNotaOrdine('nuova');
+    session.update(withFields({ glb_NotaOrdine: 'nuova' }));
     InserisciOrdine(0, 1);
     expect(T.glb_ArrInfoOrdOffline.map((o) => [o.id, o.sta, o.sn, o.idcli, o.not])).toEqual([
       ['-2', '0', 'B', 'c1', 'nuova'],

@@ -16,17 +16,7 @@ import {
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
-import {
-  session,
-  setArrOrdArt,
-  setCurrentOrdine,
-  setEditedOrdine,
-  setIdClienteOrdine,
-  setNuovaConsegna,
-  setNotaOrdine,
-  setOrdArrotondamento,
-  setOrdSnSelected,
-} from '../orderentry/state';
+import { session, withCliente, withLines, withFields, withEdited } from '../orderentry/state';
 import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { REQUEST_TIMEOUT_MS } from '../net/ajax';
 import type { FakeRequest } from '../net/fake-http';
@@ -69,10 +59,12 @@ function fakeNav(): Navigator {
 /** A new order for customer c1 with two lines: 2 of article 1 (1 gift) and 3 of article 2. */
 function nuovoOrdine(): void {
   NuovoOrdine();
-  setIdClienteOrdine('c1', getClienteById('c1'));
-  setArrOrdArt([riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]);
-  setNotaOrdine('consegna al mattino');
-  setOrdSnSelected('A');
+  session.update((o) => withCliente(o, 'c1', getClienteById('c1')));
+  session.update((o) =>
+    withLines(o, [riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]),
+  );
+  session.update(withFields({ glb_NotaOrdine: 'consegna al mattino' }));
+  session.update(withFields({ glb_OrdSnSelected: 'A' }));
   CalcoloTotale();
 }
 
@@ -228,7 +220,17 @@ describe('saving', () => {
       din: 'Via Roma 1',
       dna: '0',
     });
-    setNuovaConsegna({ ras: 'Magazzino', sin: 'Via Po 2', slo: 'Torino', spr: 'TO', sca: '10100' });
+    session.update(
+      withFields({
+        glb_NuovaConsegna: {
+          ras: 'Magazzino',
+          sin: 'Via Po 2',
+          slo: 'Torino',
+          spr: 'TO',
+          sca: '10100',
+        },
+      }),
+    );
     InserisciOrdine(0, 1);
     expect(glb_ArrInfoOrdOffline[0]).toMatchObject({ dra: 'Magazzino', dpr: 'TO', dca: '10100' });
   });
@@ -236,7 +238,7 @@ describe('saving', () => {
   it('without customer or lines the alerts show and nothing is stored', () => {
     NuovoOrdine();
     salvaNuovoOrdine();
-    setIdClienteOrdine('c1', getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', getClienteById('c1')));
     inviaNuovoOrdine();
     expect(app.ui.log).toEqual(['alert:Inserisci cliente', 'alert:Inserisci articoli']);
     expect(glb_ArrInfoOrdOffline).toHaveLength(0);
@@ -246,7 +248,7 @@ describe('saving', () => {
 describe('sending', () => {
   it('f=60 carries every value, then tkn and idk right after it', () => {
     nuovoOrdine();
-    setOrdArrotondamento(0.6);
+    session.update(withFields({ glb_OrdArrotondamento: 0.6 }));
     CalcoloTotale();
     InserisciOrdine(40, 1);
     const r = app.http.last();
@@ -281,7 +283,7 @@ describe('sending', () => {
     takeAzienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
     nuovoOrdine();
     InserisciOrdine(0, 1);
-    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
     EditOrdine(40, 1);
     const r = app.http.last();
     expect(r.f).toBe('63');
@@ -370,7 +372,7 @@ describe('never lose an order', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     nuovoOrdine();
     InserisciOrdine(0, 1);
-    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
     EditOrdine(40, 1);
     await fault(app.http.last());
     await vi.advanceTimersByTimeAsync(50);
@@ -408,7 +410,7 @@ describe('never lose an order', () => {
       InserisciOrdine(0, 1);
       await settle();
       fs.crashAtStep = fs.steps + crashAt;
-      setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+      session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
       EditOrdine(send ? 40 : 0, 1);
       await settle();
       if (send)
@@ -469,7 +471,7 @@ describe('an answer that does not carry the order changes nothing and keeps the 
       'a stored order (f=63)',
       () => {
         InserisciOrdine(0, 1);
-        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+        session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
         EditOrdine(40, 1);
       },
     ],
@@ -528,15 +530,14 @@ describe('back controls and the bin', () => {
     nuovoOrdine();
     InserisciOrdine(0, 1);
     const saved = glb_ArrInfoOrdOffline[0];
-    setCurrentOrdine(saved);
-    setArrOrdArt([]);
+    session.update(withFields({ glb_CurrentOrdine: saved }));
+    session.update((o) => withLines(o, []));
     indietroOrdineSalvato(true);
     expect(app.ui.alerts[0]?.text).toBe("Nessun articolo inserito. Eliminare l'ordine?");
     app.ui.alerts[0]?.cancel();
     expect(nav).toEqual([]);
-    setArrOrdArt([riga({ idart: '1', qta: 9 })]);
-    const { setEditedOrdine } = await import('../orderentry/state');
-    setEditedOrdine(true);
+    session.update((o) => withLines(o, [riga({ idart: '1', qta: 9 })]));
+    session.update((o) => withEdited(o, true));
     indietroOrdineSalvato(true);
     expect(app.ui.alerts[0]?.text).toBe("Confermi di voler modificare l'ordine?");
     app.ui.alerts[0]?.cancel();
@@ -574,9 +575,11 @@ describe('back controls and the bin', () => {
       nuovoOrdine();
       if (stored) {
         InserisciOrdine(0, 1);
-        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
-        setArrOrdArt([...session.order.glb_ArrOrdArt, riga({ idart: '2', qta: 12 })]);
-        setEditedOrdine(true);
+        session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
+        session.update((o) =>
+          withLines(o, [...session.order.glb_ArrOrdArt, riga({ idart: '2', qta: 12 })]),
+        );
+        session.update((o) => withEdited(o, true));
       }
     }
 

@@ -31,8 +31,9 @@ import {
   session,
   CONSEGNA_CLIENTE,
   lineTexts,
-  setArrErrGia,
   type OrdArt,
+  withFields,
+  withInvio,
 } from '../orderentry/state';
 import {
   ajax,
@@ -259,19 +260,15 @@ type Esito = (id: string) => void;
 // The saves and sends below take the final total as the screen's input holds it; without one,
 // the computed total, which the input shows whenever it is not being typed in.
 
-/** What the last send was, so that the stock-error screen can repeat it. */
-let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
-
-let inVolo = false;
-
-/** The last save; one made while an earlier one waits for its files takes its place. */
-let salvataggi = 0;
+// What the sends are doing is held by the order session with the order (`invio`): the last
+// send, for the stock-error screen to repeat; a send in flight; the number of the last save.
 
 /** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
 function dopoScrittura(fn: () => void): void {
-  const mine = ++salvataggi;
+  const mine = session.order.invio.salvataggi + 1;
+  session.update((o) => withInvio(o, { salvataggi: mine }));
   afterWrites(() => {
-    if (mine === salvataggi) fn();
+    if (mine === session.order.invio.salvataggi) fn();
   });
 }
 
@@ -310,7 +307,7 @@ export function EditOrdine(
  * kept for it is replaced, whatever happened to the lines in between.
  */
 export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
-  const u = ultimoInvio;
+  const u = session.order.invio.ultimo;
   if (!u) return;
   if (u.nuovo) {
     if (session.order.glb_IdClienteOrdine === '') return;
@@ -337,11 +334,11 @@ function salvaOInvia(
   totale: number,
   then?: Esito,
 ): void {
-  if (stato === STATO_INVIA && inVolo) return;
+  if (stato === STATO_INVIA && session.order.invio.inVolo) return;
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
   const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
-  if (nuovo) session.update({ copiaSalvata: { id: key.id, idk: key.idk } });
+  if (nuovo) session.update(withFields({ copiaSalvata: { id: key.id, idk: key.idk } }));
 
   if (stato === STATO_SALVA) {
     dopoScrittura(() => {
@@ -352,8 +349,9 @@ function salvaOInvia(
     return;
   }
 
-  ultimoInvio = { nuovo, id: key.id, idk: key.idk };
-  inVolo = true;
+  session.update((o) =>
+    withInvio(o, { ultimo: { nuovo, id: key.id, idk: key.idk }, inVolo: true }),
+  );
   ui.openWait(MSG_INVIO);
   const f = nuovo ? F_INVIA_ORDINE : F_INVIA_ORDINE_SALVATO;
   const params = paramsInvio(ord, check, nuovo ? undefined : key.id);
@@ -362,12 +360,12 @@ function salvaOInvia(
     bodyInvio(f, params, key.idk),
     SPINNER_SMALL,
     (text) => {
-      inVolo = false;
+      session.update((o) => withInvio(o, { inVolo: false }));
       ui.closeWait();
       rispostaInvio(nuovo, key.id, text, then);
     },
     () => {
-      inVolo = false;
+      session.update((o) => withInvio(o, { inVolo: false }));
       writeOfflineTables();
       ui.toast(MSG_NON_INVIATO, 'middle');
       ordiniCambiati();
@@ -413,9 +411,11 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
         WriteApplicationFile(FILE_RIGORD, sec[3] ?? '', writeOfflineTables),
       );
     }
-    const copia = session.order.copiaSalvata;
-    if (copia && sameId(copia.id, id)) session.update({ copiaSalvata: undefined });
-    ultimoInvio = undefined;
+    session.update((o) => {
+      const copia = o.copiaSalvata;
+      const sent = withInvio(o, { ultimo: undefined });
+      return copia && sameId(copia.id, id) ? { ...sent, copiaSalvata: undefined } : sent;
+    });
     ordiniCambiati();
     if (!nuovo) then?.(idServer);
     AggiornaGiacenze();
@@ -431,7 +431,7 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
     ordiniCambiati();
     Set_glb_ArrInfoArt(sec[2], sec[3], true);
     ui.alert(MSG_NO_GIACENZA, () => {
-      setArrErrGia(ids);
+      session.update(withFields({ glb_ArrErrGia: ids }));
       navigate(ROUTES.errGiacenza);
     });
     return;
@@ -512,7 +512,7 @@ export function salvaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void 
 
 /** "Invia" of the new-order screen. */
 export function inviaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || inVolo) return;
+  if (!controlli() || session.order.invio.inVolo) return;
   chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
@@ -524,7 +524,7 @@ export function salvaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): voi
 
 /** "Invia" of the stored-order screen. */
 export function inviaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || inVolo) return;
+  if (!controlli() || session.order.invio.inVolo) return;
   chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
