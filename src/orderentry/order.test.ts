@@ -33,7 +33,13 @@ import {
   type CliFix,
 } from './testing';
 import { Set_glb_ArrLisArt, Set_glb_ArrLisPrzNet } from '../data/tables';
-import { writeTable } from '../protocol/encoding';
+import {
+  LISART_KEYS,
+  LISPRZNET_KEYS,
+  RIGA_INVIO_KEYS,
+  type RigaInvioKey,
+} from '../protocol/layouts';
+import { appRecord, table, type Fields } from '../protocol/testing';
 
 function customer(c: CliFix): void {
   setClienti([c]);
@@ -64,8 +70,10 @@ describe('price of a line', () => {
       ['1', '20', '0', '7.00'],
     ]);
     customer({ id: 'C1', clis: 'L1' });
-    Set_glb_ArrLisArt(writeTable([['3', '1', 'L1', '']]));
-    Set_glb_ArrLisPrzNet(writeTable([['1', '3', '1', '9.50']]));
+    Set_glb_ArrLisArt(table(LISART_KEYS, { id: '3', idazi: '1', clis: 'L1' }));
+    Set_glb_ArrLisPrzNet(
+      table(LISPRZNET_KEYS, { id: '1', idlisart: '3', idart: '1', netto: '9.50' }),
+    );
   });
 
   it.each([
@@ -207,7 +215,7 @@ describe('quantities, gifts and removal', () => {
   it('a gift alone makes a gift-only line, sent with quantity 0', () => {
     ChangeArrOrdArt('1', 0, undefined, 2);
     expect(lineOf('1')).toMatchObject({ qta: 0, omg: 2 });
-    expect(GetParamArrayOrdArt().split('\x07')[1]).toBe('0');
+    expect(GetParamArrayOrdArt().split('\x07')[RIGA_INVIO_KEYS.indexOf('qta')]).toBe('0');
   });
 
   it('quantity 0 without gift removes a line with its gift; with a gift keeps it', () => {
@@ -382,12 +390,14 @@ describe('telling the screens', () => {
 describe('wire text', () => {
   const F = '\x07';
   const L = '\x06';
+  const sent = (fields: Fields<RigaInvioKey>): string => appRecord(RIGA_INVIO_KEYS, fields) + L;
+  const vat = { civ: '22', ali: '22' };
   it.each<[string, Partial<OrdArt>[], string]>([
     ['no lines', [], ''],
     [
       'numbers plain, texts as held, no note empty',
       [{ idart: '123', qta: 2, prz: 10.5, omg: 0, civ: '22', ali: '22' }],
-      ['123', '2', '', '', '', '10.5', '0', '22', '22', ''].join(F) + L,
+      sent({ idart: '123', qta: '2', prz: '10.5', omg: '0', ...vat }),
     ],
     [
       'stored texts kept, zero lines skipped',
@@ -396,24 +406,33 @@ describe('wire text', () => {
         { idart: '2', qta: 'NaN', omg: '' },
         { idart: '3', qta: '1.50', sc1: '10', sc2: 'NaN', prz: '9.90', omg: '0', nota: 'ok' },
       ],
-      ['3', '1.50', '10', 'NaN', '', '9.90', '0', '22', '22', 'ok'].join(F) + L,
+      sent({
+        idart: '3',
+        qta: '1.50',
+        sc1: '10',
+        sc2: 'NaN',
+        prz: '9.90',
+        omg: '0',
+        ...vat,
+        nota: 'ok',
+      }),
     ],
     [
       'separators typed in a note become blanks',
       [{ idart: '4', qta: 1, prz: '1', nota: 'a\x06b\x07c\x08d\x09e' }],
-      ['4', '1', '', '', '', '1', '0', '22', '22', 'a b c d e'].join(F) + L,
+      sent({ idart: '4', qta: '1', prz: '1', omg: '0', ...vat, nota: 'a b c d e' }),
     ],
   ])('%s', (_t, lines, want) => {
     expect(GetParamArrayOrdArt(lines.map((l) => riga({ idart: 'x', ...l })))).toBe(want);
   });
 
-  it('two lines: two line ends and eighteen field ends', () => {
+  it('two lines: two line ends, and the field ends of two lines', () => {
     const t = GetParamArrayOrdArt([
       riga({ idart: '1', nota: 'x' }),
       riga({ idart: '2', qta: 0, omg: 1 }),
     ]);
     expect(t.split(L).length - 1).toBe(2);
-    expect(t.split(F).length - 1).toBe(18);
+    expect(t.split(F).length - 1).toBe(2 * (RIGA_INVIO_KEYS.length - 1));
   });
 });
 

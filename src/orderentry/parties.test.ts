@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flagsText } from '../protocol/testing';
 import { glb_Agenti, glb_ArrInfoCli, resetTables, Set_glb_Flags } from '../data/tables';
 import { ChangeArrOrdArt, NuovoOrdine } from './order';
 import {
@@ -24,7 +25,7 @@ import { session, type NuovaConsegna, withFields } from './state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setConsegne, setMe } from './testing';
 
 const flags = (tc: number, lcon = 0): void =>
-  Set_glb_Flags([tc, 0, lcon, 0, 0, 0, 0, 0, 0, 0].map((f) => f + '\x07').join(''));
+  Set_glb_Flags(flagsText({ allCustomers: tc, newPlaces: lcon }));
 
 /** The blocks as the order screen holds them. */
 let orderView: OrderView;

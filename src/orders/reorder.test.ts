@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDINE_KEYS, RIGOART_KEYS, type Ordine } from '../protocol/layouts';
+import { table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import type { OrderView } from '../orderentry/parties';
@@ -63,13 +64,15 @@ beforeEach(() => {
       ORDINE_KEYS.map((k) => ({ ...SENT, id: '11', idcli: 'c2' })[k] ?? ''),
     ]),
   );
+  const vat = { civ: '22', ali: '22' };
   T.Set_glb_ArrInfoRigoArt(
-    writeTable([
-      ['10', 'a1', '22', '22', '3', '10', '', '', '9.5', '1', 'n1'],
-      ['10', 'a2', '22', '22', '2', '', '', '', '4', '0', ''],
-      ['10', 'a3', '22', '22', '5', '', '', '', '1', '0', ''],
-      ['11', 'a3', '22', '22', '1', '', '', '', '1', '0', ''],
-    ]),
+    table(
+      RIGOART_KEYS,
+      { idord: '10', idart: 'a1', ...vat, qta: '3', sc1: '10', prz: '9.5', omg: '1', nota: 'n1' },
+      { idord: '10', idart: 'a2', ...vat, qta: '2', prz: '4', omg: '0' },
+      { idord: '10', idart: 'a3', ...vat, qta: '5', prz: '1', omg: '0' },
+      { idord: '11', idart: 'a3', ...vat, qta: '1', prz: '1', omg: '0' },
+    ),
   );
 });
 

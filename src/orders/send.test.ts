@@ -1,7 +1,8 @@
 import { setAzienda as takeAzienda } from '../amounts/azienda';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readAnswer, writeAnswer, writeTable } from '../protocol/encoding';
-import type { OrdineOffline } from '../protocol/layouts';
+import { AZIENDA_KEYS, ORDINE_KEYS, RIGOART_KEYS, type OrdineOffline } from '../protocol/layouts';
+import { record, table } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -91,11 +92,35 @@ async function storedOffline(
 
 /** The back end's answer accepting order `id`, with its tables. */
 function okAnswer(id = '900'): string {
-  const ord = [id, '1', '1', 'c1', '15', '0', '36.6', '30', '6.6', 'Cliente c1', '', '', '', '']
-    .concat(['', '0', '40', 'n', '2025-01-15 10:00:00', '0', '30', 'A'])
-    .slice(0, 22);
-  const line = [id, '1', '22', '22', '2', '', '', '', '10', '1', ''];
-  return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
+  const ord = table(ORDINE_KEYS, {
+    id,
+    idage: '1',
+    idazi: '1',
+    idcli: 'c1',
+    num: '15',
+    sco: '0',
+    tfa: '36.6',
+    tim: '30',
+    tiv: '6.6',
+    dra: 'Cliente c1',
+    dna: '0',
+    sta: '40',
+    not: 'n',
+    dat: '2025-01-15 10:00:00',
+    stp: '0',
+    tms: '30',
+    sn: 'A',
+  });
+  const line = table(RIGOART_KEYS, {
+    idord: id,
+    idart: '1',
+    civ: '22',
+    ali: '22',
+    qta: '2',
+    prz: '10',
+    omg: '1',
+  });
+  return writeAnswer(['-1', id, ord, line]);
 }
 
 const noStock = writeAnswer([
@@ -280,7 +305,17 @@ describe('sending', () => {
   });
 
   it('with stock not managed the check is 0; f=63 puts the stored id in as p4', () => {
-    takeAzienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    takeAzienda(
+      record(AZIENDA_KEYS, {
+        id: '1',
+        ras: 'Ditta',
+        fiv: '0',
+        qta: '0',
+        ndp: '2',
+        ndi: '2',
+        sn: 'A',
+      }),
+    );
     nuovoOrdine();
     InserisciOrdine(0, 1);
     session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
@@ -459,8 +494,8 @@ describe('an answer that does not carry the order changes nothing and keeps the 
     ['the order without its lines', writeAnswer(['-1', '901', ord901, line900])],
     ['the last section cut', cutLast(okAnswer('901'))],
     [
-      'an order of 21 fields',
-      writeAnswer(['-1', '901', ord901.replace(/\x08A\x07$/, '\x07'), line901]),
+      'an order one field short',
+      writeAnswer(['-1', '901', ord901.replace(/\x08[^\x08]*\x07$/, '\x07'), line901]),
     ],
     ['a stock refusal without its articles', writeAnswer(['-9', '1\x07', '', ''])],
     ['a stock refusal cut short', noStock.slice(0, -1)],

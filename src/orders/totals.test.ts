@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flagsText } from '../protocol/testing';
 import { resetTables, Set_glb_Flags } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { session, withLines, restarted, withFields } from '../orderentry/state';
@@ -16,9 +17,9 @@ import {
   type TotaliView,
 } from './totals';
 
-/** Flags with the rounding (6th) and the goods discount (9th) as given. */
+/** Flags with the rounding and the goods discount as given. */
 function flags(scoT: string, scoTM: string): void {
-  Set_glb_Flags(['0', '0', '0', '0', '0', scoT, '0', '0', scoTM, '0'].join('\x07'));
+  Set_glb_Flags(flagsText({ rounding: scoT, goodsDiscount: scoTM }));
 }
 
 /** One line of `prz` at rate 22 (no VAT code rate when `ali` is 0). */
