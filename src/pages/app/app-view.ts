@@ -28,7 +28,7 @@ import { fieldErrorText } from '../../ui/validation';
 import { EMAIL_MAX } from '../../shell/login';
 import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
 import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
-import { findRoute, HOME, swipeBackOn } from '../../shell/routes';
+import { findRoute, HOME, opener, swipeBackOn } from '../../shell/routes';
 import { ScreenStack } from '../../ui/stack';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -201,7 +201,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   renderLayers(screens);
   stack = new ScreenStack(navEl, menuEl, (path) => {
     const route = findRoute(path);
-    return route && { create: (p, at) => route.create(p, at), swipeBack: swipeBackOn(route) };
+    return route && { create: opener(route), swipeBack: swipeBackOn(route) };
   });
   setNavigator(stack);
   stack.navigate(HOME);
