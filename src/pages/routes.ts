@@ -11,6 +11,8 @@ import {
   type RoutePath,
   type ScreenFactory,
 } from '../shell/routes';
+import { setMenuTarget } from '../shell/menu';
+import { userMay } from '../data/tables';
 import { homeScreen } from './home/page';
 import { notFoundScreen } from './not-found/page';
 
@@ -95,6 +97,11 @@ export const SCREENS: ScreenTable = {
 
 /** Puts every screen in the route table, and the error screen for any other path. */
 export function registerScreens(): void {
+  // The catalogue's menu entry opens its categories when the company wants it so, for
+  // super-agents too; it is known before the catalogue's code is.
+  setMenuTarget(ROUTES.articoli, () =>
+    userMay('byCategory') ? ROUTES.categorieCatalogo : ROUTES.articoli,
+  );
   for (const [path, screen] of Object.entries(SCREENS)) {
     // A screen reads its parameters as optional, which is what a path opened by hand gives.
     const s = screen as Create | { load(): Promise<Create> };
