@@ -34,7 +34,7 @@ export interface ConsoleRoute {
 }
 
 /** A refusal the page shows as it is. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -363,7 +363,47 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
   },
 ];
 
-function idParam(v: string | undefined): number {
+/** The session of a request to a route of this access, or the refusal. */
+export async function admit(
+  store: Store,
+  config: ServerConfig,
+  req: FastifyRequest,
+  access: Exclude<Access, 'public'>,
+  companyId: number,
+): Promise<Who> {
+  const who = await sessionOf(store, config, req);
+  if (who === undefined) throw new Refusal(401, 'Sessione scaduta: accedi di nuovo.');
+  if (req.method !== 'GET' && !changeAllowed(req, who))
+    throw new Refusal(403, 'Richiesta non valida: ricarica la pagina.');
+  if (access === 'operator' && who.role !== 'operator')
+    throw new Refusal(403, 'Operazione riservata all’operatore del servizio.');
+  if (access === 'company') {
+    if (Number.isNaN(companyId)) throw new Refusal(404, 'Azienda non trovata.');
+    if (who.role !== 'operator' && who.companyId !== companyId)
+      throw new Refusal(403, 'Non hai accesso a questa azienda.');
+  }
+  return who;
+}
+
+/** The console's answers to a refusal or a failure: JSON with the Italian text, never a cache. */
+export function consoleErrors(app: FastifyInstance, scope: FastifyInstance): void {
+  scope.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof StoreUnavailable)
+      return reply.code(503).send({ error: 'Servizio non disponibile: riprova fra poco.' });
+    const e = err as { validation?: unknown; statusCode?: number };
+    if (e.validation !== undefined || (e.statusCode ?? 500) < 500)
+      return reply.code(400).send({ error: 'Dati non validi: controlla i campi.' });
+    app.log.error({ err }, 'console operation failed');
+    return reply.code(500).send({ error: 'Errore interno: riprova.' });
+  });
+  scope.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+export function idParam(v: string | undefined): number {
   return v !== undefined && /^[1-9][0-9]{0,9}$/.test(v) ? Number(v) : NaN;
 }
 
@@ -379,20 +419,7 @@ export function installConsoleRoutes(
     return admin === undefined ? undefined : { agentId: null, to: admin.email.trim() };
   });
   void app.register(async (scope) => {
-    scope.setErrorHandler((err, _req, reply) => {
-      if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
-      if (err instanceof StoreUnavailable)
-        return reply.code(503).send({ error: 'Servizio non disponibile: riprova fra poco.' });
-      const e = err as { validation?: unknown; statusCode?: number };
-      if (e.validation !== undefined || (e.statusCode ?? 500) < 500)
-        return reply.code(400).send({ error: 'Dati non validi: controlla i campi.' });
-      app.log.error({ err }, 'console operation failed');
-      return reply.code(500).send({ error: 'Errore interno: riprova.' });
-    });
-    scope.addHook('onSend', async (_req, reply, payload) => {
-      reply.header('cache-control', 'no-store');
-      return payload;
-    });
+    consoleErrors(app, scope);
     for (const r of CONSOLE_ROUTES) {
       scope.route({
         method: r.method,
@@ -412,19 +439,9 @@ export function installConsoleRoutes(
             agentId: idParam(params.agent),
           };
           if (r.access !== 'public') {
-            c.who = await sessionOf(store, config, req);
-            if (c.who === undefined) throw new Refusal(401, 'Sessione scaduta: accedi di nuovo.');
-            if (req.method !== 'GET' && !changeAllowed(req, c.who))
-              throw new Refusal(403, 'Richiesta non valida: ricarica la pagina.');
-            if (r.access === 'operator' && c.who.role !== 'operator')
-              throw new Refusal(403, 'Operazione riservata all’operatore del servizio.');
-            if (r.access === 'company') {
-              if (Number.isNaN(c.companyId)) throw new Refusal(404, 'Azienda non trovata.');
-              if (c.who.role !== 'operator' && c.who.companyId !== c.companyId)
-                throw new Refusal(403, 'Non hai accesso a questa azienda.');
-              if (params.agent !== undefined && Number.isNaN(c.agentId))
-                throw new Refusal(404, 'Agente non trovato.');
-            }
+            c.who = await admit(store, config, req, r.access, c.companyId);
+            if (params.agent !== undefined && Number.isNaN(c.agentId))
+              throw new Refusal(404, 'Agente non trovato.');
           }
           return reply.send(await r.run(c));
         },

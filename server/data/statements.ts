@@ -58,6 +58,7 @@ export const SQL = {
     info: 'SELECT id, cod, fvar, cme, prz FROM articles WHERE company_id = ?',
     stock: 'SELECT gia FROM articles WHERE id = ? AND company_id = ?',
     active: "SELECT * FROM articles WHERE company_id = ? AND sta = 'A' ORDER BY id",
+    photoRows: 'SELECT id, cod, des, sta, foto FROM articles WHERE company_id = ? ORDER BY id',
   },
   orders: {
     keyOf: 'SELECT agent_id, order_seq FROM order_keys WHERE company_id = ? AND idk = ?',

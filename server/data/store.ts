@@ -261,7 +261,13 @@ export interface Catalogue {
   insertBand(b: Omit<QtyBandRow, 'id'> & { id?: number }): Promise<void>;
   insertPriceList(l: PriceListRow): Promise<void>;
   insertNetPrice(n: Omit<NetPriceRow, 'id'> & { id?: number }): Promise<void>;
+  /** Every row of the company, active or not, by id: what its photos are matched against. */
+  photoRows(companyId: number): Promise<PhotoRow[]>;
+  /** Sets the photo field of these rows of the company. */
+  setPhotos(companyId: number, photos: readonly { id: number; foto: string }[]): Promise<void>;
 }
+
+export type PhotoRow = Pick<ArticleRow, 'id' | 'cod' | 'des' | 'sta' | 'foto'>;
 
 /** An order to store; texts already in their stored form. */
 export type OrderInsert = Omit<StoredOrder, 'seq'>;

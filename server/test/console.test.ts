@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
+import { PHOTO_ROUTES } from '../console/photos.js';
 import { CONSOLE_ROUTES } from '../console/routes.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
@@ -28,13 +29,36 @@ async function api(
   const headers: Record<string, string> = {};
   if (s !== undefined) headers.cookie = s.cookie;
   if (s !== undefined && csrf) headers['x-csrf-token'] = s.csrf;
+  // A file upload comes as its multipart body and type.
+  const upload = body instanceof Upload ? body : undefined;
+  if (upload !== undefined) headers['content-type'] = upload.type;
   const res = await kit.app.inject({
     method: method as 'GET',
     url,
     headers,
-    ...(body === undefined ? {} : { payload: body as object }),
+    ...(body === undefined ? {} : { payload: upload?.payload ?? (body as object) }),
   });
-  return { status: res.statusCode, json: res.json<Record<string, unknown>>(), res };
+  const json = res.headers['content-type']?.toString().includes('ndjson')
+    ? {}
+    : res.json<Record<string, unknown>>();
+  return { status: res.statusCode, json, res };
+}
+
+class Upload {
+  readonly type = 'multipart/form-data; boundary=mvbound';
+  readonly payload: Buffer;
+  constructor(fields: [string, string][], file: [string, Buffer]) {
+    const head = fields
+      .map(([k, v]) => `--mvbound\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    this.payload = Buffer.concat([
+      Buffer.from(
+        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="f"\r\n\r\n`,
+      ),
+      file[1],
+      Buffer.from('\r\n--mvbound--\r\n'),
+    ]);
+  }
 }
 
 async function askCode(email: string, ip: string): Promise<string | undefined> {
@@ -129,12 +153,18 @@ describe('console access', () => {
         ).json;
         return view;
       }
+      // An empty ZIP (its end record alone) and a picture of an unknown article: refused
+      // by content, after the access.
+      if (url.endsWith('/photos/zip'))
+        return new Upload([], ['file', Buffer.from('504b0506' + '0'.repeat(36), 'hex')]);
+      if (url.endsWith('/photos/article'))
+        return new Upload([['cod', 'NESSUNO']], ['foto', Buffer.from('x')]);
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
       return undefined;
     };
     const failures: string[] = [];
-    for (const r of CONSOLE_ROUTES.filter((x) => x.access !== 'public')) {
+    for (const r of [...CONSOLE_ROUTES, ...PHOTO_ROUTES].filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {
@@ -149,13 +179,18 @@ describe('console access', () => {
               (role === 'adminA' || role === 'noCsrf') &&
               company === DEMO_COMPANY_ID) ||
             (r.access === 'company' && role === 'adminB' && company === companyB);
+          const allowed = r.url.endsWith('/photos/zip')
+            ? 400
+            : r.url.endsWith('/photos/article')
+              ? 404
+              : 200;
           const expected =
             role === 'none' || role === 'expired'
               ? 401
               : role === 'noCsrf' && r.method !== 'GET'
                 ? 403
                 : own
-                  ? 200
+                  ? allowed
                   : 403;
           const got = await api(r.method, url, s[role], body, role !== 'noCsrf');
           if (got.status !== expected)

@@ -126,3 +126,8 @@ export const api = {
     call<{ ok: true }>('PUT', `/companies/${id}/agents/${agent}`, a),
   audit: (id: number) => call<AuditEntry[]>('GET', `/companies/${id}/audit`),
 };
+
+/** The token a change carries, for the requests not made through `call` (file uploads). */
+export function csrfToken(): string {
+  return csrf;
+}

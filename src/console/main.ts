@@ -9,6 +9,7 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
+import { fotoScreen } from './pages/foto/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -58,6 +59,8 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
+    case 'foto':
+      return fotoScreen(ctx, p.company);
   }
 }
 
@@ -113,6 +116,7 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'foto', company }, 'Foto')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

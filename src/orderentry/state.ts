@@ -121,11 +121,9 @@ export interface OrderValue {
   readonly glb_TxtRiepilogo: readonly string[];
   /** The agent, customer and delivery blocks of the order screens. */
   readonly parti: OrderView;
-  /** What the sends of this order are doing. */
-  readonly invio: InvioState;
 }
 
-/** What a send of this order is doing, kept across a new order like the screens' own fields. */
+/** What the sends are doing; held by the order session beside the order, which it outlives. */
 export interface InvioState {
   /** A send is waiting for its answer: another tap sends nothing. */
   readonly inVolo: boolean;
@@ -134,9 +132,13 @@ export interface InvioState {
   /** The send the stock-error screen repeats: the last one made, until one is accepted. */
   readonly ultimo:
     { readonly nuovo: boolean; readonly id: string; readonly idk: string } | undefined;
+  /** "Invia tutti" is going through the unsent orders. */
+  readonly tutti: boolean;
+  /** The wait dialog's text while an order travels; none: the plain one. */
+  readonly testo: string | undefined;
 }
 
-/** What a new order keeps of the one before: its screens, the totals and the sends set these. */
+/** What a new order keeps of the one before: its screens and the totals set these. */
 type Kept =
   | 'glb_OrdSnSelected'
   | 'glb_EditedOrdine'
@@ -144,8 +146,7 @@ type Kept =
   | 'glb_CurrentOrdine'
   | 'glb_TxtRiepilogo'
   | 'glb_OrdTotMerceSco'
-  | 'parti'
-  | 'invio';
+  | 'parti';
 
 /** The agent, customer and delivery blocks the order screens show, as the last confirm left them. */
 export interface OrderView {
@@ -194,7 +195,6 @@ export function newOrder(
     glb_TxtRiepilogo: [],
     glb_OrdTotMerceSco: 0,
     parti: emptyOrderView(),
-    invio: { inVolo: false, salvataggi: 0, ultimo: undefined },
   },
 ): OrderValue {
   return {
@@ -234,9 +234,25 @@ export class OrderSession {
   #told: OrderValue = this.#order;
   #telling = false;
   readonly #listeners = new Set<OrderListener>();
+  #invio: InvioState = {
+    inVolo: false,
+    salvataggi: 0,
+    ultimo: undefined,
+    tutti: false,
+    testo: undefined,
+  };
 
   get order(): OrderValue {
     return this.#order;
+  }
+
+  get invio(): InvioState {
+    return this.#invio;
+  }
+
+  /** The sends' state with some fields replaced; no screen draws it, so no one is told. */
+  updateInvio(change: Partial<InvioState>): void {
+    this.#invio = { ...this.#invio, ...change };
   }
 
   /**
@@ -322,11 +338,6 @@ export function withTotali(order: OrderValue, t: OrdTotali): OrderValue {
   };
 }
 
-/** The sends' state with some fields replaced. */
-export function withInvio(order: OrderValue, invio: Partial<InvioState>): OrderValue {
-  return { ...order, invio: { ...order.invio, ...invio } };
-}
-
 /**
  * A new order for the given agent in place of `order`. The numbering series is chosen when the
  * order screen is shown, and the change marker belongs to that screen: both stay as they are.
@@ -340,7 +351,6 @@ export function restarted(order: OrderValue, idAgente: string): OrderValue {
     glb_TxtRiepilogo: order.glb_TxtRiepilogo,
     glb_OrdTotMerceSco: order.glb_OrdTotMerceSco,
     parti: order.parti,
-    invio: order.invio,
   });
 }
 

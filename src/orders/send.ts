@@ -16,6 +16,7 @@ import {
   getArticoloRow,
   glb_AppToken,
   glb_ArrCliCons,
+  glb_ArrInfoOrdOffline,
   glb_Azienda,
   glb_GesQta,
   glb_MyUser,
@@ -27,14 +28,7 @@ import {
 } from '../data/tables';
 import { PlainNumberText, readNumber, type NumLike } from '../amounts/numbers';
 import { GetParamArrayOrdArt } from '../orderentry/order';
-import {
-  session,
-  CONSEGNA_CLIENTE,
-  lineTexts,
-  type OrdArt,
-  withFields,
-  withInvio,
-} from '../orderentry/state';
+import { session, CONSEGNA_CLIENTE, lineTexts, type OrdArt, withFields } from '../orderentry/state';
 import {
   ajax,
   buildBody,
@@ -49,19 +43,21 @@ import { rejectedSignIn } from '../net/rejected';
 import { IS_APP } from '../platform/build';
 import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
-import { goBack, goHome, navigate } from '../shell/navigation';
+import { getNavigator, goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
-import { sameId } from './detail';
+import { InitDettaglioOrdine, sameId } from './detail';
 import {
   getOrdineOffline,
   GetIdOrdOffline,
   NUM_NON_INVIATO,
   ordiniCambiati,
+  ordiniDaInviare,
   putOrdineOffline,
   RemoveOrdineOfflineById,
+  testoDaInviare,
   writeOfflineTables,
 } from './offline';
-import { ROUTES } from '../shell/routes';
+import { HOME, ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = OP.sendOrder.f;
 export const F_INVIA_ORDINE_SALVATO = OP.sendStoredOrder.f;
@@ -260,15 +256,15 @@ type Esito = (id: string) => void;
 // The saves and sends below take the final total as the screen's input holds it; without one,
 // the computed total, which the input shows whenever it is not being typed in.
 
-// What the sends are doing is held by the order session with the order (`invio`): the last
+// What the sends are doing is held by the order session beside the order (`invio`): the last
 // send, for the stock-error screen to repeat; a send in flight; the number of the last save.
 
 /** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
 function dopoScrittura(fn: () => void): void {
-  const mine = session.order.invio.salvataggi + 1;
-  session.update((o) => withInvio(o, { salvataggi: mine }));
+  const mine = session.invio.salvataggi + 1;
+  session.updateInvio({ salvataggi: mine });
   afterWrites(() => {
-    if (mine === session.order.invio.salvataggi) fn();
+    if (mine === session.invio.salvataggi) fn();
   });
 }
 
@@ -307,7 +303,7 @@ export function EditOrdine(
  * kept for it is replaced, whatever happened to the lines in between.
  */
 export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
-  const u = session.order.invio.ultimo;
+  const u = session.invio.ultimo;
   if (!u) return;
   if (u.nuovo) {
     if (session.order.glb_IdClienteOrdine === '') return;
@@ -326,6 +322,9 @@ export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
   }
 }
 
+/** How a send that did not go through ended: refused for stock, or anything else. */
+type Fallito = (giacenza: boolean) => void;
+
 function salvaOInvia(
   nuovo: boolean,
   key: { id: string; idk: string },
@@ -333,8 +332,9 @@ function salvaOInvia(
   checkIn: CheckGiacenza,
   totale: number,
   then?: Esito,
+  fallito?: Fallito,
 ): void {
-  if (stato === STATO_INVIA && session.order.invio.inVolo) return;
+  if (stato === STATO_INVIA && session.invio.inVolo) return;
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
   const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
@@ -349,10 +349,9 @@ function salvaOInvia(
     return;
   }
 
-  session.update((o) =>
-    withInvio(o, { ultimo: { nuovo, id: key.id, idk: key.idk }, inVolo: true }),
-  );
-  ui.openWait(MSG_INVIO);
+  session.updateInvio({ ultimo: { nuovo, id: key.id, idk: key.idk }, inVolo: true });
+  // "Invia tutti" names the order's place in the run.
+  ui.openWait(session.invio.testo ?? MSG_INVIO);
   const f = nuovo ? F_INVIA_ORDINE : F_INVIA_ORDINE_SALVATO;
   const params = paramsInvio(ord, check, nuovo ? undefined : key.id);
   ajax(
@@ -360,16 +359,17 @@ function salvaOInvia(
     bodyInvio(f, params, key.idk),
     SPINNER_SMALL,
     (text) => {
-      session.update((o) => withInvio(o, { inVolo: false }));
+      session.updateInvio({ inVolo: false });
       ui.closeWait();
-      rispostaInvio(nuovo, key.id, text, then);
+      rispostaInvio(nuovo, key.id, text, then, fallito);
     },
     () => {
-      session.update((o) => withInvio(o, { inVolo: false }));
+      session.updateInvio({ inVolo: false });
       writeOfflineTables();
       ui.toast(MSG_NON_INVIATO, 'middle');
       ordiniCambiati();
       goHome();
+      fallito?.(false);
     },
   );
 }
@@ -396,7 +396,13 @@ export function rifiutoGiacenza(sec: readonly string[]): string[] | undefined {
   return ids.length > 0 && ids.every((i) => held.has(i)) ? ids : undefined;
 }
 
-function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): void {
+function rispostaInvio(
+  nuovo: boolean,
+  id: string,
+  text: string,
+  then?: Esito,
+  fallito?: Fallito,
+): void {
   const a = readAnswer(text);
   const sec = a.sections;
   if (a.status === S_OKAY && accettato(sec)) {
@@ -411,11 +417,9 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
         WriteApplicationFile(FILE_RIGORD, sec[3] ?? '', writeOfflineTables),
       );
     }
-    session.update((o) => {
-      const copia = o.copiaSalvata;
-      const sent = withInvio(o, { ultimo: undefined });
-      return copia && sameId(copia.id, id) ? { ...sent, copiaSalvata: undefined } : sent;
-    });
+    const copia = session.order.copiaSalvata;
+    if (copia && sameId(copia.id, id)) session.update(withFields({ copiaSalvata: undefined }));
+    session.updateInvio({ ultimo: undefined });
     ordiniCambiati();
     if (!nuovo) then?.(idServer);
     AggiornaGiacenze();
@@ -434,10 +438,12 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
       session.update(withFields({ glb_ArrErrGia: ids }));
       navigate(ROUTES.errGiacenza);
     });
+    fallito?.(true);
     return;
   }
   writeOfflineTables();
   ordiniCambiati();
+  fallito?.(false);
   if (a.status === S_NOTFOUND) {
     rejectedSignIn();
     return;
@@ -512,7 +518,7 @@ export function salvaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void 
 
 /** "Invia" of the new-order screen. */
 export function inviaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || session.order.invio.inVolo) return;
+  if (!controlli() || session.invio.inVolo) return;
   chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
@@ -524,7 +530,7 @@ export function salvaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): voi
 
 /** "Invia" of the stored-order screen. */
 export function inviaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || session.order.invio.inVolo) return;
+  if (!controlli() || session.invio.inVolo) return;
   chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
@@ -573,4 +579,69 @@ function chiediElimina(question: string, id: string): void {
 /** The bin of an unsent stored order; nothing is sent to the back end. */
 export function eliminaOrdine(): void {
   chiediElimina(ASK_ELIMINA, session.order.glb_CurrentOrdine?.id ?? '');
+}
+
+// ---- "Invia tutti" ------------------------------------------------------------------------
+
+export const MSG_INVIO_DI = (i: number, n: number): string => `Invio ${i} di ${n}`;
+
+/**
+ * Sends every unsent order, oldest first, one after the other, each as the stored-order screen
+ * sends it. A send that does not go through ends the run there: a stock refusal opens its
+ * screen for that order, and every order not sent stays on the device. The order in progress is
+ * put back afterwards, except after a stock refusal, whose screen works on the refused order.
+ */
+export function inviaTutti(): void {
+  if (session.invio.inVolo || session.invio.tutti) return;
+  // Equal dates keep the order in which they were saved.
+  const ids = [...glb_ArrInfoOrdOffline]
+    .sort((a, b) => ((a.dat ?? '') < (b.dat ?? '') ? -1 : (a.dat ?? '') > (b.dat ?? '') ? 1 : 0))
+    .map((o) => o.id ?? '');
+  if (ids.length === 0) return;
+  const prima = session.order;
+  session.updateInvio({ tutti: true });
+  const fine = (riprendi: boolean): void => {
+    session.updateInvio({ tutti: false, testo: undefined });
+    if (riprendi) session.update(() => prima);
+  };
+  const invia = (i: number): void => {
+    const id = ids[i];
+    if (id === undefined) return fine(true);
+    if (!getOrdineOffline(id) || !InitDettaglioOrdine(id)) return invia(i + 1);
+    session.updateInvio({ testo: MSG_INVIO_DI(i + 1, ids.length) });
+    const idk = getOrdineOffline(id)?.idk || nuovaChiave();
+    salvaOInvia(
+      false,
+      { id, idk },
+      STATO_INVIA,
+      1,
+      session.order.glb_OrdTotOrdine,
+      // The sent order's stock and mail are handled after this returns: the next one waits.
+      () => setTimeout(() => invia(i + 1), 0),
+      (giacenza) => fine(!giacenza),
+    );
+  };
+  invia(0);
+}
+
+export const AZIONE_INVIA = 'Invia';
+
+/**
+ * Only where what waits is shown: on any other screen an order may be in the writing, and a stock
+ * refusal during the run would put the refused order in its place.
+ */
+function offerSending(): boolean {
+  const path = getNavigator()?.currentPath();
+  return path === HOME || path === ROUTES.ordini;
+}
+
+/** The device is back online: with orders waiting, a toast offers to send them all. */
+export function tornatoOnline(): void {
+  const n = ordiniDaInviare();
+  const invio = session.invio;
+  if (n === 0 || invio.tutti || invio.inVolo || !offerSending()) return;
+  // The agent may have moved on before tapping.
+  ui.toastAction(`Di nuovo in linea: ${testoDaInviare(n)}.`, AZIONE_INVIA, () => {
+    if (offerSending()) inviaTutti();
+  });
 }

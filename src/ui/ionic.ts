@@ -2,6 +2,7 @@
 
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
@@ -18,6 +19,7 @@ import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -47,6 +49,7 @@ export function startIonic(opts: IonicOptions): void {
   });
   for (const define of [
     app,
+    badge,
     button,
     buttons,
     content,
@@ -63,6 +66,7 @@ export function startIonic(opts: IonicOptions): void {
     note,
     progressBar,
     spinner,
+    splitPane,
     text,
     title,
     toolbar,

@@ -34,6 +34,8 @@ export class ScreenStack {
   private ops = 0;
   /** The changes still to make, behind a screen whose code is loading; none when idle. */
   private queue: Promise<void> | undefined;
+  /** Told whenever the screens held change. */
+  onChange?: () => void;
 
   constructor(
     private readonly navEl: HTMLIonNavElement,
@@ -58,6 +60,7 @@ export class ScreenStack {
       if (this.entries.length <= 1) return;
       this.entries.pop();
       this.track(this.navEl.pop());
+      this.onChange?.();
     });
   }
 
@@ -91,6 +94,7 @@ export class ScreenStack {
       this.entries.push(entry);
       if (clearing) this.clearBefore.add(screen.el);
       this.track(this.navEl.push(screen.el));
+      this.onChange?.();
     };
     if (typeof route.create === 'function') {
       push(route.create);
@@ -149,7 +153,10 @@ export class ScreenStack {
 
   private truncateAfter(entry: Entry): void {
     const i = this.entries.indexOf(entry);
-    if (i >= 0) this.entries.length = i + 1;
+    if (i >= 0 && this.entries.length !== i + 1) {
+      this.entries.length = i + 1;
+      this.onChange?.();
+    }
   }
 
   private dropBefore(entry: Entry): void {
@@ -157,6 +164,7 @@ export class ScreenStack {
     if (i <= 0) return;
     this.entries = this.entries.slice(i);
     this.track(this.removeViewsBefore(entry.el));
+    this.onChange?.();
   }
 
   private async removeViewsBefore(el: HTMLElement): Promise<void> {

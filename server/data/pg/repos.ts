@@ -34,6 +34,7 @@ import type {
   Orders,
   PastLine,
   PastOrder,
+  PhotoRow,
   Repositories,
   SignInCode,
   SignInData,
@@ -409,6 +410,16 @@ function catalogue(db: Db): Catalogue {
         l.des,
       ),
     insertNetPrice: inserterWithId(db, 'net_prices', columnNames(NET_PRICES)),
+    photoRows: (companyId) => db.all<PhotoRow>(SQL.articles.photoRows, companyId),
+    setPhotos: (companyId, photos) =>
+      db.run(
+        `UPDATE articles a SET foto = v.foto
+         FROM unnest(?::int[], ?::text[]) AS v(id, foto)
+         WHERE a.id = v.id AND a.company_id = ?`,
+        photos.map((p) => p.id),
+        photos.map((p) => p.foto),
+        companyId,
+      ),
   };
 }
 

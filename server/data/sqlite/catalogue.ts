@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { ARTICLES, NET_PRICES, QTY_BANDS } from '../bindings.js';
 import type { ArticleRow } from '../rows.js';
-import type { ArticleInfo, Catalogue } from '../store.js';
+import type { ArticleInfo, Catalogue, PhotoRow } from '../store.js';
 import type { Sync } from './sql.js';
 import { columnNames, inserter, inserterWithId } from './sql.js';
 import { SQL } from '../statements.js';
@@ -36,6 +36,10 @@ export function catalogue(db: Database): Sync<Catalogue> {
     'UPDATE articles SET gia = round(gia - ?, 6) WHERE id = ? AND company_id = ?',
   );
   const active = db.prepare<[number], ArticleRow>(SQL.articles.active);
+  const photoRows = db.prepare<[number], PhotoRow>(SQL.articles.photoRows);
+  const setPhoto = db.prepare<[string, number, number]>(
+    'UPDATE articles SET foto = ? WHERE id = ? AND company_id = ?',
+  );
   const insertArticle = inserter<ArticleRow>(db, 'articles', columnNames(ARTICLES));
   const insertPriceList = db.prepare<[Parameters<Catalogue['insertPriceList']>[0]]>(
     'INSERT INTO price_lists (id, company_id, clis, des) VALUES (@id, @company_id, @clis, @des)',
@@ -62,5 +66,9 @@ export function catalogue(db: Database): Sync<Catalogue> {
     insertBand: inserterWithId(db, 'qty_bands', columnNames(QTY_BANDS)),
     insertPriceList: (l) => void insertPriceList.run(l),
     insertNetPrice: inserterWithId(db, 'net_prices', columnNames(NET_PRICES)),
+    photoRows: (companyId) => photoRows.all(companyId),
+    setPhotos(companyId, photos) {
+      for (const p of photos) setPhoto.run(p.foto, p.id, companyId);
+    },
   };
 }
