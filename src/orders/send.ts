@@ -257,7 +257,8 @@ type Esito = (id: string) => void;
 // the computed total, which the input shows whenever it is not being typed in.
 
 // What the sends are doing is held by the order session beside the order (`invio`): the last
-// send, for the stock-error screen to repeat; a send in flight; the number of the last save.
+// send, for the stock-error screen to repeat; a send in flight; the number of the last save;
+// "Invia tutti" under way, and the wait text it gives each send.
 
 /** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
 function dopoScrittura(fn: () => void): void {
