@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAnswer, writeTable } from '../protocol/encoding';
+import { ORDINE_KEYS, RIGOART_KEYS } from '../protocol/layouts';
+import { table } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -31,11 +33,35 @@ function salvato(qta: number): string {
 }
 
 function okAnswer(id: string): string {
-  const ord = [id, '1', '1', 'c1', '15', '0', '36.6', '30', '6.6', 'Cliente c1', '', '', '', '']
-    .concat(['', '0', '40', 'n', '2025-01-15 10:00:00', '0', '30', 'A'])
-    .slice(0, 22);
-  const line = [id, '1', '22', '22', '2', '', '', '', '10', '1', ''];
-  return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
+  const ord = table(ORDINE_KEYS, {
+    id,
+    idage: '1',
+    idazi: '1',
+    idcli: 'c1',
+    num: '15',
+    sco: '0',
+    tfa: '36.6',
+    tim: '30',
+    tiv: '6.6',
+    dra: 'Cliente c1',
+    dna: '0',
+    sta: '40',
+    not: 'n',
+    dat: '2025-01-15 10:00:00',
+    stp: '0',
+    tms: '30',
+    sn: 'A',
+  });
+  const line = table(RIGOART_KEYS, {
+    idord: id,
+    idart: '1',
+    civ: '22',
+    ali: '22',
+    qta: '2',
+    prz: '10',
+    omg: '1',
+  });
+  return writeAnswer(['-1', id, ord, line]);
 }
 
 const noStock = writeAnswer([
