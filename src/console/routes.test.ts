@@ -13,6 +13,7 @@ describe('console addresses', () => {
     ['#/aziende/7', { screen: 'azienda', company: 7 }],
     ['#/aziende/7/agenti', { screen: 'agenti', company: 7 }],
     ['#/aziende/7/registro', { screen: 'registro', company: 7 }],
+    ['#/aziende/7/ordini', { screen: 'ordini', company: 7 }],
     ['#/aziende/7/importa', { screen: 'importa', company: 7 }],
     ['#/aziende/7/giacenze', { screen: 'giacenze', company: 7 }],
     ['#/aziende/7/importazioni', { screen: 'importazioni', company: 7 }],

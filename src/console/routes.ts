@@ -3,7 +3,7 @@
 import type { Session } from './api';
 
 export type CompanyScreen =
-  'azienda' | 'agenti' | 'registro' | 'foto' | 'importa' | 'giacenze' | 'importazioni';
+  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'importa' | 'giacenze' | 'importazioni';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -12,6 +12,7 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'azienda',
   'agenti',
   'registro',
+  'ordini',
   'foto',
   'importa',
   'giacenze',
