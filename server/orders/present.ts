@@ -24,7 +24,7 @@ export function stateLabel(sta: string): string {
   return STATE_LABELS[sta] ?? 'Inviato';
 }
 
-type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr'>;
+type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr' | 'pec'>;
 
 export interface OrderView {
   order: StoredOrder;

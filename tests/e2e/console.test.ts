@@ -73,6 +73,9 @@ describe('the company console, as the administrator', () => {
     const flag = p.getByRole('switch', { name: 'Quantità omaggio' });
     const wasOn = await flag.isChecked();
     await flag.setChecked(!wasOn);
+    const mailCustomer = () => p.getByRole('switch', { name: /Invia l’ordine anche al cliente/ });
+    expect(await mailCustomer().isChecked()).toBe(false);
+    await mailCustomer().check();
     await p.getByRole('button', { name: 'Salva' }).click();
     await p.getByText('Dati dell’azienda salvati.').waitFor();
     await expect.poll(() => p.getByTestId('azienda-corrente').innerText()).toBe(name);
@@ -83,11 +86,14 @@ describe('the company console, as the administrator', () => {
     await expect.poll(() => p.getByLabel('Ragione sociale').inputValue()).toBe(name);
     expect(await p.getByLabel('Provincia').inputValue()).toBe('MI');
     expect(await p.getByRole('switch', { name: 'Quantità omaggio' }).isChecked()).toBe(!wasOn);
+    expect(await mailCustomer().isChecked()).toBe(true);
 
     const db = openDb(be);
     try {
-      const row = db.prepare('SELECT ras, spr FROM companies WHERE ras = ?').get(name);
-      expect(row).toEqual({ ras: name, spr: 'MI' });
+      const row = db
+        .prepare('SELECT ras, spr, mail_customer FROM companies WHERE ras = ?')
+        .get(name);
+      expect(row).toEqual({ ras: name, spr: 'MI', mail_customer: 1 });
     } finally {
       db.close();
     }
