@@ -39,6 +39,7 @@ import {
   requestId,
   type LogStream,
 } from './observe.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
@@ -197,7 +198,7 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn);
+  installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
   installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.

@@ -5,7 +5,7 @@ import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
-import { CONSOLE_ROUTES } from '../console/routes.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -39,9 +39,9 @@ async function api(
     headers,
     ...(body === undefined ? {} : { payload: upload?.payload ?? (body as object) }),
   });
-  const json = /application\/json/.test(String(res.headers['content-type']))
-    ? res.json<Record<string, unknown>>()
-    : {};
+  const type = String(res.headers['content-type']);
+  const json =
+    type.includes('json') && !type.includes('ndjson') ? res.json<Record<string, unknown>>() : {};
   return { status: res.statusCode, json, res };
 }
 
@@ -95,6 +95,7 @@ async function signIn(email: string): Promise<Session> {
 
 let companyB = 0;
 let agentOf: Record<number, number> = {};
+const orderOf: Record<number, string> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -116,6 +117,35 @@ beforeAll(async () => {
     email: 'dario@demo.example',
   });
   agentOf = { [DEMO_COMPANY_ID]: Number(inA.json.id), [companyB]: Number(agent.json.id) };
+  // An order in each company, for the order routes.
+  for (const company of [DEMO_COMPANY_ID, companyB]) {
+    const id = `matrix${company}`;
+    await kit.store.orders.add({
+      id,
+      company_id: company,
+      agent_id: agentOf[company]!,
+      customer_id: 1,
+      num: 900 + company,
+      sn: 'M',
+      sco: '0',
+      tfa: '0',
+      tim: '0',
+      tiv: '0',
+      dra: '',
+      din: '',
+      dnc: '',
+      dlo: '',
+      dpr: '',
+      dca: '',
+      dna: '',
+      sta: '40',
+      nota: '',
+      dat: '2026-12-01 10:00:00',
+      stp: '0',
+      tms: '0',
+    });
+    orderOf[company] = id;
+  }
 });
 
 afterAll(() => kit.close());
@@ -154,6 +184,7 @@ describe('console access', () => {
         ).json;
         return view;
       }
+      if (url.endsWith('/state')) return { sta: '2' };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -182,7 +213,7 @@ describe('console access', () => {
       runOf[company] = Number(d.json.run);
     }
     const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
-    const routes = [...CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
     for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
@@ -190,6 +221,7 @@ describe('console access', () => {
           const url = r.url
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
+            .replace(':order', orderOf[company]!)
             .replace(':table', 'listini')
             .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);

@@ -9,6 +9,7 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
+import { ordiniScreen } from './pages/ordini/page';
 import { fotoScreen } from './pages/foto/page';
 
 const root = document.getElementById('console')!;
@@ -59,6 +60,8 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
+    case 'ordini':
+      return ordiniScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
   }
@@ -116,6 +119,7 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
