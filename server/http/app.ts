@@ -29,6 +29,7 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { installImportRoutes } from '../console/imports/routes.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -38,7 +39,6 @@ import {
   requestId,
   type LogStream,
 } from './observe.js';
-import { installImportRoutes } from '../console/imports/routes.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';

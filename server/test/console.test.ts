@@ -221,9 +221,9 @@ describe('console access', () => {
           const url = r.url
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
+            .replace(':order', orderOf[company]!)
             .replace(':table', 'listini')
-            .replace(':run', String(runOf[company]))
-            .replace(':order', orderOf[company]!);
+            .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);
           const own =
             role === 'operator' ||
