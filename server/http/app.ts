@@ -29,6 +29,7 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { installImportRoutes } from '../console/imports/routes.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -198,6 +199,7 @@ export async function buildServer(
 
   installOrderRoutes(app, store);
   installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
+  installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {

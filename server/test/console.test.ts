@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
+import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { IDLE_MS } from '../console/session.js';
@@ -192,17 +193,37 @@ describe('console access', () => {
         return new Upload([['cod', 'NESSUNO']], ['foto', Buffer.from('x')]);
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
+      if (url.endsWith('/dry-run'))
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
+      if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
+      if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
+      if (url.endsWith('/apply')) return {};
       return undefined;
     };
     const failures: string[] = [];
-    for (const r of [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES].filter((x) => x.access !== 'public')) {
+    // A dry run of each company for its import routes, with a refused row for its file.
+    const runOf: Record<number, number> = {};
+    for (const company of [DEMO_COMPANY_ID, companyB]) {
+      const d = await api(
+        'POST',
+        `/console/api/companies/${company}/imports/prezzinetti/dry-run-rows`,
+        s.operator,
+        { rows: [{ idlisart: 'NO', idart: 'NO', netto: 1 }] },
+      );
+      runOf[company] = Number(d.json.run);
+    }
+    const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
+    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {
           const url = r.url
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
-            .replace(':order', orderOf[company]!);
+            .replace(':order', orderOf[company]!)
+            .replace(':table', 'listini')
+            .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);
           const own =
             role === 'operator' ||
@@ -225,7 +246,14 @@ describe('console access', () => {
                   ? allowed
                   : 403;
           const got = await api(r.method, url, s[role], body, role !== 'noCsrf');
-          if (got.status !== expected)
+          // An import route let through may still refuse the request itself (a run applied).
+          const through =
+            r.url.includes('/imports/') &&
+            expected === 200 &&
+            got.status !== 401 &&
+            got.status !== 403 &&
+            got.status < 500;
+          if (got.status !== expected && !through)
             failures.push(`${r.method} ${url} as ${role}: ${got.status}, not ${expected}`);
           // A sign-out ends the session: the next cell gets new ones.
           if (r.url.endsWith('/signout') && got.status === 200)
