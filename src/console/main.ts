@@ -11,6 +11,9 @@ import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
 import { ordiniScreen } from './pages/ordini/page';
 import { fotoScreen } from './pages/foto/page';
+import { importaScreen } from './pages/importa/page';
+import { giacenzeScreen } from './pages/giacenze/page';
+import { importazioniScreen } from './pages/importazioni/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -64,6 +67,12 @@ function make(p: Place): Screen {
       return ordiniScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
+    case 'importa':
+      return importaScreen(ctx, p.company);
+    case 'giacenze':
+      return giacenzeScreen(ctx, p.company);
+    case 'importazioni':
+      return importazioniScreen(ctx, p.company);
   }
 }
 
@@ -121,6 +130,9 @@ function topBar() {
             ${link({ screen: 'agenti', company }, 'Agenti')}
             ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'importa', company }, 'Importa dati')}
+            ${link({ screen: 'giacenze', company }, 'Giacenze')}
+            ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>
