@@ -30,6 +30,7 @@ import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
 import { installPhotoRoutes } from '../console/photos.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -173,7 +174,7 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn);
+  installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
   installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {

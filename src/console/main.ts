@@ -10,6 +10,7 @@ import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
 import { fotoScreen } from './pages/foto/page';
+import { ordiniScreen } from './pages/ordini/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -61,6 +62,8 @@ function make(p: Place): Screen {
       return registroScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
+    case 'ordini':
+      return ordiniScreen(ctx, p.company);
   }
 }
 
@@ -116,6 +119,7 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
