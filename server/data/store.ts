@@ -19,6 +19,7 @@ import type {
   QtyBandRow,
   StoredOrder,
 } from './rows.js';
+import type { ImportData } from './imports.js';
 
 /**
  * A call failed because the database cannot be reached, or did not answer in time: nothing of it
@@ -414,6 +415,7 @@ export interface Store {
   orders: Orders;
   sections: Sections;
   versions: Versions;
+  imports: ImportData;
   /**
    * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
    * kept or none. Inside a transaction already, `fn` runs in that one.

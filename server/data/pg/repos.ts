@@ -60,6 +60,7 @@ import {
   type OrderListDialect,
 } from '../orderlist.js';
 import { sections } from './sections.js';
+import { importData } from './imports.js';
 import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
@@ -588,5 +589,6 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db, inTx),
   };
 }

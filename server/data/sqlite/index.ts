@@ -9,6 +9,7 @@ import { catalogue } from './catalogue.js';
 import { companies } from './companies.js';
 import { consoleData } from './console.js';
 import { customers } from './customers.js';
+import { importData } from './imports.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
 import { memoryLimits, signIn } from './signin.js';
@@ -51,6 +52,7 @@ type Repos = Pick<
   | 'orders'
   | 'sections'
   | 'versions'
+  | 'imports'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -78,6 +80,7 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     orders: wrap(repos.orders, run),
     sections: wrap(repos.sections, run),
     versions: wrap(repos.versions, run),
+    imports: wrap(repos.imports, run),
   };
 }
 
@@ -102,6 +105,7 @@ function sqliteStore(db: Database): Store {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db),
   };
   const lock = new Lock();
   // Outside a transaction: at once when the connection is free, else after the open transaction.
