@@ -1,4 +1,19 @@
 // A company's API keys, as kept: the key itself never, its SHA-256 only.
+import { createHash, randomBytes } from 'node:crypto';
+
+export const KEY_PREFIX = 'mvk_';
+/** Characters of a key shown to tell it apart: its prefix and the first random ones. */
+const SHOWN = KEY_PREFIX.length + 8;
+
+export function keyHash(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+/** A new key (256 random bits) and what is kept of it. */
+export function newKey(): { key: string; hash: string; prefix: string } {
+  const key = KEY_PREFIX + randomBytes(32).toString('base64url');
+  return { key, hash: keyHash(key), prefix: key.slice(0, SHOWN) };
+}
 
 export interface ApiKeyRow {
   id: number;

@@ -1,0 +1,196 @@
+// The company's JSON API: keys with their scopes and limits, the order feed through its cursor,
+// state changes, imports and stock by JSON, errors as JSON, and the OpenAPI document.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiScope } from '../../src/protocol/apikeys.js';
+import { API_ROUTES, OPENAPI_PATH } from '../api/routes.js';
+import { keyHash, newKey } from '../data/apikeys.js';
+import { DEMO_COMPANY_ID } from '../tools/demo.js';
+import { order } from './backend.js';
+import { MARCO, makeKit, sections, type Kit } from './kit.js';
+
+let kit: Kit;
+let companyB: number;
+
+interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  headers: Record<string, unknown>;
+}
+
+async function api(
+  method: string,
+  url: string,
+  key: string | undefined,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await kit.app.inject({
+    method: method as 'GET',
+    url,
+    headers: { ...(key === undefined ? {} : { authorization: `Bearer ${key}` }), ...headers },
+    ...(body === undefined ? {} : { payload: body as object }),
+  });
+  return {
+    status: res.statusCode,
+    json: res.json<Record<string, unknown>>(),
+    headers: res.headers,
+  };
+}
+
+/** A key of the company, straight into the store. */
+async function keyOf(companyId: number, scopes: ApiScope[], perMinute = 1000): Promise<string> {
+  const k = newKey();
+  await kit.store.apiKeys.add({
+    company_id: companyId,
+    name: `prova ${scopes.join('+')}`,
+    prefix: k.prefix,
+    hash: k.hash,
+    scopes: scopes.join(','),
+    per_minute: perMinute,
+    created_at: kit.clock.t,
+    created_by: 'test',
+  });
+  return k.key;
+}
+
+type Events = { order: { id: string; sta: string }; type: string; cursor: string }[];
+
+beforeAll(async () => {
+  kit = await makeKit();
+  companyB = DEMO_COMPANY_ID + 1;
+  await kit.store.companies.insert({
+    id: companyB,
+    ras: 'Beta',
+    pec: '',
+    piv: '',
+    fiv: '0',
+    qta: '0',
+    ndp: '2',
+    ndi: '2',
+    sn: 'A',
+    sn2: '',
+    flags: '0000000000',
+  });
+});
+afterAll(() => kit.close());
+
+describe('API keys', () => {
+  it('refuses a request without a live key of the scope, as JSON with its code', async () => {
+    const read = await keyOf(DEMO_COMPANY_ID, ['orders:read']);
+    const cases: [string | undefined, Record<string, string>, number, string][] = [
+      [undefined, {}, 401, 'key_missing'],
+      ['mvk_' + 'x'.repeat(43), {}, 401, 'key_invalid'],
+      [read.slice(0, -1), {}, 401, 'key_invalid'],
+    ];
+    for (const [key, headers, status, code] of cases) {
+      const a = await api('GET', '/api/v1/orders', key, undefined, headers);
+      expect([a.status, a.json.code]).toEqual([status, code]);
+      expect(a.json.message).toMatch(/chiave/i);
+    }
+    const scoped = await api('PATCH', `/api/v1/orders/${'0'.repeat(32)}`, read, { sta: '2' });
+    expect([scoped.status, scoped.json.code]).toEqual([403, 'scope_missing']);
+    expect((await api('GET', '/api/v1/orders', read)).status).toBe(200);
+  });
+
+  it('fails at once when revoked, and counts each use', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['orders:read']);
+    const row = await kit.store.apiKeys.byHash(keyHash(key));
+    expect((await api('GET', '/api/v1/orders?limit=1', key)).status).toBe(200);
+    expect((await api('GET', '/api/v1/orders?limit=1', key)).status).toBe(200);
+    const used = await kit.store.apiKeys.byHash(keyHash(key));
+    expect(Number(used?.uses)).toBe(2);
+    expect(Number(used?.last_used_at)).toBe(kit.clock.t);
+    expect(await kit.store.apiKeys.revoke(DEMO_COMPANY_ID, row!.id, kit.clock.t)).toBe(true);
+    const a = await api('GET', '/api/v1/orders?limit=1', key);
+    expect([a.status, a.json.code]).toEqual([401, 'key_invalid']);
+  });
+
+  it('holds each key to its own limit a minute', async () => {
+    const [slow, other] = [
+      await keyOf(DEMO_COMPANY_ID, ['orders:read'], 2),
+      await keyOf(DEMO_COMPANY_ID, ['orders:read'], 2),
+    ];
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await api('GET', '/api/v1/orders?limit=1', slow)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const limited = await api('GET', '/api/v1/orders?limit=1', slow);
+    expect(limited.json.code).toBe('rate_limited');
+    expect(limited.headers['retry-after']).toBeDefined();
+    expect((await api('GET', '/api/v1/orders?limit=1', other)).status).toBe(200);
+    kit.clock.t += 60_000;
+    expect((await api('GET', '/api/v1/orders?limit=1', slow)).status).toBe(200);
+  });
+});
+
+describe('the orders by cursor', () => {
+  it('reads every order once, page by page, then each state change again', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['orders:read', 'orders:state']);
+    const all: Events = [];
+    let after = '0';
+    for (;;) {
+      const a = await api('GET', `/api/v1/orders?after=${after}&limit=2`, key);
+      expect(a.status).toBe(200);
+      const page = a.json.events as Events;
+      all.push(...page);
+      after = String(a.json.cursor);
+      if (a.json.more !== true) break;
+    }
+    const ids = kit.db
+      .prepare('SELECT id FROM orders WHERE company_id = ? ORDER BY seq')
+      .pluck()
+      .all(DEMO_COMPANY_ID);
+    expect(all.map((e) => e.order.id)).toEqual(ids);
+    expect((await api('GET', `/api/v1/orders?after=${after}`, key)).json).toEqual({
+      events: [],
+      cursor: after,
+      more: false,
+    });
+    const id = all[0]!.order.id;
+    const set = await api('PATCH', `/api/v1/orders/${id}`, key, { sta: '2' });
+    expect(set.json).toEqual({ id, sta: '2', was: all[0]!.order.sta, changed: true });
+    const next = (await api('GET', `/api/v1/orders?after=${after}`, key)).json.events as Events;
+    expect(next.map((e) => [e.type, e.order.id, e.order.sta])).toEqual([['order.state', id, '2']]);
+    const audit = await kit.store.console.auditOf(DEMO_COMPANY_ID, 1);
+    expect(audit[0]).toMatchObject({
+      action: 'stato ordine',
+      actor: expect.stringContaining('API'),
+    });
+  });
+
+  it('refuses a bad cursor, limit, state or order', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['orders:read', 'orders:state']);
+    const cases: [string, string, unknown, number, string][] = [
+      ['GET', '/api/v1/orders?after=-1', undefined, 400, 'bad_request'],
+      ['GET', '/api/v1/orders?after=abc', undefined, 400, 'bad_request'],
+      ['GET', '/api/v1/orders?limit=0', undefined, 400, 'bad_request'],
+      ['GET', '/api/v1/orders?limit=100000', undefined, 400, 'bad_request'],
+      ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, { sta: '2' }, 404, 'order_not_found'],
+      ['PATCH', '/api/v1/orders/nonunid', { sta: '2' }, 400, 'bad_request'],
+      ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, { sta: '99' }, 400, 'bad_request'],
+      ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, 'non json', 400, 'bad_request'],
+      ['GET', '/api/v1/nessuna', undefined, 404, 'not_found'],
+    ];
+    const failures: string[] = [];
+    for (const [method, url, body, status, code] of cases) {
+      const a = await api(method, url, key, body);
+      if (a.status !== status || a.json.code !== code || typeof a.json.message !== 'string')
+        failures.push(`${method} ${url}: ${a.status} ${String(a.json.code)}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('one company through its keys', () => {
+  it("never reads or changes another company's orders", async () => {
+    const a = await keyOf(DEMO_COMPANY_ID, ['orders:read', 'orders:state']);
+    const b = await keyOf(companyB, ['orders:read', 'orders:state', 'imports']);
+    const first = ((await api('GET', '/api/v1/orders?limit=1', a)).json.events as Events)[0]!;
+    expect((await api('GET', '/api/v1/orders', b)).json.events).toEqual([]);
+    const patched = await api('PATCH', `/api/v1/orders/${first.order.id}`, b, { sta: '5' });
+    expect([patched.status, patched.json.code]).toEqual([404, 'order_not_found']);
+    expect(
+      kit.db.prepare('SELECT sta FROM orders WHERE id = ?').pluck().get(first.order.id),
+    ).not.toBe('5');
+  });
+});
