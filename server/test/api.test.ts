@@ -5,8 +5,7 @@ import type { ApiScope } from '../../src/protocol/apikeys.js';
 import { API_ROUTES, OPENAPI_PATH } from '../api/routes.js';
 import { keyHash, newKey } from '../data/apikeys.js';
 import { DEMO_COMPANY_ID } from '../tools/demo.js';
-import { order } from './backend.js';
-import { MARCO, makeKit, sections, type Kit } from './kit.js';
+import { makeKit, type Kit } from './kit.js';
 
 let kit: Kit;
 let companyB: number;
@@ -192,5 +191,129 @@ describe('one company through its keys', () => {
     expect(
       kit.db.prepare('SELECT sta FROM orders WHERE id = ?').pluck().get(first.order.id),
     ).not.toBe('5');
+  });
+});
+
+describe('imports by the API', () => {
+  const stockOf = (cod: string) =>
+    kit.db
+      .prepare('SELECT gia FROM articles WHERE company_id = ? AND cod = ? ORDER BY id')
+      .pluck()
+      .all(DEMO_COMPANY_ID, cod);
+  const articleRows = () =>
+    kit.db
+      .prepare('SELECT id, cod, des, prz, sta, gia FROM articles WHERE company_id = ? ORDER BY id')
+      .all(DEMO_COMPANY_ID) as { cod: string; gia: number }[];
+  const simple = () =>
+    kit.db
+      .prepare(
+        "SELECT cod FROM articles WHERE company_id = ? AND cvar = '' GROUP BY cod HAVING count(*) = 1 ORDER BY cod LIMIT 2",
+      )
+      .pluck()
+      .all(DEMO_COMPANY_ID) as string[];
+
+  it('pushes stock as JSON, changing nothing but the stock, after a dry run that changes nothing', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['imports']);
+    const [c1, c2] = simple();
+    const before = articleRows();
+    const dry = await api('POST', '/api/v1/stock?dry_run=1', key, { [c1!]: 12, [c2!]: 0 });
+    expect(dry.status).toBe(200);
+    expect(articleRows()).toEqual(before);
+    const done = await api('POST', '/api/v1/stock', key, { [c1!]: 12, [c2!]: 0 });
+    expect(done.status).toBe(200);
+    expect(done.json.applied).toMatchObject({ ok: true });
+    expect([stockOf(c1!), stockOf(c2!)]).toEqual([[12], [0]]);
+    const expected = before.map((r) =>
+      r.cod === c1 ? { ...r, gia: 12 } : r.cod === c2 ? { ...r, gia: 0 } : r,
+    );
+    expect(articleRows()).toEqual(expected);
+    const audit = await kit.store.console.auditOf(DEMO_COMPANY_ID, 1);
+    expect(audit[0]).toMatchObject({ action: 'importazione', actor: 'API: prova imports' });
+  });
+
+  it('refuses stock that is no number, keeping what was stored', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['imports']);
+    const before = articleRows();
+    for (const body of [{ X: 'dodici' }, {}, []]) {
+      const a = await api('POST', '/api/v1/stock', key, body);
+      expect([a.status, a.json.code]).toEqual([400, 'bad_request']);
+    }
+    expect(articleRows()).toEqual(before);
+  });
+
+  it('imports a file after its dry run, and a dry run applied once only', async () => {
+    const key = await keyOf(DEMO_COMPANY_ID, ['imports']);
+    const csv = 'clis;des\r\nLAPI;Listino API\r\n';
+    const form = (body: string) => ({
+      payload:
+        '--mvb\r\ncontent-disposition: form-data; name="file"; filename="l.csv"\r\n\r\n' +
+        body +
+        '\r\n--mvb--\r\n',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=mvb',
+        authorization: `Bearer ${key}`,
+      },
+    });
+    const lists = () =>
+      kit.db
+        .prepare('SELECT des FROM price_lists WHERE company_id = ? AND clis = ?')
+        .pluck()
+        .all(DEMO_COMPANY_ID, 'LAPI');
+    const dry = await kit.app.inject({
+      method: 'POST',
+      url: '/api/v1/imports/listini?dry_run=1',
+      ...form(csv),
+    });
+    expect(dry.statusCode).toBe(200);
+    expect(lists()).toEqual([]);
+    const run = (dry.json() as { dry_run: { run: number } }).dry_run.run;
+    const apply = await api('POST', `/api/v1/imports/runs/${run}/apply`, key, {});
+    expect(apply.status).toBe(200);
+    expect(lists()).toEqual(['Listino API']);
+    const again = await api('POST', `/api/v1/imports/runs/${run}/apply`, key, {});
+    expect([again.status, again.json.code]).toEqual([409, 'conflict']);
+    const rows = await api('POST', '/api/v1/imports/listini', key, {
+      rows: [{ clis: 'LAPI', des: 'Rinominato' }],
+    });
+    expect(rows.status).toBe(200);
+    expect(lists()).toEqual(['Rinominato']);
+    const bad = await kit.app.inject({
+      method: 'POST',
+      url: '/api/v1/imports/listini',
+      ...form('\u0000\u0001\u0002'),
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(lists()).toEqual(['Rinominato']);
+    const other = await api(
+      'POST',
+      `/api/v1/imports/runs/${run}/apply`,
+      await keyOf(companyB, ['imports']),
+      {},
+    );
+    expect([other.status, other.json.code]).toEqual([404, 'not_found']);
+  });
+});
+
+describe('the OpenAPI document', () => {
+  it('lists every API route with the schemas that check it, and no other route', async () => {
+    const a = await api('GET', OPENAPI_PATH, undefined);
+    expect(a.status).toBe(200);
+    const paths = a.json.paths as Record<string, Record<string, Record<string, unknown>>>;
+    const listed = Object.entries(paths).flatMap(([path, ops]) =>
+      Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`),
+    );
+    const routes = API_ROUTES.map((r) => `${r.method} ${r.url.replace(/:(\w+)/g, '{$1}')}`);
+    expect(listed.sort()).toEqual(routes.sort());
+    for (const r of API_ROUTES) {
+      const op = paths[r.url.replace(/:(\w+)/g, '{$1}')]![r.method.toLowerCase()]!;
+      const responses = op.responses as Record<string, unknown>;
+      for (const status of ['200', '400', '401', '403', '429'])
+        expect(responses).toHaveProperty(status);
+      if (r.method !== 'GET') expect(op).toHaveProperty('requestBody');
+    }
+    const feed = paths['/api/v1/orders']!.get!;
+    expect(JSON.stringify(feed.parameters)).toContain('"after"');
+    const patch = paths['/api/v1/orders/{id}']!.patch!;
+    expect(JSON.stringify(patch.requestBody)).toContain('"sta"');
   });
 });
