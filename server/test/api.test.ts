@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiScope } from '../../src/protocol/apikeys.js';
 import { API_ROUTES, OPENAPI_PATH } from '../api/routes.js';
 import { keyHash, newKey } from '../data/apikeys.js';
-import { DEMO_COMPANY_ID } from '../tools/demo.js';
+import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { makeKit, type Kit } from './kit.js';
 
 let kit: Kit;
@@ -315,5 +315,124 @@ describe('the OpenAPI document', () => {
     expect(JSON.stringify(feed.parameters)).toContain('"after"');
     const patch = paths['/api/v1/orders/{id}']!.patch!;
     expect(JSON.stringify(patch.requestBody)).toContain('"sta"');
+  });
+});
+
+describe('keys made in the console', () => {
+  async function consoleSession(): Promise<{ cookie: string; csrf: string }> {
+    const before = kit.mails.length;
+    await kit.app.inject({
+      method: 'POST',
+      url: '/console/api/code',
+      payload: { email: DEMO_ADMIN.email },
+      remoteAddress: '10.8.0.1',
+    });
+    await kit.app.signInSettled();
+    const code = /\b(\d{5})\b/.exec(kit.mails.slice(before).at(-1)?.text ?? '')?.[1] ?? '';
+    const res = await kit.app.inject({
+      method: 'POST',
+      url: '/console/api/signin',
+      payload: { email: DEMO_ADMIN.email, code },
+      remoteAddress: '10.8.0.1',
+    });
+    expect(res.statusCode).toBe(200);
+    return {
+      cookie: String(res.headers['set-cookie']).split(';')[0]!,
+      csrf: res.json<{ csrf: string }>().csrf,
+    };
+  }
+
+  it('shows a key once, keeps only its hash, and a revoke ends it at once', async () => {
+    const s = await consoleSession();
+    const base = `/console/api/companies/${DEMO_COMPANY_ID}/api-keys`;
+    const headers = { cookie: s.cookie, 'x-csrf-token': s.csrf };
+    const made = await kit.app.inject({
+      method: 'POST',
+      url: base,
+      headers,
+      payload: { name: 'Gestionale', scopes: ['orders:read'], perMinute: 30 },
+    });
+    expect(made.statusCode).toBe(200);
+    const { key, view } = made.json<{ key: string; view: { id: number; prefix: string } }>();
+    expect(key.startsWith(view.prefix)).toBe(true);
+    const stored = JSON.stringify(kit.db.prepare('SELECT * FROM api_keys').all());
+    expect(stored).not.toContain(key);
+    expect(stored).toContain(keyHash(key));
+    const listed = await kit.app.inject({ method: 'GET', url: base, headers });
+    expect(listed.body).not.toContain(key);
+    expect(listed.json()).toContainEqual(
+      expect.objectContaining({ id: view.id, name: 'Gestionale', perMinute: 30, revokedAt: null }),
+    );
+    expect((await api('GET', '/api/v1/orders?limit=1', key)).status).toBe(200);
+    const revoked = await kit.app.inject({
+      method: 'POST',
+      url: `${base}/${view.id}/revoke`,
+      headers,
+    });
+    expect(revoked.statusCode).toBe(200);
+    expect((await api('GET', '/api/v1/orders?limit=1', key)).json.code).toBe('key_invalid');
+    const audit = await kit.store.console.auditOf(DEMO_COMPANY_ID, 2);
+    expect(audit.map((e) => e.action)).toEqual(['chiave API revocata', 'nuova chiave API']);
+    expect(JSON.stringify(audit)).not.toContain(key);
+  });
+});
+
+describe('API access', () => {
+  it('holds for every route and kind of key', async () => {
+    const all: ApiScope[] = ['orders:read', 'orders:state', 'imports'];
+    const ownOrder = String(
+      kit.db
+        .prepare('SELECT id FROM orders WHERE company_id = ? LIMIT 1')
+        .pluck()
+        .get(DEMO_COMPANY_ID),
+    );
+    const own = await keyOf(DEMO_COMPANY_ID, all);
+    const dry = await api('POST', '/api/v1/imports/listini?dry_run=1', own, {
+      rows: [{ clis: 'LMATRICE', des: 'Matrice' }],
+    });
+    const runA = String((dry.json.dry_run as { run: number }).run);
+    const revoked = await keyOf(DEMO_COMPANY_ID, all);
+    const r = await kit.store.apiKeys.byHash(keyHash(revoked));
+    await kit.store.apiKeys.revoke(DEMO_COMPANY_ID, r!.id, kit.clock.t);
+    const keys = {
+      none: undefined,
+      revoked,
+      noScope: await keyOf(DEMO_COMPANY_ID, []),
+      otherCompany: await keyOf(companyB, all),
+    };
+    const bodyOf = (url: string): unknown =>
+      url.endsWith('/orders/:id')
+        ? { sta: '2' }
+        : url.endsWith('/apply')
+          ? {}
+          : url.endsWith('/stock')
+            ? { NESSUNO: 1 }
+            : url.includes('/imports/')
+              ? { rows: [{ clis: 'LMATRICE', des: 'Matrice' }] }
+              : undefined;
+    const failures: string[] = [];
+    for (const route of API_ROUTES) {
+      const url = route.url
+        .replace(':id', ownOrder)
+        .replace(':table', 'listini')
+        .replace(':run', runA);
+      const expected: Record<keyof typeof keys, number> = {
+        none: 401,
+        revoked: 401,
+        noScope: 403,
+        // Another company's key reaches nothing of this one: its order and its run are unknown.
+        otherCompany: route.url.includes(':id') || route.url.includes(':run') ? 404 : 200,
+      };
+      for (const [kind, key] of Object.entries(keys) as [keyof typeof keys, string | undefined][]) {
+        const a = await api(route.method, url, key, bodyOf(route.url));
+        if (a.status !== expected[kind])
+          failures.push(`${route.method} ${url} with ${kind}: ${a.status}, not ${expected[kind]}`);
+        if (kind === 'otherCompany' && JSON.stringify(a.json).includes(ownOrder))
+          failures.push(`${route.method} ${url} with ${kind} shows the order`);
+      }
+    }
+    expect(failures).toEqual([]);
+    // No other key applied the run of this company.
+    expect((await api('POST', `/api/v1/imports/runs/${runA}/apply`, own, {})).status).toBe(200);
   });
 });

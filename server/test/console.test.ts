@@ -7,6 +7,7 @@ import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import type { ConsoleRoute } from '../console/routes.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -67,6 +68,7 @@ class Upload {
 const ALL_ROUTES: readonly Pick<ConsoleRoute, 'method' | 'url' | 'access'>[] = [
   ...ALL_CONSOLE_ROUTES,
   ...PHOTO_ROUTES,
+  ...API_KEY_ROUTES,
   ...IMPORT_ROUTES.map((r) => ({ method: r.method, url: r.url, access: 'company' as const })),
 ];
 
@@ -104,6 +106,7 @@ async function signIn(email: string): Promise<Session> {
 let companyB = 0;
 let agentOf: Record<number, number> = {};
 const orderOf: Record<number, string> = {};
+const keyOf: Record<number, number> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -153,6 +156,16 @@ beforeAll(async () => {
       tms: '0',
     });
     orderOf[company] = id;
+    keyOf[company] = await kit.store.apiKeys.add({
+      company_id: company,
+      name: 'matrice',
+      prefix: 'mvk_matrice',
+      hash: `hash${company}`,
+      scopes: 'orders:read',
+      per_minute: 10,
+      created_at: 0,
+      created_by: 'test',
+    });
   }
 });
 
@@ -193,6 +206,7 @@ describe('console access', () => {
         return view;
       }
       if (url.endsWith('/state')) return { sta: '2' };
+      if (url.endsWith('/api-keys')) return { name: `chiave ${n++}`, scopes: ['orders:read'] };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -228,6 +242,7 @@ describe('console access', () => {
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
             .replace(':order', orderOf[company]!)
+            .replace(':key', String(keyOf[company]))
             .replace(':table', 'listini')
             .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);
