@@ -11,6 +11,7 @@ import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
 import { fotoScreen } from './pages/foto/page';
 import { ordiniScreen } from './pages/ordini/page';
+import { chiaviScreen } from './pages/chiavi/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -64,6 +65,8 @@ function make(p: Place): Screen {
       return fotoScreen(ctx, p.company);
     case 'ordini':
       return ordiniScreen(ctx, p.company);
+    case 'chiavi':
+      return chiaviScreen(ctx, p.company);
   }
 }
 
@@ -121,6 +124,7 @@ function topBar() {
             ${link({ screen: 'agenti', company }, 'Agenti')}
             ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'chiavi', company }, 'Chiavi API')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

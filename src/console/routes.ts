@@ -2,7 +2,7 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'foto' | 'ordini';
+export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'foto' | 'ordini' | 'chiavi';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -13,6 +13,7 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'registro',
   'foto',
   'ordini',
+  'chiavi',
 ];
 
 export function placeOf(hash: string): Place | undefined {
