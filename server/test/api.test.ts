@@ -169,6 +169,13 @@ describe('the orders by cursor', () => {
       ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, { sta: '99' }, 400, 'bad_request'],
       ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, 'non json', 400, 'bad_request'],
       ['GET', '/api/v1/nessuna', undefined, 404, 'not_found'],
+      [
+        'PATCH',
+        `/api/v1/orders/${'0'.repeat(32)}`,
+        { sta: '2', x: 'x'.repeat(20_000) },
+        413,
+        'too_large',
+      ],
     ];
     const failures: string[] = [];
     for (const [method, url, body, status, code] of cases) {
