@@ -54,6 +54,7 @@ else {
 if (existsSync('tests/e2e/vitest.config.ts') && process.env.SKIP_E2E !== '1') {
   suite('browser tests', 'npx', ['vitest', 'run', '-c', 'tests/e2e/vitest.config.ts'], 'e2e');
 }
+check('native projects in step (cap sync)', 'node', ['scripts/native-sync.mjs']);
 
 console.log('');
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

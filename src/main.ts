@@ -6,13 +6,16 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './styles/app.css';
 import './styles/targets.css';
 import './styles/rows.css';
+import './styles/dark.css';
 
 import { glb_AppToken, glb_IdSessione } from './data/tables';
 import { setSession } from './net/ajax';
-import { nativeBackButton, onBackKey } from './platform/device';
+import { nativeBackButton, onBackKey, onOnline } from './platform/device';
+import { tornatoOnline } from './orders/send';
 import { pendingFileOps } from './platform/files';
 import { tablesPending } from './data/pending';
 import { startOfflineShell } from './platform/offline-shell';
@@ -23,7 +26,7 @@ import { installNumberFieldSelection } from './ui/fields';
 import { AppOnBackKeyDown, goBack, navigate } from './shell/navigation';
 import { onDeviceReady } from './shell/startup';
 import { setUi } from './platform/ui-port';
-import { ionicUi, mountApp } from './pages/app/app-view';
+import { appShown, ionicUi, mountApp } from './pages/app/app-view';
 import { startIonic } from './ui/ionic';
 import { animationsOff, chooseLook } from './ui/look';
 import { Capacitor } from '@capacitor/core';
@@ -44,6 +47,10 @@ if (host) {
   installEnterRule();
   installNumberFieldSelection();
   onBackKey(AppOnBackKeyDown);
+  // Orders wait for the agent signed in; over the sign-in screens nothing is offered.
+  onOnline(() => {
+    if (appShown()) tornatoOnline();
+  });
   if (new URLSearchParams(search).get('test') === '1') {
     // Browser tests reach paths that no control of the app opens, and wait for the device files
     // to be written before they restart the app.

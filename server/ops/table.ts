@@ -6,6 +6,7 @@ import { mailOrder, reloadOrders, sendNew, sendStored } from '../orders/ops.js';
 import { catalogue, customers, download } from '../sections/downloads.js';
 import { editAgent, editName, listAgents, readSettings, saveSettings } from './agents.js';
 import { addCustomer, editCustomer } from './customers.js';
+import { photoSizes } from './photos.js';
 
 export const ops: Readonly<Record<string, OpHandler>> = {
   [OP.editName.f]: editName,
@@ -14,6 +15,7 @@ export const ops: Readonly<Record<string, OpHandler>> = {
   [OP.readSettings.f]: readSettings,
   [OP.saveSettings.f]: saveSettings,
   [OP.catalogue.f]: catalogue,
+  [OP.photoSizes.f]: photoSizes,
   [OP.customers.f]: customers,
   [OP.addCustomer.f]: addCustomer,
   [OP.editCustomer.f]: editCustomer,

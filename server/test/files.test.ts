@@ -75,6 +75,34 @@ describe('photos and the built app', () => {
     }
   });
 
+  it('gives the sizes of its own photos, in the order asked, and nothing for any other address', async () => {
+    const token = await k.signIn(SUPER);
+    const real = readdirSync(join(k.dataDir, 'foto')).find((n) => /-[0-9a-f]{12}\.svg$/.test(n))!;
+    const size = readFileSync(join(k.dataDir, 'foto', real)).length;
+    const asked = [
+      `foto/${real}`,
+      'img/nofoto.jpg',
+      'foto/link.svg',
+      'foto/out.svg',
+      'foto/..%2fmirvo.sqlite',
+      'foto/../mirvo.sqlite',
+      'foto/manca.svg',
+      `https://altro.example/foto/${real}`,
+      `foto/${real}`,
+    ];
+    const answer = sections(await k.call('41', [asked.join('\x09')], { token }));
+    expect(answer[0]).toBe('-1');
+    expect(answer[1]?.split('\x07').slice(0, -1)).toEqual([
+      String(size),
+      ...Array<string>(7).fill(''),
+      String(size),
+    ]);
+    expect(sections(await k.call('41', [''], { token }))).toEqual(['-1', '']);
+    // Without a sign-in, or with a list longer than any catalogue: the refusals of every operation.
+    expect(await k.call('41', [`foto/${real}`], { token: 'sbagliato' })).toBe('-4');
+    expect(await k.call('41', ['x\x09'.repeat(100_001)], { token })).toBe('-2');
+  });
+
   it('makes photo addresses absolute when the public base is set', async () => {
     const kb = await makeKit({ publicBase: 'https://ordini.esempio.it/' });
     try {

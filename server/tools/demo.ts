@@ -1,4 +1,5 @@
 // The demo company: Italian names, deterministic (seeded PRNG), loaded on the first start.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SEP_LIST } from '../../src/protocol/encoding.js';
@@ -222,9 +223,13 @@ export async function seedDemo(store: Store, dataDir: string): Promise<void> {
   const r = prng(20240611);
   const fotoDir = join(dataDir, 'foto');
   mkdirSync(fotoDir, { recursive: true });
+  // A photo's name ends with a digest of its content: a changed photo gets a new address, so that
+  // no copy kept on a phone is ever shown for it.
   const photo = (name: string, svg: string): string => {
-    writeFileSync(join(fotoDir, name), svg);
-    return `foto/${name}`;
+    const digest = createHash('sha256').update(svg).digest('hex').slice(0, 12);
+    const file = name.replace(/(\.[a-z]+)$/, `-${digest}$1`);
+    writeFileSync(join(fotoDir, file), svg);
+    return `foto/${file}`;
   };
 
   await store.transaction(async (tx) => {

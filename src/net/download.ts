@@ -5,6 +5,7 @@ import { setAzienda } from '../amounts/azienda';
 import { warmIndexes } from '../amounts/pricing';
 import { MySplit, readAnswer, SEP_SECTION } from '../protocol/encoding';
 import { FILE_VERSIONE, WriteVersioneOnDevice } from '../data/device-files';
+import { notaAggiornamento } from '../data/aggiornato';
 import {
   DEVICE_TABLES,
   DOWNLOADED,
@@ -272,6 +273,7 @@ function requestDownload(
             }
             // The wait dialog stays while the tables are applied, between which the page draws.
             const shown = (): void => {
+              notaAggiornamento();
               ui.closeWait();
               buildMenuForRole();
               ok();

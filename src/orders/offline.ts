@@ -72,3 +72,14 @@ export function putOrdineOffline(
 export function writeOfflineTables(): void {
   replaceOfflineTables(glb_ArrInfoOrdOffline, glb_ArrInfoRigoArtOffline, true);
 }
+
+/** How many orders wait on the device to be sent. */
+export function ordiniDaInviare(): number {
+  return glb_ArrInfoOrdOffline.length;
+}
+
+/** "1 ordine da inviare", "3 ordini da inviare"; none: "Nessun ordine da inviare". */
+export function testoDaInviare(n: number): string {
+  if (n <= 0) return 'Nessun ordine da inviare';
+  return n === 1 ? '1 ordine da inviare' : `${n} ordini da inviare`;
+}

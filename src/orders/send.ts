@@ -16,6 +16,7 @@ import {
   getArticoloRow,
   glb_AppToken,
   glb_ArrCliCons,
+  glb_ArrInfoOrdOffline,
   glb_Azienda,
   glb_GesQta,
   glb_MyUser,
@@ -48,19 +49,21 @@ import { rejectedSignIn } from '../net/rejected';
 import { IS_APP } from '../platform/build';
 import { afterWrites, WriteApplicationFile } from '../platform/files';
 import { FILE_ORDINI, FILE_RIGORD } from '../data/device-files';
-import { goBack, goHome, navigate } from '../shell/navigation';
+import { getNavigator, goBack, goHome, navigate } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
-import { sameId } from './detail';
+import { InitDettaglioOrdine, sameId } from './detail';
 import {
   getOrdineOffline,
   GetIdOrdOffline,
   NUM_NON_INVIATO,
   ordiniCambiati,
+  ordiniDaInviare,
   putOrdineOffline,
   RemoveOrdineOfflineById,
+  testoDaInviare,
   writeOfflineTables,
 } from './offline';
-import { ROUTES } from '../shell/routes';
+import { HOME, ROUTES } from '../shell/routes';
 
 export const F_INVIA_ORDINE = OP.sendOrder.f;
 export const F_INVIA_ORDINE_SALVATO = OP.sendStoredOrder.f;
@@ -329,6 +332,12 @@ export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
   }
 }
 
+/** How a send that did not go through ended: refused for stock, or anything else. */
+type Fallito = (giacenza: boolean) => void;
+
+/** The wait dialog's text while an order travels; "Invia tutti" names its place in the run. */
+let testoInvio = MSG_INVIO;
+
 function salvaOInvia(
   nuovo: boolean,
   key: { id: string; idk: string },
@@ -336,6 +345,7 @@ function salvaOInvia(
   checkIn: CheckGiacenza,
   totale: number,
   then?: Esito,
+  fallito?: Fallito,
 ): void {
   if (stato === STATO_INVIA && inVolo) return;
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
@@ -354,7 +364,7 @@ function salvaOInvia(
 
   ultimoInvio = { nuovo, id: key.id, idk: key.idk };
   inVolo = true;
-  ui.openWait(MSG_INVIO);
+  ui.openWait(testoInvio);
   const f = nuovo ? F_INVIA_ORDINE : F_INVIA_ORDINE_SALVATO;
   const params = paramsInvio(ord, check, nuovo ? undefined : key.id);
   ajax(
@@ -364,7 +374,7 @@ function salvaOInvia(
     (text) => {
       inVolo = false;
       ui.closeWait();
-      rispostaInvio(nuovo, key.id, text, then);
+      rispostaInvio(nuovo, key.id, text, then, fallito);
     },
     () => {
       inVolo = false;
@@ -372,6 +382,7 @@ function salvaOInvia(
       ui.toast(MSG_NON_INVIATO, 'middle');
       ordiniCambiati();
       goHome();
+      fallito?.(false);
     },
   );
 }
@@ -398,7 +409,13 @@ export function rifiutoGiacenza(sec: readonly string[]): string[] | undefined {
   return ids.length > 0 && ids.every((i) => held.has(i)) ? ids : undefined;
 }
 
-function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): void {
+function rispostaInvio(
+  nuovo: boolean,
+  id: string,
+  text: string,
+  then?: Esito,
+  fallito?: Fallito,
+): void {
   const a = readAnswer(text);
   const sec = a.sections;
   if (a.status === S_OKAY && accettato(sec)) {
@@ -434,10 +451,12 @@ function rispostaInvio(nuovo: boolean, id: string, text: string, then?: Esito): 
       setArrErrGia(ids);
       navigate(ROUTES.errGiacenza);
     });
+    fallito?.(true);
     return;
   }
   writeOfflineTables();
   ordiniCambiati();
+  fallito?.(false);
   if (a.status === S_NOTFOUND) {
     rejectedSignIn();
     return;
@@ -573,4 +592,72 @@ function chiediElimina(question: string, id: string): void {
 /** The bin of an unsent stored order; nothing is sent to the back end. */
 export function eliminaOrdine(): void {
   chiediElimina(ASK_ELIMINA, session.order.glb_CurrentOrdine?.id ?? '');
+}
+
+// ---- "Invia tutti" ------------------------------------------------------------------------
+
+export const MSG_INVIO_DI = (i: number, n: number): string => `Invio ${i} di ${n}`;
+
+/** True while "Invia tutti" goes through the orders. */
+let inviaTuttiInCorso = false;
+
+/**
+ * Sends every unsent order, oldest first, one after the other, each as the stored-order screen
+ * sends it. A send that does not go through ends the run there: a stock refusal opens its
+ * screen for that order, and every order not sent stays on the device. The order in progress is
+ * put back afterwards, except after a stock refusal, whose screen works on the refused order.
+ */
+export function inviaTutti(): void {
+  if (inVolo || inviaTuttiInCorso) return;
+  // Equal dates keep the order in which they were saved.
+  const ids = [...glb_ArrInfoOrdOffline]
+    .sort((a, b) => ((a.dat ?? '') < (b.dat ?? '') ? -1 : (a.dat ?? '') > (b.dat ?? '') ? 1 : 0))
+    .map((o) => o.id ?? '');
+  if (ids.length === 0) return;
+  const prima = session.order;
+  inviaTuttiInCorso = true;
+  const fine = (riprendi: boolean): void => {
+    inviaTuttiInCorso = false;
+    testoInvio = MSG_INVIO;
+    if (riprendi) session.set(prima);
+  };
+  const invia = (i: number): void => {
+    const id = ids[i];
+    if (id === undefined) return fine(true);
+    if (!getOrdineOffline(id) || !InitDettaglioOrdine(id)) return invia(i + 1);
+    testoInvio = MSG_INVIO_DI(i + 1, ids.length);
+    const idk = getOrdineOffline(id)?.idk || nuovaChiave();
+    salvaOInvia(
+      false,
+      { id, idk },
+      STATO_INVIA,
+      1,
+      session.order.glb_OrdTotOrdine,
+      // The sent order's stock and mail are handled after this returns: the next one waits.
+      () => setTimeout(() => invia(i + 1), 0),
+      (giacenza) => fine(!giacenza),
+    );
+  };
+  invia(0);
+}
+
+export const AZIONE_INVIA = 'Invia';
+
+/**
+ * Only where what waits is shown: on any other screen an order may be in the writing, and a stock
+ * refusal during the run would put the refused order in its place.
+ */
+function offerSending(): boolean {
+  const path = getNavigator()?.currentPath();
+  return path === HOME || path === ROUTES.ordini;
+}
+
+/** The device is back online: with orders waiting, a toast offers to send them all. */
+export function tornatoOnline(): void {
+  const n = ordiniDaInviare();
+  if (n === 0 || inviaTuttiInCorso || inVolo || !offerSending()) return;
+  // The agent may have moved on before tapping.
+  ui.toastAction(`Di nuovo in linea: ${testoDaInviare(n)}.`, AZIONE_INVIA, () => {
+    if (offerSending()) inviaTutti();
+  });
 }

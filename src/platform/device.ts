@@ -24,3 +24,8 @@ export function onBackKey(handler: () => void): void {
     );
   });
 }
+
+/** The device has its network back. */
+export function onOnline(handler: () => void, win: Window = window): void {
+  win.addEventListener('online', () => handler());
+}

@@ -21,6 +21,8 @@ export interface FakeUi extends Ui {
   log: string[];
   alerts: OpenAlert[];
   toasts: { text: string; place: ToastPlace | undefined }[];
+  /** Toasts with a button; `tap` presses it. */
+  actionToasts: { text: string; button: string; tap(): void }[];
   waitOpen: string | null;
   progressShown: boolean;
   /** The last share the bar showed; undefined while it moves without one. */
@@ -40,6 +42,7 @@ export function createFakeUi(): FakeUi {
     log: [],
     alerts: [],
     toasts: [],
+    actionToasts: [],
     waitOpen: null,
     progressShown: false,
     transfer: undefined,
@@ -50,6 +53,7 @@ export function createFakeUi(): FakeUi {
       fake.log.length = 0;
       fake.alerts.length = 0;
       fake.toasts.length = 0;
+      fake.actionToasts.length = 0;
     },
     alert(text, then) {
       fake.log.push(`alert:${text}`);
@@ -104,6 +108,10 @@ export function createFakeUi(): FakeUi {
     toast(text, place) {
       fake.log.push(`toast:${text}`);
       fake.toasts.push({ text, place });
+    },
+    toastAction(text, button, run) {
+      fake.log.push(`toastAction:${text}`);
+      fake.actionToasts.push({ text, button, tap: run });
     },
     openWait(text) {
       fake.log.push(`wait:${text}`);

@@ -1,6 +1,6 @@
-// Which requests the service worker answers, and how. Only the app's own files: the back end's
-// requests, the public order page and the photos always go to the network untouched, and so does
-// the company console: its page, its operations and what its page asks for.
+// Which requests the service worker answers, and how: the app's own files and the article
+// photos. The back end's requests and the public order page always go to the network untouched,
+// and so does the company console: its page, its operations and what its page asks for.
 
 export const CACHE_PREFIX = 'mv-shell-';
 
@@ -15,13 +15,16 @@ export type Rule =
   | 'page'
   /** A built file: from the cache, from the network the first time. */
   | 'file'
+  /** An article photo: kept once shown (sw-photos.ts). */
+  | 'photo'
   /** Not the worker's business. */
   | 'pass';
 
 export const INDEX = 'index.html';
 
 /** Paths (relative to the scope) the worker never answers for, whatever the request. */
-const NEVER = [/^app\//, /^ordine\.php(?:$|[/?])/, /^foto\//, /^console(?:$|\/)/];
+const NEVER = [/^app\//, /^ordine\.php(?:$|[/?])/, /^console(?:$|\/)/];
+const PHOTO = /^foto\/[^/]+$/;
 
 export interface RequestInfo {
   url: string;
@@ -51,6 +54,7 @@ export function requestRule(req: RequestInfo, scope: string, files: ReadonlySet<
   if (path === undefined || NEVER.some((re) => re.test(path))) return 'pass';
   const from = req.referrer ? underScope(req.referrer, scope) : undefined;
   if (from !== undefined && /^console(?:$|\/)/.test(from)) return 'pass';
+  if (PHOTO.test(path)) return req.mode === 'navigate' ? 'pass' : 'photo';
   if (req.mode === 'navigate') {
     // The back end answers every path without an extension with the app.
     const last = path.slice(path.lastIndexOf('/') + 1);

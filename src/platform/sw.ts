@@ -1,6 +1,7 @@
 // The service worker of the web build: it keeps the app's own files so that a tab reloaded
 // without network still starts the app, which then works from its device files.
 import { CACHE_PREFIX, INDEX, requestRule, staleCaches, type ShellManifest } from './sw-rules';
+import { idbPhotoIndex, PHOTO_CACHE, PhotoKeep } from './sw-photos';
 
 // Filled in by the build with the version and the list of built files.
 const manifest = JSON.parse('__MV_SHELL_MANIFEST__') as ShellManifest;
@@ -13,6 +14,7 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(r: Promise<Response>): void;
 }
 interface WorkerScope {
+  navigator: Navigator;
   registration: { scope: string };
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
@@ -86,9 +88,21 @@ async function file(req: Request): Promise<Response> {
   return res;
 }
 
+let photoCache: Promise<Cache> | undefined;
+const photos = new PhotoKeep({
+  cache: () => (photoCache ??= caches.open(PHOTO_CACHE)),
+  index: idbPhotoIndex(),
+  fetch: (req) => fetch(req),
+  quota: async () => (await sw.navigator.storage.estimate()).quota,
+  online: () => sw.navigator.onLine,
+  now: () => Date.now(),
+});
+
 sw.addEventListener('fetch', (e) => {
   const req = e.request;
   const rule = requestRule(req, scope(), files);
   if (rule === 'page') e.respondWith(page(req));
   else if (rule === 'file') e.respondWith(file(req));
+  // Without a usable keep (no storage), the photo comes from the network as before.
+  else if (rule === 'photo') e.respondWith(photos.respond(req).catch(() => fetch(req)));
 });

@@ -14,6 +14,8 @@ export interface Ui {
    */
   confirmOrStay(text: string, ok: () => void, discard: () => void): void;
   toast(text: string, place?: ToastPlace): void;
+  /** A toast with one button, which runs `run`; it stays until tapped or closed. */
+  toastAction(text: string, button: string, run: () => void): void;
   /** Modal wait dialog with a spinner; one at a time. */
   openWait(text: string): void;
   closeWait(): void;
@@ -49,6 +51,7 @@ function silentUi(): Ui {
     confirm: noop,
     confirmOrStay: noop,
     toast: noop,
+    toastAction: noop,
     openWait: noop,
     closeWait: noop,
     showProgress: noop,

@@ -17,6 +17,8 @@ export const OP = {
   // The company id, then one value per flag.
   saveSettings: { f: '31', params: 1 + FLAGS.length },
   catalogue: { f: '40', params: 0 },
+  // The photo addresses, separated by character 9.
+  photoSizes: { f: '41', params: 1 },
   customers: { f: '50', params: 0 },
   addCustomer: { f: '52', params: 12 },
   editCustomer: { f: '53', params: 11 },

@@ -7,7 +7,7 @@
 // here and fails when the wire changes under the same version.
 
 /** The text the app sends as `v`, and the back end's default APP_VERSION. */
-export const PROTOCOL_VERSION = '3.0';
+export const PROTOCOL_VERSION = '3.1';
 
 /** The wire's fingerprint at PROTOCOL_VERSION; change it only together with the version. */
-export const PROTOCOL_FINGERPRINT = '388cdcedc851e475';
+export const PROTOCOL_FINGERPRINT = '7294c917bfe3a598';

@@ -25,6 +25,7 @@ import {
 import { buildMenuForRole, companyTableSteps, keepVersione } from '../net/download';
 import { runSteps } from '../data/steps';
 import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
+import { notaAggiornamento } from '../data/aggiornato';
 import { OP } from '../protocol/operations';
 import { ui } from '../platform/ui-port';
 import { afterWrites, writeFailures } from '../platform/files';
@@ -138,6 +139,7 @@ function applySignIn(sec: readonly string[], others: readonly OrdineOffline[]): 
 function afterSignInWrites(sec: readonly string[]): void {
   // `login` alone makes the next start a signed-in one: it is written once every other file is,
   // and the sign-in screens stay until it is, so a reload never finds half a sign-in.
+  notaAggiornamento();
   afterWrites(() => {
     Set_glb_MyAgente(sec[1], true);
     afterWrites(() => {

@@ -62,7 +62,8 @@ describe('the download with a stamp', () => {
     app.http.last().answer(`-1${S}${KEPT}${S}s1`);
     await settle();
     expect(tablesNow()).toBe(before);
-    expect(writes()).toEqual(['write versione']);
+    // Only the stamp and the time of the data, which is now.
+    expect(writes()).toEqual(['write aggiornato', 'write versione']);
     expect(app.ui.log).toEqual([
       'wait:Aggiornamento dati...',
       'closeWait',

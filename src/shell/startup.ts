@@ -5,6 +5,7 @@ import { warmIndexes } from '../amounts/pricing';
 import { MySplit, SEP_SECTION } from '../protocol/encoding';
 import { FILE_LOGIN } from '../data/device-files';
 import { RESTORED } from '../data/registry';
+import { leggiAggiornamento } from '../data/aggiornato';
 import { Set_glb_MyAgente, Set_glbAppToken } from '../data/tables';
 import { runSteps, type Step } from '../data/steps';
 import {
@@ -34,6 +35,7 @@ export function onDeviceReady(): void {
 export function AppInit(): void {
   // Also without `login`: a sign-in as the agent of the unsent orders must find them.
   readOfflineOrders();
+  leggiAggiornamento();
   ifApplicationFileExists(
     FILE_LOGIN,
     () => ReadApplicationFile(FILE_LOGIN, StartByToken),

@@ -19,6 +19,7 @@ import {
 import { flagsText, record, table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { resetTables } from '../data/tables';
+import { resetAggiornamento } from '../data/aggiornato';
 import { APP_ANDROID } from '../platform/build';
 import { chooseAppSourceDir, setFileBackend } from '../platform/files';
 import { MemoryFiles } from '../platform/files-memory';
@@ -173,6 +174,7 @@ export function freshApp(): TestApp {
   setKeyStore(memoryKeyStore());
   resetTables();
   resetSession();
+  resetAggiornamento();
   const systemAlerts: string[] = [];
   setSystemAlert((t) => systemAlerts.push(t));
   setSession({ token: () => glb_AppToken, ids: () => glb_IdSessione });
@@ -228,6 +230,7 @@ export function tablesNow(): string {
 /** Every file a sign-in writes, by name. */
 export const SIGN_IN_FILES = [
   'agenti',
+  'aggiornato',
   'articoli',
   'azienda',
   'clicons',

@@ -85,6 +85,33 @@ export function showToast(text: string, place: ToastPlace = 'bottom'): void {
     .then((el) => el.present());
 }
 
+let actionToast: HTMLIonToastElement | undefined;
+
+/** One such toast at a time: a newer one takes the place of the one on screen. */
+export function showActionToast(text: string, button: string, run: () => void): void {
+  const old = actionToast;
+  actionToast = undefined;
+  void old?.dismiss().catch(() => undefined);
+  void toastController
+    .create({
+      message: text,
+      // Above the screen: the order list's buttons stay free at the bottom.
+      position: 'top',
+      cssClass: 'mv-toast-action',
+      buttons: [
+        { text: button, role: 'confirm', handler: run },
+        { text: 'Chiudi', role: 'cancel' },
+      ],
+    })
+    .then((el) => {
+      actionToast = el;
+      void el.onDidDismiss().then(() => {
+        if (actionToast === el) actionToast = undefined;
+      });
+      return el.present();
+    });
+}
+
 // One wait dialog at a time. Ionic serialises present and dismiss of one overlay, so a close
 // that comes while it is still being created or presented is done right after.
 let wait: Promise<HTMLIonLoadingElement> | null = null;

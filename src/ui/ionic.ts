@@ -3,6 +3,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
@@ -20,6 +21,7 @@ import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
@@ -51,6 +53,7 @@ export function startIonic(opts: IonicOptions): void {
   for (const define of [
     alert,
     app,
+    badge,
     button,
     buttons,
     content,
@@ -68,6 +71,7 @@ export function startIonic(opts: IonicOptions): void {
     note,
     progressBar,
     spinner,
+    splitPane,
     text,
     title,
     toast,

@@ -20,10 +20,20 @@ export function animationsOff(search: string): boolean {
 
 /**
  * The colour of the browser's bar and of the installed app's status bar: the look's toolbar, so
- * that the bar and the toolbar read as one. The web app manifest names the Material one.
+ * that the bar and the toolbar read as one, light or dark as the system is. The web app manifest
+ * names the light Material one.
  */
 export const THEME_COLOUR: Record<Look, string> = { md: '#ffffff', ios: '#f7f7f7' };
+/** The toolbars of Ionic's dark palette. */
+export const DARK_THEME_COLOUR: Record<Look, string> = { md: '#1f1f1f', ios: '#0d0d0d' };
 
+const DARK = '(prefers-color-scheme: dark)';
+
+export function themeColour(look: Look, dark: boolean): string {
+  return (dark ? DARK_THEME_COLOUR : THEME_COLOUR)[look];
+}
+
+/** Sets the page's theme colour for the look, and keeps it in step with the system's setting. */
 export function setThemeColour(doc: Document, look: Look): void {
   let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (meta === null) {
@@ -31,5 +41,10 @@ export function setThemeColour(doc: Document, look: Look): void {
     meta.name = 'theme-color';
     doc.head.append(meta);
   }
-  meta.content = THEME_COLOUR[look];
+  const el = meta;
+  const media = doc.defaultView?.matchMedia?.(DARK);
+  el.content = themeColour(look, media?.matches ?? false);
+  media?.addEventListener?.('change', (e) => {
+    el.content = themeColour(look, e.matches);
+  });
 }

@@ -27,6 +27,8 @@ export class ScreenStack {
   private clearBefore = new WeakSet<HTMLElement>();
   private isMenuOpen = false;
   private ops = 0;
+  /** Told whenever the screens held change. */
+  onChange?: () => void;
 
   constructor(
     private readonly navEl: HTMLIonNavElement,
@@ -46,6 +48,7 @@ export class ScreenStack {
     this.wire(screen, entry);
     this.entries.push(entry);
     this.track(this.navEl.push(screen.el));
+    this.onChange?.();
   }
 
   navigateClearing(path: string, params?: Record<string, unknown>): void {
@@ -58,6 +61,7 @@ export class ScreenStack {
     if (this.entries.length <= 1) return;
     this.entries.pop();
     this.track(this.navEl.pop());
+    this.onChange?.();
   }
 
   historyLength(): number {
@@ -110,7 +114,10 @@ export class ScreenStack {
 
   private truncateAfter(entry: Entry): void {
     const i = this.entries.indexOf(entry);
-    if (i >= 0) this.entries.length = i + 1;
+    if (i >= 0 && this.entries.length !== i + 1) {
+      this.entries.length = i + 1;
+      this.onChange?.();
+    }
   }
 
   private dropBefore(entry: Entry): void {
@@ -118,6 +125,7 @@ export class ScreenStack {
     if (i <= 0) return;
     this.entries = this.entries.slice(i);
     this.track(this.removeViewsBefore(entry.el));
+    this.onChange?.();
   }
 
   private async removeViewsBefore(el: HTMLElement): Promise<void> {

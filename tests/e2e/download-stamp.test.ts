@@ -131,7 +131,8 @@ describe('the download with a stamp', () => {
     await filesSettled(app.page);
     const after = await deviceFiles(app.page);
     const written = Object.keys(after).filter((f) => after[f] !== before[f]);
-    expect(written).toEqual(['versione']);
+    // No table file: only the stamp and the time of the data, which is now.
+    expect(written).toEqual(['aggiornato', 'versione']);
     expect(await customerNames(app.page)).not.toBe('');
     expect(app.errors).toEqual([]);
   });

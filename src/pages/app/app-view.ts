@@ -1,7 +1,7 @@
 // The window: the menu panel, the main view, the sign-in layers and the progress bar, and the
 // screen side of every request (the `Ui` the logic talks to).
 
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { glb_Azienda, glb_MyUser } from '../../data/tables';
 import { isWebPlatform } from '../../platform/build';
 import { openExternal } from '../../platform/browser';
@@ -19,6 +19,7 @@ import {
   showConfirmOrStay,
   showProgress,
   showToast,
+  showActionToast,
   setDialogTitle,
   showTransfer,
   showUpdateDialog,
@@ -28,8 +29,11 @@ import { fieldErrorText } from '../../ui/validation';
 import { EMAIL_MAX } from '../../shell/login';
 import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
 import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
-import { findRoute, HOME, swipeBackOn } from '../../shell/routes';
+import { findRoute, HOME, ROUTES, swipeBackOn } from '../../shell/routes';
+import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
+import { afterOfflineRead } from '../../shell/session';
 import { ScreenStack } from '../../ui/stack';
+import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
 export const EMAIL_ID = 'mv-email';
@@ -67,9 +71,16 @@ function openEntry(entry: MenuEntry): void {
 
 function renderMenu(): void {
   const m = menuModel(menuState.superAgent);
+  const w = waitingView();
+  const badge = (e: MenuEntry) =>
+    e.route === ROUTES.ordini && w.count > 0
+      ? html`<ion-badge slot="end" class="mv-menu-count" aria-label=${w.text}
+          >${w.count}</ion-badge
+        >`
+      : nothing;
   const item = (e: MenuEntry) =>
     html`<ion-item button detail="false" class="mv-menu-item" @click=${() => openEntry(e)}
-      ><ion-label>${e.label}</ion-label></ion-item
+      ><ion-label>${e.label}</ion-label>${badge(e)}</ion-item
     >`;
   render(
     html`<ion-content>
@@ -102,6 +113,11 @@ function renderMenu(): void {
           }}
           ><ion-label>Aggiorna dati</ion-label></ion-item
         >
+        ${
+          w.aggiornato
+            ? html`<ion-note class="mv-menu-aggiornato">${w.aggiornato}</ion-note>`
+            : nothing
+        }
       </ion-list>
     </ion-content>`,
     menuEl,
@@ -135,6 +151,7 @@ export const ionicUi: Ui = {
   confirm: showConfirm,
   confirmOrStay: showConfirmOrStay,
   toast: showToast,
+  toastAction: showActionToast,
   openWait,
   closeWait,
   showProgress,
@@ -157,6 +174,9 @@ export const ionicUi: Ui = {
     clearCode();
     // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
     goHome();
+    waitingChanged();
+    // The unsent orders read at start may land after the home is drawn.
+    afterOfflineRead(waitingChanged);
   },
   markInvalid(field) {
     if (field === 'email') markInvalid(EMAIL_ID, 'email');
@@ -179,12 +199,19 @@ export const ionicUi: Ui = {
   },
 };
 
+/** The app is in front: no sign-in screen over it. */
+export function appShown(): boolean {
+  return startLayer.hidden === true && codeLayer.hidden === true;
+}
+
 /** Builds the window inside `host`; the start screen is in front from the first frame. */
 export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
   render(
     html`<ion-app>
-      <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
-      <ion-nav id="main"></ion-nav>
+      <ion-split-pane content-id="main" when="md">
+        <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
+        <ion-nav id="main"></ion-nav>
+      </ion-split-pane>
       <div class="mv-layer mv-start" id="mv-start"></div>
       <div class="mv-layer mv-code" id="mv-code-screen" hidden></div>
     </ion-app>`,
@@ -197,6 +224,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
   renderMenu();
+  followWaiting(renderMenu);
   signInScreens = screens;
   renderLayers(screens);
   stack = new ScreenStack(navEl, menuEl, (path) => {
@@ -205,5 +233,14 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   });
   setNavigator(stack);
   stack.navigate(HOME);
+  // The native shells have a back key of their own.
+  if (isWebPlatform()) {
+    const history = new HistorySync(
+      window,
+      () => stack.historyLength(),
+      () => document.dispatchEvent(new Event('backbutton')),
+    );
+    stack.onChange = () => history.changed();
+  }
   return stack;
 }

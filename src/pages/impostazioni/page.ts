@@ -6,7 +6,53 @@ import { hasRoute, ROUTES, type ScreenFactory } from '../../shell/routes';
 import { navigate } from '../../shell/navigation';
 import { isSuperAgent } from '../../protocol/flags';
 import { LitScreen, menuBar } from '../shared/page';
+import { forgetMissingPhotos } from '../shared/photos';
 import { ui } from '../../platform/ui-port';
+import {
+  canKeepPhotos,
+  cancelPhotoDownload,
+  onPhotosKept,
+  photoDownloadState,
+  sizeText,
+  startPhotoDownload,
+  watchPhotoDownload,
+  type DownloadState,
+} from '../../catalogue/photo-download';
+
+onPhotosKept(forgetMissingPhotos);
+
+/** "Scarica tutte le foto" and, while it runs, how far it is, with "Annulla". */
+function photosEntry(st: DownloadState) {
+  if (!canKeepPhotos() && st.phase === 'idle') return '';
+  const running =
+    st.phase === 'running'
+      ? html`<ion-item class="mv-foto-progress" lines="none">
+          <ion-label>
+            <p class="mv-foto-count">
+              Foto ${st.done} di ${st.count} (${sizeText(st.bytes)} di ${sizeText(st.total)})
+            </p>
+            <ion-progress-bar
+              value=${st.total > 0 ? st.bytes / st.total : st.done / Math.max(1, st.count)}
+            ></ion-progress-bar>
+          </ion-label>
+          <ion-button slot="end" fill="clear" class="mv-foto-annulla" @click=${cancelPhotoDownload}
+            >Annulla</ion-button
+          >
+        </ion-item>`
+      : '';
+  return html`<ion-list inset>
+    <ion-item
+      button
+      detail="false"
+      class="mv-scarica-foto"
+      ?disabled=${st.phase !== 'idle'}
+      @click=${startPhotoDownload}
+    >
+      <ion-label>Scarica tutte le foto</ion-label>
+    </ion-item>
+    ${running}
+  </ion-list>`;
+}
 
 export const impostazioniScreen: ScreenFactory<typeof ROUTES.impostazioni> = () => {
   const s = new LitScreen(() => {
@@ -27,6 +73,7 @@ export const impostazioniScreen: ScreenFactory<typeof ROUTES.impostazioni> = () 
     return html`${menuBar('Impostazioni')}
       <ion-content>
         ${entry ? html`<ion-list inset>${entry}</ion-list>` : ''}
+        ${photosEntry(photoDownloadState())}
         <ion-list inset>
           <ion-item button detail="false" class="mv-esci" @click=${() => ui.showStartScreen()}>
             <ion-label>Esci</ion-label>
@@ -34,6 +81,9 @@ export const impostazioniScreen: ScreenFactory<typeof ROUTES.impostazioni> = () 
         </ion-list>
       </ion-content>`;
   });
-  s.beforeShow = () => s.update();
+  s.beforeShow = () => {
+    watchPhotoDownload(() => s.update());
+    s.update();
+  };
   return s;
 };

@@ -12,7 +12,8 @@ import {
   type OrdiniList,
   type OrdineItem,
 } from '../../orders/list';
-import { onOrdiniOfflineChanged } from '../../orders/offline';
+import { onOrdiniOfflineChanged, ordiniDaInviare } from '../../orders/offline';
+import { inviaTutti } from '../../orders/send';
 import { navigate } from '../../shell/navigation';
 import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
@@ -83,6 +84,15 @@ export const ordiniScreen: ScreenFactory<typeof ROUTES.ordini> = () => {
           <ion-list class="mv-ordl-list"><div class="mv-ordl-rows"></div></ion-list>
         </ion-content>
         <ion-footer class="mv-ordl-footer">
+          ${
+            ordiniDaInviare() > 0
+              ? html`<ion-toolbar class="mv-ordl-invia-bar">
+                  <ion-button class="mv-ordl-invia" expand="block" @click=${inviaTutti}
+                    >Invia tutti</ion-button
+                  >
+                </ion-toolbar>`
+              : nothing
+          }
           <ion-toolbar>
             <ion-button class="mv-ordl-nuovo" expand="block" fill="clear" @click=${apriNuovoOrdine}
               >Nuovo Ordine</ion-button

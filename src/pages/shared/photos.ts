@@ -19,6 +19,11 @@ import nofotoUrl from './nofoto.svg';
 const failed = new Set<string>();
 if (typeof window !== 'undefined') window.addEventListener('online', () => failed.clear());
 
+/** Draws the pictures that did not load from their addresses again (they may be kept now). */
+export function forgetMissingPhotos(): void {
+  failed.clear();
+}
+
 /** Where to load an entry from; the placeholder (and an empty entry) is the app's own picture. */
 export function pictureSrc(entry: string | undefined): string {
   if (entry === undefined || entry === '' || entry === NOFOTO) return nofotoUrl;

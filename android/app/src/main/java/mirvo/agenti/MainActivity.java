@@ -1,0 +1,5 @@
+package mirvo.agenti;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
