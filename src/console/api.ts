@@ -24,6 +24,8 @@ export interface Company {
   ndi: string;
   ndp: string;
   flags: string;
+  /** Each sent order is mailed to its customer too. */
+  mailCustomer: boolean;
 }
 
 export type CompanyChange = Omit<Company, 'id'>;
