@@ -29,7 +29,6 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
-import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { API_KEY_ROUTES } from '../console/apikeys.js';
 import { installImportRoutes } from '../console/imports/routes.js';
 import { installApiRoutes } from '../api/routes.js';
@@ -42,6 +41,7 @@ import {
   requestId,
   type LogStream,
 } from './observe.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
