@@ -2,7 +2,16 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'chiavi';
+export type CompanyScreen =
+  | 'azienda'
+  | 'agenti'
+  | 'registro'
+  | 'ordini'
+  | 'foto'
+  | 'importa'
+  | 'giacenze'
+  | 'importazioni'
+  | 'chiavi';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -13,6 +22,9 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'registro',
   'ordini',
   'foto',
+  'importa',
+  'giacenze',
+  'importazioni',
   'chiavi',
 ];
 
