@@ -20,6 +20,8 @@ import type {
   StoredOrder,
 } from './rows.js';
 import type { ImportData } from './imports.js';
+import type { Feed } from './feed.js';
+import type { ApiKeys } from './apikeys.js';
 
 /**
  * A call failed because the database cannot be reached, or did not answer in time: nothing of it
@@ -416,6 +418,8 @@ export interface Store {
   sections: Sections;
   versions: Versions;
   imports: ImportData;
+  feed: Feed;
+  apiKeys: ApiKeys;
   /**
    * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
    * kept or none. Inside a transaction already, `fn` runs in that one.

@@ -29,7 +29,9 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
 import { installImportRoutes } from '../console/imports/routes.js';
+import { installApiRoutes } from '../api/routes.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -201,9 +203,10 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
+  installConsoleRoutes(app, store, config, signIn, [...ALL_CONSOLE_ROUTES, ...API_KEY_ROUTES]);
   installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
+  installApiRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

@@ -6,6 +6,7 @@ import { S_NOTFOUND } from '../../src/protocol/status.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -48,13 +49,13 @@ async function api(
 class Upload {
   readonly type = 'multipart/form-data; boundary=mvbound';
   readonly payload: Buffer;
-  constructor(fields: [string, string][], file: [string, Buffer]) {
+  constructor(fields: [string, string][], file: [string, Buffer], name = 'f') {
     const head = fields
       .map(([k, v]) => `--mvbound\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('');
     this.payload = Buffer.concat([
       Buffer.from(
-        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="f"\r\n\r\n`,
+        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="${name}"\r\n\r\n`,
       ),
       file[1],
       Buffer.from('\r\n--mvbound--\r\n'),
@@ -96,6 +97,7 @@ async function signIn(email: string): Promise<Session> {
 let companyB = 0;
 let agentOf: Record<number, number> = {};
 const orderOf: Record<number, string> = {};
+const keyOf: Record<number, number> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -145,6 +147,16 @@ beforeAll(async () => {
       tms: '0',
     });
     orderOf[company] = id;
+    keyOf[company] = await kit.store.apiKeys.add({
+      company_id: company,
+      name: 'matrice',
+      prefix: 'mvk_matrice',
+      hash: `hash${company}`,
+      scopes: 'orders:read',
+      per_minute: 10,
+      created_at: 0,
+      created_by: 'test',
+    });
   }
 });
 
@@ -185,6 +197,7 @@ describe('console access', () => {
         return view;
       }
       if (url.endsWith('/state')) return { sta: '2' };
+      if (url.endsWith('/api-keys')) return { name: `chiave ${n++}`, scopes: ['orders:read'] };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -194,7 +207,7 @@ describe('console access', () => {
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
       if (url.endsWith('/dry-run'))
-        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')], 'l.csv');
       if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
       if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
       if (url.endsWith('/apply')) return {};
@@ -213,7 +226,7 @@ describe('console access', () => {
       runOf[company] = Number(d.json.run);
     }
     const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
-    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...API_KEY_ROUTES, ...imports];
     for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
@@ -222,6 +235,7 @@ describe('console access', () => {
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
             .replace(':order', orderOf[company]!)
+            .replace(':key', String(keyOf[company]))
             .replace(':table', 'listini')
             .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);

@@ -3,7 +3,15 @@
 import type { Session } from './api';
 
 export type CompanyScreen =
-  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'importa' | 'giacenze' | 'importazioni';
+  | 'azienda'
+  | 'agenti'
+  | 'registro'
+  | 'ordini'
+  | 'foto'
+  | 'importa'
+  | 'giacenze'
+  | 'importazioni'
+  | 'chiavi';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -17,6 +25,7 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'importa',
   'giacenze',
   'importazioni',
+  'chiavi',
 ];
 
 export function placeOf(hash: string): Place | undefined {
