@@ -5,6 +5,7 @@ import { MemoryFiles } from './files-memory';
 import { setFileBackend } from './files';
 import {
   DevicePhotoStore,
+  FETCHES_AT_ONCE,
   INDEX_NAME,
   PHOTO_DIR,
   isPhotoFile,
@@ -26,12 +27,24 @@ afterEach(() => setFileBackend(undefined));
 function world(opts: { quota?: number; fs?: MemoryFiles } = {}) {
   const fs = opts.fs ?? new MemoryFiles({ atomicWrite: false });
   const asked: string[] = [];
-  const state = { now: 1_000_000, online: true, down: false, status: 200 };
+  const state = {
+    now: 1_000_000,
+    online: true,
+    down: false,
+    status: 200,
+    /** When set, answers wait for it. */
+    held: undefined as Promise<void> | undefined,
+    inFlight: 0,
+    mostInFlight: 0,
+  };
   const deps: DeviceDeps = {
     files: fs,
     dir: DIR,
     get: async (url) => {
       asked.push(url);
+      state.mostInFlight = Math.max(state.mostInFlight, ++state.inFlight);
+      await state.held;
+      state.inFlight--;
       if (state.down) throw new Error('The Internet connection appears to be offline.');
       // Each photo is ten bytes.
       return {
@@ -94,6 +107,21 @@ describe('the photo store of the packaged apps', () => {
     const srcs = await Promise.all([1, 2, 3].map(() => settled(store.show(URL_OF('a.svg')))));
     expect(new Set(srcs).size).toBe(1);
     expect(w.asked).toHaveLength(1);
+  });
+
+  it('fetches a few photos at once for a fast scroll, and the rest after them', async () => {
+    const w = world();
+    const store = w.make();
+    await store.show(URL_OF('first.svg'));
+    let release = () => {};
+    w.state.held = new Promise((r) => (release = r));
+    const names = Array.from({ length: FETCHES_AT_ONCE * 2 + 1 }, (_, i) => `p${i}.svg`);
+    const all = Promise.all(names.map((n) => settled(store.show(URL_OF(n)))));
+    await expect.poll(() => w.state.inFlight).toBe(FETCHES_AT_ONCE);
+    release();
+    expect((await all).every((s) => s?.endsWith('.svg'))).toBe(true);
+    expect(w.state.mostInFlight).toBe(FETCHES_AT_ONCE);
+    expect(w.asked).toHaveLength(names.length + 1);
   });
 
   it('keeps no refusal of the back end and shows the placeholder for it', async () => {

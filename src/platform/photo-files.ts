@@ -21,6 +21,8 @@ export const PHOTO_DIR = 'foto';
 export const INDEX_NAME = 'indice.json';
 const INDEX_FILE = `${PHOTO_DIR}/${INDEX_NAME}`;
 const TMP = '.tmp';
+/** Photos fetched at once for the screen: a fast scroll queues the rest instead of a flood. */
+export const FETCHES_AT_ONCE = 6;
 
 /** The only names a photo file may have: a digest and a picture's extension. */
 const PHOTO_FILE = /^[0-9a-f]{64}\.(?:jpg|png|webp|gif|avif|svg|tif)$/;
@@ -200,6 +202,8 @@ export class DevicePhotoStore {
   private base: string | undefined;
   private started: Promise<void> | undefined;
   private readonly fetching = new Map<string, Promise<Got>>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly deps: DeviceDeps) {
     this.gate = new NetGate(deps);
@@ -286,12 +290,25 @@ export class DevicePhotoStore {
     return p;
   }
 
+  private async limited<T>(go: () => Promise<T>): Promise<T> {
+    // A freed place goes straight to the next in line, never to one that comes meanwhile.
+    if (this.running >= FETCHES_AT_ONCE) await new Promise<void>((r) => this.waiting.push(r));
+    else this.running++;
+    try {
+      return await go();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
   private async fetchAndWrite(url: string, asked: boolean): Promise<Got> {
     await this.start();
     const have = this.map!.get(url);
     if (have && this.base !== undefined)
       return { size: have.size, src: this.src(have), written: true };
-    const res = await this.gate.ask(() => this.deps.get(url), asked);
+    const res = await this.gate.ask(() => this.limited(() => this.deps.get(url)), asked);
     if (res === undefined) throw new Error('no network');
     if (res.status !== 200 || typeof res.data !== 'string' || res.data === '')
       throw new Error(`photo refused: ${res.status}`);
