@@ -24,7 +24,7 @@ const FILE_SRC = 'https://localhost/_capacitor_file_';
 afterEach(() => setFileBackend(undefined));
 
 /** A store over in-memory files, with a clock and a network the test controls. */
-function world(opts: { quota?: number; fs?: MemoryFiles } = {}) {
+function world(opts: { quota?: number; fs?: MemoryFiles; lines?: boolean } = {}) {
   const fs = opts.fs ?? new MemoryFiles({ atomicWrite: false });
   const asked: string[] = [];
   const state = {
@@ -47,9 +47,10 @@ function world(opts: { quota?: number; fs?: MemoryFiles } = {}) {
       state.inFlight--;
       if (state.down) throw new Error('The Internet connection appears to be offline.');
       // Each photo is ten bytes.
+      const data = b64(url.slice(-10).padStart(10, '.'));
       return {
         status: state.status,
-        data: b64(url.slice(-10).padStart(10, '.')),
+        data: opts.lines ? data.replace(/.{4}/g, '$&\n') : data,
         type: 'image/svg+xml',
       };
     },
@@ -82,24 +83,31 @@ async function settled(shown: string | undefined | Promise<string | undefined>) 
 }
 
 describe('the photo store of the packaged apps', () => {
-  it('keeps a photo once shown as a whole file and shows that file again, after a restart too', async () => {
-    const w = world();
-    const first = w.make().show(URL_OF('a.svg'));
-    expect(first).toBeInstanceOf(Promise);
-    const [file] = await w.files('a.svg');
-    expect(await first).toBe(`${FILE_SRC}/${DIR}/${file}`);
-    expect(Buffer.from(w.fs.get(DIR, file!)!, 'base64').toString()).toBe('foto/a.svg');
-    // Written as a temporary file renamed into place; nothing else left in the folder.
-    expect(w.fs.log).toContain(`rename ${file!.replace('.svg', '.tmp')} ${file}`);
-    expect(w.stored()).toEqual([file, `${PHOTO_DIR}/${INDEX_NAME}`].sort());
+  it.each([
+    ['', false],
+    [' (base64 in lines, as Android sends it)', true],
+  ])(
+    'keeps a photo once shown as a whole file and shows that file again, after a restart too%s',
+    async (_l, lines) => {
+      const w = world({ lines });
+      const first = w.make().show(URL_OF('a.svg'));
+      expect(first).toBeInstanceOf(Promise);
+      const [file] = await w.files('a.svg');
+      expect(await first).toBe(`${FILE_SRC}/${DIR}/${file}`);
+      expect(Buffer.from(w.fs.get(DIR, file!)!, 'base64').toString()).toBe('foto/a.svg');
+      // Written as a temporary file renamed into place; nothing else left in the folder.
+      expect(w.fs.log).toContain(`rename ${file!.replace('.svg', '.tmp')} ${file}`);
+      expect(w.stored()).toEqual([file, `${PHOTO_DIR}/${INDEX_NAME}`].sort());
 
-    w.state.down = true;
-    const again = w.make();
-    await again.start();
-    expect(again.show(URL_OF('a.svg'))).toBe(`${FILE_SRC}/${DIR}/${file}`);
-    expect(w.asked).toEqual([URL_OF('a.svg')]);
-    expect(await again.kept()).toEqual(new Set([URL_OF('a.svg')]));
-  });
+      w.state.down = true;
+      const again = w.make();
+      await again.start();
+      expect(again.show(URL_OF('a.svg'))).toBe(`${FILE_SRC}/${DIR}/${file}`);
+      expect(w.asked).toEqual([URL_OF('a.svg')]);
+      expect(await again.kept()).toEqual(new Set([URL_OF('a.svg')]));
+      expect(w.index()).toMatchObject([{ url: URL_OF('a.svg'), size: 10 }]);
+    },
+  );
 
   it('fetches a photo shown by several images at once once', async () => {
     const w = world();

@@ -312,7 +312,8 @@ export class DevicePhotoStore {
     if (res === undefined) throw new Error('no network');
     if (res.status !== 200 || typeof res.data !== 'string' || res.data === '')
       throw new Error(`photo refused: ${res.status}`);
-    const data = res.data;
+    // Android's encoder breaks its base64 into lines.
+    const data = res.data.replace(/\s+/g, '');
     const size = base64Size(data);
     const mime = (res.type ?? '').split(';')[0]!.trim().toLowerCase();
     const inline = `data:${BY_TYPE[mime] ? mime : 'image/jpeg'};base64,${data}`;
