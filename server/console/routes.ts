@@ -13,7 +13,7 @@ import { changeAllowed, endCookie, sessionOf, startSession, type Who } from './s
 
 export type Access = 'public' | 'signedIn' | 'operator' | 'company';
 
-interface Ctx {
+export interface Ctx {
   store: Store;
   config: ServerConfig;
   signIn: SignIn;
@@ -100,7 +100,12 @@ function agentView(a: AgentRow) {
   };
 }
 
-function audit(c: Ctx, companyId: number | null, action: string, detail: string): Promise<void> {
+export function audit(
+  c: Ctx,
+  companyId: number | null,
+  action: string,
+  detail: string,
+): Promise<void> {
   const who = c.who!;
   return c.store.console.audit({
     at: c.config.now(),
@@ -112,7 +117,7 @@ function audit(c: Ctx, companyId: number | null, action: string, detail: string)
   });
 }
 
-async function companyOf(c: Ctx): Promise<CompanyRow> {
+export async function companyOf(c: Ctx): Promise<CompanyRow> {
   const company = await c.store.companies.byId(c.companyId);
   if (company === undefined) throw new Refusal(404, 'Azienda non trovata.');
   return company;
@@ -412,6 +417,7 @@ export function installConsoleRoutes(
   store: Store,
   config: ServerConfig,
   signIn: SignIn,
+  routes: readonly ConsoleRoute[] = CONSOLE_ROUTES,
 ): void {
   signIn.openConsoleDoor(async (s, address) => {
     if (address === config.operatorEmail) return { agentId: null, to: address };
@@ -420,7 +426,7 @@ export function installConsoleRoutes(
   });
   void app.register(async (scope) => {
     consoleErrors(app, scope);
-    for (const r of CONSOLE_ROUTES) {
+    for (const r of routes) {
       scope.route({
         method: r.method,
         url: r.url,

@@ -30,6 +30,10 @@ import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
 import { installPhotoRoutes } from '../console/photos.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { installImportRoutes } from '../console/imports/routes.js';
+import { installApiRoutes } from '../api/routes.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
 export const AJAX_PATH = '/app/ajax/ajax_agenti.php';
@@ -173,8 +177,10 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn);
+  installConsoleRoutes(app, store, config, signIn, [...ALL_CONSOLE_ROUTES, ...API_KEY_ROUTES]);
   installPhotoRoutes(app, store, config);
+  installImportRoutes(app, store, config);
+  installApiRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

@@ -1,5 +1,6 @@
 // The console's requests to its back end: JSON both ways, the session in its HttpOnly cookie and
 // every change with the CSRF token the sign-in or the session answer gave.
+import type { ApiKeyView, NewApiKeyAnswer, NewApiKeyBody } from '../protocol/apikeys';
 
 export type Role = 'admin' | 'operator';
 
@@ -46,6 +47,31 @@ export interface AuditEntry {
   role: Role;
   action: string;
   detail: string;
+}
+
+export interface OrderRow {
+  id: string;
+  num: number;
+  sn: string;
+  dat: string;
+  sta: string;
+  tfa: string;
+  customer: string;
+  agent: string;
+}
+
+export interface OrderPage {
+  total: number;
+  page: number;
+  size: number;
+  rows: OrderRow[];
+}
+
+export interface OrderChoices {
+  ndi: string;
+  ndp: string;
+  agents: { id: number; nome: string }[];
+  series: string[];
 }
 
 /** A refusal or a failure, with the Italian text to show. */
@@ -125,9 +151,26 @@ export const api = {
   changeAgent: (id: number, agent: number, a: AgentChange) =>
     call<{ ok: true }>('PUT', `/companies/${id}/agents/${agent}`, a),
   audit: (id: number) => call<AuditEntry[]>('GET', `/companies/${id}/audit`),
+  orders: (id: number, query: string) => call<OrderPage>('GET', `/companies/${id}/orders?${query}`),
+  orderChoices: (id: number) => call<OrderChoices>('GET', `/companies/${id}/orders/choices`),
+  setOrderState: (id: number, order: string, sta: string) =>
+    call<{ ok: true }>('PUT', `/companies/${id}/orders/${encodeURIComponent(order)}/state`, {
+      sta,
+    }),
+  apiKeys: (id: number) => call<ApiKeyView[]>('GET', `/companies/${id}/api-keys`),
+  newApiKey: (id: number, k: NewApiKeyBody) =>
+    call<NewApiKeyAnswer>('POST', `/companies/${id}/api-keys`, k),
+  revokeApiKey: (id: number, key: number) =>
+    call<{ ok: true }>('POST', `/companies/${id}/api-keys/${key}/revoke`),
 };
 
 /** The token a change carries, for the requests not made through `call` (file uploads). */
 export function csrfToken(): string {
   return csrf;
 }
+
+/** The addresses the page opens itself: an order's page, and the exports of a filter. */
+export const orderPageUrl = (id: number, order: string): string =>
+  `${BASE}/companies/${id}/orders/${encodeURIComponent(order)}/page`;
+export const orderExportUrl = (id: number, format: 'csv' | 'xlsx', query: string): string =>
+  `${BASE}/companies/${id}/orders/export.${format}?${query}`;

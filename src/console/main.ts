@@ -10,6 +10,8 @@ import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
 import { fotoScreen } from './pages/foto/page';
+import { ordiniScreen } from './pages/ordini/page';
+import { chiaviScreen } from './pages/chiavi/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -61,6 +63,10 @@ function make(p: Place): Screen {
       return registroScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
+    case 'ordini':
+      return ordiniScreen(ctx, p.company);
+    case 'chiavi':
+      return chiaviScreen(ctx, p.company);
   }
 }
 
@@ -116,7 +122,9 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'chiavi', company }, 'Chiavi API')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeAppTable, writeTable } from '../protocol/encoding';
 import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDER_STATES } from '../protocol/orderstates';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { MSG_REJECTED } from '../net/rejected';
@@ -92,6 +93,9 @@ describe('state labels', () => {
     ['', 'Inviato', 'gold'],
   ])('state %j: %s in %s', (sta, label, colore) => {
     expect(etichettaStato(sta)).toEqual({ label, colore });
+  });
+  it('labels every state the back end and the console offer as the list does', () => {
+    for (const s of ORDER_STATES) expect(etichettaStato(s.sta).label, s.sta).toBe(s.label);
   });
 });
 

@@ -9,11 +9,13 @@ import { catalogue } from './catalogue.js';
 import { companies } from './companies.js';
 import { consoleData } from './console.js';
 import { customers } from './customers.js';
+import { importData } from './imports.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
 import { memoryLimits, signIn } from './signin.js';
 import { addFunctions, type Sync } from './sql.js';
 import { versions } from './versions.js';
+import { apiKeys, feed } from './feed.js';
 
 /** One holder at a time; the others wait in order. */
 class Lock {
@@ -51,6 +53,9 @@ type Repos = Pick<
   | 'orders'
   | 'sections'
   | 'versions'
+  | 'imports'
+  | 'feed'
+  | 'apiKeys'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -78,6 +83,9 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     orders: wrap(repos.orders, run),
     sections: wrap(repos.sections, run),
     versions: wrap(repos.versions, run),
+    imports: wrap(repos.imports, run),
+    feed: wrap(repos.feed, run),
+    apiKeys: wrap(repos.apiKeys, run),
   };
 }
 
@@ -102,6 +110,9 @@ function sqliteStore(db: Database): Store {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db),
+    feed: feed(db),
+    apiKeys: apiKeys(db),
   };
   const lock = new Lock();
   // Outside a transaction: at once when the connection is free, else after the open transaction.
