@@ -6,6 +6,7 @@ import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
 import { PG_TIMEOUTS } from '../data/pg/index.js';
 import { repoRoot } from '../data/paths.js';
 import type { ServerConfig, TrustProxy } from './types.js';
+import { webhookSettingsFromEnv } from '../webhooks/settings.js';
 
 export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -65,6 +66,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: env.SEED_DEMO !== '0',
     operatorEmail: env.OPERATOR_EMAIL?.trim().toLowerCase() || undefined,
     logger: env.LOG === '1',
+    webhooks: webhookSettingsFromEnv(env),
   });
 }
 

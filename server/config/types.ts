@@ -4,6 +4,7 @@ import type { AnswerParts } from '../answer/answer.js';
 import type { AgentRow, CompanyRow } from '../data/rows.js';
 import type { PgTimeouts } from '../data/pg/index.js';
 import type { Store } from '../data/store.js';
+import type { WebhookSettings } from '../webhooks/settings.js';
 
 /** Proxies in front: how many hops, or their addresses and networks; false for none. */
 export type TrustProxy = false | number | string[];
@@ -52,6 +53,8 @@ export interface ServerConfig {
   now: () => number;
   /** fastify request logging. */
   logger: boolean;
+  /** The webhooks' settings; each one left out takes its default. */
+  webhooks?: Partial<WebhookSettings>;
 }
 
 export interface Mailer {
