@@ -158,7 +158,7 @@ export function webhookSql(lock: string) {
       'UPDATE webhook_deliveries SET state = ?, tries = ?, next_at = ?, last_try_at = ?,' +
       ' status = ?, answer = ?, done_at = ? WHERE webhook_id = ? AND pos = ?',
     backlog:
-      "SELECT (SELECT count(*) FROM webhook_deliveries d JOIN webhooks w ON w.id = d.webhook_id" +
+      'SELECT (SELECT count(*) FROM webhook_deliveries d JOIN webhooks w ON w.id = d.webhook_id' +
       " WHERE d.state = 'pending' AND w.removed_at IS NULL) + (SELECT coalesce(sum(" +
       ' coalesce(p.last_pos, 0) - w.queued_pos), 0) FROM webhooks w LEFT JOIN feed_positions p' +
       ' ON p.company_id = w.company_id WHERE w.removed_at IS NULL) AS n',

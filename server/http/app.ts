@@ -32,6 +32,8 @@ import { installConsoleRoutes } from '../console/routes.js';
 import { installPhotoRoutes } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { WEBHOOK_ROUTES } from '../console/webhooks.js';
+import { installWebhooks } from '../webhooks/service.js';
 import { installImportRoutes } from '../console/imports/routes.js';
 import { installApiRoutes } from '../api/routes.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
@@ -177,10 +179,15 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn, [...ALL_CONSOLE_ROUTES, ...API_KEY_ROUTES]);
+  installConsoleRoutes(app, store, config, signIn, [
+    ...ALL_CONSOLE_ROUTES,
+    ...API_KEY_ROUTES,
+    ...WEBHOOK_ROUTES,
+  ]);
   installPhotoRoutes(app, store, config);
   installImportRoutes(app, store, config);
   installApiRoutes(app, store, config);
+  installWebhooks(app, store, config, AJAX_PATH);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

@@ -90,7 +90,10 @@ export async function checkUrl(
   try {
     u = new URL(text.trim());
   } catch {
-    return { refused: 'Indirizzo non valido: scrivilo intero, per esempio https://gestionale.example.it/ordini.' };
+    return {
+      refused:
+        'Indirizzo non valido: scrivilo intero, per esempio https://gestionale.example.it/ordini.',
+    };
   }
   if (u.protocol !== 'https:' && u.protocol !== 'http:')
     return { refused: 'L’indirizzo deve cominciare con https://.' };

@@ -2,13 +2,7 @@
 // AES-256-GCM under the service's webhook key so that a copy of the database does not give them
 // away, and opened by the worker to sign. The key is WEBHOOK_KEY, or else a random key kept in
 // the data folder (every process of one machine reads the same file).
-import {
-  createCipheriv,
-  createDecipheriv,
-  createHash,
-  createHmac,
-  randomBytes,
-} from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 

@@ -15,6 +15,8 @@ export interface TryResult {
   status: number | null;
   /** The answer's start, or what went wrong. */
   answer: string;
+  /** No whole answer came within the time-out. */
+  timedOut?: boolean;
 }
 
 export interface Sender {
@@ -60,7 +62,12 @@ export function httpSender(timeoutMs: number, addresses: WebhookAddresses): Send
           },
         });
         const timer = setTimeout(
-          () => finish({ status: null, answer: `Nessuna risposta entro ${timeoutMs} ms` }),
+          () =>
+            finish({
+              status: null,
+              answer: `Nessuna risposta entro ${timeoutMs} ms`,
+              timedOut: true,
+            }),
           timeoutMs,
         );
         const onAbort = () => finish({ status: null, answer: 'Interrotto' });

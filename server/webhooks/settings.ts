@@ -49,8 +49,7 @@ export function webhookSettingsFromEnv(env: NodeJS.ProcessEnv): WebhookSettings 
   if (!ADDRESSES.includes(addresses))
     throw new Error(`WEBHOOK_ADDRESSES: one of ${ADDRESSES.join(', ')}: ${addresses}`);
   const key = env.WEBHOOK_KEY || undefined;
-  if (key !== undefined && key.length < 32)
-    throw new Error('WEBHOOK_KEY: at least 32 characters');
+  if (key !== undefined && key.length < 32) throw new Error('WEBHOOK_KEY: at least 32 characters');
   return {
     pollMs: whole(env, 'WEBHOOK_POLL_MS', WEBHOOK_DEFAULTS.pollMs, 0),
     timeoutMs: whole(env, 'WEBHOOK_TIMEOUT_MS', WEBHOOK_DEFAULTS.timeoutMs, 1),

@@ -38,7 +38,8 @@ export function webhooks(db: Database): Sync<Webhooks> {
       rows<WebhookRow>(st.claim.all(lease.owner, lease.until, now, now, limit)),
     renew: (id, owner, until) => st.renew.get(until, id, owner) !== undefined,
     release: (id, owner) => void st.release.run(id, owner),
-    setQueued: (id, lease, upTo) => st.queuePos.get(upTo, lease.until, id, lease.owner) !== undefined,
+    setQueued: (id, lease, upTo) =>
+      st.queuePos.get(upTo, lease.until, id, lease.owner) !== undefined,
     addDeliveries: (id, list) => {
       for (const d of list) st.queueRow.run(...queueRowParams(id, d));
     },
