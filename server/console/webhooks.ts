@@ -1,5 +1,5 @@
 // The company's webhooks in the console: registered (the signing secret shown this once), listed
-// with their deliveries, removed, and a delivery sent again; each change in the audit log.
+// with their deliveries, a delivery sent again, and removed; each change in the audit log.
 import {
   DELIVERIES_PAGE,
   type DeliveryView,
@@ -108,20 +108,6 @@ export const WEBHOOK_ROUTES: readonly ConsoleRoute[] = [
     },
   },
   {
-    method: 'POST',
-    url: `${BASE}/:hook/remove`,
-    access: 'company',
-    async run(c) {
-      const w = await webhookOf(c);
-      if (w.removed_at !== null) return { ok: true };
-      await c.store.writeTransaction(async (tx) => {
-        await tx.webhooks.remove(c.companyId, w.id, c.config.now());
-        await audit({ ...c, store: tx }, c.companyId, 'webhook rimosso', w.url);
-      });
-      return { ok: true };
-    },
-  },
-  {
     method: 'GET',
     url: `${BASE}/:hook/deliveries`,
     access: 'company',
@@ -157,6 +143,20 @@ export const WEBHOOK_ROUTES: readonly ConsoleRoute[] = [
         return true;
       });
       if (!found) throw new Refusal(404, 'Consegna non trovata.');
+      return { ok: true };
+    },
+  },
+  {
+    method: 'POST',
+    url: `${BASE}/:hook/remove`,
+    access: 'company',
+    async run(c) {
+      const w = await webhookOf(c);
+      if (w.removed_at !== null) return { ok: true };
+      await c.store.writeTransaction(async (tx) => {
+        await tx.webhooks.remove(c.companyId, w.id, c.config.now());
+        await audit({ ...c, store: tx }, c.companyId, 'webhook rimosso', w.url);
+      });
       return { ok: true };
     },
   },

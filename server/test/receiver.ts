@@ -29,8 +29,6 @@ export interface Receiver {
   plan: Plan;
   /** Requests being answered right now, at most ever. */
   maxInFlight: number;
-  /** Told each request as it comes, before it is answered. */
-  onRequest?: (r: Received) => void;
   close(): Promise<void>;
 }
 
@@ -83,7 +81,6 @@ export async function startReceiver(plan: Plan = () => 200): Promise<Receiver> {
         answer,
       };
       r.got.push(got);
-      r.onRequest?.(got);
       if (answer === 'hang') {
         hung.add(res);
         res.on('close', () => {
