@@ -4,7 +4,7 @@
 // the company the agents use: each dry run and import, the server's memory growth, the stock file
 // of 50,000 rows, and the p99 of downloads and sends of concurrent agents during the imports
 // against without. BENCH_POSTGRES=1 repeats the update on PostgreSQL with WORKERS=2.
-// Settable: BENCH_CLIENTS (8), BENCH_SECONDS (baseline length, 10).
+// Settable: BENCH_CLIENTS (8), BENCH_SECONDS (baseline length, 10), BENCH_ONLY=postgres.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -500,11 +500,15 @@ async function runOn(
         'destinazioni',
         'sconti',
       ] as const) {
+        const before = peak;
+        peak = rssOf(server.child.pid!);
         const r = await importFile(base, 2, t, files[t]);
+        const own = peak;
+        peak = Math.max(before, peak);
         dry += r.dry;
         apply += r.apply;
         console.log(
-          `  ${t.padEnd(13)} ${String(files[t].length >> 10).padStart(6)} KB  dry run ${ms(r.dry).padStart(7)}  import ${ms(r.apply).padStart(7)}  nuovi ${r.counts.nuovo} scartati ${r.counts.scartato}`,
+          `  ${t.padEnd(13)} ${String(files[t].length >> 10).padStart(6)} KB  dry run ${ms(r.dry).padStart(7)}  import ${ms(r.apply).padStart(7)}  nuovi ${String(r.counts.nuovo).padStart(5)} scartati ${String(r.counts.scartato).padStart(3)}  peak ${mb(own)}`,
         );
       }
       clearInterval(sampler);
@@ -622,7 +626,8 @@ async function main() {
         cluster === undefined
           ? undefined
           : await copyToPostgres(dataDir, cluster.url, 'mv_bench_import');
-      await runOn('SQLite, 1 process', dataDir, undefined, 1, files, seeded, true);
+      if (process.env.BENCH_ONLY !== 'postgres')
+        await runOn('SQLite, 1 process', dataDir, undefined, 1, files, seeded, true);
       if (pgUrl !== undefined)
         await runOn('PostgreSQL, 2 processes', dataDir, pgUrl, 2, files, seeded, true);
     } finally {

@@ -50,7 +50,9 @@ export async function admitKey(
     row.revoked_at !== null
   )
     throw new ApiError('key_invalid');
-  if (!scopesOf(row).includes(scope)) throw new ApiError('scope_missing');
+  // Counted, logged and limited before the scope: a client asking what its key may not do is a
+  // use of the key too, and one to see in the log.
+  const allowed = scopesOf(row).includes(scope);
   // A bucket per limit: a bucket holds one limit for all its keys.
   const within = await store.limits.hit(
     `api:${row.per_minute}`,
@@ -62,9 +64,17 @@ export async function admitKey(
   );
   await store.apiKeys.used(row.id, now);
   req.log.info(
-    { apiKey: row.name, apiKeyId: row.id, company: row.company_id, scope, limited: !within },
+    {
+      apiKey: row.name,
+      apiKeyId: row.id,
+      company: row.company_id,
+      scope,
+      allowed,
+      limited: !within,
+    },
     'api key used',
   );
   if (!within) throw new ApiError('rate_limited');
+  if (!allowed) throw new ApiError('scope_missing');
   return { key: row, companyId: Number(row.company_id) };
 }

@@ -34,6 +34,8 @@ import {
 } from './schemas.js';
 
 export const API_BASE = '/api/v1';
+/** What a state change or an apply needs, with room to spare. */
+const SMALL_BODY = 16 * 1024;
 export const OPENAPI_PATH = `${API_BASE}/openapi.json`;
 
 interface Ctx {
@@ -52,6 +54,8 @@ export interface ApiRoute {
   schema: Record<string, unknown>;
   /** Takes a file upload as well as JSON. */
   upload?: boolean;
+  /** Bytes of the largest body taken. */
+  bodyLimit: number;
   run(c: Ctx): Promise<unknown>;
 }
 
@@ -154,6 +158,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
     method: 'GET',
     url: `${API_BASE}/orders`,
     scope: 'orders:read',
+    bodyLimit: SMALL_BODY,
     summary:
       "Gli ordini dell'azienda nell'ordine in cui sono stati registrati, ciascuno una volta, e di nuovo a ogni cambio di stato",
     schema: { querystring: FEED_QUERY, response: { 200: FEED_ANSWER, ...ERRORS } },
@@ -172,6 +177,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
     method: 'PATCH',
     url: `${API_BASE}/orders/:id`,
     scope: 'orders:state',
+    bodyLimit: SMALL_BODY,
     summary: 'Cambia lo stato di un ordine, come dalla console',
     schema: {
       params: ORDER_PARAMS,
@@ -201,6 +207,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
     url: `${API_BASE}/imports/:table`,
     scope: 'imports',
     upload: true,
+    bodyLimit: IMPORT_LIMITS.bytes + 64 * 1024,
     summary:
       'Importa una tabella da un file (multipart, campo "file") o da righe JSON; con dry_run=1 solo la prova',
     schema: {
@@ -242,6 +249,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
     method: 'POST',
     url: `${API_BASE}/imports/runs/:run/apply`,
     scope: 'imports',
+    bodyLimit: SMALL_BODY,
     summary: 'Importa una prova già fatta (dry_run=1)',
     schema: { params: RUN_PARAMS, body: APPLY_BODY, response: { 200: IMPORT_ANSWER, ...ERRORS } },
     run: (c) =>
@@ -257,6 +265,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
     method: 'POST',
     url: `${API_BASE}/stock`,
     scope: 'imports',
+    bodyLimit: 16 * 1024 * 1024,
     summary: 'Le giacenze per codice articolo, {"COD": 12, …}: cambia solo la giacenza',
     schema: {
       querystring: STOCK_QUERY,
@@ -336,7 +345,7 @@ export function installApiRoutes(app: FastifyInstance, store: Store, config: Ser
         scope.route({
           method: r.method,
           url: r.url.slice(API_BASE.length),
-          bodyLimit: r.upload === true ? IMPORT_LIMITS.bytes + 64 * 1024 : 64 * 1024 * 1024,
+          bodyLimit: r.bodyLimit,
           schema: {
             summary: r.summary,
             description: `Permesso della chiave: ${r.scope}`,

@@ -208,8 +208,11 @@ function xlsxStream(rows: AsyncIterable<Cell[]>): PassThrough {
   const ws = wb.addWorksheet('Ordini');
   void (async () => {
     ws.addRow(EXPORT_HEADER).commit();
-    for await (const r of rows)
+    for await (const r of rows) {
+      // The client went away: nothing more to read.
+      if (out.destroyed) return;
       ws.addRow(r.map((v) => (typeof v === 'string' ? neutral(v) : v))).commit();
+    }
     ws.commit();
     await wb.commit();
   })().catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))));

@@ -135,7 +135,7 @@ export interface AuditEntry {
 export type CompanySettings = Pick<
   CompanyRow,
   'ras' | 'pec' | 'piv' | 'sin' | 'sca' | 'slo' | 'spr' | 'qta' | 'ndi' | 'ndp' | 'flags'
->;
+> & { mail_customer: number };
 
 /** The company console's own tables, and what it changes in the others. */
 export interface ConsoleData {
@@ -438,12 +438,14 @@ export interface Store {
   readonly root: Store;
   /** Ends the connections. */
   close(): Promise<void>;
+  /** What the connections are doing now: open, idle, and callers waiting for one. */
+  readonly connections?: () => { total: number; idle: number; waiting: number };
 }
 
 /** What a store reads and writes, without its transactions. */
 export type Repositories = Omit<
   Store,
-  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'
+  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close' | 'connections'
 >;
 
 /** The store bound to an open transaction: a transaction begun inside it runs in it. */

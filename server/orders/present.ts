@@ -9,7 +9,7 @@ export function stateLabel(sta: string): string {
   return sta === '0' ? 'Da inviare' : orderStateLabel(sta);
 }
 
-type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr'>;
+type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr' | 'pec'>;
 
 export interface OrderView {
   order: StoredOrder;

@@ -9,6 +9,7 @@ import { makeKit, type Kit } from './kit.js';
 
 let kit: Kit;
 let companyB: number;
+const logged: string[] = [];
 
 interface Answer {
   status: number;
@@ -55,7 +56,7 @@ async function keyOf(companyId: number, scopes: ApiScope[], perMinute = 1000): P
 type Events = { order: { id: string; sta: string }; type: string; cursor: string }[];
 
 beforeAll(async () => {
-  kit = await makeKit();
+  kit = await makeKit({ logLevel: 'info' }, { logStream: { write: (l) => void logged.push(l) } });
   companyB = DEMO_COMPANY_ID + 1;
   await kit.store.companies.insert({
     id: companyB,
@@ -98,6 +99,10 @@ describe('API keys', () => {
     expect((await api('GET', '/api/v1/orders?limit=1', key)).status).toBe(200);
     const used = await kit.store.apiKeys.byHash(keyHash(key));
     expect(Number(used?.uses)).toBe(2);
+    const lines = logged.filter((l) => l.includes('"apiKeyId":' + String(row!.id) + ','));
+    expect(lines).toHaveLength(2);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ apiKey: row!.name, scope: 'orders:read' });
+    expect(logged.join('\n')).not.toContain(key);
     expect(Number(used?.last_used_at)).toBe(kit.clock.t);
     expect(await kit.store.apiKeys.revoke(DEMO_COMPANY_ID, row!.id, kit.clock.t)).toBe(true);
     const a = await api('GET', '/api/v1/orders?limit=1', key);
@@ -169,6 +174,13 @@ describe('the orders by cursor', () => {
       ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, { sta: '99' }, 400, 'bad_request'],
       ['PATCH', `/api/v1/orders/${'0'.repeat(32)}`, 'non json', 400, 'bad_request'],
       ['GET', '/api/v1/nessuna', undefined, 404, 'not_found'],
+      [
+        'PATCH',
+        `/api/v1/orders/${'0'.repeat(32)}`,
+        { sta: '2', x: 'x'.repeat(20_000) },
+        413,
+        'too_large',
+      ],
     ];
     const failures: string[] = [];
     for (const [method, url, body, status, code] of cases) {

@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
+import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
-import type { ConsoleRoute } from '../console/routes.js';
-import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { API_KEY_ROUTES } from '../console/apikeys.js';
 import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { IDLE_MS } from '../console/session.js';
@@ -64,15 +63,6 @@ class Upload {
     ]);
   }
 }
-
-/** The import routes, checked as the console's company routes. */
-const ALL_ROUTES: readonly Pick<ConsoleRoute, 'method' | 'url' | 'access'>[] = [
-  ...ALL_CONSOLE_ROUTES,
-  ...PHOTO_ROUTES,
-  ...API_KEY_ROUTES,
-  ...WEBHOOK_ROUTES,
-  ...IMPORT_ROUTES.map((r) => ({ method: r.method, url: r.url, access: 'company' as const })),
-];
 
 async function askCode(email: string, ip: string): Promise<string | undefined> {
   const before = kit.mails.length;
@@ -258,7 +248,15 @@ describe('console access', () => {
       );
       runOf[company] = Number(d.json.run);
     }
-    for (const r of ALL_ROUTES.filter((x) => x.access !== 'public')) {
+    const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
+    const routes = [
+      ...ALL_CONSOLE_ROUTES,
+      ...PHOTO_ROUTES,
+      ...API_KEY_ROUTES,
+      ...WEBHOOK_ROUTES,
+      ...imports,
+    ];
+    for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {

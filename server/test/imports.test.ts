@@ -19,6 +19,7 @@ interface Session {
   csrf: string;
 }
 let admin: Session;
+const OPERATOR = 'operatore@servizio.example';
 const BASE = IMPORTS_PATH(DEMO_COMPANY_ID);
 
 async function signIn(email: string): Promise<Session> {
@@ -125,7 +126,7 @@ let simple = '';
 let variant = '';
 
 beforeAll(async () => {
-  kit = await makeKit();
+  kit = await makeKit({ operatorEmail: OPERATOR });
   admin = await signIn(DEMO_ADMIN.email);
   const arts = await kit.store.imports.snapshot(DEMO_COMPANY_ID, 'articles');
   simple = String(arts.find((a) => a.cvar === '' && a.sta === 'A')!.cod);
@@ -345,22 +346,60 @@ describe('an import through the console', () => {
       }),
     ).rejects.toThrow();
     expect(await state()).toEqual(before);
+    // An import that fails after its writes, in its audit entry: none of them stays, and the
+    // same dry run imports later.
+    const d = await upload('clienti', 'cod;ras\nCNUOVO;Cliente nuovo\n');
+    await expect(
+      applyRun(kit.store, {
+        companyId: DEMO_COMPANY_ID,
+        run: d.json.run,
+        now: kit.clock.t,
+        audit: () => Promise.reject(new Error('disco pieno')),
+      }),
+    ).rejects.toThrow('disco pieno');
+    expect(await state()).toEqual(before);
+    expect((await apply(d.json.run)).status).toBe(200);
   });
 
-  it('keeps to the company of the path', async () => {
+  it('keeps the refused rows 30 days, and a dry run no longer', async () => {
+    const d = await upload('listini', 'clis;des\nLVECCHIO;Vecchio\n;senza codice\n');
+    const url = `${BASE}/runs/${d.json.run}/refused.csv`;
+    expect((await api('GET', url)).status).toBe(200);
+    const t = kit.clock.t;
+    try {
+      kit.clock.t += 31 * 24 * 60 * 60 * 1000;
+      admin = await signIn(DEMO_ADMIN.email);
+      expect((await api('GET', url)).json().error).toBe(
+        'Il file degli scarti non è più disponibile.',
+      );
+      expect((await apply(d.json.run)).status).toBe(410);
+      const h = (await api('GET', `${BASE}/history`)).json() as unknown as HistoryEntry[];
+      expect(h.find((e) => e.run === d.json.run)).toMatchObject({
+        esito: 'scaduto',
+        scartiDisponibili: false,
+      });
+    } finally {
+      kit.clock.t = t;
+      admin = await signIn(DEMO_ADMIN.email);
+    }
+  });
+
+  it('keeps a run to the company of the path', async () => {
     const d = await upload('listini', 'clis;des\nLALTRO;Altro\n');
-    const op = await signIn(process.env.MV_OPERATOR ?? 'operatore@servizio.example').catch(
-      () => undefined,
+    const op = await signIn(OPERATOR);
+    const made = await api(
+      'POST',
+      '/console/api/companies',
+      { ras: 'Beta Srl', adminEmail: 'admin@beta.example', adminName: '' },
+      op,
     );
-    void op;
-    // The run of company A through another company's path is not found.
-    const r = await kit.app.inject({
-      method: 'POST',
-      url: `${IMPORTS_PATH(DEMO_COMPANY_ID + 1)}/runs/${d.json.run}/apply`,
-      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-      payload: {},
-    });
-    expect(r.statusCode).toBe(403);
+    const other = IMPORTS_PATH(Number(made.json().id));
+    // Even the operator, who reaches both companies, finds A's run only under A.
+    const r = await api('POST', `${other}/runs/${d.json.run}/apply`, {}, op);
+    expect(r.status).toBe(404);
+    const h = await api('GET', `${other}/history`, undefined, op);
+    expect(h.json()).toEqual([]);
+    expect((await apply(d.json.run)).status).toBe(200);
   });
 });
 
@@ -431,15 +470,29 @@ describe('what the app downloads after an import', () => {
   it('after a stock import sends the article group only, with the new stock', async () => {
     const token = await kit.signIn(MARCO);
     const download = (stamp: string) => kit.call('888', [token, stamp], { token });
+    // A send's stock change first: the download's cache then patches the stock from the log.
+    const other = Number((await article(simple))!.id);
+    await kit.store.writeTransaction((tx) =>
+      tx.catalogue.lowerStocks(DEMO_COMPANY_ID, new Map([[other, 1]])),
+    );
     const stamp = sections(await download('')).at(-1) ?? '';
+    const counts = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
     const d = await api('POST', `${BASE}/giacenze/dry-run-rows`, {
       rows: [{ cod: variant, gia: 321 }],
     });
     expect((await apply(Number(d.json().run))).status).toBe(200);
+    const after = (await kit.store.versions.counts(DEMO_COMPANY_ID))!;
+    expect(after.catalogue).toBe(counts.catalogue);
+    expect(after.stock).toBeGreaterThan(counts.stock);
     const answer = await download(stamp);
     expect(kept(answer).sort()).toEqual(['customers', 'orders']);
     const id = Number((await article(variant))!.id);
-    expect(answer).toContain(`${id}\x08`);
+    // The article's record as the app reads it: its stock field is the file's.
+    const record = sections(answer)
+      .flatMap((sec) => sec.split('\x07'))
+      .map((r) => r.split('\x08'))
+      .find((f) => f.length === 22 && f[0] === String(id));
+    expect(record?.[14]).toBe('321');
     expect(await kit.store.sections.articleStock(DEMO_COMPANY_ID, id)).toBe('321');
   });
 });

@@ -24,6 +24,8 @@ export interface Company {
   ndi: string;
   ndp: string;
   flags: string;
+  /** Each sent order is mailed to its customer too. */
+  mailCustomer: boolean;
 }
 
 export type CompanyChange = Omit<Company, 'id'>;
@@ -164,13 +166,13 @@ export const api = {
     call<{ ok: true }>('POST', `/companies/${id}/api-keys/${key}/revoke`),
 };
 
-/** The token a change carries, for the requests not made through `call` (file uploads). */
-export function csrfToken(): string {
-  return csrf;
-}
-
 /** The addresses the page opens itself: an order's page, and the exports of a filter. */
 export const orderPageUrl = (id: number, order: string): string =>
   `${BASE}/companies/${id}/orders/${encodeURIComponent(order)}/page`;
 export const orderExportUrl = (id: number, format: 'csv' | 'xlsx', query: string): string =>
   `${BASE}/companies/${id}/orders/export.${format}?${query}`;
+
+/** The token a change carries, for the requests not made through `call` (file uploads). */
+export function csrfToken(): string {
+  return csrf;
+}

@@ -2,7 +2,7 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'foto' | 'ordini' | 'chiavi';
+export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'chiavi';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -11,8 +11,8 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'azienda',
   'agenti',
   'registro',
-  'foto',
   'ordini',
+  'foto',
   'chiavi',
 ];
 

@@ -243,6 +243,10 @@ export interface HeaderColumn {
 // POST …/imports/runs/:run/apply              JSON ApplyBody → ApplyAnswer
 // GET  …/imports/runs/:run/refused.csv        → text/csv, the refused rows with a column `motivo`
 // GET  …/imports/history                      → HistoryEntry[], newest first
+//
+// A file refused whole (its encoding, quoting, size once read …) answers 200 with `fatal` set and
+// is in the history; a request refused answers 4xx with { error } (413 for a claimed size over
+// IMPORT_LIMITS.bytes, 409 for "Importa" on a stale, applied or unconfirmed dry run).
 export const IMPORTS_PATH = (company: number | string): string =>
   `/console/api/companies/${company}/imports`;
 

@@ -75,6 +75,9 @@ onEachDatabase('the company console', (db) => {
       const flag = p.getByRole('switch', { name: 'Quantità omaggio' });
       const wasOn = await flag.isChecked();
       await flag.setChecked(!wasOn);
+      const mailCustomer = () => p.getByRole('switch', { name: /Invia l’ordine anche al cliente/ });
+      expect(await mailCustomer().isChecked()).toBe(false);
+      await mailCustomer().check();
       await p.getByRole('button', { name: 'Salva' }).click();
       await p.getByText('Dati dell’azienda salvati.').waitFor();
       await expect.poll(() => p.getByTestId('azienda-corrente').innerText()).toBe(name);
@@ -85,9 +88,15 @@ onEachDatabase('the company console', (db) => {
       await expect.poll(() => p.getByLabel('Ragione sociale').inputValue()).toBe(name);
       expect(await p.getByLabel('Provincia').inputValue()).toBe('MI');
       expect(await p.getByRole('switch', { name: 'Quantità omaggio' }).isChecked()).toBe(!wasOn);
+      expect(await mailCustomer().isChecked()).toBe(true);
 
-      const rows = await be.query('SELECT ras, spr FROM companies WHERE ras = ?', name);
-      expect(rows).toEqual([{ ras: name, spr: 'MI' }]);
+      const rows = await be.query(
+        'SELECT ras, spr, mail_customer FROM companies WHERE ras = ?',
+        name,
+      );
+      expect(rows.map((r) => ({ ...r, mail_customer: Number(r.mail_customer) }))).toEqual([
+        { ras: name, spr: 'MI', mail_customer: 1 },
+      ]);
     });
 
     it('refuses an empty name with a message and keeps the stored one', async () => {

@@ -28,7 +28,7 @@ const DATABASES: readonly DbKind[] = ['sqlite', 'postgres'];
  */
 export function onEachDatabase(title: string, body: (db: DbKind) => void): void {
   for (const db of DATABASES)
-    describe.skipIf(db === 'postgres' && inject('pgUrl') === '')(
+    describe.skipIf(db === 'postgres' && !inject('pgUrl'))(
       `${title} (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
       () => body(db),
     );

@@ -240,8 +240,9 @@ export function installImportRoutes(app: FastifyInstance, store: Store, config: 
     scope.setErrorHandler((err, _req, reply) => {
       if (err instanceof ImportRefusal) return reply.code(err.status).send({ error: err.message });
       if (err instanceof ImportFatal) return reply.code(400).send({ error: err.message });
-      if (err instanceof StoreUnavailable)
+      if (err instanceof StoreUnavailable) {
         return reply.code(503).send({ error: 'Servizio non disponibile: riprova fra poco.' });
+      }
       const e = err as { validation?: unknown; statusCode?: number; code?: string };
       if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413)
         return reply.code(413).send({ error: T.tooLarge(MB) });

@@ -95,6 +95,8 @@ async function snapshotOf(store: Store, companyId: number, table: ImportTable) {
 
 export async function dryRun(store: Store, input: DryRunInput): Promise<DryRunAnswer> {
   const { companyId, table } = input;
+  // The stock table has no full list: its file never removes anything.
+  input = { ...input, full: input.full && IMPORT_INFO[table].fullList !== null };
   const base = {
     company_id: companyId,
     tbl: table,
@@ -110,7 +112,7 @@ export async function dryRun(store: Store, input: DryRunInput): Promise<DryRunAn
     const mapping = await mappingOf(store, companyId, table);
     const { snap, versions } = await snapshotOf(store, companyId, table);
     const plan = await dryRunRows(table, source, snap, {
-      full: input.full && IMPORT_INFO[table].fullList !== null,
+      full: input.full,
       companyId,
       mapping,
     });

@@ -45,6 +45,19 @@ export function importData(db: Db, inTx: boolean): ImportData {
     async write(companyId, w) {
       checkWrite(w);
       const t = w.table;
+      // The rows it changes, locked first in the order of their ids, as a send locks its
+      // articles: an import and the sends then wait for each other, never in a circle.
+      const ids = [
+        ...(w.update?.rows.map((r) => Number(r[0])) ?? []),
+        ...(w.stock?.map((r) => r[0]) ?? []),
+        ...(w.deactivate ?? []),
+        ...(w.remove ?? []),
+      ].sort((a, b) => a - b);
+      for (const part of chunks(ids, CHUNK))
+        await db.run(
+          `SELECT id FROM ${t} WHERE id = ANY(?::bigint[]) ORDER BY id FOR UPDATE`,
+          part,
+        );
       if (w.insert !== undefined && w.insert.rows.length > 0) {
         const cols = ['id', ...w.insert.columns];
         const types = cols.map((c) => arrayType(t, c));
@@ -66,15 +79,39 @@ export function importData(db: Db, inTx: boolean): ImportData {
           await db.run(sql, ...arrays(columnsOf(part, cols.length)), companyId);
       }
       if (w.stock !== undefined && w.stock.length > 0) {
+        // Logged here in one go, not by the trigger row by row (migration 014).
+        await db.run("SELECT set_config('mv.stock_logged', '1', true)");
         const sql =
-          'UPDATE articles AS a SET gia = v.gia FROM unnest(?::bigint[], ?::float8[]) AS v(id, gia) WHERE a.id = v.id AND a.company_id = ? AND a.gia IS DISTINCT FROM v.gia';
-        for (const part of chunks(w.stock, CHUNK))
-          await db.run(
+          'UPDATE articles AS a SET gia = v.gia FROM unnest(?::bigint[], ?::float8[]) AS v(id, gia) WHERE a.id = v.id AND a.company_id = ? AND a.gia IS DISTINCT FROM v.gia RETURNING a.id';
+        const changed: number[] = [];
+        for (const part of chunks(w.stock, CHUNK)) {
+          const rows = await db.all<{ id: number }>(
             sql,
             part.map((r) => r[0]),
             part.map((r) => r[1]),
             companyId,
           );
+          for (const r of rows) changed.push(r.id);
+        }
+        if (changed.length > 0) {
+          changed.sort((a, b) => a - b);
+          const last = (await db.get<{ n: number }>(
+            "UPDATE data_versions SET version = version + ? WHERE kind = 'stock' RETURNING version AS n",
+            changed.length,
+          ))!.n;
+          await db.run(
+            'INSERT INTO stock_log (seq, company_id, article_id) SELECT ? + o, ?, id FROM unnest(?::bigint[]) WITH ORDINALITY AS u(id, o)',
+            last - changed.length,
+            companyId,
+            changed,
+          );
+          await db.run(
+            "INSERT INTO company_versions AS v (company_id, kind, version) VALUES (?, 'stock', ?) ON CONFLICT (company_id, kind) DO UPDATE SET version = excluded.version",
+            companyId,
+            last,
+          );
+          await db.run('DELETE FROM stock_log WHERE seq <= ?', last - 20000);
+        }
       }
       if (w.deactivate !== undefined && w.deactivate.length > 0)
         for (const part of chunks(w.deactivate, CHUNK))

@@ -241,6 +241,7 @@ function consoleData(db: Db, inTx: boolean): ConsoleData {
         c.ndi,
         c.ndp,
         c.flags,
+        c.mail_customer,
         id,
       ),
     async setDisabled(agentId, companyId, disabled) {

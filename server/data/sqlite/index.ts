@@ -27,6 +27,10 @@ class Lock {
     return !this.held;
   }
 
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   async take(): Promise<void> {
     if (!this.held) {
       this.held = true;
@@ -157,6 +161,8 @@ function sqliteStore(db: Database): Store {
       await lock.take();
       db.close();
     },
+    // The one connection, and the callers waiting for the transaction that holds it.
+    connections: () => ({ total: 1, idle: lock.free ? 1 : 0, waiting: lock.queued }),
   };
   const inside = insideStore(wrapAll(sync, settle), root);
   return root;

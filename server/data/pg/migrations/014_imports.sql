@@ -25,3 +25,19 @@ CREATE TABLE import_runs (
   refused    BYTEA
 );
 CREATE INDEX import_runs_company ON import_runs(company_id, id);
+
+-- An import may change the stock of tens of thousands of articles in one transaction: logged row
+-- by row at its commit, each change would update the same counter rows again, ever slower. The
+-- import logs its stock changes itself, all at once, and marks its transaction so that the
+-- trigger leaves them alone.
+CREATE OR REPLACE FUNCTION mv_log_stock() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE n BIGINT;
+BEGIN
+  IF current_setting('mv.stock_logged', true) = '1' THEN RETURN NULL; END IF;
+  UPDATE data_versions SET version = version + 1 WHERE kind = 'stock' RETURNING version INTO n;
+  INSERT INTO stock_log (seq, company_id, article_id) VALUES (n, NEW.company_id, NEW.id);
+  INSERT INTO company_versions AS v (company_id, kind, version) VALUES (NEW.company_id, 'stock', n)
+    ON CONFLICT (company_id, kind) DO UPDATE SET version = excluded.version;
+  DELETE FROM stock_log WHERE seq <= n - 20000;
+  RETURN NULL;
+END $$;
