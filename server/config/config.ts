@@ -12,7 +12,7 @@ import {
   type SmtpSettings,
   type TrustProxy,
 } from './types.js';
-import { webhookSettingsFromEnv } from '../webhooks/settings.js';
+import { webhookSettingsFromEnv } from './webhooks.js';
 
 export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {

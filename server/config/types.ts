@@ -4,7 +4,7 @@ import type { AnswerParts } from '../answer/answer.js';
 import type { AgentRow, CompanyRow } from '../data/rows.js';
 import type { PgTimeouts } from '../data/pg/index.js';
 import type { Store } from '../data/store.js';
-import type { WebhookSettings } from '../webhooks/settings.js';
+import type { WebhookSettings } from './webhooks.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

@@ -34,6 +34,7 @@ import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { installWebhooks } from '../webhooks/service.js';
 import { installImportRoutes } from '../console/imports/routes.js';
 import { installApiRoutes } from '../api/routes.js';
+import { feedEvents } from '../api/feed.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -210,7 +211,7 @@ export async function buildServer(
   installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
   installApiRoutes(app, store, config);
-  installWebhooks(app, store, config, AJAX_PATH);
+  installWebhooks(app, store, config, AJAX_PATH, (c, after, n) => feedEvents(store, c, after, n));
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

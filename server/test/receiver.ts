@@ -63,7 +63,7 @@ export async function startReceiver(plan: Plan = () => 200): Promise<Receiver> {
       const body = Buffer.concat(chunks).toString('utf8');
       const h = (name: string) => String(req.headers[name] ?? '');
       const eventId = h('x-mirvo-event');
-      let pos = 0;
+      let pos: number;
       try {
         const parsed = JSON.parse(body) as { event_id?: string; cursor?: string };
         pos = parsed.event_id === eventId ? Number(parsed.cursor) : -1;

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeliveryView, NewWebhookAnswer, WebhookView } from '../../src/protocol/webhooks.js';
 import { checkUrl } from '../webhooks/address.js';
-import type { WebhookAddresses } from '../webhooks/settings.js';
+import type { WebhookAddresses } from '../config/webhooks.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { makeKit, type Kit } from './kit.js';
 import { startReceiver, until, type Receiver } from './receiver.js';

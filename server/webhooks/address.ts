@@ -4,7 +4,7 @@
 // the name resolves to then, so a name that later points inside the network is refused.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-import type { WebhookAddresses } from './settings.js';
+import type { WebhookAddresses } from '../config/webhooks.js';
 
 export type AddressKind = 'public' | 'loopback' | 'private' | 'never';
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { guardedLookup } from './address.js';
-import type { WebhookAddresses } from './settings.js';
+import type { WebhookAddresses } from '../config/webhooks.js';
 
 /** Characters of an answer kept for the console. */
 export const ANSWER_EXCERPT = 300;

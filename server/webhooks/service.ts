@@ -4,10 +4,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from '../data/store.js';
 import type { ServerConfig } from '../config/types.js';
+import { webhookBacklog, webhookDeliveries } from '../metrics/metrics.js';
 import { sealingKey } from './secret.js';
 import { httpSender } from './send.js';
-import { WEBHOOK_DEFAULTS, type WebhookSettings } from './settings.js';
-import { WebhookWorker } from './worker.js';
+import { WEBHOOK_DEFAULTS, type WebhookSettings } from '../config/webhooks.js';
+import { WebhookWorker, type EventSource } from './worker.js';
 
 export function settingsOf(config: ServerConfig): WebhookSettings {
   return { ...WEBHOOK_DEFAULTS, ...config.webhooks };
@@ -40,17 +41,21 @@ export function installWebhooks(
   store: Store,
   config: ServerConfig,
   ajaxPath: string,
+  events: EventSource,
 ): WebhookWorker | undefined {
   const settings = settingsOf(config);
   if (settings.pollMs === 0) return undefined;
   const sender = httpSender(settings.timeoutMs, settings.addresses);
   const worker = new WebhookWorker({
     store,
+    events,
     settings,
     key: () => keyOf(config),
     sender,
     now: config.now,
     log: (msg, err) => app.log.error({ err }, msg),
+    onTry: (result) => webhookDeliveries.inc({ result }),
+    onBacklog: (n) => webhookBacklog.set(n),
   });
   app.addHook('onReady', async () => {
     void app.databaseReady.then(

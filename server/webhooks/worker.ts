@@ -5,12 +5,11 @@
 // transaction); a lease not renewed runs out, and then another process, or this one started again,
 // sends the delivery that was in flight once more, with the same event id and body.
 import { randomBytes } from 'node:crypto';
-import { feedEvents } from '../api/feed.js';
 import type { DeliveryRow, Lease, TryOutcome, WebhookRow } from '../data/webhooks.js';
 import type { Store } from '../data/store.js';
 import { signedHeaders, unseal } from './secret.js';
 import type { Sender, TryResult } from './send.js';
-import { MAX_RETRY_MS, leaseMs, type WebhookSettings } from './settings.js';
+import { MAX_RETRY_MS, leaseMs, type WebhookSettings } from '../config/webhooks.js';
 
 /** Webhooks leased at most per poll, delivered side by side. */
 const CLAIM_LIMIT = 8;
@@ -23,8 +22,27 @@ const TURN_MAX = 500;
 
 export type TryKind = 'delivered' | 'failed' | 'timeout';
 
+/** A feed entry as it is sent: its body is the whole of it as JSON. */
+export interface FeedEventLike {
+  event_id: string;
+  /** The entry's position. */
+  cursor: string;
+  type: string;
+  /** ISO 8601. */
+  at: string;
+  order: { id: string; num: number; sn: string };
+}
+
+/** The company's feed entries after position `after`, in order, at most `limit`. */
+export type EventSource = (
+  companyId: number,
+  after: number,
+  limit: number,
+) => Promise<FeedEventLike[]>;
+
 export interface WorkerDeps {
   store: Store;
+  events: EventSource;
   settings: WebhookSettings;
   /** The key the secrets are sealed under (asked for when first needed). */
   key: () => Buffer;
@@ -206,7 +224,7 @@ export class WebhookWorker {
   /** Copies the feed entries after `from` into the webhook's deliveries; the position reached. */
   private async queue(w: WebhookRow, lease: Lease, from: number): Promise<number> {
     const { store, settings } = this.d;
-    const events = await feedEvents(store, w.company_id, from, QUEUE_BATCH);
+    const events = await this.d.events(w.company_id, from, QUEUE_BATCH);
     if (events.length === 0) return from;
     const now = this.d.now();
     const rows = events.map((e) => {
