@@ -12,6 +12,7 @@ import { registroScreen } from './pages/registro/page';
 import { fotoScreen } from './pages/foto/page';
 import { ordiniScreen } from './pages/ordini/page';
 import { chiaviScreen } from './pages/chiavi/page';
+import { webhookScreen } from './pages/webhook/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -67,6 +68,8 @@ function make(p: Place): Screen {
       return ordiniScreen(ctx, p.company);
     case 'chiavi':
       return chiaviScreen(ctx, p.company);
+    case 'webhook':
+      return webhookScreen(ctx, p.company);
   }
 }
 
@@ -125,6 +128,7 @@ function topBar() {
             ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
             ${link({ screen: 'chiavi', company }, 'Chiavi API')}
+            ${link({ screen: 'webhook', company }, 'Webhook')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

@@ -15,6 +15,7 @@ describe('console addresses', () => {
     ['#/aziende/7/registro', { screen: 'registro', company: 7 }],
     ['#/aziende/7/ordini', { screen: 'ordini', company: 7 }],
     ['#/aziende/7/chiavi', { screen: 'chiavi', company: 7 }],
+    ['#/aziende/7/webhook', { screen: 'webhook', company: 7 }],
     ['#/aziende/07/agenti', undefined],
     ['#/aziende/7/altro', undefined],
     ['#/aziende/7/agenti/x', undefined],

@@ -2,7 +2,8 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'chiavi';
+export type CompanyScreen =
+  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'chiavi' | 'webhook';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -14,6 +15,7 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'ordini',
   'foto',
   'chiavi',
+  'webhook',
 ];
 
 export function placeOf(hash: string): Place | undefined {
