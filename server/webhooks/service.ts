@@ -57,13 +57,15 @@ export function installWebhooks(
     onTry: (result) => webhookDeliveries.inc({ result }),
     onBacklog: (n) => webhookBacklog.set(n),
   });
+  let closing = false;
   app.addHook('onReady', async () => {
     void app.databaseReady.then(
-      () => worker.start(),
+      () => closing || worker.start(),
       () => undefined,
     );
   });
   app.addHook('preClose', async () => {
+    closing = true;
     await worker.stop();
     sender.close();
   });
