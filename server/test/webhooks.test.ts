@@ -4,6 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeliveryView, NewWebhookAnswer, WebhookView } from '../../src/protocol/webhooks.js';
 import { checkUrl } from '../webhooks/address.js';
+import { httpSender } from '../webhooks/send.js';
+import { retryDelay } from '../webhooks/worker.js';
+import { webhookDeliveries } from '../metrics/metrics.js';
 import type { WebhookAddresses } from '../config/webhooks.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
 import { makeKit, type Kit } from './kit.js';
@@ -124,6 +127,40 @@ describe('the address of a webhook', () => {
   });
 });
 
+describe('the sender', () => {
+  it.each([
+    ['127.0.0.1', 'public', 'Indirizzo non permesso'],
+    ['localhost', 'public', 'Indirizzo non permesso'],
+    ['localhost', 'loopback', 'ok'],
+  ] as const)('to %s with %s addresses answers %s', async (host, setting, answer) => {
+    const r = await startReceiver();
+    const sender = httpSender(1000, setting);
+    try {
+      const url = r.url.replace('127.0.0.1', host);
+      const got = await sender.send(url, {}, '{}', new AbortController().signal);
+      expect(got.answer).toBe(answer);
+      expect(r.got).toHaveLength(answer === 'ok' ? 1 : 0);
+    } finally {
+      sender.close();
+      await r.close();
+    }
+  });
+});
+
+describe('the wait before the next try', () => {
+  it.each([
+    [1, 5_000, 10_000],
+    [2, 10_000, 20_000],
+    [5, 80_000, 160_000],
+    [9, 1_280_000, 2_560_000],
+    [10, 1_800_000, 3_600_000],
+    [40, 1_800_000, 3_600_000],
+  ])('after %i failed tries: from %i to %i ms', (tries, least, most) => {
+    expect(retryDelay(10_000, tries, () => 0)).toBe(least);
+    expect(retryDelay(10_000, tries, () => 1)).toBe(most);
+  });
+});
+
 describe('webhook deliveries', () => {
   let kit: Kit | undefined;
   let receiver: Receiver | undefined;
@@ -151,6 +188,11 @@ describe('webhook deliveries', () => {
     const k = kit;
     const r = receiver;
     const start = await k.store.feed.last(DEMO_COMPANY_ID);
+    const counted = async () =>
+      Object.fromEntries(
+        (await webhookDeliveries.get()).values.map((v) => [String(v.labels.result), v.value]),
+      );
+    const before = await counted();
     const { s, hook } = await register(k, r);
     const first = await addOrder(k);
     await addOrder(k);
@@ -187,6 +229,9 @@ describe('webhook deliveries', () => {
     expect(list.json.map((d) => [d.eventId, d.state, d.tries, d.status, d.answer])).toEqual(
       [...events].reverse().map((e) => [e.eventId, 'done', 4, 200, 'ok']),
     );
+    const after = await counted();
+    const more = (result: string) => (after[result] ?? 0) - (before[result] ?? 0);
+    expect([more('delivered'), more('failed'), more('timeout')]).toEqual([4, 8, 4]);
     // The secret is kept sealed.
     const kept = await k.store.webhooks.ofCompany(DEMO_COMPANY_ID);
     expect(JSON.stringify(kept)).not.toContain(r.secret.slice(6));

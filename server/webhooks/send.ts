@@ -2,7 +2,8 @@
 // Redirects are not followed (a 3xx is a failure), and of the answer only its start is read.
 import http from 'node:http';
 import https from 'node:https';
-import { guardedLookup } from './address.js';
+import { isIP } from 'node:net';
+import { addressKind, allowed, guardedLookup } from './address.js';
 import type { WebhookAddresses } from '../config/webhooks.js';
 
 /** Characters of an answer kept for the console. */
@@ -49,6 +50,11 @@ export function httpSender(timeoutMs: number, addresses: WebhookAddresses): Send
           done(r);
         };
         const u = new URL(url);
+        const host = u.hostname.replace(/^\[(.*)\]$/, '$1');
+        // An address written out is not looked up: checked here (the setting may have changed
+        // since the webhook was registered).
+        if (isIP(host) !== 0 && !allowed(addressKind(host), addresses))
+          return done({ status: null, answer: 'Indirizzo non permesso' });
         const lib = u.protocol === 'https:' ? https : http;
         const req = lib.request(u, {
           method: 'POST',
