@@ -5,7 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DeliveryView, NewWebhookAnswer, WebhookView } from '../../src/protocol/webhooks.js';
 import { checkUrl } from '../webhooks/address.js';
 import { httpSender } from '../webhooks/send.js';
-import { retryDelay } from '../webhooks/worker.js';
+import { WebhookWorker, retryDelay } from '../webhooks/worker.js';
+import { keyOf } from '../webhooks/service.js';
+import { feedEvents } from '../api/feed.js';
+import { defaultConfig } from '../config/config.js';
+import { WEBHOOK_DEFAULTS } from '../config/webhooks.js';
 import { webhookDeliveries } from '../metrics/metrics.js';
 import type { WebhookAddresses } from '../config/webhooks.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -277,6 +281,40 @@ describe('webhook deliveries', () => {
     expect((await states())[1]).toEqual([a!.pos, 'done', 4]);
     const none = await consoleCall(k, s, 'POST', `/${hook.id}/deliveries/999999/resend`);
     expect(none.status).toBe(404);
+  });
+
+  it('passes over the feed entries of a deleted order', async () => {
+    kit = await makeKit({ webhooks: { pollMs: 0 } });
+    receiver = await startReceiver();
+    const k = kit;
+    const { hook } = await register(k, receiver);
+    k.db.prepare('DELETE FROM orders WHERE id = ?').run(await addOrder(k));
+    const last = await k.store.feed.last(DEMO_COMPANY_ID);
+    let reads = 0;
+    const sender = httpSender(1000, 'loopback');
+    const worker = new WebhookWorker({
+      store: k.store,
+      events: (c, after, n) => {
+        // Reading the same place over and over is the fault; stopped, the turn ends.
+        if (++reads > 10) throw new Error('the feed read again and again');
+        return feedEvents(k.store, c, after, n);
+      },
+      settings: { ...WEBHOOK_DEFAULTS },
+      key: () => keyOf(defaultConfig({ dataDir: k.dataDir })),
+      sender,
+      now: () => k.clock.t,
+    });
+    try {
+      expect(await worker.poll()).toBe(0);
+      const [row] = await k.store.webhooks.ofCompany(DEMO_COMPANY_ID);
+      expect([row?.id, row?.queued_pos, row?.lease_owner]).toEqual([hook.id, last, null]);
+      const before = reads;
+      expect(await worker.poll()).toBe(0);
+      expect(reads).toBe(before);
+      expect(receiver.got).toEqual([]);
+    } finally {
+      sender.close();
+    }
   });
 
   it('refuses an address the service does not send to, and keeps nothing', async () => {

@@ -84,7 +84,7 @@ class LeaseLost extends Error {}
 export class WebhookWorker {
   /** This process's name on the leases it takes. */
   readonly owner = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  private stopped = true;
+  private stopped = false;
   private woken = false;
   private wakeUp: (() => void) | undefined;
   private running: Promise<void> | undefined;
@@ -99,9 +99,7 @@ export class WebhookWorker {
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.abort = new AbortController();
+    if (this.running !== undefined || this.stopped) return;
     this.running = this.loop();
   }
 
@@ -175,7 +173,7 @@ export class WebhookWorker {
         let last = await store.feed.last(w.company_id);
         if (queued < last) {
           lease = { owner: this.owner, until: this.d.now() + this.lease };
-          queued = await this.queue(w, lease, queued);
+          queued = await this.queue(w, lease, queued, last);
           last = Math.max(last, queued);
         }
         const pending = await store.webhooks.pending(w.id, PENDING_BATCH);
@@ -221,11 +219,13 @@ export class WebhookWorker {
     return tries;
   }
 
-  /** Copies the feed entries after `from` into the webhook's deliveries; the position reached. */
-  private async queue(w: WebhookRow, lease: Lease, from: number): Promise<number> {
+  /**
+   * Copies the feed entries after `from` up to `last` into the webhook's deliveries; the position
+   * reached. Entries gone from the feed (their order deleted) are passed over.
+   */
+  private async queue(w: WebhookRow, lease: Lease, from: number, last: number): Promise<number> {
     const { store, settings } = this.d;
     const events = await this.d.events(w.company_id, from, QUEUE_BATCH);
-    if (events.length === 0) return from;
     const now = this.d.now();
     const rows = events.map((e) => {
       const at = Date.parse(e.at);
@@ -234,14 +234,14 @@ export class WebhookWorker {
         event_id: e.event_id,
         type: e.type,
         order_id: e.order.id,
-        order_num: `${e.order.num}/${e.order.sn}`,
+        order_num: e.order.sn === '' ? String(e.order.num) : `${e.order.num}/${e.order.sn}`,
         body: JSON.stringify(e),
         queued_at: now,
         // 24 hours from the event, or from now when the clock says the event is still to come.
         give_up_at: Math.min(Number.isNaN(at) ? now : at, now) + settings.giveUpMs,
       };
     });
-    const upTo = rows[rows.length - 1]!.pos;
+    const upTo = rows.length === 0 ? last : rows[rows.length - 1]!.pos;
     const kept = await store.writeTransaction(async (tx) => {
       if (!(await tx.webhooks.setQueued(w.id, lease, upTo))) return false;
       await tx.webhooks.addDeliveries(w.id, rows);
