@@ -9,7 +9,7 @@ import { WebhookWorker, retryDelay } from '../webhooks/worker.js';
 import { keyOf } from '../webhooks/service.js';
 import { feedEvents } from '../api/feed.js';
 import { defaultConfig } from '../config/config.js';
-import { WEBHOOK_DEFAULTS } from '../config/webhooks.js';
+import { WEBHOOK_DEFAULTS, webhookSettingsFromEnv } from '../config/webhooks.js';
 import { webhookDeliveries } from '../metrics/metrics.js';
 import type { WebhookAddresses } from '../config/webhooks.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -148,6 +148,25 @@ describe('the sender', () => {
       sender.close();
       await r.close();
     }
+  });
+});
+
+describe('the webhook settings', () => {
+  it('takes the given ones and keeps the defaults of the others', () => {
+    expect(webhookSettingsFromEnv({ WEBHOOK_POLL_MS: '0', WEBHOOK_ADDRESSES: 'private' })).toEqual({
+      ...WEBHOOK_DEFAULTS,
+      pollMs: 0,
+      addresses: 'private',
+    });
+  });
+  it.each([
+    ['WEBHOOK_ADDRESSES', 'tutti'],
+    ['WEBHOOK_KEY', 'corta'],
+    ['WEBHOOK_TIMEOUT_MS', '0'],
+    ['WEBHOOK_RETRY_MS', '1.5'],
+    ['WEBHOOK_POLL_MS', '-1'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => webhookSettingsFromEnv({ [name]: value })).toThrow(name);
   });
 });
 
