@@ -252,9 +252,12 @@ describe('webhook deliveries', () => {
     expect(list.json.map((d) => [d.eventId, d.state, d.tries, d.status, d.answer])).toEqual(
       [...events].reverse().map((e) => [e.eventId, 'done', 4, 200, 'ok']),
     );
-    const after = await counted();
-    const more = (result: string) => (after[result] ?? 0) - (before[result] ?? 0);
-    expect([more('delivered'), more('failed'), more('timeout')]).toEqual([4, 8, 4]);
+    // Each try is counted just after it is written.
+    const more = async () => {
+      const after = await counted();
+      return ['delivered', 'failed', 'timeout'].map((k) => (after[k] ?? 0) - (before[k] ?? 0));
+    };
+    await until(async () => (await more()).join() === '4,8,4', 'the tries counted');
     // The secret is kept sealed.
     const kept = await k.store.webhooks.ofCompany(DEMO_COMPANY_ID);
     expect(JSON.stringify(kept)).not.toContain(r.secret.slice(6));
@@ -270,10 +273,16 @@ describe('webhook deliveries', () => {
     await addOrder(k);
     await addOrder(k);
     const [a, b] = await feedAfter(k, start);
-    await until(() => r.got.length === 1, 'the first try');
+    // A try is over once written: the clock moves only then, so that its wait is counted from
+    // the time it was made.
+    const triesOfA = async () =>
+      (await k.store.webhooks.deliveries(hook.id, Number.MAX_SAFE_INTEGER, 10)).find(
+        (d) => d.pos === a!.pos,
+      )?.tries;
+    await until(async () => (await triesOfA()) === 1, 'the first try');
     // The clock stands still: the next try waits for it.
     k.clock.t += 60_000;
-    await until(() => r.got.length === 2, 'the second try');
+    await until(async () => (await triesOfA()) === 2, 'the second try');
     expect(r.got.map((g) => g.eventId)).toEqual([a!.eventId, a!.eventId]);
     k.clock.t += 24 * 3600_000;
     // The last try of the first at the 24 hours, then the second's (as old: given up at once).
@@ -295,8 +304,8 @@ describe('webhook deliveries', () => {
     r.plan = () => 200;
     const resent = await consoleCall(k, s, 'POST', `/${hook.id}/deliveries/${a!.pos}/resend`);
     expect(resent.status).toBe(200);
-    await until(() => r.accepted().length === 1, 'the resend');
-    expect(r.accepted()[0]!.eventId).toBe(a!.eventId);
+    await until(async () => (await states())[1]?.[1] === 'done', 'the resend written');
+    expect(r.accepted().map((g) => g.eventId)).toEqual([a!.eventId]);
     expect((await states())[1]).toEqual([a!.pos, 'done', 4]);
     const none = await consoleCall(k, s, 'POST', `/${hook.id}/deliveries/999999/resend`);
     expect(none.status).toBe(404);
