@@ -153,7 +153,10 @@ describe('webhooks and the processes of the back end', () => {
     async () => {
       const s = await setUp();
       cleanups.push(s.drop);
-      const backEnds = [await startBackEnd(s.env), await startBackEnd(s.env)];
+      // A lease far longer than a try takes here: a busy machine stalling a process past its
+      // lease would make a double, which at-least-once allows and this test counts.
+      const env = { ...s.env, WEBHOOK_TIMEOUT_MS: '5000' };
+      const backEnds = [await startBackEnd(env), await startBackEnd(env)];
       cleanups.push(() => Promise.all(backEnds.map((b) => b.stop())).then(() => undefined));
       const receivers = await Promise.all([0, 1, 2, 3].map(() => startReceiver()));
       cleanups.push(() => Promise.all(receivers.map((r) => r.close())).then(() => undefined));
