@@ -89,7 +89,10 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
     const earlier = before === undefined || open === undefined ? [] : open.rows;
     open = { hook: w, rows: [...earlier, ...rows], more: rows.length === DELIVERIES_PAGE };
     ctx.refresh();
-    if (before === undefined) focusLater('#consegne-titolo');
+    if (before !== undefined) return;
+    focusLater('#consegne-titolo');
+    // The counts beside each webhook, as of these deliveries.
+    await load();
   }
 
   async function resend(d: DeliveryView): Promise<void> {
