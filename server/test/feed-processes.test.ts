@@ -1,5 +1,6 @@
-// The orders by cursor on PostgreSQL, where commits of several processes interleave: a reader that
-// follows the cursor while they commit meets every order once, and no entry twice.
+// The API on two processes over one PostgreSQL database. Where commits of several processes
+// interleave, a reader that follows the orders' cursor while they commit meets every order once,
+// and no entry twice; a key revoked is refused by both at once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ interface Event {
   order: { id: string; sta: string };
 }
 
-describe.skipIf(testPostgres === undefined)('the orders by cursor across processes', () => {
+describe.skipIf(testPostgres === undefined)('the API across processes', () => {
   let dataDir: string;
   let database: { url: string; drop: () => Promise<void> } | undefined;
   let client: pg.Client;
@@ -163,4 +164,16 @@ describe.skipIf(testPostgres === undefined)('the orders by cursor across process
       expect(at('order.state')).toBeGreaterThan(at('order.created'));
     }
   }, 120_000);
+
+  it('refuses a key on both processes as soon as it is revoked', async () => {
+    const status = async (which: number) =>
+      (
+        await fetch(`http://127.0.0.1:${backEnds[which]!.port}/api/v1/orders?limit=1`, {
+          headers: { authorization: `Bearer ${key}` },
+        })
+      ).status;
+    expect([await status(0), await status(1)]).toEqual([200, 200]);
+    await client.query('UPDATE api_keys SET revoked_at = 1 WHERE company_id = 1');
+    expect([await status(0), await status(1)]).toEqual([401, 401]);
+  });
 });

@@ -9,8 +9,11 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
-import { fotoScreen } from './pages/foto/page';
 import { ordiniScreen } from './pages/ordini/page';
+import { fotoScreen } from './pages/foto/page';
+import { importaScreen } from './pages/importa/page';
+import { giacenzeScreen } from './pages/giacenze/page';
+import { importazioniScreen } from './pages/importazioni/page';
 import { chiaviScreen } from './pages/chiavi/page';
 import { webhookScreen } from './pages/webhook/page';
 
@@ -62,10 +65,16 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
-    case 'foto':
-      return fotoScreen(ctx, p.company);
     case 'ordini':
       return ordiniScreen(ctx, p.company);
+    case 'foto':
+      return fotoScreen(ctx, p.company);
+    case 'importa':
+      return importaScreen(ctx, p.company);
+    case 'giacenze':
+      return giacenzeScreen(ctx, p.company);
+    case 'importazioni':
+      return importazioniScreen(ctx, p.company);
     case 'chiavi':
       return chiaviScreen(ctx, p.company);
     case 'webhook':
@@ -127,6 +136,9 @@ function topBar() {
             ${link({ screen: 'agenti', company }, 'Agenti')}
             ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'importa', company }, 'Importa dati')}
+            ${link({ screen: 'giacenze', company }, 'Giacenze')}
+            ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
             ${link({ screen: 'chiavi', company }, 'Chiavi API')}
             ${link({ screen: 'webhook', company }, 'Webhook')}
             ${link({ screen: 'registro', company }, 'Registro')}`

@@ -3,7 +3,16 @@
 import type { Session } from './api';
 
 export type CompanyScreen =
-  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'chiavi' | 'webhook';
+  | 'azienda'
+  | 'agenti'
+  | 'registro'
+  | 'ordini'
+  | 'foto'
+  | 'importa'
+  | 'giacenze'
+  | 'importazioni'
+  | 'chiavi'
+  | 'webhook';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -14,6 +23,9 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'registro',
   'ordini',
   'foto',
+  'importa',
+  'giacenze',
+  'importazioni',
   'chiavi',
   'webhook',
 ];

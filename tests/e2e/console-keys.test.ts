@@ -1,22 +1,25 @@
 // The console's API keys in a desktop browser: a key made, shown once and working at once against
 // the API, then revoked and refused at once; the screen meets the accessibility rules.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useBackEnd, useBrowser, type BackEnd } from './harness';
+import { onEachDatabase, useBackEnd, useBrowser, type BackEnd } from './harness';
 
 const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
-describe('the console API keys', () => {
-  const backEnd = useBackEnd();
+onEachDatabase('the console API keys', (db) => {
+  const backEnd = useBackEnd({}, db);
   let be: BackEnd;
   let ctx: BrowserContext;
   let p: Page;
 
   beforeAll(async () => {
     be = backEnd();
-    ctx = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    ctx = await browser().newContext({
+      viewport: { width: 1280, height: 800 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
     ctx.setDefaultTimeout(10_000);
     p = await ctx.newPage();
     await p.goto(`${be.url}/console/`);
@@ -51,6 +54,10 @@ describe('the console API keys', () => {
 
     const axe = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa']).analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+
+    await p.getByRole('button', { name: 'Copia' }).click();
+    await p.getByText('Chiave copiata.').waitFor();
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(key);
 
     expect((await orders(key)).status).toBe(200);
     await p.getByRole('button', { name: 'Chiudi' }).click();

@@ -221,7 +221,7 @@ function refsOf(s: Snapshot): Refs {
 }
 
 /** How one import table meets its database table. */
-interface Spec {
+interface TableRule {
   db: DbTable;
   /** The key of a row of the file (its values already checked and normalised). */
   key(v: Values): string;
@@ -252,7 +252,7 @@ function numOr(v: string | undefined, d: string): string {
 const TEXT_DEFAULTS = (cols: readonly string[]): Record<string, Cell> =>
   Object.fromEntries(cols.map((c) => [c, '']));
 
-const SPECS: Readonly<Record<ImportTable, Spec>> = {
+const RULES: Readonly<Record<ImportTable, TableRule>> = {
   articoli: {
     db: 'articles',
     key: (v) => articleRef(v),
@@ -449,7 +449,7 @@ export async function dryRunRows(
   opts: { full: boolean; companyId: number; mapping?: Record<string, string | null> },
 ): Promise<Plan> {
   const info = IMPORT_INFO[table];
-  const spec = SPECS[table];
+  const rule = RULES[table];
   const header = readHeader(table, source.header, opts.mapping);
   const colOf = new Map<string, ImportColumn>(info.columns.map((c) => [c.key, c]));
   const nameOf = (k: string) => header.columns.find((c) => c.key === k)?.name ?? k;
@@ -458,17 +458,17 @@ export async function dryRunRows(
       table,
       columns: header.columns,
       unmapped: header.unmapped,
-      counts: { ...ZERO_COUNTS, esistenti: (snapshot[spec.db] ?? []).length },
+      counts: { ...ZERO_COUNTS, esistenti: (snapshot[rule.db] ?? []).length },
       refused: [],
       refusedCells: [],
       sample: [],
-      write: { table: spec.db },
+      write: { table: rule.db },
     };
   const refs = refsOf(snapshot);
-  const stored = snapshot[spec.db] ?? [];
+  const stored = snapshot[rule.db] ?? [];
   const storedBy = new Map<string, Record<string, unknown>>();
   for (const r of stored) {
-    const key = spec.storedKey(r, refs);
+    const key = rule.storedKey(r, refs);
     if (!storedBy.has(key)) storedBy.set(key, r);
   }
 
@@ -519,7 +519,7 @@ export async function dryRunRows(
       refuse(r.line, r.cells, T.required(r.line, nameOf('cvar')), nameOf('cvar'));
       continue;
     }
-    const key = spec.key(v);
+    const key = rule.key(v);
     named.add(key);
     const first = firstLine.get(key);
     if (first !== undefined) {
@@ -555,13 +555,13 @@ export async function dryRunRows(
   const sample: Plan['sample'] = [];
   const given = new Set<string>();
   // New rows with every column the table takes, the company's id first where it has one.
-  const insertColumns = WRITABLE[spec.db].columns.filter(
-    (c) => c !== 'company_id' || WRITABLE[spec.db].company,
+  const insertColumns = WRITABLE[rule.db].columns.filter(
+    (c) => c !== 'company_id' || WRITABLE[rule.db].company,
   );
   const insertRows: Cell[][] = [];
   const updates: { id: number; cols: Record<string, Cell> }[] = [];
   const stock: [number, number][] = [];
-  const numeric = new Set(spec.numeric ?? []);
+  const numeric = new Set(rule.numeric ?? []);
   seen = 0;
   for (const p of rows) {
     if (++seen % YIELD_EVERY === 0) await turn();
@@ -578,7 +578,7 @@ export async function dryRunRows(
       refuse(p.line, p.cells, T.unknownArticle(p.line, nameOf('cod'), p.v.cod!), nameOf('cod'));
       continue;
     }
-    const cols = spec.columns(p.v, refs, p.line, nameOf);
+    const cols = rule.columns(p.v, refs, p.line, nameOf);
     if (typeof cols === 'string') {
       refuse(p.line, p.cells, cols);
       continue;
@@ -588,7 +588,7 @@ export async function dryRunRows(
       cls = 'nuovo';
       insertRows.push(
         insertColumns.map((c) =>
-          c === 'company_id' ? opts.companyId : c in cols ? cols[c]! : (spec.defaults[c] ?? ''),
+          c === 'company_id' ? opts.companyId : c in cols ? cols[c]! : (rule.defaults[c] ?? ''),
         ),
       );
     } else {
@@ -617,7 +617,7 @@ export async function dryRunRows(
   counts.scartato = refused.length;
 
   // The writes: inserts with every column, updates by the columns they change.
-  const write: TableWrite = { table: spec.db };
+  const write: TableWrite = { table: rule.db };
   if (insertRows.length > 0) write.insert = { columns: insertColumns, rows: insertRows };
   if (updates.length > 0) {
     // Rows changing the same columns go together.
@@ -652,7 +652,7 @@ export async function dryRunRows(
   if (opts.full && info.fullList !== null) {
     const gone: number[] = [];
     for (const r of stored) {
-      const key = spec.storedKey(r, refs);
+      const key = rule.storedKey(r, refs);
       if (named.has(key)) continue;
       if (info.fullList === 'disattiva' && String(r.sta ?? '') !== 'A') continue;
       gone.push(Number(r.id));

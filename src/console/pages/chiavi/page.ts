@@ -76,6 +76,21 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
     ctx.refresh();
   }
 
+  /** Without the clipboard (a page over plain http) the key stays selected, to copy by hand. */
+  async function copy(key: string): Promise<void> {
+    task.done = '';
+    task.error = '';
+    try {
+      if (navigator.clipboard === undefined) throw new Error('no clipboard');
+      await navigator.clipboard.writeText(key);
+      task.done = 'Chiave copiata.';
+    } catch {
+      document.querySelector<HTMLInputElement>('#chiave-nuova')?.select();
+      task.error = 'Copia non riuscita: la chiave è selezionata, copiala con Ctrl+C.';
+    }
+    ctx.refresh();
+  }
+
   const form = () =>
     html`<form class="card" @submit=${make} novalidate aria-label="Nuova chiave API">
       <h2>Nuova chiave API</h2>
@@ -134,16 +149,7 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
         @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
       />
       <div class="actions">
-        <button
-          type="button"
-          @click=${() =>
-            void navigator.clipboard?.writeText(s.key).then(() => {
-              task.done = 'Chiave copiata.';
-              ctx.refresh();
-            })}
-        >
-          Copia
-        </button>
+        <button type="button" @click=${() => void copy(s.key)}>Copia</button>
         <button
           type="button"
           class="secondary"
