@@ -2,16 +2,16 @@
 // signing what arrives; the deliveries with their tries and answer, one sent again, the webhook
 // removed; the screen meets the accessibility rules.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startReceiver, until, type Receiver } from '../../server/test/receiver';
-import { useBackEnd, useBrowser, type BackEnd } from './harness';
+import { onEachDatabase, useBackEnd, useBrowser, type BackEnd } from './harness';
 
 const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
-describe('the console webhooks', () => {
-  const backEnd = useBackEnd({ WEBHOOK_POLL_MS: '20', WEBHOOK_RETRY_MS: '50' });
+onEachDatabase('the console webhooks', (db) => {
+  const backEnd = useBackEnd({ WEBHOOK_POLL_MS: '20', WEBHOOK_RETRY_MS: '50' }, db);
   let be: BackEnd;
   let ctx: BrowserContext;
   let p: Page;
