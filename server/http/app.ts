@@ -110,6 +110,9 @@ export async function buildServer(
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...requestLimits(config),
+    // Type lists ('string' or null) let a value of either type pass as it is: inside an anyOf the
+    // validator would coerce it to the first branch's type.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   closeSilentConnections(app.server, config.idleTimeoutMs);
