@@ -1,6 +1,8 @@
 // Webhooks in one back end: the address a company may register, the signed deliveries to a
 // receiver that fails, hangs and answers 500, their order, the give-up after 24 hours and a resend
 // from the console. Runs on PostgreSQL too with MV_TEST_POSTGRES.
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeliveryView, NewWebhookAnswer, WebhookView } from '../../src/protocol/webhooks.js';
 import { checkUrl } from '../webhooks/address.js';
@@ -309,6 +311,30 @@ describe('webhook deliveries', () => {
     expect((await states())[1]).toEqual([a!.pos, 'done', 4]);
     const none = await consoleCall(k, s, 'POST', `/${hook.id}/deliveries/999999/resend`);
     expect(none.status).toBe(404);
+  });
+
+  it('lets a try in flight go when the server closes: left to send again, at once', async () => {
+    receiver = await startReceiver(() => 'hang');
+    kit = await makeKit({ now: () => Date.now(), webhooks: { pollMs: 5, timeoutMs: 60_000 } });
+    const k = kit;
+    const { hook } = await register(k, receiver);
+    await addOrder(k);
+    await until(() => receiver!.got.length === 1, 'the try');
+    await k.app.close();
+    // Read past the closed store: the data folder's file, or the database itself.
+    const db = k.databaseUrl === undefined ? new Sqlite(join(k.dataDir, 'mirvo.sqlite')) : k.db;
+    try {
+      const row = db
+        .prepare('SELECT lease_owner, lease_until FROM webhooks WHERE id = ?')
+        .get(hook.id) as { lease_owner: string | null; lease_until: number | string };
+      expect([row.lease_owner, Number(row.lease_until)]).toEqual([null, 0]);
+      const d = db
+        .prepare('SELECT state, tries FROM webhook_deliveries WHERE webhook_id = ?')
+        .all(hook.id) as { state: string; tries: number | string }[];
+      expect(d.map((x) => [x.state, Number(x.tries)])).toEqual([['pending', 0]]);
+    } finally {
+      if (k.databaseUrl === undefined) db.close();
+    }
   });
 
   it('passes over the feed entries of a deleted order', async () => {
