@@ -22,7 +22,8 @@ export const WEBHOOK_DEFAULTS: WebhookSettings = {
   timeoutMs: 10_000,
   retryMs: 10_000,
   giveUpMs: 24 * 3600_000,
-  addresses: 'loopback',
+  // One company's webhook must not reach the host's own services: loopback only when set.
+  addresses: 'public',
 };
 
 /** The longest wait between two tries. */

@@ -161,6 +161,9 @@ describe('the webhook settings', () => {
       addresses: 'private',
     });
   });
+  it('reaches no address of this machine unless told to', () => {
+    expect(webhookSettingsFromEnv({}).addresses).toBe('public');
+  });
   it.each([
     ['WEBHOOK_ADDRESSES', 'tutti'],
     ['WEBHOOK_KEY', 'corta'],
