@@ -27,6 +27,7 @@ import { defineCustomElement as title } from '@ionic/core/components/ion-title.j
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { setThemeColour, type Look } from './look';
+import { watchInnerControls } from './aria-texts';
 
 let currentLook: Look = 'md';
 
@@ -79,4 +80,5 @@ export function startIonic(opts: IonicOptions): void {
   ]) {
     define();
   }
+  watchInnerControls(document);
 }

@@ -32,7 +32,7 @@ import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigatio
 import { findRoute, HOME, ROUTES, swipeBackOn } from '../../shell/routes';
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
-import { ScreenStack } from '../../ui/stack';
+import { focusTitle, ScreenStack } from '../../ui/stack';
 import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -59,6 +59,7 @@ const menuState: MenuState = { superAgent: false, company: '', name: '', email: 
 
 let menuEl: HTMLIonMenuElement;
 let stack: ScreenStack;
+let splitPane: HTMLElement;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
 let signInScreens: SignInScreens;
@@ -124,10 +125,31 @@ function renderMenu(): void {
   );
 }
 
+/**
+ * What lies under a sign-in screen is out of reach: neither Tab nor a screen reader finds it. The
+ * screen that comes to the front has its title read first.
+ */
+function layersChanged(): void {
+  const code = !codeLayer.hidden;
+  const start = !startLayer.hidden;
+  splitPane.inert = code || start;
+  startLayer.inert = code;
+  codeLayer.inert = !code;
+  const top = code
+    ? codeLayer
+    : start
+      ? startLayer
+      : splitPane.querySelector('ion-nav > .ion-page:last-child');
+  if (top) focusTitle(top);
+}
+
 function renderLayers(screens: SignInScreens): void {
   render(screens.start(), startLayer);
   render(
-    screens.code(() => (codeLayer.hidden = true)),
+    screens.code(() => {
+      codeLayer.hidden = true;
+      layersChanged();
+    }),
     codeLayer,
   );
 }
@@ -162,15 +184,18 @@ export const ionicUi: Ui = {
     void menuEl.close(false);
     codeLayer.hidden = true;
     startLayer.hidden = false;
+    layersChanged();
   },
   openCodeScreen() {
     clearCode();
     document.getElementById(CODE_ID)?.classList.remove('ion-invalid', 'ion-touched');
     codeLayer.hidden = false;
+    layersChanged();
   },
   closeSignIn() {
     startLayer.hidden = true;
     codeLayer.hidden = true;
+    layersChanged();
     clearCode();
     // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
     goHome();
@@ -220,6 +245,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   const app = host.querySelector('ion-app') as HTMLElement;
   menuEl = host.querySelector('ion-menu') as HTMLIonMenuElement;
   const navEl = host.querySelector('ion-nav') as HTMLIonNavElement;
+  splitPane = host.querySelector('ion-split-pane') as HTMLElement;
   startLayer = host.querySelector('#mv-start') as HTMLElement;
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
@@ -227,6 +253,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   followWaiting(renderMenu);
   signInScreens = screens;
   renderLayers(screens);
+  layersChanged();
   stack = new ScreenStack(navEl, menuEl, (path) => {
     const route = findRoute(path);
     return route && { create: (p, at) => route.create(p, at), swipeBack: swipeBackOn(route) };

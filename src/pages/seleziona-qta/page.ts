@@ -108,7 +108,9 @@ const OMG_TUTTE_RULES: StepRules<GridState> = {
 
 const heading = (label: string): TemplateResult =>
   html`<ion-list class="mv-qs-list">
-    <ion-list-header><ion-label>${label}</ion-label></ion-list-header>
+    <div role="listitem">
+      <ion-list-header><ion-label>${label}</ion-label></ion-list-header>
+    </div>
   </ion-list>`;
 
 function stepperRow<T>(
@@ -120,7 +122,7 @@ function stepperRow<T>(
 ): TemplateResult {
   return html`<div class="mv-qs-stepper">
     <ion-button fill="outline" class="mv-qs-meno" aria-label="Meno" @click=${ev.on(rules.meno, x)}
-      ><ion-icon slot="icon-only" .icon=${remove}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${remove}></ion-icon
     ></ion-button>
     <ion-input
       id=${id}
@@ -132,7 +134,7 @@ function stepperRow<T>(
       @ionBlur=${ev.on(rules.blur, x)}
     ></ion-input>
     <ion-button fill="outline" class="mv-qs-piu" aria-label="Più" @click=${ev.on(rules.piu, x)}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${add}></ion-icon
     ></ion-button>
   </div>`;
 }
@@ -240,11 +242,16 @@ function gridTable(
   );
 }
 
+/** A cell of the grid is named by its variant: the column's value, then the row's. */
+const cellName = (g: GridState, r: number, c: number): string =>
+  `${g.cols[c] ?? ''} ${g.rows[r] ?? ''}`.trim();
+
 function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
   const qtaCell = (r: number, c: number): TemplateResult => {
     const v = g.cells[r]?.[c];
     return html`<input
         class="mv-vg-cell"
+        aria-label=${cellName(g, r, c)}
         data-id=${v?.id ?? ''}
         inputmode="decimal"
         placeholder="0"
@@ -258,6 +265,7 @@ function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
   const omgCell = (r: number, c: number): TemplateResult =>
     html`<input
       class="mv-vg-omg"
+      aria-label=${`Omaggio ${cellName(g, r, c)}`}
       data-id=${g.cells[r]?.[c]?.id ?? ''}
       inputmode="decimal"
       placeholder="0"

@@ -123,6 +123,8 @@ export function mark(on: boolean): TemplateResult {
   if (look() === 'ios') {
     return on
       ? html`<ion-icon
+          role="img"
+          aria-label="Selezionato"
           slot="end"
           class="mv-mark"
           color="primary"
@@ -131,6 +133,8 @@ export function mark(on: boolean): TemplateResult {
       : html``;
   }
   return html`<ion-icon
+    role="img"
+    aria-label=${on ? 'Selezionato' : 'Non selezionato'}
     slot="start"
     class="mv-mark ${on ? 'mv-mark-on' : ''}"
     color=${on ? 'primary' : 'medium'}
