@@ -21,6 +21,24 @@ export function modalOpen(): boolean {
   return alertsOpen > 0 || wait !== null;
 }
 
+/** Puts the keyboard back on the screen in front; set by the window. */
+let focusFront: () => void = () => undefined;
+
+export function setFocusFront(focus: () => void): void {
+  focusFront = focus;
+}
+
+/**
+ * Once a dialog has gone, the keyboard goes back where it was; when that place went meanwhile
+ * (a sign-in screen closed under the wait dialog), to the title of the screen in front.
+ */
+function refocusAfter(el: HTMLIonAlertElement | HTMLIonLoadingElement): void {
+  void el.onDidDismiss().then(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body || !(active as HTMLElement).offsetParent) focusFront();
+  });
+}
+
 /** Above every other overlay, which Ionic stacks from 20000 up. */
 const ON_TOP = '39000';
 
@@ -35,6 +53,7 @@ function present(
     .create({ header: title, message, buttons, backdropDismiss: false })
     .then(async (el) => {
       if (onTop) el.style.zIndex = ON_TOP;
+      refocusAfter(el);
       await el.present();
       const { role } = await el.onDidDismiss();
       alertsOpen--;
@@ -128,7 +147,10 @@ export function openWait(text: string): void {
     spinner: 'crescent',
   });
   wait = w;
-  void w.then((el) => el.present());
+  void w.then((el) => {
+    refocusAfter(el);
+    return el.present();
+  });
 }
 
 export function closeWait(): void {

@@ -21,6 +21,7 @@ import {
   showToast,
   showActionToast,
   setDialogTitle,
+  setFocusFront,
   showTransfer,
   showUpdateDialog,
 } from '../../ui/dialogs';
@@ -54,6 +55,7 @@ interface MenuState {
 }
 
 setDialogTitle(APP_TITLE);
+setFocusFront(() => focusFrontTitle());
 
 const menuState: MenuState = { superAgent: false, company: '', name: '', email: '' };
 
@@ -135,9 +137,14 @@ function layersChanged(): void {
   splitPane.inert = code || start;
   startLayer.inert = code;
   codeLayer.inert = !code;
-  const top = code
+  focusFrontTitle();
+}
+
+/** The title of what is in front: a sign-in screen, else the main view's screen. */
+function focusFrontTitle(): void {
+  const top = !codeLayer.hidden
     ? codeLayer
-    : start
+    : !startLayer.hidden
       ? startLayer
       : splitPane.querySelector('ion-nav > .ion-page:last-child');
   if (top) focusTitle(top);
