@@ -403,6 +403,16 @@ async function startFromFiles(s: Session): Promise<{ ms: number; long: number }>
   }
 }
 
+/** The scripts the page has loaded so far: their decoded bytes and how many; the worker left out. */
+function scriptsLoaded(p: Page): Promise<{ bytes: number; files: number }> {
+  return p.evaluate(() => {
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.m?js(\?|$)/.test(e.name) && !/\/sw\.js(\?|$)/.test(e.name),
+    );
+    return { bytes: js.reduce((n, e) => n + e.decodedBodySize, 0), files: js.length };
+  });
+}
+
 /** Keystroke to painted frame, in the catalogue's search bar and in a bare input. */
 async function keystrokes(
   s: Session,
@@ -590,6 +600,12 @@ async function main(): Promise<void> {
         }
         line(rate, 'start from files → home', files, 'reload by token (loopback)', rel);
         lineLong(rate, 'start from files', filesLong);
+        if (rate === 1) {
+          const js = await scriptsLoaded(s.p);
+          console.log(
+            `${rate}x  ${'script at start (from files)'.padEnd(34)} ${(js.bytes / 1024).toFixed(0)} kB in ${js.files} files (decoded)`,
+          );
+        }
       }
       const p = s.p;
       const plain: number[] = [];

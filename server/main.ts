@@ -11,6 +11,7 @@ import { serveStore } from './data/open.js';
 import { isPostgresUrl } from './data/pg/index.js';
 import { DEMO_ADMIN } from './tools/demo.js';
 import { isWildcard, listenFailure, networkUrls, urlOf } from './http/addresses.js';
+import { aggregateWorkers } from './metrics/metrics.js';
 
 const config = { ...configFromEnv(), retryDatabase: true };
 const wanted = Number(process.env.WORKERS ?? '1');
@@ -28,6 +29,8 @@ const RESTART_MS = { first: 500, max: 30_000 };
 
 type Agents = { email: string; superage: number }[];
 
+// With workers, /metrics sums every worker's figures through the primary.
+if (workers > 1) aggregateWorkers();
 if (workers > 1 && cluster.isPrimary) await primary();
 else await serve(workers === 1);
 
@@ -206,7 +209,16 @@ function banner(port: number, agents: Agents): void {
   console.log(`  data      ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.dataDir}`);
   if (workers > 1) console.log(`  workers   ${workers}`);
   console.log(
-    `  mail      ${config.smtpUrl ? 'SMTP' : `dev outbox ${config.dataDir}/outbox.jsonl`}`,
+    `  metrics   ${address}/metrics  (${config.metricsToken ? 'loopback or the token' : 'loopback only'})`,
+  );
+  console.log(
+    `  mail      ${
+      config.smtp !== undefined
+        ? `SMTP ${config.smtp.host}:${config.smtp.port} (${config.smtp.tls})`
+        : config.smtpUrl
+          ? 'SMTP'
+          : `dev outbox ${config.dataDir}/outbox.jsonl`
+    }`,
   );
   console.log(`  app       ${config.staticDir || '(not built: npm run build)'}`);
   for (const a of agents)

@@ -1,5 +1,5 @@
 // One stepper tap on an order of 300 lines with the large company loaded: ChangeArrOrdArt and
-// every refresh it starts while the new-order screen and an article list are open (the row's
+// every screen it tells while the new-order screen and an article list are open (the row's
 // quantity field, the cart counter, the selected-articles list with its summary, the VAT
 // summary of the totals), drawn as models without a DOM. Against the bare recomputation of
 // the lines' amounts in the same run.
@@ -21,17 +21,11 @@ import {
 } from '../../src/data/tables';
 import { TotRiga } from '../../src/amounts/pricing';
 import { riepilogoOrdine } from '../../src/amounts/vat';
-import {
-  ChangeArrOrdArt,
-  NuovoOrdine,
-  onCarrello,
-  onOrderChanged,
-  WriteConfermaSelArt,
-} from '../../src/orderentry/order';
+import { ChangeArrOrdArt, NuovoOrdine, TestoCarrello } from '../../src/orderentry/order';
 import { WriteTxtRiepilogo } from '../../src/orderentry/orderscreen';
 import { qtaRiga } from '../../src/orderentry/pickers';
 import { articoliSelezionati } from '../../src/orderentry/selected';
-import { session, setIdClienteOrdine } from '../../src/orderentry/state';
+import { linesChanged, session, withCliente } from '../../src/orderentry/state';
 import { median, ms, pad, type Bench } from '../lib';
 
 const LINES = 300;
@@ -60,7 +54,7 @@ export const orderentry: Bench = {
 
     NuovoOrdine();
     const cli = glb_ArrInfoCli.find((c) => (c.clis ?? '') !== '') ?? glb_ArrInfoCli[0];
-    setIdClienteOrdine(cli?.id ?? '', getClienteById(cli?.id ?? ''));
+    session.update((o) => withCliente(o, cli?.id ?? '', getClienteById(cli?.id ?? '')));
 
     // 300 active rows spread over the table.
     const ids: string[] = [];
@@ -71,27 +65,29 @@ export const orderentry: Bench = {
     }
     for (const id of ids) ChangeArrOrdArt(id, 2);
 
-    // The screens open during a tap, as models.
-    const field = new Map<string, string>();
-    let cart = '';
-    const offs = [
-      onOrderChanged((c) => {
-        if (c.idart !== undefined) field.set(c.idart, qtaRiga(c.idart));
-      }, 'quantita'),
-      onCarrello((t) => (cart = t)),
-      onOrderChanged(() => {
-        const l = articoliSelezionati();
-        WriteTxtRiepilogo(l.qta, l.omg);
-        held = l;
-      }, 'liste'),
-      onOrderChanged(() => {
-        riepilogoOrdine(session.order.glb_ArrOrdArt, session.order.glb_OrdScontoT, GlobIsPrzIvato);
-      }, 'totali'),
-    ];
-    WriteConfermaSelArt();
-
     // The tapped row: the last line's, the worst place for a walk of the lines.
     const tapped = ids[ids.length - 1] ?? '';
+
+    // The screens open during a tap, as models, each told once of the new order.
+    const field = new Map<string, string>();
+    let cart = TestoCarrello();
+    const offs = [
+      // The article list: the row's quantity field and the cart counter.
+      session.subscribe((order, before) => {
+        if (!linesChanged(order, before)) return;
+        field.set(tapped, qtaRiga(tapped));
+        cart = TestoCarrello(order.glb_ArrOrdArt);
+      }),
+      // The new-order screen: the selected-articles list with its summary, then the totals.
+      session.subscribe((order, before) => {
+        if (!linesChanged(order, before)) return;
+        const l = articoliSelezionati(order.glb_ArrOrdArt);
+        WriteTxtRiepilogo(l.qta, l.omg);
+        held = l;
+        riepilogoOrdine(order.glb_ArrOrdArt, order.glb_OrdScontoT, GlobIsPrzIvato);
+      }),
+    ];
+
     let q = 2;
     const tap = (): void => {
       q = q === 2 ? 3 : 2;

@@ -1,11 +1,17 @@
 // Settings from the environment.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
 import { PG_TIMEOUTS } from '../data/pg/index.js';
 import { repoRoot } from '../data/paths.js';
-import type { ServerConfig, TrustProxy } from './types.js';
+import {
+  LOG_LEVELS,
+  type LogLevel,
+  type ServerConfig,
+  type SmtpSettings,
+  type TrustProxy,
+} from './types.js';
 
 export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -43,6 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host,
     dataDir,
     smtpUrl: env.SMTP_URL || undefined,
+    ...smtpFromEnv(env),
     databaseUrl: env.DATABASE_URL || undefined,
     pgTimeouts: {
       connectMs: count(env, 'PG_CONNECT_TIMEOUT_MS', PG_TIMEOUTS.connectMs, 1),
@@ -65,7 +72,41 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: env.SEED_DEMO !== '0',
     operatorEmail: env.OPERATOR_EMAIL?.trim().toLowerCase() || undefined,
     logger: env.LOG === '1',
+    ...logLevelFromEnv(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
   });
+}
+
+function logLevelFromEnv(env: NodeJS.ProcessEnv): { logLevel?: LogLevel } {
+  const text = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (text === '') return {};
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (level === undefined) throw new Error(`LOG_LEVEL: one of ${LOG_LEVELS.join(', ')}: ${text}`);
+  return { logLevel: level };
+}
+
+const SMTP_TLS = ['starttls', 'tls', 'none'] as const;
+
+/** SMTP_HOST and the settings beside it; none without SMTP_HOST. */
+export function smtpFromEnv(env: NodeJS.ProcessEnv): { smtp?: SmtpSettings } {
+  const host = (env.SMTP_HOST ?? '').trim();
+  if (host === '') return {};
+  const tlsText = (env.SMTP_TLS ?? 'starttls').trim().toLowerCase();
+  const tls = SMTP_TLS.find((t) => t === tlsText);
+  if (tls === undefined) throw new Error(`SMTP_TLS: one of ${SMTP_TLS.join(', ')}: ${tlsText}`);
+  const port = count(env, 'SMTP_PORT', tls === 'tls' ? 465 : 587, 1);
+  if (port > 65535) throw new Error(`SMTP_PORT: not a port: ${port}`);
+  const caFile = (env.SMTP_CA_FILE ?? '').trim();
+  return {
+    smtp: {
+      host,
+      port,
+      tls,
+      ...(env.SMTP_USER ? { user: env.SMTP_USER } : {}),
+      ...(env.SMTP_PASSWORD ? { password: env.SMTP_PASSWORD } : {}),
+      ...(caFile === '' ? {} : { ca: readFileSync(caFile, 'utf8') }),
+    },
+  };
 }
 
 /** A whole number setting of at least `min`, or its default when not set. */

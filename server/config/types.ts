@@ -5,6 +5,21 @@ import type { AgentRow, CompanyRow } from '../data/rows.js';
 import type { PgTimeouts } from '../data/pg/index.js';
 import type { Store } from '../data/store.js';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** An SMTP server to send through, set piece by piece (SMTP_URL is the other way). */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** 'starttls': plain connection upgraded, refused without it; 'tls': TLS from the first byte. */
+  tls: 'starttls' | 'tls' | 'none';
+  user?: string;
+  password?: string;
+  /** PEM certificates trusted beside the system's, for a server with its own authority. */
+  ca?: string;
+}
+
 /** Proxies in front: how many hops, or their addresses and networks; false for none. */
 export type TrustProxy = false | number | string[];
 
@@ -24,8 +39,10 @@ export interface ServerConfig {
   retryDatabase?: boolean;
   /** Database file; defaults to `${dataDir}/mirvo.sqlite`. ':memory:' for throwaway instances. */
   dbPath?: string;
-  /** nodemailer transport URL; without it mail goes to the dev outbox. */
+  /** nodemailer transport URL; without it (and without `smtp`) mail goes to the dev outbox. */
   smtpUrl?: string;
+  /** The SMTP server by its settings; wins over smtpUrl. */
+  smtp?: SmtpSettings;
   /** Sender address of outgoing mail. */
   mailFrom: string;
   /** The only app version (`v`) that is served. */
@@ -50,8 +67,12 @@ export interface ServerConfig {
   seedDemo: boolean;
   /** Clock in ms; tests move it. */
   now: () => number;
-  /** fastify request logging. */
+  /** fastify request logging (at `info` unless logLevel says otherwise). */
   logger: boolean;
+  /** The level of the JSON log; set, it turns the log on ('silent': off). */
+  logLevel?: LogLevel;
+  /** The Bearer token that opens /metrics from elsewhere than loopback. */
+  metricsToken?: string;
 }
 
 export interface Mailer {

@@ -13,7 +13,7 @@ import { changeAllowed, endCookie, sessionOf, startSession, type Who } from './s
 
 export type Access = 'public' | 'signedIn' | 'operator' | 'company';
 
-interface Ctx {
+export interface Ctx {
   store: Store;
   config: ServerConfig;
   signIn: SignIn;
@@ -65,6 +65,7 @@ const COMPANY_BODY = obj(
     ndi: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] },
     ndp: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] },
     flags: { type: 'string', pattern: `^[01]{${FLAGS.length}}$` },
+    mailCustomer: { type: 'boolean' },
   },
   ['ras', 'pec', 'piv', 'sin', 'sca', 'slo', 'spr', 'qta', 'ndi', 'ndp', 'flags'],
 );
@@ -85,7 +86,8 @@ function clean(v: unknown): string {
 function companyView(c: CompanyRow) {
   const { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp } = c;
   const flags = FLAGS.map((_, i) => (c.flags[i] === '1' ? '1' : '0')).join('');
-  return { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp, flags };
+  const mailCustomer = c.mail_customer === 1;
+  return { id, ras, pec, piv, sin, sca, slo, spr, qta, ndi, ndp, flags, mailCustomer };
 }
 
 function agentView(a: AgentRow) {
@@ -100,7 +102,12 @@ function agentView(a: AgentRow) {
   };
 }
 
-function audit(c: Ctx, companyId: number | null, action: string, detail: string): Promise<void> {
+export function audit(
+  c: Ctx,
+  companyId: number | null,
+  action: string,
+  detail: string,
+): Promise<void> {
   const who = c.who!;
   return c.store.console.audit({
     at: c.config.now(),
@@ -112,7 +119,7 @@ function audit(c: Ctx, companyId: number | null, action: string, detail: string)
   });
 }
 
-async function companyOf(c: Ctx): Promise<CompanyRow> {
+export async function companyOf(c: Ctx): Promise<CompanyRow> {
   const company = await c.store.companies.byId(c.companyId);
   if (company === undefined) throw new Refusal(404, 'Azienda non trovata.');
   return company;
@@ -246,7 +253,7 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
     body: COMPANY_BODY,
     run: (c) =>
       c.store.writeTransaction(async (tx) => {
-        await companyOf({ ...c, store: tx });
+        const now = await companyOf({ ...c, store: tx });
         const b = c.body;
         const settings: CompanySettings = {
           ras: clean(b.ras),
@@ -260,6 +267,9 @@ export const CONSOLE_ROUTES: readonly ConsoleRoute[] = [
           ndi: String(b.ndi),
           ndp: String(b.ndp),
           flags: String(b.flags),
+          // A page that does not know the setting leaves it as it is.
+          mail_customer:
+            typeof b.mailCustomer === 'boolean' ? Number(b.mailCustomer) : (now.mail_customer ?? 0),
         };
         if (settings.ras === '') throw new Refusal(400, 'La ragione sociale è obbligatoria.');
         await tx.console.changeCompany(c.companyId, settings);
@@ -387,14 +397,14 @@ export async function admit(
 
 /** The console's answers to a refusal or a failure: JSON with the Italian text, never a cache. */
 export function consoleErrors(app: FastifyInstance, scope: FastifyInstance): void {
-  scope.setErrorHandler((err, _req, reply) => {
+  scope.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send({ error: err.message });
     if (err instanceof StoreUnavailable)
       return reply.code(503).send({ error: 'Servizio non disponibile: riprova fra poco.' });
     const e = err as { validation?: unknown; statusCode?: number };
     if (e.validation !== undefined || (e.statusCode ?? 500) < 500)
       return reply.code(400).send({ error: 'Dati non validi: controlla i campi.' });
-    app.log.error({ err }, 'console operation failed');
+    req.log.error({ err }, 'console operation failed');
     return reply.code(500).send({ error: 'Errore interno: riprova.' });
   });
   scope.addHook('onSend', async (_req, reply, payload) => {
@@ -412,6 +422,7 @@ export function installConsoleRoutes(
   store: Store,
   config: ServerConfig,
   signIn: SignIn,
+  routes: readonly ConsoleRoute[] = CONSOLE_ROUTES,
 ): void {
   signIn.openConsoleDoor(async (s, address) => {
     if (address === config.operatorEmail) return { agentId: null, to: address };
@@ -420,7 +431,7 @@ export function installConsoleRoutes(
   });
   void app.register(async (scope) => {
     consoleErrors(app, scope);
-    for (const r of CONSOLE_ROUTES) {
+    for (const r of routes) {
       scope.route({
         method: r.method,
         url: r.url,

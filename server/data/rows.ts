@@ -25,6 +25,8 @@ export type CompanyRow = { id: number } & Texts<Exclude<Key<typeof AZIENDA_KEYS>
     sca: string;
     slo: string;
     spr: string;
+    /** 1: a sent order is mailed to its customer too (when he has an address). */
+    mail_customer?: number;
   };
 
 export type AgentRow = {

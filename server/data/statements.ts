@@ -43,7 +43,7 @@ export const SQL = {
     nextCompany: 'SELECT coalesce(max(id), 0) + 1 FROM companies',
     nextAgent: 'SELECT coalesce(max(id), 0) + 1 FROM agents',
     changeCompany:
-      'UPDATE companies SET ras = ?, pec = ?, piv = ?, sin = ?, sca = ?, slo = ?, spr = ?, qta = ?, ndi = ?, ndp = ?, flags = ? WHERE id = ?',
+      'UPDATE companies SET ras = ?, pec = ?, piv = ?, sin = ?, sca = ?, slo = ?, spr = ?, qta = ?, ndi = ?, ndp = ?, flags = ?, mail_customer = ? WHERE id = ?',
     setDisabled: 'UPDATE agents SET disabled = ? WHERE id = ? AND company_id = ?',
   },
   customers: {

@@ -19,6 +19,7 @@ import type {
   QtyBandRow,
   StoredOrder,
 } from './rows.js';
+import type { ImportData } from './imports.js';
 
 /**
  * A call failed because the database cannot be reached, or did not answer in time: nothing of it
@@ -131,7 +132,7 @@ export interface AuditEntry {
 export type CompanySettings = Pick<
   CompanyRow,
   'ras' | 'pec' | 'piv' | 'sin' | 'sca' | 'slo' | 'spr' | 'qta' | 'ndi' | 'ndp' | 'flags'
->;
+> & { mail_customer: number };
 
 /** The company console's own tables, and what it changes in the others. */
 export interface ConsoleData {
@@ -277,6 +278,36 @@ export type NewOrderRow = Omit<OrderInsert, 'num'> & { num?: undefined };
 export type PastOrder = Delivery & Pick<StoredOrder, 'sco' | 'stp'>;
 export type PastLine = Pick<OrderLineInput, 'idart' | 'prz' | 'omg' | 'sc1' | 'sc2' | 'sc3'>;
 
+/** The console's choice of a company's orders; every field left out takes every order. */
+export interface OrderFilter {
+  companyId: number;
+  /** Days "YYYY-MM-DD", both included. */
+  from?: string;
+  to?: string;
+  agentId?: number;
+  /** Part of the customer's name. */
+  customer?: string;
+  sta?: string;
+  sn?: string;
+  /** Part of the number ("12/A"), the customer's name, the delivery place or the note. */
+  q?: string;
+}
+
+export type OrderSort = 'dat' | 'num' | 'customer' | 'agent' | 'total' | 'sta';
+
+/** An order as the console lists it. */
+export type OrderListRow = Pick<
+  StoredOrder,
+  'seq' | 'id' | 'num' | 'sn' | 'dat' | 'sta' | 'tfa' | 'customer_id' | 'agent_id'
+> & { customer: string | null; agent: string | null };
+
+/** An order as the export writes it: the whole head with its customer and agent. */
+export type OrderExportRow = StoredOrder & {
+  customer: string | null;
+  customer_piv: string | null;
+  agent: string | null;
+};
+
 export interface Orders {
   /** The sender and the order of a client key already used. */
   keyOf(
@@ -299,6 +330,28 @@ export interface Orders {
   lines(o: StoredOrder): Promise<DocumentLine[]>;
   pastOfCustomer(companyId: number, customerId: number): Promise<PastOrder[]>;
   pastLinesOfCustomer(companyId: number, customerId: number): Promise<PastLine[]>;
+  /** A page of the orders of the filter in the sort asked (ties by seq), and how many there are. */
+  list(
+    f: OrderFilter,
+    sort: OrderSort,
+    desc: boolean,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: OrderListRow[] }>;
+  /** The orders of the filter after seq `after`, by seq, at most `limit`: the export's pages. */
+  exportPage(f: OrderFilter, after: number, limit: number): Promise<OrderExportRow[]>;
+  /** The lines of these orders of the company, by order and position. */
+  linesOf(
+    companyId: number,
+    seqs: readonly number[],
+  ): Promise<(DocumentLine & { order_seq: number })[]>;
+  /** The company's series that have orders. */
+  series(companyId: number): Promise<string[]>;
+  /**
+   * Sets the state of the company's order `id`; the state it had, or undefined when the company
+   * has no such order. The agents' next download brings it (the orders' counter moves).
+   */
+  setState(companyId: number, id: string, sta: string): Promise<string | undefined>;
 }
 
 /** The article records cut around the stock: the text before it, the stock, the text after it. */
@@ -362,6 +415,7 @@ export interface Store {
   orders: Orders;
   sections: Sections;
   versions: Versions;
+  imports: ImportData;
   /**
    * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
    * kept or none. Inside a transaction already, `fn` runs in that one.
@@ -378,12 +432,14 @@ export interface Store {
   readonly root: Store;
   /** Ends the connections. */
   close(): Promise<void>;
+  /** What the connections are doing now: open, idle, and callers waiting for one. */
+  readonly connections?: () => { total: number; idle: number; waiting: number };
 }
 
 /** What a store reads and writes, without its transactions. */
 export type Repositories = Omit<
   Store,
-  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close'
+  'transaction' | 'writeTransaction' | 'inTransaction' | 'root' | 'close' | 'connections'
 >;
 
 /** The store bound to an open transaction: a transaction begun inside it runs in it. */

@@ -1,6 +1,6 @@
 // The fastify application: the agents' endpoint, the photos and the built app.
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
@@ -29,6 +29,17 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { installImportRoutes } from '../console/imports/routes.js';
+import { watchPool } from '../metrics/metrics.js';
+import {
+  installObservation,
+  loggerOptions,
+  logsRequests,
+  nameOperation,
+  requestId,
+  type LogStream,
+} from './observe.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { installPhotoRoutes } from '../console/photos.js';
 import type { Mailer, ServerConfig } from '../config/types.js';
 
@@ -60,6 +71,8 @@ export interface ServerDeps {
   prepared?: Promise<void>;
   /** Told each failed try of the database at start, with config.retryDatabase. */
   onDatabaseRetry?: (err: Error, waitMs: number) => void;
+  /** Takes the log's lines instead of the standard output. */
+  logStream?: LogStream;
 }
 
 /** A load balancer's probe is answered within this, whatever the database does. */
@@ -83,8 +96,12 @@ export async function buildServer(
   if (config.sectionCacheBytes !== undefined) setSectionCacheLimit(store, config.sectionCacheBytes);
   const mailer = deps.mailer ?? createMailer(config);
 
+  const logLevel = config.logLevel ?? (config.logger ? 'info' : undefined);
   const app = Fastify({
-    logger: config.logger,
+    logger: loggerOptions(logLevel, deps.logStream),
+    genReqId: requestId,
+    // One line per request, written once it is answered (observe.ts), instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...requestLimits(config),
@@ -92,6 +109,8 @@ export async function buildServer(
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   closeSilentConnections(app.server, config.idleTimeoutMs);
   installCompression(app);
+  installObservation(app, config.metricsToken, logsRequests(logLevel));
+  watchPool(() => store.connections?.());
   app.decorate('db', db);
   app.decorate('store', store);
   app.decorate('databaseReady', ready);
@@ -115,11 +134,11 @@ export async function buildServer(
       (_req, body, done) => done(null, body),
     );
     // Oversized, unreadable or otherwise broken requests get the refusal status, nothing else.
-    scope.setErrorHandler((err, _req, reply) => {
+    scope.setErrorHandler((err, req, reply) => {
       // An error status, which the app takes for a lost connection: it tries again later.
       if (err instanceof StoreUnavailable)
         return reply.code(503).headers(TEXT_HEADERS).send(S_ERROR);
-      if (!(err instanceof Refused)) app.log.warn({ err }, 'ajax request refused');
+      if (!(err instanceof Refused)) req.log.warn({ err }, 'ajax request refused');
       sendText(reply, err instanceof Refused ? err.status : S_ERROR);
     });
 
@@ -131,11 +150,16 @@ export async function buildServer(
       const body = typeof req.body === 'string' ? req.body : '';
       const p = type === 'application/x-www-form-urlencoded' ? parseForm(body) : undefined;
       if (p === undefined) return sendText(reply, S_ERROR);
-      return sendText(reply, await dispatch(p, req.ip), req.headers['accept-encoding']);
+      nameOperation(req, p.f ?? '');
+      return sendText(reply, await dispatch(p, req.ip, req.log), req.headers['accept-encoding']);
     });
   });
 
-  async function dispatch(p: Record<string, string>, ip: string): Promise<string | AnswerParts> {
+  async function dispatch(
+    p: Record<string, string>,
+    ip: string,
+    reqLog: FastifyBaseLogger,
+  ): Promise<string | AnswerParts> {
     if (p.v !== config.appVersion) return S_VERSIONERROR;
     const f = p.f ?? '';
     const required = Object.prototype.hasOwnProperty.call(PARAMS_BY_CODE, f)
@@ -167,13 +191,15 @@ export async function buildServer(
     } catch (err) {
       if (err instanceof Refused) return err.status;
       if (err instanceof StoreUnavailable) throw err;
-      log('operation failed', err);
+      // With the request's id, as its request line has it.
+      reqLog.error({ err }, 'operation failed');
       return S_ERROR;
     }
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn);
+  installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
+  installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {

@@ -20,6 +20,7 @@ import type { Store } from '../data/store.js';
 import { catalogueSections, orderSections, readSnapshot } from '../sections/sectioncache.js';
 import { orderScope, visibleCustomer } from '../sections/sections.js';
 import type { OpContext, OpHandler, Params } from '../config/types.js';
+import { orders as orderCount } from '../metrics/metrics.js';
 import { parseOrderLines } from './lines.js';
 import { orderMail, orderPage, orderView, escapeHtml } from './present.js';
 import { orderAllowed } from './rights.js';
@@ -147,12 +148,27 @@ async function sendAnswer(ctx: OpContext, r: PlaceResult): Promise<string | Answ
 }
 
 async function send(ctx: OpContext, p: Params, shift: 0 | 1): Promise<string | AnswerParts> {
+  let placed: PlaceResult;
+  try {
+    placed = await place(ctx, p, shift);
+  } catch (err) {
+    if (err instanceof Refused) orderCount.inc({ result: 'refused' });
+    throw err;
+  }
+  orderCount.inc({
+    result: placed.kind === 'accepted' && placed.repeated ? 'repeated' : placed.kind,
+  });
+  return sendAnswer(ctx, placed);
+}
+
+/** The send's order stored, or why not; a Refused for an order that cannot be taken. */
+async function place(ctx: OpContext, p: Params, shift: 0 | 1): Promise<PlaceResult> {
   const key = readKey(ctx, p);
   // A resend of an accepted order answers that order before anything else is checked:
   // what was valid at the first send must not be refused now.
   if (key) {
     const seen = await keyedOrder(ctx.store, ctx.company.id, key);
-    if (seen) return sendAnswer(ctx, seen);
+    if (seen) return seen;
   }
   if (shift === 1) {
     // f=63 sends an order kept on the device, which has a negative id.
@@ -161,8 +177,7 @@ async function send(ctx: OpContext, p: Params, shift: 0 | 1): Promise<string | A
   const { order, customer, stockCheck, rows } = await readSend(ctx, p, shift);
   // What the company's flags lock for an agent: refused whole, nothing stored, the app keeps it.
   if (!(await orderAllowed(ctx, order, customer, rows))) refuse();
-  const placed = await placeOrder(ctx.store, order, key ? { stockCheck, key } : { stockCheck });
-  return sendAnswer(ctx, placed);
+  return placeOrder(ctx.store, order, key ? { stockCheck, key } : { stockCheck });
 }
 
 export const sendNew: OpHandler = (ctx, p) => send(ctx, p, 0);
@@ -187,9 +202,28 @@ export const mailOrder: OpHandler = async (ctx, p) => {
   const view = await orderView(ctx.store, order);
   if (!view) return answer(S_ERROR);
   const m = orderMail(view, orderLink(ctx.config, order.id));
-  await ctx.mailer.send({ to: ctx.agent.email, ...m });
+  const to = [ctx.agent.email];
+  const customer = view.company.mail_customer === 1 ? mailAddress(view.customer?.pec) : undefined;
+  if (customer !== undefined) to.push(customer);
+  // One mail each, so that the customer does not see the agent's address; one failing leaves the
+  // other going.
+  const sent = await Promise.allSettled(to.map((t) => ctx.mailer.send({ to: t, ...m })));
+  const failed = sent.find((r) => r.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
   return answer(S_OKAY);
 };
+
+/** What an address part may not hold: blanks, a second address, a display name, a comment. */
+const NOT_IN_ADDRESS = String.raw`\s@,;:<>()"[\]\\`;
+const PLAIN_ADDRESS = new RegExp(
+  `^[^${NOT_IN_ADDRESS}]{1,64}@[^${NOT_IN_ADDRESS}]+\\.[^${NOT_IN_ADDRESS}]+$`,
+);
+
+/** One plain address, or none: a customer's field may hold anything an agent typed. */
+function mailAddress(text: string | undefined): string | undefined {
+  const t = (text ?? '').trim();
+  return t.length <= 254 && PLAIN_ADDRESS.test(t) ? t : undefined;
+}
 
 const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',

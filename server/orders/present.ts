@@ -3,28 +3,13 @@
 import type { CompanyRow, CustomerRow, DocumentLine, StoredOrder } from '../data/rows.js';
 import type { Store } from '../data/store.js';
 import { orderFigures, type OrderFigures } from './figures.js';
-
-const STATE_LABELS: Record<string, string> = {
-  '0': 'Da inviare',
-  '40': 'Inviato',
-  '1': 'Non confermato',
-  '2': 'Confermato',
-  '3': 'Parz. Confermato',
-  '4': 'Sospeso',
-  '5': 'Annullato',
-  '7': 'Cons. parz.',
-  '9': 'P. Fatturato',
-  '31': 'Da fatturare',
-  '32': 'Fatturato',
-  '33': 'Evaso',
-  '34': 'Evaso',
-};
+import { orderStateLabel } from '../../src/protocol/orderstates.js';
 
 export function stateLabel(sta: string): string {
-  return STATE_LABELS[sta] ?? 'Inviato';
+  return sta === '0' ? 'Da inviare' : orderStateLabel(sta);
 }
 
-type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr'>;
+type Party = Pick<CustomerRow, 'ras' | 'piv' | 'cfi' | 'sin' | 'sca' | 'slo' | 'spr' | 'pec'>;
 
 export interface OrderView {
   order: StoredOrder;

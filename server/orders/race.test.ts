@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RIGA_INVIO_KEYS } from '../../src/protocol/layouts.js';
 import { appTable } from '../../src/protocol/testing.js';
 import { MARCO, makeKit, sections, type Kit } from '../test/kit.js';
+import { blankLine } from './lines.js';
 import type { NewOrder } from './store.js';
 
 let kit: Kit;
@@ -101,6 +102,7 @@ describe('two orders racing for the last units', () => {
       tms: '0',
       lines: [
         {
+          ...blankLine(),
           idart: String(articleId),
           qta: '4',
           omg: '0',

@@ -2,10 +2,10 @@
 // that does not read is refused with nothing stored.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RIGA_INVIO_KEYS } from '../../src/protocol/layouts.js';
+import { ORDINE_KEYS, RIGA_INVIO_KEYS, RIGOART_KEYS } from '../../src/protocol/layouts.js';
 import { appTable } from '../../src/protocol/testing.js';
 import { MARCO, SUPER, makeKit, rows, sections, type Kit } from '../test/kit.js';
-import type { OrderLineInput } from './lines.js';
+import { blankLine, type OrderLineInput } from './lines.js';
 
 const AGENT = '2';
 const CUSTOMER = '9601';
@@ -19,6 +19,7 @@ let boss: string;
 type Line = OrderLineInput;
 
 const LINE: Line = {
+  ...blankLine(),
   idart: ARTICLE,
   qta: '1',
   sc1: '',
@@ -201,15 +202,16 @@ describe('what is stored', () => {
     );
     expect(a[0]).toBe('-1');
     const order = rows(a[2]).find((r) => r[0] === a[1]);
-    expect(order?.[9]).toBe('Magazzino ');
-    expect(order?.[17]).toBe('a b  c d ');
-    expect(order?.[21]).toBe('B');
+    const o = (k: (typeof ORDINE_KEYS)[number]) => order?.[ORDINE_KEYS.indexOf(k)];
+    expect([o('dra'), o('not'), o('sn')]).toEqual(['Magazzino ', 'a b  c d ', 'B']);
     const lines = rows(a[3]).filter((r) => r[0] === a[1]);
-    expect(lines.map((l) => [l[4], l[5], l[8]])).toEqual([
+    const at = (l: string[] | undefined, k: (typeof RIGOART_KEYS)[number]) =>
+      l?.[RIGOART_KEYS.indexOf(k)];
+    expect(lines.map((l) => [at(l, 'qta'), at(l, 'sc1'), at(l, 'prz')])).toEqual([
       ['2.50', '0.3', '10.125'],
       ['0.1', '', '10.00'],
     ]);
-    expect(lines[1]?.[10]).toBe('riga con controlli ');
+    expect(at(lines[1], 'nota')).toBe('riga con controlli ');
   });
 });
 

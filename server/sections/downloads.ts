@@ -10,6 +10,8 @@ import {
 } from './sectioncache.js';
 import { agentRecord, companyRecord, flagsSection } from './sections.js';
 import { withStamp } from './stamp.js';
+import { downloads } from '../metrics/metrics.js';
+import { KEPT } from '../../src/protocol/stamp.js';
 import type { OpContext, OpHandler } from '../config/types.js';
 
 /**
@@ -46,8 +48,13 @@ export function allSections(ctx: OpContext, token?: string, stamp?: string): Pro
   });
 }
 
-export const download: OpHandler = async (ctx, p) =>
-  answerParts(S_OKAY, ...(await allSections(ctx, undefined, p[STAMP_PARAM.download])));
+export const download: OpHandler = async (ctx, p) => {
+  const sections = await allSections(ctx, undefined, p[STAMP_PARAM.download]);
+  const kept = sections.filter((s) => s === KEPT).length;
+  // Nothing changed: the one kept mark and the stamp.
+  downloads.inc({ changes: kept === 0 ? 'all' : sections.length === 2 ? 'none' : 'some' });
+  return answerParts(S_OKAY, ...sections);
+};
 
 export const catalogue: OpHandler = (ctx) => {
   const { company } = ctx;

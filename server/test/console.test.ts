@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OP } from '../../src/protocol/operations.js';
 import { S_NOTFOUND } from '../../src/protocol/status.js';
+import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
-import { CONSOLE_ROUTES } from '../console/routes.js';
+import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -38,9 +39,9 @@ async function api(
     headers,
     ...(body === undefined ? {} : { payload: upload?.payload ?? (body as object) }),
   });
-  const json = res.headers['content-type']?.toString().includes('ndjson')
-    ? {}
-    : res.json<Record<string, unknown>>();
+  const type = String(res.headers['content-type']);
+  const json =
+    type.includes('json') && !type.includes('ndjson') ? res.json<Record<string, unknown>>() : {};
   return { status: res.statusCode, json, res };
 }
 
@@ -94,6 +95,7 @@ async function signIn(email: string): Promise<Session> {
 
 let companyB = 0;
 let agentOf: Record<number, number> = {};
+const orderOf: Record<number, string> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -115,6 +117,35 @@ beforeAll(async () => {
     email: 'dario@demo.example',
   });
   agentOf = { [DEMO_COMPANY_ID]: Number(inA.json.id), [companyB]: Number(agent.json.id) };
+  // An order in each company, for the order routes.
+  for (const company of [DEMO_COMPANY_ID, companyB]) {
+    const id = `matrix${company}`;
+    await kit.store.orders.add({
+      id,
+      company_id: company,
+      agent_id: agentOf[company]!,
+      customer_id: 1,
+      num: 900 + company,
+      sn: 'M',
+      sco: '0',
+      tfa: '0',
+      tim: '0',
+      tiv: '0',
+      dra: '',
+      din: '',
+      dnc: '',
+      dlo: '',
+      dpr: '',
+      dca: '',
+      dna: '',
+      sta: '40',
+      nota: '',
+      dat: '2026-12-01 10:00:00',
+      stp: '0',
+      tms: '0',
+    });
+    orderOf[company] = id;
+  }
 });
 
 afterAll(() => kit.close());
@@ -153,6 +184,7 @@ describe('console access', () => {
         ).json;
         return view;
       }
+      if (url.endsWith('/state')) return { sta: '2' };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -161,16 +193,37 @@ describe('console access', () => {
         return new Upload([['cod', 'NESSUNO']], ['foto', Buffer.from('x')]);
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
+      if (url.endsWith('/dry-run'))
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
+      if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
+      if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
+      if (url.endsWith('/apply')) return {};
       return undefined;
     };
     const failures: string[] = [];
-    for (const r of [...CONSOLE_ROUTES, ...PHOTO_ROUTES].filter((x) => x.access !== 'public')) {
+    // A dry run of each company for its import routes, with a refused row for its file.
+    const runOf: Record<number, number> = {};
+    for (const company of [DEMO_COMPANY_ID, companyB]) {
+      const d = await api(
+        'POST',
+        `/console/api/companies/${company}/imports/prezzinetti/dry-run-rows`,
+        s.operator,
+        { rows: [{ idlisart: 'NO', idart: 'NO', netto: 1 }] },
+      );
+      runOf[company] = Number(d.json.run);
+    }
+    const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
+    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
         for (const role of ROLES) {
           const url = r.url
             .replace(':company', String(company))
-            .replace(':agent', String(agentOf[company]));
+            .replace(':agent', String(agentOf[company]))
+            .replace(':order', orderOf[company]!)
+            .replace(':table', 'listini')
+            .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);
           const own =
             role === 'operator' ||
@@ -193,7 +246,14 @@ describe('console access', () => {
                   ? allowed
                   : 403;
           const got = await api(r.method, url, s[role], body, role !== 'noCsrf');
-          if (got.status !== expected)
+          // An import route let through may still refuse the request itself (a run applied).
+          const through =
+            r.url.includes('/imports/') &&
+            expected === 200 &&
+            got.status !== 401 &&
+            got.status !== 403 &&
+            got.status < 500;
+          if (got.status !== expected && !through)
             failures.push(`${r.method} ${url} as ${role}: ${got.status}, not ${expected}`);
           // A sign-out ends the session: the next cell gets new ones.
           if (r.url.endsWith('/signout') && got.status === 200)

@@ -356,7 +356,8 @@ describe('migrations', () => {
       expect(migrate(db, dir)).toEqual(
         all.filter((f) => f >= '007').map((f) => Number(f.slice(0, 3))),
       );
-      expect(db.prepare('SELECT * FROM companies').all()).toEqual(before);
+      // Later migrations may add columns: what was there is kept.
+      expect(db.prepare('SELECT * FROM companies').all()).toMatchObject(before);
       const count = (t: string) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get();
       expect(['agents', 'customers', 'order_series'].map(count)).toEqual([1, 1, 1]);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

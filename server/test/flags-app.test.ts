@@ -19,7 +19,7 @@ import {
 } from '../../src/orderentry/parties.js';
 import { confermaQta, InitSelezionaQta, qtaPiu } from '../../src/orderentry/qta.js';
 import { tuttePiu } from '../../src/orderentry/grid.js';
-import { setNotaOrdine } from '../../src/orderentry/state.js';
+import { session, withFields } from '../../src/orderentry/state.js';
 import { InitDettaglioOrdine } from '../../src/orders/detail.js';
 import { ForzaOrdine } from '../../src/orders/errgia.js';
 import { InitReorder } from '../../src/orders/reorder.js';
@@ -148,7 +148,7 @@ function type(campo: CampoTotale, text: string): void {
 
 /** "Invia" as the screen does it: the totals as they stand. */
 async function send(note: string, check: 0 | 1 = 0): Promise<void> {
-  setNotaOrdine(note);
+  session.update(withFields({ glb_NotaOrdine: note }));
   InserisciOrdine(40, check);
   await kit.answered();
 }
@@ -179,7 +179,7 @@ describe('an ordinary agent with every flag off', () => {
   it('sends later an order saved on the device (f=63)', async () => {
     await start('0000000000');
     fillOrder();
-    setNotaOrdine('salvato');
+    session.update(withFields({ glb_NotaOrdine: 'salvato' }));
     InserisciOrdine(0, 0);
     await kit.answered();
     const saved = glb_ArrInfoOrdOffline.find((o) => o.not === 'salvato');

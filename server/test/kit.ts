@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { AJAX_PATH, buildServer } from '../http/app.js';
+import { AJAX_PATH, buildServer, type ServerDeps } from '../http/app.js';
 import { defaultConfig } from '../config/config.js';
 import type { Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
@@ -102,7 +102,11 @@ export async function freshDatabase(
   return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
+/** `deps` may give the server its own mailer: then `mails` stays empty. */
+export async function makeKit(
+  over: Partial<ServerConfig> = {},
+  deps: ServerDeps = {},
+): Promise<Kit> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-server-'));
   const mails: Mail[] = [];
   const clock = { t: Date.UTC(2025, 0, 15, 9, 0, 0) };
@@ -120,6 +124,7 @@ export async function makeKit(over: Partial<ServerConfig> = {}): Promise<Kit> {
         mails.push(m);
       },
     },
+    ...deps,
   });
 
   const raw: Kit['raw'] = async (body, contentType = 'application/x-www-form-urlencoded') => {

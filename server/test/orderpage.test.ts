@@ -1,6 +1,7 @@
 // The public order page and the order mail: variants named, every figure under its own label,
 // and the figures adding up the way the app adds them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blankLine } from '../orders/lines.js';
 import { placeOrder, type NewOrder } from '../orders/store.js';
 import { orderMail, orderView } from '../orders/present.js';
 import { makeKit, SUPER, type Kit } from './kit.js';
@@ -12,6 +13,7 @@ let polo: { id: number; des: string; var1: string; var2: string }[];
 
 function line(idart: number, qta: string, over: Partial<NewOrder['lines'][number]> = {}) {
   return {
+    ...blankLine(),
     idart: String(idart),
     qta,
     sc1: '',

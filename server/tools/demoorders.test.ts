@@ -6,6 +6,7 @@ import { storeFor } from '../data/sqlite/index.js';
 import { openDatabase, type Db } from '../data/sqlite/db.js';
 import { seedDemo } from './demo.js';
 import { DEMO_STATES, seedDemoOrders } from './demoorders.js';
+import { blankLine } from '../orders/lines.js';
 import { placeOrder } from '../orders/store.js';
 
 const dirs: string[] = [];
@@ -64,6 +65,7 @@ describe('demo orders', () => {
         sn: 'B',
         lines: [
           {
+            ...blankLine(),
             idart: '1001',
             qta: '1',
             omg: '0',

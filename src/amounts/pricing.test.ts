@@ -1,9 +1,19 @@
 import { setAzienda } from './azienda';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { writeTable } from '../protocol/encoding';
 import { GetRecArticolo, GetRecCliente } from '../data/parsers';
-import type { Articolo, Cliente } from '../protocol/layouts';
+import {
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLIENTE_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  type Articolo,
+  type Cliente,
+} from '../protocol/layouts';
+import { record, table } from '../protocol/testing';
 import {
   Set_glb_ArrInfoArt,
   Set_glb_ArrLisArt,
@@ -18,7 +28,7 @@ import {
   resetTables,
 } from '../data/tables';
 import * as O from '../orderentry/state';
-import { resetOrdine, setIdClienteOrdine, type OrdArt } from '../orderentry/state';
+import { type OrdArt, restarted, session, withCliente } from '../orderentry/state';
 import { FGP_SetImpPrz, readNumber } from './numbers';
 import {
   CalcPrzNetto,
@@ -35,76 +45,77 @@ import {
   warmIndexes,
 } from './pricing';
 
-// Article fields: id, idazi, cod, cvar, fvar, var1, var2, var3, var4, ean, des, cum, cme, prz, ...
 function art(id: string, prz: string, cme = '', cod = 'C' + id, sta = 'A'): Articolo {
-  const f = [
-    id,
-    '1',
-    cod,
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    'des',
-    'pz',
-    cme,
-    prz,
-    '5',
-    '',
-    '22',
-    '22',
-    '',
-    sta,
-    '',
-    '',
-  ];
-  return GetRecArticolo(f.join('\x08'));
+  return GetRecArticolo(
+    record(ARTICOLO_KEYS, {
+      id,
+      idazi: '1',
+      cod,
+      des: 'des',
+      cum: 'pz',
+      cme,
+      prz,
+      gia: '5',
+      civ: '22',
+      ali: '22',
+      sta,
+    }),
+  );
 }
 
 function cliente(id: string, clis: string, sco: [string, string, string] = ['', '', '']): Cliente {
-  const f = [
-    id,
-    '1',
-    '',
-    'Rossi',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    ...sco,
-    clis,
-    '',
-    'A',
-  ];
-  return GetRecCliente(f.join('\x08'));
+  const [sco1, sco2, sco3] = sco;
+  return GetRecCliente(
+    record(CLIENTE_KEYS, { id, idageazi: '1', ras: 'Rossi', sco1, sco2, sco3, clis, sta: 'A' }),
+  );
 }
 
 function bands(rows: [idart: string, qtada: string, qtaa: string, prz: string][]): void {
-  Set_glb_ArrLisQta(writeTable(rows.map(([a, da, al, p], i) => [String(i), '1', a, da, al, p])));
+  Set_glb_ArrLisQta(
+    table(
+      LISQTA_KEYS,
+      ...rows.map(([idart, qtada, qtaa, prz], i) => ({
+        id: String(i),
+        idazi: '1',
+        idart,
+        qtada,
+        qtaa,
+        prz,
+      })),
+    ),
+  );
 }
 
 function netPrices(
   heads: [id: string, clis: string][],
   nets: [idlisart: string, idart: string, netto: string][],
 ): void {
-  Set_glb_ArrLisArt(writeTable(heads.map(([id, clis]) => [id, '1', clis, ''])));
-  Set_glb_ArrLisPrzNet(writeTable(nets.map(([l, a, n], i) => [String(i), l, a, n])));
+  Set_glb_ArrLisArt(table(LISART_KEYS, ...heads.map(([id, clis]) => ({ id, idazi: '1', clis }))));
+  Set_glb_ArrLisPrzNet(
+    table(
+      LISPRZNET_KEYS,
+      ...nets.map(([idlisart, idart, netto], i) => ({ id: String(i), idlisart, idart, netto })),
+    ),
+  );
 }
 
 function discounts(
   rows: [idcli: string, idart: string, cme: string, s1: string, s2: string, s3: string][],
 ): void {
-  Set_glb_ArrLisCliSco(writeTable(rows.map((r, i) => [String(i), ...r])));
+  Set_glb_ArrLisCliSco(
+    table(
+      LISCLISCO_KEYS,
+      ...rows.map(([idcli, idart, cme, sco1, sco2, sco3], i) => ({
+        id: String(i),
+        idcli,
+        idart,
+        cme,
+        sco1,
+        sco2,
+        sco3,
+      })),
+    ),
+  );
 }
 
 function line(p: Partial<OrdArt>): OrdArt {
@@ -124,7 +135,7 @@ function line(p: Partial<OrdArt>): OrdArt {
 
 beforeEach(() => {
   resetTables();
-  resetOrdine('9');
+  session.update((o) => restarted(o, '9'));
   FGP_SetImpPrz(2, 2);
 });
 afterEach(() => FGP_SetImpPrz(0, 0));
@@ -185,7 +196,7 @@ describe('customer net price', () => {
       ],
     );
     expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBeUndefined(); // no customer yet
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
     expect(GetPrzNetCliente('1', O.session.order.glb_CurrentCliente)).toBe('7.50');
     expect(GetPrzNetCliente('3', O.session.order.glb_CurrentCliente)).toBeUndefined();
   });
@@ -195,7 +206,7 @@ describe('line prices', () => {
   beforeEach(() => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8.00']]);
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
   });
 
   it.each([
@@ -294,7 +305,7 @@ describe('customer discounts', () => {
       ['', '', ''],
     ],
   ] as const)('%s', (_what, id, sco, row, isNew, want) => {
-    setIdClienteOrdine(id, cliente(id, '', [...sco]));
+    session.update((o) => withCliente(o, id, cliente(id, '', [...sco])));
     expect(
       GetScontiCliente(
         row,
@@ -370,9 +381,11 @@ describe('net price and line amount', () => {
     [{ qta: '2', prz: '1.005', omg: 9 }, '2,01'],
     [{ qta: 3, prz: '10', sc1: 'NaN', sc2: '5' }, '30,00'],
   ])('CalcTotRiga(%j) is %s', (l, want) => {
-    setAzienda(['1', 'Az', '', '', '1', '0', '2', '2', 'A', ''].join('\x08'));
+    const azienda = (fiv: string): string =>
+      record(AZIENDA_KEYS, { id: '1', ras: 'Az', fiv, qta: '0', ndp: '2', ndi: '2', sn: 'A' });
+    setAzienda(azienda('1'));
     expect(CalcTotRiga(line(l))).toBe(want);
-    setAzienda(['1', 'Az', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    setAzienda(azienda('0'));
     expect(CalcTotRiga(line(l))).toBe(want + ' + IVA');
   });
 });
@@ -381,7 +394,7 @@ describe('article list prices', () => {
   it('a row shows the net price, else its own, and the "Sconto qta" mark', () => {
     bands([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8']]);
-    setIdClienteOrdine('c1', cliente('c1', 'L1'));
+    session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
     expect(PrzListaArticolo(art('1', '1234.5'), O.session.order.glb_CurrentCliente)).toEqual({
       prezzo: '1.234,50',
       scontoQta: true,
@@ -399,8 +412,9 @@ describe('article list prices', () => {
     [['', '3', '2.5'], 'A partire da € 2,50'],
   ])('variant rows priced %j show %s', (prices, want) => {
     const rows = prices.map((p, i) => art(String(i + 1), p, '', 'V', i === 0 ? 'X' : 'A'));
-    const text = writeTable(
-      rows.map((r) => [r.id!, '1', 'V', '', '1', '', '', '', '', '', '', '', '', r.prz!]),
+    const text = table(
+      ARTICOLO_KEYS,
+      ...rows.map((r) => ({ id: r.id!, idazi: '1', cod: 'V', fvar: '1', prz: r.prz! })),
     );
     Set_glb_ArrInfoArt(text, rows.map((r) => r.id + '\x07').join(''));
     expect(GetPrzTestoVariante('V')).toBe(want);
@@ -429,7 +443,7 @@ describe('indexed lookups agree with a walk of the table in order', () => {
           bands(qt);
           netPrices(heads, nets);
           discounts(sco.map(([c, a, m, s]) => [c, a, m, s, '', '']));
-          setIdClienteOrdine('1', cliente('1', clis));
+          session.update((o) => withCliente(o, '1', cliente('1', clis)));
           const qn = readNumber(q);
 
           const band = glb_ArrLisQta.find((r) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FGP_SetImpPrz } from './numbers';
 import { riepilogoOrdine } from './vat';
-import { session, setOrdScontoT, type OrdArt } from '../orderentry/state';
+import { session, type OrdArt, withFields } from '../orderentry/state';
 
 function line(p: Partial<OrdArt>): OrdArt {
   return {
@@ -24,7 +24,7 @@ function summary(lines: OrdArt[], ivato: number) {
 
 afterEach(() => {
   FGP_SetImpPrz(0, 0);
-  setOrdScontoT(0);
+  session.update(withFields({ glb_OrdScontoT: 0 }));
 });
 
 describe('VAT summary', () => {
@@ -63,14 +63,14 @@ describe('VAT summary', () => {
 
   it('applies the line discounts and then the discount on the goods total', () => {
     FGP_SetImpPrz(2, 2);
-    setOrdScontoT('10');
+    session.update(withFields({ glb_OrdScontoT: '10' }));
     const { entries } = summary([line({ prz: '100.00', sc1: '10' })], 0);
     expect(entries[0]).toMatchObject({ Importo: 81, ImportoScoR: 90 });
   });
 
   it.each([[''], ['abc'], [0]])('a goods-total discount of %j is no discount', (s) => {
     FGP_SetImpPrz(2, 2);
-    setOrdScontoT(s);
+    session.update(withFields({ glb_OrdScontoT: s }));
     expect(summary([line({ prz: '100' })], 0).entries[0]).toMatchObject({ Importo: 100 });
   });
 

@@ -23,6 +23,8 @@ export interface Company {
   ndi: string;
   ndp: string;
   flags: string;
+  /** Each sent order is mailed to its customer too. */
+  mailCustomer: boolean;
 }
 
 export type CompanyChange = Omit<Company, 'id'>;
@@ -46,6 +48,31 @@ export interface AuditEntry {
   role: Role;
   action: string;
   detail: string;
+}
+
+export interface OrderRow {
+  id: string;
+  num: number;
+  sn: string;
+  dat: string;
+  sta: string;
+  tfa: string;
+  customer: string;
+  agent: string;
+}
+
+export interface OrderPage {
+  total: number;
+  page: number;
+  size: number;
+  rows: OrderRow[];
+}
+
+export interface OrderChoices {
+  ndi: string;
+  ndp: string;
+  agents: { id: number; nome: string }[];
+  series: string[];
 }
 
 /** A refusal or a failure, with the Italian text to show. */
@@ -125,7 +152,19 @@ export const api = {
   changeAgent: (id: number, agent: number, a: AgentChange) =>
     call<{ ok: true }>('PUT', `/companies/${id}/agents/${agent}`, a),
   audit: (id: number) => call<AuditEntry[]>('GET', `/companies/${id}/audit`),
+  orders: (id: number, query: string) => call<OrderPage>('GET', `/companies/${id}/orders?${query}`),
+  orderChoices: (id: number) => call<OrderChoices>('GET', `/companies/${id}/orders/choices`),
+  setOrderState: (id: number, order: string, sta: string) =>
+    call<{ ok: true }>('PUT', `/companies/${id}/orders/${encodeURIComponent(order)}/state`, {
+      sta,
+    }),
 };
+
+/** The addresses the page opens itself: an order's page, and the exports of a filter. */
+export const orderPageUrl = (id: number, order: string): string =>
+  `${BASE}/companies/${id}/orders/${encodeURIComponent(order)}/page`;
+export const orderExportUrl = (id: number, format: 'csv' | 'xlsx', query: string): string =>
+  `${BASE}/companies/${id}/orders/export.${format}?${query}`;
 
 /** The token a change carries, for the requests not made through `call` (file uploads). */
 export function csrfToken(): string {

@@ -9,7 +9,11 @@ import { aziendeScreen } from './pages/aziende/page';
 import { aziendaScreen } from './pages/azienda/page';
 import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
+import { ordiniScreen } from './pages/ordini/page';
 import { fotoScreen } from './pages/foto/page';
+import { importaScreen } from './pages/importa/page';
+import { giacenzeScreen } from './pages/giacenze/page';
+import { importazioniScreen } from './pages/importazioni/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -59,8 +63,16 @@ function make(p: Place): Screen {
       return agentiScreen(ctx, p.company);
     case 'registro':
       return registroScreen(ctx, p.company);
+    case 'ordini':
+      return ordiniScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
+    case 'importa':
+      return importaScreen(ctx, p.company);
+    case 'giacenze':
+      return giacenzeScreen(ctx, p.company);
+    case 'importazioni':
+      return importazioniScreen(ctx, p.company);
   }
 }
 
@@ -116,7 +128,11 @@ function topBar() {
           ? nothing
           : html`${link({ screen: 'azienda', company }, 'Azienda')}
             ${link({ screen: 'agenti', company }, 'Agenti')}
+            ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'importa', company }, 'Importa dati')}
+            ${link({ screen: 'giacenze', company }, 'Giacenze')}
+            ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

@@ -2,12 +2,22 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'foto';
+export type CompanyScreen =
+  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'importa' | 'giacenze' | 'importazioni';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
 
-const COMPANY_SCREENS: readonly CompanyScreen[] = ['azienda', 'agenti', 'registro', 'foto'];
+const COMPANY_SCREENS: readonly CompanyScreen[] = [
+  'azienda',
+  'agenti',
+  'registro',
+  'ordini',
+  'foto',
+  'importa',
+  'giacenze',
+  'importazioni',
+];
 
 export function placeOf(hash: string): Place | undefined {
   const parts = hash.replace(/^#\/?/, '').split('/');

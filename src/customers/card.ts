@@ -4,7 +4,7 @@
 import { SF_MAP_SEARCH } from '../config';
 import type { Cliente } from '../protocol/layouts';
 import { getClienteById, userMay } from '../data/tables';
-import { session, setCurrentCliente } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { ui } from '../platform/ui-port';
 
 export const MSG_NO_ADD = 'Non puoi aggiungere nuovi clienti';
@@ -98,7 +98,7 @@ export function ShowCliente(card: CardState | undefined): CardState {
 export function chooseCliente(id: string): boolean {
   const c = getClienteById(id);
   if (c === undefined) return false;
-  setCurrentCliente(c);
+  session.update(withFields({ glb_CurrentCliente: c }));
   return true;
 }
 

@@ -4,7 +4,7 @@ import { GetRecCliente } from '../data/parsers';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { MSG_REJECTED } from '../net/rejected';
-import { session, setCurrentCliente } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { setNavigator, type Navigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
 import { ShowCliente, type CardState } from './card';
@@ -230,7 +230,7 @@ describe('EditCliente (f=53)', () => {
 
   beforeEach(() => {
     T.Set_glb_ArrInfoCli(cliTable(current), true);
-    setCurrentCliente(T.glb_ArrInfoCli[0]);
+    session.update(withFields({ glb_CurrentCliente: T.glb_ArrInfoCli[0] }));
     cards = [];
     card = ShowCliente(undefined);
     setNavigator(fakeNav(ROUTES.schedaCliente));

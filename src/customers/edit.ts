@@ -18,7 +18,7 @@ import {
   SPINNER_SMALL,
 } from '../net/ajax';
 import { rejectedSignIn } from '../net/rejected';
-import { session, setCurrentCliente } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { getNavigator } from '../shell/navigation';
 import { ui } from '../platform/ui-port';
 import { clienteSaved } from './card';
@@ -251,7 +251,7 @@ export function EditCliente(values: ClienteValues, key: object): Refusal | undef
   const c = checked(values, EDIT_READ_ONLY);
   if (c !== 'send') return c === 'stop' ? undefined : c;
   send(key, F_EDIT_CLIENTE, editParams(id, values), [SHAPE.cliente], (sections) => {
-    setCurrentCliente(GetRecCliente(sections[1]));
+    session.update(withFields({ glb_CurrentCliente: GetRecCliente(sections[1]) }));
     clienteSaved();
     ui.back();
   });

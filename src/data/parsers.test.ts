@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { PlainNumberText } from '../protocol/plain';
 import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION } from '../protocol/encoding';
+import { appRecord } from '../protocol/testing';
 import {
   GetRecAgente,
   GetRecArticolo,
@@ -150,9 +151,24 @@ describe('order lines', () => {
   });
 
   it('normalises the offline line too, and leaves price and gift as received', () => {
-    const f = ['22', 'A', '9', '-2', '1.0', '3.50', '4.000', '', '5.0', '0', 'n'];
-    const r = GetRecRigoArtOffline(f.join(SEP_RECORD));
+    const r = GetRecRigoArtOffline(
+      appRecord(RIGOART_OFFLINE_KEYS, {
+        ali: '22',
+        civ: 'A',
+        idart: '9',
+        idord: '-2',
+        omg: '1.0',
+        prz: '3.50',
+        qta: '4.000',
+        sc1: '',
+        sc2: '5.0',
+        sc3: '0',
+        nota: 'n',
+      }),
+    );
+    // Every field is read; those not given are empty.
     expect(r).toEqual({
+      ...Object.fromEntries(RIGOART_OFFLINE_KEYS.map((k) => [k, ''])),
       idord: '-2',
       idart: '9',
       civ: 'A',

@@ -25,7 +25,7 @@ import {
   tuttePiu,
   type GridState,
 } from './grid';
-import { riga, setup, variante, type Row, type Setup } from './picker-fixtures';
+import { ALL_FLAGS, riga, setup, variante, type Row, type Setup } from './picker-fixtures';
 import type { OrdArt } from './state';
 
 /** S, M, L in red and blue, without a blue L; stocks 5, 2, 0 on the reds. */
@@ -39,7 +39,7 @@ const rows: Row[] = [
 ];
 
 function grid(over: Partial<Setup> = {}): { f: QtaForm; g: GridState } {
-  setup({ rows, flags: '1111111111', ...over });
+  setup({ rows, flags: ALL_FLAGS, ...over });
   chiudiSelezionaQta();
   const f = InitSelezionaQta('1', true);
   if (!f?.grid) throw new Error('no grid');

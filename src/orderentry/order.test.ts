@@ -8,21 +8,20 @@ import {
   GetParamArrayOrdArt,
   NuovoOrdine,
   TestoCarrello,
-  WriteConfermaSelArt,
   changeLine,
   lineOf,
-  onCarrello,
-  onOrderChanged,
-  type OrderChange,
 } from './order';
 import {
   lineOrigin,
+  linesChanged,
   session,
-  resetOrdine,
-  setArrOrdArt,
-  setEditedOrdine,
-  setIdClienteOrdine,
+  withFields,
   type OrdArt,
+  type OrderValue,
+  withCliente,
+  restarted,
+  withEdited,
+  withLines,
 } from './state';
 import {
   riga,
@@ -34,18 +33,24 @@ import {
   type CliFix,
 } from './testing';
 import { Set_glb_ArrLisArt, Set_glb_ArrLisPrzNet } from '../data/tables';
-import { writeTable } from '../protocol/encoding';
+import {
+  LISART_KEYS,
+  LISPRZNET_KEYS,
+  RIGA_INVIO_KEYS,
+  type RigaInvioKey,
+} from '../protocol/layouts';
+import { appRecord, table, type Fields } from '../protocol/testing';
 
 function customer(c: CliFix): void {
   setClienti([c]);
-  setIdClienteOrdine(c.id, getClienteById(c.id));
+  session.update((o) => withCliente(o, c.id, getClienteById(c.id)));
 }
 
 const unsubs: (() => void)[] = [];
 
 beforeEach(() => {
   resetTables();
-  resetOrdine('9');
+  session.update((o) => restarted(o, '9'));
   FGP_SetImpPrz(2, 2);
   setArticoli([
     { id: '1', prz: '10.00', cme: 'CAT' },
@@ -65,8 +70,10 @@ describe('price of a line', () => {
       ['1', '20', '0', '7.00'],
     ]);
     customer({ id: 'C1', clis: 'L1' });
-    Set_glb_ArrLisArt(writeTable([['3', '1', 'L1', '']]));
-    Set_glb_ArrLisPrzNet(writeTable([['1', '3', '1', '9.50']]));
+    Set_glb_ArrLisArt(table(LISART_KEYS, { id: '3', idazi: '1', clis: 'L1' }));
+    Set_glb_ArrLisPrzNet(
+      table(LISPRZNET_KEYS, { id: '1', idlisart: '3', idart: '1', netto: '9.50' }),
+    );
   });
 
   it.each([
@@ -194,20 +201,21 @@ describe('discounts of a line', () => {
 });
 
 describe('quantities, gifts and removal', () => {
-  it('a zero quantity without gift adds nothing and refreshes nothing', () => {
-    const seen: OrderChange[] = [];
-    unsubs.push(onOrderChanged((c) => seen.push(c)));
+  it('a zero quantity without gift adds nothing and redraws no line list', () => {
+    const told: boolean[] = [];
+    unsubs.push(session.subscribe((o, before) => told.push(linesChanged(o, before))));
+    const lines = session.order.glb_ArrOrdArt;
     ChangeArrOrdArt('1', 0);
     ChangeArrOrdArt('1', 'abc');
     ChangeArrOrdArt('1', '', undefined, 0);
-    expect(session.order.glb_ArrOrdArt).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(session.order.glb_ArrOrdArt).toBe(lines);
+    expect(told).not.toContain(true);
   });
 
   it('a gift alone makes a gift-only line, sent with quantity 0', () => {
     ChangeArrOrdArt('1', 0, undefined, 2);
     expect(lineOf('1')).toMatchObject({ qta: 0, omg: 2 });
-    expect(GetParamArrayOrdArt().split('\x07')[1]).toBe('0');
+    expect(GetParamArrayOrdArt().split('\x07')[RIGA_INVIO_KEYS.indexOf('qta')]).toBe('0');
   });
 
   it('quantity 0 without gift removes a line with its gift; with a gift keeps it', () => {
@@ -227,7 +235,7 @@ describe('quantities, gifts and removal', () => {
   });
 
   it('copies the VAT of the row, marks the order changed and ignores unknown rows', () => {
-    setEditedOrdine(false);
+    session.update((o) => withEdited(o, false));
     ChangeArrOrdArt('99', 1);
     expect(session.order.glb_EditedOrdine).toBe(false);
     ChangeArrOrdArt('2', '1.5');
@@ -236,11 +244,13 @@ describe('quantities, gifts and removal', () => {
   });
 
   it('acts on the first of two lines of one row, then on the second', () => {
-    setArrOrdArt([
-      riga({ idart: '2', qta: 1 }),
-      riga({ idart: '1', qta: 7 }),
-      riga({ idart: '2', qta: 4 }),
-    ]);
+    session.update((o) =>
+      withLines(o, [
+        riga({ idart: '2', qta: 1 }),
+        riga({ idart: '1', qta: 7 }),
+        riga({ idart: '2', qta: 4 }),
+      ]),
+    );
     ChangeArrOrdArt('2', 3);
     expect(session.order.glb_ArrOrdArt.map((l) => l.qta)).toEqual([3, 7, 4]);
     ChangeArrOrdArt('2', 0);
@@ -255,14 +265,14 @@ describe('quantities, gifts and removal', () => {
   it('finds the lines of each array the order is given', () => {
     ChangeArrOrdArt('1', 1);
     let lines: OrdArt[] = [riga({ idart: '2' })];
-    setArrOrdArt(lines);
+    session.update((o) => withLines(o, lines));
     expect(lineOf('1')).toBeUndefined();
     lines = [riga({ idart: '1', qta: 9 }), ...lines];
-    setArrOrdArt(lines);
+    session.update((o) => withLines(o, lines));
     expect(lineOf('2')).toBe(lines[1]);
     expect(lineOf('1')?.qta).toBe(9);
     lines = [riga({ idart: '3' }), ...lines.slice(1)];
-    setArrOrdArt(lines);
+    session.update((o) => withLines(o, lines));
     expect(lineOf('1')).toBeUndefined();
   });
 });
@@ -295,48 +305,66 @@ describe('the order value', () => {
   });
 });
 
-describe('refreshes and the cart counter', () => {
-  it('runs the refreshes in their order, with the row and its quantity', () => {
-    const seen: string[] = [];
-    unsubs.push(onOrderChanged(() => seen.push('totali'), 'totali'));
-    unsubs.push(onOrderChanged((c) => seen.push('liste ' + c.idart + '=' + c.qta)));
-    unsubs.push(onOrderChanged((c) => seen.push('qta ' + c.qta), 'quantita'));
-    unsubs.push(onCarrello((t) => seen.push(t)));
+describe('telling the screens', () => {
+  it('tells each open screen once per change, with the new order', () => {
+    const screens = [[], []] as string[][];
+    for (const seen of screens)
+      unsubs.push(
+        session.subscribe((o) => {
+          expect(o).toBe(session.order);
+          seen.push(
+            `${lineOf('1', o.glb_ArrOrdArt)?.qta ?? '-'} ${TestoCarrello(o.glb_ArrOrdArt)}`,
+          );
+        }),
+      );
     ChangeArrOrdArt('1', 2.5);
     ChangeArrOrdArt('2', 1);
     ChangeArrOrdArt('1', 0);
-    expect(seen).toEqual([
-      'qta 2.5',
-      'Carrello (2.5)',
-      'liste 1=2.5',
-      'totali',
-      'qta 1',
-      'Carrello (3.5)',
-      'liste 2=1',
-      'totali',
-      'qta 0',
-      'Carrello (1)',
-      'liste 1=0',
-      'totali',
-    ]);
+    const want = ['2.5 Carrello (2.5)', '2.5 Carrello (3.5)', '- Carrello (1)'];
+    expect(screens).toEqual([want, want]);
   });
 
-  it('a failing refresh does not stop the others', () => {
-    const seen: string[] = [];
+  it('a change made while the screens are told reaches them all, after the one before', () => {
+    // A totals screen stores the figures of the new lines; a list screen is told of both.
+    const totals = (o: OrderValue): number =>
+      o.glb_ArrOrdArt.reduce((t, l) => t + Number(l.qta), 0);
+    const list: string[] = [];
     unsubs.push(
-      onOrderChanged(() => {
-        throw new Error('boom');
+      session.subscribe((o, before) => {
+        if (linesChanged(o, before)) session.update(withFields({ glb_OrdTotMerce: totals(o) }));
+      }),
+      session.subscribe((o, before) => {
+        list.push(`${linesChanged(o, before) ? 'righe' : 'totali'} ${o.glb_OrdTotMerce}`);
       }),
     );
-    unsubs.push(onOrderChanged(() => seen.push('totali'), 'totali'));
-    expect(() => ChangeArrOrdArt('1', 1)).toThrow('boom');
-    expect(seen).toEqual(['totali']);
+    ChangeArrOrdArt('1', 2);
+    ChangeArrOrdArt('2', 3);
+    expect(list).toEqual(['righe 0', 'totali 2', 'righe 2', 'totali 5']);
+    expect(session.order.glb_OrdTotMerce).toBe(5);
   });
 
-  it('an unsubscribed screen is told nothing', () => {
+  it('a failing screen does not keep the others from being told', () => {
+    const seen: string[] = [];
+    unsubs.push(
+      session.subscribe(() => {
+        throw new Error('boom');
+      }),
+      session.subscribe(() => seen.push('totali')),
+    );
+    expect(() => ChangeArrOrdArt('1', 1)).toThrow('boom');
+    expect(seen).toEqual(['totali']);
+    expect(lineOf('1')?.qta).toBe(1);
+    // The next change is told as any other.
+    expect(() => ChangeArrOrdArt('1', 2)).toThrow('boom');
+    expect(seen).toEqual(['totali', 'totali']);
+  });
+
+  it('an unsubscribed screen is told nothing; a change that changes nothing tells no one', () => {
     let n = 0;
-    const off = onOrderChanged(() => n++);
+    const off = session.subscribe(() => n++);
     ChangeArrOrdArt('1', 1);
+    DeleteFromArrOrdArt('3');
+    session.update((o) => withEdited(o, o.glb_EditedOrdine));
     off();
     ChangeArrOrdArt('1', 2);
     expect(n).toBe(1);
@@ -349,20 +377,27 @@ describe('refreshes and the cart counter', () => {
     [[{ qta: 0.1 }, { qta: 0.2 }], 'Carrello (0.3)'],
   ])('counter of %j is %s', (lines, want) => {
     expect(TestoCarrello(lines.map((l, i) => riga({ idart: String(i), ...l })))).toBe(want);
-    setArrOrdArt(lines.map((l, i) => riga({ idart: String(i), ...l })));
-    expect(WriteConfermaSelArt()).toBe(want);
+    session.update((o) =>
+      withLines(
+        o,
+        lines.map((l, i) => riga({ idart: String(i), ...l })),
+      ),
+    );
+    expect(TestoCarrello()).toBe(want);
   });
 });
 
 describe('wire text', () => {
   const F = '\x07';
   const L = '\x06';
+  const sent = (fields: Fields<RigaInvioKey>): string => appRecord(RIGA_INVIO_KEYS, fields) + L;
+  const vat = { civ: '22', ali: '22' };
   it.each<[string, Partial<OrdArt>[], string]>([
     ['no lines', [], ''],
     [
       'numbers plain, texts as held, no note empty',
       [{ idart: '123', qta: 2, prz: 10.5, omg: 0, civ: '22', ali: '22' }],
-      ['123', '2', '', '', '', '10.5', '0', '22', '22', ''].join(F) + L,
+      sent({ idart: '123', qta: '2', prz: '10.5', omg: '0', ...vat }),
     ],
     [
       'stored texts kept, zero lines skipped',
@@ -371,24 +406,33 @@ describe('wire text', () => {
         { idart: '2', qta: 'NaN', omg: '' },
         { idart: '3', qta: '1.50', sc1: '10', sc2: 'NaN', prz: '9.90', omg: '0', nota: 'ok' },
       ],
-      ['3', '1.50', '10', 'NaN', '', '9.90', '0', '22', '22', 'ok'].join(F) + L,
+      sent({
+        idart: '3',
+        qta: '1.50',
+        sc1: '10',
+        sc2: 'NaN',
+        prz: '9.90',
+        omg: '0',
+        ...vat,
+        nota: 'ok',
+      }),
     ],
     [
       'separators typed in a note become blanks',
       [{ idart: '4', qta: 1, prz: '1', nota: 'a\x06b\x07c\x08d\x09e' }],
-      ['4', '1', '', '', '', '1', '0', '22', '22', 'a b c d e'].join(F) + L,
+      sent({ idart: '4', qta: '1', prz: '1', omg: '0', ...vat, nota: 'a b c d e' }),
     ],
   ])('%s', (_t, lines, want) => {
     expect(GetParamArrayOrdArt(lines.map((l) => riga({ idart: 'x', ...l })))).toBe(want);
   });
 
-  it('two lines: two line ends and eighteen field ends', () => {
+  it('two lines: two line ends, and the field ends of two lines', () => {
     const t = GetParamArrayOrdArt([
       riga({ idart: '1', nota: 'x' }),
       riga({ idart: '2', qta: 0, omg: 1 }),
     ]);
     expect(t.split(L).length - 1).toBe(2);
-    expect(t.split(F).length - 1).toBe(18);
+    expect(t.split(F).length - 1).toBe(2 * (RIGA_INVIO_KEYS.length - 1));
   });
 });
 
@@ -397,7 +441,7 @@ describe('a new order', () => {
     setMe('7', 'AG7', '0');
     customer({ id: 'C1' });
     ChangeArrOrdArt('1', 2);
-    setEditedOrdine(true);
+    session.update((o) => withEdited(o, true));
     NuovoOrdine();
     expect(session.order.glb_ArrOrdArt).toEqual([]);
     expect(session.order.glb_IdAgenteOrdine).toBe('7');

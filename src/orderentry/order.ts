@@ -1,14 +1,13 @@
 // The lines of the order in progress: every change goes through ChangeArrOrdArt, which prices
-// a new line, takes the customer's discounts, drops a line whose quantities fall to zero and
-// tells the open screens. No DOM here: screens subscribe with onOrderChanged; a change from the
-// quantity screen hands in its discount fields and gets back what the screen shows next.
-// The change itself is `changeLine`, a function of the order value.
+// a new line, takes the customer's discounts and drops a line whose quantities fall to zero.
+// No DOM here: screens subscribe to the order session, which tells them of the new value; a
+// change from the quantity screen hands in its discount fields and gets back what the screen
+// shows next. The change itself is `changeLine`, a function of the order value.
 //
 // A stepper tap must stay well inside one frame on orders of hundreds of lines, so the first
 // line of each article row is found through a Map made once per lines array rather than a walk.
 
 import { SEP_RECORD, SEP_SECTION, cleanField } from '../protocol/encoding';
-import { subscribe } from '../platform/events';
 import { RIGA_INVIO_KEYS, type Articolo } from '../protocol/layouts';
 import { getArticoloById, glb_MyUser } from '../data/tables';
 import { PlainNumberText, QtaText, readNumber, type NumLike } from '../amounts/numbers';
@@ -22,10 +21,10 @@ import {
 import {
   session,
   lineReplaced,
-  resetOrdine,
-  setOrdineNuovo,
   type OrdArt,
   type OrderValue,
+  restarted,
+  emptyOrderView,
 } from './state';
 
 // ---- index of the lines ---------------------------------------------------------------
@@ -97,71 +96,6 @@ function withLineRemoved(lines: readonly OrdArt[], i: number): readonly OrdArt[]
   return lines.slice(0, i).concat(lines.slice(i + 1));
 }
 
-// ---- who is told about a change -------------------------------------------------------
-
-/** What changed: one article row and its new quantity, or (no `idart`) the whole order. */
-export interface OrderChange {
-  idart?: string;
-  qta: number;
-}
-
-/**
- * The refreshes of a change run in this order: the quantity fields of the open article
- * lists, the cart counter, the line lists, the totals.
- */
-export type RefreshPhase = 'quantita' | 'carrello' | 'liste' | 'totali';
-const PHASES: readonly RefreshPhase[] = ['quantita', 'carrello', 'liste', 'totali'];
-
-type Listener = (change: OrderChange) => void;
-const listeners: Record<RefreshPhase, Set<Listener>> = {
-  quantita: new Set(),
-  carrello: new Set(),
-  liste: new Set(),
-  totali: new Set(),
-};
-
-/**
- * Subscribes a refresh to every change of the lines; returns the unsubscribe. A screen
- * subscribes while it is in the stack and unsubscribes when it leaves the DOM, so a tap
- * refreshes only what is open.
- */
-export function onOrderChanged(fn: Listener, phase: RefreshPhase = 'liste'): () => void {
-  return subscribe(listeners[phase], fn);
-}
-
-/**
- * Runs every refresh. One failing refresh does not keep the others from running; the first
- * failure is raised again at the end.
- */
-export function notifyOrderChanged(change: OrderChange = { qta: 0 }): void {
-  let failure: { error: unknown } | undefined;
-  for (const phase of PHASES) {
-    for (const fn of [...listeners[phase]]) {
-      try {
-        fn(change);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  }
-  if (failure) throw failure.error;
-}
-
-/**
- * The refreshes of a change of the whole order (a confirm of the quantity screen or of the
- * grid, a line dropped by DeleteFromArrOrdArt, a stored order loaded): no one row.
- */
-export function refreshLines(): void {
-  notifyOrderChanged({ qta: 0 });
-}
-
-const cartListeners = new Set<(text: string) => void>();
-
-/** Subscribes a cart link label; it receives the counter text at every write. */
-export function onCarrello(fn: (text: string) => void): () => void {
-  return subscribe(cartListeners, fn);
-}
-
 // ---- the quantity screen ----------------------------------------------------------------
 
 /** The discount fields of the open quantity screen, which a change from there reads. */
@@ -212,11 +146,10 @@ function numOr0(v: NumLike): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** The order after one change of a line, what the quantity screen shows next, what changed. */
+/** The order after one change of a line, and what the quantity screen shows next. */
 export interface LineChange {
   order: OrderValue;
   esito: EsitoRiga;
-  change?: OrderChange;
 }
 
 /**
@@ -247,7 +180,6 @@ export function changeLine(
   const esito: EsitoRiga = taken.own ? { sconti: taken.own } : {};
   const gift = given(qtaomaggio) ? readNumber(qtaomaggio) : NaN;
   let next: readonly OrdArt[];
-  let still = true;
 
   if (!line) {
     const band = GetPrzLisQta(row.id, q, true);
@@ -292,18 +224,12 @@ export function changeLine(
     );
   } else {
     next = withLineRemoved(lines, at);
-    // A stored order may hold a second line of the row.
-    still = lineIndexOf(idarticolo, next) >= 0;
   }
 
-  return {
-    order: { ...edited, glb_ArrOrdArt: next },
-    esito,
-    change: { idart: idarticolo, qta: still ? q : 0 },
-  };
+  return { order: { ...edited, glb_ArrOrdArt: next }, esito };
 }
 
-/** `changeLine` on the order in progress, then the refreshes of the change. */
+/** `changeLine` on the order in progress; the screens are told once. */
 export function ChangeArrOrdArt(
   idarticolo: string,
   val: NumLike,
@@ -311,10 +237,13 @@ export function ChangeArrOrdArt(
   qtaomaggio?: NumLike,
   campi?: ScontiCampi,
 ): EsitoRiga {
-  const r = changeLine(session.order, idarticolo, val, prz, qtaomaggio, campi);
-  session.set(r.order);
-  if (r.change) notifyOrderChanged(r.change);
-  return r.esito;
+  let esito: EsitoRiga = {};
+  session.update((order) => {
+    const r = changeLine(order, idarticolo, val, prz, qtaomaggio, campi);
+    esito = r.esito;
+    return r.order;
+  });
+  return esito;
 }
 
 /** `order` with fields of the first line of an article row changed, if it has one. */
@@ -330,11 +259,6 @@ export function withLineFields(
   return { ...order, glb_ArrOrdArt: withLineReplaced(lines, at, { ...line, ...fields }) };
 }
 
-/** `withLineFields` on the order in progress. Refreshes nothing. */
-export function setLineFields(idarticolo: string, fields: Partial<Omit<OrdArt, 'idart'>>): void {
-  session.set(withLineFields(session.order, idarticolo, fields));
-}
-
 /** `order` without the first line of an article row, if any. */
 export function withoutLine(order: OrderValue, idarticolo: string): OrderValue {
   const at = lineIndexOf(idarticolo, order.glb_ArrOrdArt);
@@ -342,9 +266,9 @@ export function withoutLine(order: OrderValue, idarticolo: string): OrderValue {
   return { ...order, glb_ArrOrdArt: withLineRemoved(order.glb_ArrOrdArt, at) };
 }
 
-/** Removes the first line of an article row, if any. Refreshes nothing. */
+/** Removes the first line of an article row, if any. */
 export function DeleteFromArrOrdArt(idarticolo: string): void {
-  session.set(withoutLine(session.order, idarticolo));
+  session.update((order) => withoutLine(order, idarticolo));
 }
 
 // ---- cart counter ---------------------------------------------------------------------------
@@ -358,18 +282,6 @@ export function TestoCarrello(lines: readonly OrdArt[] = session.order.glb_ArrOr
   }
   return 'Carrello (' + QtaText(sum) + ')';
 }
-
-/** Writes the cart counter on every cart link on screen; returns the text. */
-export function WriteConfermaSelArt(): string {
-  const text = TestoCarrello();
-  for (const fn of [...cartListeners]) fn(text);
-  return text;
-}
-
-// The counter is part of every change.
-onOrderChanged(() => {
-  if (cartListeners.size > 0) WriteConfermaSelArt();
-}, 'carrello');
 
 // ---- wire text ----------------------------------------------------------------------------
 
@@ -405,6 +317,9 @@ export function GetParamArrayOrdArt(
  * new-order screen, which shows the agent and the lines just before it appears.
  */
 export function NuovoOrdine(): void {
-  resetOrdine(glb_MyUser.id ?? '');
-  setOrdineNuovo(true);
+  session.update((o) => ({
+    ...restarted(o, glb_MyUser.id ?? ''),
+    glb_OrdineNuovo: true,
+    parti: emptyOrderView(),
+  }));
 }

@@ -4,7 +4,7 @@
 import { cleanField } from '../protocol/encoding';
 import { userMay } from '../data/tables';
 import { QtaText, readNumber, type NumLike } from '../amounts/numbers';
-import { session, setNotaOrdine } from './state';
+import { session, withFields } from './state';
 import { ROUTES, type RoutePath } from '../shell/routes';
 
 export const ORDER_SCREENS: ReadonlySet<string> = new Set([
@@ -48,7 +48,7 @@ export function testoRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[
 
 /** Sets the summary text; the order screen draws it at its next update, after the lines. */
 export function WriteTxtRiepilogo(qta?: readonly UnitQta[], omg?: readonly UnitQta[]): void {
-  session.update({ glb_TxtRiepilogo: testoRiepilogo(qta, omg) });
+  session.update(withFields({ glb_TxtRiepilogo: testoRiepilogo(qta, omg) }));
 }
 
 /** Where "Articoli" leads: the categories first when the company chooses articles by category. */
@@ -58,5 +58,5 @@ export function articoliRoute(): RoutePath {
 
 /** The note field left: cut to its limit, and no separator character, since it is stored in a record. */
 export function scriviNotaOrdine(text: string): void {
-  setNotaOrdine(cleanField(text.slice(0, NOTA_ORDINE_MAX)));
+  session.update(withFields({ glb_NotaOrdine: cleanField(text.slice(0, NOTA_ORDINE_MAX)) }));
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flagsText } from '../protocol/testing';
 import { glb_Agenti, glb_ArrInfoCli, resetTables, Set_glb_Flags } from '../data/tables';
 import { ChangeArrOrdArt, NuovoOrdine } from './order';
 import {
@@ -20,11 +21,11 @@ import {
   tapConsegna,
   type OrderView,
 } from './parties';
-import { session, setOrdSnSelected, setOrdineNuovo, type NuovaConsegna } from './state';
+import { session, type NuovaConsegna, withFields } from './state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setConsegne, setMe } from './testing';
 
 const flags = (tc: number, lcon = 0): void =>
-  Set_glb_Flags([tc, 0, lcon, 0, 0, 0, 0, 0, 0, 0].map((f) => f + '\x07').join(''));
+  Set_glb_Flags(flagsText({ allCustomers: tc, newPlaces: lcon }));
 
 /** The blocks as the order screen holds them. */
 let orderView: OrderView;
@@ -76,7 +77,7 @@ describe('agent block and series', () => {
     setAzienda({ sn: 'A', sn2 });
     setMe('1', 'M', '0');
     NuovoOrdine();
-    setOrdSnSelected('B');
+    session.update(withFields({ glb_OrdSnSelected: 'B' }));
     orderView = ShowAgenteOrdine(orderView);
     expect(orderView.serie.map((o) => o.label)).toEqual(labels);
     expect(session.order.glb_OrdSnSelected).toBe('A');
@@ -88,8 +89,8 @@ describe('agent block and series', () => {
     NuovoOrdine();
     orderView = ShowAgenteOrdine(orderView);
     expect(orderView).toMatchObject({ agenteVisible: true, agenteNome: 'Giulia' });
-    setOrdineNuovo(false);
-    setOrdSnSelected('B');
+    session.update(withFields({ glb_OrdineNuovo: false }));
+    session.update(withFields({ glb_OrdSnSelected: 'B' }));
     tapAgente('99');
     orderView = confermaAgente(orderView);
     expect(session.order.glb_OrdSnSelected).toBe('B');

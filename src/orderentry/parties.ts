@@ -17,23 +17,14 @@ import {
 } from '../data/tables';
 import { firstChar, sortClienti } from '../data/clienti';
 import { allowed, isSuperAgent } from '../protocol/flags';
-import { refreshLines } from './order';
 import {
   session,
   CONSEGNA_CLIENTE,
   emptyNuovaConsegna,
-  setArrOrdArt,
-  setCliConsOrd,
-  setEditedOrdine,
-  setIdAgenteClicked,
-  setIdAgenteOrdine,
-  setIdClienteClicked,
-  setIdClienteOrdine,
-  setIdConsegnaClicked,
-  setIdConsegnaOrdine,
-  setNuovaConsegna,
-  setOrdSnSelected,
   type NuovaConsegna,
+  withFields,
+  withEdited,
+  withLines,
 } from './state';
 
 export const MSG_NO_AGENTE = 'Nessun agente selezionato.';
@@ -47,39 +38,8 @@ const isSuper = (): boolean => isSuperAgent(glb_MyUser.superage);
 
 // ---- what the order screens show ----------------------------------------------------------
 
-export interface SerieOption {
-  label: string;
-  value: string;
-}
-
-export interface Indirizzo {
-  title: string;
-  /** Address lines under the title. */
-  lines: string[];
-}
-
-export interface OrderView {
-  /** The agent block, for super-agents only. */
-  agenteVisible: boolean;
-  /** Name of the order's agent; empty: the placeholder. */
-  agenteNome: string;
-  /** The two numbering series; empty when the company has one. */
-  serie: SerieOption[];
-  /** The customer block; undefined: "Nessun cliente selezionato." and nothing below it. */
-  cliente: Indirizzo | undefined;
-  consegna: Indirizzo;
-}
-
-/** The blocks of an order without agent text, customer or place. */
-export function emptyOrderView(): OrderView {
-  return {
-    agenteVisible: false,
-    agenteNome: '',
-    serie: [],
-    cliente: undefined,
-    consegna: { title: '', lines: [] },
-  };
-}
+export { emptyOrderView, type Indirizzo, type OrderView, type SerieOption } from './state';
+import type { Indirizzo, OrderView } from './state';
 
 // ---- agent block ------------------------------------------------------------------------------
 
@@ -96,8 +56,11 @@ export function ShowAgenteOrdine(v: OrderView): OrderView {
         ]
       : [];
   // An order opened from the list or repeated keeps the series it was given.
-  if (session.order.glb_OrdineNuovo) setOrdSnSelected(sn);
-  setIdAgenteClicked(session.order.glb_IdAgenteOrdine);
+  session.update((o) => ({
+    ...o,
+    glb_OrdSnSelected: o.glb_OrdineNuovo ? sn : o.glb_OrdSnSelected,
+    glb_IdAgenteClicked: o.glb_IdAgenteOrdine,
+  }));
   return {
     ...v,
     agenteVisible: isSuper(),
@@ -171,7 +134,7 @@ export function ShowAgentiOrdine(): PickRow[] {
 }
 
 export function tapAgente(id: string): void {
-  setIdAgenteClicked(id);
+  session.update(withFields({ glb_IdAgenteClicked: id }));
 }
 
 /**
@@ -179,10 +142,10 @@ export function tapAgente(id: string): void {
  * order's, and the order loses its customer (not its lines).
  */
 export function confermaAgente(v: OrderView): OrderView {
-  setIdAgenteOrdine(session.order.glb_IdAgenteClicked);
+  session.update((o) => ({ ...o, glb_IdAgenteOrdine: o.glb_IdAgenteClicked }));
   const shown = ShowAgenteOrdine(v);
   // The customer record stays in hand: choosing the same customer again keeps the lines.
-  setIdClienteOrdine('', session.order.glb_CurrentCliente);
+  session.update(withFields({ glb_IdClienteOrdine: '' }));
   return ShowClienteOrdine(shown);
 }
 
@@ -213,7 +176,7 @@ export interface ClientiPicker {
 
 /** The customer picker's rows and count; the tentative customer starts as the order's. */
 export function ShowClientiOrdine(): ClientiPicker {
-  setIdClienteClicked(session.order.glb_IdClienteOrdine);
+  session.update((o) => ({ ...o, glb_IdClienteClicked: o.glb_IdClienteOrdine }));
   sortClienti();
   const listed = glb_ArrInfoCli.filter((c) =>
     clienteInPicker(
@@ -240,12 +203,12 @@ export function clientiPickerTitle(count: number): string {
 }
 
 export function tapCliente(id: string): void {
-  setIdClienteClicked(id);
+  session.update(withFields({ glb_IdClienteClicked: id }));
 }
 
 /** The customer picker left by its back control or "Conferma". */
 export function confermaCliente(v: OrderView): OrderView {
-  setIdClienteOrdine(session.order.glb_IdClienteClicked, session.order.glb_CurrentCliente);
+  session.update((o) => ({ ...o, glb_IdClienteOrdine: o.glb_IdClienteClicked }));
   return ShowClienteOrdine(v);
 }
 
@@ -269,18 +232,20 @@ export function boxCliente(c: Cliente, pivLabel = 'P.IVA: '): Indirizzo {
 /** Applies the order's customer: a new one empties the lines and resets the delivery place. */
 export function ShowClienteOrdine(v: OrderView): OrderView {
   if (session.order.glb_IdClienteOrdine === '') return { ...v, cliente: undefined };
-  setEditedOrdine(true);
+  session.update((o) => withEdited(o, true));
   const rec = getClienteById(session.order.glb_IdClienteOrdine);
   // Not in the table any more: nothing to show or price with.
   if (!rec) return { ...v, cliente: undefined };
   let consegna = v.consegna;
   if (rec.id !== session.order.glb_CurrentCliente?.id) {
-    setIdClienteOrdine(session.order.glb_IdClienteOrdine, rec);
-    setArrOrdArt([]);
-    setIdConsegnaOrdine(CONSEGNA_CLIENTE);
-    setNuovaConsegna(emptyNuovaConsegna());
+    // The screens are told once, with the lines emptied.
+    session.update((o) => ({
+      ...withLines(o, []),
+      glb_CurrentCliente: rec,
+      glb_IdConsegnaOrdine: CONSEGNA_CLIENTE,
+      glb_NuovaConsegna: emptyNuovaConsegna(),
+    }));
     consegna = indirizzoCliente(rec);
-    refreshLines();
   }
   return { ...v, cliente: boxCliente(rec), consegna };
 }
@@ -303,7 +268,10 @@ const blankJoined = (parts: readonly (string | undefined)[]): string =>
 
 /** The delivery screen's rows: the customer's own address, then its delivery places. */
 export function ShowConsegneDisponibili(): ConsegnaRow[] {
-  setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === session.order.glb_IdClienteOrdine));
+  session.update((o) => ({
+    ...o,
+    glb_CliConsOrd: glb_ArrCliCons.filter((p) => p.idcli === o.glb_IdClienteOrdine),
+  }));
   const rows: ConsegnaRow[] = [];
   const c = session.order.glb_CurrentCliente;
   if (c) {
@@ -339,13 +307,16 @@ export function consegnaSegnata(): string {
 }
 
 export function tapConsegna(id: string): void {
-  setIdConsegnaClicked(id);
+  session.update(withFields({ glb_IdConsegnaClicked: id }));
 }
 
 /** "Conferma" of the delivery screen: the tentative place becomes the order's. */
 export function confermaConsegna(v: OrderView): OrderView {
-  setNuovaConsegna(emptyNuovaConsegna());
-  setIdConsegnaOrdine(session.order.glb_IdConsegnaClicked);
+  session.update((o) => ({
+    ...o,
+    glb_NuovaConsegna: emptyNuovaConsegna(),
+    glb_IdConsegnaOrdine: o.glb_IdConsegnaClicked,
+  }));
   return ShowConsegnaOrdine(v);
 }
 
@@ -438,12 +409,16 @@ export function GetNuovaConsegna(
 ): { bad: (keyof NuovaConsegna)[]; view: OrderView } {
   const bad = campiNonValidi(v);
   if (bad.length > 0) return { bad, view: shown };
-  setNuovaConsegna({
-    ras: cleanField(v.ras),
-    sin: cleanField(v.sin),
-    sca: cleanField(v.sca.trim()),
-    slo: cleanField(v.slo),
-    spr: cleanField(v.spr),
-  });
+  session.update(
+    withFields({
+      glb_NuovaConsegna: {
+        ras: cleanField(v.ras),
+        sin: cleanField(v.sin),
+        sca: cleanField(v.sca.trim()),
+        slo: cleanField(v.slo),
+        spr: cleanField(v.spr),
+      },
+    }),
+  );
   return { bad, view: ShowConsegnaOrdine(shown) };
 }

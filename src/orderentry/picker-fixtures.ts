@@ -3,7 +3,20 @@
 
 import { setAzienda } from '../amounts/azienda';
 import { SEP_FIELD, SEP_LIST, writeTable } from '../protocol/encoding';
-import { ARTICOLO_KEYS, type Articolo } from '../protocol/layouts';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  ORDINE_KEYS,
+  RIGOART_KEYS,
+  type Articolo,
+} from '../protocol/layouts';
+import { FLAGS, type FlagKey } from '../protocol/flags';
+import { flagsText, record, table } from '../protocol/testing';
 import {
   resetTables,
   Set_glb_ArrInfoArt,
@@ -17,7 +30,7 @@ import {
   Set_glb_MyAgente,
 } from '../data/tables';
 import { GetRecCliente } from '../data/parsers';
-import { resetOrdine, setArrOrdArt, setIdClienteOrdine, type OrdArt } from './state';
+import { type OrdArt, restarted, session, withCliente, withLines } from './state';
 import { cliFields } from './testing';
 
 export type Row = Partial<Omit<Articolo, 'foto'>> & { id: string; foto?: string[] };
@@ -58,8 +71,8 @@ export interface Setup {
   gesqta?: string;
   /** The signed-in agent: id 7, agent code A7; `superage` "1" for a super-agent. */
   superage?: string;
-  /** The ten flags, as a text of ten digits ("0000000000" unless told). */
-  flags?: string;
+  /** The flags that are on (none unless told). */
+  flags?: readonly FlagKey[];
   /** The order's customer: id 11 with these own discounts and price list code. */
   cliente?: { sco?: [string, string, string]; clis?: string; ras?: string } | null;
   bande?: [idart: string, qtada: string, qtaa: string, prz: string][];
@@ -76,50 +89,99 @@ export interface Setup {
 
 export function setup(s: Setup): void {
   resetTables();
-  setAzienda(['1', 'Ditta', '', '', '0', s.gesqta ?? '2', '2', '2', 'A', ''].join(SEP_FIELD));
+  setAzienda(
+    record(AZIENDA_KEYS, {
+      id: '1',
+      ras: 'Ditta',
+      fiv: '0',
+      qta: s.gesqta ?? '2',
+      ndp: '2',
+      ndi: '2',
+      sn: 'A',
+    }),
+  );
   Set_glb_MyAgente(
-    ['7', 'Marco', 'm@x.it', 'A7', '1', '', '', s.superage ?? '0', ''].join(SEP_FIELD),
+    record(AGENTE_KEYS, {
+      id: '7',
+      nome: 'Marco',
+      email: 'm@x.it',
+      idageazi: 'A7',
+      idazi: '1',
+      superage: s.superage ?? '0',
+    }),
   );
-  Set_glb_Flags(
-    (s.flags ?? '0000000000')
-      .split('')
-      .map((f) => f + '\x07')
-      .join(''),
-  );
+  Set_glb_Flags(flagsText(Object.fromEntries((s.flags ?? []).map((k) => [k, '1']))));
   Set_glb_ArrInfoArt(writeTable(s.rows.map(fields)), s.rows.map((r) => r.id + '\x07').join(''));
   Set_glb_ArrLisQta(
-    writeTable((s.bande ?? []).map(([a, da, al, p], i) => [String(i), '1', a, da, al, p])),
+    table(
+      LISQTA_KEYS,
+      ...(s.bande ?? []).map(([idart, qtada, qtaa, prz], i) => ({
+        id: String(i),
+        idazi: '1',
+        idart,
+        qtada,
+        qtaa,
+        prz,
+      })),
+    ),
   );
-  Set_glb_ArrLisArt(writeTable([['1', '1', 'L1', 'Listino']]));
-  Set_glb_ArrLisPrzNet(writeTable((s.netti ?? []).map(([a, n], i) => [String(i), '1', a, n])));
-  Set_glb_ArrLisCliSco(writeTable((s.sconti ?? []).map((r, i) => [String(i), '11', ...r])));
+  Set_glb_ArrLisArt(table(LISART_KEYS, { id: '1', idazi: '1', clis: 'L1', des: 'Listino' }));
+  Set_glb_ArrLisPrzNet(
+    table(
+      LISPRZNET_KEYS,
+      ...(s.netti ?? []).map(([idart, netto], i) => ({
+        id: String(i),
+        idlisart: '1',
+        idart,
+        netto,
+      })),
+    ),
+  );
+  Set_glb_ArrLisCliSco(
+    table(
+      LISCLISCO_KEYS,
+      ...(s.sconti ?? []).map(([idart, cme, sco1, sco2, sco3], i) => ({
+        id: String(i),
+        idcli: '11',
+        idart,
+        cme,
+        sco1,
+        sco2,
+        sco3,
+      })),
+    ),
+  );
   Set_glb_ArrInfoOrd(
-    writeTable(
-      (s.ordini ?? []).map(([id, idage, idcli, num, sn, dat]) => {
-        const f = new Array<string>(22).fill('');
-        [f[0], f[1], f[3], f[4], f[21], f[18]] = [id, idage, idcli, num, sn, dat];
-        return f;
-      }),
+    table(
+      ORDINE_KEYS,
+      ...(s.ordini ?? []).map(([id, idage, idcli, num, sn, dat]) => ({
+        id,
+        idage,
+        idcli,
+        num,
+        sn,
+        dat,
+      })),
     ),
   );
   Set_glb_ArrInfoRigoArt(
-    writeTable(
-      (s.righe ?? []).map(([idord, idart, qta, sc1, sc2, sc3, prz]) => [
+    table(
+      RIGOART_KEYS,
+      ...(s.righe ?? []).map(([idord, idart, qta, sc1, sc2, sc3, prz]) => ({
         idord,
         idart,
-        '22',
-        '22',
+        civ: '22',
+        ali: '22',
         qta,
         sc1,
         sc2,
         sc3,
         prz,
-        '0',
-        '',
-      ]),
+        omg: '0',
+      })),
     ),
   );
-  resetOrdine('7');
+  session.update((o) => restarted(o, '7'));
   if (s.cliente !== null) {
     const c = s.cliente ?? {};
     const rec = GetRecCliente(
@@ -131,10 +193,13 @@ export function setup(s: Setup): void {
         clis: c.clis,
       }).join(SEP_FIELD),
     );
-    setIdClienteOrdine('11', rec);
+    session.update((o) => withCliente(o, '11', rec));
   }
-  setArrOrdArt(s.lines ?? []);
+  session.update((o) => withLines(o, s.lines ?? []));
 }
+
+/** Every flag on. */
+export const ALL_FLAGS: readonly FlagKey[] = FLAGS.map((f) => f.key);
 
 export function riga(p: Partial<OrdArt> & { idart: string }): OrdArt {
   return { qta: 1, omg: 0, prz: '10', sc1: '', sc2: '', sc3: '', civ: '22', ali: '22', ...p };

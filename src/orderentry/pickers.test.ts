@@ -16,6 +16,7 @@ import {
   type PickerItem,
 } from './pickers';
 import { riga, setup, variante, type Row } from './picker-fixtures';
+import type { FlagKey } from '../protocol/flags';
 import { getArticoloById } from '../data/tables';
 
 const ids = (items: PickerItem[]): string[] => items.map((i) => i.row.id ?? '');
@@ -160,10 +161,10 @@ describe('bought-articles picker', () => {
     ['102', '4', '1', '', '', '', '10'],
   ];
 
-  it.each([
-    ['an agent: his own orders of the customer', '0', '0000000000', ['2']],
-    ['a super-agent: every agent', '1', '0000000000', ['1', '2']],
-    ['an agent with every customer for every agent', '0', '1000000000', ['1', '2']],
+  it.each<[string, string, FlagKey[], string[]]>([
+    ['an agent: his own orders of the customer', '0', [], ['2']],
+    ['a super-agent: every agent', '1', [], ['1', '2']],
+    ['an agent with every customer for every agent', '0', ['allCustomers'], ['1', '2']],
   ])('%s', (_, superage, flags, want) => {
     setup({ rows, ordini, righe, superage, flags });
     expect(ids(ShowArticoliAcquistati())).toEqual(want);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { session, setEditedOrdine } from './state';
+import { session, withEdited } from './state';
 import { lineOf } from './order';
 import {
   chiudiSelezionaQta,
@@ -26,11 +26,12 @@ import {
   ShowPrezziNetti,
   type QtaForm,
 } from './qta';
-import { riga, setup, type Setup } from './picker-fixtures';
+import { ALL_FLAGS, riga, setup, type Setup } from './picker-fixtures';
+import type { FlagKey } from '../protocol/flags';
 
 /** Opens the screen for row 1 (stock 10, price 100) with every permission unless told. */
 function screen(over: Partial<Setup> = {}, id = '1'): QtaForm {
-  setup({ rows: [{ id: '1', prz: '100', gia: '10', cme: 'FER' }], flags: '1111111111', ...over });
+  setup({ rows: [{ id: '1', prz: '100', gia: '10', cme: 'FER' }], flags: ALL_FLAGS, ...over });
   chiudiSelezionaQta();
   const f = InitSelezionaQta(id, false);
   if (!f) throw new Error('no row');
@@ -99,7 +100,7 @@ describe('quantity and gift fields against the stock', () => {
   });
 
   it('without the gift permission there is no gift field, and plus still reaches the stock', () => {
-    const f = screen({ gesqta: '1', flags: '0000000000' });
+    const f = screen({ gesqta: '1', flags: [] });
     expect(f.omg).toBeNull();
     for (let i = 0; i < 12; i++) qtaPiu(f);
     expect(lineOf('1')?.qta).toBe(10);
@@ -129,10 +130,15 @@ describe('opening the screen', () => {
     ]);
   });
 
-  it.each([
-    ['an agent without the flags', '0', '0000000000', [true, false, false]],
-    ['an agent with flags 4 and 5', '0', '0001100000', [false, true, true]],
-    ['a super-agent', '1', '0000000000', [false, true, true]],
+  it.each<[string, string, FlagKey[], boolean[]]>([
+    ['an agent without the flags', '0', [], [true, false, false]],
+    [
+      'an agent with the net prices and the line discounts',
+      '0',
+      ['netPrices', 'lineDiscounts'],
+      [false, true, true],
+    ],
+    ['a super-agent', '1', [], [false, true, true]],
   ])('%s: price read-only, previous prices, discounts', (_, superage, flags, want) => {
     const f = screen({ superage, flags });
     expect([f.przReadOnly, f.prezziNetti, f.sconti]).toEqual(want);
@@ -256,7 +262,7 @@ describe('what the screen names', () => {
 describe('confirm', () => {
   it('puts price, gift and reordered discounts on the line and marks the order changed', () => {
     const f = screen({ lines: [riga({ idart: '1', qta: 2, prz: '100' })] });
-    setEditedOrdine(false);
+    session.update((o) => withEdited(o, false));
     przInput(f, '95,5');
     f.sc = ['0', '5', '3'];
     f.omg = '1';

@@ -32,14 +32,8 @@ import {
   OrderSconti,
   type Sconti,
 } from '../amounts/pricing';
-import { session, setEditedOrdine } from './state';
-import {
-  ChangeArrOrdArt,
-  DeleteFromArrOrdArt,
-  lineOf,
-  notifyOrderChanged,
-  setLineFields,
-} from './order';
+import { session, withEdited } from './state';
+import { ChangeArrOrdArt, lineOf, withLineFields, withoutLine } from './order';
 import { giacenza, giacenzaText, MAX_QTA, titoloVariante } from './pickers';
 import { buildGrid, type GridState } from './grid';
 
@@ -118,12 +112,6 @@ export function chiudiSelezionaQta(form?: QtaForm): void {
   if (!form?.aperto) return;
   form.aperto = false;
   if (form.grid) form.grid.scheda = undefined;
-}
-
-/** The line lists show what the confirm changed. */
-function refresh(idart: string): void {
-  const line = lineOf(idart);
-  notifyOrderChanged({ idart, qta: line ? orZero(readNumber(line.qta)) : 0 });
 }
 
 // ---- building the screen -----------------------------------------------------------------
@@ -449,9 +437,7 @@ export function EditArticoloSemplice(
   const sc = OrderSconti(f[0], f[1], f[2]);
   if (g < 0) g = 0;
   if (orZero(readNumber(line.qta)) === 0 && g === 0) {
-    DeleteFromArrOrdArt(idarticolo);
-    setEditedOrdine(true);
-    refresh(idarticolo);
+    session.update((o) => withEdited(withoutLine(o, idarticolo), true));
     return;
   }
   const changed =
@@ -460,16 +446,17 @@ export function EditArticoloSemplice(
     line.sc3 !== sc[2] ||
     (prz >= 0 && readNumber(line.prz) !== prz) ||
     readNumber(line.omg) !== g;
-  setLineFields(idarticolo, {
+  const fields = {
     sc1: sc[0],
     sc2: sc[1],
     sc3: sc[2],
     ...(prz >= 0 ? { prz } : {}),
     omg: g,
-  });
+  };
   // A changed price, gift or discount is a change of the order, which leaving it must save.
-  if (changed) setEditedOrdine(true);
-  refresh(idarticolo);
+  session.update((o) =>
+    withEdited(withLineFields(o, idarticolo, fields), changed || o.glb_EditedOrdine),
+  );
 }
 
 /**
@@ -481,20 +468,22 @@ export function EditArticoliVarianti(prz: number, form?: QtaForm): void {
   if (!grid) return;
   const f = form.sc;
   const sc = OrderSconti(f[0], f[1], f[2]);
-  let changed = false;
-  for (const row of grid.varianti) {
-    const line = lineOf(row.id);
-    if (!line) continue;
-    const p = prz !== -1 ? prz : GetPrzApplicato(row, session.order.glb_CurrentCliente, line.qta);
-    if (
-      line.sc1 !== sc[0] ||
-      line.sc2 !== sc[1] ||
-      line.sc3 !== sc[2] ||
-      readNumber(line.prz) !== readNumber(p)
-    )
-      changed = true;
-    setLineFields(line.idart, { sc1: sc[0], sc2: sc[1], sc3: sc[2], prz: p });
-  }
-  if (changed) setEditedOrdine(true);
-  notifyOrderChanged({ qta: 0 });
+  session.update((order) => {
+    let next = order;
+    let changed = false;
+    for (const row of grid.varianti) {
+      const line = lineOf(row.id, next.glb_ArrOrdArt);
+      if (!line) continue;
+      const p = prz !== -1 ? prz : GetPrzApplicato(row, next.glb_CurrentCliente, line.qta);
+      if (
+        line.sc1 !== sc[0] ||
+        line.sc2 !== sc[1] ||
+        line.sc3 !== sc[2] ||
+        readNumber(line.prz) !== readNumber(p)
+      )
+        changed = true;
+      next = withLineFields(next, line.idart, { sc1: sc[0], sc2: sc[1], sc3: sc[2], prz: p });
+    }
+    return changed ? withEdited(next, true) : next;
+  });
 }

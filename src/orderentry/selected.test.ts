@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { articoliSelezionati, setNotaRiga, ShowDettaglioVarianteVisual } from './selected';
 import { riga, setup, variante } from './picker-fixtures';
-import { session, setArrOrdArt, type OrdArt } from './state';
+import { session, type OrdArt, withLines } from './state';
 
 const rows = [
   { id: '1', des: 'Padella', cod: 'P1', prz: '12', foto: ['foto/p1.jpg'] },
@@ -96,7 +96,7 @@ describe('selected articles', () => {
   });
 
   it('a note keeps no separator character and 250 characters at most', () => {
-    setArrOrdArt([riga({ idart: '1' })]);
+    session.update((o) => withLines(o, [riga({ idart: '1' })]));
     const line = setNotaRiga(session.order.glb_ArrOrdArt[0] as OrdArt, 'a\x07b\x06c');
     expect(line.nota).toBe('a b c');
     setNotaRiga(line, 'x'.repeat(300));

@@ -124,8 +124,11 @@ export function withNotaRiga(order: OrderValue, line: OrdArt, text: string): Ord
 
 /** A note field left: its text onto the line in the order; returns the line that replaced it. */
 export function setNotaRiga(line: OrdArt, text: string): OrdArt {
-  const before = session.order;
-  const next = withNotaRiga(before, line, text);
-  session.set(next);
-  return next === before ? line : (next.glb_ArrOrdArt[before.glb_ArrOrdArt.indexOf(line)] ?? line);
+  let out = line;
+  session.update((order) => {
+    const next = withNotaRiga(order, line, text);
+    if (next !== order) out = next.glb_ArrOrdArt[order.glb_ArrOrdArt.indexOf(line)] ?? line;
+    return next;
+  });
+  return out;
 }

@@ -1,6 +1,9 @@
 // The order in progress: one order at a time, one value held by the order session.
-// Readers take `session.order`; a change swaps in a new value and never edits the old one.
+// Readers take `session.order`; a change is a function of the value, applied with
+// `session.update`, which swaps in the new value (never editing the old one) and tells the
+// screens once.
 
+import { subscribe } from '../platform/events';
 import { RIGOART_KEYS, type CliCons, type Cliente, type Ordine } from '../protocol/layouts';
 
 /** One line of the order in progress. */
@@ -116,6 +119,23 @@ export interface OrderValue {
   readonly glb_ArrErrGia: readonly string[];
   /** The quantity summary of the order screens, as its lines. */
   readonly glb_TxtRiepilogo: readonly string[];
+  /** The agent, customer and delivery blocks of the order screens. */
+  readonly parti: OrderView;
+}
+
+/** What the sends are doing; held by the order session beside the order, which it outlives. */
+export interface InvioState {
+  /** A send is waiting for its answer: another tap sends nothing. */
+  readonly inVolo: boolean;
+  /** The number of the last save; one made while an earlier one waits for its files takes its place. */
+  readonly salvataggi: number;
+  /** The send the stock-error screen repeats: the last one made, until one is accepted. */
+  readonly ultimo:
+    { readonly nuovo: boolean; readonly id: string; readonly idk: string } | undefined;
+  /** "Invia tutti" is going through the unsent orders. */
+  readonly tutti: boolean;
+  /** The wait dialog's text while an order travels; none: the plain one. */
+  readonly testo: string | undefined;
 }
 
 /** What a new order keeps of the one before: its screens and the totals set these. */
@@ -125,7 +145,44 @@ type Kept =
   | 'glb_OrdineNuovo'
   | 'glb_CurrentOrdine'
   | 'glb_TxtRiepilogo'
-  | 'glb_OrdTotMerceSco';
+  | 'glb_OrdTotMerceSco'
+  | 'parti';
+
+/** The agent, customer and delivery blocks the order screens show, as the last confirm left them. */
+export interface OrderView {
+  /** The agent block, for super-agents only. */
+  agenteVisible: boolean;
+  /** Name of the order's agent; empty: the placeholder. */
+  agenteNome: string;
+  /** The two numbering series; empty when the company has one. */
+  serie: SerieOption[];
+  /** The customer block; undefined: "Nessun cliente selezionato." and nothing below it. */
+  cliente: Indirizzo | undefined;
+  consegna: Indirizzo;
+}
+
+/** One of the company's two numbering series. */
+export interface SerieOption {
+  value: string;
+  label: string;
+}
+
+/** A block of address lines under its title. */
+export interface Indirizzo {
+  title: string;
+  lines: string[];
+}
+
+/** The blocks of an order without agent text, customer or place. */
+export function emptyOrderView(): OrderView {
+  return {
+    agenteVisible: false,
+    agenteNome: '',
+    serie: [],
+    cliente: undefined,
+    consegna: { title: '', lines: [] },
+  };
+}
 
 /** A fresh order for the given agent; the series and the change marker are the caller's. */
 export function newOrder(
@@ -137,6 +194,7 @@ export function newOrder(
     glb_CurrentOrdine: undefined,
     glb_TxtRiepilogo: [],
     glb_OrdTotMerceSco: 0,
+    parti: emptyOrderView(),
   },
 ): OrderValue {
   return {
@@ -163,88 +221,104 @@ export function newOrder(
   };
 }
 
-/** The one order in progress: holds the current value and swaps it for the next. */
+/**
+ * Told of every change of the order in progress, once, with the new value and the one the
+ * subscriber was last told of.
+ */
+export type OrderListener = (order: OrderValue, before: OrderValue) => void;
+
+/** The one order in progress: holds the current value, swaps it for the next and tells the screens. */
 export class OrderSession {
   #order: OrderValue = newOrder('');
+  /** The value the subscribers were last told of. */
+  #told: OrderValue = this.#order;
+  #telling = false;
+  readonly #listeners = new Set<OrderListener>();
+  #invio: InvioState = {
+    inVolo: false,
+    salvataggi: 0,
+    ultimo: undefined,
+    tutti: false,
+    testo: undefined,
+  };
 
   get order(): OrderValue {
     return this.#order;
   }
 
-  /** Takes the value a domain function returned. */
-  set(next: OrderValue): void {
-    this.#order = next;
+  get invio(): InvioState {
+    return this.#invio;
   }
 
-  /** A new value with some fields changed. */
-  update(patch: Partial<OrderValue>): void {
-    this.#order = { ...this.#order, ...patch };
+  /** The sends' state with some fields replaced; no screen draws it, so no one is told. */
+  updateInvio(change: Partial<InvioState>): void {
+    this.#invio = { ...this.#invio, ...change };
+  }
+
+  /**
+   * Applies `change`, a function of the order value, and tells every subscriber once. A change
+   * that answers the value it was given changes nothing and tells no one. A change made while
+   * the subscribers are being told (a totals screen storing its figures) is told to all of them
+   * once they have all had the one before. One failing subscriber does not keep the others from
+   * being told; the first failure is raised again at the end.
+   */
+  update(change: (order: OrderValue) => OrderValue): void {
+    const next = change(this.#order);
+    if (next === this.#order) return;
+    this.#order = next;
+    if (this.#telling) return;
+    this.#telling = true;
+    let failure: { error: unknown } | undefined;
+    try {
+      while (this.#told !== this.#order) {
+        const before = this.#told;
+        const now = this.#order;
+        this.#told = now;
+        for (const fn of [...this.#listeners]) {
+          try {
+            fn(now, before);
+          } catch (error) {
+            failure ??= { error };
+          }
+        }
+      }
+    } finally {
+      this.#telling = false;
+    }
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Subscribes to every change; returns the unsubscribe. A screen subscribes while it is in the
+   * stack and unsubscribes when it leaves the DOM, so a change redraws only what is open.
+   */
+  subscribe(fn: OrderListener): () => void {
+    return subscribe(this.#listeners, fn);
   }
 }
 
 export const session = new OrderSession();
 
+// ---- changes: each a function of the order value -----------------------------------------
+
+/** The order with some fields replaced. */
+export function withFields(fields: Partial<OrderValue>): (order: OrderValue) => OrderValue {
+  return (order) => ({ ...order, ...fields });
+}
+
 /** The order's lines become a copy of `lines`: a later change of the caller's array is not the order's. */
-export function setArrOrdArt(lines: readonly OrdArt[]): void {
-  session.update({ glb_ArrOrdArt: lines.slice(), copiaSalvata: undefined });
+export function withLines(order: OrderValue, lines: readonly OrdArt[]): OrderValue {
+  return { ...order, glb_ArrOrdArt: lines.slice(), copiaSalvata: undefined };
 }
 
 /** The order's customer: its id and its record (none when no customer is chosen). */
-export function setIdClienteOrdine(id: string, rec: Cliente | undefined): void {
-  session.update({ glb_IdClienteOrdine: id, glb_CurrentCliente: rec });
+export function withCliente(order: OrderValue, id: string, rec: Cliente | undefined): OrderValue {
+  return { ...order, glb_IdClienteOrdine: id, glb_CurrentCliente: rec };
 }
 
-/** Replaces the customer in hand only (e.g. after the customer was changed). */
-export function setCurrentCliente(rec: Cliente | undefined): void {
-  session.update({ glb_CurrentCliente: rec });
-}
-
-export function setIdAgenteOrdine(id: string): void {
-  session.update({ glb_IdAgenteOrdine: id });
-}
-
-export function setIdConsegnaOrdine(id: string): void {
-  session.update({ glb_IdConsegnaOrdine: id });
-}
-
-export function setNuovaConsegna(place: NuovaConsegna): void {
-  session.update({ glb_NuovaConsegna: place });
-}
-
-export function setOrdSnSelected(sn: string): void {
-  session.update({ glb_OrdSnSelected: sn });
-}
-
-export function setEditedOrdine(edited: boolean): void {
-  if (session.order.glb_EditedOrdine !== edited) session.update({ glb_EditedOrdine: edited });
-}
-
-export function setIdAgenteClicked(id: string): void {
-  session.update({ glb_IdAgenteClicked: id });
-}
-
-export function setIdConsegnaClicked(id: string): void {
-  session.update({ glb_IdConsegnaClicked: id });
-}
-
-export function setIdClienteClicked(id: string): void {
-  session.update({ glb_IdClienteClicked: id });
-}
-
-export function setCliConsOrd(places: readonly CliCons[]): void {
-  session.update({ glb_CliConsOrd: places });
-}
-
-export function setNotaOrdine(text: string): void {
-  session.update({ glb_NotaOrdine: text });
-}
-
-export function setOrdineNuovo(nuovo: boolean): void {
-  session.update({ glb_OrdineNuovo: nuovo });
-}
-
-export function setCurrentOrdine(ord: Ordine | undefined): void {
-  session.update({ glb_CurrentOrdine: ord });
+/** The change marker; the same order when it already reads so. */
+export function withEdited(order: OrderValue, edited: boolean): OrderValue {
+  return order.glb_EditedOrdine === edited ? order : { ...order, glb_EditedOrdine: edited };
 }
 
 export interface OrdTotali {
@@ -254,42 +328,33 @@ export interface OrdTotali {
   TotOrdine: number;
 }
 
-export function setOrdTotali(t: OrdTotali): void {
-  session.update({
+export function withTotali(order: OrderValue, t: OrdTotali): OrderValue {
+  return {
+    ...order,
     glb_OrdTotMerce: t.TotMerce,
     glb_OrdTotIva: t.TotIva,
     glb_OrdSubTotOrdine: t.SubTotOrdine,
     glb_OrdTotOrdine: t.TotOrdine,
-  });
-}
-
-export function setOrdArrotondamento(v: number | string): void {
-  session.update({ glb_OrdArrotondamento: v });
-}
-
-export function setOrdScontoT(v: number | string): void {
-  session.update({ glb_OrdScontoT: v });
-}
-
-export function setArrErrGia(ids: readonly string[]): void {
-  session.update({ glb_ArrErrGia: ids });
+  };
 }
 
 /**
- * Starts a new order for the given agent. The numbering series is chosen when
- * the order screen is shown, and the change marker belongs to that screen:
- * both stay as they are.
+ * A new order for the given agent in place of `order`. The numbering series is chosen when the
+ * order screen is shown, and the change marker belongs to that screen: both stay as they are.
  */
-export function resetOrdine(idAgente: string): void {
-  const o = session.order;
-  session.set(
-    newOrder(idAgente, {
-      glb_OrdSnSelected: o.glb_OrdSnSelected,
-      glb_EditedOrdine: o.glb_EditedOrdine,
-      glb_OrdineNuovo: o.glb_OrdineNuovo,
-      glb_CurrentOrdine: o.glb_CurrentOrdine,
-      glb_TxtRiepilogo: o.glb_TxtRiepilogo,
-      glb_OrdTotMerceSco: o.glb_OrdTotMerceSco,
-    }),
-  );
+export function restarted(order: OrderValue, idAgente: string): OrderValue {
+  return newOrder(idAgente, {
+    glb_OrdSnSelected: order.glb_OrdSnSelected,
+    glb_EditedOrdine: order.glb_EditedOrdine,
+    glb_OrdineNuovo: order.glb_OrdineNuovo,
+    glb_CurrentOrdine: order.glb_CurrentOrdine,
+    glb_TxtRiepilogo: order.glb_TxtRiepilogo,
+    glb_OrdTotMerceSco: order.glb_OrdTotMerceSco,
+    parti: order.parti,
+  });
+}
+
+/** The lines of `order` are not those of `before`: what the line lists and the totals follow. */
+export function linesChanged(order: OrderValue, before: OrderValue): boolean {
+  return order.glb_ArrOrdArt !== before.glb_ArrOrdArt;
 }

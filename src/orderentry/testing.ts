@@ -1,5 +1,5 @@
-// Small table fixtures for the order entry tests: rows written in the back end's layouts and
-// loaded through the real setters.
+// Small table fixtures for the order entry tests: rows built from the back end's layouts (a
+// field no fixture names is empty) and loaded through the real setters.
 
 import { setAzienda as takeAzienda } from '../amounts/azienda';
 import { writeTable } from '../protocol/encoding';
@@ -12,7 +12,16 @@ import {
   Set_glb_ArrLisQta,
   Set_glb_MyAgente,
 } from '../data/tables';
-import { SEP_FIELD } from '../protocol/encoding';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  LISCLISCO_KEYS,
+  LISQTA_KEYS,
+} from '../protocol/layouts';
+import { fieldList, record, table } from '../protocol/testing';
 import type { OrdArt } from './state';
 
 export interface ArtFix {
@@ -33,30 +42,23 @@ export interface ArtFix {
 }
 
 export function artFields(a: ArtFix): string[] {
-  return [
-    a.id,
-    '1',
-    a.cod ?? 'C' + a.id,
-    '',
-    a.fvar ?? '',
-    a.var1 ?? '',
-    a.var2 ?? '',
-    '',
-    '',
-    '',
-    a.des ?? 'Articolo ' + a.id,
-    a.cum ?? 'PZ',
-    a.cme ?? '',
-    a.prz ?? '10',
-    a.gia ?? '100',
-    '',
-    a.civ ?? '22',
-    a.ali ?? '22',
-    '',
-    a.sta ?? 'A',
-    a.foto ?? 'img/nofoto.jpg',
-    '',
-  ];
+  return fieldList(ARTICOLO_KEYS, {
+    id: a.id,
+    idazi: '1',
+    cod: a.cod ?? 'C' + a.id,
+    fvar: a.fvar ?? '',
+    var1: a.var1 ?? '',
+    var2: a.var2 ?? '',
+    des: a.des ?? 'Articolo ' + a.id,
+    cum: a.cum ?? 'PZ',
+    cme: a.cme ?? '',
+    prz: a.prz ?? '10',
+    gia: a.gia ?? '100',
+    civ: a.civ ?? '22',
+    ali: a.ali ?? '22',
+    sta: a.sta ?? 'A',
+    foto: a.foto ?? 'img/nofoto.jpg',
+  });
 }
 
 export function setArticoli(rows: ArtFix[]): void {
@@ -79,27 +81,23 @@ export interface CliFix {
 }
 
 export function cliFields(c: CliFix): string[] {
-  return [
-    c.id,
-    c.idageazi ?? '1',
-    '',
-    c.ras ?? 'Cliente ' + c.id,
-    c.piv ?? '',
-    c.cfi ?? '',
-    c.sin ?? '',
-    c.slo ?? '',
-    c.spr ?? '',
-    c.sca ?? '',
-    '',
-    '',
-    '',
-    '',
-    '',
-    ...(c.sco ?? ['', '', '']),
-    c.clis ?? '',
-    '',
-    c.sta ?? 'A',
-  ];
+  const [sco1, sco2, sco3] = c.sco ?? ['', '', ''];
+  return fieldList(CLIENTE_KEYS, {
+    id: c.id,
+    idageazi: c.idageazi ?? '1',
+    ras: c.ras ?? 'Cliente ' + c.id,
+    piv: c.piv ?? '',
+    cfi: c.cfi ?? '',
+    sin: c.sin ?? '',
+    slo: c.slo ?? '',
+    spr: c.spr ?? '',
+    sca: c.sca ?? '',
+    sco1,
+    sco2,
+    sco3,
+    clis: c.clis ?? '',
+    sta: c.sta ?? 'A',
+  });
 }
 
 export function setClienti(rows: CliFix[]): void {
@@ -111,19 +109,18 @@ export function setConsegne(
   rows: [string, string, string, string, string, string, string][],
 ): void {
   Set_glb_ArrLisCliCons(
-    writeTable(
-      rows.map(([id, idcli, dra, din, dlo, dpr, dca]) => [
+    table(
+      CLICONS_KEYS,
+      ...rows.map(([id, idcli, dra, din, dlo, dpr, dca]) => ({
         id,
         idcli,
         dra,
         din,
-        '',
         dlo,
         dpr,
         dca,
-        'IT',
-        '',
-      ]),
+        dna: 'IT',
+      })),
     ),
   );
 }
@@ -131,32 +128,74 @@ export function setConsegne(
 /** Agents: id, nome, idageazi, superage. */
 export function setAgenti(rows: [string, string, string, string][]): void {
   Set_glb_Agenti(
-    writeTable(
-      rows.map(([id, nome, ia, sa]) => [id, nome, nome + '@x.it', ia, '1', '', '', sa, '']),
+    table(
+      AGENTE_KEYS,
+      ...rows.map(([id, nome, ia, sa]) => ({
+        id,
+        nome,
+        email: nome + '@x.it',
+        idageazi: ia,
+        idazi: '1',
+        superage: sa,
+      })),
     ),
   );
 }
 
 export function setMe(id: string, idageazi: string, superage: string): void {
-  Set_glb_MyAgente(['' + id, 'Io', 'io@x.it', idageazi, '1', '', '', superage, ''].join(SEP_FIELD));
+  Set_glb_MyAgente(
+    record(AGENTE_KEYS, { id, nome: 'Io', email: 'io@x.it', idageazi, idazi: '1', superage }),
+  );
 }
 
 export function setAzienda(opts: { fiv?: string; sn?: string; sn2?: string } = {}): void {
   takeAzienda(
-    ['1', 'Ditta', '', '', opts.fiv ?? '0', '2', '2', '2', opts.sn ?? 'A', opts.sn2 ?? ''].join(
-      SEP_FIELD,
-    ),
+    record(AZIENDA_KEYS, {
+      id: '1',
+      ras: 'Ditta',
+      fiv: opts.fiv ?? '0',
+      qta: '2',
+      ndp: '2',
+      ndi: '2',
+      sn: opts.sn ?? 'A',
+      sn2: opts.sn2 ?? '',
+    }),
   );
 }
 
 /** Quantity bands: idart, qtada, qtaa, prz. */
 export function setBande(rows: [string, string, string, string][]): void {
-  Set_glb_ArrLisQta(writeTable(rows.map(([a, da, al, p], i) => [String(i), '1', a, da, al, p])));
+  Set_glb_ArrLisQta(
+    table(
+      LISQTA_KEYS,
+      ...rows.map(([idart, qtada, qtaa, prz], i) => ({
+        id: String(i),
+        idazi: '1',
+        idart,
+        qtada,
+        qtaa,
+        prz,
+      })),
+    ),
+  );
 }
 
 /** Customer discounts: idcli, idart, cme, sco1, sco2, sco3. */
 export function setScontiCli(rows: [string, string, string, string, string, string][]): void {
-  Set_glb_ArrLisCliSco(writeTable(rows.map((r, i) => [String(i), ...r])));
+  Set_glb_ArrLisCliSco(
+    table(
+      LISCLISCO_KEYS,
+      ...rows.map(([idcli, idart, cme, sco1, sco2, sco3], i) => ({
+        id: String(i),
+        idcli,
+        idart,
+        cme,
+        sco1,
+        sco2,
+        sco3,
+      })),
+    ),
+  );
 }
 
 export function riga(p: Partial<OrdArt> & { idart: string }): OrdArt {

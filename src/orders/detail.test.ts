@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeAppTable, writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine, type RigoArt } from '../protocol/layouts';
+import {
+  ORDINE_KEYS,
+  ORDINE_OFFLINE_KEYS,
+  RIGA_INVIO_KEYS,
+  RIGOART_KEYS,
+  RIGOART_OFFLINE_KEYS,
+  type Ordine,
+  type RigoArt,
+} from '../protocol/layouts';
+import { appRecord, appTable, table, type Fields } from '../protocol/testing';
 import {
   resetTables,
   Set_glb_ArrInfoOrd,
@@ -11,7 +20,7 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, GetParamArrayOrdArt, NuovoOrdine } from '../orderentry/order';
 import { ShowAgenteOrdine } from '../orderentry/parties';
-import { LINE_TEXT_KEYS, session, setEditedOrdine, type OrdArt } from '../orderentry/state';
+import { LINE_TEXT_KEYS, session, type OrdArt, withEdited } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import {
   copiaRiga,
@@ -64,40 +73,13 @@ const onDevice = (os: Ordine[]): void =>
     writeAppTable(os.map((o) => ORDINE_OFFLINE_KEYS.map((k) => o[k] ?? ''))),
   );
 
-// idord, idart, civ, ali, qta, sc1, sc2, sc3, prz, omg, nota
-type Riga = [
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-];
-const righeBackEnd = (rs: Riga[]): void => Set_glb_ArrInfoRigoArt(writeTable(rs));
-// Device layout: ali, civ, idart, idord, omg, prz, qta, sc1, sc2, sc3, nota
+type Riga = Fields<(typeof RIGOART_KEYS)[number]>;
+const righeBackEnd = (rs: Riga[]): void => Set_glb_ArrInfoRigoArt(table(RIGOART_KEYS, ...rs));
 const righeDevice = (rs: Riga[]): void =>
-  Set_glb_ArrInfoRigoArtOffline(
-    writeAppTable(
-      rs.map(([idord, idart, civ, ali, qta, s1, s2, s3, prz, omg, nota]) => [
-        ali,
-        civ,
-        idart,
-        idord,
-        omg,
-        prz,
-        qta,
-        s1,
-        s2,
-        s3,
-        nota,
-      ]),
-    ),
-  );
+  Set_glb_ArrInfoRigoArtOffline(appTable(RIGOART_OFFLINE_KEYS, ...rs));
+/** A line of the order as a load copies it: every text empty unless given. */
+const copia = (l: Partial<OrdArt>): OrdArt =>
+  ({ ...Object.fromEntries(LINE_TEXT_KEYS.map((k) => [k, ''])), ...l }) as OrdArt;
 
 beforeEach(() => {
   resetTables();
@@ -114,20 +96,30 @@ beforeEach(() => {
     { id: 'a2', cum: 'KG', prz: '4' },
   ]);
   onBackEnd([ordine({}), ordine({ id: '11', sta: '5', idcli: 'gone' })]);
+  const vat = { civ: '22', ali: '22' };
   righeBackEnd([
-    ['10', 'a1', '22', '22', '3.000', '10.00', '', '', '9.5', '0', 'n1'],
-    ['11', 'a2', '22', '22', '1', '', '', '', '', '0', ''],
-    ['10', 'a2', '22', '22', '2.50', '', '5', '', 'NaN', '1', ''],
+    {
+      idord: '10',
+      idart: 'a1',
+      ...vat,
+      qta: '3.000',
+      sc1: '10.00',
+      prz: '9.5',
+      omg: '0',
+      nota: 'n1',
+    },
+    { idord: '11', idart: 'a2', ...vat, qta: '1', omg: '0' },
+    { idord: '10', idart: 'a2', ...vat, qta: '2.50', sc2: '5', prz: 'NaN', omg: '1' },
   ]);
 });
 
 describe('loading a stored order', () => {
   it('copies its lines, mending "NaN" discounts and prices, and its values into the order', () => {
     NuovoOrdine();
-    setEditedOrdine(true);
+    session.update((o) => withEdited(o, true));
     expect(InitDettaglioOrdine('10')).toBe(true);
     expect(session.order.glb_ArrOrdArt).toEqual([
-      {
+      copia({
         idord: '10',
         idart: 'a1',
         civ: '22',
@@ -139,8 +131,8 @@ describe('loading a stored order', () => {
         prz: '9.5',
         omg: '0',
         nota: 'n1',
-      },
-      {
+      }),
+      copia({
         idord: '10',
         idart: 'a2',
         civ: '22',
@@ -152,7 +144,7 @@ describe('loading a stored order', () => {
         prz: '0',
         omg: '1',
         nota: '',
-      },
+      }),
     ]);
     expect(session.order.glb_EditedOrdine).toBe(false);
     expect(session.order.glb_IdClienteOrdine).toBe('c1');
@@ -208,7 +200,9 @@ describe('loading a stored order', () => {
 
   it("the device's copy wins, with its own lines only", () => {
     onDevice([ordine({ id: '10', sta: '0', num: 'Non inviato', not: 'dal telefono' })]);
-    righeDevice([['10', 'a2', '22', '22', '4', '0', '', '', '4', '0', '']]);
+    righeDevice([
+      { idord: '10', idart: 'a2', civ: '22', ali: '22', qta: '4', sc1: '0', prz: '4', omg: '0' },
+    ]);
     InitDettaglioOrdine('10');
     expect(session.order.glb_NotaOrdine).toBe('dal telefono');
     expect(session.order.glb_ArrOrdArt.map((l) => [l.idart, l.qta, l.sc1])).toEqual([
@@ -216,7 +210,15 @@ describe('loading a stored order', () => {
     ]);
     expect(dettaglioView).toMatchObject({ editable: true, numero: '', data: '', stato: undefined });
     expect(GetParamArrayOrdArt()).toBe(
-      ['a2', '4', '0', '', '', '4', '0', '22', '22', ''].join('\x07') + '\x06',
+      appRecord(RIGA_INVIO_KEYS, {
+        idart: 'a2',
+        qta: '4',
+        sc1: '0',
+        prz: '4',
+        omg: '0',
+        civ: '22',
+        ali: '22',
+      }) + '\x06',
     );
   });
 
@@ -231,7 +233,9 @@ describe('loading a stored order', () => {
 
   it('text ids match only as a whole', () => {
     onBackEnd([ordine({ id: '002d06e3' }), ordine({ id: '2abc', not: 'due' })]);
-    righeBackEnd([['2abc', 'a1', '22', '22', '1', '', '', '', '1', '0', '']]);
+    righeBackEnd([
+      { idord: '2abc', idart: 'a1', civ: '22', ali: '22', qta: '1', prz: '1', omg: '0' },
+    ]);
     InitDettaglioOrdine('2abc');
     expect(session.order.glb_NotaOrdine).toBe('due');
     expect(session.order.glb_ArrOrdArt).toHaveLength(1);

@@ -18,23 +18,11 @@ import { articoliSelezionati, type SelectedEntry } from '../orderentry/selected'
 import {
   session,
   CONSEGNA_CLIENTE,
-  setArrOrdArt,
-  setCliConsOrd,
-  setCurrentOrdine,
-  setEditedOrdine,
-  setIdAgenteOrdine,
-  setIdClienteOrdine,
-  setIdConsegnaClicked,
-  setIdConsegnaOrdine,
-  setNotaOrdine,
-  setNuovaConsegna,
-  setOrdArrotondamento,
-  setOrdineNuovo,
-  setOrdScontoT,
-  setOrdSnSelected,
-  setOrdTotali,
   LINE_TEXT_KEYS,
   type OrdArt,
+  withCliente,
+  withLines,
+  withTotali,
 } from '../orderentry/state';
 
 /** An order kept on the device and not sent. */
@@ -138,21 +126,11 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
   const found = findOrdine(id);
   if (!found) return undefined;
   const o = found.ordine;
-  setEditedOrdine(false);
-  setOrdineNuovo(false);
-  setNotaOrdine(o.not ?? '');
-
   const cliente = getClienteById(o.idcli ?? '');
   // A customer no longer in the table leaves the box empty.
   const box = cliente
     ? { title: cliente.ras ?? '', lines: ['P.IVA ' + (cliente.piv ?? '')] }
     : undefined;
-
-  setIdConsegnaClicked(CONSEGNA_CLIENTE);
-  setIdConsegnaOrdine(CONSEGNA_CLIENTE);
-  setIdClienteOrdine(o.idcli ?? '', cliente);
-  setIdAgenteOrdine(o.idage ?? '');
-  setCurrentOrdine(o);
 
   // The lines of the copy that won: a device copy with the back end's lines added would send
   // every article twice.
@@ -160,10 +138,8 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
   const source: readonly RigoArt[] = found.offline ? glb_ArrInfoRigoArtOffline : glb_ArrInfoRigoArt;
   const lines: OrdArt[] = [];
   for (const r of source) if (sameId(r.idord, key)) lines.push(copiaRiga(r));
-  setArrOrdArt(lines);
 
   const editable = o.sta === STATO_NON_INVIATO;
-  setOrdSnSelected(o.sn ?? '');
   const dueSerie = (glb_Azienda.sn2 ?? '') !== '';
   const shown = {
     ordine: o,
@@ -173,28 +149,37 @@ export function InitDettaglioOrdine(id: string): DettaglioView | undefined {
     stato: editable ? undefined : statoOrdine(o.sta),
   };
 
-  setCliConsOrd(glb_ArrCliCons.filter((p) => p.idcli === o.idcli));
-  setNuovaConsegna({
-    ras: o.dra ?? '',
-    sin: o.din ?? '',
-    slo: o.dlo ?? '',
-    spr: o.dpr ?? '',
-    sca: o.dca ?? '',
-  });
-
   // The stored amounts stand until the totals are computed again from the lines.
   const n = (v: string | undefined): number => {
     const x = readNumber(v);
     return Number.isNaN(x) ? 0 : x;
   };
-  setOrdTotali({
-    TotMerce: n(o.tim) + n(o.sco),
-    TotIva: n(o.tiv),
-    SubTotOrdine: n(o.tiv) + n(o.tim) + n(o.sco),
-    TotOrdine: n(o.tfa),
-  });
-  setOrdArrotondamento(n(o.sco));
-  setOrdScontoT(n(o.stp));
+  session.update((order) => ({
+    ...withTotali(withCliente(withLines(order, lines), o.idcli ?? '', cliente), {
+      TotMerce: n(o.tim) + n(o.sco),
+      TotIva: n(o.tiv),
+      SubTotOrdine: n(o.tiv) + n(o.tim) + n(o.sco),
+      TotOrdine: n(o.tfa),
+    }),
+    glb_EditedOrdine: false,
+    glb_OrdineNuovo: false,
+    glb_NotaOrdine: o.not ?? '',
+    glb_IdConsegnaClicked: CONSEGNA_CLIENTE,
+    glb_IdConsegnaOrdine: CONSEGNA_CLIENTE,
+    glb_IdAgenteOrdine: o.idage ?? '',
+    glb_CurrentOrdine: o,
+    glb_OrdSnSelected: o.sn ?? '',
+    glb_CliConsOrd: glb_ArrCliCons.filter((p) => p.idcli === o.idcli),
+    glb_NuovaConsegna: {
+      ras: o.dra ?? '',
+      sin: o.din ?? '',
+      slo: o.dlo ?? '',
+      spr: o.dpr ?? '',
+      sca: o.dca ?? '',
+    },
+    glb_OrdArrotondamento: n(o.sco),
+    glb_OrdScontoT: n(o.stp),
+  }));
 
   const righe = ShowDettaglioOrdine();
   const parti = { ...emptyOrderView(), cliente: box, consegna: indirizzoOrdine(o) };

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEP_SECTION as S, writeAppTable, writeTable } from '../protocol/encoding';
-import { ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
+import {
+  ORDINE_KEYS,
+  ORDINE_OFFLINE_KEYS,
+  RIGOART_KEYS,
+  RIGOART_OFFLINE_KEYS,
+  type Ordine,
+} from '../protocol/layouts';
+import { appTable, table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import { giacenzaText } from '../orderentry/pickers';
-import {
-  session,
-  setEditedOrdine,
-  setIdClienteOrdine,
-  setOrdArrotondamento,
-} from '../orderentry/state';
+import { session, withCliente, withFields, withEdited } from '../orderentry/state';
 import {
   artFields,
   setArticoli,
@@ -79,14 +81,14 @@ describe('ShowArticoliErrGiacenza', () => {
 describe('Rimuovi tutti', () => {
   it('drops the first line of each reported row, sets no rounding and recomputes the totals', () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     ChangeArrOrdArt('20', 4);
     ChangeArrOrdArt('30', 3);
-    setOrdArrotondamento(5);
+    session.update(withFields({ glb_OrdArrotondamento: 5 }));
     CalcoloTotale();
     ShowArticoliErrGiacenza(ids('12', '20'));
-    setEditedOrdine(false);
+    session.update((o) => withEdited(o, false));
     RimuoviTutti();
     expect(session.order.glb_EditedOrdine).toBe(true);
     expect(session.order.glb_ArrOrdArt.map((l) => l.idart)).toEqual(['30']);
@@ -104,10 +106,26 @@ describe('Forza ordine', () => {
     [
       '-1',
       '500',
-      writeTable([
-        ['500', '2', '1', 'c1', '77', '0', '20', '20', '4.4', ...Array<string>(13).fill('')],
-      ]),
-      writeTable([['500', '12', '22', '22', '2', '', '', '', '10', '0', '']]),
+      table(ORDINE_KEYS, {
+        id: '500',
+        idage: '2',
+        idazi: '1',
+        idcli: 'c1',
+        num: '77',
+        sco: '0',
+        tfa: '20',
+        tim: '20',
+        tiv: '4.4',
+      }),
+      table(RIGOART_KEYS, {
+        idord: '500',
+        idart: '12',
+        civ: '22',
+        ali: '22',
+        qta: '2',
+        prz: '10',
+        omg: '0',
+      }),
     ].join(S);
 
   async function refusedThenForced(): Promise<{ f: string; params: string[]; done: string[] }> {
@@ -125,7 +143,7 @@ describe('Forza ordine', () => {
 
   it('a new order: sent again with f=60 and no stock check; on success the caller goes home', async () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     InserisciOrdine(40, 1);
     expect(app.http.last().params[14]).toBe('1');
@@ -138,9 +156,16 @@ describe('Forza ordine', () => {
   it('an unsent stored order: sent again with f=63 and no stock check, under its own id', async () => {
     const o: Partial<Ordine> = { id: '-2', idage: '2', idcli: 'c1', num: 'Non inviato', sta: '0' };
     T.Set_glb_ArrInfoOrdOffline(writeAppTable([ORDINE_OFFLINE_KEYS.map((k) => o[k] ?? '')]));
-    // Device layout: ali, civ, idart, idord, omg, prz, qta, sc1, sc2, sc3, nota
     T.Set_glb_ArrInfoRigoArtOffline(
-      writeAppTable([['22', '22', '12', '-2', '0', '10', '2', '', '', '', '']]),
+      appTable(RIGOART_OFFLINE_KEYS, {
+        ali: '22',
+        civ: '22',
+        idart: '12',
+        idord: '-2',
+        omg: '0',
+        prz: '10',
+        qta: '2',
+      }),
     );
     expect(InitDettaglioOrdine('-2') !== undefined).toBe(true);
     EditOrdine(40, 1);
@@ -153,7 +178,7 @@ describe('Forza ordine', () => {
 
   it('a refusal again leaves the order on the device and the caller where it is', async () => {
     NuovoOrdine();
-    setIdClienteOrdine('c1', T.getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', T.getClienteById('c1')));
     ChangeArrOrdArt('12', 2);
     InserisciOrdine(40, 1);
     app.http.last().answer(refusal());

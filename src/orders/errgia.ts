@@ -5,9 +5,9 @@ import { MySplit, SEP_RECORD } from '../protocol/encoding';
 import type { Articolo } from '../protocol/layouts';
 import { getArticoloRow, glb_ArrInfoArt, glb_showiva } from '../data/tables';
 import { PrzListaArticolo } from '../amounts/pricing';
-import { DeleteFromArrOrdArt, refreshLines } from '../orderentry/order';
+import { withoutLine } from '../orderentry/order';
 import { titoloVariante, type ArtItem } from '../orderentry/pickers';
-import { session, setArrErrGia, setEditedOrdine, setOrdArrotondamento } from '../orderentry/state';
+import { session, withFields, withEdited } from '../orderentry/state';
 import { ripetiInvio } from './send';
 import { CalcoloTotale } from './totals';
 
@@ -38,7 +38,7 @@ function item(row: Articolo): ArtItem {
  * rows of the stock the back end sent with its refusal).
  */
 export function ShowArticoliErrGiacenza(text: string): ArtItem[] {
-  setArrErrGia(idsErrGiacenza(text));
+  session.update(withFields({ glb_ArrErrGia: idsErrGiacenza(text) }));
   const ids = new Set(session.order.glb_ArrErrGia);
   const out: ArtItem[] = [];
   if (ids.size === 0) return out;
@@ -56,11 +56,13 @@ export function ShowArticoliErrGiacenza(text: string): ArtItem[] {
  * line of every reported row removed. The caller goes back to the order screen.
  */
 export function RimuoviTutti(): void {
-  setOrdArrotondamento(0);
   // Lines removed are a change of the order: leaving it asks whether to keep the change.
-  setEditedOrdine(true);
-  for (const id of session.order.glb_ArrErrGia) DeleteFromArrOrdArt(id);
-  refreshLines();
+  session.update((o) =>
+    o.glb_ArrErrGia.reduce(withoutLine, {
+      ...withEdited(o, true),
+      glb_OrdArrotondamento: 0,
+    }),
+  );
   CalcoloTotale();
 }
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeAppTable, writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDINE_KEYS, ORDINE_OFFLINE_KEYS, RIGOART_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDER_STATES } from '../protocol/orderstates';
+import { table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { MSG_GENERIC, MSG_OFFLINE } from '../net/ajax';
 import { MSG_REJECTED } from '../net/rejected';
@@ -92,6 +94,9 @@ describe('state labels', () => {
     ['', 'Inviato', 'gold'],
   ])('state %j: %s in %s', (sta, label, colore) => {
     expect(etichettaStato(sta)).toEqual({ label, colore });
+  });
+  it('labels every state the back end and the console offer as the list does', () => {
+    for (const s of ORDER_STATES) expect(etichettaStato(s.sta).label, s.sta).toBe(s.label);
   });
 });
 
@@ -189,7 +194,15 @@ describe('search', () => {
 
 describe('LoadOrdini (f=61)', () => {
   const fresh = [ordine({ id: '70', dat: '2025-01-01 00:00:00' })];
-  const righe = writeTable([['70', '1', '22', '22', '3', '', '', '', '5', '0', '']]);
+  const righe = table(RIGOART_KEYS, {
+    idord: '70',
+    idart: '1',
+    civ: '22',
+    ali: '22',
+    qta: '3',
+    prz: '5',
+    omg: '0',
+  });
 
   beforeEach(() => {
     onBackEnd([ordine({ id: '1' })]);

@@ -121,9 +121,6 @@ export function cercaOrdini(items: readonly OrdineItem[], query: string): readon
   return items.filter((it) => it.key.includes(q));
 }
 
-/** The last list built, for a screen that opens after it was built. */
-export let glb_OrdiniList: OrdiniList | undefined;
-
 /** Builds the list from the back end's orders followed by the device's. */
 export function ShowOrdini(): OrdiniList {
   const all: Ordine[] = [...glb_ArrInfoOrd, ...glb_ArrInfoOrdOffline];
@@ -136,9 +133,7 @@ export function ShowOrdini(): OrdiniList {
     (id) => getClienteById(id)?.ras,
     (id) => names.get(id),
   );
-  const list: OrdiniList = { items, empty: items.length === 0 };
-  glb_OrdiniList = list;
-  return list;
+  return { items, empty: items.length === 0 };
 }
 
 /**

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, type Ordine } from '../protocol/layouts';
+import { ORDINE_KEYS, RIGOART_KEYS, type Ordine } from '../protocol/layouts';
+import { table } from '../protocol/testing';
 import * as T from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import type { OrderView } from '../orderentry/parties';
-import { session, setNotaOrdine } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { setAgenti, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { freshApp, type TestApp } from '../shell/testing';
 import { InitDettaglioOrdine } from './detail';
@@ -63,13 +64,15 @@ beforeEach(() => {
       ORDINE_KEYS.map((k) => ({ ...SENT, id: '11', idcli: 'c2' })[k] ?? ''),
     ]),
   );
+  const vat = { civ: '22', ali: '22' };
   T.Set_glb_ArrInfoRigoArt(
-    writeTable([
-      ['10', 'a1', '22', '22', '3', '10', '', '', '9.5', '1', 'n1'],
-      ['10', 'a2', '22', '22', '2', '', '', '', '4', '0', ''],
-      ['10', 'a3', '22', '22', '5', '', '', '', '1', '0', ''],
-      ['11', 'a3', '22', '22', '1', '', '', '', '1', '0', ''],
-    ]),
+    table(
+      RIGOART_KEYS,
+      { idord: '10', idart: 'a1', ...vat, qta: '3', sc1: '10', prz: '9.5', omg: '1', nota: 'n1' },
+      { idord: '10', idart: 'a2', ...vat, qta: '2', prz: '4', omg: '0' },
+      { idord: '10', idart: 'a3', ...vat, qta: '5', prz: '1', omg: '0' },
+      { idord: '11', idart: 'a3', ...vat, qta: '1', prz: '1', omg: '0' },
+    ),
   );
 });
 
@@ -127,7 +130,7 @@ describe('InitReorder', () => {
   it('"Salva" stores a new order under a new device id and leaves the sent order alone', () => {
     const before = JSON.stringify([T.glb_ArrInfoOrd, T.glb_ArrInfoRigoArt]);
     reorder('10');
-    setNotaOrdine('nuova');
+    session.update(withFields({ glb_NotaOrdine: 'nuova' }));
     InserisciOrdine(0, 1);
     expect(T.glb_ArrInfoOrdOffline.map((o) => [o.id, o.sta, o.sn, o.idcli, o.not])).toEqual([
       ['-2', '0', 'B', 'c1', 'nuova'],

@@ -9,14 +9,7 @@ import {
   ShowConsegnaOrdine,
   type OrderView,
 } from '../orderentry/parties';
-import {
-  session,
-  setCurrentCliente,
-  setCurrentOrdine,
-  setEditedOrdine,
-  setNotaOrdine,
-  setOrdineNuovo,
-} from '../orderentry/state';
+import { session, withFields, withEdited } from '../orderentry/state';
 
 /**
  * Runs once, when the new-order screen opened by "Riordina" has appeared; answers the blocks it
@@ -25,16 +18,16 @@ import {
  */
 export function InitReorder(v: OrderView): OrderView {
   // A repeated order keeps the copied order's series: the agent block must not reset it.
-  setOrdineNuovo(false);
+  session.update(withFields({ glb_OrdineNuovo: false }));
   // The repeat is a new order: saving it gives a new device id and leaves the copied one alone.
-  setCurrentOrdine(undefined);
-  setNotaOrdine('');
+  session.update(withFields({ glb_CurrentOrdine: undefined }));
+  session.update(withFields({ glb_NotaOrdine: '' }));
 
   const agente = ShowAgenteOrdine(v);
-  setEditedOrdine(true);
+  session.update((o) => withEdited(o, true));
 
   const cliente =
     session.order.glb_CurrentCliente ?? getClienteById(session.order.glb_IdClienteOrdine);
-  if (cliente) setCurrentCliente(cliente);
+  if (cliente) session.update(withFields({ glb_CurrentCliente: cliente }));
   return ShowConsegnaOrdine(cliente ? { ...agente, cliente: boxCliente(cliente) } : agente);
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeAnswer, writeTable } from '../protocol/encoding';
+import { ORDINE_KEYS, RIGOART_KEYS } from '../protocol/layouts';
+import { table } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -8,7 +10,7 @@ import {
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { NuovoOrdine } from '../orderentry/order';
-import { session, setArrOrdArt, setIdClienteOrdine } from '../orderentry/state';
+import { session, withCliente, withLines } from '../orderentry/state';
 import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { setNavigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
@@ -23,19 +25,43 @@ let here = '/ordini/';
 /** Saves a new order for c1 with one line of `qta` of article 1; answers its device id. */
 function salvato(qta: number): string {
   NuovoOrdine();
-  setIdClienteOrdine('c1', getClienteById('c1'));
-  setArrOrdArt([riga({ idart: '1', qta, prz: '10' })]);
+  session.update((o) => withCliente(o, 'c1', getClienteById('c1')));
+  session.update((o) => withLines(o, [riga({ idart: '1', qta, prz: '10' })]));
   CalcoloTotale();
   InserisciOrdine(0, 1);
   return glb_ArrInfoOrdOffline[glb_ArrInfoOrdOffline.length - 1]?.id ?? '';
 }
 
 function okAnswer(id: string): string {
-  const ord = [id, '1', '1', 'c1', '15', '0', '36.6', '30', '6.6', 'Cliente c1', '', '', '', '']
-    .concat(['', '0', '40', 'n', '2025-01-15 10:00:00', '0', '30', 'A'])
-    .slice(0, 22);
-  const line = [id, '1', '22', '22', '2', '', '', '', '10', '1', ''];
-  return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
+  const ord = table(ORDINE_KEYS, {
+    id,
+    idage: '1',
+    idazi: '1',
+    idcli: 'c1',
+    num: '15',
+    sco: '0',
+    tfa: '36.6',
+    tim: '30',
+    tiv: '6.6',
+    dra: 'Cliente c1',
+    dna: '0',
+    sta: '40',
+    not: 'n',
+    dat: '2025-01-15 10:00:00',
+    stp: '0',
+    tms: '30',
+    sn: 'A',
+  });
+  const line = table(RIGOART_KEYS, {
+    idord: id,
+    idart: '1',
+    civ: '22',
+    ali: '22',
+    qta: '2',
+    prz: '10',
+    omg: '1',
+  });
+  return writeAnswer(['-1', id, ord, line]);
 }
 
 const noStock = writeAnswer([
@@ -112,7 +138,7 @@ describe('"Invia tutti"', () => {
   it('all sent: none waits, and the order in progress is as it was', async () => {
     const ids = [salvato(1), salvato(2)];
     NuovoOrdine();
-    setArrOrdArt([riga({ idart: '1', qta: 7, prz: '10' })]);
+    session.update((o) => withLines(o, [riga({ idart: '1', qta: 7, prz: '10' })]));
     const inProgress = session.order;
     inviaTutti();
     app.http.last().answer(okAnswer('901'));

@@ -15,12 +15,7 @@ import {
 import { getAllDataFromServer } from '../net/download';
 import { setHttp } from '../net/http';
 import { NuovoOrdine } from '../orderentry/order';
-import {
-  setArrOrdArt,
-  setCurrentOrdine,
-  setIdClienteOrdine,
-  setNotaOrdine,
-} from '../orderentry/state';
+import { withCliente, session, withLines, withFields } from '../orderentry/state';
 import { riga } from '../orderentry/testing';
 import { freshApp } from '../shell/testing';
 import { EditOrdine, InserisciOrdine } from './send';
@@ -60,10 +55,12 @@ describe('exactly once at the back end', () => {
     expect(cliente && art).toBeTruthy();
 
     NuovoOrdine();
-    setIdClienteOrdine(cliente?.id ?? '', getClienteById(cliente?.id ?? ''));
-    setArrOrdArt([riga({ idart: art?.id ?? '', qta: 1, prz: art?.prz ?? '1' })]);
+    session.update((o) => withCliente(o, cliente?.id ?? '', getClienteById(cliente?.id ?? '')));
+    session.update((o) =>
+      withLines(o, [riga({ idart: art?.id ?? '', qta: 1, prz: art?.prz ?? '1' })]),
+    );
     const note = 'ordine una volta sola';
-    setNotaOrdine(note);
+    session.update(withFields({ glb_NotaOrdine: note }));
     CalcoloTotale();
 
     loseAnswer.add('60');
@@ -73,7 +70,7 @@ describe('exactly once at the back end', () => {
     expect(countNote(note)).toBe(0);
 
     // "Invia" from the order list: the stored copy, with its key.
-    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
     EditOrdine(40, 0);
     await kit.answered();
     expect(glb_ArrInfoOrdOffline).toHaveLength(0);

@@ -1,7 +1,8 @@
 import { setAzienda as takeAzienda } from '../amounts/azienda';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readAnswer, writeAnswer, writeTable } from '../protocol/encoding';
-import type { OrdineOffline } from '../protocol/layouts';
+import { AZIENDA_KEYS, ORDINE_KEYS, RIGOART_KEYS, type OrdineOffline } from '../protocol/layouts';
+import { record, table } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -16,17 +17,7 @@ import {
 } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
-import {
-  session,
-  setArrOrdArt,
-  setCurrentOrdine,
-  setEditedOrdine,
-  setIdClienteOrdine,
-  setNuovaConsegna,
-  setNotaOrdine,
-  setOrdArrotondamento,
-  setOrdSnSelected,
-} from '../orderentry/state';
+import { session, withCliente, withLines, withFields, withEdited } from '../orderentry/state';
 import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { REQUEST_TIMEOUT_MS } from '../net/ajax';
 import type { FakeRequest } from '../net/fake-http';
@@ -69,10 +60,12 @@ function fakeNav(): Navigator {
 /** A new order for customer c1 with two lines: 2 of article 1 (1 gift) and 3 of article 2. */
 function nuovoOrdine(): void {
   NuovoOrdine();
-  setIdClienteOrdine('c1', getClienteById('c1'));
-  setArrOrdArt([riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]);
-  setNotaOrdine('consegna al mattino');
-  setOrdSnSelected('A');
+  session.update((o) => withCliente(o, 'c1', getClienteById('c1')));
+  session.update((o) =>
+    withLines(o, [riga({ idart: '1', qta: 2, omg: 1, prz: '10' }), riga({ idart: '2', qta: 3 })]),
+  );
+  session.update(withFields({ glb_NotaOrdine: 'consegna al mattino' }));
+  session.update(withFields({ glb_OrdSnSelected: 'A' }));
   CalcoloTotale();
 }
 
@@ -99,11 +92,35 @@ async function storedOffline(
 
 /** The back end's answer accepting order `id`, with its tables. */
 function okAnswer(id = '900'): string {
-  const ord = [id, '1', '1', 'c1', '15', '0', '36.6', '30', '6.6', 'Cliente c1', '', '', '', '']
-    .concat(['', '0', '40', 'n', '2025-01-15 10:00:00', '0', '30', 'A'])
-    .slice(0, 22);
-  const line = [id, '1', '22', '22', '2', '', '', '', '10', '1', ''];
-  return writeAnswer(['-1', id, writeTable([ord]), writeTable([line])]);
+  const ord = table(ORDINE_KEYS, {
+    id,
+    idage: '1',
+    idazi: '1',
+    idcli: 'c1',
+    num: '15',
+    sco: '0',
+    tfa: '36.6',
+    tim: '30',
+    tiv: '6.6',
+    dra: 'Cliente c1',
+    dna: '0',
+    sta: '40',
+    not: 'n',
+    dat: '2025-01-15 10:00:00',
+    stp: '0',
+    tms: '30',
+    sn: 'A',
+  });
+  const line = table(RIGOART_KEYS, {
+    idord: id,
+    idart: '1',
+    civ: '22',
+    ali: '22',
+    qta: '2',
+    prz: '10',
+    omg: '1',
+  });
+  return writeAnswer(['-1', id, ord, line]);
 }
 
 const noStock = writeAnswer([
@@ -228,7 +245,17 @@ describe('saving', () => {
       din: 'Via Roma 1',
       dna: '0',
     });
-    setNuovaConsegna({ ras: 'Magazzino', sin: 'Via Po 2', slo: 'Torino', spr: 'TO', sca: '10100' });
+    session.update(
+      withFields({
+        glb_NuovaConsegna: {
+          ras: 'Magazzino',
+          sin: 'Via Po 2',
+          slo: 'Torino',
+          spr: 'TO',
+          sca: '10100',
+        },
+      }),
+    );
     InserisciOrdine(0, 1);
     expect(glb_ArrInfoOrdOffline[0]).toMatchObject({ dra: 'Magazzino', dpr: 'TO', dca: '10100' });
   });
@@ -236,7 +263,7 @@ describe('saving', () => {
   it('without customer or lines the alerts show and nothing is stored', () => {
     NuovoOrdine();
     salvaNuovoOrdine();
-    setIdClienteOrdine('c1', getClienteById('c1'));
+    session.update((o) => withCliente(o, 'c1', getClienteById('c1')));
     inviaNuovoOrdine();
     expect(app.ui.log).toEqual(['alert:Inserisci cliente', 'alert:Inserisci articoli']);
     expect(glb_ArrInfoOrdOffline).toHaveLength(0);
@@ -246,7 +273,7 @@ describe('saving', () => {
 describe('sending', () => {
   it('f=60 carries every value, then tkn and idk right after it', () => {
     nuovoOrdine();
-    setOrdArrotondamento(0.6);
+    session.update(withFields({ glb_OrdArrotondamento: 0.6 }));
     CalcoloTotale();
     InserisciOrdine(40, 1);
     const r = app.http.last();
@@ -278,10 +305,20 @@ describe('sending', () => {
   });
 
   it('with stock not managed the check is 0; f=63 puts the stored id in as p4', () => {
-    takeAzienda(['1', 'Ditta', '', '', '0', '0', '2', '2', 'A', ''].join('\x08'));
+    takeAzienda(
+      record(AZIENDA_KEYS, {
+        id: '1',
+        ras: 'Ditta',
+        fiv: '0',
+        qta: '0',
+        ndp: '2',
+        ndi: '2',
+        sn: 'A',
+      }),
+    );
     nuovoOrdine();
     InserisciOrdine(0, 1);
-    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
     EditOrdine(40, 1);
     const r = app.http.last();
     expect(r.f).toBe('63');
@@ -370,7 +407,7 @@ describe('never lose an order', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     nuovoOrdine();
     InserisciOrdine(0, 1);
-    setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+    session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
     EditOrdine(40, 1);
     await fault(app.http.last());
     await vi.advanceTimersByTimeAsync(50);
@@ -408,7 +445,7 @@ describe('never lose an order', () => {
       InserisciOrdine(0, 1);
       await settle();
       fs.crashAtStep = fs.steps + crashAt;
-      setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+      session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
       EditOrdine(send ? 40 : 0, 1);
       await settle();
       if (send)
@@ -457,8 +494,8 @@ describe('an answer that does not carry the order changes nothing and keeps the 
     ['the order without its lines', writeAnswer(['-1', '901', ord901, line900])],
     ['the last section cut', cutLast(okAnswer('901'))],
     [
-      'an order of 21 fields',
-      writeAnswer(['-1', '901', ord901.replace(/\x08A\x07$/, '\x07'), line901]),
+      'an order one field short',
+      writeAnswer(['-1', '901', ord901.replace(/\x08[^\x08]*\x07$/, '\x07'), line901]),
     ],
     ['a stock refusal without its articles', writeAnswer(['-9', '1\x07', '', ''])],
     ['a stock refusal cut short', noStock.slice(0, -1)],
@@ -469,7 +506,7 @@ describe('an answer that does not carry the order changes nothing and keeps the 
       'a stored order (f=63)',
       () => {
         InserisciOrdine(0, 1);
-        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
+        session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
         EditOrdine(40, 1);
       },
     ],
@@ -528,15 +565,14 @@ describe('back controls and the bin', () => {
     nuovoOrdine();
     InserisciOrdine(0, 1);
     const saved = glb_ArrInfoOrdOffline[0];
-    setCurrentOrdine(saved);
-    setArrOrdArt([]);
+    session.update(withFields({ glb_CurrentOrdine: saved }));
+    session.update((o) => withLines(o, []));
     indietroOrdineSalvato(true);
     expect(app.ui.alerts[0]?.text).toBe("Nessun articolo inserito. Eliminare l'ordine?");
     app.ui.alerts[0]?.cancel();
     expect(nav).toEqual([]);
-    setArrOrdArt([riga({ idart: '1', qta: 9 })]);
-    const { setEditedOrdine } = await import('../orderentry/state');
-    setEditedOrdine(true);
+    session.update((o) => withLines(o, [riga({ idart: '1', qta: 9 })]));
+    session.update((o) => withEdited(o, true));
     indietroOrdineSalvato(true);
     expect(app.ui.alerts[0]?.text).toBe("Confermi di voler modificare l'ordine?");
     app.ui.alerts[0]?.cancel();
@@ -574,9 +610,11 @@ describe('back controls and the bin', () => {
       nuovoOrdine();
       if (stored) {
         InserisciOrdine(0, 1);
-        setCurrentOrdine(glb_ArrInfoOrdOffline[0]);
-        setArrOrdArt([...session.order.glb_ArrOrdArt, riga({ idart: '2', qta: 12 })]);
-        setEditedOrdine(true);
+        session.update(withFields({ glb_CurrentOrdine: glb_ArrInfoOrdOffline[0] }));
+        session.update((o) =>
+          withLines(o, [...session.order.glb_ArrOrdArt, riga({ idart: '2', qta: 12 })]),
+        );
+        session.update((o) => withEdited(o, true));
       }
     }
 

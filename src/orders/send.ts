@@ -28,13 +28,7 @@ import {
 } from '../data/tables';
 import { PlainNumberText, readNumber, type NumLike } from '../amounts/numbers';
 import { GetParamArrayOrdArt } from '../orderentry/order';
-import {
-  session,
-  CONSEGNA_CLIENTE,
-  lineTexts,
-  setArrErrGia,
-  type OrdArt,
-} from '../orderentry/state';
+import { session, CONSEGNA_CLIENTE, lineTexts, type OrdArt, withFields } from '../orderentry/state';
 import {
   ajax,
   buildBody,
@@ -262,19 +256,16 @@ type Esito = (id: string) => void;
 // The saves and sends below take the final total as the screen's input holds it; without one,
 // the computed total, which the input shows whenever it is not being typed in.
 
-/** What the last send was, so that the stock-error screen can repeat it. */
-let ultimoInvio: { nuovo: boolean; id: string; idk: string } | undefined;
-
-let inVolo = false;
-
-/** The last save; one made while an earlier one waits for its files takes its place. */
-let salvataggi = 0;
+// What the sends are doing is held by the order session beside the order (`invio`): the last
+// send, for the stock-error screen to repeat; a send in flight; the number of the last save;
+// "Invia tutti" under way, and the wait text it gives each send.
 
 /** "Ordine salvato." only once the order is in its files, so a reload right after keeps it. */
 function dopoScrittura(fn: () => void): void {
-  const mine = ++salvataggi;
+  const mine = session.invio.salvataggi + 1;
+  session.updateInvio({ salvataggi: mine });
   afterWrites(() => {
-    if (mine === salvataggi) fn();
+    if (mine === session.invio.salvataggi) fn();
   });
 }
 
@@ -313,7 +304,7 @@ export function EditOrdine(
  * kept for it is replaced, whatever happened to the lines in between.
  */
 export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
-  const u = ultimoInvio;
+  const u = session.invio.ultimo;
   if (!u) return;
   if (u.nuovo) {
     if (session.order.glb_IdClienteOrdine === '') return;
@@ -335,9 +326,6 @@ export function ripetiInvio(check: CheckGiacenza, then?: Esito): void {
 /** How a send that did not go through ended: refused for stock, or anything else. */
 type Fallito = (giacenza: boolean) => void;
 
-/** The wait dialog's text while an order travels; "Invia tutti" names its place in the run. */
-let testoInvio = MSG_INVIO;
-
 function salvaOInvia(
   nuovo: boolean,
   key: { id: string; idk: string },
@@ -347,11 +335,11 @@ function salvaOInvia(
   then?: Esito,
   fallito?: Fallito,
 ): void {
-  if (stato === STATO_INVIA && inVolo) return;
+  if (stato === STATO_INVIA && session.invio.inVolo) return;
   const check: CheckGiacenza = glb_GesQta === GESQTA_HIDDEN ? 0 : checkIn;
   const ord = recordOrdine(key.id, key.idk, totale);
   putOrdineOffline(ord, righeOrdine(key.id));
-  if (nuovo) session.update({ copiaSalvata: { id: key.id, idk: key.idk } });
+  if (nuovo) session.update(withFields({ copiaSalvata: { id: key.id, idk: key.idk } }));
 
   if (stato === STATO_SALVA) {
     dopoScrittura(() => {
@@ -362,9 +350,9 @@ function salvaOInvia(
     return;
   }
 
-  ultimoInvio = { nuovo, id: key.id, idk: key.idk };
-  inVolo = true;
-  ui.openWait(testoInvio);
+  session.updateInvio({ ultimo: { nuovo, id: key.id, idk: key.idk }, inVolo: true });
+  // "Invia tutti" names the order's place in the run.
+  ui.openWait(session.invio.testo ?? MSG_INVIO);
   const f = nuovo ? F_INVIA_ORDINE : F_INVIA_ORDINE_SALVATO;
   const params = paramsInvio(ord, check, nuovo ? undefined : key.id);
   ajax(
@@ -372,12 +360,12 @@ function salvaOInvia(
     bodyInvio(f, params, key.idk),
     SPINNER_SMALL,
     (text) => {
-      inVolo = false;
+      session.updateInvio({ inVolo: false });
       ui.closeWait();
       rispostaInvio(nuovo, key.id, text, then, fallito);
     },
     () => {
-      inVolo = false;
+      session.updateInvio({ inVolo: false });
       writeOfflineTables();
       ui.toast(MSG_NON_INVIATO, 'middle');
       ordiniCambiati();
@@ -431,8 +419,8 @@ function rispostaInvio(
       );
     }
     const copia = session.order.copiaSalvata;
-    if (copia && sameId(copia.id, id)) session.update({ copiaSalvata: undefined });
-    ultimoInvio = undefined;
+    if (copia && sameId(copia.id, id)) session.update(withFields({ copiaSalvata: undefined }));
+    session.updateInvio({ ultimo: undefined });
     ordiniCambiati();
     if (!nuovo) then?.(idServer);
     AggiornaGiacenze();
@@ -448,7 +436,7 @@ function rispostaInvio(
     ordiniCambiati();
     Set_glb_ArrInfoArt(sec[2], sec[3], true);
     ui.alert(MSG_NO_GIACENZA, () => {
-      setArrErrGia(ids);
+      session.update(withFields({ glb_ArrErrGia: ids }));
       navigate(ROUTES.errGiacenza);
     });
     fallito?.(true);
@@ -531,7 +519,7 @@ export function salvaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void 
 
 /** "Invia" of the new-order screen. */
 export function inviaNuovoOrdine(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || inVolo) return;
+  if (!controlli() || session.invio.inVolo) return;
   chiedi(ASK_INVIA, true, STATO_INVIA, totale);
 }
 
@@ -543,7 +531,7 @@ export function salvaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): voi
 
 /** "Invia" of the stored-order screen. */
 export function inviaOrdineSalvato(totale = session.order.glb_OrdTotOrdine): void {
-  if (!controlli() || inVolo) return;
+  if (!controlli() || session.invio.inVolo) return;
   chiedi(ASK_INVIA, false, STATO_INVIA, totale);
 }
 
@@ -598,9 +586,6 @@ export function eliminaOrdine(): void {
 
 export const MSG_INVIO_DI = (i: number, n: number): string => `Invio ${i} di ${n}`;
 
-/** True while "Invia tutti" goes through the orders. */
-let inviaTuttiInCorso = false;
-
 /**
  * Sends every unsent order, oldest first, one after the other, each as the stored-order screen
  * sends it. A send that does not go through ends the run there: a stock refusal opens its
@@ -608,24 +593,23 @@ let inviaTuttiInCorso = false;
  * put back afterwards, except after a stock refusal, whose screen works on the refused order.
  */
 export function inviaTutti(): void {
-  if (inVolo || inviaTuttiInCorso) return;
+  if (session.invio.inVolo || session.invio.tutti) return;
   // Equal dates keep the order in which they were saved.
   const ids = [...glb_ArrInfoOrdOffline]
     .sort((a, b) => ((a.dat ?? '') < (b.dat ?? '') ? -1 : (a.dat ?? '') > (b.dat ?? '') ? 1 : 0))
     .map((o) => o.id ?? '');
   if (ids.length === 0) return;
   const prima = session.order;
-  inviaTuttiInCorso = true;
+  session.updateInvio({ tutti: true });
   const fine = (riprendi: boolean): void => {
-    inviaTuttiInCorso = false;
-    testoInvio = MSG_INVIO;
-    if (riprendi) session.set(prima);
+    session.updateInvio({ tutti: false, testo: undefined });
+    if (riprendi) session.update(() => prima);
   };
   const invia = (i: number): void => {
     const id = ids[i];
     if (id === undefined) return fine(true);
     if (!getOrdineOffline(id) || !InitDettaglioOrdine(id)) return invia(i + 1);
-    testoInvio = MSG_INVIO_DI(i + 1, ids.length);
+    session.updateInvio({ testo: MSG_INVIO_DI(i + 1, ids.length) });
     const idk = getOrdineOffline(id)?.idk || nuovaChiave();
     salvaOInvia(
       false,
@@ -655,7 +639,8 @@ function offerSending(): boolean {
 /** The device is back online: with orders waiting, a toast offers to send them all. */
 export function tornatoOnline(): void {
   const n = ordiniDaInviare();
-  if (n === 0 || inviaTuttiInCorso || inVolo || !offerSending()) return;
+  const invio = session.invio;
+  if (n === 0 || invio.tutti || invio.inVolo || !offerSending()) return;
   // The agent may have moved on before tapping.
   ui.toastAction(`Di nuovo in linea: ${testoDaInviare(n)}.`, AZIONE_INVIA, () => {
     if (offerSending()) inviaTutti();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setCurrentOrdine } from '../orderentry/state';
+import { withFields, session } from '../orderentry/state';
 import type { Ordine } from '../protocol/layouts';
 import { shareOnWeb, type ShareOutcome } from '../platform/share';
 import { freshApp, settle, type TestApp } from '../shell/testing';
@@ -35,9 +35,9 @@ describe('sharing a sent order', () => {
       shared.push(url);
       return Promise.resolve(outcome);
     };
-    setCurrentOrdine(undefined);
+    session.update(withFields({ glb_CurrentOrdine: undefined }));
     SocialSharing(share, 'https://o.it/app/');
-    setCurrentOrdine({ id: '77' } as Ordine);
+    session.update(withFields({ glb_CurrentOrdine: { id: '77' } as Ordine }));
     SocialSharing(share, 'https://o.it/app/');
     await settle();
     expect(shared).toEqual(['https://o.it/ordine.php?ord=77']);

@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flagsText } from '../protocol/testing';
 import { resetTables, Set_glb_Flags } from '../data/tables';
 import { FGP_SetImpPrz } from '../amounts/numbers';
-import {
-  session,
-  resetOrdine,
-  setArrOrdArt,
-  setOrdArrotondamento,
-  setOrdScontoT,
-} from '../orderentry/state';
+import { session, withLines, restarted, withFields } from '../orderentry/state';
 import { riga, setAzienda, setMe } from '../orderentry/testing';
 import {
   CalcoloTotale,
@@ -22,14 +17,14 @@ import {
   type TotaliView,
 } from './totals';
 
-/** Flags with the rounding (6th) and the goods discount (9th) as given. */
+/** Flags with the rounding and the goods discount as given. */
 function flags(scoT: string, scoTM: string): void {
-  Set_glb_Flags(['0', '0', '0', '0', '0', scoT, '0', '0', scoTM, '0'].join('\x07'));
+  Set_glb_Flags(flagsText({ rounding: scoT, goodsDiscount: scoTM }));
 }
 
 /** One line of `prz` at rate 22 (no VAT code rate when `ali` is 0). */
 function ordine(prz: string, ali = '22'): void {
-  setArrOrdArt([riga({ idart: '1', qta: 1, prz, ali, civ: ali })]);
+  session.update((o) => withLines(o, [riga({ idart: '1', qta: 1, prz, ali, civ: ali })]));
 }
 
 /** The totals as the screen holds them. */
@@ -41,13 +36,13 @@ beforeEach(() => {
   FGP_SetImpPrz(2, 2);
   setMe('1', '1', '0');
   flags('1', '1');
-  resetOrdine('1');
+  session.update((o) => restarted(o, '1'));
   v = totaliVuoti();
 });
 
 describe('CalcoloTotale', () => {
   it('an order without lines shows 0 everywhere and drops an entered discount', () => {
-    setOrdScontoT(20);
+    session.update(withFields({ glb_OrdScontoT: 20 }));
     v = CalcoloTotale(v);
     expect(v).toMatchObject({
       merce: '0,00',
@@ -61,7 +56,7 @@ describe('CalcoloTotale', () => {
 
   it('a discount of 10 on 100.00 at 22%', () => {
     ordine('100');
-    setOrdScontoT(10);
+    session.update(withFields({ glb_OrdScontoT: 10 }));
     v = CalcoloTotale(v);
     expect(v).toMatchObject({
       merce: '100,00',
@@ -75,7 +70,7 @@ describe('CalcoloTotale', () => {
 
   it('a rounding above the sub-total is lowered to it', () => {
     ordine('100', '0');
-    setOrdArrotondamento(150);
+    session.update(withFields({ glb_OrdArrotondamento: 150 }));
     v = CalcoloTotale(v);
     expect(session.order.glb_OrdArrotondamento).toBe(100);
     expect(v).toMatchObject({ totale: '0,00', arrPerc: '100', arrImporto: '100,00' });
@@ -84,7 +79,7 @@ describe('CalcoloTotale', () => {
   it('prices with VAT cut the rounding to whole hundredths', () => {
     setAzienda({ fiv: '1' });
     ordine('50');
-    setOrdArrotondamento(1.239);
+    session.update(withFields({ glb_OrdArrotondamento: 1.239 }));
     v = CalcoloTotale(v);
     expect(session.order.glb_OrdArrotondamento).toBe(1.23);
     expect(v.ivaVisible).toBe(false);
@@ -120,7 +115,7 @@ describe('the four inputs', () => {
 
   it('a discount of 150 lowers the rounding to the new sub-total of 0', () => {
     ordine('100', '0');
-    setOrdArrotondamento(5);
+    session.update(withFields({ glb_OrdArrotondamento: 5 }));
     v = CalcoloTotale(v);
     v = focusOutTotale(v, 'sconto', '150');
     expect(session.order.glb_OrdArrotondamento).toBe(0);

@@ -14,7 +14,7 @@ import {
   readNumber,
 } from '../amounts/numbers';
 import { riepilogoOrdine } from '../amounts/vat';
-import { session, setOrdArrotondamento, setOrdScontoT, setOrdTotali } from '../orderentry/state';
+import { session, withFields, withTotali, type OrderValue } from '../orderentry/state';
 
 export type CampoTotale = 'sconto' | 'arrImporto' | 'arrPerc' | 'totale';
 
@@ -105,35 +105,52 @@ function percArr(arr: number, sub: number): string {
   return FmtScontoPerc(Number.isFinite(p) ? Math.min(p, 100) : 0);
 }
 
-function setTotOrdine(tot: number): void {
-  setOrdTotali({
-    TotMerce: session.order.glb_OrdTotMerce,
-    TotIva: session.order.glb_OrdTotIva,
-    SubTotOrdine: session.order.glb_OrdSubTotOrdine,
-    TotOrdine: tot,
-  });
+/** `order` with its final total set to `tot`, the other totals as they are. */
+function conTotaleFinale(order: OrderValue, tot: number): OrderValue {
+  return { ...order, glb_OrdTotOrdine: tot };
+}
+
+/** The figures of a computation of the totals. */
+interface Calcolo {
+  merce: number;
+  iva: number;
+  sub: number;
+  arr: number;
+  tot: number;
+}
+
+/** `order` with every total computed again from its lines, its discount and its rounding. */
+export function conTotaliCalcolati(order: OrderValue): { order: OrderValue; calcolo: Calcolo } {
+  const doc = riepilogoOrdine(order.glb_ArrOrdArt, order.glb_OrdScontoT, GlobIsPrzIvato).tot;
+  const iva = doc.TotIVA;
+  const merce = doc.TotImponScoR;
+  const sub = round2(doc.TotImpon + iva);
+  let arr = num(order.glb_OrdArrotondamento);
+  if (arr > sub) arr = sub;
+  if (arr < 0) arr = 0;
+  if (ivato()) arr = troncaCentesimi(arr);
+  const tot = round2(sub - arr);
+  const next = withTotali(
+    {
+      ...order,
+      glb_OrdTotMerceSco: doc.TotImpon,
+      glb_OrdScontoT: merce <= 0 ? 0 : order.glb_OrdScontoT,
+      glb_OrdArrotondamento: arr,
+    },
+    { TotMerce: merce, TotIva: iva, SubTotOrdine: sub, TotOrdine: tot },
+  );
+  return { order: next, calcolo: { merce, iva, sub, arr, tot } };
 }
 
 /** Recomputes every total from the lines, the discount and the rounding; answers the totals shown. */
 export function CalcoloTotale(v: TotaliView = totaliVuoti()): TotaliView {
-  const doc = riepilogoOrdine(
-    session.order.glb_ArrOrdArt,
-    session.order.glb_OrdScontoT,
-    GlobIsPrzIvato,
-  ).tot;
-  const iva = doc.TotIVA;
-  const merce = doc.TotImponScoR;
-  session.update({ glb_OrdTotMerceSco: doc.TotImpon });
-  const sub = round2(doc.TotImpon + iva);
-
-  let arr = num(session.order.glb_OrdArrotondamento);
-  if (arr > sub) arr = sub;
-  if (arr < 0) arr = 0;
-  if (merce <= 0) setOrdScontoT(0);
-  if (ivato()) arr = troncaCentesimi(arr);
-  setOrdArrotondamento(arr);
-  const tot = round2(sub - arr);
-  setOrdTotali({ TotMerce: merce, TotIva: iva, SubTotOrdine: sub, TotOrdine: tot });
+  let c: Calcolo = { merce: 0, iva: 0, sub: 0, arr: 0, tot: 0 };
+  session.update((order) => {
+    const r = conTotaliCalcolati(order);
+    c = r.calcolo;
+    return r.order;
+  });
+  const { merce, iva, sub, arr, tot } = c;
 
   return {
     ...v,
@@ -191,19 +208,18 @@ export function focusOutTotale(v: TotaliView, campo: CampoTotale, text: string):
 
 function scontoOut(v: TotaliView, text: string): TotaliView {
   const n = readNumber(text);
-  setOrdScontoT(Number.isNaN(n) || n <= 0 ? 0 : n > 100 ? 100 : n);
+  session.update(withFields({ glb_OrdScontoT: Number.isNaN(n) || n <= 0 ? 0 : n > 100 ? 100 : n }));
   return CalcoloTotale(v);
 }
 
 /** The rounding and the final total taken, both shown as amounts. */
 function conArrotondamento(v: TotaliView, arr: number, tot: number, arrPerc: string): TotaliView {
-  setOrdArrotondamento(arr);
-  setTotOrdine(tot);
+  session.update((o) => conTotaleFinale({ ...o, glb_OrdArrotondamento: arr }, tot));
   return { ...v, arrImporto: importo(arr), totale: importo(tot), arrPerc };
 }
 
 function senzaArrotondamento(v: TotaliView): TotaliView {
-  setOrdArrotondamento(0);
+  session.update(withFields({ glb_OrdArrotondamento: 0 }));
   return CalcoloTotale(v);
 }
 
@@ -225,7 +241,7 @@ function arrPercOut(v: TotaliView, text: string): TotaliView {
   const sub = GetFloatFromString(v.subTot);
   if (Number.isNaN(p) || p <= 0) return senzaArrotondamento(v);
   if (p > 100) {
-    setOrdArrotondamento(sub);
+    session.update(withFields({ glb_OrdArrotondamento: sub }));
     return CalcoloTotale(v);
   }
   let arr = (sub / 100) * p;

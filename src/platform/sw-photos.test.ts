@@ -126,6 +126,17 @@ describe('the photo keep', () => {
     expect(w.asked.sort()).toEqual([URL_OF('a.svg'), URL_OF('b.svg')]);
   });
 
+  // The worker lives on across a reload: what it saw of the network may be stale by then.
+  it('after a page start, a screenful on a dead link makes one attempt, even after a good fetch', async () => {
+    const w = world();
+    const keep = w.make();
+    await keep.respond(get('a.svg'));
+    w.state.down = true;
+    keep.pageStarted();
+    await Promise.all(['b.svg', 'c.svg', 'd.svg'].map((n) => keep.respond(get(n))));
+    expect(w.asked).toHaveLength(2);
+  });
+
   it('gives a kept copy without an entry one, so that it can be dropped in its turn', async () => {
     const w = world();
     w.stored.set(URL_OF('x.svg'), new Blob(['12345']));

@@ -85,6 +85,14 @@ export class PhotoKeep {
     return this.entries;
   }
 
+  /**
+   * A page (re)started: the worker may have outlived the network it last saw, so the next photo
+   * finds out again before a screenful goes to a dead link.
+   */
+  pageStarted(): void {
+    this.up = false;
+  }
+
   /** The answer to a photo request: the kept copy, or the network's, kept for next time. */
   async respond(req: Request): Promise<Response> {
     const url = req.url;

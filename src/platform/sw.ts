@@ -101,8 +101,10 @@ const photos = new PhotoKeep({
 sw.addEventListener('fetch', (e) => {
   const req = e.request;
   const rule = requestRule(req, scope(), files);
-  if (rule === 'page') e.respondWith(page(req));
-  else if (rule === 'file') e.respondWith(file(req));
+  if (rule === 'page') {
+    photos.pageStarted();
+    e.respondWith(page(req));
+  } else if (rule === 'file') e.respondWith(file(req));
   // Without a usable keep (no storage), the photo comes from the network as before.
   else if (rule === 'photo') e.respondWith(photos.respond(req).catch(() => fetch(req)));
 });

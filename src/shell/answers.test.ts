@@ -28,7 +28,7 @@ import { AddCliente, EditCliente, emptyValues } from '../customers/edit';
 import { LoadClienti } from '../customers/list';
 import { MSG_GENERIC } from '../net/ajax';
 import { MSG_REFRESH_FAILED, refreshData } from '../net/download';
-import { session, setCurrentCliente } from '../orderentry/state';
+import { session, withFields } from '../orderentry/state';
 import { LoadOrdini } from '../orders/list';
 import { Login } from './login';
 import { setNavigator } from './navigation';
@@ -216,7 +216,9 @@ beforeEach(async () => {
   T.Set_glbAppToken('tok-old');
   T.Set_glb_ArrInfoOrdOffline(OFFLINE_ORDER);
   T.Set_glb_ArrInfoRigoArtOffline(OFFLINE_LINE);
-  setCurrentCliente(GetRecCliente(cliente.replace('Bar Sport 2', '')));
+  session.update(
+    withFields({ glb_CurrentCliente: GetRecCliente(cliente.replace('Bar Sport 2', '')) }),
+  );
   setCatalogoRefill(() => log.push('refill'));
   setNavigator({
     navigate: () => {},

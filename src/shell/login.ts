@@ -25,6 +25,7 @@ import {
 import { buildMenuForRole, companyTableSteps, keepVersione } from '../net/download';
 import { runSteps } from '../data/steps';
 import { DOWNLOAD_SECTIONS } from '../protocol/stamp';
+import { DEVICE_TABLES } from '../data/registry';
 import { notaAggiornamento } from '../data/aggiornato';
 import { OP } from '../protocol/operations';
 import { ui } from '../platform/ui-port';
@@ -39,6 +40,12 @@ export const MSG_LOGGING_IN = 'Login in corso...';
 export const MSG_WRONG_CODE = 'Codice errato!';
 /** What a sign-in answer holds after its status: the agent, the token, the company's tables. */
 export const LOGIN_SHAPES = [SHAPE.agente, SHAPE.text, ...COMPANY_SHAPES];
+/** The company's section in a sign-in answer: after the agent and the token. */
+const SIGNIN_COMPANY = LOGIN_SHAPES.length - COMPANY_SHAPES.length + 1;
+/** The sign-in answer's sections from the company on are the download's, moved by the token. */
+const SIGNIN_SHIFT = SIGNIN_COMPANY - DEVICE_TABLES.azienda.section;
+/** A table's section in the sign-in answer. */
+const signInSection = (t: { section: number }): number => t.section + SIGNIN_SHIFT;
 
 export const EMAIL_MAX = 60;
 export const CODE_MAX = 5;
@@ -123,14 +130,18 @@ function applySignIn(sec: readonly string[], others: readonly OrdineOffline[]): 
     [
       () => Set_glb_MyAgente(sec[1], false),
       () => Set_glbAppToken(sec[2], true),
-      ...companyTableSteps(sec, 3),
-      () => Set_glb_Agenti(sec[15], true),
+      ...companyTableSteps(sec, SIGNIN_COMPANY),
+      () => Set_glb_Agenti(sec[signInSection(DEVICE_TABLES.agenti)], true),
       () => discardOfflineOrders(others),
-      () => Set_glb_Flags(sec[16], true),
+      () => Set_glb_Flags(sec[signInSection(DEVICE_TABLES.flags)], true),
     ],
     () => {
       // The stamp follows the download's sections and the token.
-      keepVersione(sec[DOWNLOAD_SECTIONS + 1], sec[14] ?? '', failures);
+      keepVersione(
+        sec[DOWNLOAD_SECTIONS + SIGNIN_SHIFT],
+        sec[signInSection(DEVICE_TABLES.gesqta)] ?? '',
+        failures,
+      );
       afterSignInWrites(sec);
     },
   );

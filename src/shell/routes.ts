@@ -80,11 +80,15 @@ export type ScreenFactory<P extends RoutePath> = (
   path: string,
 ) => Screen;
 
+/** What opens a path's screen once its code is loaded. */
+export type Create = (params: RouteParams, path: string) => Screen;
+
 export interface Route {
   path: string;
   /** The iOS swipe from the left edge goes back; unset: off for the screens of NO_SWIPE_BACK. */
   swipeBack?: boolean;
-  create(params: RouteParams, path: string): Screen;
+  /** Opens the screen: at once, or (`load`) once the screen's code has loaded. */
+  create: Create | { load(): Promise<Create> };
 }
 
 const table = new Map<string, Route>();
@@ -126,4 +130,17 @@ export function hasRoute(path: string): boolean {
 /** The route of a path, or the fallback (the error screen). */
 export function findRoute(path: string): Route | undefined {
   return table.get(path) ?? fallback;
+}
+
+/**
+ * What opens a route's screen: at once when its code is in hand, or once it has loaded; from
+ * then on the route opens at once.
+ */
+export function opener(route: Route): Create | Promise<Create> {
+  const c = route.create;
+  if (typeof c === 'function') return c;
+  return c.load().then((create) => {
+    if (table.get(route.path) === route) table.set(route.path, { ...route, create });
+    return create;
+  });
 }

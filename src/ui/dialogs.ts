@@ -7,6 +7,23 @@ import type { ToastPlace } from '../platform/ui-port';
 
 export const TOAST_MS = 2000;
 
+/**
+ * An overlay's component, loaded with the first overlay of its kind: its controller waits for the
+ * component to be defined before it creates one.
+ */
+function loadedWithFirst(load: () => Promise<{ defineCustomElement(): void }>): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    void load().then((m) => m.defineCustomElement());
+  };
+}
+
+const defineAlert = loadedWithFirst(() => import('@ionic/core/components/ion-alert.js'));
+const defineLoading = loadedWithFirst(() => import('@ionic/core/components/ion-loading.js'));
+const defineToast = loadedWithFirst(() => import('@ionic/core/components/ion-toast.js'));
+
 let title = '';
 
 /** The header of every dialog: the app's name. */
@@ -49,6 +66,7 @@ function present(
   onTop = false,
 ): void {
   alertsOpen++;
+  defineAlert();
   void alertController
     .create({ header: title, message, buttons, backdropDismiss: false })
     .then(async (el) => {
@@ -99,6 +117,7 @@ export function showConfirmOrStay(text: string, ok: () => void, discard: () => v
 }
 
 export function showToast(text: string, place: ToastPlace = 'bottom'): void {
+  defineToast();
   void toastController
     .create({ message: text, duration: TOAST_MS, position: place })
     .then((el) => el.present());
@@ -140,6 +159,7 @@ export function openWait(text: string): void {
     void wait.then((el) => (el.message = text));
     return;
   }
+  defineLoading();
   const w = loadingController.create({
     message: text,
     backdropDismiss: false,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistorySync } from './history';
 
 /** A browser's session history: entries with their states, forward ones dropped by a push. */
@@ -32,7 +32,16 @@ function fakeWindow(entries: unknown[] = [null]) {
   return { win, history, length: () => entries.length, at: () => at };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+// Every timer, the chained ones too, run to the end: no reliance on which of two delays ends first.
+const tick = () => vi.runAllTimersAsync();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 /** A stack of screens whose back key pops one, down to one screen. */
 function setUp(entries?: unknown[]) {

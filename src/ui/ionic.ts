@@ -1,7 +1,6 @@
 // Ionic as custom elements: one initialize, then every component the screens use.
 
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
@@ -14,7 +13,6 @@ import { defineCustomElement as item } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
@@ -24,7 +22,6 @@ import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinn
 import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { setThemeColour, type Look } from './look';
 import { watchInnerControls } from './aria-texts';
@@ -52,7 +49,6 @@ export function startIonic(opts: IonicOptions): void {
     swipeBackEnabled: true,
   });
   for (const define of [
-    alert,
     app,
     badge,
     button,
@@ -65,7 +61,6 @@ export function startIonic(opts: IonicOptions): void {
     label,
     list,
     listHeader,
-    loading,
     menu,
     menuButton,
     nav,
@@ -75,7 +70,6 @@ export function startIonic(opts: IonicOptions): void {
     splitPane,
     text,
     title,
-    toast,
     toolbar,
   ]) {
     define();

@@ -9,9 +9,14 @@
 import type { Screen } from '../platform/screen';
 import { modalOpen } from './dialogs';
 
-/** What the stack needs of a path's route: its screen, and whether the swipe goes back there. */
+type Create = (params: Readonly<Record<string, unknown>>, path: string) => Screen;
+
+/**
+ * What the stack needs of a path's route: what opens its screen (or its promise, while the
+ * screen's code loads), and whether the swipe goes back there.
+ */
 export interface StackRoute {
-  create(params: Readonly<Record<string, unknown>>, path: string): Screen;
+  create: Create | Promise<Create>;
   swipeBack: boolean;
 }
 
@@ -41,6 +46,8 @@ export class ScreenStack {
   private clearBefore = new WeakSet<HTMLElement>();
   private isMenuOpen = false;
   private ops = 0;
+  /** The changes still to make, behind a screen whose code is loading; none when idle. */
+  private queue: Promise<void> | undefined;
   /** Told whenever the screens held change. */
   onChange?: () => void;
 
@@ -55,27 +62,59 @@ export class ScreenStack {
   }
 
   navigate(path: string, params: Record<string, unknown> = {}): void {
-    const route = this.routeOf(path);
-    if (!route) return;
-    const screen = route.create(params, path);
-    const entry: Entry = { el: screen.el, path, route };
-    this.wire(screen, entry);
-    this.entries.push(entry);
-    this.track(this.navEl.push(screen.el));
-    this.onChange?.();
+    this.inTurn(() => this.open(path, params, false));
   }
 
-  navigateClearing(path: string, params?: Record<string, unknown>): void {
-    this.navigate(path, params);
-    const top = this.entries[this.entries.length - 1];
-    if (top) this.clearBefore.add(top.el);
+  navigateClearing(path: string, params: Record<string, unknown> = {}): void {
+    this.inTurn(() => this.open(path, params, true));
   }
 
   pop(): void {
-    if (this.entries.length <= 1) return;
-    this.entries.pop();
-    this.track(this.navEl.pop());
-    this.onChange?.();
+    this.inTurn(() => {
+      if (this.entries.length <= 1) return;
+      this.entries.pop();
+      this.track(this.navEl.pop());
+      this.onChange?.();
+    });
+  }
+
+  /**
+   * Runs a change of the stack at once, or after the changes asked before it when one of them
+   * waits for a screen's code: the screens open in the order they were asked for.
+   */
+  private inTurn(change: () => Promise<void> | undefined): void {
+    const next = this.queue ? this.queue.then(change) : change();
+    if (!next) return;
+    const q: Promise<void> = next
+      .catch((e: unknown) => console.error('screen not opened', e))
+      .then(() => {
+        if (this.queue === q) this.queue = undefined;
+      });
+    this.queue = q;
+  }
+
+  /** Opens a path's screen; a promise while its code loads, which a screen that fails to load ends. */
+  private open(
+    path: string,
+    params: Record<string, unknown>,
+    clearing: boolean,
+  ): Promise<void> | undefined {
+    const route = this.routeOf(path);
+    if (!route) return undefined;
+    const push = (create: Create): void => {
+      const screen = create(params, path);
+      const entry: Entry = { el: screen.el, path, route };
+      this.wire(screen, entry);
+      this.entries.push(entry);
+      if (clearing) this.clearBefore.add(screen.el);
+      this.track(this.navEl.push(screen.el));
+      this.onChange?.();
+    };
+    if (typeof route.create === 'function') {
+      push(route.create);
+      return undefined;
+    }
+    return route.create.then(push);
   }
 
   historyLength(): number {

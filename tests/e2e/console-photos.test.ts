@@ -2,13 +2,13 @@
 // "Aggiorna dati" on an agent's phone, and the article's card shows the new photo.
 import sharp from 'sharp';
 import yazl from 'yazl';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   DEMO_AGENT,
   closeAll,
   front,
-  openDb,
+  onEachDatabase,
   openMenu,
   pressAlert,
   route,
@@ -23,15 +23,6 @@ import {
 
 const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
-const backEnd = useBackEnd();
-
-let be: BackEnd;
-let desk: BrowserContext;
-let p: Page;
-let phoneCtx: BrowserContext | undefined;
-let app: AppPage;
-/** A simple article without photo. */
-let cod: string;
 
 async function zipOf(files: [string, Buffer][]): Promise<Buffer> {
   const z = new yazl.ZipFile();
@@ -42,34 +33,36 @@ async function zipOf(files: [string, Buffer][]): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
-beforeAll(async () => {
-  be = backEnd();
-  const db = openDb(be);
-  try {
-    cod = (
-      db
-        .prepare(
-          "SELECT cod FROM articles WHERE company_id = 1 AND sta = 'A' AND fvar = '' AND foto = 'img/nofoto.jpg' ORDER BY id LIMIT 1",
-        )
-        .get() as { cod: string }
-    ).cod;
-  } finally {
-    db.close();
-  }
-  ({ ctx: phoneCtx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT, {
-    servedByBackEnd: true,
-  }));
-  desk = await browser().newContext({ viewport: { width: 1280, height: 800 } });
-  desk.setDefaultTimeout(10_000);
-  p = await desk.newPage();
-});
+onEachDatabase('photos from the console', (db) => {
+  const backEnd = useBackEnd({}, db);
 
-afterAll(async () => {
-  await desk?.close();
-  await closeAll(phoneCtx);
-});
+  let be: BackEnd;
+  let desk: BrowserContext;
+  let p: Page;
+  let phoneCtx: BrowserContext | undefined;
+  let app: AppPage;
+  /** A simple article without photo. */
+  let cod: string;
 
-describe('photos from the console', () => {
+  beforeAll(async () => {
+    be = backEnd();
+    const [first] = await be.query<{ cod: string }>(
+      "SELECT cod FROM articles WHERE company_id = 1 AND sta = 'A' AND fvar = '' AND foto = 'img/nofoto.jpg' ORDER BY id LIMIT 1",
+    );
+    cod = first!.cod;
+    ({ ctx: phoneCtx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT, {
+      servedByBackEnd: true,
+    }));
+    desk = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+    desk.setDefaultTimeout(10_000);
+    p = await desk.newPage();
+  });
+
+  afterAll(async () => {
+    await desk?.close();
+    await closeAll(phoneCtx);
+  });
+
   it('a ZIP uploaded on the "Foto" screen is in the app\'s catalogue after "Aggiorna dati"', async () => {
     await p.goto(`${be.url}/console/`);
     await p.getByLabel('Indirizzo e-mail').fill(ADMIN);
@@ -105,14 +98,8 @@ describe('photos from the console', () => {
         ),
       );
 
-    const db = openDb(be);
-    let address: string;
-    try {
-      address = (db.prepare('SELECT foto FROM articles WHERE cod = ?').get(cod) as { foto: string })
-        .foto;
-    } finally {
-      db.close();
-    }
+    const [row] = await be.query<{ foto: string }>('SELECT foto FROM articles WHERE cod = ?', cod);
+    const address = row!.foto;
     expect(address).toMatch(/^foto\/[0-9a-f]{32}\.jpg$/);
 
     // The article chosen by its code shows the new photo on the console too.
@@ -160,15 +147,8 @@ describe('photos from the console', () => {
     await p.getByRole('button', { name: 'Carica foto' }).click();
     await p.getByText('Caricate 2 foto per 1 articolo.').waitFor();
     await p.locator(`tr[data-cod="${cod}"] img[alt="Foto 2 di ${cod}"]`).waitFor();
-    const db = openDb(be);
-    try {
-      const { foto } = db.prepare('SELECT foto FROM articles WHERE cod = ?').get(cod) as {
-        foto: string;
-      };
-      expect(foto.split('\t')).toHaveLength(2);
-    } finally {
-      db.close();
-    }
+    const [row] = await be.query<{ foto: string }>('SELECT foto FROM articles WHERE cod = ?', cod);
+    expect(row!.foto.split('\t')).toHaveLength(2);
     await p.setViewportSize({ width: 1024, height: 800 });
     expect(
       await p.evaluate(

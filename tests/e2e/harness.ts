@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 // The reference back end on a free loopback port with a fresh data directory, and Chromium with
 // a phone viewport.
 
@@ -7,7 +7,9 @@ import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { GetRecOrdineOffline } from '../../src/data/parsers';
 import { SEP_SECTION, splitTable } from '../../src/protocol/encoding';
@@ -15,9 +17,75 @@ import type { OrdineOffline } from '../../src/protocol/layouts';
 
 export type Look = 'md' | 'ios';
 
+/** The back end's database: its SQLite file, or a fresh database on the run's PostgreSQL cluster. */
+export type DbKind = 'sqlite' | 'postgres';
+
+const DATABASES: readonly DbKind[] = ['sqlite', 'postgres'];
+
+/**
+ * The suite once on each database, titled with it; on PostgreSQL skipped when the run has no
+ * cluster (its binaries missing).
+ */
+export function onEachDatabase(title: string, body: (db: DbKind) => void): void {
+  for (const db of DATABASES)
+    describe.skipIf(db === 'postgres' && !inject('pgUrl'))(
+      `${title} (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      () => body(db),
+    );
+}
+
+/** `?` parameters numbered for PostgreSQL ($1, $2 …). */
+const dollars = (sql: string): string => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+type Param = string | number | null;
+
+/** A fresh database on the run's cluster; its address, a query on it, and how to drop it. */
+async function pgDatabase(): Promise<{
+  url: string;
+  query<R>(sql: string, params: Param[]): Promise<R[]>;
+  drop(): Promise<void>;
+}> {
+  const admin = inject('pgUrl');
+  const name = `mv_e2e_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const once = async (sql: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await once(`CREATE DATABASE ${name}`);
+  const u = new URL(admin);
+  u.pathname = '/' + name;
+  const url = u.toString();
+  let pool: pg.Pool | undefined;
+  return {
+    url,
+    async query<R>(sql: string, params: Param[]) {
+      pool ??= new pg.Pool({ connectionString: url, max: 2 });
+      return (await pool.query(dollars(sql), params)).rows as R[];
+    },
+    async drop() {
+      await pool?.end();
+      await once(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 export interface BackEnd {
   url: string;
   dataDir: string;
+  db: DbKind;
+  /**
+   * A statement on the back end's database, whichever it is: `?` parameters, the rows it gives
+   * (PostgreSQL gives its big integers and numerics as texts).
+   */
+  query<R = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<R[]>;
   stop(): Promise<void>;
   start(): Promise<void>;
   /** The last sign-in code mailed to an address. */
@@ -25,8 +93,13 @@ export interface BackEnd {
   dispose(): Promise<void>;
 }
 
-export async function startBackEnd(env: Record<string, string> = {}): Promise<BackEnd> {
+export async function startBackEnd(
+  env: Record<string, string> = {},
+  db: DbKind = 'sqlite',
+): Promise<BackEnd> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mv-e2e-'));
+  const pgDb = db === 'postgres' ? await pgDatabase() : undefined;
+  if (pgDb !== undefined) env = { DATABASE_URL: pgDb.url, WORKERS: '1', ...env };
   let child: ChildProcess | undefined;
   // The first start takes a free port itself (a port found free and then bound is a race with
   // every other suite on the machine); a restart keeps it, as the app knows the back end by it.
@@ -68,6 +141,19 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    db,
+    async query<R>(sql: string, ...params: Param[]): Promise<R[]> {
+      if (pgDb !== undefined) return pgDb.query<R>(sql, params);
+      const file = new Database(join(dataDir, 'mirvo.sqlite'));
+      try {
+        const st = file.prepare(sql);
+        if (st.reader) return st.all(...params) as R[];
+        st.run(...params);
+        return [];
+      } finally {
+        file.close();
+      }
+    },
     start,
     stop,
     async code(email) {
@@ -91,6 +177,7 @@ export async function startBackEnd(env: Record<string, string> = {}): Promise<Ba
     },
     async dispose() {
       await stop();
+      await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -117,10 +204,10 @@ export function useBrowser(): () => Browser {
 }
 
 /** One back end for the tests of a file or suite, with its own data; removed after them. */
-export function useBackEnd(env: Record<string, string> = {}): () => BackEnd {
+export function useBackEnd(env: Record<string, string> = {}, db: DbKind = 'sqlite'): () => BackEnd {
   return useOpen(
     'back end',
-    () => startBackEnd(env),
+    () => startBackEnd(env, db),
     (be) => be.dispose(),
   );
 }

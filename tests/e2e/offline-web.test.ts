@@ -7,6 +7,7 @@ import {
   DEMO_AGENT,
   DEMO_SUPER,
   filesSettled,
+  front,
   menuTexts,
   openMenu,
   pressAlert,
@@ -45,14 +46,19 @@ describe.each(cases)('the web build offline, $look look', ({ look, email, superA
 
   usePhone(browser, look, { servedByBackEnd: true }, (s) => ({ be, app } = s));
 
-  it("a reload without the back end starts from the kept files with the stored role's menu", async () => {
+  it("a reload without the back end starts from the kept files with the stored role's menu, and opens a screen never opened online", async () => {
     const p = app.page;
+    const scripts = new Set<string>();
+    p.on('request', (r) => {
+      if (/\.js(\?|$)/.test(r.url())) scripts.add(r.url());
+    });
     expect(await openWithWorker(p, be, look)).toBe(false);
     await signIn(app, be, email);
     await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await expect.poll(() => route(p)).toBe('/');
 
     await be.stop();
+    const online = new Set(scripts);
     const before = app.requests.length;
     expect(await openWithWorker(p, be, look)).toBe(true);
     await startScreen(p).waitFor({ state: 'hidden' });
@@ -64,6 +70,13 @@ describe.each(cases)('the web build offline, $look look', ({ look, email, superA
     expect(texts).toContain('Aggiorna dati');
     expect(texts.includes('Super Agente')).toBe(superAgent);
     expect(await p.locator('ion-menu .mv-user-email').innerText()).toBe(email);
+
+    // The customer list's code was never asked for online: the worker kept it.
+    await tapMenu(p, 'Clienti');
+    await expect.poll(() => route(p)).toBe('/clienti/');
+    await front(p).locator('.mv-vrow').first().waitFor();
+    expect([...scripts].filter((u) => !online.has(u))).not.toEqual([]);
+    await openMenu(p);
   });
 
   it('"Aggiorna dati" reaches the back end once it is back, past the worker', async () => {

@@ -70,7 +70,11 @@ async function forgetHttpCache(ctx: BrowserContext, p: Page): Promise<void> {
 
 const pictures = (p: Page) => front(p).locator('.mv-art-pic img');
 
-/** The catalogue's pictures once each has loaded or fallen back: photo addresses, "" for placeholders. */
+/**
+ * The catalogue's pictures once each has loaded or fallen back: photo addresses, "" for
+ * placeholders. The rows just below the screen count too: the browser loads lazy pictures ahead
+ * of the scroll, unless something around the list clips them at the window's edge.
+ */
 async function shownPhotos(p: Page): Promise<string[]> {
   let got: string[] = [];
   await expect

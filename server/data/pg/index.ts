@@ -180,6 +180,11 @@ export function postgresStore(pool: Pool, ready: () => boolean = () => true): St
       return root;
     },
     close: () => pool.end(),
+    connections: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
   };
   return root;
 }

@@ -18,6 +18,7 @@ import type {
   DocumentLine,
   StoredOrder,
 } from '../rows.js';
+import type { OrderExportRow, OrderListRow } from '../store.js';
 import type {
   Agents,
   ArticleInfo,
@@ -49,7 +50,17 @@ import {
   type Where,
 } from '../sqlite/sql.js';
 import { dbOf, type Db, type Q, type Value } from './query.js';
+import {
+  linesOfSql,
+  orderExportSql,
+  orderListSql,
+  SERIES_SQL,
+  SET_STATE_SQL,
+  STATE_OF_SQL,
+  type OrderListDialect,
+} from '../orderlist.js';
 import { sections } from './sections.js';
+import { importData } from './imports.js';
 import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
@@ -228,6 +239,7 @@ function consoleData(db: Db, inTx: boolean): ConsoleData {
         c.ndi,
         c.ndp,
         c.flags,
+        c.mail_customer,
         id,
       ),
     async setDisabled(agentId, companyId, disabled) {
@@ -425,6 +437,12 @@ function catalogue(db: Db): Catalogue {
 
 const LINES_PER_INSERT = 250;
 
+const ORDER_LIST: OrderListDialect = {
+  // No `?` in the pattern: the statement's `?` are its parameters.
+  number: (e) =>
+    `CASE WHEN ${e} ~ '^ *-{0,1}[0-9]+([.][0-9]+){0,1} *$' THEN CAST(${e} AS numeric) END`,
+};
+
 function orders(db: Db): Orders {
   const orderColumns = columnNames(ORDERS).filter((c) => c !== 'seq');
   // The seq comes from its sequence; the orders' commit-time trigger keeps the caches right when
@@ -490,6 +508,35 @@ function orders(db: Db): Orders {
         companyId,
         customerId,
       ),
+    async list(f, sort, desc, offset, limit) {
+      const q = orderListSql(ORDER_LIST, f, sort, desc, offset, limit);
+      const total = (await value<number>(db, q.count, ...q.params)) ?? 0;
+      return { total, rows: await db.all<OrderListRow>(q.rows, ...q.pageParams) };
+    },
+    exportPage(f, after, limit) {
+      const q = orderExportSql(f, after, limit);
+      return db.all<OrderExportRow>(q.sql, ...q.params);
+    },
+    linesOf: async (companyId, seqs) =>
+      seqs.length === 0
+        ? []
+        : db.all<DocumentLine & { order_seq: number }>(
+            // An integer key, so that each line finds its article by the index.
+            linesOfSql(
+              "CASE WHEN l.idart ~ '^[0-9]{1,9}$' THEN CAST(l.idart AS integer) END",
+              seqs.length,
+            ),
+            companyId,
+            ...seqs,
+          ),
+    series: async (companyId) =>
+      (await db.all<{ sn: string }>(SERIES_SQL, companyId)).map((r) => r.sn),
+    async setState(companyId, id, sta) {
+      // FOR UPDATE: two offices changing one order meet here, one after the other.
+      const was = await value<string>(db, STATE_OF_SQL + ' FOR UPDATE', companyId, id);
+      if (was !== undefined && was !== sta) await db.run(SET_STATE_SQL, sta, companyId, id);
+      return was;
+    },
   };
 }
 
@@ -543,5 +590,6 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db, inTx),
   };
 }

@@ -54,6 +54,7 @@ export function consoleData(db: Database): Sync<ConsoleData> {
         c.ndi,
         c.ndp,
         c.flags,
+        c.mail_customer,
         id,
       ),
     setDisabled(agentId, companyId, disabled) {

@@ -9,6 +9,7 @@ import { catalogue } from './catalogue.js';
 import { companies } from './companies.js';
 import { consoleData } from './console.js';
 import { customers } from './customers.js';
+import { importData } from './imports.js';
 import { orders } from './orders.js';
 import { sections } from './sections.js';
 import { memoryLimits, signIn } from './signin.js';
@@ -22,6 +23,10 @@ class Lock {
 
   get free(): boolean {
     return !this.held;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
   }
 
   async take(): Promise<void> {
@@ -51,6 +56,7 @@ type Repos = Pick<
   | 'orders'
   | 'sections'
   | 'versions'
+  | 'imports'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -78,6 +84,7 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     orders: wrap(repos.orders, run),
     sections: wrap(repos.sections, run),
     versions: wrap(repos.versions, run),
+    imports: wrap(repos.imports, run),
   };
 }
 
@@ -102,6 +109,7 @@ function sqliteStore(db: Database): Store {
     orders: orders(db),
     sections: sections(db),
     versions: versions(db),
+    imports: importData(db),
   };
   const lock = new Lock();
   // Outside a transaction: at once when the connection is free, else after the open transaction.
@@ -142,6 +150,8 @@ function sqliteStore(db: Database): Store {
       await lock.take();
       db.close();
     },
+    // The one connection, and the callers waiting for the transaction that holds it.
+    connections: () => ({ total: 1, idle: lock.free ? 1 : 0, waiting: lock.queued }),
   };
   const inside = insideStore(wrapAll(sync, settle), root);
   return root;

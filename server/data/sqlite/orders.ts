@@ -2,10 +2,30 @@
 import type { Database } from 'better-sqlite3';
 import { ORDER_LINES, ORDERS } from '../bindings.js';
 import type { DocumentLine, StoredOrder } from '../rows.js';
-import type { OrderInsert, Orders, PastLine, PastOrder } from '../store.js';
+import type {
+  OrderExportRow,
+  OrderInsert,
+  OrderListRow,
+  Orders,
+  PastLine,
+  PastOrder,
+} from '../store.js';
 import type { Sync } from './sql.js';
-import { columnNames, inserter, orderWhere, rowWithin } from './sql.js';
+import { cached, columnNames, inserter, orderWhere, rowWithin } from './sql.js';
+import {
+  linesOfSql,
+  orderExportSql,
+  orderListSql,
+  SERIES_SQL,
+  SET_STATE_SQL,
+  STATE_OF_SQL,
+  type OrderListDialect,
+} from '../orderlist.js';
 import { SQL } from '../statements.js';
+
+const DIALECT: OrderListDialect = {
+  number: (e) => `CASE WHEN trim(${e}) GLOB '*[0-9]*' THEN CAST(${e} AS REAL) END`,
+};
 
 export function orders(db: Database): Sync<Orders> {
   const keyOf = db.prepare<[number, string], { agent_id: number; order_seq: number }>(
@@ -63,5 +83,28 @@ export function orders(db: Database): Sync<Orders> {
     lines: (o) => lines.all(o.company_id, o.seq),
     pastOfCustomer: (companyId, customerId) => past.all(companyId, customerId),
     pastLinesOfCustomer: (companyId, customerId) => pastLines.all(companyId, customerId),
+    list(f, sort, desc, offset, limit) {
+      const q = orderListSql(DIALECT, f, sort, desc, offset, limit);
+      const total = cached<unknown[], number>(db, q.count, 'pluck').get(...q.params) ?? 0;
+      return { total, rows: cached<unknown[], OrderListRow>(db, q.rows).all(...q.pageParams) };
+    },
+    exportPage(f, after, limit) {
+      const q = orderExportSql(f, after, limit);
+      return cached<unknown[], OrderExportRow>(db, q.sql).all(...q.params);
+    },
+    linesOf: (companyId, seqs) =>
+      seqs.length === 0
+        ? []
+        : cached<unknown[], DocumentLine & { order_seq: number }>(
+            db,
+            // The text compared with the integer id as a number: the article found by its key.
+            linesOfSql('l.idart', seqs.length),
+          ).all(companyId, ...seqs),
+    series: (companyId) => cached<[number], string>(db, SERIES_SQL, 'pluck').all(companyId),
+    setState(companyId, id, sta) {
+      const was = cached<[number, string], string>(db, STATE_OF_SQL, 'pluck').get(companyId, id);
+      if (was !== undefined && was !== sta) cached(db, SET_STATE_SQL).run(sta, companyId, id);
+      return was;
+    },
   };
 }

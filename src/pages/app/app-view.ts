@@ -30,7 +30,7 @@ import { fieldErrorText } from '../../ui/validation';
 import { EMAIL_MAX } from '../../shell/login';
 import { menuModel, menuTarget, type MenuEntry } from '../../shell/menu';
 import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigation';
-import { findRoute, HOME, ROUTES, swipeBackOn } from '../../shell/routes';
+import { findRoute, HOME, opener, ROUTES, swipeBackOn } from '../../shell/routes';
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
 import { focusTitle, ScreenStack } from '../../ui/stack';
@@ -263,7 +263,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   layersChanged();
   stack = new ScreenStack(navEl, menuEl, (path) => {
     const route = findRoute(path);
-    return route && { create: (p, at) => route.create(p, at), swipeBack: swipeBackOn(route) };
+    return route && { create: opener(route), swipeBack: swipeBackOn(route) };
   });
   setNavigator(stack);
   stack.navigate(HOME);

@@ -15,8 +15,7 @@ import {
   type CatalogoList,
 } from '../../catalogue/list';
 import { LoadCatalogo, setCatalogoRefill } from '../../catalogue/load';
-import { glb_showiva, userMay } from '../../data/tables';
-import { setMenuTarget } from '../../shell/menu';
+import { glb_showiva } from '../../data/tables';
 import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
 import { backBar, LitScreen } from '../shared/page';
@@ -35,11 +34,6 @@ function defineParts(): void {
   defineRefresherComponents();
   searchbar();
 }
-
-// The flag applies to super-agents too.
-setMenuTarget(ROUTES.articoli, () =>
-  userMay('byCategory') ? ROUTES.categorieCatalogo : ROUTES.articoli,
-);
 
 interface CatalogoScreen {
   show(categoria: Categoria | undefined): void;

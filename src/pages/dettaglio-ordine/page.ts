@@ -1,5 +1,6 @@
 // The stored-order screen (`/dettaglio-ordine/`).
 
+import { session, withFields } from '../../orderentry/state';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { shareOutline, shareSocialSharp, trashOutline, trashSharp } from 'ionicons/icons';
 import { glb_Azienda } from '../../data/tables';
@@ -31,12 +32,9 @@ import { riordina } from '../shared/riordina';
 import {
   defineOrderComponents,
   drawLines,
-  followOrder,
   lineHeight,
   notaRigaField,
-  partiOrdine,
   pickerEntry,
-  setPartiOrdine,
   type LinesView,
 } from '../shared/order-common';
 import {
@@ -163,7 +161,7 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
             ></ion-icon>
           </ion-button>
         </ion-buttons>`;
-    const p = partiOrdine();
+    const p = session.order.parti;
     return html`${backBar('Ordine', end, () => indietroOrdineSalvato(editable, totaleDaInput(t.v)))}
       <ion-content class="mv-ord">
         ${
@@ -246,13 +244,12 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
       return;
     }
     t.v = { ...t.v, soloLettura: !d.editable };
-    setPartiOrdine(ShowAgenteOrdine(d.parti));
+    session.update(withFields({ parti: ShowAgenteOrdine(d.parti) }));
   };
-  followOrder(s, () => {
+  // Read-only until the order is loaded.
+  const t = followTotals(s, true, () => {
     const righe = ShowDettaglioOrdine();
     if (d) d = { ...d, righe };
   });
-  // Read-only until the order is loaded.
-  const t = followTotals(s, true);
   return s;
 };

@@ -2,7 +2,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { SEP_RECORD } from '../../protocol/encoding';
-import { onOrderChanged } from '../../orderentry/order';
 import type { ArtItem } from '../../orderentry/pickers';
 import {
   defineOrderArticleComponents,
@@ -10,7 +9,7 @@ import {
   pickerRow,
   whileInStack,
 } from '../shared/picker-view';
-import { session } from '../../orderentry/state';
+import { linesChanged, session } from '../../orderentry/state';
 import {
   ForzaOrdine,
   MSG_FORZA_ORDINE,
@@ -75,7 +74,11 @@ export const errGiacenzaScreen: ScreenFactory<typeof ROUTES.errGiacenza> = (para
         </ion-footer>`,
   );
   s.update();
-  whileInStack(s.el, () => onOrderChanged(() => s.update(), 'quantita'));
+  whileInStack(s.el, () =>
+    session.subscribe((order, before) => {
+      if (linesChanged(order, before)) s.update();
+    }),
+  );
   s.beforeShow = () => {
     if (items === undefined) items = ShowArticoliErrGiacenza(ids);
     s.update();

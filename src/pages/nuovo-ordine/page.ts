@@ -1,5 +1,6 @@
 // The new-order screen (`/nuovo-ordine/`).
 
+import { session, withFields } from '../../orderentry/state';
 import { html, nothing } from 'lit-html';
 import { articoliRoute } from '../../orderentry/orderscreen';
 import { ShowAgenteOrdine } from '../../orderentry/parties';
@@ -10,10 +11,7 @@ import { backBar, LitScreen } from '../shared/page';
 import {
   defineOrderComponents,
   drawLines,
-  followOrder,
-  partiOrdine,
   pickerEntry,
-  setPartiOrdine,
   type LinesView,
 } from '../shared/order-common';
 import { ShowArticoliSelezionati } from '../shared/picker-view';
@@ -33,7 +31,7 @@ export const nuovoOrdineScreen: ScreenFactory<typeof ROUTES.nuovoOrdine> = () =>
   defineOrderComponents();
   let selected: LinesView | undefined;
   const s = new LitScreen(() => {
-    const p = partiOrdine();
+    const p = session.order.parti;
     const c = p.cliente;
     selected = c ? ShowArticoliSelezionati() : undefined;
     return html`${backBar('Nuovo Ordine', undefined, () => indietroNuovoOrdine(totaleDaInput(t.v)))}
@@ -78,9 +76,8 @@ export const nuovoOrdineScreen: ScreenFactory<typeof ROUTES.nuovoOrdine> = () =>
   s.beforeShow = () => {
     if (!first) return;
     first = false;
-    setPartiOrdine(ShowAgenteOrdine(partiOrdine()));
+    session.update(withFields({ parti: ShowAgenteOrdine(session.order.parti) }));
   };
-  followOrder(s);
   const t = followTotals(s, false);
   return s;
 };

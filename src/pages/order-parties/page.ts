@@ -29,7 +29,12 @@ import {
   type ConsegnaRow,
   type PickRow,
 } from '../../orderentry/parties';
-import { session, emptyNuovaConsegna, type NuovaConsegna } from '../../orderentry/state';
+import {
+  session,
+  emptyNuovaConsegna,
+  withFields,
+  type NuovaConsegna,
+} from '../../orderentry/state';
 import { goBack, navigate } from '../../shell/navigation';
 import { hasRoute, ROUTES, type ScreenFactory } from '../../shell/routes';
 import { look } from '../../ui/ionic';
@@ -38,13 +43,7 @@ import { ui } from '../../platform/ui-port';
 import { fieldErrorText } from '../../ui/validation';
 import { CAP_MAX } from '../../customers/edit';
 import { VirtualList } from '../../ui/virtual-list';
-import {
-  backToOrderScreen,
-  defineOrderComponents,
-  mark,
-  partiOrdine,
-  setPartiOrdine,
-} from '../shared/order-common';
+import { backToOrderScreen, defineOrderComponents, mark } from '../shared/order-common';
 import { searchToolbar } from '../../ui/searchbar';
 
 type IonContent = HTMLIonContentElement;
@@ -161,7 +160,7 @@ export const selezionaAgenteScreen: ScreenFactory<typeof ROUTES.selezionaAgente>
     },
     tentative: () => session.order.glb_IdAgenteClicked,
     tap: tapAgente,
-    commit: () => setPartiOrdine(confermaAgente(partiOrdine())),
+    commit: () => session.update(withFields({ parti: confermaAgente(session.order.parti) })),
   });
 
 export const selezionaClienteScreen: ScreenFactory<typeof ROUTES.selezionaCliente> = () =>
@@ -171,7 +170,7 @@ export const selezionaClienteScreen: ScreenFactory<typeof ROUTES.selezionaClient
     rows: ShowClientiOrdine,
     tentative: () => session.order.glb_IdClienteClicked,
     tap: tapCliente,
-    commit: () => setPartiOrdine(confermaCliente(partiOrdine())),
+    commit: () => session.update(withFields({ parti: confermaCliente(session.order.parti) })),
     end: () =>
       addButton('mv-pick-add', 'Nuovo Cliente', () =>
         addClienteControl(() => {
@@ -232,7 +231,7 @@ export const consegnaScreen: ScreenFactory<typeof ROUTES.consegna> = () => {
         </ion-list>
       </ion-content>
       ${confermaBar(() => {
-        setPartiOrdine(confermaConsegna(partiOrdine()));
+        session.update(withFields({ parti: confermaConsegna(session.order.parti) }));
         goBack();
       })}`;
   });
@@ -257,8 +256,8 @@ export const nuovaConsegnaScreen: ScreenFactory<typeof ROUTES.nuovaConsegna> = (
   let typed = emptyNuovaConsegna();
   const save = (): void => {
     const v = { ...typed };
-    const { bad, view } = GetNuovaConsegna(v, partiOrdine());
-    setPartiOrdine(view);
+    const { bad, view } = GetNuovaConsegna(v, session.order.parti);
+    session.update(withFields({ parti: view }));
     for (const f of CAMPI_CONSEGNA) {
       const e = el(f.key);
       if (!e || !bad.includes(f.key)) continue;

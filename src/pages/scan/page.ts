@@ -8,7 +8,6 @@ import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { backToOrderScreen } from '../shared/order-common';
 import { ui } from '../../platform/ui-port';
 import { LitScreen, backBar } from '../shared/page';
-import { WriteConfermaSelArt } from '../../orderentry/order';
 import { scanCodice, scanStep } from '../../orderentry/pickers';
 import { cartLabel, defineOrderArticleComponents, linkBar } from '../shared/picker-view';
 
@@ -104,12 +103,12 @@ export const scanScreen: ScreenFactory<typeof ROUTES.scan> = () => {
           </ion-list>
           <p class="mv-scan-nota">${NOTA}</p>
         </ion-content>
-        ${linkBar(cart(), () => void backToOrderScreen())}`,
+        ${linkBar(cart.text(), () => void backToOrderScreen())}`,
   );
   const cart = cartLabel(s, 'Conferma');
   s.update();
   s.beforeShow = () => {
-    WriteConfermaSelArt();
+    cart.write();
     qta = '1';
     s.update();
     focusCode();

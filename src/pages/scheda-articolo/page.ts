@@ -19,7 +19,7 @@ import {
   mountSlider,
   photoSlider,
   removePhotoBrowser,
-} from '../shared/photos';
+} from './photo-viewer';
 import '../shared/catalogue.css';
 import './scheda-articolo.css';
 

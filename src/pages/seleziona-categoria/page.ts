@@ -6,7 +6,6 @@ import { navigate } from '../../shell/navigation';
 import { ROUTES, type ScreenFactory } from '../../shell/routes';
 import { backToOrderScreen } from '../shared/order-common';
 import { LitScreen, backBar } from '../shared/page';
-import { WriteConfermaSelArt } from '../../orderentry/order';
 import { ShowCategorieOrdine, TXT_ACQUISTATI, type Categoria } from '../../orderentry/pickers';
 import {
   defineOrderArticleComponents,
@@ -45,14 +44,14 @@ export const selezionaCategoriaScreen: ScreenFactory<typeof ROUTES.selezionaCate
                 </ion-list>`
           }
         </ion-content>
-        ${linkBar(cart(), () => void backToOrderScreen())}`,
+        ${linkBar(cart.text(), () => void backToOrderScreen())}`,
   );
   const cart = cartLabel(s, 'Carrello');
   s.update();
   s.beforeShow = () => {
     list = ShowCategorieOrdine();
     s.update();
-    WriteConfermaSelArt();
+    cart.write();
   };
   return s;
 };

@@ -15,33 +15,19 @@ import { defineCustomElement as searchbar } from '@ionic/core/components/ion-sea
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
-import { onOrderChanged } from '../../orderentry/order';
 import type { SelectedEntry } from '../../orderentry/selected';
-import { lineOrigin } from '../../orderentry/state';
+import { lineOrigin, linesChanged, session, type OrderValue } from '../../orderentry/state';
 import { ORDER_SCREENS } from '../../orderentry/orderscreen';
-import { emptyOrderView, type OrderView } from '../../orderentry/parties';
 import { goBack } from '../../shell/navigation';
 import { look } from '../../ui/ionic';
 import type { LitScreen } from './page';
 import { VirtualList } from '../../ui/virtual-list';
 
-let defined = false;
+// The agent, customer and delivery blocks the order screen shows are the order's (`parti`):
+// its pickers and "Riordina" change them while it is covered.
 
-// The agent, customer and delivery blocks the order screen shows. Its pickers and "Riordina"
-// change them while it is covered; there is one order in progress, so they share them.
-let parti: OrderView = emptyOrderView();
-
-export function partiOrdine(): OrderView {
-  return parti;
-}
-
-export function setPartiOrdine(v: OrderView): void {
-  parti = v;
-}
-
+/** Defines the components of the order screens; defining one again does nothing. */
 export function defineOrderComponents(): void {
-  if (defined) return;
-  defined = true;
   for (const define of [
     footer,
     itemDivider,
@@ -81,21 +67,36 @@ export async function backToOrderScreen(): Promise<void> {
   goBack();
 }
 
+/** What a screen that follows the order does at a change of its lines or blocks. */
+export interface Following {
+  /** Takes the new lines into what the screen draws, before it draws. */
+  refresh?: () => void;
+  /** Runs at every such change, in front or covered, after `refresh` (the totals). */
+  always?: () => void;
+}
+
+/** The lines or the blocks of the order screens changed: what those screens draw again. */
+export function orderScreenChanged(order: OrderValue, before: OrderValue): boolean {
+  return linesChanged(order, before) || order.parti !== before.parti;
+}
+
 /**
- * Keeps a screen in step with the order while it is in the stack: a change redraws it at once
- * when it is in front, or when it shows again when covered. The subscriptions end when the
- * screen leaves the DOM.
+ * Keeps a screen in step with the order while it is in the stack: a change of the lines or the
+ * blocks redraws it once at once when it is in front, or when it shows again when covered. The
+ * subscription ends when the screen leaves the DOM.
  */
-export function followOrder(s: LitScreen, refresh: () => void = () => undefined): void {
+export function followOrder(s: LitScreen, f: Following = {}): void {
+  const refresh = f.refresh ?? (() => undefined);
   let front = false;
   let stale = false;
-  const redraw = (): void => {
-    if (front) {
-      refresh();
-      s.update();
-    } else stale = true;
+  const changed = (order: OrderValue, before: OrderValue): void => {
+    if (!orderScreenChanged(order, before)) return;
+    if (front) refresh();
+    else stale = true;
+    f.always?.();
+    if (front) s.update();
   };
-  const offs = [onOrderChanged(redraw, 'liste')];
+  const offs = [session.subscribe(changed)];
   const beforeShow = s.beforeShow;
   s.beforeShow = () => {
     front = true;
@@ -209,17 +210,22 @@ export function lineHeight(e: SelectedEntry, nota: boolean): number {
   return 150 + (e.omg !== null ? 21 : 0) + (e.sconto !== null ? 21 : 0) + (nota ? 50 : 0);
 }
 
-const lineKeys = new WeakMap<object, number>();
-let nextLineKey = 0;
-/** A line keeps its key (and its measured height) for as long as the order keeps the line, through its changes. */
-function lineKey(e: SelectedEntry): number {
-  const line = lineOrigin(e.line);
-  let k = lineKeys.get(line);
-  if (k === undefined) {
-    k = ++nextLineKey;
-    lineKeys.set(line, k);
-  }
-  return k;
+/**
+ * The keys of one list's lines: a line keeps its key (and its measured height) for as long as
+ * the order keeps the line, through its changes.
+ */
+function lineKeys(): (e: SelectedEntry) => number {
+  const keys = new WeakMap<object, number>();
+  let last = 0;
+  return (e) => {
+    const line = lineOrigin(e.line);
+    let k = keys.get(line);
+    if (k === undefined) {
+      k = ++last;
+      keys.set(line, k);
+    }
+    return k;
+  };
 }
 
 /**
@@ -231,6 +237,7 @@ export function drawLines(s: LitScreen, host: string, view: () => LinesView | un
   let list: VirtualList<SelectedEntry> | undefined;
   let at: Element | null = null;
   let current: LinesView | undefined;
+  const key = lineKeys();
   const draw = s.update.bind(s);
   s.update = () => {
     draw();
@@ -252,7 +259,7 @@ export function drawLines(s: LitScreen, host: string, view: () => LinesView | un
         overscan: 16,
         size: (e) => current?.size(e) ?? 0,
         row: (e) => current?.row(e) ?? html``,
-        key: lineKey,
+        key,
         empty: () => current?.empty() ?? html``,
       });
       void list.mount();

@@ -3,7 +3,6 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { onOrderChanged } from '../../orderentry/order';
 import {
   NOTA_ORDINE_MAX,
   NOTA_PLACEHOLDER,
@@ -17,7 +16,7 @@ import {
   type OrderView,
 } from '../../orderentry/parties';
 import { type SelectedEntry } from '../../orderentry/selected';
-import { session, setOrdSnSelected } from '../../orderentry/state';
+import { session, withFields } from '../../orderentry/state';
 import {
   CalcoloTotale,
   focusInTotale,
@@ -33,7 +32,7 @@ import {
 import { navigate } from '../../shell/navigation';
 import { hasRoute, type ParamArgs, type RoutePath, ROUTES } from '../../shell/routes';
 import { LitScreen } from './page';
-import { pickerEntry } from './order-common';
+import { followOrder, pickerEntry } from './order-common';
 import './order.css';
 import './order-totals.css';
 
@@ -57,7 +56,7 @@ export function serieSelect(p: OrderView): TemplateResult {
       interface="action-sheet"
       cancel-text="Annulla"
       .value=${session.order.glb_OrdSnSelected}
-      @ionChange=${(e: Event) => setOrdSnSelected(String((e.target as HTMLIonSelectElement).value ?? ''))}
+      @ionChange=${(e: Event) => session.update(withFields({ glb_OrdSnSelected: String((e.target as HTMLIonSelectElement).value ?? '') }))}
     >
       ${p.serie.map(
         (o) => html`<ion-select-option .value=${o.value}>${o.label}</ion-select-option>`,
@@ -238,27 +237,24 @@ export function totaleBar(
 }
 
 /**
- * The totals a screen shows (read-only at first when `soloLettura`), following every change of
- * the lines while the screen is in the stack.
+ * The totals a screen shows (read-only at first when `soloLettura`), and the screen kept in step
+ * with the order while it is in the stack: at a change of the lines or the blocks, `refresh`
+ * takes the new lines, the totals are computed again from them, and a screen in front draws once.
  */
-export function followTotals(s: LitScreen, soloLettura: boolean): Totali {
+export function followTotals(s: LitScreen, soloLettura: boolean, refresh?: () => void): Totali {
   const t: Totali = { v: totaliVuoti(soloLettura) };
-  // The line lists redraw before the totals run: a screen in front draws again with them.
-  const off = onOrderChanged(() => {
-    t.v = CalcoloTotale(t.v);
-    if (s.el.isConnected && !s.el.classList.contains('ion-page-hidden')) s.update();
-  }, 'totali');
+  followOrder(s, {
+    ...(refresh ? { refresh } : {}),
+    always: () => {
+      t.v = CalcoloTotale(t.v);
+    },
+  });
   const afterShow = s.afterShow;
   s.afterShow = () => {
     afterShow?.();
     t.v = CalcoloTotale(t.v);
     s.update();
   };
-  s.el.addEventListener('ionViewDidLeave', () => {
-    setTimeout(() => {
-      if (!s.el.isConnected) off();
-    }, 0);
-  });
   return t;
 }
 

@@ -6,7 +6,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RouteParams, Screen } from '../../shell/routes';
 import { LitScreen, backBar } from './page';
 import { VirtualList } from '../../ui/virtual-list';
-import { onCarrello, onOrderChanged, WriteConfermaSelArt } from '../../orderentry/order';
+import { TestoCarrello } from '../../orderentry/order';
+import { linesChanged, session } from '../../orderentry/state';
 import {
   cercaArticoli,
   MSG_NO_ARTICOLI,
@@ -74,20 +75,18 @@ export function listPickerScreen(cfg: ListPicker, params: RouteParams): Screen {
   });
   s.update();
 
-  whileInStack(s.el, () => {
-    const offQta = onOrderChanged(() => vlist?.refresh(), 'quantita');
-    const offCart =
-      cfg.link === 'conferma'
-        ? () => undefined
-        : onCarrello((t) => {
-            label = t;
-            s.update();
-          });
-    return () => {
-      offQta();
-      offCart();
-    };
-  });
+  // The quantity fields in view, and the cart link's counter, follow the lines.
+  const writeCart = (): void => {
+    label = TestoCarrello();
+    s.update();
+  };
+  whileInStack(s.el, () =>
+    session.subscribe((order, before) => {
+      if (!linesChanged(order, before)) return;
+      vlist?.refresh();
+      if (cfg.link !== 'conferma') writeCart();
+    }),
+  );
 
   let shown = false;
   s.beforeShow = () => {
@@ -111,7 +110,7 @@ export function listPickerScreen(cfg: ListPicker, params: RouteParams): Screen {
     s.update();
     apply(shown);
     shown = true;
-    if (cfg.link === 'carrello') WriteConfermaSelArt();
+    if (cfg.link === 'carrello') writeCart();
   };
   return s;
 }

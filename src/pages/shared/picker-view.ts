@@ -14,7 +14,8 @@ import { picture } from './photos';
 import { look } from '../../ui/ionic';
 import { navigate } from '../../shell/navigation';
 import { readNumber } from '../../amounts/numbers';
-import { ChangeArrOrdArt, onCarrello } from '../../orderentry/order';
+import { ChangeArrOrdArt, TestoCarrello } from '../../orderentry/order';
+import { linesChanged, session } from '../../orderentry/state';
 import { WriteTxtRiepilogo } from '../../orderentry/orderscreen';
 import {
   giacenzaText,
@@ -75,16 +76,29 @@ export function whileInStack(page: HTMLElement, subscribe: () => () => void): vo
   page.addEventListener('ionViewDidLeave', check);
 }
 
-/** The cart link's text from `initial` on, as the cart counter writes it while `s` is in the stack. */
-export function cartLabel(s: { el: HTMLElement; update(): void }, initial: string): () => string {
+/** The cart link of a screen: its text, and the counter written on it. */
+export interface CartLabel {
+  text(): string;
+  /** Writes the cart counter on the link and draws the screen (when it shows). */
+  write(): void;
+}
+
+/**
+ * The cart link's text from `initial` on, as the cart counter writes it: when the screen shows,
+ * and at every change of the lines while `s` is in the stack.
+ */
+export function cartLabel(s: { el: HTMLElement; update(): void }, initial: string): CartLabel {
   let label = initial;
+  const write = (): void => {
+    label = TestoCarrello();
+    s.update();
+  };
   whileInStack(s.el, () =>
-    onCarrello((t) => {
-      label = t;
-      s.update();
+    session.subscribe((order, before) => {
+      if (linesChanged(order, before)) write();
     }),
   );
-  return () => label;
+  return { text: () => label, write };
 }
 
 // ---- bars ---------------------------------------------------------------------------------------

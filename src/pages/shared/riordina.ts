@@ -1,11 +1,10 @@
 // "Riordina" of a sent order: from one order to another.
 
-import { refreshLines } from '../../orderentry/order';
 import { defineOrderArticleComponents } from './picker-view';
 import { InitReorder } from '../../orders/reorder';
 import { getNavigator } from '../../shell/navigation';
 import { ROUTES } from '../../shell/routes';
-import { partiOrdine, setPartiOrdine } from './order-common';
+import { session, withFields } from '../../orderentry/state';
 
 /**
  * "Riordina" of a sent order: the new-order screen with nothing behind it (going back from it
@@ -19,9 +18,8 @@ export function riordina(): void {
   const navEl = document.querySelector('ion-nav');
   nav.navigateClearing(ROUTES.nuovoOrdine);
   const repeat = (): void => {
-    setPartiOrdine(InitReorder(partiOrdine()));
     // The screen draws the repeated lines, and its totals follow them.
-    refreshLines();
+    session.update(withFields({ parti: InitReorder(session.order.parti) }));
   };
   if (!navEl) {
     repeat();

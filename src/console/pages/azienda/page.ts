@@ -1,4 +1,4 @@
-// The company: name, address, stock mode, decimals and the permission flags.
+// The company: name, address, stock mode, decimals, the order mail and the permission flags.
 import { html, nothing } from 'lit-html';
 import { FLAG_GROUPS, FLAGS } from '../../../protocol/flags';
 import { api, type Company, type CompanyChange } from '../../api';
@@ -57,6 +57,7 @@ export function aziendaScreen(ctx: ScreenCtx, id: number): Screen {
       ndi: value('ndi'),
       ndp: value('ndp'),
       flags: FLAGS.map((_, i) => (f.has(`flag${i}`) ? '1' : '0')).join(''),
+      mailCustomer: f.has('mailCustomer'),
     };
     if (change.ras === '') {
       task.error = 'La ragione sociale è obbligatoria.';
@@ -121,6 +122,15 @@ export function aziendaScreen(ctx: ScreenCtx, id: number): Screen {
             c.ndp,
             DECIMALS.map((d) => [d, d] as const),
           )}
+        </div>
+      </fieldset>
+      <fieldset>
+        <legend>Mail dell’ordine</legend>
+        <div class="switches">
+          <label class="switch">
+            <input type="checkbox" role="switch" name="mailCustomer" .checked=${c.mailCustomer} />
+            <span>Invia l’ordine anche al cliente (se ha un indirizzo e-mail)</span>
+          </label>
         </div>
       </fieldset>
       ${FLAG_GROUPS.map(

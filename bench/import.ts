@@ -1,0 +1,641 @@
+// npm run bench:import: the large company's tables written as the CSV files a company would upload
+// (";" and decimal comma), imported through the console's routes of a back end running as
+// `npm run server` does. Prints, for an empty company filled from the files and for an update of
+// the company the agents use: each dry run and import, the server's memory growth, the stock file
+// of 50,000 rows, and the p99 of downloads and sends of concurrent agents during the imports
+// against without. BENCH_POSTGRES=1 repeats the update on PostgreSQL with WORKERS=2.
+// Settable: BENCH_CLIENTS (8), BENCH_SECONDS (baseline length, 10), BENCH_ONLY=postgres.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent as HttpAgent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { splitRecord, splitTable } from '../src/protocol/encoding';
+import {
+  ARTICOLO_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+} from '../src/protocol/layouts';
+import { IMPORTS_PATH, type DryRunAnswer } from '../src/protocol/imports';
+import { PROTOCOL_VERSION } from '../src/protocol/version';
+import { csrfOf } from '../server/console/session';
+import { AJAX_PATH } from '../server/http/app';
+import { openStore } from '../server/data/open';
+import { storeFor } from '../server/data/sqlite/index';
+import { openDatabase, type Db } from '../server/data/sqlite/db';
+import { newOrderId } from '../server/orders/store';
+import { newToken, sha256 } from '../server/ops/signin';
+import { importCompany } from '../server/tools/importer';
+import { generateCompany, type CompanyTexts } from './generate';
+
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '8');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const repo = join(fileURLToPath(import.meta.url), '..', '..');
+const SEP6 = '\x06';
+const SEP7 = '\x07';
+
+// ---------------------------------------------------------------- the files
+
+type Rec = Record<string, string>;
+
+function records<K extends readonly string[]>(text: string, keys: K): Rec[] {
+  return splitTable(text).map((r) => {
+    const f = splitRecord(r);
+    return Object.fromEntries(keys.map((k, i) => [k, f[i] ?? '']));
+  });
+}
+
+/** A CSV of ";" with decimal commas in the number columns. */
+function csv(columns: string[], rows: Rec[], numbers: string[] = []): Buffer {
+  const cell = (k: string, v: string) => {
+    const t = numbers.includes(k) ? v.replace('.', ',') : v;
+    return /[";\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
+  };
+  const lines = [columns.join(';')];
+  for (const r of rows) lines.push(columns.map((c) => cell(c, r[c] ?? '')).join(';'));
+  return Buffer.from(lines.join('\r\n') + '\r\n');
+}
+
+interface Files {
+  listini: Buffer;
+  articoli: Buffer;
+  lisqta: Buffer;
+  prezzinetti: Buffer;
+  clienti: Buffer;
+  destinazioni: Buffer;
+  sconti: Buffer;
+  /** Articles again without their stock, one price in ten raised: an update. */
+  articoliChanged: Buffer;
+  giacenze: Buffer;
+  counts: Record<string, number>;
+}
+
+function companyFiles(t: CompanyTexts): Files {
+  const arts = records(t.articoli, ARTICOLO_KEYS);
+  const refOf = new Map(arts.map((a) => [a.id!, a.cvar !== '' ? a.cvar! : a.cod!]));
+  const custs = records(t.clienti, CLIENTE_KEYS);
+  const codOf = new Map(custs.map((c) => [c.id!, c.cod!]));
+  const lists = records(t.lisart, LISART_KEYS);
+  const clisOf = new Map(lists.map((l) => [l.id!, l.clis!]));
+  const seenList = new Set<string>();
+  const uniqueLists = lists.filter((l) => !seenList.has(l.clis!) && seenList.add(l.clis!));
+  const ART_COLS = ARTICOLO_KEYS.filter((k) => !['id', 'idazi', 'foto'].includes(k));
+  const NUM = ['prz', 'gia', 'ali', 'qtada', 'qtaa', 'netto', 'sco1', 'sco2', 'sco3'];
+  const bands = records(t.lisqta, LISQTA_KEYS).map((b) => ({ ...b, idart: refOf.get(b.idart!)! }));
+  const nets = records(t.lisprznet, LISPRZNET_KEYS).map((n) => ({
+    ...n,
+    idlisart: clisOf.get(n.idlisart!)!,
+    idart: refOf.get(n.idart!)!,
+  }));
+  const perCustomer = new Map<string, number>();
+  const places = records(t.clicons, CLICONS_KEYS).map((p) => {
+    const n = (perCustomer.get(p.idcli!) ?? 0) + 1;
+    perCustomer.set(p.idcli!, n);
+    return { ...p, idcli: codOf.get(p.idcli!)!, ord: String(n) };
+  });
+  const discounts = records(t.lisclisco, LISCLISCO_KEYS).map((d) => ({
+    ...d,
+    idcli: codOf.get(d.idcli!)!,
+    idart: d.idart === '' || d.idart === '0' ? '' : (refOf.get(d.idart!) ?? ''),
+  }));
+  const changed = arts.map((a, i) =>
+    i % 10 === 0 ? { ...a, prz: (Number(a.prz) * 1.05).toFixed(2) } : a,
+  );
+  const stock = arts.map((a, i) => ({ cod: refOf.get(a.id!)!, gia: String((i * 7) % 500) }));
+  return {
+    listini: csv(['clis', 'des'], uniqueLists),
+    articoli: csv(ART_COLS, arts, NUM),
+    lisqta: csv(['idart', 'qtada', 'qtaa', 'prz'], bands, NUM),
+    prezzinetti: csv(['idlisart', 'idart', 'netto'], nets, NUM),
+    clienti: csv(
+      CLIENTE_KEYS.filter((k) => k !== 'id'),
+      custs,
+      NUM,
+    ),
+    destinazioni: csv(
+      CLICONS_KEYS.filter((k) => k !== 'id'),
+      places,
+    ),
+    sconti: csv(['idcli', 'idart', 'cme', 'sco1', 'sco2', 'sco3'], discounts, NUM),
+    articoliChanged: csv(
+      ART_COLS.filter((k) => k !== 'gia'),
+      changed,
+      NUM,
+    ),
+    giacenze: csv(['cod', 'gia'], stock, NUM),
+    counts: {
+      articoli: arts.length,
+      varianti: arts.filter((a) => a.cvar !== '').length,
+      clienti: custs.length,
+      listini: uniqueLists.length,
+      lisqta: bands.length,
+      prezzinetti: nets.length,
+      destinazioni: places.length,
+      sconti: discounts.length,
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the database
+
+interface Agent {
+  id: number;
+  token: string;
+  customers: number[];
+}
+
+const ADMIN = 'bench-operator@bench.invalid';
+const SESSION_ID = 'b'.repeat(43);
+
+/** The agents of company 1 with live tokens, and its active articles. */
+function seed(dataDir: string): { agents: Agent[]; articles: number[] } {
+  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
+  try {
+    return db.transaction(() => {
+      const agents = benchAgents(db);
+      const articles = db
+        .prepare(`SELECT id FROM articles WHERE company_id = 1 AND sta = 'A' ORDER BY id`)
+        .pluck()
+        .all() as number[];
+      return { agents, articles };
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function seedCompanies(dataDir: string, texts: CompanyTexts) {
+  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
+  try {
+    await importCompany(storeFor(db), texts, newOrderId);
+    db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();
+    db.prepare("INSERT INTO companies (id, ras) VALUES (2, 'Azienda vuota')").run();
+    // The customers' places get their number at the customer, as the files give it.
+    db.exec(`UPDATE delivery_places SET ord = (SELECT count(*) FROM delivery_places p
+      WHERE p.customer_id = delivery_places.customer_id AND p.id <= delivery_places.id)`);
+  } finally {
+    db.close();
+  }
+}
+
+function benchAgents(db: Db): Agent[] {
+  const existing = db
+    .prepare(
+      'SELECT id, idageazi FROM agents WHERE company_id = 1 AND superage = 0 ORDER BY id LIMIT ?',
+    )
+    .all(CLIENTS) as { id: number; idageazi: string }[];
+  const addToken = db.prepare('INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)');
+  const customersOf = db
+    .prepare(`SELECT id FROM customers WHERE company_id = 1 AND sta = 'A' AND idageazi = ?`)
+    .pluck();
+  return existing.map((a) => {
+    const token = newToken();
+    addToken.run(sha256(token), a.id, Date.now());
+    return { id: a.id, token, customers: customersOf.all(a.idageazi) as number[] };
+  });
+}
+
+/** The service's operator, who reaches both companies' imports: a session made in the database. */
+async function addSession(run: (sql: string, params: unknown[]) => Promise<void>) {
+  const now = Date.now();
+  await run(
+    'INSERT INTO console_sessions (hash, email, role, company_id, created_at, seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [sha256(SESSION_ID), ADMIN, 'operator', null, now, now],
+  );
+}
+
+// ---------------------------------------------------------------- the server
+
+async function startServer(
+  dataDir: string,
+  url: string | undefined,
+  workers: number,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'main.ts')], {
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '0',
+      STATIC_DIR: '',
+      OPERATOR_EMAIL: ADMIN,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (l) => {
+      const m = /back end on http:\/\/[^:]+:(\d+)/.exec(l);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, port };
+}
+
+/** The resident memory of a process and its children, in bytes (Linux). */
+function rssOf(pid: number): number {
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+      const kids = readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
+      for (const k of kids === '' ? [] : kids.split(/\s+/)) visit(Number(k));
+    } catch {
+      // gone meanwhile
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+// ---------------------------------------------------------------- requests
+
+const keepAlive = new HttpAgent({ keepAlive: true, maxSockets: Infinity });
+
+function post(
+  url: URL,
+  body: Buffer | string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: keepAlive,
+        headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const head: Buffer[] = [];
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          if (bytes < 64 * 1024 || headers['x-csrf-token'] !== undefined) head.push(c);
+          bytes += c.length;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(head).toString('utf8'),
+            bytes,
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const session = {
+  cookie: `mv_console=${SESSION_ID}`,
+  csrf: csrfOf(SESSION_ID),
+};
+
+async function consolePost(base: URL, path: string, body: Buffer | string, type: string) {
+  const r = await post(new URL(path, base), body, {
+    'content-type': type,
+    cookie: session.cookie,
+    'x-csrf-token': session.csrf,
+  });
+  if (r.status !== 200) throw new Error(`${path}: ${r.status} ${r.text.slice(0, 300)}`);
+  return JSON.parse(r.text) as Record<string, unknown>;
+}
+
+function multipart(file: Buffer, name: string, full: boolean): { body: Buffer; type: string } {
+  const b = 'mvbench' + randomUUID();
+  return {
+    type: `multipart/form-data; boundary=${b}`,
+    body: Buffer.concat([
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="full"\r\n\r\n${full ? '1' : '0'}\r\n` +
+          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n\r\n`,
+      ),
+      file,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+  };
+}
+
+interface Timed {
+  dry: number;
+  apply: number;
+  counts: DryRunAnswer['counts'];
+}
+
+async function importFile(
+  base: URL,
+  company: number,
+  table: string,
+  file: Buffer,
+  full = false,
+): Promise<Timed> {
+  const path = IMPORTS_PATH(company);
+  const form = multipart(file, `${table}.csv`, full);
+  const t0 = performance.now();
+  const d = (await consolePost(
+    base,
+    `${path}/${table}/dry-run`,
+    form.body,
+    form.type,
+  )) as unknown as DryRunAnswer;
+  const t1 = performance.now();
+  if (!d.applicable) throw new Error(`${table}: ${d.fatal ?? JSON.stringify(d.unmapped)}`);
+  await consolePost(
+    base,
+    `${path}/runs/${d.run}/apply`,
+    JSON.stringify(d.confirmWord === undefined ? {} : { confirm: d.confirmWord }),
+    'application/json',
+  );
+  return { dry: t1 - t0, apply: performance.now() - t1, counts: d.counts };
+}
+
+// ---------------------------------------------------------------- the agents' load
+
+function form(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+}
+
+const tail = (token: string): [string, string][] => [
+  ['v', PROTOCOL_VERSION],
+  ['token', token],
+  ['eot', '1'],
+  ['ids', ''],
+];
+
+function orderBody(agent: Agent, articles: number[], n: number): string {
+  const customer = agent.customers[n % agent.customers.length] ?? 0;
+  let lines = '';
+  for (let k = 0; k < 1 + (n % 4); k++) {
+    const art = articles[(agent.id * 31 + n * 7 + k * 13) % articles.length] ?? 0;
+    lines += [art, 1 + ((n + k) % 5), '', '', '', '12.5', '0', '22', '22', ''].join(SEP7) + SEP6;
+  }
+  const p = [
+    String(customer),
+    lines,
+    `Ordine di prova ${n}`,
+    '40',
+    '100',
+    '22',
+    '122',
+    '0',
+    'Cliente prova',
+    'Via Roma 1',
+    'Milano',
+    'MI',
+    '20121',
+    '0',
+    '1',
+    String(agent.id),
+    '0',
+    '100',
+    'A',
+  ];
+  const fields: [string, string][] = [['f', '60']];
+  p.forEach((v, i) => fields.push([`p${i}`, v]));
+  fields.push(['tkn', agent.token], ['idk', randomUUID()], ...tail(agent.token));
+  return form(fields);
+}
+
+interface Load {
+  latencies: Record<'888' | '60', number[]>;
+  errors: number;
+  stop(): Promise<void>;
+}
+
+/** The agents, each looping over five sends and a download until stopped. */
+function load(url: URL, agents: Agent[], articles: number[]): Load {
+  let running = true;
+  const l: Load = {
+    latencies: { '888': [], '60': [] },
+    errors: 0,
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+  const loops = agents.map(async (agent, n) => {
+    for (let i = 0; running; i++) {
+      const download = (i + n) % 6 === 5;
+      const body = download
+        ? form([['f', '888'], ['p0', agent.token], ...tail(agent.token)])
+        : orderBody(agent, articles, i);
+      const op = download ? '888' : '60';
+      const t0 = performance.now();
+      try {
+        const r = await post(url, body, { 'content-type': 'application/x-www-form-urlencoded' });
+        const status = r.text.split(SEP6, 1)[0]?.trim();
+        if (r.status !== 200 || (status !== '-1' && status !== '-9')) l.errors++;
+        else l.latencies[op].push(performance.now() - t0);
+      } catch {
+        l.errors++;
+      }
+    }
+  });
+  return l;
+}
+
+function p(xs: number[], q: number): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const v = s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return v === undefined ? '-' : `${v.toFixed(0)} ms`;
+}
+
+function loadLine(what: string, l: Load): string {
+  return `${what.padEnd(34)} downloads ${String(l.latencies['888'].length).padStart(5)}  p50 ${p(l.latencies['888'], 0.5).padStart(7)}  p99 ${p(l.latencies['888'], 0.99).padStart(7)}   sends ${String(l.latencies['60'].length).padStart(5)}  p50 ${p(l.latencies['60'], 0.5).padStart(7)}  p99 ${p(l.latencies['60'], 0.99).padStart(7)}   errors ${l.errors}`;
+}
+
+const ms = (x: number) => `${(x / 1000).toFixed(2)} s`;
+const mb = (x: number) => `${(x / 1048576).toFixed(0)} MB`;
+
+// ---------------------------------------------------------------- one database
+
+async function runOn(
+  name: string,
+  dataDir: string,
+  url: string | undefined,
+  workers: number,
+  files: Files,
+  seeded: { agents: Agent[]; articles: number[] },
+  fill: boolean,
+) {
+  console.log(`\n== ${name}`);
+  const server = await startServer(dataDir, url, workers);
+  const base = new URL(`http://127.0.0.1:${server.port}`);
+  const ajax = new URL(AJAX_PATH, base);
+  try {
+    // Warm the section caches, then the load alone.
+    const warm = load(ajax, seeded.agents, seeded.articles);
+    await new Promise((r) => setTimeout(r, 2000));
+    await warm.stop();
+    const idle = load(ajax, seeded.agents, seeded.articles);
+    await new Promise((r) => setTimeout(r, SECONDS * 1000));
+    await idle.stop();
+
+    if (fill) {
+      console.log('filling an empty company from its files (no load):');
+      const rss0 = rssOf(server.child.pid!);
+      let peak = rss0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid!))), 50);
+      let dry = 0;
+      let apply = 0;
+      for (const t of [
+        'listini',
+        'articoli',
+        'lisqta',
+        'prezzinetti',
+        'clienti',
+        'destinazioni',
+        'sconti',
+      ] as const) {
+        const before = peak;
+        peak = rssOf(server.child.pid!);
+        const r = await importFile(base, 2, t, files[t]);
+        const own = peak;
+        peak = Math.max(before, peak);
+        dry += r.dry;
+        apply += r.apply;
+        console.log(
+          `  ${t.padEnd(13)} ${String(files[t].length >> 10).padStart(6)} KB  dry run ${ms(r.dry).padStart(7)}  import ${ms(r.apply).padStart(7)}  nuovi ${String(r.counts.nuovo).padStart(5)} scartati ${String(r.counts.scartato).padStart(3)}  peak ${mb(own)}`,
+        );
+      }
+      clearInterval(sampler);
+      console.log(
+        `  all tables: dry runs ${ms(dry)}, imports ${ms(apply)}; server memory growth ${mb(peak - rss0)} (peak ${mb(peak)})`,
+      );
+    }
+
+    console.log('the company the agents use, under their load:');
+    const busy = load(ajax, seeded.agents, seeded.articles);
+    const rss0 = rssOf(server.child.pid!);
+    let peak = rss0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid!))), 50);
+    const art = await importFile(base, 1, 'articoli', files.articoliChanged);
+    const stock = await importFile(base, 1, 'giacenze', files.giacenze);
+    clearInterval(sampler);
+    await busy.stop();
+    console.log(
+      `  articoli update: dry run ${ms(art.dry)}, import ${ms(art.apply)} (modificati ${art.counts.modificato}, invariati ${art.counts.invariato}); memory growth ${mb(peak - rss0)}`,
+    );
+    console.log(
+      `  giacenze, ${stock.counts.modificato + stock.counts.invariato} rows: dry run ${ms(stock.dry)}, import ${ms(stock.apply)}, together ${ms(stock.dry + stock.apply)}`,
+    );
+    console.log(loadLine('  agents without an import', idle));
+    console.log(loadLine('  agents during the imports', busy));
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+  }
+}
+
+/** The tables copied to PostgreSQL, parents first. */
+const COPIED = [
+  'companies',
+  'agents',
+  'tokens',
+  'customers',
+  'delivery_places',
+  'articles',
+  'qty_bands',
+  'price_lists',
+  'net_prices',
+  'customer_discounts',
+  'orders',
+  'order_lines',
+  'order_series',
+  'order_keys',
+];
+
+async function copyToPostgres(dataDir: string, admin: string, name: string): Promise<string> {
+  const adminClient = new pg.Client({ connectionString: admin });
+  await adminClient.connect();
+  await adminClient.query(`CREATE DATABASE ${name}`);
+  await adminClient.end();
+  const url = new URL(admin);
+  url.pathname = '/' + name;
+  const { store } = await openStore({ dataDir, databaseUrl: url.href });
+  await store.close();
+  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
+  const client = new pg.Client({ connectionString: url.href });
+  await client.connect();
+  try {
+    for (const table of COPIED) {
+      const rows = db.prepare(`SELECT * FROM ${table}`).all();
+      for (let i = 0; i < rows.length; i += 5000)
+        await client.query(
+          `INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`,
+          [JSON.stringify(rows.slice(i, i + 5000))],
+        );
+    }
+    await client.query(
+      "SELECT setval('order_seq', (SELECT coalesce(max(seq), 0) + 1 FROM orders), false)",
+    );
+    await addSession(async (sql, params) => {
+      let n = 0;
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+    });
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+    db.close();
+  }
+  return url.href;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mv-bench-import-'));
+  try {
+    const t0 = performance.now();
+    const texts = generateCompany();
+    const files = companyFiles(texts);
+    console.log(
+      `files of the large company (${ms(performance.now() - t0)} to make): ` +
+        Object.entries(files.counts)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(', '),
+    );
+    await seedCompanies(dataDir, texts);
+    const seeded = seed(dataDir);
+    const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
+    await addSession(async (sql, params) => void db.prepare(sql).run(...params));
+    db.close();
+    let cluster: { url: string; stop: () => void } | undefined;
+    try {
+      if (process.env.BENCH_POSTGRES === '1') {
+        const { startCluster } = (await import('../scripts/pgcluster.mjs')) as {
+          startCluster: () => Promise<{ url: string; stop: () => void } | undefined>;
+        };
+        cluster = await startCluster();
+      }
+      const pgUrl =
+        cluster === undefined
+          ? undefined
+          : await copyToPostgres(dataDir, cluster.url, 'mv_bench_import');
+      if (process.env.BENCH_ONLY !== 'postgres')
+        await runOn('SQLite, 1 process', dataDir, undefined, 1, files, seeded, true);
+      if (pgUrl !== undefined)
+        await runOn('PostgreSQL, 2 processes', dataDir, pgUrl, 2, files, seeded, true);
+    } finally {
+      cluster?.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,276 @@
+// An import from its dry run to "Importa": the dry run reads the company's rows and change counters
+// in one snapshot and keeps what it would write; "Importa" writes exactly that, in one
+// transaction, unless the counters moved meanwhile. The company API feeds JSON rows through the
+// same calls.
+import { gunzipSync, gzipSync } from 'node:zlib';
+import {
+  IMPORT_INFO,
+  IMPORT_TABLES,
+  IMPORT_TEXTS as T,
+  REFUSED_KEEP_DAYS,
+  REFUSED_SHOWN,
+  type ApplyAnswer,
+  type DryRunAnswer,
+  type HistoryEntry,
+  type ImportCounts,
+  type ImportOutcome,
+  type ImportTable,
+} from '../../../src/protocol/imports.js';
+import type { TableWrite } from '../../data/imports.js';
+import type { Store } from '../../data/store.js';
+import { DEPENDS, ImportFatal, NEEDS, dryRunRows, type Snapshot, type Source } from './engine.js';
+
+/** A refusal told to the console as it is, with its HTTP status. */
+export class ImportRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const KEEP_MS = REFUSED_KEEP_DAYS * 24 * 60 * 60 * 1000;
+
+export function isImportTable(t: string): t is ImportTable {
+  return (IMPORT_TABLES as readonly string[]).includes(t);
+}
+
+const ZERO: ImportCounts = {
+  nuovo: 0,
+  modificato: 0,
+  invariato: 0,
+  scartato: 0,
+  rimossi: 0,
+  esistenti: 0,
+};
+
+/** A cell of a file the console gives out: a leading = + - @ would be a formula to a spreadsheet. */
+export function safeCell(s: string): string {
+  const v = /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
+  return /[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+/** The refused rows as a CSV (";", UTF-8 with BOM, as spreadsheets open it), with their reason. */
+export function refusedCsv(header: readonly string[], rows: { cells: string[]; motivo: string }[]) {
+  const lines = [[...header, 'motivo'].map(safeCell).join(';')];
+  for (const r of rows) {
+    const cells = header.map((_, j) => r.cells[j] ?? '');
+    lines.push([...cells, r.motivo].map(safeCell).join(';'));
+  }
+  return '\ufeff' + lines.join('\r\n') + '\r\n';
+}
+
+export interface DryRunInput {
+  companyId: number;
+  table: ImportTable;
+  full: boolean;
+  file: string;
+  actor: string;
+  now: number;
+  /** The rows; a promise that fails with ImportFatal when the file is refused as a whole. */
+  source: () => Promise<Source>;
+}
+
+async function mappingOf(store: Store, companyId: number, table: ImportTable) {
+  const text = await store.imports.mapping(companyId, table);
+  if (text === undefined) return {};
+  try {
+    return JSON.parse(text) as Record<string, string | null>;
+  } catch {
+    return {};
+  }
+}
+
+/** The company's rows the table's import reads, with the counters, in one snapshot. */
+async function snapshotOf(store: Store, companyId: number, table: ImportTable) {
+  return store.transaction(async (tx) => {
+    const counts = await tx.versions.counts(companyId);
+    const snap: Snapshot = {};
+    for (const t of NEEDS[table]) snap[t] = await tx.imports.snapshot(companyId, t);
+    const versions = Object.fromEntries(DEPENDS[table].map((k) => [k, counts?.[k] ?? 0]));
+    return { snap, versions };
+  });
+}
+
+export async function dryRun(store: Store, input: DryRunInput): Promise<DryRunAnswer> {
+  const { companyId, table } = input;
+  // The stock table has no full list: its file never removes anything.
+  input = { ...input, full: input.full && IMPORT_INFO[table].fullList !== null };
+  const base = {
+    company_id: companyId,
+    tbl: table,
+    actor: input.actor,
+    at: input.now,
+    file: input.file,
+    full_list: input.full ? 1 : 0,
+  };
+  await store.imports.purge(input.now - KEEP_MS);
+  let fatal: string | undefined;
+  try {
+    const source = await input.source();
+    const mapping = await mappingOf(store, companyId, table);
+    const { snap, versions } = await snapshotOf(store, companyId, table);
+    const plan = await dryRunRows(table, source, snap, {
+      full: input.full,
+      companyId,
+      mapping,
+    });
+    const applicable = plan.unmapped.length === 0;
+    const refused =
+      plan.refusedCells.length > 0 ? gzipSync(refusedCsv(source.header, plan.refusedCells)) : null;
+    const run = await store.imports.addRun({
+      ...base,
+      counts: JSON.stringify(plan.counts),
+      outcome: 'provato',
+      versions: JSON.stringify(versions),
+      confirm: plan.confirmWord ?? '',
+      plan: applicable ? gzipSync(JSON.stringify(plan.write)) : null,
+      refused,
+    });
+    return {
+      run,
+      table,
+      full: input.full,
+      file: input.file,
+      columns: plan.columns,
+      unmapped: plan.unmapped,
+      counts: plan.counts,
+      refused: plan.refused.slice(0, REFUSED_SHOWN),
+      sample: plan.sample,
+      ...(plan.confirmWord === undefined ? {} : { confirmWord: plan.confirmWord }),
+      applicable,
+    };
+  } catch (err) {
+    if (!(err instanceof ImportFatal)) throw err;
+    fatal = err.message;
+  }
+  const run = await store.imports.addRun({
+    ...base,
+    counts: JSON.stringify(ZERO),
+    outcome: 'rifiutato',
+    versions: '',
+    confirm: '',
+    plan: null,
+    refused: null,
+  });
+  return {
+    run,
+    table,
+    full: input.full,
+    file: input.file,
+    columns: [],
+    unmapped: [],
+    counts: ZERO,
+    refused: [],
+    sample: [],
+    fatal,
+    applicable: false,
+  };
+}
+
+export interface ApplyInput {
+  companyId: number;
+  run: number;
+  confirm?: string | undefined;
+  now: number;
+  /** Called inside the transaction once written: the audit entry goes with the import. */
+  audit?: (tx: Store, detail: string) => Promise<void>;
+}
+
+export async function applyRun(store: Store, input: ApplyInput): Promise<ApplyAnswer> {
+  const { companyId } = input;
+  const row = await store.imports.run(companyId, input.run);
+  if (row === undefined) throw new ImportRefusal(404, T.runNotFound);
+  if (row.outcome === 'importato') throw new ImportRefusal(409, T.alreadyApplied);
+  if (row.outcome !== 'provato') throw new ImportRefusal(409, T.notApplicable);
+  if (row.at < input.now - KEEP_MS) throw new ImportRefusal(410, T.runNotFound);
+  const packed = await store.imports.plan(companyId, input.run);
+  if (packed === undefined) throw new ImportRefusal(409, T.notApplicable);
+  if (row.confirm !== '' && (input.confirm ?? '').trim().toLowerCase() !== row.confirm)
+    throw new ImportRefusal(409, T.confirmNeeded(row.confirm));
+  const write = JSON.parse(gunzipSync(packed).toString('utf8')) as TableWrite;
+  const want = JSON.parse(row.versions) as Record<string, number>;
+  const counts = JSON.parse(row.counts) as ImportCounts;
+  const table = row.tbl as ImportTable;
+  let stale = false;
+  try {
+    await store.writeTransaction(async (tx) => {
+      await tx.imports.lock(companyId);
+      const again = await tx.imports.run(companyId, input.run);
+      if (again?.outcome !== 'provato') throw new ImportRefusal(409, T.alreadyApplied);
+      const now = await tx.versions.counts(companyId);
+      for (const k of DEPENDS[table])
+        if ((now?.[k] ?? 0) !== want[k]) {
+          stale = true;
+          throw new ImportRefusal(409, T.changedSince);
+        }
+      await tx.imports.write(companyId, write);
+      await tx.imports.finishRun(input.run, 'importato', input.now, row.counts);
+      await input.audit?.(
+        tx,
+        `${IMPORT_INFO[table].title}: ${row.file}; nuovi ${counts.nuovo}, modificati ${counts.modificato}, rimossi ${counts.rimossi}, scartati ${counts.scartato}`,
+      );
+    });
+  } catch (err) {
+    if (stale) await store.imports.finishRun(input.run, 'scaduto', input.now, row.counts);
+    throw err;
+  }
+  return { ok: true, counts };
+}
+
+export async function refusedFile(store: Store, companyId: number, run: number, now: number) {
+  const row = await store.imports.run(companyId, run);
+  const packed =
+    row === undefined || row.at < now - KEEP_MS
+      ? undefined
+      : await store.imports.refused(companyId, run);
+  if (packed === undefined) throw new ImportRefusal(404, T.refusedGone);
+  return { name: `scarti-${row!.tbl}-${run}.csv`, body: gunzipSync(packed) };
+}
+
+export async function history(
+  store: Store,
+  companyId: number,
+  now: number,
+): Promise<HistoryEntry[]> {
+  const rows = await store.imports.history(companyId, 200);
+  return rows.map((r) => {
+    const expired = r.at < now - KEEP_MS;
+    let esito = r.outcome as ImportOutcome;
+    if (esito === 'provato' && expired) esito = 'scaduto';
+    return {
+      run: r.id,
+      table: r.tbl as ImportTable,
+      chi: r.actor,
+      quando: r.at,
+      ...(r.applied_at === null ? {} : { applicato: r.applied_at }),
+      file: r.file,
+      full: r.full_list === 1,
+      counts: JSON.parse(r.counts) as ImportCounts,
+      esito,
+      scartiDisponibili: r.has_refused === 1 && !expired,
+    };
+  });
+}
+
+/** Keeps the company's names for the table's columns; a name mapped to a key, or to none. */
+export async function saveMapping(
+  store: Store,
+  companyId: number,
+  table: ImportTable,
+  columns: Record<string, string | null>,
+): Promise<void> {
+  const keys = new Set(IMPORT_INFO[table].columns.map((c) => c.key));
+  const clean: Record<string, string | null> = {};
+  for (const [name, key] of Object.entries(columns)) {
+    if (key !== null && !keys.has(key)) throw new ImportRefusal(400, T.mappingBad(name));
+    clean[name.trim()] = key;
+  }
+  const old = await mappingOf(store, companyId, table);
+  await store.imports.setMapping(companyId, table, JSON.stringify({ ...old, ...clean }));
+}
+
+export async function mappingFor(store: Store, companyId: number, table: ImportTable) {
+  return { columns: await mappingOf(store, companyId, table) };
+}
