@@ -4,6 +4,7 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton } from '@ionic/core/components';
 import type { ToastPlace } from '../platform/ui-port';
+import { modalShown } from './cover';
 
 export const TOAST_MS = 2000;
 
@@ -46,10 +47,12 @@ export function setFocusFront(focus: () => void): void {
 }
 
 /**
- * Once a dialog has gone, the keyboard goes back where it was; when that place went meanwhile
- * (a sign-in screen closed under the wait dialog), to the title of the screen in front.
+ * A modal dialog covers the app while it shows. Once it has gone, the keyboard goes back where it
+ * was; when that place went meanwhile (a sign-in screen closed under the wait dialog), to the
+ * title of the screen in front.
  */
-function refocusAfter(el: HTMLIonAlertElement | HTMLIonLoadingElement): void {
+function whileShown(el: HTMLIonAlertElement | HTMLIonLoadingElement): void {
+  modalShown(el);
   void el.onDidDismiss().then(() => {
     const active = document.activeElement;
     if (!active || active === document.body || !(active as HTMLElement).offsetParent) focusFront();
@@ -71,7 +74,7 @@ function present(
     .create({ header: title, message, buttons, backdropDismiss: false })
     .then(async (el) => {
       if (onTop) el.style.zIndex = ON_TOP;
-      refocusAfter(el);
+      whileShown(el);
       await el.present();
       const { role } = await el.onDidDismiss();
       alertsOpen--;
@@ -168,7 +171,7 @@ export function openWait(text: string): void {
   });
   wait = w;
   void w.then((el) => {
-    refocusAfter(el);
+    whileShown(el);
     return el.present();
   });
 }

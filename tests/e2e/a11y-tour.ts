@@ -75,6 +75,8 @@ export async function tour(app: AppPage, be: BackEnd, db: Database.Database, vis
   await visit('accesso');
   await p.locator('#mv-email input').fill(DEMO_SUPER);
   await p.locator('ion-button.mv-accedi').click();
+  await p.locator('ion-alert').waitFor();
+  await visit('avviso');
   await pressAlert(p, 'Un codice di verifica è stato inviato a questo indirizzo e-mail.');
   await codeScreen(p).waitFor({ state: 'visible' });
   await visit('codice');
@@ -207,6 +209,22 @@ export async function tour(app: AppPage, be: BackEnd, db: Database.Database, vis
   await visit('/err-giacenza/');
   await open(p, '/pagina-assente/');
   await visit('non trovata');
+
+  // The order kept on the device, open to changes, and the question before saving it again.
+  await back(p, '/err-giacenza/');
+  await back(p, '/nuovo-ordine/');
+  await front(p).locator('.mv-ord-salva').click();
+  await at(p, '/');
+  await menu(p, 'Ordini', '/ordini/');
+  await front(p).locator('.mv-ordl-item', { hasText: 'Da inviare' }).first().click();
+  await at(p, '/dettaglio-ordine/');
+  await shows(p, '.mv-ord-riga');
+  await visit('/dettaglio-ordine/ (da inviare)');
+  await front(p).locator('.mv-ord-salva').click();
+  await p.locator('ion-alert').waitFor();
+  await visit('domanda');
+  await pressAlert(p, "Confermi di voler modificare l'ordine?", 'Annulla');
+  await at(p, '/ordini/');
 }
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];

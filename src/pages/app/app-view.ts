@@ -34,6 +34,7 @@ import { findRoute, HOME, opener, ROUTES, swipeBackOn } from '../../shell/routes
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
 import { focusTitle, ScreenStack } from '../../ui/stack';
+import { setCovered } from '../../ui/cover';
 import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -134,9 +135,9 @@ function renderMenu(): void {
 function layersChanged(): void {
   const code = !codeLayer.hidden;
   const start = !startLayer.hidden;
-  splitPane.inert = code || start;
-  startLayer.inert = code;
-  codeLayer.inert = !code;
+  setCovered(splitPane, 'accesso', code || start);
+  setCovered(startLayer, 'accesso', code);
+  setCovered(codeLayer, 'accesso', !code);
   focusFrontTitle();
 }
 
