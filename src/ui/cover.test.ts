@@ -14,9 +14,10 @@ describe('covering the app', () => {
   });
 
   it('a dialog covers all but the overlays until it starts closing, even over a sign-in cover', async () => {
-    document.body.innerHTML =
-      '<ion-app><div class="pane"></div><div class="layer"></div><ion-alert></ion-alert></ion-app>';
-    const [pane, layer, alert] = [...document.querySelector('ion-app')!.children] as HTMLElement[];
+    const app = document.body.appendChild(document.createElement('ion-app'));
+    const [pane, layer, alert] = ['div', 'div', 'ion-alert'].map((tag) =>
+      app.appendChild(document.createElement(tag)),
+    );
     setCovered(layer!, 'accesso', true);
     let close: () => void = () => undefined;
     const closing = new Promise<void>((r) => (close = r));

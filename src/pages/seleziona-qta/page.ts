@@ -119,6 +119,7 @@ function stepperRow<T>(
   value: string,
   x: T,
   rules: StepRules<T>,
+  label = 'Quantità',
 ): TemplateResult {
   return html`<div class="mv-qs-stepper">
     <ion-button fill="outline" class="mv-qs-meno" aria-label="Meno" @click=${ev.on(rules.meno, x)}
@@ -127,7 +128,7 @@ function stepperRow<T>(
     <ion-input
       id=${id}
       inputmode="decimal"
-      aria-label="Quantità"
+      aria-label=${label}
       .value=${live(value)}
       @ionInput=${ev.onText((t) => rules.input(x, t))}
       @ionFocus=${ev.on(rules.focus, x)}
@@ -147,9 +148,10 @@ function giftBlock<T>(
   value: string,
   x: T,
   rules: StepRules<T>,
+  label = 'Quantità omaggio',
 ): TemplateResult | typeof nothing {
   if (form.omg === null) return nothing;
-  return html`${heading('Quantità omaggio')} ${stepperRow(ev, id, value, x, rules)}`;
+  return html`${heading('Quantità omaggio')} ${stepperRow(ev, id, value, x, rules, label)}`;
 }
 
 function sconti(ev: Events, form: QtaForm): TemplateResult {
@@ -272,9 +274,18 @@ function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
       .value=${live(g.omg[r]?.[c] ?? '')}
       @input=${(e: Event) => omgCellaInput(g, r, c, (e.target as HTMLInputElement).value)}
     />`;
-  const gift = giftBlock(ev, form, 'mv-qs-omgtutte', g.omgTutte, g, OMG_TUTTE_RULES);
+  const gift = giftBlock(
+    ev,
+    form,
+    'mv-qs-omgtutte',
+    g.omgTutte,
+    g,
+    OMG_TUTTE_RULES,
+    'Quantità omaggio di tutte le varianti',
+  );
   return html`${heading('Seleziona quantità')}
-  ${stepperRow(ev, 'mv-qs-tutte', g.tutte, g, TUTTE_RULES)} ${gridTable(g, 'qta', qtaCell)}
+  ${stepperRow(ev, 'mv-qs-tutte', g.tutte, g, TUTTE_RULES, 'Quantità di tutte le varianti')}
+  ${gridTable(g, 'qta', qtaCell)}
   ${gift === nothing ? nothing : html`${gift} ${gridTable(g, 'omg', omgCell)}`}
   ${priceBlock(ev, form)}`;
 }
