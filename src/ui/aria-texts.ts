@@ -27,11 +27,20 @@ export function nameInnerControls(root: Element): void {
   }
 }
 
-/** Keeps naming the inner controls that Ionic adds anywhere in the document. */
+/** The components that hold such controls; they draw them inside themselves. */
+const OWNERS = 'ion-searchbar, ion-input';
+
+/**
+ * Keeps naming the inner controls that Ionic adds anywhere in the document. Only changes inside
+ * the components that draw them are looked into: a list redrawn at each keystroke costs one
+ * ancestor check per change.
+ */
 export function watchInnerControls(doc: Document): void {
   new MutationObserver((records) => {
-    for (const r of records)
-      for (const n of r.addedNodes) if (n instanceof Element) nameInnerControls(n);
+    for (const r of records) {
+      const owner = r.target instanceof Element ? r.target.closest(OWNERS) : null;
+      if (owner) nameInnerControls(owner);
+    }
   }).observe(doc.documentElement, { childList: true, subtree: true });
   nameInnerControls(doc.documentElement);
 }
