@@ -48,9 +48,14 @@ async function menu(p: Page, entry: string, path: string): Promise<void> {
     await front(p).locator('.mv-back').click();
     await at(p, '/');
   }
-  await openMenu(p);
+  await openPanel(p);
   await tapMenu(p, entry);
   await at(p, path);
+}
+
+/** On a phone the menu opens over the screen; on a tablet it stays beside it. */
+async function openPanel(p: Page): Promise<void> {
+  if ((await p.locator('ion-split-pane.split-pane-visible').count()) === 0) await openMenu(p);
 }
 
 /** Waits until the screen in front shows at least one element of `selector`. */
@@ -85,7 +90,7 @@ export async function tour(app: AppPage, be: BackEnd, db: Database.Database, vis
   await startScreen(p).waitFor({ state: 'hidden' });
   await at(p, '/');
   await visit('/');
-  await openMenu(p);
+  await openPanel(p);
   await visit('menu');
   await tapMenu(p, 'Impostazioni');
   await at(p, '/impostazioni/');

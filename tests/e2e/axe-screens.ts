@@ -1,11 +1,16 @@
-// Every screen, in light and dark, passes axe's WCAG 2.x A/AA and best-practice rules.
+// Every screen, light and dark, and on a tablet, passes axe's WCAG 2.x A/AA and best-practice rules.
 import { describe, expect, it } from 'vitest';
 import { axeFaults, tour } from './a11y-tour';
 import { usePhone, useBrowser, type Look, type SuitePhone } from './harness';
 
 export function axeSuite(look: Look): void {
   const browser = useBrowser();
-  describe.each(['light', 'dark'] as const)(`every screen, ${look}, %s`, (scheme) => {
+  // A phone in both schemes, and a tablet (the menu beside the screen) in the light one.
+  describe.each([
+    { scheme: 'light', width: 390, height: 844, name: 'light' },
+    { scheme: 'dark', width: 390, height: 844, name: 'dark' },
+    { scheme: 'light', width: 1024, height: 768, name: 'tablet' },
+  ] as const)(`every screen, ${look}, $name`, ({ scheme, width, height, name }) => {
     let s: SuitePhone;
     usePhone(
       browser,
@@ -13,7 +18,10 @@ export function axeSuite(look: Look): void {
       {
         open: true,
         servedByBackEnd: true,
-        beforeOpen: ({ app }) => app.page.emulateMedia({ colorScheme: scheme }),
+        beforeOpen: async ({ app }) => {
+          await app.page.emulateMedia({ colorScheme: scheme });
+          await app.page.setViewportSize({ width, height });
+        },
       },
       (opened) => (s = opened),
     );
@@ -36,8 +44,8 @@ export function axeSuite(look: Look): void {
         const rule = f.slice(0, f.indexOf(':'));
         counts[rule] = (counts[rule] ?? 0) + 1;
       }
-      console.log(`AXE ${look} ${scheme} ${JSON.stringify(counts)}`);
-      console.log(`AXEDETAIL ${look} ${scheme} ${JSON.stringify(faults, null, 1)}`);
+      console.log(`AXE ${look} ${name} ${JSON.stringify(counts)}`);
+      console.log(`AXEDETAIL ${look} ${name} ${JSON.stringify(faults, null, 1)}`);
     }
   });
 }
