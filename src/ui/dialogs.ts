@@ -55,7 +55,8 @@ function whileShown(el: HTMLIonAlertElement | HTMLIonLoadingElement): void {
   modalShown(el);
   void el.onDidDismiss().then(() => {
     const active = document.activeElement;
-    if (!active || active === document.body || !(active as HTMLElement).offsetParent) focusFront();
+    // Gone from the page, or no longer drawn (a hidden layer): no box left.
+    if (!active || active === document.body || active.getClientRects().length === 0) focusFront();
   });
 }
 
