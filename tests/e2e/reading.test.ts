@@ -234,12 +234,18 @@ describe.each<Look>(['md', 'ios'])('reading and the keyboard, %s look', (look) =
       ).toBe(1);
 
     // The names Ionic gives its own controls, on a screen with a search bar, a clear button and
-    // the menu button.
+    // the menu button, and the open menu's.
     await open(p, '/clienti/');
     await front(p).locator('ion-searchbar input').fill('a');
-    const names = (await readingOrder(p))
-      .filter((n) => !n.ignored && ['button', 'searchbox', 'textbox'].includes(n.role?.value ?? ''))
-      .map((n) => n.name?.value ?? '');
+    const named = async () =>
+      (await readingOrder(p))
+        .filter(
+          (n) =>
+            !n.ignored &&
+            ['button', 'searchbox', 'textbox', 'navigation'].includes(n.role?.value ?? ''),
+        )
+        .map((n) => n.name?.value ?? '');
+    const names = await named();
     expect(names).toEqual(expect.arrayContaining(['Apri il menu', 'Cerca Clienti']));
     // The clear button is drawn only while the bar has the cursor.
     expect(
@@ -247,8 +253,12 @@ describe.each<Look>(['md', 'ios'])('reading and the keyboard, %s look', (look) =
         .locator('ion-searchbar button.searchbar-clear-button')
         .getAttribute('aria-label'),
     ).toBe('Cancella ricerca');
+    await front(p).locator('ion-searchbar input').fill('');
+    await openMenu(p);
+    names.push(...(await named()));
+    expect(names).toContain('Menu principale');
     for (const english of ['menu', 'reset', 'search text', 'Cancel', 'back'])
       expect(names).not.toContain(english);
-    await front(p).locator('ion-searchbar input').fill('');
+    await tapMenu(p, 'Clienti');
   });
 });

@@ -242,7 +242,13 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   render(
     html`<ion-app>
       <ion-split-pane content-id="main" when="md">
-        <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
+        <ion-menu
+          content-id="main"
+          menu-id="main"
+          type="overlay"
+          aria-label="Menu principale"
+          .swipeGesture=${false}
+        ></ion-menu>
         <ion-nav id="main"></ion-nav>
       </ion-split-pane>
       <div class="mv-layer mv-start" id="mv-start"></div>
