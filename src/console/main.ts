@@ -14,6 +14,8 @@ import { fotoScreen } from './pages/foto/page';
 import { importaScreen } from './pages/importa/page';
 import { giacenzeScreen } from './pages/giacenze/page';
 import { importazioniScreen } from './pages/importazioni/page';
+import { chiaviScreen } from './pages/chiavi/page';
+import { webhookScreen } from './pages/webhook/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -73,6 +75,10 @@ function make(p: Place): Screen {
       return giacenzeScreen(ctx, p.company);
     case 'importazioni':
       return importazioniScreen(ctx, p.company);
+    case 'chiavi':
+      return chiaviScreen(ctx, p.company);
+    case 'webhook':
+      return webhookScreen(ctx, p.company);
   }
 }
 
@@ -133,6 +139,8 @@ function topBar() {
             ${link({ screen: 'importa', company }, 'Importa dati')}
             ${link({ screen: 'giacenze', company }, 'Giacenze')}
             ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
+            ${link({ screen: 'chiavi', company }, 'Chiavi API')}
+            ${link({ screen: 'webhook', company }, 'Webhook')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

@@ -3,7 +3,16 @@
 import type { Session } from './api';
 
 export type CompanyScreen =
-  'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto' | 'importa' | 'giacenze' | 'importazioni';
+  | 'azienda'
+  | 'agenti'
+  | 'registro'
+  | 'ordini'
+  | 'foto'
+  | 'importa'
+  | 'giacenze'
+  | 'importazioni'
+  | 'chiavi'
+  | 'webhook';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -17,6 +26,8 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'importa',
   'giacenze',
   'importazioni',
+  'chiavi',
+  'webhook',
 ];
 
 export function placeOf(hash: string): Place | undefined {

@@ -273,9 +273,7 @@ onEachDatabase('the console imports', (db) => {
       });
     });
 
-    // Off while the mapping route's body schema turns an ignored column's null into '' (and then
-    // refuses it as no field of the table); on again once the route keeps the null.
-    it.skip('a column left out: the dry run reads the file without it, and so does the next one', async () => {
+    it('a column left out: the dry run reads the file without it, and so does the next one', async () => {
       const file = ['cod;Nota interna', 'ART0001;da non importare'];
       await dryRun(p, 'senza-nota.csv', file);
       await p.getByLabel('Colonna «Nota interna»').selectOption({ label: 'Ignora questa colonna' });
