@@ -22,6 +22,7 @@ import type {
 import type { ImportData } from './imports.js';
 import type { Feed } from './feed.js';
 import type { ApiKeys } from './apikeys.js';
+import type { Webhooks } from './webhooks.js';
 
 /**
  * A call failed because the database cannot be reached, or did not answer in time: nothing of it
@@ -420,6 +421,7 @@ export interface Store {
   imports: ImportData;
   feed: Feed;
   apiKeys: ApiKeys;
+  webhooks: Webhooks;
   /**
    * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
    * kept or none. Inside a transaction already, `fn` runs in that one.

@@ -30,8 +30,11 @@ import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
 import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { WEBHOOK_ROUTES } from '../console/webhooks.js';
+import { installWebhooks } from '../webhooks/service.js';
 import { installImportRoutes } from '../console/imports/routes.js';
 import { installApiRoutes } from '../api/routes.js';
+import { feedEvents } from '../api/feed.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -203,10 +206,15 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn, [...ALL_CONSOLE_ROUTES, ...API_KEY_ROUTES]);
+  installConsoleRoutes(app, store, config, signIn, [
+    ...ALL_CONSOLE_ROUTES,
+    ...API_KEY_ROUTES,
+    ...WEBHOOK_ROUTES,
+  ]);
   installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
   installApiRoutes(app, store, config);
+  installWebhooks(app, store, config, AJAX_PATH, (c, after, n) => feedEvents(store, c, after, n));
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

@@ -7,6 +7,7 @@ import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
 import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -98,6 +99,7 @@ let companyB = 0;
 let agentOf: Record<number, number> = {};
 const orderOf: Record<number, string> = {};
 const keyOf: Record<number, number> = {};
+const hookOf: Record<number, number> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -157,6 +159,26 @@ beforeAll(async () => {
       created_at: 0,
       created_by: 'test',
     });
+    hookOf[company] = await kit.store.webhooks.add({
+      company_id: company,
+      url: 'http://127.0.0.1:9/matrice',
+      secret: 'v1.sigillato',
+      created_at: 0,
+      created_by: 'test',
+      queued_pos: 0,
+    });
+    await kit.store.webhooks.addDeliveries(hookOf[company]!, [
+      {
+        pos: 1,
+        event_id: `evento${company}`,
+        type: 'order.created',
+        order_id: id,
+        order_num: '1/M',
+        body: '{}',
+        queued_at: 0,
+        give_up_at: 0,
+      },
+    ]);
   }
 });
 
@@ -198,6 +220,7 @@ describe('console access', () => {
       }
       if (url.endsWith('/state')) return { sta: '2' };
       if (url.endsWith('/api-keys')) return { name: `chiave ${n++}`, scopes: ['orders:read'] };
+      if (url.endsWith('/webhooks')) return { url: `http://127.0.0.1:9/nuovo${n++}` };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -226,7 +249,13 @@ describe('console access', () => {
       runOf[company] = Number(d.json.run);
     }
     const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
-    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...API_KEY_ROUTES, ...imports];
+    const routes = [
+      ...ALL_CONSOLE_ROUTES,
+      ...PHOTO_ROUTES,
+      ...API_KEY_ROUTES,
+      ...WEBHOOK_ROUTES,
+      ...imports,
+    ];
     for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
@@ -236,6 +265,8 @@ describe('console access', () => {
             .replace(':agent', String(agentOf[company]))
             .replace(':order', orderOf[company]!)
             .replace(':key', String(keyOf[company]))
+            .replace(':hook', String(hookOf[company]))
+            .replace(':pos', '1')
             .replace(':table', 'listini')
             .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);

@@ -15,6 +15,7 @@ import { importaScreen } from './pages/importa/page';
 import { giacenzeScreen } from './pages/giacenze/page';
 import { importazioniScreen } from './pages/importazioni/page';
 import { chiaviScreen } from './pages/chiavi/page';
+import { webhookScreen } from './pages/webhook/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -76,6 +77,8 @@ function make(p: Place): Screen {
       return importazioniScreen(ctx, p.company);
     case 'chiavi':
       return chiaviScreen(ctx, p.company);
+    case 'webhook':
+      return webhookScreen(ctx, p.company);
   }
 }
 
@@ -137,6 +140,7 @@ function topBar() {
             ${link({ screen: 'giacenze', company }, 'Giacenze')}
             ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
             ${link({ screen: 'chiavi', company }, 'Chiavi API')}
+            ${link({ screen: 'webhook', company }, 'Webhook')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

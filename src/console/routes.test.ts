@@ -18,6 +18,7 @@ describe('console addresses', () => {
     ['#/aziende/7/giacenze', { screen: 'giacenze', company: 7 }],
     ['#/aziende/7/importazioni', { screen: 'importazioni', company: 7 }],
     ['#/aziende/7/chiavi', { screen: 'chiavi', company: 7 }],
+    ['#/aziende/7/webhook', { screen: 'webhook', company: 7 }],
     ['#/aziende/07/agenti', undefined],
     ['#/aziende/7/altro', undefined],
     ['#/aziende/7/agenti/x', undefined],

@@ -11,7 +11,8 @@ export type CompanyScreen =
   | 'importa'
   | 'giacenze'
   | 'importazioni'
-  | 'chiavi';
+  | 'chiavi'
+  | 'webhook';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -26,6 +27,7 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'giacenze',
   'importazioni',
   'chiavi',
+  'webhook',
 ];
 
 export function placeOf(hash: string): Place | undefined {

@@ -62,6 +62,7 @@ import {
 import { sections } from './sections.js';
 import { importData } from './imports.js';
 import { apiKeys, feed } from './feed.js';
+import { webhooks } from './webhooks.js';
 import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
@@ -594,5 +595,6 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     imports: importData(db, inTx),
     feed: feed(db),
     apiKeys: apiKeys(db),
+    webhooks: webhooks(db),
   };
 }

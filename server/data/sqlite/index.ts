@@ -16,6 +16,7 @@ import { memoryLimits, signIn } from './signin.js';
 import { addFunctions, type Sync } from './sql.js';
 import { versions } from './versions.js';
 import { apiKeys, feed } from './feed.js';
+import { webhooks } from './webhooks.js';
 
 /** One holder at a time; the others wait in order. */
 class Lock {
@@ -60,6 +61,7 @@ type Repos = Pick<
   | 'imports'
   | 'feed'
   | 'apiKeys'
+  | 'webhooks'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -90,6 +92,7 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     imports: wrap(repos.imports, run),
     feed: wrap(repos.feed, run),
     apiKeys: wrap(repos.apiKeys, run),
+    webhooks: wrap(repos.webhooks, run),
   };
 }
 
@@ -117,6 +120,7 @@ function sqliteStore(db: Database): Store {
     imports: importData(db),
     feed: feed(db),
     apiKeys: apiKeys(db),
+    webhooks: webhooks(db),
   };
   const lock = new Lock();
   // Outside a transaction: at once when the connection is free, else after the open transaction.
