@@ -132,6 +132,32 @@ describe('the photo store of the packaged apps', () => {
     expect(w.asked).toHaveLength(names.length + 1);
   });
 
+  it('refuses the photos queued behind a failure without asking, and after a resume asks once', async () => {
+    const w = world();
+    const store = w.make();
+    await store.show(URL_OF('first.svg'));
+    let release = () => {};
+    w.state.held = new Promise((r) => (release = r));
+    const names = Array.from({ length: FETCHES_AT_ONCE * 2 }, (_, i) => `p${i}.svg`);
+    const all = Promise.all(names.map((n) => settled(store.show(URL_OF(n)))));
+    await expect.poll(() => w.state.inFlight).toBe(FETCHES_AT_ONCE);
+    w.state.down = true;
+    release();
+    expect((await all).every((s) => s === undefined)).toBe(true);
+    expect(w.asked).toHaveLength(1 + FETCHES_AT_ONCE);
+
+    // The network back; then the app goes to the background and comes back without one: a
+    // screenful on the dead link makes one attempt.
+    w.state.held = undefined;
+    w.state.down = false;
+    w.state.now += OFFLINE_PAUSE_MS;
+    expect(await store.show(URL_OF('r.svg'))).toMatch(/\.svg$/);
+    w.state.down = true;
+    store.resumed();
+    await Promise.all(['q1.svg', 'q2.svg', 'q3.svg'].map((n) => settled(store.show(URL_OF(n)))));
+    expect(w.asked).toHaveLength(3 + FETCHES_AT_ONCE);
+  });
+
   it('keeps no refusal of the back end and shows the placeholder for it', async () => {
     const w = world();
     w.state.status = 404;

@@ -5,6 +5,7 @@
 // once. A file is named by a digest of the photo's address, never by anything the address says,
 // and written as a temporary file renamed into place, so a file there is always whole.
 
+import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileBackend } from './file-backend';
@@ -238,6 +239,11 @@ export class DevicePhotoStore {
     return this.deps.fileSrc(`${this.base}/${e.file}`);
   }
 
+  /** Back from the background: the network may have gone meanwhile, the next photo finds out. */
+  resumed(): void {
+    this.gate.restart();
+  }
+
   /** What an image of `url` shows; a photo not kept is fetched and kept. */
   show(url: string): Shown {
     const map = this.map;
@@ -308,7 +314,8 @@ export class DevicePhotoStore {
     const have = this.map!.get(url);
     if (have && this.base !== undefined)
       return { size: have.size, src: this.src(have), written: true };
-    const res = await this.gate.ask(() => this.limited(() => this.deps.get(url)), asked);
+    // The queue comes first: a photo that waited behind a failure is refused without a request.
+    const res = await this.limited(() => this.gate.ask(() => this.deps.get(url), asked));
     if (res === undefined) throw new Error('no network');
     if (res.status !== 200 || typeof res.data !== 'string' || res.data === '')
       throw new Error(`photo refused: ${res.status}`);
@@ -379,7 +386,7 @@ function header(headers: Record<string, string> | undefined, name: string): stri
 
 /** The store of a packaged app: its data directory, the photos fetched natively (no CORS). */
 export function deviceStore(): DevicePhotoStore {
-  return new DevicePhotoStore({
+  const store = new DevicePhotoStore({
     files: capacitorPhotoFiles(),
     dir: Directory.Data,
     get: async (url) => {
@@ -397,4 +404,6 @@ export function deviceStore(): DevicePhotoStore {
     fileSrc: (uri) => Capacitor.convertFileSrc(uri),
     digest: sha256Hex,
   });
+  void App.addListener('resume', () => store.resumed());
+  return store;
 }
