@@ -85,8 +85,6 @@ function companyFiles(t: CompanyTexts): Files {
   const codOf = new Map(custs.map((c) => [c.id!, c.cod!]));
   const lists = records(t.lisart, LISART_KEYS);
   const clisOf = new Map(lists.map((l) => [l.id!, l.clis!]));
-  const seenList = new Set<string>();
-  const uniqueLists = lists.filter((l) => !seenList.has(l.clis!) && seenList.add(l.clis!));
   const ART_COLS = ARTICOLO_KEYS.filter((k) => !['id', 'idazi', 'foto'].includes(k));
   const NUM = ['prz', 'gia', 'ali', 'qtada', 'qtaa', 'netto', 'sco1', 'sco2', 'sco3'];
   const bands = records(t.lisqta, LISQTA_KEYS).map((b) => ({ ...b, idart: refOf.get(b.idart!)! }));
@@ -111,7 +109,7 @@ function companyFiles(t: CompanyTexts): Files {
   );
   const stock = arts.map((a, i) => ({ cod: refOf.get(a.id!)!, gia: String((i * 7) % 500) }));
   return {
-    listini: csv(['clis', 'des'], uniqueLists),
+    listini: csv(['clis', 'des'], lists),
     articoli: csv(ART_COLS, arts, NUM),
     lisqta: csv(['idart', 'qtada', 'qtaa', 'prz'], bands, NUM),
     prezzinetti: csv(['idlisart', 'idart', 'netto'], nets, NUM),
@@ -135,7 +133,7 @@ function companyFiles(t: CompanyTexts): Files {
       articoli: arts.length,
       varianti: arts.filter((a) => a.cvar !== '').length,
       clienti: custs.length,
-      listini: uniqueLists.length,
+      listini: lists.length,
       lisqta: bands.length,
       prezzinetti: nets.length,
       destinazioni: places.length,
