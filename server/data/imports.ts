@@ -116,6 +116,17 @@ export const SNAPSHOT_SQL: Readonly<Record<DbTable, string>> = {
     'SELECT d.id, d.customer_id, d.article_id, d.cme, d.sco1, d.sco2, d.sco3 FROM customer_discounts d JOIN customers c ON c.id = d.customer_id WHERE c.company_id = ? ORDER BY d.id',
 };
 
+/** A page of SNAPSHOT_SQL: the rows after an id, in the order of their ids (company, after, limit). */
+export const SNAPSHOT_PAGE_SQL = Object.fromEntries(
+  Object.entries(SNAPSHOT_SQL).map(([t, sql]) => [
+    t,
+    sql.replace(/ORDER BY (\w+\.)?id$/, (_m, a: string | undefined) => {
+      const id = `${a ?? ''}id`;
+      return `AND ${id} > ? ORDER BY ${id} LIMIT ?`;
+    }),
+  ]),
+) as Readonly<Record<DbTable, string>>;
+
 /** The parent that makes a row the company's, for the tables without company_id. */
 export const PARENT: Readonly<Partial<Record<DbTable, { column: string; table: DbTable }>>> = {
   net_prices: { column: 'price_list_id', table: 'price_lists' },
@@ -138,6 +149,11 @@ export interface TableWrite {
   remove?: number[];
   /** Rows whose `sta` becomes "S", by id. */
   deactivate?: number[];
+  /**
+   * The rows to lock before writing, by id (an import written in several writes locks all of its
+   * rows with the first); without it, the rows this write changes.
+   */
+  lock?: number[];
 }
 
 /** Checks the names of a write against the lists (they never come from a file). */
@@ -181,6 +197,13 @@ export type NewImportRun = Omit<ImportRunRow, 'id' | 'applied_at'> & {
 export interface ImportData {
   /** The company's rows of `table` (see SNAPSHOT_SQL). */
   snapshot(companyId: number, table: DbTable): Promise<Record<string, unknown>[]>;
+  /** The same, `limit` rows after the id `after` (see SNAPSHOT_PAGE_SQL). */
+  snapshotPage(
+    companyId: number,
+    table: DbTable,
+    after: number,
+    limit: number,
+  ): Promise<Record<string, unknown>[]>;
   /** Writes of one import (inside a write transaction). */
   write(companyId: number, w: TableWrite): Promise<void>;
   /** One import of the company at a time, until the transaction ends. */
