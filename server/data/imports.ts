@@ -127,6 +127,28 @@ export const SNAPSHOT_PAGE_SQL = Object.fromEntries(
   ]),
 ) as Readonly<Record<DbTable, string>>;
 
+/**
+ * The columns another table's import needs of a table it only refers to: the ids and the codes
+ * the files name rows by.
+ */
+const KEYS: Readonly<Record<DbTable, string>> = {
+  articles: 'id, cod, cvar',
+  qty_bands: 'id, article_id, qtada',
+  price_lists: 'id, clis',
+  net_prices: 'n.id, n.price_list_id, n.article_id',
+  customers: 'id, cod',
+  delivery_places: 'p.id, p.customer_id, p.ord',
+  customer_discounts: 'd.id, d.customer_id, d.article_id, d.cme',
+};
+
+/** SNAPSHOT_PAGE_SQL with only the columns of KEYS. */
+export const SNAPSHOT_KEYS_PAGE_SQL = Object.fromEntries(
+  Object.entries(SNAPSHOT_PAGE_SQL).map(([t, sql]) => [
+    t,
+    sql.replace(/^SELECT .*? FROM /, `SELECT ${KEYS[t as DbTable]} FROM `),
+  ]),
+) as Readonly<Record<DbTable, string>>;
+
 /** The parent that makes a row the company's, for the tables without company_id. */
 export const PARENT: Readonly<Partial<Record<DbTable, { column: string; table: DbTable }>>> = {
   net_prices: { column: 'price_list_id', table: 'price_lists' },
@@ -197,12 +219,16 @@ export type NewImportRun = Omit<ImportRunRow, 'id' | 'applied_at'> & {
 export interface ImportData {
   /** The company's rows of `table` (see SNAPSHOT_SQL). */
   snapshot(companyId: number, table: DbTable): Promise<Record<string, unknown>[]>;
-  /** The same, `limit` rows after the id `after` (see SNAPSHOT_PAGE_SQL). */
+  /**
+   * The same, `limit` rows after the id `after` (see SNAPSHOT_PAGE_SQL); with `keysOnly`, only
+   * the ids and codes (SNAPSHOT_KEYS_PAGE_SQL).
+   */
   snapshotPage(
     companyId: number,
     table: DbTable,
     after: number,
     limit: number,
+    keysOnly?: boolean,
   ): Promise<Record<string, unknown>[]>;
   /** Writes of one import (inside a write transaction). */
   write(companyId: number, w: TableWrite): Promise<void>;

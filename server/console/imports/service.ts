@@ -122,7 +122,9 @@ async function snapshotOf(store: Store, companyId: number, table: ImportTable) {
     for (const t of NEEDS[table]) {
       const rows: Record<string, unknown>[] = [];
       for (let after = 0; ;) {
-        const page = await store.imports.snapshotPage(companyId, t, after, SNAPSHOT_PAGE);
+        // The tables it only refers to: their ids and codes.
+        const keysOnly = t !== writtenTable(table);
+        const page = await store.imports.snapshotPage(companyId, t, after, SNAPSHOT_PAGE, keysOnly);
         for (const r of page) rows.push(r);
         if (page.length < SNAPSHOT_PAGE) break;
         after = Number(page[page.length - 1]!.id);

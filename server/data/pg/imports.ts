@@ -4,6 +4,7 @@
 import {
   IMPORT_SQL,
   PARENT,
+  SNAPSHOT_KEYS_PAGE_SQL,
   SNAPSHOT_PAGE_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
@@ -43,8 +44,13 @@ export function importData(db: Db, inTx: boolean): ImportData {
   const arrays = (cols: Cell[][]) => cols as unknown as string[][];
   return {
     snapshot: (companyId, table) => db.all<Record<string, unknown>>(SNAPSHOT_SQL[table], companyId),
-    snapshotPage: (companyId, table, after, limit) =>
-      db.all<Record<string, unknown>>(SNAPSHOT_PAGE_SQL[table], companyId, after, limit),
+    snapshotPage: (companyId, table, after, limit, keysOnly = false) =>
+      db.all<Record<string, unknown>>(
+        (keysOnly ? SNAPSHOT_KEYS_PAGE_SQL : SNAPSHOT_PAGE_SQL)[table],
+        companyId,
+        after,
+        limit,
+      ),
     async write(companyId, w) {
       checkWrite(w);
       const t = w.table;

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import {
   IMPORT_SQL,
   PARENT,
+  SNAPSHOT_KEYS_PAGE_SQL,
   SNAPSHOT_PAGE_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
@@ -28,12 +29,11 @@ export function importData(db: Database): Sync<ImportData> {
   return {
     snapshot: (companyId, table) =>
       cached<[number], Record<string, unknown>>(db, SNAPSHOT_SQL[table]).all(companyId),
-    snapshotPage: (companyId, table, after, limit) =>
-      cached<[number, number, number], Record<string, unknown>>(db, SNAPSHOT_PAGE_SQL[table]).all(
-        companyId,
-        after,
-        limit,
-      ),
+    snapshotPage: (companyId, table, after, limit, keysOnly = false) =>
+      cached<[number, number, number], Record<string, unknown>>(
+        db,
+        (keysOnly ? SNAPSHOT_KEYS_PAGE_SQL : SNAPSHOT_PAGE_SQL)[table],
+      ).all(companyId, after, limit),
     write(companyId, w) {
       checkWrite(w);
       const t = w.table;
