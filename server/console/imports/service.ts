@@ -313,16 +313,22 @@ export async function applyRun(store: Store, input: ApplyInput): Promise<ApplyAn
           stale = true;
           throw new ImportRefusal(409, T.changedSince);
         }
-      // The first piece locks every row the others change: theirs are locked already.
+      // The first piece locks every row the others change: theirs are locked already. The stock
+      // goes last, in one write: its counters are shared with every send, so they are held from
+      // there to the commit only.
       const slicer = new Slicer(1);
       let locked = false;
+      const stock: TableWrite = { table: 'articles', stock: [] };
       for (const piece of pieces) {
-        const w = JSON.parse(piece.toString('utf8')) as TableWrite;
+        const { stock: rows, ...w } = JSON.parse(piece.toString('utf8')) as TableWrite;
+        if (rows !== undefined) for (const r of rows) stock.stock!.push(r);
         if (locked) w.lock = [];
         else if (w.lock !== undefined) locked = true;
         await tx.imports.write(companyId, w);
         await slicer.tick();
       }
+      if (stock.stock!.length > 0)
+        await tx.imports.write(companyId, locked ? { ...stock, lock: [] } : stock);
       await tx.imports.finishRun(input.run, 'importato', input.now, row.counts);
       await input.audit?.(
         tx,
