@@ -141,13 +141,31 @@ const KEYS: Readonly<Record<DbTable, string>> = {
   customer_discounts: 'd.id, d.customer_id, d.article_id, d.cme',
 };
 
-/** SNAPSHOT_PAGE_SQL with only the columns of KEYS. */
-export const SNAPSHOT_KEYS_PAGE_SQL = Object.fromEntries(
-  Object.entries(SNAPSHOT_PAGE_SQL).map(([t, sql]) => [
-    t,
-    sql.replace(/^SELECT .*? FROM /, `SELECT ${KEYS[t as DbTable]} FROM `),
-  ]),
-) as Readonly<Record<DbTable, string>>;
+/** Which columns of a table a snapshot reads: all, the keys only, or the keys and the stock. */
+export type SnapshotPart = 'all' | 'keys' | 'stock';
+
+const PART_COLUMNS: Readonly<Record<Exclude<SnapshotPart, 'all'>, Record<DbTable, string>>> = {
+  keys: KEYS,
+  // The stock file compares the articles' stock and nothing else.
+  stock: { ...KEYS, articles: 'id, cod, cvar, gia' },
+};
+
+/** SNAPSHOT_PAGE_SQL for each part: with only its columns. */
+export const SNAPSHOT_PART_SQL: Readonly<Record<SnapshotPart, Readonly<Record<DbTable, string>>>> =
+  {
+    all: SNAPSHOT_PAGE_SQL,
+    keys: columnsOf('keys'),
+    stock: columnsOf('stock'),
+  };
+
+function columnsOf(part: Exclude<SnapshotPart, 'all'>): Record<DbTable, string> {
+  return Object.fromEntries(
+    Object.entries(SNAPSHOT_PAGE_SQL).map(([t, sql]) => [
+      t,
+      sql.replace(/^SELECT .*? FROM /, `SELECT ${PART_COLUMNS[part][t as DbTable]} FROM `),
+    ]),
+  ) as Record<DbTable, string>;
+}
 
 /** The parent that makes a row the company's, for the tables without company_id. */
 export const PARENT: Readonly<Partial<Record<DbTable, { column: string; table: DbTable }>>> = {
@@ -220,15 +238,15 @@ export interface ImportData {
   /** The company's rows of `table` (see SNAPSHOT_SQL). */
   snapshot(companyId: number, table: DbTable): Promise<Record<string, unknown>[]>;
   /**
-   * The same, `limit` rows after the id `after` (see SNAPSHOT_PAGE_SQL); with `keysOnly`, only
-   * the ids and codes (SNAPSHOT_KEYS_PAGE_SQL).
+   * The same, `limit` rows after the id `after`, with the columns of `part` (see
+   * SNAPSHOT_PART_SQL).
    */
   snapshotPage(
     companyId: number,
     table: DbTable,
     after: number,
     limit: number,
-    keysOnly?: boolean,
+    part?: SnapshotPart,
   ): Promise<Record<string, unknown>[]>;
   /** Writes of one import (inside a write transaction). */
   write(companyId: number, w: TableWrite): Promise<void>;

@@ -18,7 +18,7 @@ import {
   type ImportOutcome,
   type ImportTable,
 } from '../../../src/protocol/imports.js';
-import type { TableWrite } from '../../data/imports.js';
+import { chunks, type TableWrite } from '../../data/imports.js';
 import type { Store } from '../../data/store.js';
 import {
   DEPENDS,
@@ -101,6 +101,9 @@ const SNAPSHOT_PAGE = 2000;
 /** Paged reads tried before the snapshot is read in one transaction. */
 const SNAPSHOT_TRIES = 3;
 
+/** Stock rows of one write at "Importa": few writes, each short. */
+const STOCK_WRITE_ROWS = 10_000;
+
 const turn = () => new Promise<void>((go) => setImmediate(go));
 
 type Counts = Awaited<ReturnType<Store['versions']['counts']>>;
@@ -122,9 +125,9 @@ async function snapshotOf(store: Store, companyId: number, table: ImportTable) {
     for (const t of NEEDS[table]) {
       const rows: Record<string, unknown>[] = [];
       for (let after = 0; ;) {
-        // The tables it only refers to: their ids and codes.
-        const keysOnly = t !== writtenTable(table);
-        const page = await store.imports.snapshotPage(companyId, t, after, SNAPSHOT_PAGE, keysOnly);
+        // The tables it only refers to: their ids and codes; the stock file: the stock.
+        const part = t !== writtenTable(table) ? 'keys' : table === 'giacenze' ? 'stock' : 'all';
+        const page = await store.imports.snapshotPage(companyId, t, after, SNAPSHOT_PAGE, part);
         for (const r of page) rows.push(r);
         if (page.length < SNAPSHOT_PAGE) break;
         after = Number(page[page.length - 1]!.id);
@@ -314,21 +317,24 @@ export async function applyRun(store: Store, input: ApplyInput): Promise<ApplyAn
           throw new ImportRefusal(409, T.changedSince);
         }
       // The first piece locks every row the others change: theirs are locked already. The stock
-      // goes last, in one write: its counters are shared with every send, so they are held from
-      // there to the commit only.
+      // goes last: its counters are shared with every send, and are held from there to the
+      // commit only.
       const slicer = new Slicer(1);
       let locked = false;
-      const stock: TableWrite = { table: 'articles', stock: [] };
+      const stock: [number, number][] = [];
       for (const piece of pieces) {
         const { stock: rows, ...w } = JSON.parse(piece.toString('utf8')) as TableWrite;
-        if (rows !== undefined) for (const r of rows) stock.stock!.push(r);
+        if (rows !== undefined) for (const r of rows) stock.push(r);
         if (locked) w.lock = [];
         else if (w.lock !== undefined) locked = true;
         await tx.imports.write(companyId, w);
         await slicer.tick();
       }
-      if (stock.stock!.length > 0)
-        await tx.imports.write(companyId, locked ? { ...stock, lock: [] } : stock);
+      for (const rows of chunks(stock, STOCK_WRITE_ROWS)) {
+        const w: TableWrite = { table: 'articles', stock: rows };
+        await tx.imports.write(companyId, locked ? { ...w, lock: [] } : w);
+        await slicer.tick();
+      }
       await tx.imports.finishRun(input.run, 'importato', input.now, row.counts);
       await input.audit?.(
         tx,

@@ -4,8 +4,7 @@
 import {
   IMPORT_SQL,
   PARENT,
-  SNAPSHOT_KEYS_PAGE_SQL,
-  SNAPSHOT_PAGE_SQL,
+  SNAPSHOT_PART_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
   checkWrite,
@@ -44,13 +43,8 @@ export function importData(db: Db, inTx: boolean): ImportData {
   const arrays = (cols: Cell[][]) => cols as unknown as string[][];
   return {
     snapshot: (companyId, table) => db.all<Record<string, unknown>>(SNAPSHOT_SQL[table], companyId),
-    snapshotPage: (companyId, table, after, limit, keysOnly = false) =>
-      db.all<Record<string, unknown>>(
-        (keysOnly ? SNAPSHOT_KEYS_PAGE_SQL : SNAPSHOT_PAGE_SQL)[table],
-        companyId,
-        after,
-        limit,
-      ),
+    snapshotPage: (companyId, table, after, limit, part = 'all') =>
+      db.all<Record<string, unknown>>(SNAPSHOT_PART_SQL[part][table], companyId, after, limit),
     async write(companyId, w) {
       checkWrite(w);
       const t = w.table;

@@ -4,8 +4,7 @@ import type { Database } from 'better-sqlite3';
 import {
   IMPORT_SQL,
   PARENT,
-  SNAPSHOT_KEYS_PAGE_SQL,
-  SNAPSHOT_PAGE_SQL,
+  SNAPSHOT_PART_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
   checkWrite,
@@ -29,10 +28,10 @@ export function importData(db: Database): Sync<ImportData> {
   return {
     snapshot: (companyId, table) =>
       cached<[number], Record<string, unknown>>(db, SNAPSHOT_SQL[table]).all(companyId),
-    snapshotPage: (companyId, table, after, limit, keysOnly = false) =>
+    snapshotPage: (companyId, table, after, limit, part = 'all') =>
       cached<[number, number, number], Record<string, unknown>>(
         db,
-        (keysOnly ? SNAPSHOT_KEYS_PAGE_SQL : SNAPSHOT_PAGE_SQL)[table],
+        SNAPSHOT_PART_SQL[part][table],
       ).all(companyId, after, limit),
     write(companyId, w) {
       checkWrite(w);
