@@ -1,7 +1,7 @@
-// An import from its dry run to "Importa": the dry run reads the company's rows and change counters
-// in one snapshot and keeps what it would write; "Importa" writes exactly that, in one
-// transaction, unless the counters moved meanwhile. The company API feeds JSON rows through the
-// same calls.
+// An import from its dry run to "Importa": the dry run reads the company's rows as of one moment
+// of its change counters and keeps what it would write, compressed piece by piece; "Importa"
+// writes exactly that, in one transaction, unless the counters moved meanwhile. The company API
+// feeds JSON rows through the same calls.
 import { once } from 'node:events';
 import { promisify } from 'node:util';
 import { createGzip, gunzip, gzip } from 'node:zlib';
