@@ -8,7 +8,7 @@ import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { EXPORT_HEADER } from '../console/orders.js';
 import type { StoredOrder } from '../data/rows.js';
 import { DEMO_COMPANY_ID } from '../tools/demo.js';
-import { makeKit, sections, type Kit } from './kit.js';
+import { consoleSignIn, makeKit, sections, type Kit } from './kit.js';
 
 const OPERATOR = 'operatore@servizio.example';
 const ADMIN = 'admin@ordini.example';
@@ -19,21 +19,7 @@ const agents: number[] = [];
 let session = { cookie: '', csrf: '' };
 const ids: Record<string, string> = {};
 
-async function signIn(email: string) {
-  const before = kit.mails.length;
-  await kit.app.inject({ method: 'POST', url: '/console/api/code', payload: { email } });
-  await kit.app.signInSettled();
-  const code = /\b(\d{5})\b/.exec(kit.mails.slice(before).at(-1)?.text ?? '')?.[1] ?? '';
-  const res = await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/signin',
-    payload: { email, code },
-  });
-  return {
-    cookie: String(res.headers['set-cookie']).split(';')[0]!,
-    csrf: res.json<{ csrf: string }>().csrf,
-  };
-}
+const signIn = (email: string) => consoleSignIn(kit, email);
 
 async function api(method: 'GET' | 'POST' | 'PUT', url: string, body?: object) {
   const s = session;

@@ -230,3 +230,49 @@ export function lastCode(mails: Mail[]): string {
   const m = mails[mails.length - 1];
   return /\b(\d{5})\b/.exec(m?.text ?? '')?.[1] ?? '';
 }
+
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** Asks for a console code from `ip`: the code mailed to `email`, if any was. */
+export async function consoleCode(
+  kit: Kit,
+  email: string,
+  ip: string,
+): Promise<string | undefined> {
+  const before = kit.mails.length;
+  await kit.app.inject({
+    method: 'POST',
+    url: '/console/api/code',
+    payload: { email },
+    remoteAddress: ip,
+  });
+  await kit.app.signInSettled();
+  const mail = kit.mails.slice(before).find((m) => m.to === email);
+  return /\b(\d{5})\b/.exec(mail?.text ?? '')?.[1];
+}
+
+/** Signs in to the console through the mailed code; `setCookie` is the header as it was sent. */
+export async function consoleSignIn(
+  kit: Kit,
+  email: string,
+  ip = '127.0.0.1',
+): Promise<ConsoleSession & { setCookie: string }> {
+  const code = await consoleCode(kit, email, ip);
+  if (code === undefined) throw new Error('no console code for ' + email);
+  const res = await kit.app.inject({
+    method: 'POST',
+    url: '/console/api/signin',
+    payload: { email, code },
+    remoteAddress: ip,
+  });
+  if (res.statusCode !== 200) throw new Error(`console sign-in refused: ${res.statusCode}`);
+  const setCookie = String(res.headers['set-cookie']);
+  return {
+    cookie: setCookie.split(';')[0]!,
+    csrf: String(res.json<{ csrf: string }>().csrf),
+    setCookie,
+  };
+}
