@@ -6,9 +6,8 @@ import { SEP_FIELD, SEP_RECORD } from '../../src/protocol/encoding.js';
 import { ORDINE_KEYS } from '../../src/protocol/layouts.js';
 import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { EXPORT_HEADER } from '../console/orders.js';
-import type { StoredOrder } from '../data/rows.js';
 import { DEMO_COMPANY_ID } from '../tools/demo.js';
-import { consoleSignIn, makeKit, sections, type Kit } from './kit.js';
+import { consoleSignIn, makeKit, orderRow, sections, type Kit } from './kit.js';
 
 const OPERATOR = 'operatore@servizio.example';
 const ADMIN = 'admin@ordini.example';
@@ -82,30 +81,24 @@ beforeAll(async () => {
   for (const [num, sn, dat, agent, customer, sta, tfa, nota] of ORDERS) {
     const id = `ord${num}x`;
     ids[num] = id;
-    const order: Omit<StoredOrder, 'seq'> = {
+    const order = orderRow({
       id,
       company_id: company,
       agent_id: agents[agent]!,
       customer_id: customers.get(customer)!,
       num,
       sn,
-      sco: '0',
       tfa,
       tim: tfa,
-      tiv: '0',
       dra: customer,
       din: 'Via Roma 1',
-      dnc: '',
       dlo: 'Milano',
       dpr: 'MI',
       dca: '20100',
-      dna: '',
       sta,
       nota,
       dat,
-      stp: '0',
-      tms: '0',
-    };
+    });
     const seq = await kit.store.orders.add(order);
     const lines = num === 3 ? 2 : num === 4 ? 0 : 1;
     await kit.store.orders.addLines(

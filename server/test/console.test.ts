@@ -11,7 +11,7 @@ import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
-import { LUCA, MARCO, consoleCode, consoleSignIn, makeKit, type Kit } from './kit.js';
+import { LUCA, MARCO, consoleCode, consoleSignIn, makeKit, orderRow, type Kit } from './kit.js';
 
 const OPERATOR = 'operatore@servizio.example';
 let kit: Kit;
@@ -103,30 +103,17 @@ beforeAll(async () => {
   // An order in each company, for the order routes.
   for (const company of [DEMO_COMPANY_ID, companyB]) {
     const id = `matrix${company}`;
-    await kit.store.orders.add({
-      id,
-      company_id: company,
-      agent_id: agentOf[company]!,
-      customer_id: 1,
-      num: 900 + company,
-      sn: 'M',
-      sco: '0',
-      tfa: '0',
-      tim: '0',
-      tiv: '0',
-      dra: '',
-      din: '',
-      dnc: '',
-      dlo: '',
-      dpr: '',
-      dca: '',
-      dna: '',
-      sta: '40',
-      nota: '',
-      dat: '2026-12-01 10:00:00',
-      stp: '0',
-      tms: '0',
-    });
+    await kit.store.orders.add(
+      orderRow({
+        id,
+        company_id: company,
+        agent_id: agentOf[company]!,
+        customer_id: 1,
+        num: 900 + company,
+        sn: 'M',
+        dat: '2026-12-01 10:00:00',
+      }),
+    );
     orderOf[company] = id;
     keyOf[company] = await kit.store.apiKeys.add({
       company_id: company,

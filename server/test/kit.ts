@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, type ServerDeps } from '../http/app.js';
 import { defaultConfig } from '../config/config.js';
-import type { Store } from '../data/store.js';
+import type { OrderInsert, Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
@@ -274,5 +274,30 @@ export async function consoleSignIn(
     cookie: setCookie.split(';')[0]!,
     csrf: String(res.json<{ csrf: string }>().csrf),
     setCookie,
+  };
+}
+
+/** An order row as a send stores it: no delivery address, no note, the amounts 0 unless given. */
+export function orderRow(
+  o: Pick<OrderInsert, 'id' | 'company_id' | 'agent_id' | 'customer_id' | 'num' | 'sn' | 'dat'> &
+    Partial<OrderInsert>,
+): OrderInsert {
+  return {
+    sco: '0',
+    tfa: '0',
+    tim: '0',
+    tiv: '0',
+    dra: '',
+    din: '',
+    dnc: '',
+    dlo: '',
+    dpr: '',
+    dca: '',
+    dna: '',
+    sta: '40',
+    nota: '',
+    stp: '0',
+    tms: '0',
+    ...o,
   };
 }
