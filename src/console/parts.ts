@@ -100,3 +100,19 @@ export function secretPanel(s: SecretPanel): TemplateResult {
     </div>
   </div>`;
 }
+
+/** A form's submit button (off while a request is under way) and its "Annulla". */
+export function formActions(submit: string, busy: boolean, cancel: () => void): TemplateResult {
+  return html`<div class="actions">
+    <button type="submit" ?disabled=${busy}>${submit}</button>
+    <button type="button" class="secondary" @click=${cancel}>Annulla</button>
+  </div>`;
+}
+
+/** A list screen's search field and its "Aggiorna". */
+export function listToolbar(filter: { view(): TemplateResult }, load: () => void): TemplateResult {
+  return html`<div class="toolbar">
+    ${filter.view()}
+    <button type="button" class="secondary" @click=${load}>Aggiorna</button>
+  </div>`;
+}

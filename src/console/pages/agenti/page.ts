@@ -2,7 +2,7 @@
 // confirmation: his app stops working at once), and enabling him again.
 import { html, nothing } from 'lit-html';
 import { api, type Agent, type AgentChange } from '../../api';
-import { confirmCard, focusLater, listTable } from '../../parts';
+import { confirmCard, focusLater, formActions, listTable } from '../../parts';
 import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -136,10 +136,7 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
         <input type="checkbox" role="switch" name="superage" .checked=${e.agent.superage} />
         <span>Super-agente (vede i clienti di tutti gli agenti)</span>
       </label>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Salva</button>
-        <button type="button" class="secondary" @click=${() => edit(undefined)}>Annulla</button>
-      </div>
+      ${formActions('Salva', task.busy !== undefined, () => edit(undefined))}
     </form>`;
 
   const confirmation = (a: Agent) =>

@@ -1,7 +1,7 @@
 // The operator's companies: the list, a filter, and a new company with its first administrator.
 import { html, nothing } from 'lit-html';
 import { api, type Company } from '../../api';
-import { listTable } from '../../parts';
+import { formActions, listTable } from '../../parts';
 import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -76,19 +76,10 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
                     <input id="n-nome" name="adminName" maxlength="80" />
                   </div>
                 </div>
-                <div class="actions">
-                  <button type="submit" ?disabled=${task.busy !== undefined}>Crea azienda</button>
-                  <button
-                    type="button"
-                    class="secondary"
-                    @click=${() => {
-                      adding = false;
-                      ctx.refresh();
-                    }}
-                  >
-                    Annulla
-                  </button>
-                </div>
+                ${formActions('Crea azienda', task.busy !== undefined, () => {
+                  adding = false;
+                  ctx.refresh();
+                })}
               </form>`
             : nothing
         }

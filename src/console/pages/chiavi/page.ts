@@ -11,7 +11,7 @@ import {
   type ApiScope,
 } from '../../../protocol/apikeys';
 import { api } from '../../api';
-import { confirmCard, focusLater, listTable, secretPanel } from '../../parts';
+import { confirmCard, focusLater, formActions, listTable, secretPanel } from '../../parts';
 import { dateTime, formValues, type Screen, type ScreenCtx, Task } from '../../screen';
 
 /** The form's fields as a new key, or the text of what is wrong with them. */
@@ -119,19 +119,10 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
             </label>`,
         )}
       </fieldset>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Crea chiave</button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            making = false;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
+      ${formActions('Crea chiave', task.busy !== undefined, () => {
+        making = false;
+        ctx.refresh();
+      })}
     </form>`;
 
   const shown = (s: { name: string; key: string }) =>

@@ -8,7 +8,7 @@ import {
   type HistoryEntry,
 } from '../../../protocol/imports';
 import { importApi, refusedUrl } from '../../importapi';
-import { listTable } from '../../parts';
+import { listTable, listToolbar } from '../../parts';
 import { dateTime, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 function counts(h: HistoryEntry): string {
@@ -72,11 +72,7 @@ export function importazioniScreen(ctx: ScreenCtx, company: number): Screen {
     heading: 'Storico importazioni',
     view: () =>
       html`<section>
-        <div class="toolbar">
-          ${filter.view()}
-          <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
-        </div>
-        ${task.view()}
+        ${listToolbar(filter, () => void load())} ${task.view()}
         ${
           entries === undefined
             ? nothing

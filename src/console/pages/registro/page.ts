@@ -1,7 +1,7 @@
 // The company's audit log: who changed what, and when, newest first.
 import { html, nothing } from 'lit-html';
 import { api, type AuditEntry } from '../../api';
-import { listTable } from '../../parts';
+import { listTable, listToolbar } from '../../parts';
 import { dateTime, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const ROLES = { admin: 'amministratore', operator: 'operatore' } as const;
@@ -25,11 +25,7 @@ export function registroScreen(ctx: ScreenCtx, company: number): Screen {
     heading: 'Registro',
     view: () =>
       html`<section>
-        <div class="toolbar">
-          ${filter.view()}
-          <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
-        </div>
-        ${task.view()}
+        ${listToolbar(filter, () => void load())} ${task.view()}
         ${
           entries === undefined
             ? nothing

@@ -11,7 +11,7 @@ import {
   type WebhookView,
 } from '../../../protocol/webhooks';
 import { call } from '../../api';
-import { confirmCard, focusLater, listTable, secretPanel } from '../../parts';
+import { confirmCard, focusLater, formActions, listTable, secretPanel } from '../../parts';
 import { dateTime, formValues, type Screen, type ScreenCtx, Task } from '../../screen';
 
 const hooks = (company: number) => `/companies/${company}/webhooks`;
@@ -117,19 +117,10 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
       <p class="hint">
         Un indirizzo https. Riceverà un POST per ogni nuovo ordine e per ogni cambio di stato.
       </p>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Registra</button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            adding = false;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
+      ${formActions('Registra', task.busy !== undefined, () => {
+        adding = false;
+        ctx.refresh();
+      })}
     </form>`;
 
   const secretCard = (s: { url: string; secret: string }) =>
