@@ -13,12 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { IMPORTS_PATH, type DryRunAnswer } from '../src/protocol/imports';
 import { S_NOGIACENZA, S_OKAY } from '../src/protocol/status';
 import { csrfOf } from '../server/console/session';
 import { AJAX_PATH } from '../server/http/app';
-import { openStore } from '../server/data/open';
 import { storeFor } from '../server/data/sqlite/index';
 import { openDatabase, type Db } from '../server/data/sqlite/db';
 import { newOrderId } from '../server/orders/store';
@@ -35,6 +33,8 @@ import {
   type Agent,
   type Catalogue,
 } from './orders';
+import { percentile } from './lib';
+import { copySqliteToPostgres } from './pgcopy';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '8');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
@@ -290,9 +290,11 @@ function load(url: URL, agents: Agent[], cat: Catalogue): Load {
 }
 
 function p(xs: number[], q: number): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const v = s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return v === undefined ? '-' : `${v.toFixed(0)} ms`;
+  const v = percentile(
+    [...xs].sort((a, b) => a - b),
+    q,
+  );
+  return Number.isNaN(v) ? '-' : `${v.toFixed(0)} ms`;
 }
 
 function loadLine(what: string, l: Load): string {
@@ -382,61 +384,16 @@ async function runOn(
   }
 }
 
-/** The tables copied to PostgreSQL, parents first. */
-const COPIED = [
-  'companies',
-  'agents',
-  'tokens',
-  'customers',
-  'delivery_places',
-  'articles',
-  'qty_bands',
-  'price_lists',
-  'net_prices',
-  'customer_discounts',
-  'orders',
-  'order_lines',
-  'order_series',
-  'order_keys',
-];
-
 async function copyToPostgres(dataDir: string, admin: string, name: string): Promise<string> {
-  const adminClient = new pg.Client({ connectionString: admin });
-  await adminClient.connect();
-  await adminClient.query(`CREATE DATABASE ${name}`);
-  await adminClient.end();
-  const url = new URL(admin);
-  url.pathname = '/' + name;
-  const { store } = await openStore({ dataDir, databaseUrl: url.href });
-  await store.close();
-  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
-  const client = new pg.Client({ connectionString: url.href });
-  await client.connect();
-  try {
-    for (const table of COPIED) {
-      const rows = db.prepare(`SELECT * FROM ${table}`).all();
-      for (let i = 0; i < rows.length; i += 5000)
-        await client.query(
-          `INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`,
-          [JSON.stringify(rows.slice(i, i + 5000))],
-        );
-    }
-    await client.query(
-      "SELECT setval('order_seq', (SELECT coalesce(max(seq), 0) + 1 FROM orders), false)",
-    );
-    await addSession(async (sql, params) => {
+  return copySqliteToPostgres(dataDir, admin, name, (client) =>
+    addSession(async (sql, params) => {
       let n = 0;
       await client.query(
         sql.replace(/\?/g, () => `$${++n}`),
         params,
       );
-    });
-    await client.query('ANALYZE');
-  } finally {
-    await client.end();
-    db.close();
-  }
-  return url.href;
+    }),
+  );
 }
 
 async function main() {

@@ -69,3 +69,9 @@ export function heapHeld(gc: () => void, fn: () => unknown): { bytes: number; re
 export const ms = (x: number): string => `${x.toFixed(x < 10 ? 2 : 1)} ms`;
 export const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(1)} MB`;
 export const pad = (s: string, n: number): string => s.padEnd(n);
+
+/** The value below which a share `q` of the sorted values lies; NaN for none. */
+export function percentile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}

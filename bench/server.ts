@@ -20,7 +20,6 @@ import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer } from '../server/http/app';
 import { S_NOGIACENZA, S_OKAY } from '../src/protocol/status';
 import { defaultConfig } from '../server/config/config';
-import { openStore } from '../server/data/open';
 import { storeFor } from '../server/data/sqlite/index';
 import { openDatabase, type Db } from '../server/data/sqlite/db';
 import { sectionCacheSize } from '../server/sections/sectioncache';
@@ -38,6 +37,8 @@ import {
   type Agent,
   type Catalogue,
 } from './orders';
+import { percentile } from './lib';
+import { copySqliteToPostgres } from './pgcopy';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '30');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '50');
@@ -302,68 +303,11 @@ async function client(
   }
 }
 
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 /** Where a run keeps its data: the SQLite file, or a PostgreSQL database served by N processes. */
 interface Target {
   name: string;
   url?: string;
   workers?: number;
-}
-
-/** The tables copied to PostgreSQL, parents first; the counters and logs are its own. */
-const COPIED = [
-  'companies',
-  'agents',
-  'tokens',
-  'customers',
-  'delivery_places',
-  'articles',
-  'qty_bands',
-  'price_lists',
-  'net_prices',
-  'customer_discounts',
-  'orders',
-  'order_lines',
-  'order_series',
-  'order_keys',
-];
-
-/** A new database on the cluster with the rows of the SQLite file. */
-async function copyToPostgres(dataDir: string, admin: string, name: string): Promise<string> {
-  const adminClient = new pg.Client({ connectionString: admin });
-  await adminClient.connect();
-  await adminClient.query(`CREATE DATABASE ${name}`);
-  await adminClient.end();
-  const url = new URL(admin);
-  url.pathname = '/' + name;
-  const { store } = await openStore({ dataDir, databaseUrl: url.href });
-  await store.close();
-  const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
-  const client = new pg.Client({ connectionString: url.href });
-  await client.connect();
-  try {
-    for (const table of COPIED) {
-      const rows = db.prepare(`SELECT * FROM ${table}`).all();
-      for (let i = 0; i < rows.length; i += 5000) {
-        await client.query(
-          `INSERT INTO ${table} SELECT * FROM json_populate_recordset(null::${table}, $1)`,
-          [JSON.stringify(rows.slice(i, i + 5000))],
-        );
-      }
-    }
-    await client.query(
-      "SELECT setval('order_seq', (SELECT coalesce(max(seq), 0) + 1 FROM orders), false)",
-    );
-    await client.query('ANALYZE');
-  } finally {
-    await client.end();
-    db.close();
-  }
-  return url.href;
 }
 
 async function storedOrdersOf(dataDir: string, target: Target): Promise<number> {
@@ -420,7 +364,7 @@ async function main(): Promise<void> {
       cluster = await startCluster();
       if (cluster === undefined) console.log('PostgreSQL binaries not found: SQLite only');
       for (const workers of cluster === undefined ? [] : [1, 2, 4]) {
-        const url = await copyToPostgres(dataDir, cluster!.url, `mv_bench_${workers}`);
+        const url = await copySqliteToPostgres(dataDir, cluster!.url, `mv_bench_${workers}`);
         targets.push({
           name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
           url,

@@ -1,6 +1,6 @@
 // The order feed as the API and the webhooks give it: each entry with its order as JSON, the
 // order's state as of the entry, its lines and its parties.
-import type { FeedOrder } from '../data/feed.js';
+import type { FeedAgent, FeedCustomer, FeedOrder } from '../data/feed.js';
 import type { DocumentLine } from '../data/rows.js';
 import type { Store } from '../data/store.js';
 import { orderStateLabel } from '../../src/protocol/orderstates.js';
@@ -31,21 +31,9 @@ export interface ApiOrder {
   dat: string;
   sta: string;
   sta_label: string;
-  agent: { id: number; cod: string; nome: string; email: string } | null;
+  agent: FeedAgent | null;
   agent_id: number;
-  customer: {
-    id: number;
-    cod: string;
-    ras: string;
-    piv: string;
-    cfi: string;
-    sin: string;
-    sca: string;
-    slo: string;
-    spr: string;
-    tel1: string;
-    pec: string;
-  } | null;
+  customer: FeedCustomer | null;
   customer_id: number;
   delivery: { dra: string; din: string; dlo: string; dpr: string; dca: string; dna: string };
   nota: string;

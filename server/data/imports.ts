@@ -1,6 +1,11 @@
 // What the console's imports read and write, the same for SQLite and PostgreSQL: the rows of a
 // company that an import compares with its file, the writes it makes, and its own tables. Table
 // and column names come from the lists here, never from a file.
+import { ARTICOLO_KEYS, CLIENTE_KEYS } from '../../src/protocol/layouts.js';
+
+/** A layout's fields stored in columns of the same name: all but those kept elsewhere. */
+const layoutColumns = (keys: readonly string[], elsewhere: readonly string[]): string[] =>
+  keys.filter((k) => !elsewhere.includes(k));
 
 /** The tables an import writes. */
 export type DbTable =
@@ -24,28 +29,7 @@ interface Writable {
 
 export const WRITABLE: Readonly<Record<DbTable, Writable>> = {
   articles: {
-    columns: [
-      'company_id',
-      'cod',
-      'cvar',
-      'fvar',
-      'var1',
-      'var2',
-      'var3',
-      'var4',
-      'ean',
-      'des',
-      'cum',
-      'cme',
-      'prz',
-      'gia',
-      'nota',
-      'civ',
-      'ali',
-      'lisqta',
-      'sta',
-      'cmedes',
-    ],
+    columns: ['company_id', ...layoutColumns(ARTICOLO_KEYS, ['id', 'idazi', 'foto'])],
     company: true,
     numbers: ['company_id', 'gia'],
     sta: true,
@@ -62,29 +46,7 @@ export const WRITABLE: Readonly<Record<DbTable, Writable>> = {
     numbers: ['price_list_id', 'article_id'],
   },
   customers: {
-    columns: [
-      'company_id',
-      'cod',
-      'idageazi',
-      'ras',
-      'piv',
-      'cfi',
-      'sin',
-      'slo',
-      'spr',
-      'sca',
-      'tel1',
-      'tel2',
-      'tel3',
-      'tel4',
-      'pec',
-      'sco1',
-      'sco2',
-      'sco3',
-      'clis',
-      'notad',
-      'sta',
-    ],
+    columns: ['company_id', ...layoutColumns(CLIENTE_KEYS, ['id'])],
     company: true,
     numbers: ['company_id'],
     sta: true,
@@ -233,6 +195,23 @@ export type NewImportRun = Omit<ImportRunRow, 'id' | 'applied_at'> & {
   plan: Buffer | null;
   refused: Buffer | null;
 };
+
+/** The parameters of IMPORT_SQL.addRun, in its order. */
+export const runParams = (r: NewImportRun) =>
+  [
+    r.company_id,
+    r.tbl,
+    r.actor,
+    r.at,
+    r.file,
+    r.full_list,
+    r.counts,
+    r.outcome,
+    r.versions,
+    r.confirm,
+    r.plan,
+    r.refused,
+  ] as const;
 
 export interface ImportData {
   /** The company's rows of `table` (see SNAPSHOT_SQL). */

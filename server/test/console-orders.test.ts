@@ -6,9 +6,8 @@ import { SEP_FIELD, SEP_RECORD } from '../../src/protocol/encoding.js';
 import { ORDINE_KEYS } from '../../src/protocol/layouts.js';
 import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { EXPORT_HEADER } from '../console/orders.js';
-import type { StoredOrder } from '../data/rows.js';
 import { DEMO_COMPANY_ID } from '../tools/demo.js';
-import { makeKit, sections, type Kit } from './kit.js';
+import { consoleSignIn, makeKit, orderRow, sections, type Kit } from './kit.js';
 
 const OPERATOR = 'operatore@servizio.example';
 const ADMIN = 'admin@ordini.example';
@@ -19,21 +18,7 @@ const agents: number[] = [];
 let session = { cookie: '', csrf: '' };
 const ids: Record<string, string> = {};
 
-async function signIn(email: string) {
-  const before = kit.mails.length;
-  await kit.app.inject({ method: 'POST', url: '/console/api/code', payload: { email } });
-  await kit.app.signInSettled();
-  const code = /\b(\d{5})\b/.exec(kit.mails.slice(before).at(-1)?.text ?? '')?.[1] ?? '';
-  const res = await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/signin',
-    payload: { email, code },
-  });
-  return {
-    cookie: String(res.headers['set-cookie']).split(';')[0]!,
-    csrf: res.json<{ csrf: string }>().csrf,
-  };
-}
+const signIn = (email: string) => consoleSignIn(kit, email);
 
 async function api(method: 'GET' | 'POST' | 'PUT', url: string, body?: object) {
   const s = session;
@@ -96,30 +81,24 @@ beforeAll(async () => {
   for (const [num, sn, dat, agent, customer, sta, tfa, nota] of ORDERS) {
     const id = `ord${num}x`;
     ids[num] = id;
-    const order: Omit<StoredOrder, 'seq'> = {
+    const order = orderRow({
       id,
       company_id: company,
       agent_id: agents[agent]!,
       customer_id: customers.get(customer)!,
       num,
       sn,
-      sco: '0',
       tfa,
       tim: tfa,
-      tiv: '0',
       dra: customer,
       din: 'Via Roma 1',
-      dnc: '',
       dlo: 'Milano',
       dpr: 'MI',
       dca: '20100',
-      dna: '',
       sta,
       nota,
       dat,
-      stp: '0',
-      tms: '0',
-    };
+    });
     const seq = await kit.store.orders.add(order);
     const lines = num === 3 ? 2 : num === 4 ? 0 : 1;
     await kit.store.orders.addLines(

@@ -11,7 +11,7 @@ import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
-import { LUCA, MARCO, makeKit, type Kit } from './kit.js';
+import { LUCA, MARCO, consoleCode, consoleSignIn, makeKit, orderRow, type Kit } from './kit.js';
 
 const OPERATOR = 'operatore@servizio.example';
 let kit: Kit;
@@ -64,35 +64,14 @@ class Upload {
   }
 }
 
-async function askCode(email: string, ip: string): Promise<string | undefined> {
-  const before = kit.mails.length;
-  await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/code',
-    payload: { email },
-    remoteAddress: ip,
-  });
-  await kit.app.signInSettled();
-  const mail = kit.mails.slice(before).find((m) => m.to === email);
-  return /\b(\d{5})\b/.exec(mail?.text ?? '')?.[1];
-}
+const askCode = (email: string, ip: string) => consoleCode(kit, email, ip);
 
 async function signIn(email: string): Promise<Session> {
-  const ip = `10.9.${ipSeq >> 8}.${ipSeq++ & 255}`;
-  const code = await askCode(email, ip);
-  if (code === undefined) throw new Error('no console code for ' + email);
-  const res = await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/signin',
-    payload: { email, code },
-    remoteAddress: ip,
-  });
-  expect(res.statusCode).toBe(200);
-  const cookie = String(res.headers['set-cookie']);
-  expect(cookie).toMatch(/HttpOnly/);
-  expect(cookie).toMatch(/SameSite=Strict/);
-  expect(cookie).toMatch(/Path=\/console/);
-  return { cookie: cookie.split(';')[0]!, csrf: String(res.json<{ csrf: string }>().csrf) };
+  const s = await consoleSignIn(kit, email, `10.9.${ipSeq >> 8}.${ipSeq++ & 255}`);
+  expect(s.setCookie).toMatch(/HttpOnly/);
+  expect(s.setCookie).toMatch(/SameSite=Strict/);
+  expect(s.setCookie).toMatch(/Path=\/console/);
+  return { cookie: s.cookie, csrf: s.csrf };
 }
 
 let companyB = 0;
@@ -124,30 +103,17 @@ beforeAll(async () => {
   // An order in each company, for the order routes.
   for (const company of [DEMO_COMPANY_ID, companyB]) {
     const id = `matrix${company}`;
-    await kit.store.orders.add({
-      id,
-      company_id: company,
-      agent_id: agentOf[company]!,
-      customer_id: 1,
-      num: 900 + company,
-      sn: 'M',
-      sco: '0',
-      tfa: '0',
-      tim: '0',
-      tiv: '0',
-      dra: '',
-      din: '',
-      dnc: '',
-      dlo: '',
-      dpr: '',
-      dca: '',
-      dna: '',
-      sta: '40',
-      nota: '',
-      dat: '2026-12-01 10:00:00',
-      stp: '0',
-      tms: '0',
-    });
+    await kit.store.orders.add(
+      orderRow({
+        id,
+        company_id: company,
+        agent_id: agentOf[company]!,
+        customer_id: 1,
+        num: 900 + company,
+        sn: 'M',
+        dat: '2026-12-01 10:00:00',
+      }),
+    );
     orderOf[company] = id;
     keyOf[company] = await kit.store.apiKeys.add({
       company_id: company,

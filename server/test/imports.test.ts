@@ -9,44 +9,18 @@ import type { DbTable } from '../data/imports.js';
 import { fileSource } from '../console/imports/read.js';
 import { applyRun, dryRun } from '../console/imports/service.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
-import { MARCO, makeKit, sections, type Kit } from './kit.js';
+import { MARCO, consoleSignIn, makeKit, sections, type ConsoleSession, type Kit } from './kit.js';
 import { xlsxOf, zipBomb } from './xlsxfiles.js';
 
 let kit: Kit;
 let ipSeq = 1;
-interface Session {
-  cookie: string;
-  csrf: string;
-}
+type Session = ConsoleSession;
 let admin: Session;
 const OPERATOR = 'operatore@servizio.example';
 const BASE = IMPORTS_PATH(DEMO_COMPANY_ID);
 
-async function signIn(email: string): Promise<Session> {
-  const ip = `10.11.${ipSeq >> 8}.${ipSeq++ & 255}`;
-  const before = kit.mails.length;
-  await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/code',
-    payload: { email },
-    remoteAddress: ip,
-  });
-  await kit.app.signInSettled();
-  const code = /\b(\d{5})\b/.exec(
-    kit.mails.slice(before).find((m) => m.to === email)?.text ?? '',
-  )?.[1];
-  const res = await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/signin',
-    payload: { email, code },
-    remoteAddress: ip,
-  });
-  expect(res.statusCode).toBe(200);
-  return {
-    cookie: String(res.headers['set-cookie']).split(';')[0]!,
-    csrf: res.json<{ csrf: string }>().csrf,
-  };
-}
+const signIn = (email: string): Promise<Session> =>
+  consoleSignIn(kit, email, `10.11.${ipSeq >> 8}.${ipSeq++ & 255}`);
 
 async function api(method: 'GET' | 'POST' | 'PUT', url: string, body?: object, s = admin) {
   const res = await kit.app.inject({

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AJAX_PATH, buildServer, type ServerDeps } from '../http/app.js';
 import { defaultConfig } from '../config/config.js';
-import type { Store } from '../data/store.js';
+import type { OrderInsert, Store } from '../data/store.js';
 import type { Http } from '../../src/protocol/transport.js';
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from '../../src/protocol/encoding.js';
 import { PROTOCOL_VERSION } from '../../src/protocol/version.js';
@@ -229,4 +229,75 @@ export function rows(section: string | undefined): string[][] {
 export function lastCode(mails: Mail[]): string {
   const m = mails[mails.length - 1];
   return /\b(\d{5})\b/.exec(m?.text ?? '')?.[1] ?? '';
+}
+
+export interface ConsoleSession {
+  cookie: string;
+  csrf: string;
+}
+
+/** Asks for a console code from `ip`: the code mailed to `email`, if any was. */
+export async function consoleCode(
+  kit: Kit,
+  email: string,
+  ip: string,
+): Promise<string | undefined> {
+  const before = kit.mails.length;
+  await kit.app.inject({
+    method: 'POST',
+    url: '/console/api/code',
+    payload: { email },
+    remoteAddress: ip,
+  });
+  await kit.app.signInSettled();
+  const mail = kit.mails.slice(before).find((m) => m.to === email);
+  return /\b(\d{5})\b/.exec(mail?.text ?? '')?.[1];
+}
+
+/** Signs in to the console through the mailed code; `setCookie` is the header as it was sent. */
+export async function consoleSignIn(
+  kit: Kit,
+  email: string,
+  ip = '127.0.0.1',
+): Promise<ConsoleSession & { setCookie: string }> {
+  const code = await consoleCode(kit, email, ip);
+  if (code === undefined) throw new Error('no console code for ' + email);
+  const res = await kit.app.inject({
+    method: 'POST',
+    url: '/console/api/signin',
+    payload: { email, code },
+    remoteAddress: ip,
+  });
+  if (res.statusCode !== 200) throw new Error(`console sign-in refused: ${res.statusCode}`);
+  const setCookie = String(res.headers['set-cookie']);
+  return {
+    cookie: setCookie.split(';')[0]!,
+    csrf: String(res.json<{ csrf: string }>().csrf),
+    setCookie,
+  };
+}
+
+/** An order row as a send stores it: no delivery address, no note, the amounts 0 unless given. */
+export function orderRow(
+  o: Pick<OrderInsert, 'id' | 'company_id' | 'agent_id' | 'customer_id' | 'num' | 'sn' | 'dat'> &
+    Partial<OrderInsert>,
+): OrderInsert {
+  return {
+    sco: '0',
+    tfa: '0',
+    tim: '0',
+    tiv: '0',
+    dra: '',
+    din: '',
+    dnc: '',
+    dlo: '',
+    dpr: '',
+    dca: '',
+    dna: '',
+    sta: '40',
+    nota: '',
+    stp: '0',
+    tms: '0',
+    ...o,
+  };
 }

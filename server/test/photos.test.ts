@@ -10,40 +10,23 @@ import { KEPT, STAMP_GROUPS } from '../../src/protocol/stamp.js';
 import { photoList, UPLOAD_LIMITS, type PhotoResult } from '../console/photos.js';
 import { matchName, codeIndex } from '../console/photonames.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
-import { MARCO, makeKit, rows, sections, type Kit } from './kit.js';
+import {
+  MARCO,
+  consoleSignIn,
+  makeKit,
+  rows,
+  sections,
+  type ConsoleSession,
+  type Kit,
+} from './kit.js';
 
 let kit: Kit;
-let admin: { cookie: string; csrf: string };
+let admin: ConsoleSession;
 /** A code with one row, and a code with several (a variant article). */
 let simple: string;
 let variant: string;
 
 const FOTO = ARTICOLO_KEYS.indexOf('foto');
-
-async function consoleSignIn(email: string): Promise<{ cookie: string; csrf: string }> {
-  const ip = '10.44.0.1';
-  const before = kit.mails.length;
-  await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/code',
-    payload: { email },
-    remoteAddress: ip,
-  });
-  await kit.app.signInSettled();
-  const code = /\b(\d{5})\b/.exec(
-    kit.mails.slice(before).find((m) => m.to === email)?.text ?? '',
-  )?.[1];
-  const res = await kit.app.inject({
-    method: 'POST',
-    url: '/console/api/signin',
-    payload: { email, code },
-    remoteAddress: ip,
-  });
-  return {
-    cookie: String(res.headers['set-cookie']).split(';')[0]!,
-    csrf: res.json<{ csrf: string }>().csrf,
-  };
-}
 
 /** A small picture of a colour; `exif` 6: stored on its side, to be turned upright. */
 function picture(
@@ -148,7 +131,7 @@ const photoFiles = () => readdirSync(join(kit.dataDir, 'foto')).sort();
 
 beforeAll(async () => {
   kit = await makeKit();
-  admin = await consoleSignIn(DEMO_ADMIN.email);
+  admin = await consoleSignIn(kit, DEMO_ADMIN.email, '10.44.0.1');
   const all = await kit.store.catalogue.photoRows(DEMO_COMPANY_ID);
   const count = new Map<string, number>();
   for (const r of all) count.set(r.cod, (count.get(r.cod) ?? 0) + 1);

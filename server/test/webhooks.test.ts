@@ -15,7 +15,7 @@ import { WEBHOOK_DEFAULTS, webhookSettingsFromEnv } from '../config/webhooks.js'
 import { webhookDeliveries } from '../metrics/metrics.js';
 import type { WebhookAddresses } from '../config/webhooks.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
-import { makeKit, type Kit } from './kit.js';
+import { makeKit, orderRow, type Kit } from './kit.js';
 import { startReceiver, until, type Receiver } from './receiver.js';
 
 interface Console {
@@ -61,30 +61,21 @@ let orderSeq = 0;
 async function addOrder(kit: Kit): Promise<string> {
   const id = `hook${String(++orderSeq).padStart(28, '0')}`;
   await kit.store.transaction(async (tx) => {
-    await tx.orders.add({
-      id,
-      company_id: DEMO_COMPANY_ID,
-      agent_id: 1,
-      customer_id: 1,
-      num: 5000 + orderSeq,
-      sn: 'W',
-      sco: '0',
-      tfa: '12.20',
-      tim: '10.00',
-      tiv: '2.20',
-      dra: '',
-      din: '',
-      dnc: '',
-      dlo: '',
-      dpr: '',
-      dca: '',
-      dna: '',
-      sta: '40',
-      nota: 'consegna al mattino',
-      dat: '2025-01-15 10:00:00',
-      stp: '0',
-      tms: '0',
-    });
+    await tx.orders.add(
+      orderRow({
+        id,
+        company_id: DEMO_COMPANY_ID,
+        agent_id: 1,
+        customer_id: 1,
+        num: 5000 + orderSeq,
+        sn: 'W',
+        tfa: '12.20',
+        tim: '10.00',
+        tiv: '2.20',
+        nota: 'consegna al mattino',
+        dat: '2025-01-15 10:00:00',
+      }),
+    );
   });
   return id;
 }

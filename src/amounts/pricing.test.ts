@@ -7,9 +7,7 @@ import {
   AZIENDA_KEYS,
   CLIENTE_KEYS,
   LISART_KEYS,
-  LISCLISCO_KEYS,
   LISPRZNET_KEYS,
-  LISQTA_KEYS,
   type Articolo,
   type Cliente,
 } from '../protocol/layouts';
@@ -17,9 +15,7 @@ import { record, table } from '../protocol/testing';
 import {
   Set_glb_ArrInfoArt,
   Set_glb_ArrLisArt,
-  Set_glb_ArrLisCliSco,
   Set_glb_ArrLisPrzNet,
-  Set_glb_ArrLisQta,
   glb_ArrLisArt,
   glb_ArrLisCliSco,
   glb_ArrLisPrzNet,
@@ -28,6 +24,7 @@ import {
   resetTables,
 } from '../data/tables';
 import * as O from '../orderentry/state';
+import { setBande, setScontiCli } from '../orderentry/testing';
 import { type OrdArt, restarted, session, withCliente } from '../orderentry/state';
 import { FGP_SetImpPrz, readNumber } from './numbers';
 import {
@@ -70,22 +67,6 @@ function cliente(id: string, clis: string, sco: [string, string, string] = ['', 
   );
 }
 
-function bands(rows: [idart: string, qtada: string, qtaa: string, prz: string][]): void {
-  Set_glb_ArrLisQta(
-    table(
-      LISQTA_KEYS,
-      ...rows.map(([idart, qtada, qtaa, prz], i) => ({
-        id: String(i),
-        idazi: '1',
-        idart,
-        qtada,
-        qtaa,
-        prz,
-      })),
-    ),
-  );
-}
-
 function netPrices(
   heads: [id: string, clis: string][],
   nets: [idlisart: string, idart: string, netto: string][],
@@ -95,25 +76,6 @@ function netPrices(
     table(
       LISPRZNET_KEYS,
       ...nets.map(([idlisart, idart, netto], i) => ({ id: String(i), idlisart, idart, netto })),
-    ),
-  );
-}
-
-function discounts(
-  rows: [idcli: string, idart: string, cme: string, s1: string, s2: string, s3: string][],
-): void {
-  Set_glb_ArrLisCliSco(
-    table(
-      LISCLISCO_KEYS,
-      ...rows.map(([idcli, idart, cme, sco1, sco2, sco3], i) => ({
-        id: String(i),
-        idcli,
-        idart,
-        cme,
-        sco1,
-        sco2,
-        sco3,
-      })),
     ),
   );
 }
@@ -151,7 +113,7 @@ describe('quantity price list', () => {
   ])(
     'bands 1-9 at 5.00 and 10-open at 4.50: %s (upper bound included %s) gives %s',
     (q, incl, want) => {
-      bands([
+      setBande([
         ['1', '1', '9', '5.00'],
         ['1', '10', '0', '4.50'],
         ['2', '1', '0', '1.00'],
@@ -161,7 +123,7 @@ describe('quantity price list', () => {
   );
 
   it('overlapping bands: the first in table order wins; a text quantity is read as a number', () => {
-    bands([
+    setBande([
       ['1', '1', '10', '5.00'],
       ['1', '5', '20', '4.00'],
       ['2', '10', '0', '3.00'],
@@ -171,9 +133,9 @@ describe('quantity price list', () => {
   });
 
   it('follows a replaced table', () => {
-    bands([['1', '1', '0', '5.00']]);
+    setBande([['1', '1', '0', '5.00']]);
     expect(GetPrzLisQta('1', 3, true)).toBe('5.00');
-    bands([['1', '1', '0', '6.00']]);
+    setBande([['1', '1', '0', '6.00']]);
     expect(GetPrzLisQta('1', 3, true)).toBe('6.00');
   });
 });
@@ -204,7 +166,7 @@ describe('customer net price', () => {
 
 describe('line prices', () => {
   beforeEach(() => {
-    bands([['1', '10', '0', '4.50']]);
+    setBande([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8.00']]);
     session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
   });
@@ -251,7 +213,7 @@ describe('line prices', () => {
   });
 
   it('list price: band with the upper bound excluded, else net, else own', () => {
-    bands([['1', '1', '9', '5.00']]);
+    setBande([['1', '1', '9', '5.00']]);
     expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente, 5)).toBe('5.00');
     expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente, 9)).toBe('10.00');
     expect(GetPrzApplicato(art('1', '10.00'), O.session.order.glb_CurrentCliente)).toBe('10.00');
@@ -261,7 +223,7 @@ describe('line prices', () => {
 
 describe('customer discounts', () => {
   beforeEach(() => {
-    discounts([
+    setScontiCli([
       ['c1', '', 'CAT', '10', '', ''],
       ['c1', '1', '', '5', '', ''],
       ['c1', '', '', '2', '', ''],
@@ -392,7 +354,7 @@ describe('net price and line amount', () => {
 
 describe('article list prices', () => {
   it('a row shows the net price, else its own, and the "Sconto qta" mark', () => {
-    bands([['1', '10', '0', '4.50']]);
+    setBande([['1', '10', '0', '4.50']]);
     netPrices([['3', 'L1']], [['3', '2', '8']]);
     session.update((o) => withCliente(o, 'c1', cliente('c1', 'L1')));
     expect(PrzListaArticolo(art('1', '1234.5'), O.session.order.glb_CurrentCliente)).toEqual({
@@ -440,9 +402,9 @@ describe('indexed lookups agree with a walk of the table in order', () => {
         fc.constantFrom('L1', 'L2', ''),
         fc.constantFrom('A', 'B', ''),
         (qt, heads, nets, sco, idart, q, incl, clis, cme) => {
-          bands(qt);
+          setBande(qt);
           netPrices(heads, nets);
-          discounts(sco.map(([c, a, m, s]) => [c, a, m, s, '', '']));
+          setScontiCli(sco.map(([c, a, m, s]) => [c, a, m, s, '', '']));
           session.update((o) => withCliente(o, '1', cliente('1', clis)));
           const qn = readNumber(q);
 
@@ -493,7 +455,7 @@ describe('lookups built ahead in time slices', () => {
         '0',
         prz,
       ]);
-    bands(many('5.00'));
+    setBande(many('5.00'));
     Set_glb_ArrInfoArt(
       Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x08x\x07`).join(''),
       Array.from({ length: 3000 }, (_, i) => `${i % 1000}\x07`).join(''),
@@ -503,7 +465,7 @@ describe('lookups built ahead in time slices', () => {
     warmIndexes();
     await new Promise((r) => setTimeout(r, 0));
     // Replaced while the first build is still going on.
-    bands(many('6.00'));
+    setBande(many('6.00'));
     Set_glb_ArrInfoArt('7\x08x\x07', '7\x07');
     await slices();
     expect(GetPrzLisQta('3', 2, true)).toBe('6.00');

@@ -16,6 +16,7 @@ import {
 } from '../protocol/imports';
 import { ApiError } from './api';
 import { importApi, refusedUrl, uploadDryRun, type Upload } from './importapi';
+import { focusLater } from './parts';
 import type { ScreenCtx } from './screen';
 
 type Phase = 'idle' | 'uploading' | 'checking' | 'result' | 'mapping' | 'applying' | 'applied';
@@ -24,10 +25,6 @@ type Phase = 'idle' | 'uploading' | 'checking' | 'result' | 'mapping' | 'applyin
 const IGNORE = '-';
 const PAGE = 20;
 const MB = Math.round(IMPORT_LIMITS.bytes / (1024 * 1024));
-
-const focusLater = (selector: string): void => {
-  setTimeout(() => document.querySelector<HTMLElement>(selector)?.focus(), 0);
-};
 
 /** The counts of a dry run or an import, one row per class. */
 export function countsTable(

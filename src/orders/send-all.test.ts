@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeAnswer, writeTable } from '../protocol/encoding';
-import { ORDINE_KEYS, RIGOART_KEYS } from '../protocol/layouts';
-import { table } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -11,11 +8,12 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { NuovoOrdine } from '../orderentry/order';
 import { session, withCliente, withLines } from '../orderentry/state';
-import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
+import { riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { setNavigator } from '../shell/navigation';
 import { freshApp, settle, type TestApp } from '../shell/testing';
 import { ordiniDaInviare, testoDaInviare } from './offline';
 import { InserisciOrdine, inviaTutti, tornatoOnline } from './send';
+import { noStock, okAnswer } from './testing';
 import { CalcoloTotale } from './totals';
 
 let app: TestApp;
@@ -31,45 +29,6 @@ function salvato(qta: number): string {
   InserisciOrdine(0, 1);
   return glb_ArrInfoOrdOffline[glb_ArrInfoOrdOffline.length - 1]?.id ?? '';
 }
-
-function okAnswer(id: string): string {
-  const ord = table(ORDINE_KEYS, {
-    id,
-    idage: '1',
-    idazi: '1',
-    idcli: 'c1',
-    num: '15',
-    sco: '0',
-    tfa: '36.6',
-    tim: '30',
-    tiv: '6.6',
-    dra: 'Cliente c1',
-    dna: '0',
-    sta: '40',
-    not: 'n',
-    dat: '2025-01-15 10:00:00',
-    stp: '0',
-    tms: '30',
-    sn: 'A',
-  });
-  const line = table(RIGOART_KEYS, {
-    idord: id,
-    idart: '1',
-    civ: '22',
-    ali: '22',
-    qta: '2',
-    prz: '10',
-    omg: '1',
-  });
-  return writeAnswer(['-1', id, ord, line]);
-}
-
-const noStock = writeAnswer([
-  '-9',
-  '1\x07',
-  writeTable([artFields({ id: '1', gia: '0' })]),
-  '1\x07',
-]);
 
 /** The sends of stored orders so far: the id each carried (p4). */
 const sent = (): string[] =>

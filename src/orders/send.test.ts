@@ -1,8 +1,8 @@
 import { setAzienda as takeAzienda } from '../amounts/azienda';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readAnswer, writeAnswer, writeTable } from '../protocol/encoding';
-import { AZIENDA_KEYS, ORDINE_KEYS, RIGOART_KEYS, type OrdineOffline } from '../protocol/layouts';
-import { record, table } from '../protocol/testing';
+import { readAnswer, writeAnswer } from '../protocol/encoding';
+import { AZIENDA_KEYS, type OrdineOffline } from '../protocol/layouts';
+import { record } from '../protocol/testing';
 import {
   getArticoloById,
   getClienteById,
@@ -18,7 +18,7 @@ import {
 import { FGP_SetImpPrz } from '../amounts/numbers';
 import { ChangeArrOrdArt, NuovoOrdine } from '../orderentry/order';
 import { session, withCliente, withLines, withFields, withEdited } from '../orderentry/state';
-import { artFields, riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
+import { riga, setArticoli, setAzienda, setClienti, setMe } from '../orderentry/testing';
 import { REQUEST_TIMEOUT_MS } from '../net/ajax';
 import type { FakeRequest } from '../net/fake-http';
 import { MemoryFiles } from '../platform/files-memory';
@@ -39,6 +39,7 @@ import {
   salvaNuovoOrdine,
   salvaOrdineSalvato,
 } from './send';
+import { noStock, okAnswer } from './testing';
 import { CalcoloTotale } from './totals';
 
 let app: TestApp;
@@ -89,46 +90,6 @@ async function storedOffline(
     ordini: ordini ?? '',
   };
 }
-
-/** The back end's answer accepting order `id`, with its tables. */
-function okAnswer(id = '900'): string {
-  const ord = table(ORDINE_KEYS, {
-    id,
-    idage: '1',
-    idazi: '1',
-    idcli: 'c1',
-    num: '15',
-    sco: '0',
-    tfa: '36.6',
-    tim: '30',
-    tiv: '6.6',
-    dra: 'Cliente c1',
-    dna: '0',
-    sta: '40',
-    not: 'n',
-    dat: '2025-01-15 10:00:00',
-    stp: '0',
-    tms: '30',
-    sn: 'A',
-  });
-  const line = table(RIGOART_KEYS, {
-    idord: id,
-    idart: '1',
-    civ: '22',
-    ali: '22',
-    qta: '2',
-    prz: '10',
-    omg: '1',
-  });
-  return writeAnswer(['-1', id, ord, line]);
-}
-
-const noStock = writeAnswer([
-  '-9',
-  '1\x07',
-  writeTable([artFields({ id: '1', gia: '0' })]),
-  '1\x07',
-]);
 
 beforeEach(() => {
   app = freshApp();

@@ -21,8 +21,8 @@ import {
   useBrowser,
   type BackEnd,
 } from './harness';
+import { consoleWindow, signInConsole } from './console-kit';
 
-const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
 onEachDatabase('the console imports', (db) => {
@@ -37,13 +37,8 @@ onEachDatabase('the console imports', (db) => {
 
   beforeAll(async () => {
     be = backEnd();
-    ctx = await browser().newContext({
-      viewport: { width: 1280, height: 800 },
-      acceptDownloads: true,
-    });
-    ctx.setDefaultTimeout(10_000);
-    p = await ctx.newPage();
-    await signIn(p);
+    ({ ctx, p } = await consoleWindow(browser(), { acceptDownloads: true }));
+    await signInConsole(p, be);
   });
 
   afterAll(async () => {
@@ -51,16 +46,6 @@ onEachDatabase('the console imports', (db) => {
   });
 
   const heading = (q: Page, name: string) => q.getByRole('heading', { level: 1, name });
-
-  async function signIn(q: Page): Promise<void> {
-    await q.goto(`${be.url}/console/`);
-    await heading(q, 'Accesso').waitFor();
-    await q.getByLabel('Indirizzo e-mail').fill(ADMIN);
-    await q.getByRole('button', { name: 'Invia codice' }).click();
-    await q.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
-    await q.getByRole('button', { name: 'Accedi' }).click();
-    await heading(q, 'Azienda').waitFor();
-  }
 
   /** Opens a screen afresh from the menu (leaving it first when it is the one shown). */
   async function openScreen(q: Page, link: string): Promise<void> {

@@ -4,8 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { onEachDatabase, useBackEnd, useBrowser, type BackEnd } from './harness';
+import { consoleWindow, openConsoleScreen, signInConsole } from './console-kit';
 
-const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
 onEachDatabase('the console API keys', (db) => {
@@ -16,20 +16,11 @@ onEachDatabase('the console API keys', (db) => {
 
   beforeAll(async () => {
     be = backEnd();
-    ctx = await browser().newContext({
-      viewport: { width: 1280, height: 800 },
+    ({ ctx, p } = await consoleWindow(browser(), {
       permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    ctx.setDefaultTimeout(10_000);
-    p = await ctx.newPage();
-    await p.goto(`${be.url}/console/`);
-    await p.getByLabel('Indirizzo e-mail').fill(ADMIN);
-    await p.getByRole('button', { name: 'Invia codice' }).click();
-    await p.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
-    await p.getByRole('button', { name: 'Accedi' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Azienda' }).waitFor();
-    await p.getByRole('link', { name: 'Chiavi API' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Chiavi API' }).waitFor();
+    }));
+    await signInConsole(p, be);
+    await openConsoleScreen(p, 'Chiavi API');
   });
   afterAll(async () => {
     await ctx?.close();

@@ -19,8 +19,8 @@ import {
   type AppPage,
   type BackEnd,
 } from './harness';
+import { consoleWindow, openConsoleScreen, signInConsole } from './console-kit';
 
-const ADMIN = 'amministrazione@demo.mirvo.it';
 const NOTE = '=HYPERLINK("http://x.example","clic")';
 const browser = useBrowser();
 
@@ -47,20 +47,9 @@ onEachDatabase('the console orders', (db) => {
     );
     order = { ...o!, num: String(o!.num), lines: Number(n!.n) };
     await be.query('UPDATE orders SET nota = ? WHERE id = ?', NOTE, order.id);
-    ctx = await browser().newContext({
-      viewport: { width: 1280, height: 800 },
-      acceptDownloads: true,
-    });
-    ctx.setDefaultTimeout(10_000);
-    p = await ctx.newPage();
-    await p.goto(`${be.url}/console/`);
-    await p.getByLabel('Indirizzo e-mail').fill(ADMIN);
-    await p.getByRole('button', { name: 'Invia codice' }).click();
-    await p.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
-    await p.getByRole('button', { name: 'Accedi' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Azienda' }).waitFor();
-    await p.getByRole('link', { name: 'Ordini' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Ordini' }).waitFor();
+    ({ ctx, p } = await consoleWindow(browser(), { acceptDownloads: true }));
+    await signInConsole(p, be);
+    await openConsoleScreen(p, 'Ordini');
   });
 
   afterAll(async () => {

@@ -20,8 +20,8 @@ import {
   type AppPage,
   type BackEnd,
 } from './harness';
+import { consoleWindow, openConsoleScreen, signInConsole } from './console-kit';
 
-const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
 async function zipOf(files: [string, Buffer][]): Promise<Buffer> {
@@ -53,9 +53,7 @@ onEachDatabase('photos from the console', (db) => {
     ({ ctx: phoneCtx, app } = await signedInPhone(browser(), be, 'md', DEMO_AGENT, {
       servedByBackEnd: true,
     }));
-    desk = await browser().newContext({ viewport: { width: 1280, height: 800 } });
-    desk.setDefaultTimeout(10_000);
-    p = await desk.newPage();
+    ({ ctx: desk, p } = await consoleWindow(browser()));
   });
 
   afterAll(async () => {
@@ -64,14 +62,8 @@ onEachDatabase('photos from the console', (db) => {
   });
 
   it('a ZIP uploaded on the "Foto" screen is in the app\'s catalogue after "Aggiorna dati"', async () => {
-    await p.goto(`${be.url}/console/`);
-    await p.getByLabel('Indirizzo e-mail').fill(ADMIN);
-    await p.getByRole('button', { name: 'Invia codice' }).click();
-    await p.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
-    await p.getByRole('button', { name: 'Accedi' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Azienda' }).waitFor();
-    await p.getByRole('link', { name: 'Foto' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Foto' }).waitFor();
+    await signInConsole(p, be);
+    await openConsoleScreen(p, 'Foto');
 
     const picture = await sharp({
       create: { width: 1600, height: 1000, channels: 3, background: '#2e7d32' },

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startReceiver, until, type Receiver } from '../../server/test/receiver';
 import { onEachDatabase, useBackEnd, useBrowser, type BackEnd } from './harness';
+import { consoleWindow, openConsoleScreen, signInConsole } from './console-kit';
 
-const ADMIN = 'amministrazione@demo.mirvo.it';
 const browser = useBrowser();
 
 onEachDatabase('the console webhooks', (db) => {
@@ -21,17 +21,9 @@ onEachDatabase('the console webhooks', (db) => {
     be = backEnd();
     // The first try is refused, the next ones taken.
     receiver = await startReceiver((n) => (n === 0 ? 500 : 200));
-    ctx = await browser().newContext({ viewport: { width: 1280, height: 800 } });
-    ctx.setDefaultTimeout(10_000);
-    p = await ctx.newPage();
-    await p.goto(`${be.url}/console/`);
-    await p.getByLabel('Indirizzo e-mail').fill(ADMIN);
-    await p.getByRole('button', { name: 'Invia codice' }).click();
-    await p.getByLabel('Codice ricevuto').fill(await be.code(ADMIN));
-    await p.getByRole('button', { name: 'Accedi' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Azienda' }).waitFor();
-    await p.getByRole('link', { name: 'Webhook' }).click();
-    await p.getByRole('heading', { level: 1, name: 'Webhook' }).waitFor();
+    ({ ctx, p } = await consoleWindow(browser()));
+    await signInConsole(p, be);
+    await openConsoleScreen(p, 'Webhook');
   });
   afterAll(async () => {
     await ctx?.close();

@@ -251,8 +251,12 @@ function numOr(v: string | undefined, d: string): string {
   return v === undefined || v === '' ? d : v;
 }
 
-const TEXT_DEFAULTS = (cols: readonly string[]): Record<string, Cell> =>
-  Object.fromEntries(cols.map((c) => [c, '']));
+/** An empty text for each of `cols` but those in `not`. */
+const TEXT_DEFAULTS = (
+  cols: readonly string[],
+  not: readonly string[] = [],
+): Record<string, Cell> =>
+  Object.fromEntries(cols.filter((c) => !not.includes(c)).map((c) => [c, '']));
 
 const RULES: Readonly<Record<ImportTable, TableRule>> = {
   articoli: {
@@ -269,23 +273,7 @@ const RULES: Readonly<Record<ImportTable, TableRule>> = {
       return out;
     },
     defaults: {
-      ...TEXT_DEFAULTS([
-        'cvar',
-        'fvar',
-        'var1',
-        'var2',
-        'var3',
-        'var4',
-        'ean',
-        'des',
-        'cum',
-        'cme',
-        'nota',
-        'civ',
-        'ali',
-        'lisqta',
-        'cmedes',
-      ]),
+      ...TEXT_DEFAULTS(WRITABLE.articles.columns, ['company_id', 'cod', 'prz', 'gia', 'sta']),
       prz: '0',
       gia: 0,
       sta: 'A',
@@ -346,25 +334,7 @@ const RULES: Readonly<Record<ImportTable, TableRule>> = {
     storedKey: (r) => String(r.cod ?? ''),
     columns: (v) => ({ ...v }),
     defaults: {
-      ...TEXT_DEFAULTS([
-        'idageazi',
-        'piv',
-        'cfi',
-        'sin',
-        'slo',
-        'spr',
-        'sca',
-        'tel1',
-        'tel2',
-        'tel3',
-        'tel4',
-        'pec',
-        'sco1',
-        'sco2',
-        'sco3',
-        'clis',
-        'notad',
-      ]),
+      ...TEXT_DEFAULTS(WRITABLE.customers.columns, ['company_id', 'cod', 'ras', 'sta']),
       sta: 'A',
     },
   },

@@ -9,12 +9,13 @@ import {
   WRITABLE,
   checkWrite,
   chunks,
+  runParams,
   type Cell,
   type DbTable,
   type ImportData,
   type ImportRunRow,
 } from '../imports.js';
-import type { Db } from './query.js';
+import type { Db, Value } from './query.js';
 
 const CHUNK = 10_000;
 
@@ -141,21 +142,8 @@ export function importData(db: Db, inTx: boolean): ImportData {
       (await db.get<{ columns: string }>(q.mapping, companyId, table))?.columns,
     setMapping: (companyId, table, columns) => db.run(q.setMapping, companyId, table, columns),
     async addRun(r) {
-      const row = await db.get<{ id: number }>(
-        q.addRun,
-        r.company_id,
-        r.tbl,
-        r.actor,
-        r.at,
-        r.file,
-        r.full_list,
-        r.counts,
-        r.outcome,
-        r.versions,
-        r.confirm,
-        r.plan as unknown as string,
-        r.refused as unknown as string,
-      );
+      // The pool hands the two buffers to PostgreSQL as bytea.
+      const row = await db.get<{ id: number }>(q.addRun, ...(runParams(r) as unknown as Value[]));
       return row!.id;
     },
     run: (companyId, id) => db.get<ImportRunRow>(q.run, companyId, id),

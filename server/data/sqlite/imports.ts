@@ -8,6 +8,7 @@ import {
   SNAPSHOT_SQL,
   WRITABLE,
   checkWrite,
+  runParams,
   type Cell,
   type ImportData,
   type ImportRunRow,
@@ -72,21 +73,7 @@ export function importData(db: Database): Sync<ImportData> {
     mapping: (companyId, table) =>
       cached<[number, string], string>(db, q.mapping, 'pluck').get(companyId, table),
     setMapping: (companyId, table, columns) => void run(q.setMapping, companyId, table, columns),
-    addRun: (r) =>
-      cached<unknown[], number>(db, q.addRun, 'pluck').get(
-        r.company_id,
-        r.tbl,
-        r.actor,
-        r.at,
-        r.file,
-        r.full_list,
-        r.counts,
-        r.outcome,
-        r.versions,
-        r.confirm,
-        r.plan,
-        r.refused,
-      )!,
+    addRun: (r) => cached<unknown[], number>(db, q.addRun, 'pluck').get(...runParams(r))!,
     run: (companyId, id) => cached<[number, number], ImportRunRow>(db, q.run).get(companyId, id),
     plan: (companyId, id) =>
       cached<[number, number], Buffer | null>(db, q.plan, 'pluck').get(companyId, id) ?? undefined,

@@ -2,6 +2,7 @@
 // confirmation: his app stops working at once), and enabling him again.
 import { html, nothing } from 'lit-html';
 import { api, type Agent, type AgentChange } from '../../api';
+import { confirmCard, focusLater, formActions, listTable } from '../../parts';
 import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -24,10 +25,6 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
   const filter = new SearchFilter(ctx);
   let editing: Editing;
   let confirming: Agent | undefined;
-
-  const focusLater = (selector: string): void => {
-    setTimeout(() => document.querySelector<HTMLElement>(selector)?.focus(), 0);
-  };
 
   async function load(): Promise<void> {
     const list = await task.run('Caricamento degli agenti…', () => api.agents(company));
@@ -139,48 +136,23 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
         <input type="checkbox" role="switch" name="superage" .checked=${e.agent.superage} />
         <span>Super-agente (vede i clienti di tutti gli agenti)</span>
       </label>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Salva</button>
-        <button type="button" class="secondary" @click=${() => edit(undefined)}>Annulla</button>
-      </div>
+      ${formActions('Salva', task.busy !== undefined, () => edit(undefined))}
     </form>`;
 
   const confirmation = (a: Agent) =>
-    html`<div
-      class="card confirm"
-      role="alertdialog"
-      aria-labelledby="conferma-titolo"
-      aria-describedby="conferma-testo"
-    >
-      <h2 id="conferma-titolo">${a.disabled ? 'Riattivare' : 'Disattivare'} ${a.nome}?</h2>
-      <p id="conferma-testo">
-        ${
-          a.disabled
-            ? "L'agente potrà di nuovo chiedere il codice e accedere all'app."
-            : "L'agente non potrà più accedere all'app e il suo accesso in corso termina subito."
-        }
-      </p>
-      <div class="actions">
-        <button
-          type="button"
-          class=${a.disabled ? '' : 'danger'}
-          @click=${() => void setDisabled(a, !a.disabled)}
-        >
-          ${a.disabled ? 'Riattiva' : 'Disattiva'}
-        </button>
-        <button
-          id="conferma-no"
-          type="button"
-          class="secondary"
-          @click=${() => {
-            confirming = undefined;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
-    </div>`;
+    confirmCard({
+      title: `${a.disabled ? 'Riattivare' : 'Disattivare'} ${a.nome}?`,
+      text: a.disabled
+        ? "L'agente potrà di nuovo chiedere il codice e accedere all'app."
+        : "L'agente non potrà più accedere all'app e il suo accesso in corso termina subito.",
+      action: a.disabled ? 'Riattiva' : 'Disattiva',
+      danger: !a.disabled,
+      run: () => void setDisabled(a, !a.disabled),
+      cancel: () => {
+        confirming = undefined;
+        ctx.refresh();
+      },
+    });
 
   const row = (a: Agent) =>
     html`<tr data-email=${a.email} class=${a.disabled ? 'off' : ''}>
@@ -229,30 +201,14 @@ export function agentiScreen(ctx: ScreenCtx, company: number): Screen {
         ${
           agents === undefined
             ? nothing
-            : html`<table>
-                <caption>
-                  ${shown().length} agenti
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Nome</th>
-                    <th scope="col">E-mail</th>
-                    <th scope="col">Codice</th>
-                    <th scope="col">Super-agente</th>
-                    <th scope="col">Stato</th>
-                    <th scope="col"><span class="sr">Azioni</span></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    shown().length === 0
-                      ? html`<tr>
-                          <td colspan="6">Nessun agente.</td>
-                        </tr>`
-                      : shown().map(row)
-                  }
-                </tbody>
-              </table>`
+            : listTable({
+                caption: `${shown().length} agenti`,
+                columns: ['Nome', 'E-mail', 'Codice', 'Super-agente', 'Stato'],
+                actions: true,
+                rows: shown(),
+                row,
+                empty: 'Nessun agente.',
+              })
         }
       </section>`,
   };

@@ -1,6 +1,7 @@
 // The operator's companies: the list, a filter, and a new company with its first administrator.
 import { html, nothing } from 'lit-html';
 import { api, type Company } from '../../api';
+import { formActions, listTable } from '../../parts';
 import { formValues, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -75,19 +76,10 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
                     <input id="n-nome" name="adminName" maxlength="80" />
                   </div>
                 </div>
-                <div class="actions">
-                  <button type="submit" ?disabled=${task.busy !== undefined}>Crea azienda</button>
-                  <button
-                    type="button"
-                    class="secondary"
-                    @click=${() => {
-                      adding = false;
-                      ctx.refresh();
-                    }}
-                  >
-                    Annulla
-                  </button>
-                </div>
+                ${formActions('Crea azienda', task.busy !== undefined, () => {
+                  adding = false;
+                  ctx.refresh();
+                })}
               </form>`
             : nothing
         }
@@ -95,48 +87,31 @@ export function aziendeScreen(ctx: ScreenCtx): Screen {
         ${
           companies === undefined
             ? nothing
-            : html`<table>
-                <caption>
-                  ${shown().length} aziende
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">N.</th>
-                    <th scope="col">Ragione sociale</th>
-                    <th scope="col">Località</th>
-                    <th scope="col"><span class="sr">Azioni</span></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    shown().length === 0
-                      ? html`<tr>
-                          <td colspan="4">Nessuna azienda.</td>
-                        </tr>`
-                      : nothing
-                  }
-                  ${shown().map(
-                    (c) =>
-                      html`<tr data-company=${c.id}>
-                        <td>${c.id}</td>
-                        <td>${c.ras}</td>
-                        <td>${[c.slo, c.spr].filter(Boolean).join(' ')}</td>
-                        <td class="row-actions">
-                          <button
-                            type="button"
-                            class="secondary"
-                            @click=${() => {
-                              ctx.companyName(c.id, c.ras);
-                              ctx.go({ screen: 'azienda', company: c.id });
-                            }}
-                          >
-                            Apri
-                          </button>
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>`
+            : listTable({
+                caption: `${shown().length} aziende`,
+                columns: ['N.', 'Ragione sociale', 'Località'],
+                actions: true,
+                rows: shown(),
+                row: (c) =>
+                  html`<tr data-company=${c.id}>
+                    <td>${c.id}</td>
+                    <td>${c.ras}</td>
+                    <td>${[c.slo, c.spr].filter(Boolean).join(' ')}</td>
+                    <td class="row-actions">
+                      <button
+                        type="button"
+                        class="secondary"
+                        @click=${() => {
+                          ctx.companyName(c.id, c.ras);
+                          ctx.go({ screen: 'azienda', company: c.id });
+                        }}
+                      >
+                        Apri
+                      </button>
+                    </td>
+                  </tr>`,
+                empty: 'Nessuna azienda.',
+              })
         }
       </section>`,
   };

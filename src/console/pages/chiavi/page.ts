@@ -11,6 +11,7 @@ import {
   type ApiScope,
 } from '../../../protocol/apikeys';
 import { api } from '../../api';
+import { confirmCard, focusLater, formActions, listTable, secretPanel } from '../../parts';
 import { dateTime, formValues, type Screen, type ScreenCtx, Task } from '../../screen';
 
 /** The form's fields as a new key, or the text of what is wrong with them. */
@@ -36,10 +37,6 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
   /** The key just made: shown until the screen is left or another is made. */
   let shownKey: { name: string; key: string } | undefined;
   let confirming: ApiKeyView | undefined;
-
-  const focusLater = (selector: string): void => {
-    setTimeout(() => document.querySelector<HTMLElement>(selector)?.focus(), 0);
-  };
 
   async function load(): Promise<void> {
     const list = await task.run('Caricamento delle chiavi…', () => api.apiKeys(company));
@@ -122,73 +119,39 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
             </label>`,
         )}
       </fieldset>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Crea chiave</button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            making = false;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
+      ${formActions('Crea chiave', task.busy !== undefined, () => {
+        making = false;
+        ctx.refresh();
+      })}
     </form>`;
 
   const shown = (s: { name: string; key: string }) =>
-    html`<div class="card" role="status" aria-labelledby="chiave-titolo">
-      <h2 id="chiave-titolo">Chiave ${s.name} creata</h2>
-      <p>Copiala ora e conservala al sicuro: non sarà più mostrata.</p>
-      <input
-        id="chiave-nuova"
-        readonly
-        aria-label="La nuova chiave API"
-        .value=${s.key}
-        @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
-      />
-      <div class="actions">
-        <button type="button" @click=${() => void copy(s.key)}>Copia</button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            shownKey = undefined;
-            ctx.refresh();
-          }}
-        >
-          Chiudi
-        </button>
-      </div>
-    </div>`;
+    secretPanel({
+      titleId: 'chiave-titolo',
+      fieldId: 'chiave-nuova',
+      title: `Chiave ${s.name} creata`,
+      text: 'Copiala ora e conservala al sicuro: non sarà più mostrata.',
+      label: 'La nuova chiave API',
+      secret: s.key,
+      copy: () => void copy(s.key),
+      close: () => {
+        shownKey = undefined;
+        ctx.refresh();
+      },
+    });
 
   const confirmation = (k: ApiKeyView) =>
-    html`<div
-      class="card confirm"
-      role="alertdialog"
-      aria-labelledby="conferma-titolo"
-      aria-describedby="conferma-testo"
-    >
-      <h2 id="conferma-titolo">Revocare la chiave ${k.name}?</h2>
-      <p id="conferma-testo">
-        Le richieste con questa chiave saranno rifiutate da subito. Non si può annullare.
-      </p>
-      <div class="actions">
-        <button type="button" class="danger" @click=${() => void revoke(k)}>Revoca</button>
-        <button
-          id="conferma-no"
-          type="button"
-          class="secondary"
-          @click=${() => {
-            confirming = undefined;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
-    </div>`;
+    confirmCard({
+      title: `Revocare la chiave ${k.name}?`,
+      text: 'Le richieste con questa chiave saranno rifiutate da subito. Non si può annullare.',
+      action: 'Revoca',
+      danger: true,
+      run: () => void revoke(k),
+      cancel: () => {
+        confirming = undefined;
+        ctx.refresh();
+      },
+    });
 
   const row = (k: ApiKeyView) =>
     html`<tr class=${k.revokedAt === null ? '' : 'off'}>
@@ -249,32 +212,14 @@ export function chiaviScreen(ctx: ScreenCtx, company: number): Screen {
         ${
           keys === undefined
             ? nothing
-            : html`<table>
-                <caption>
-                  ${keys.length} chiavi
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Nome</th>
-                    <th scope="col">Chiave</th>
-                    <th scope="col">Permessi</th>
-                    <th scope="col">Al minuto</th>
-                    <th scope="col">Ultimo uso</th>
-                    <th scope="col">Usi</th>
-                    <th scope="col">Stato</th>
-                    <th scope="col"><span class="sr">Azioni</span></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    keys.length === 0
-                      ? html`<tr>
-                          <td colspan="8">Nessuna chiave.</td>
-                        </tr>`
-                      : keys.map(row)
-                  }
-                </tbody>
-              </table>`
+            : listTable({
+                caption: `${keys.length} chiavi`,
+                columns: ['Nome', 'Chiave', 'Permessi', 'Al minuto', 'Ultimo uso', 'Usi', 'Stato'],
+                actions: true,
+                rows: keys,
+                row,
+                empty: 'Nessuna chiave.',
+              })
         }
       </section>`,
   };

@@ -3,6 +3,7 @@
 // made) and its outcome, file by file.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ApiError } from '../../api';
+import { listTable } from '../../parts';
 import type { Screen, ScreenCtx } from '../../screen';
 import {
   photoArticles,
@@ -217,25 +218,22 @@ export function fotoScreen(ctx: ScreenCtx, company: number): Screen {
       ${zip.view('Esito del file ZIP')}
     </form>`;
 
-  const articleRows = (list: readonly PhotoArticle[]) =>
-    list.map(
-      (a) =>
-        html`<tr data-cod=${a.cod}>
-          <td class="wrap">${a.cod}</td>
-          <td class="wrap">${a.des}</td>
-          <td>${thumbs(a)}</td>
-          <td class="row-actions">
-            <button
-              type="button"
-              class="secondary"
-              aria-label="Scegli ${a.cod}"
-              @click=${() => choose(a)}
-            >
-              Scegli
-            </button>
-          </td>
-        </tr>`,
-    );
+  const articleRow = (a: PhotoArticle) =>
+    html`<tr data-cod=${a.cod}>
+      <td class="wrap">${a.cod}</td>
+      <td class="wrap">${a.des}</td>
+      <td>${thumbs(a)}</td>
+      <td class="row-actions">
+        <button
+          type="button"
+          class="secondary"
+          aria-label="Scegli ${a.cod}"
+          @click=${() => choose(a)}
+        >
+          Scegli
+        </button>
+      </td>
+    </tr>`;
 
   const articleForm = (a: PhotoArticle) =>
     html`<form
@@ -304,32 +302,18 @@ export function fotoScreen(ctx: ScreenCtx, company: number): Screen {
       ${
         found === undefined
           ? nothing
-          : html`<table class="photo-articles">
-              <caption>
-                ${
-                  found.total > found.articoli.length
-                    ? `${found.articoli.length} di ${found.total} articoli: restringi la ricerca`
-                    : `${found.total} articoli`
-                }
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Codice</th>
-                  <th scope="col">Descrizione</th>
-                  <th scope="col">Foto</th>
-                  <th scope="col"><span class="sr">Azioni</span></th>
-                </tr>
-              </thead>
-              <tbody>
-                ${
-                  found.articoli.length === 0
-                    ? html`<tr>
-                        <td colspan="4">Nessun articolo trovato.</td>
-                      </tr>`
-                    : articleRows(found.articoli)
-                }
-              </tbody>
-            </table>`
+          : listTable({
+              cls: 'photo-articles',
+              caption:
+                found.total > found.articoli.length
+                  ? `${found.articoli.length} di ${found.total} articoli: restringi la ricerca`
+                  : `${found.total} articoli`,
+              columns: ['Codice', 'Descrizione', 'Foto'],
+              actions: true,
+              rows: found.articoli,
+              row: articleRow,
+              empty: 'Nessun articolo trovato.',
+            })
       }
     </section>`;
 

@@ -8,6 +8,7 @@ import {
   type HistoryEntry,
 } from '../../../protocol/imports';
 import { importApi, refusedUrl } from '../../importapi';
+import { listTable, listToolbar } from '../../parts';
 import { dateTime, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 function counts(h: HistoryEntry): string {
@@ -71,40 +72,18 @@ export function importazioniScreen(ctx: ScreenCtx, company: number): Screen {
     heading: 'Storico importazioni',
     view: () =>
       html`<section>
-        <div class="toolbar">
-          ${filter.view()}
-          <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
-        </div>
-        ${task.view()}
+        ${listToolbar(filter, () => void load())} ${task.view()}
         ${
           entries === undefined
             ? nothing
-            : html`<table class="history">
-                <caption>
-                  ${shown().length} importazioni (le più recenti per prime; i file degli scarti
-                  restano per ${REFUSED_KEEP_DAYS} giorni)
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Quando</th>
-                    <th scope="col">Chi</th>
-                    <th scope="col">Tabella</th>
-                    <th scope="col">File</th>
-                    <th scope="col">Righe</th>
-                    <th scope="col">Esito</th>
-                    <th scope="col">Righe scartate</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    shown().length === 0
-                      ? html`<tr>
-                          <td colspan="7">Nessuna importazione.</td>
-                        </tr>`
-                      : shown().map(row)
-                  }
-                </tbody>
-              </table>`
+            : listTable({
+                cls: 'history',
+                caption: `${shown().length} importazioni (le più recenti per prime; i file degli scarti restano per ${REFUSED_KEEP_DAYS} giorni)`,
+                columns: ['Quando', 'Chi', 'Tabella', 'File', 'Righe', 'Esito', 'Righe scartate'],
+                rows: shown(),
+                row,
+                empty: 'Nessuna importazione.',
+              })
         }
       </section>`,
   };

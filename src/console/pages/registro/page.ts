@@ -1,6 +1,7 @@
 // The company's audit log: who changed what, and when, newest first.
 import { html, nothing } from 'lit-html';
 import { api, type AuditEntry } from '../../api';
+import { listTable, listToolbar } from '../../parts';
 import { dateTime, type Screen, type ScreenCtx, SearchFilter, Task } from '../../screen';
 
 const ROLES = { admin: 'amministratore', operator: 'operatore' } as const;
@@ -24,45 +25,24 @@ export function registroScreen(ctx: ScreenCtx, company: number): Screen {
     heading: 'Registro',
     view: () =>
       html`<section>
-        <div class="toolbar">
-          ${filter.view()}
-          <button type="button" class="secondary" @click=${() => void load()}>Aggiorna</button>
-        </div>
-        ${task.view()}
+        ${listToolbar(filter, () => void load())} ${task.view()}
         ${
           entries === undefined
             ? nothing
-            : html`<table class="audit">
-                <caption>
-                  ${shown().length} modifiche (le più recenti per prime)
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Quando</th>
-                    <th scope="col">Chi</th>
-                    <th scope="col">Operazione</th>
-                    <th scope="col">Dettaglio</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    shown().length === 0
-                      ? html`<tr>
-                          <td colspan="4">Nessuna modifica registrata.</td>
-                        </tr>`
-                      : nothing
-                  }
-                  ${shown().map(
-                    (e) =>
-                      html`<tr>
-                        <td>${dateTime(e.at)}</td>
-                        <td class="wrap">${e.actor} <small>(${ROLES[e.role] ?? e.role})</small></td>
-                        <td>${e.action}</td>
-                        <td class="wrap detail">${e.detail}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>`
+            : listTable({
+                cls: 'audit',
+                caption: `${shown().length} modifiche (le più recenti per prime)`,
+                columns: ['Quando', 'Chi', 'Operazione', 'Dettaglio'],
+                rows: shown(),
+                row: (e) =>
+                  html`<tr>
+                    <td>${dateTime(e.at)}</td>
+                    <td class="wrap">${e.actor} <small>(${ROLES[e.role] ?? e.role})</small></td>
+                    <td>${e.action}</td>
+                    <td class="wrap detail">${e.detail}</td>
+                  </tr>`,
+                empty: 'Nessuna modifica registrata.',
+              })
         }
       </section>`,
   };

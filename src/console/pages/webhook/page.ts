@@ -11,6 +11,7 @@ import {
   type WebhookView,
 } from '../../../protocol/webhooks';
 import { call } from '../../api';
+import { confirmCard, focusLater, formActions, listTable, secretPanel } from '../../parts';
 import { dateTime, formValues, type Screen, type ScreenCtx, Task } from '../../screen';
 
 const hooks = (company: number) => `/companies/${company}/webhooks`;
@@ -44,10 +45,6 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
   let shown: { url: string; secret: string } | undefined;
   let confirming: WebhookView | undefined;
   let open: { hook: WebhookView; rows: DeliveryView[]; more: boolean } | undefined;
-
-  const focusLater = (selector: string): void => {
-    setTimeout(() => document.querySelector<HTMLElement>(selector)?.focus(), 0);
-  };
 
   async function load(): Promise<void> {
     const got = await task.run('Caricamento dei webhook…', () => webhookApi.list(company));
@@ -120,85 +117,43 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
       <p class="hint">
         Un indirizzo https. Riceverà un POST per ogni nuovo ordine e per ogni cambio di stato.
       </p>
-      <div class="actions">
-        <button type="submit" ?disabled=${task.busy !== undefined}>Registra</button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            adding = false;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
+      ${formActions('Registra', task.busy !== undefined, () => {
+        adding = false;
+        ctx.refresh();
+      })}
     </form>`;
 
   const secretCard = (s: { url: string; secret: string }) =>
-    html`<div class="card" role="status" aria-labelledby="segreto-titolo">
-      <h2 id="segreto-titolo">Webhook registrato</h2>
-      <p>
-        Il segreto di ${s.url} firma ogni invio. Copialo ora nel gestionale e conservalo al sicuro:
-        non sarà più mostrato.
-      </p>
-      <input
-        id="segreto-nuovo"
-        readonly
-        aria-label="Il segreto del webhook"
-        .value=${s.secret}
-        @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
-      />
-      <div class="actions">
-        <button
-          type="button"
-          @click=${() =>
-            void navigator.clipboard?.writeText(s.secret).then(() => {
-              task.done = 'Segreto copiato.';
-              ctx.refresh();
-            })}
-        >
-          Copia
-        </button>
-        <button
-          type="button"
-          class="secondary"
-          @click=${() => {
-            shown = undefined;
-            ctx.refresh();
-          }}
-        >
-          Chiudi
-        </button>
-      </div>
-    </div>`;
+    secretPanel({
+      titleId: 'segreto-titolo',
+      fieldId: 'segreto-nuovo',
+      title: 'Webhook registrato',
+      text: `Il segreto di ${s.url} firma ogni invio. Copialo ora nel gestionale e conservalo al sicuro: non sarà più mostrato.`,
+      label: 'Il segreto del webhook',
+      secret: s.secret,
+      copy: () =>
+        void navigator.clipboard?.writeText(s.secret).then(() => {
+          task.done = 'Segreto copiato.';
+          ctx.refresh();
+        }),
+      close: () => {
+        shown = undefined;
+        ctx.refresh();
+      },
+    });
 
   const confirmation = (w: WebhookView) =>
-    html`<div
-      class="card confirm"
-      role="alertdialog"
-      aria-labelledby="conferma-titolo"
-      aria-describedby="conferma-testo"
-    >
-      <h2 id="conferma-titolo">Rimuovere il webhook ${w.url}?</h2>
-      <p id="conferma-testo">
-        Non riceverà più nulla, nemmeno gli invii ancora in attesa. Non si può annullare.
-      </p>
-      <div class="actions">
-        <button type="button" class="danger" @click=${() => void remove(w)}>Rimuovi</button>
-        <button
-          id="conferma-no"
-          type="button"
-          class="secondary"
-          @click=${() => {
-            confirming = undefined;
-            ctx.refresh();
-          }}
-        >
-          Annulla
-        </button>
-      </div>
-    </div>`;
+    confirmCard({
+      title: `Rimuovere il webhook ${w.url}?`,
+      text: 'Non riceverà più nulla, nemmeno gli invii ancora in attesa. Non si può annullare.',
+      action: 'Rimuovi',
+      danger: true,
+      run: () => void remove(w),
+      cancel: () => {
+        confirming = undefined;
+        ctx.refresh();
+      },
+    });
 
   const hookRow = (w: WebhookView) =>
     html`<tr class=${w.removedAt === null ? '' : 'off'}>
@@ -282,32 +237,22 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
           Chiudi
         </button>
       </div>
-      <table>
-        <caption>
-          ${o.rows.length} consegne, le più recenti per prime
-        </caption>
-        <thead>
-          <tr>
-            <th scope="col">Evento</th>
-            <th scope="col">Ordine</th>
-            <th scope="col">Stato</th>
-            <th scope="col">Tentativi</th>
-            <th scope="col">Ultima risposta</th>
-            <th scope="col">Ultimo tentativo</th>
-            <th scope="col">Prossimo tentativo</th>
-            <th scope="col"><span class="sr">Azioni</span></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${
-            o.rows.length === 0
-              ? html`<tr>
-                  <td colspan="8">Nessuna consegna.</td>
-                </tr>`
-              : o.rows.map((d) => deliveryRow(d, o.hook.removedAt === null))
-          }
-        </tbody>
-      </table>
+      ${listTable({
+        caption: `${o.rows.length} consegne, le più recenti per prime`,
+        columns: [
+          'Evento',
+          'Ordine',
+          'Stato',
+          'Tentativi',
+          'Ultima risposta',
+          'Ultimo tentativo',
+          'Prossimo tentativo',
+        ],
+        actions: true,
+        rows: o.rows,
+        row: (d) => deliveryRow(d, o.hook.removedAt === null),
+        empty: 'Nessuna consegna.',
+      })}
       ${
         o.more
           ? html`<button
@@ -350,31 +295,21 @@ export function webhookScreen(ctx: ScreenCtx, company: number): Screen {
         ${
           list === undefined
             ? nothing
-            : html`<table>
-                <caption>
-                  ${list.length} webhook
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Indirizzo</th>
-                    <th scope="col">Registrato</th>
-                    <th scope="col">In attesa</th>
-                    <th scope="col">Abbandonati</th>
-                    <th scope="col">Ultima consegna</th>
-                    <th scope="col">Stato</th>
-                    <th scope="col"><span class="sr">Azioni</span></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${
-                    list.length === 0
-                      ? html`<tr>
-                          <td colspan="7">Nessun webhook.</td>
-                        </tr>`
-                      : list.map(hookRow)
-                  }
-                </tbody>
-              </table>`
+            : listTable({
+                caption: `${list.length} webhook`,
+                columns: [
+                  'Indirizzo',
+                  'Registrato',
+                  'In attesa',
+                  'Abbandonati',
+                  'Ultima consegna',
+                  'Stato',
+                ],
+                actions: true,
+                rows: list,
+                row: hookRow,
+                empty: 'Nessun webhook.',
+              })
         }
         ${open === undefined ? nothing : deliveries(open)}
       </section>`,
