@@ -3,7 +3,21 @@
 // so the shape of CompanyTexts and the meaning of the options must stay stable.
 
 import { prng } from '../server/tools/prng';
-import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
+import { SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  ORDINE_KEYS,
+  RIGOART_KEYS,
+} from '../src/protocol/layouts';
+import { fieldList, flagsText, record } from '../src/protocol/testing';
 
 export interface CompanyOptions {
   seed?: number;
@@ -483,22 +497,28 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   const nLists = count(opts.priceLists, d.priceLists);
 
   // Company: prices exclude VAT, stock shown and enforced, two numbering series.
-  const azienda = [
-    COMPANY_ID,
-    'Grande Ingrosso S.p.A.',
-    'grandeingrosso@pec.grande.example',
-    '01234567890',
-    '0',
-    '1',
-    '2',
-    '2',
-    'A',
-    'B',
-  ].join(SEP_FIELD);
+  const azienda = record(AZIENDA_KEYS, {
+    id: COMPANY_ID,
+    ras: 'Grande Ingrosso S.p.A.',
+    pec: 'grandeingrosso@pec.grande.example',
+    piv: '01234567890',
+    fiv: '0',
+    qta: '1',
+    ndp: '2',
+    ndi: '2',
+    sn: 'A',
+    sn2: 'B',
+  });
   const gesqta = '1';
-  const flags = ['1', '0', '1', '1', '1', '1', '0', '0', '1', '1']
-    .map((v) => v + SEP_RECORD)
-    .join('');
+  const flags = flagsText({
+    allCustomers: 1,
+    newPlaces: 1,
+    netPrices: 1,
+    lineDiscounts: 1,
+    rounding: 1,
+    goodsDiscount: 1,
+    gifts: 1,
+  });
 
   // Agents: the first is the super-agent; idageazi differs from the id on purpose.
   const agents: { id: string; idageazi: string }[] = [];
@@ -507,17 +527,17 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const id = String(i);
     const idageazi = String(100 + i);
     agents.push({ id, idageazi });
-    agentRecords.push([
-      id,
-      `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
-      `agente${i}@grande.example`,
-      idageazi,
-      COMPANY_ID,
-      `AG${pad(i, 3)}`,
-      '',
-      i === 1 ? '1' : '0',
-      '',
-    ]);
+    agentRecords.push(
+      fieldList(AGENTE_KEYS, {
+        id,
+        nome: `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
+        email: `agente${i}@grande.example`,
+        idageazi,
+        idazi: COMPANY_ID,
+        cod: `AG${pad(i, 3)}`,
+        superage: i === 1 ? '1' : '0',
+      }),
+    );
   }
 
   // Articles: variant articles first (in blocks sharing `cod`), then simple ones.
@@ -551,30 +571,30 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const cme = cat ? cat.cme : '';
     articles.push({ id, cme, prz, civ, ali, active: sta === 'A' });
     ids.push(id);
-    articleRecords.push([
-      id,
-      COMPANY_ID,
-      cod,
-      cvar,
-      fvar,
-      var1,
-      var2,
-      '',
-      '',
-      ean13(articles.length),
-      des,
-      cum,
-      cme,
-      money(prz),
-      qty(gia),
-      nota,
-      civ,
-      ali,
-      '0',
-      sta,
-      foto,
-      cat ? cat.cmedes : '',
-    ]);
+    articleRecords.push(
+      fieldList(ARTICOLO_KEYS, {
+        id,
+        idazi: COMPANY_ID,
+        cod,
+        cvar,
+        fvar,
+        var1,
+        var2,
+        ean: ean13(articles.length),
+        des,
+        cum,
+        cme,
+        prz: money(prz),
+        gia: qty(gia),
+        nota,
+        civ,
+        ali,
+        lisqta: '0',
+        sta,
+        foto,
+        cmedes: cat?.cmedes,
+      }),
+    );
   };
   const describe = (cat: Category | undefined): string => {
     const noun = cat ? rng.pick(cat.nouns) : rng.pick(rng.pick(CATEGORIES).nouns);
@@ -647,7 +667,9 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   for (let i = 1; i <= nLists; i++) {
     const clis = `L${pad(i, 2)}`;
     lists.push({ id: String(i), clis });
-    listRecords.push([String(i), COMPANY_ID, clis, `Listino ${clis}`]);
+    listRecords.push(
+      fieldList(LISART_KEYS, { id: String(i), idazi: COMPANY_ID, clis, des: `Listino ${clis}` }),
+    );
   }
   const listCodes = [...new Set(lists.map((l) => l.clis))];
 
@@ -667,29 +689,28 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const hasSco = rng.chance(0.2);
     const clis = listCodes.length > 0 && rng.chance(0.7) ? rng.pick(listCodes) : '';
     customers.push({ id, idageazi: agent?.idageazi ?? '', ras, sin, town });
-    customerRecords.push([
-      id,
-      agent?.idageazi ?? '',
-      `C${pad(i, 6)}`,
-      ras,
-      piv,
-      piv,
-      sin,
-      town[0],
-      town[1],
-      town[2],
-      `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
-      '',
-      '',
-      '',
-      `cliente${i}@mail.grande.example`,
-      hasSco ? String(rng.pick([5, 10, 15])) : '0',
-      hasSco && rng.chance(0.5) ? '5' : '',
-      '',
-      clis,
-      rng.chance(0.1) ? rng.pick(NOTES) : '',
-      rng.chance(0.05) ? 'S' : 'A',
-    ]);
+    // Fields are written in layout order: the draws inside follow it.
+    customerRecords.push(
+      fieldList(CLIENTE_KEYS, {
+        id,
+        idageazi: agent?.idageazi,
+        cod: `C${pad(i, 6)}`,
+        ras,
+        piv,
+        cfi: piv,
+        sin,
+        slo: town[0],
+        spr: town[1],
+        sca: town[2],
+        tel1: `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
+        pec: `cliente${i}@mail.grande.example`,
+        sco1: hasSco ? String(rng.pick([5, 10, 15])) : '0',
+        sco2: hasSco && rng.chance(0.5) ? '5' : '',
+        clis,
+        notad: rng.chance(0.1) ? rng.pick(NOTES) : '',
+        sta: rng.chance(0.05) ? 'S' : 'A',
+      }),
+    );
   }
 
   // Delivery places: each belongs to an existing customer.
@@ -698,18 +719,18 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   for (let i = 1; i <= nPlaces; i++) {
     const c = customers[rng.int(customers.length)] as CustomerRow;
     const town = rng.pick(TOWNS);
-    placeRecords.push([
-      String(i),
-      c.id,
-      rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
-      `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
-      '',
-      town[0],
-      town[1],
-      town[2],
-      'IT',
-      '',
-    ]);
+    placeRecords.push(
+      fieldList(CLICONS_KEYS, {
+        id: String(i),
+        idcli: c.id,
+        dra: rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
+        din: `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
+        dlo: town[0],
+        dpr: town[1],
+        dca: town[2],
+        dna: 'IT',
+      }),
+    );
   }
 
   // Quantity price bands: 2 to 4 consecutive ranges per article, the last open-ended.
@@ -722,14 +743,16 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     for (let k = 0; k < n; k++) {
       const last = k === n - 1;
       const to = last ? 0 : from + [9, 24, 49][k % 3]!;
-      bandRecords.push([
-        String(bandRecords.length + 1),
-        COMPANY_ID,
-        art.id,
-        qty(from),
-        qty(to),
-        money(art.prz * (1 - 0.05 * (k + 1))),
-      ]);
+      bandRecords.push(
+        fieldList(LISQTA_KEYS, {
+          id: String(bandRecords.length + 1),
+          idazi: COMPANY_ID,
+          idart: art.id,
+          qtada: qty(from),
+          qtaa: qty(to),
+          prz: money(art.prz * (1 - 0.05 * (k + 1))),
+        }),
+      );
       from = to + 1;
     }
   }
@@ -745,12 +768,14 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     if (netSeen.has(key)) continue;
     netSeen.add(key);
     const art = articles[ai] as ArticleRow;
-    netRecords.push([
-      String(netRecords.length + 1),
-      (lists[li] as { id: string }).id,
-      art.id,
-      money(art.prz * (0.7 + rng.next() * 0.25)),
-    ]);
+    netRecords.push(
+      fieldList(LISPRZNET_KEYS, {
+        id: String(netRecords.length + 1),
+        idlisart: (lists[li] as { id: string }).id,
+        idart: art.id,
+        netto: money(art.prz * (0.7 + rng.next() * 0.25)),
+      }),
+    );
   }
 
   // Customer discounts: by article (idart, no cme) or by category (cme, no idart).
@@ -769,15 +794,16 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const key = `${c.id}|${idart}|${cme}`;
     if (discSeen.has(key)) continue;
     discSeen.add(key);
-    discountRecords.push([
-      String(discountRecords.length + 1),
-      c.id,
-      idart,
-      cme,
-      money(rng.pick([5, 10, 15, 20, 30])),
-      rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
-      '',
-    ]);
+    discountRecords.push(
+      fieldList(LISCLISCO_KEYS, {
+        id: String(discountRecords.length + 1),
+        idcli: c.id,
+        idart,
+        cme,
+        sco1: money(rng.pick([5, 10, 15, 20, 30])),
+        sco2: rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
+      }),
+    );
   }
 
   // Orders and their lines. Every order has at least one line; the lines follow their orders.
@@ -804,19 +830,20 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
       const amount = q * art.prz * (1 - combinedDiscount(s1, s2, 0) / 100);
       goods += amount;
       lineVat.push((amount * Number(art.ali)) / 100);
-      lineRecords.push([
-        id,
-        art.id,
-        art.civ,
-        art.ali,
-        qty(q),
-        s1 ? money(s1) : '',
-        s2 ? money(s2) : '',
-        '',
-        money(art.prz),
-        rng.chance(0.05) ? qty(1) : qty(0),
-        rng.chance(0.03) ? 'Consegna urgente' : '',
-      ]);
+      lineRecords.push(
+        fieldList(RIGOART_KEYS, {
+          idord: id,
+          idart: art.id,
+          civ: art.civ,
+          ali: art.ali,
+          qta: qty(q),
+          sc1: s1 ? money(s1) : '',
+          sc2: s2 ? money(s2) : '',
+          prz: money(art.prz),
+          omg: rng.chance(0.05) ? qty(1) : qty(0),
+          nota: rng.chance(0.03) ? 'Consegna urgente' : '',
+        }),
+      );
     }
     const stp = rng.chance(0.15) ? 3 : 0;
     const tms = goods * (1 - stp / 100);
@@ -829,30 +856,31 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     when += rng.range(10, 180) * 60_000;
     const dat = new Date(when).toISOString().slice(0, 19).replace('T', ' ');
     const place = rng.chance(0.7) ? c.town : rng.pick(TOWNS);
-    orderRecords.push([
-      id,
-      agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
-      COMPANY_ID,
-      c.id,
-      String(num),
-      money(sco),
-      money(tim + vat),
-      money(tim),
-      money(vat),
-      c.ras,
-      c.sin,
-      '',
-      place[0],
-      place[1],
-      place[2],
-      'IT',
-      rng.pick(ORDER_STATES),
-      rng.chance(0.1) ? rng.pick(NOTES) : '',
-      dat,
-      money(stp),
-      money(tms),
-      sn,
-    ]);
+    orderRecords.push(
+      fieldList(ORDINE_KEYS, {
+        id,
+        idage: agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
+        idazi: COMPANY_ID,
+        idcli: c.id,
+        num: String(num),
+        sco: money(sco),
+        tfa: money(tim + vat),
+        tim: money(tim),
+        tiv: money(vat),
+        dra: c.ras,
+        din: c.sin,
+        dlo: place[0],
+        dpr: place[1],
+        dca: place[2],
+        dna: 'IT',
+        sta: rng.pick(ORDER_STATES),
+        not: rng.chance(0.1) ? rng.pick(NOTES) : '',
+        dat,
+        stp: money(stp),
+        tms: money(tms),
+        sn,
+      }),
+    );
   }
 
   return {

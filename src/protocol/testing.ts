@@ -1,5 +1,6 @@
-// Test records built from the layouts and the flag table: a test names the fields it is about,
-// every other field is empty, so a new field or flag changes no test that does not use it.
+// Records built from the layouts and the flag table, for tests and the benchmark company: the
+// caller names the fields it fills, every other field is empty, so a new field or flag changes no
+// test or generated record that does not use it.
 
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from './encoding';
 import { FLAGS, type FlagKey } from './flags';
