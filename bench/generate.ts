@@ -3,7 +3,7 @@
 // so the shape of CompanyTexts and the meaning of the options must stay stable.
 
 import { prng } from '../server/tools/prng';
-import { SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
+import { SEP_LIST, SEP_RECORD, SEP_SECTION } from '../src/protocol/encoding';
 import {
   AGENTE_KEYS,
   ARTICOLO_KEYS,
@@ -17,7 +17,7 @@ import {
   ORDINE_KEYS,
   RIGOART_KEYS,
 } from '../src/protocol/layouts';
-import { fieldList, flagsText, record } from '../src/protocol/testing';
+import { flagsText, record, type Fields } from '../src/protocol/testing';
 
 export interface CompanyOptions {
   seed?: number;
@@ -483,6 +483,21 @@ interface CustomerRow {
 
 // ---------------------------------------------------------------- generator
 
+/**
+ * A table section written record by record from its layout: the fields not given are empty. Each
+ * record goes into the text as it is made, so the large company holds no record lists. The
+ * callers give the fields in layout order, so the random draws in them keep the seed's output.
+ */
+class TableText<K extends string> {
+  text = '';
+  length = 0;
+  constructor(private readonly keys: readonly K[]) {}
+  add(fields: Fields<K>): void {
+    this.text += record(this.keys, fields) + SEP_RECORD;
+    this.length++;
+  }
+}
+
 export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   const d = LARGE_COMPANY;
   const rng = new Rng(opts.seed ?? d.seed);
@@ -522,27 +537,25 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
 
   // Agents: the first is the super-agent; idageazi differs from the id on purpose.
   const agents: { id: string; idageazi: string }[] = [];
-  const agentRecords: string[][] = [];
+  const agentRecords = new TableText(AGENTE_KEYS);
   for (let i = 1; i <= nAgents; i++) {
     const id = String(i);
     const idageazi = String(100 + i);
     agents.push({ id, idageazi });
-    agentRecords.push(
-      fieldList(AGENTE_KEYS, {
-        id,
-        nome: `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
-        email: `agente${i}@grande.example`,
-        idageazi,
-        idazi: COMPANY_ID,
-        cod: `AG${pad(i, 3)}`,
-        superage: i === 1 ? '1' : '0',
-      }),
-    );
+    agentRecords.add({
+      id,
+      nome: `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
+      email: `agente${i}@grande.example`,
+      idageazi,
+      idazi: COMPANY_ID,
+      cod: `AG${pad(i, 3)}`,
+      superage: i === 1 ? '1' : '0',
+    });
   }
 
   // Articles: variant articles first (in blocks sharing `cod`), then simple ones.
   const articles: ArticleRow[] = [];
-  const articleRecords: string[][] = [];
+  const articleRecords = new TableText(ARTICOLO_KEYS);
   const ids: string[] = [];
   const photosFor = (cod: string): string => {
     if (!rng.chance(0.3)) return NO_PHOTO;
@@ -571,30 +584,28 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const cme = cat ? cat.cme : '';
     articles.push({ id, cme, prz, civ, ali, active: sta === 'A' });
     ids.push(id);
-    articleRecords.push(
-      fieldList(ARTICOLO_KEYS, {
-        id,
-        idazi: COMPANY_ID,
-        cod,
-        cvar,
-        fvar,
-        var1,
-        var2,
-        ean: ean13(articles.length),
-        des,
-        cum,
-        cme,
-        prz: money(prz),
-        gia: qty(gia),
-        nota,
-        civ,
-        ali,
-        lisqta: '0',
-        sta,
-        foto,
-        cmedes: cat?.cmedes,
-      }),
-    );
+    articleRecords.add({
+      id,
+      idazi: COMPANY_ID,
+      cod,
+      cvar,
+      fvar,
+      var1,
+      var2,
+      ean: ean13(articles.length),
+      des,
+      cum,
+      cme,
+      prz: money(prz),
+      gia: qty(gia),
+      nota,
+      civ,
+      ali,
+      lisqta: '0',
+      sta,
+      foto,
+      cmedes: cat?.cmedes,
+    });
   };
   const describe = (cat: Category | undefined): string => {
     const noun = cat ? rng.pick(cat.nouns) : rng.pick(rng.pick(CATEGORIES).nouns);
@@ -663,19 +674,17 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   // Price lists: codes L01…, each its own. A company's management system keys its lists by code,
   // and the console's import refuses a second head with the same one.
   const lists: { id: string; clis: string }[] = [];
-  const listRecords: string[][] = [];
+  const listRecords = new TableText(LISART_KEYS);
   for (let i = 1; i <= nLists; i++) {
     const clis = `L${pad(i, 2)}`;
     lists.push({ id: String(i), clis });
-    listRecords.push(
-      fieldList(LISART_KEYS, { id: String(i), idazi: COMPANY_ID, clis, des: `Listino ${clis}` }),
-    );
+    listRecords.add({ id: String(i), idazi: COMPANY_ID, clis, des: `Listino ${clis}` });
   }
   const listCodes = [...new Set(lists.map((l) => l.clis))];
 
   // Customers, spread over the agents.
   const customers: CustomerRow[] = [];
-  const customerRecords: string[][] = [];
+  const customerRecords = new TableText(CLIENTE_KEYS);
   for (let i = 1; i <= nCustomers; i++) {
     const id = String(i);
     const agent = agents[rng.int(agents.length)] ?? agents[0];
@@ -689,52 +698,47 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const hasSco = rng.chance(0.2);
     const clis = listCodes.length > 0 && rng.chance(0.7) ? rng.pick(listCodes) : '';
     customers.push({ id, idageazi: agent?.idageazi ?? '', ras, sin, town });
-    // Fields are written in layout order: the draws inside follow it.
-    customerRecords.push(
-      fieldList(CLIENTE_KEYS, {
-        id,
-        idageazi: agent?.idageazi,
-        cod: `C${pad(i, 6)}`,
-        ras,
-        piv,
-        cfi: piv,
-        sin,
-        slo: town[0],
-        spr: town[1],
-        sca: town[2],
-        tel1: `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
-        pec: `cliente${i}@mail.grande.example`,
-        sco1: hasSco ? String(rng.pick([5, 10, 15])) : '0',
-        sco2: hasSco && rng.chance(0.5) ? '5' : '',
-        clis,
-        notad: rng.chance(0.1) ? rng.pick(NOTES) : '',
-        sta: rng.chance(0.05) ? 'S' : 'A',
-      }),
-    );
+    customerRecords.add({
+      id,
+      idageazi: agent?.idageazi,
+      cod: `C${pad(i, 6)}`,
+      ras,
+      piv,
+      cfi: piv,
+      sin,
+      slo: town[0],
+      spr: town[1],
+      sca: town[2],
+      tel1: `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
+      pec: `cliente${i}@mail.grande.example`,
+      sco1: hasSco ? String(rng.pick([5, 10, 15])) : '0',
+      sco2: hasSco && rng.chance(0.5) ? '5' : '',
+      clis,
+      notad: rng.chance(0.1) ? rng.pick(NOTES) : '',
+      sta: rng.chance(0.05) ? 'S' : 'A',
+    });
   }
 
   // Delivery places: each belongs to an existing customer.
-  const placeRecords: string[][] = [];
+  const placeRecords = new TableText(CLICONS_KEYS);
   const nPlaces = nCustomers > 0 ? count(opts.places, d.places) : 0;
   for (let i = 1; i <= nPlaces; i++) {
     const c = customers[rng.int(customers.length)] as CustomerRow;
     const town = rng.pick(TOWNS);
-    placeRecords.push(
-      fieldList(CLICONS_KEYS, {
-        id: String(i),
-        idcli: c.id,
-        dra: rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
-        din: `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
-        dlo: town[0],
-        dpr: town[1],
-        dca: town[2],
-        dna: 'IT',
-      }),
-    );
+    placeRecords.add({
+      id: String(i),
+      idcli: c.id,
+      dra: rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
+      din: `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
+      dlo: town[0],
+      dpr: town[1],
+      dca: town[2],
+      dna: 'IT',
+    });
   }
 
   // Quantity price bands: 2 to 4 consecutive ranges per article, the last open-ended.
-  const bandRecords: string[][] = [];
+  const bandRecords = new TableText(LISQTA_KEYS);
   const nBands = active.length > 0 ? count(opts.bands, d.bands) : 0;
   for (let a = 0; bandRecords.length < nBands; a = (a + 1 + rng.int(3)) % active.length) {
     const art = active[a] as ArticleRow;
@@ -743,22 +747,20 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     for (let k = 0; k < n; k++) {
       const last = k === n - 1;
       const to = last ? 0 : from + [9, 24, 49][k % 3]!;
-      bandRecords.push(
-        fieldList(LISQTA_KEYS, {
-          id: String(bandRecords.length + 1),
-          idazi: COMPANY_ID,
-          idart: art.id,
-          qtada: qty(from),
-          qtaa: qty(to),
-          prz: money(art.prz * (1 - 0.05 * (k + 1))),
-        }),
-      );
+      bandRecords.add({
+        id: String(bandRecords.length + 1),
+        idazi: COMPANY_ID,
+        idart: art.id,
+        qtada: qty(from),
+        qtaa: qty(to),
+        prz: money(art.prz * (1 - 0.05 * (k + 1))),
+      });
       from = to + 1;
     }
   }
 
   // Net prices: one per (price list, article) pair at most.
-  const netRecords: string[][] = [];
+  const netRecords = new TableText(LISPRZNET_KEYS);
   const nNet = Math.min(count(opts.netPrices, d.netPrices), lists.length * articles.length);
   const netSeen = new Set<number>();
   while (netRecords.length < nNet) {
@@ -768,18 +770,16 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     if (netSeen.has(key)) continue;
     netSeen.add(key);
     const art = articles[ai] as ArticleRow;
-    netRecords.push(
-      fieldList(LISPRZNET_KEYS, {
-        id: String(netRecords.length + 1),
-        idlisart: (lists[li] as { id: string }).id,
-        idart: art.id,
-        netto: money(art.prz * (0.7 + rng.next() * 0.25)),
-      }),
-    );
+    netRecords.add({
+      id: String(netRecords.length + 1),
+      idlisart: (lists[li] as { id: string }).id,
+      idart: art.id,
+      netto: money(art.prz * (0.7 + rng.next() * 0.25)),
+    });
   }
 
   // Customer discounts: by article (idart, no cme) or by category (cme, no idart).
-  const discountRecords: string[][] = [];
+  const discountRecords = new TableText(LISCLISCO_KEYS);
   const cmes = [...new Set(articles.map((a) => a.cme).filter(Boolean))];
   const nDisc = Math.min(
     count(opts.discounts, d.discounts),
@@ -794,21 +794,19 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const key = `${c.id}|${idart}|${cme}`;
     if (discSeen.has(key)) continue;
     discSeen.add(key);
-    discountRecords.push(
-      fieldList(LISCLISCO_KEYS, {
-        id: String(discountRecords.length + 1),
-        idcli: c.id,
-        idart,
-        cme,
-        sco1: money(rng.pick([5, 10, 15, 20, 30])),
-        sco2: rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
-      }),
-    );
+    discountRecords.add({
+      id: String(discountRecords.length + 1),
+      idcli: c.id,
+      idart,
+      cme,
+      sco1: money(rng.pick([5, 10, 15, 20, 30])),
+      sco2: rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
+    });
   }
 
   // Orders and their lines. Every order has at least one line; the lines follow their orders.
-  const orderRecords: string[][] = [];
-  const lineRecords: string[][] = [];
+  const orderRecords = new TableText(ORDINE_KEYS);
+  const lineRecords = new TableText(RIGOART_KEYS);
   const nOrders = customers.length > 0 && active.length > 0 ? count(opts.orders, d.orders) : 0;
   const nLines = nOrders > 0 ? Math.max(nOrders, count(opts.lines, d.lines)) : 0;
   const perOrder = new Array<number>(nOrders).fill(1);
@@ -830,20 +828,18 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
       const amount = q * art.prz * (1 - combinedDiscount(s1, s2, 0) / 100);
       goods += amount;
       lineVat.push((amount * Number(art.ali)) / 100);
-      lineRecords.push(
-        fieldList(RIGOART_KEYS, {
-          idord: id,
-          idart: art.id,
-          civ: art.civ,
-          ali: art.ali,
-          qta: qty(q),
-          sc1: s1 ? money(s1) : '',
-          sc2: s2 ? money(s2) : '',
-          prz: money(art.prz),
-          omg: rng.chance(0.05) ? qty(1) : qty(0),
-          nota: rng.chance(0.03) ? 'Consegna urgente' : '',
-        }),
-      );
+      lineRecords.add({
+        idord: id,
+        idart: art.id,
+        civ: art.civ,
+        ali: art.ali,
+        qta: qty(q),
+        sc1: s1 ? money(s1) : '',
+        sc2: s2 ? money(s2) : '',
+        prz: money(art.prz),
+        omg: rng.chance(0.05) ? qty(1) : qty(0),
+        nota: rng.chance(0.03) ? 'Consegna urgente' : '',
+      });
     }
     const stp = rng.chance(0.15) ? 3 : 0;
     const tms = goods * (1 - stp / 100);
@@ -856,46 +852,44 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     when += rng.range(10, 180) * 60_000;
     const dat = new Date(when).toISOString().slice(0, 19).replace('T', ' ');
     const place = rng.chance(0.7) ? c.town : rng.pick(TOWNS);
-    orderRecords.push(
-      fieldList(ORDINE_KEYS, {
-        id,
-        idage: agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
-        idazi: COMPANY_ID,
-        idcli: c.id,
-        num: String(num),
-        sco: money(sco),
-        tfa: money(tim + vat),
-        tim: money(tim),
-        tiv: money(vat),
-        dra: c.ras,
-        din: c.sin,
-        dlo: place[0],
-        dpr: place[1],
-        dca: place[2],
-        dna: 'IT',
-        sta: rng.pick(ORDER_STATES),
-        not: rng.chance(0.1) ? rng.pick(NOTES) : '',
-        dat,
-        stp: money(stp),
-        tms: money(tms),
-        sn,
-      }),
-    );
+    orderRecords.add({
+      id,
+      idage: agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
+      idazi: COMPANY_ID,
+      idcli: c.id,
+      num: String(num),
+      sco: money(sco),
+      tfa: money(tim + vat),
+      tim: money(tim),
+      tiv: money(vat),
+      dra: c.ras,
+      din: c.sin,
+      dlo: place[0],
+      dpr: place[1],
+      dca: place[2],
+      dna: 'IT',
+      sta: rng.pick(ORDER_STATES),
+      not: rng.chance(0.1) ? rng.pick(NOTES) : '',
+      dat,
+      stp: money(stp),
+      tms: money(tms),
+      sn,
+    });
   }
 
   return {
     azienda,
-    agenti: writeTable(agentRecords),
-    articoli: writeTable(articleRecords),
+    agenti: agentRecords.text,
+    articoli: articleRecords.text,
     articoliIds: ids.map((id) => id + SEP_RECORD).join(''),
-    clienti: writeTable(customerRecords),
-    clicons: writeTable(placeRecords),
-    ordini: writeTable(orderRecords),
-    rigord: writeTable(lineRecords),
-    lisqta: writeTable(bandRecords),
-    lisart: writeTable(listRecords),
-    lisprznet: writeTable(netRecords),
-    lisclisco: writeTable(discountRecords),
+    clienti: customerRecords.text,
+    clicons: placeRecords.text,
+    ordini: orderRecords.text,
+    rigord: lineRecords.text,
+    lisqta: bandRecords.text,
+    lisart: listRecords.text,
+    lisprznet: netRecords.text,
+    lisclisco: discountRecords.text,
     flags,
     gesqta,
   };
