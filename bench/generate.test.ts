@@ -7,6 +7,21 @@ import {
   splitRecord,
   splitTable,
 } from '../src/protocol/encoding';
+import { FLAGS } from '../src/protocol/flags';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  fieldReader,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  ORDINE_KEYS,
+  RIGOART_KEYS,
+} from '../src/protocol/layouts';
 import {
   generateCompany,
   NO_PHOTO,
@@ -15,22 +30,44 @@ import {
   type CompanyTexts,
 } from './generate';
 
+const LAYOUTS = {
+  agenti: AGENTE_KEYS,
+  articoli: ARTICOLO_KEYS,
+  clienti: CLIENTE_KEYS,
+  clicons: CLICONS_KEYS,
+  ordini: ORDINE_KEYS,
+  rigord: RIGOART_KEYS,
+  lisqta: LISQTA_KEYS,
+  lisart: LISART_KEYS,
+  lisprznet: LISPRZNET_KEYS,
+  lisclisco: LISCLISCO_KEYS,
+} as const;
+type Table = keyof typeof LAYOUTS;
+type Recs<T extends Table> = Record<(typeof LAYOUTS)[T][number], string | undefined>[];
+
 const rows = (section: string): string[][] => splitTable(section).map((r) => splitRecord(r));
-const col = (table: string[][], i: number): string[] => table.map((r) => r[i] ?? '');
+// Fields are read by their layout key, so a new field leaves these checks as they are.
+const col = <R, K extends keyof R>(table: R[], key: K): string[] =>
+  table.map((r) => String(r[key] ?? ''));
+
+function recs<T extends Table>(c: CompanyTexts, name: T): Recs<T> {
+  const read = fieldReader<string>(LAYOUTS[name]);
+  return rows(c[name]).map((r) => read(r)) as Recs<T>;
+}
 
 function parse(c: CompanyTexts) {
   return {
-    agenti: rows(c.agenti),
-    articoli: rows(c.articoli),
+    agenti: recs(c, 'agenti'),
+    articoli: recs(c, 'articoli'),
     ids: splitTable(c.articoliIds),
-    clienti: rows(c.clienti),
-    clicons: rows(c.clicons),
-    ordini: rows(c.ordini),
-    rigord: rows(c.rigord),
-    lisqta: rows(c.lisqta),
-    lisart: rows(c.lisart),
-    lisprznet: rows(c.lisprznet),
-    lisclisco: rows(c.lisclisco),
+    clienti: recs(c, 'clienti'),
+    clicons: recs(c, 'clicons'),
+    ordini: recs(c, 'ordini'),
+    rigord: recs(c, 'rigord'),
+    lisqta: recs(c, 'lisqta'),
+    lisart: recs(c, 'lisart'),
+    lisprznet: recs(c, 'lisprznet'),
+    lisclisco: recs(c, 'lisclisco'),
   };
 }
 
@@ -53,81 +90,78 @@ describe('generateCompany', () => {
   const t = parse(c);
 
   it('gives the asked counts, with every record of its layout length', () => {
-    const expected: [keyof typeof t, number, number][] = [
-      ['agenti', 4, 9],
-      ['articoli', 200, 22],
-      ['clienti', 40, 21],
-      ['clicons', 60, 10],
-      ['ordini', 30, 22],
-      ['rigord', 150, 11],
-      ['lisqta', 50, 6],
-      ['lisprznet', 120, 4],
-      ['lisclisco', 80, 7],
+    const expected: [Table, number][] = [
+      ['agenti', 4],
+      ['articoli', 200],
+      ['clienti', 40],
+      ['clicons', 60],
+      ['ordini', 30],
+      ['rigord', 150],
+      ['lisqta', 50],
+      ['lisprznet', 120],
+      ['lisclisco', 80],
     ];
-    for (const [name, n, fields] of expected) {
-      const table = t[name] as string[][];
+    for (const [name, n] of expected) {
+      const table = rows(c[name]);
       expect(table.length, name).toBe(n);
-      expect(new Set(table.map((r) => r.length)), name).toEqual(new Set([fields]));
-      // Order lines have no id of their own: field 1 is their order's.
-      if (name !== 'rigord') expect(new Set(col(table, 0)).size, `${name} ids unique`).toBe(n);
+      expect(new Set(table.map((r) => r.length)), name).toEqual(new Set([LAYOUTS[name].length]));
+      // Order lines have no id of their own: their first field is their order's.
+      if (name !== 'rigord') expect(new Set(table.map((r) => r[0])).size, `${name} ids`).toBe(n);
     }
-    expect(splitRecord(c.azienda)).toHaveLength(10);
+    expect(splitRecord(c.azienda)).toHaveLength(AZIENDA_KEYS.length);
     expect(c.azienda).not.toContain(SEP_RECORD);
-    expect(splitTable(c.flags)).toHaveLength(10);
+    expect(splitTable(c.flags)).toHaveLength(FLAGS.length);
     expect(c.flags).not.toContain(SEP_FIELD);
     expect(['0', '1', '2']).toContain(c.gesqta);
-    expect(col(t.agenti, 7).filter((s) => s === '1')).toHaveLength(1);
+    expect(col(t.agenti, 'superage').filter((s) => s === '1')).toHaveLength(1);
   });
 
   it('lists the article ids in record order', () => {
-    expect(t.ids).toEqual(col(t.articoli, 0));
+    expect(t.ids).toEqual(col(t.articoli, 'id'));
   });
 
   it('writes variant rows sharing cod, with fvar and distinct var1/var2', () => {
-    const variants = t.articoli.filter((r) => r[4] !== '');
+    const variants = t.articoli.filter((r) => r.fvar !== '');
     expect(variants).toHaveLength(100);
-    const byCod = new Map<string, string[][]>();
-    for (const r of variants) byCod.set(r[2] ?? '', [...(byCod.get(r[2] ?? '') ?? []), r]);
+    const byCod = new Map<string | undefined, typeof variants>();
+    for (const r of variants) byCod.set(r.cod, [...(byCod.get(r.cod) ?? []), r]);
     expect(byCod.size).toBe(10);
     for (const group of byCod.values()) {
       expect(group).toHaveLength(10);
-      expect(new Set(group.map((r) => `${r[5]}|${r[6]}`)).size).toBe(10);
+      expect(new Set(group.map((r) => `${r.var1}|${r.var2}`)).size).toBe(10);
     }
-    const simple = t.articoli.filter((r) => r[4] === '');
-    expect(new Set(col(simple, 2)).size).toBe(simple.length);
-    expect(simple.every((r) => r[5] === '' && r[6] === '')).toBe(true);
+    const simple = t.articoli.filter((r) => r.fvar === '');
+    expect(new Set(col(simple, 'cod')).size).toBe(simple.length);
+    expect(simple.every((r) => r.var1 === '' && r.var2 === '')).toBe(true);
     // Categories and photos come in both forms.
-    expect(col(t.articoli, 12)).toContain('');
-    expect(col(t.articoli, 20)).toContain(NO_PHOTO);
-    expect(col(t.articoli, 20).some((f) => f.includes(SEP_LIST) || f.startsWith('https://'))).toBe(
-      true,
-    );
+    expect(col(t.articoli, 'cme')).toContain('');
+    expect(col(t.articoli, 'foto')).toContain(NO_PHOTO);
+    expect(
+      col(t.articoli, 'foto').some((f) => f.includes(SEP_LIST) || f.startsWith('https://')),
+    ).toBe(true);
   });
 
   it('keeps every reference pointing at an existing record', () => {
-    const has = (table: string[][], i = 0) => new Set(col(table, i));
-    const arts = has(t.articoli);
-    const clis = has(t.clienti);
-    const ords = has(t.ordini);
-    const agentIds = has(t.agenti);
-    const agentPlaces = has(t.agenti, 3);
-    const listIds = has(t.lisart);
-    const listCodes = has(t.lisart, 2);
+    const has = <R, K extends keyof R>(table: R[], key: K) => new Set(col(table, key));
+    const arts = has(t.articoli, 'id');
+    const clis = has(t.clienti, 'id');
+    const ords = has(t.ordini, 'id');
+    const listCodes = has(t.lisart, 'clis');
     // A price list's code is its key in the company's own files: one head each.
     expect(listCodes.size).toBe(t.lisart.length);
-    const cats = has(t.articoli, 12);
+    const cats = has(t.articoli, 'cme');
     const checks: [string, string[], Set<string>][] = [
-      ['line → order', col(t.rigord, 0), ords],
-      ['line → article', col(t.rigord, 1), arts],
-      ['place → customer', col(t.clicons, 1), clis],
-      ['order → customer', col(t.ordini, 3), clis],
-      ['order → agent', col(t.ordini, 1), agentIds],
-      ['customer → agent', col(t.clienti, 1), agentPlaces],
-      ['band → article', col(t.lisqta, 2), arts],
-      ['net → list', col(t.lisprznet, 1), listIds],
-      ['net → article', col(t.lisprznet, 2), arts],
-      ['discount → customer', col(t.lisclisco, 1), clis],
-      ['customer → price list', col(t.clienti, 18).filter(Boolean), listCodes],
+      ['line → order', col(t.rigord, 'idord'), ords],
+      ['line → article', col(t.rigord, 'idart'), arts],
+      ['place → customer', col(t.clicons, 'idcli'), clis],
+      ['order → customer', col(t.ordini, 'idcli'), clis],
+      ['order → agent', col(t.ordini, 'idage'), has(t.agenti, 'id')],
+      ['customer → agent', col(t.clienti, 'idageazi'), has(t.agenti, 'idageazi')],
+      ['band → article', col(t.lisqta, 'idart'), arts],
+      ['net → list', col(t.lisprznet, 'idlisart'), has(t.lisart, 'id')],
+      ['net → article', col(t.lisprznet, 'idart'), arts],
+      ['discount → customer', col(t.lisclisco, 'idcli'), clis],
+      ['customer → price list', col(t.clienti, 'clis').filter(Boolean), listCodes],
     ];
     for (const [what, refs, targets] of checks) {
       expect(
@@ -137,14 +171,15 @@ describe('generateCompany', () => {
     }
     // A discount row is by article or by category, never both, and its category exists.
     for (const r of t.lisclisco) {
-      expect((r[2] === '') !== (r[3] === ''), r.join('|')).toBe(true);
-      if (r[3] !== '') expect(cats.has(r[3] ?? ''), r.join('|')).toBe(true);
+      const text = JSON.stringify(r);
+      expect((r.idart === '') !== (r.cme === ''), text).toBe(true);
+      if (r.cme !== '') expect(cats.has(r.cme ?? ''), text).toBe(true);
     }
     // Every order has a line and each order's agent owns its customer.
-    expect(new Set(col(t.rigord, 0))).toEqual(ords);
-    const ownerOf = new Map(t.clienti.map((r) => [r[0], r[1]]));
-    const placeOf = new Map(t.agenti.map((r) => [r[0], r[3]]));
-    for (const o of t.ordini) expect(placeOf.get(o[1] ?? '')).toBe(ownerOf.get(o[3]));
+    expect(new Set(col(t.rigord, 'idord'))).toEqual(ords);
+    const ownerOf = new Map(t.clienti.map((r) => [r.id, r.idageazi]));
+    const placeOf = new Map(t.agenti.map((r) => [r.id, r.idageazi]));
+    for (const o of t.ordini) expect(placeOf.get(o.idage)).toBe(ownerOf.get(o.idcli));
   });
 
   it('is deterministic from the seed', () => {
@@ -172,6 +207,6 @@ describe('generateCompany', () => {
       lisprznet: 50_000,
       lisclisco: 20_000,
     });
-    expect(big.articoli.filter((r) => r[4] !== '')).toHaveLength(30_000);
+    expect(big.articoli.filter((r) => r.fvar !== '')).toHaveLength(30_000);
   });
 });

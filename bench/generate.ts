@@ -3,7 +3,21 @@
 // so the shape of CompanyTexts and the meaning of the options must stay stable.
 
 import { prng } from '../server/tools/prng';
-import { SEP_FIELD, SEP_LIST, SEP_RECORD, SEP_SECTION, writeTable } from '../src/protocol/encoding';
+import { SEP_LIST, SEP_RECORD, SEP_SECTION } from '../src/protocol/encoding';
+import {
+  AGENTE_KEYS,
+  ARTICOLO_KEYS,
+  AZIENDA_KEYS,
+  CLICONS_KEYS,
+  CLIENTE_KEYS,
+  LISART_KEYS,
+  LISCLISCO_KEYS,
+  LISPRZNET_KEYS,
+  LISQTA_KEYS,
+  ORDINE_KEYS,
+  RIGOART_KEYS,
+} from '../src/protocol/layouts';
+import { flagsText, record, type Fields } from '../src/protocol/testing';
 
 export interface CompanyOptions {
   seed?: number;
@@ -469,6 +483,21 @@ interface CustomerRow {
 
 // ---------------------------------------------------------------- generator
 
+/**
+ * A table section written record by record from its layout: the fields not given are empty. Each
+ * record goes into the text as it is made, so the large company holds no record lists. The
+ * callers give the fields in layout order, so the random draws in them keep the seed's output.
+ */
+class TableText<K extends string> {
+  text = '';
+  length = 0;
+  constructor(private readonly keys: readonly K[]) {}
+  add(fields: Fields<K>): void {
+    this.text += record(this.keys, fields) + SEP_RECORD;
+    this.length++;
+  }
+}
+
 export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   const d = LARGE_COMPANY;
   const rng = new Rng(opts.seed ?? d.seed);
@@ -483,46 +512,50 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   const nLists = count(opts.priceLists, d.priceLists);
 
   // Company: prices exclude VAT, stock shown and enforced, two numbering series.
-  const azienda = [
-    COMPANY_ID,
-    'Grande Ingrosso S.p.A.',
-    'grandeingrosso@pec.grande.example',
-    '01234567890',
-    '0',
-    '1',
-    '2',
-    '2',
-    'A',
-    'B',
-  ].join(SEP_FIELD);
+  const azienda = record(AZIENDA_KEYS, {
+    id: COMPANY_ID,
+    ras: 'Grande Ingrosso S.p.A.',
+    pec: 'grandeingrosso@pec.grande.example',
+    piv: '01234567890',
+    fiv: '0',
+    qta: '1',
+    ndp: '2',
+    ndi: '2',
+    sn: 'A',
+    sn2: 'B',
+  });
   const gesqta = '1';
-  const flags = ['1', '0', '1', '1', '1', '1', '0', '0', '1', '1']
-    .map((v) => v + SEP_RECORD)
-    .join('');
+  const flags = flagsText({
+    allCustomers: 1,
+    newPlaces: 1,
+    netPrices: 1,
+    lineDiscounts: 1,
+    rounding: 1,
+    goodsDiscount: 1,
+    gifts: 1,
+  });
 
   // Agents: the first is the super-agent; idageazi differs from the id on purpose.
   const agents: { id: string; idageazi: string }[] = [];
-  const agentRecords: string[][] = [];
+  const agentRecords = new TableText(AGENTE_KEYS);
   for (let i = 1; i <= nAgents; i++) {
     const id = String(i);
     const idageazi = String(100 + i);
     agents.push({ id, idageazi });
-    agentRecords.push([
+    agentRecords.add({
       id,
-      `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
-      `agente${i}@grande.example`,
+      nome: `${rng.pick(FIRST_NAMES)} ${rng.pick(SURNAMES)}`,
+      email: `agente${i}@grande.example`,
       idageazi,
-      COMPANY_ID,
-      `AG${pad(i, 3)}`,
-      '',
-      i === 1 ? '1' : '0',
-      '',
-    ]);
+      idazi: COMPANY_ID,
+      cod: `AG${pad(i, 3)}`,
+      superage: i === 1 ? '1' : '0',
+    });
   }
 
   // Articles: variant articles first (in blocks sharing `cod`), then simple ones.
   const articles: ArticleRow[] = [];
-  const articleRecords: string[][] = [];
+  const articleRecords = new TableText(ARTICOLO_KEYS);
   const ids: string[] = [];
   const photosFor = (cod: string): string => {
     if (!rng.chance(0.3)) return NO_PHOTO;
@@ -551,30 +584,28 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const cme = cat ? cat.cme : '';
     articles.push({ id, cme, prz, civ, ali, active: sta === 'A' });
     ids.push(id);
-    articleRecords.push([
+    articleRecords.add({
       id,
-      COMPANY_ID,
+      idazi: COMPANY_ID,
       cod,
       cvar,
       fvar,
       var1,
       var2,
-      '',
-      '',
-      ean13(articles.length),
+      ean: ean13(articles.length),
       des,
       cum,
       cme,
-      money(prz),
-      qty(gia),
+      prz: money(prz),
+      gia: qty(gia),
       nota,
       civ,
       ali,
-      '0',
+      lisqta: '0',
       sta,
       foto,
-      cat ? cat.cmedes : '',
-    ]);
+      cmedes: cat?.cmedes,
+    });
   };
   const describe = (cat: Category | undefined): string => {
     const noun = cat ? rng.pick(cat.nouns) : rng.pick(rng.pick(CATEGORIES).nouns);
@@ -643,17 +674,17 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   // Price lists: codes L01…, each its own. A company's management system keys its lists by code,
   // and the console's import refuses a second head with the same one.
   const lists: { id: string; clis: string }[] = [];
-  const listRecords: string[][] = [];
+  const listRecords = new TableText(LISART_KEYS);
   for (let i = 1; i <= nLists; i++) {
     const clis = `L${pad(i, 2)}`;
     lists.push({ id: String(i), clis });
-    listRecords.push([String(i), COMPANY_ID, clis, `Listino ${clis}`]);
+    listRecords.add({ id: String(i), idazi: COMPANY_ID, clis, des: `Listino ${clis}` });
   }
   const listCodes = [...new Set(lists.map((l) => l.clis))];
 
   // Customers, spread over the agents.
   const customers: CustomerRow[] = [];
-  const customerRecords: string[][] = [];
+  const customerRecords = new TableText(CLIENTE_KEYS);
   for (let i = 1; i <= nCustomers; i++) {
     const id = String(i);
     const agent = agents[rng.int(agents.length)] ?? agents[0];
@@ -667,53 +698,47 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const hasSco = rng.chance(0.2);
     const clis = listCodes.length > 0 && rng.chance(0.7) ? rng.pick(listCodes) : '';
     customers.push({ id, idageazi: agent?.idageazi ?? '', ras, sin, town });
-    customerRecords.push([
+    customerRecords.add({
       id,
-      agent?.idageazi ?? '',
-      `C${pad(i, 6)}`,
+      idageazi: agent?.idageazi,
+      cod: `C${pad(i, 6)}`,
       ras,
       piv,
-      piv,
+      cfi: piv,
       sin,
-      town[0],
-      town[1],
-      town[2],
-      `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
-      '',
-      '',
-      '',
-      `cliente${i}@mail.grande.example`,
-      hasSco ? String(rng.pick([5, 10, 15])) : '0',
-      hasSco && rng.chance(0.5) ? '5' : '',
-      '',
+      slo: town[0],
+      spr: town[1],
+      sca: town[2],
+      tel1: `0${rng.range(10, 99)} ${rng.range(100000, 9999999)}`,
+      pec: `cliente${i}@mail.grande.example`,
+      sco1: hasSco ? String(rng.pick([5, 10, 15])) : '0',
+      sco2: hasSco && rng.chance(0.5) ? '5' : '',
       clis,
-      rng.chance(0.1) ? rng.pick(NOTES) : '',
-      rng.chance(0.05) ? 'S' : 'A',
-    ]);
+      notad: rng.chance(0.1) ? rng.pick(NOTES) : '',
+      sta: rng.chance(0.05) ? 'S' : 'A',
+    });
   }
 
   // Delivery places: each belongs to an existing customer.
-  const placeRecords: string[][] = [];
+  const placeRecords = new TableText(CLICONS_KEYS);
   const nPlaces = nCustomers > 0 ? count(opts.places, d.places) : 0;
   for (let i = 1; i <= nPlaces; i++) {
     const c = customers[rng.int(customers.length)] as CustomerRow;
     const town = rng.pick(TOWNS);
-    placeRecords.push([
-      String(i),
-      c.id,
-      rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
-      `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
-      '',
-      town[0],
-      town[1],
-      town[2],
-      'IT',
-      '',
-    ]);
+    placeRecords.add({
+      id: String(i),
+      idcli: c.id,
+      dra: rng.chance(0.5) ? c.ras : `${c.ras} - Magazzino`,
+      din: `${rng.pick(STREETS)} ${rng.range(1, 200)}`,
+      dlo: town[0],
+      dpr: town[1],
+      dca: town[2],
+      dna: 'IT',
+    });
   }
 
   // Quantity price bands: 2 to 4 consecutive ranges per article, the last open-ended.
-  const bandRecords: string[][] = [];
+  const bandRecords = new TableText(LISQTA_KEYS);
   const nBands = active.length > 0 ? count(opts.bands, d.bands) : 0;
   for (let a = 0; bandRecords.length < nBands; a = (a + 1 + rng.int(3)) % active.length) {
     const art = active[a] as ArticleRow;
@@ -722,20 +747,20 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     for (let k = 0; k < n; k++) {
       const last = k === n - 1;
       const to = last ? 0 : from + [9, 24, 49][k % 3]!;
-      bandRecords.push([
-        String(bandRecords.length + 1),
-        COMPANY_ID,
-        art.id,
-        qty(from),
-        qty(to),
-        money(art.prz * (1 - 0.05 * (k + 1))),
-      ]);
+      bandRecords.add({
+        id: String(bandRecords.length + 1),
+        idazi: COMPANY_ID,
+        idart: art.id,
+        qtada: qty(from),
+        qtaa: qty(to),
+        prz: money(art.prz * (1 - 0.05 * (k + 1))),
+      });
       from = to + 1;
     }
   }
 
   // Net prices: one per (price list, article) pair at most.
-  const netRecords: string[][] = [];
+  const netRecords = new TableText(LISPRZNET_KEYS);
   const nNet = Math.min(count(opts.netPrices, d.netPrices), lists.length * articles.length);
   const netSeen = new Set<number>();
   while (netRecords.length < nNet) {
@@ -745,16 +770,16 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     if (netSeen.has(key)) continue;
     netSeen.add(key);
     const art = articles[ai] as ArticleRow;
-    netRecords.push([
-      String(netRecords.length + 1),
-      (lists[li] as { id: string }).id,
-      art.id,
-      money(art.prz * (0.7 + rng.next() * 0.25)),
-    ]);
+    netRecords.add({
+      id: String(netRecords.length + 1),
+      idlisart: (lists[li] as { id: string }).id,
+      idart: art.id,
+      netto: money(art.prz * (0.7 + rng.next() * 0.25)),
+    });
   }
 
   // Customer discounts: by article (idart, no cme) or by category (cme, no idart).
-  const discountRecords: string[][] = [];
+  const discountRecords = new TableText(LISCLISCO_KEYS);
   const cmes = [...new Set(articles.map((a) => a.cme).filter(Boolean))];
   const nDisc = Math.min(
     count(opts.discounts, d.discounts),
@@ -769,20 +794,19 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     const key = `${c.id}|${idart}|${cme}`;
     if (discSeen.has(key)) continue;
     discSeen.add(key);
-    discountRecords.push([
-      String(discountRecords.length + 1),
-      c.id,
+    discountRecords.add({
+      id: String(discountRecords.length + 1),
+      idcli: c.id,
       idart,
       cme,
-      money(rng.pick([5, 10, 15, 20, 30])),
-      rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
-      '',
-    ]);
+      sco1: money(rng.pick([5, 10, 15, 20, 30])),
+      sco2: rng.chance(0.4) ? money(rng.pick([2, 3, 5])) : '',
+    });
   }
 
   // Orders and their lines. Every order has at least one line; the lines follow their orders.
-  const orderRecords: string[][] = [];
-  const lineRecords: string[][] = [];
+  const orderRecords = new TableText(ORDINE_KEYS);
+  const lineRecords = new TableText(RIGOART_KEYS);
   const nOrders = customers.length > 0 && active.length > 0 ? count(opts.orders, d.orders) : 0;
   const nLines = nOrders > 0 ? Math.max(nOrders, count(opts.lines, d.lines)) : 0;
   const perOrder = new Array<number>(nOrders).fill(1);
@@ -804,19 +828,18 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
       const amount = q * art.prz * (1 - combinedDiscount(s1, s2, 0) / 100);
       goods += amount;
       lineVat.push((amount * Number(art.ali)) / 100);
-      lineRecords.push([
-        id,
-        art.id,
-        art.civ,
-        art.ali,
-        qty(q),
-        s1 ? money(s1) : '',
-        s2 ? money(s2) : '',
-        '',
-        money(art.prz),
-        rng.chance(0.05) ? qty(1) : qty(0),
-        rng.chance(0.03) ? 'Consegna urgente' : '',
-      ]);
+      lineRecords.add({
+        idord: id,
+        idart: art.id,
+        civ: art.civ,
+        ali: art.ali,
+        qta: qty(q),
+        sc1: s1 ? money(s1) : '',
+        sc2: s2 ? money(s2) : '',
+        prz: money(art.prz),
+        omg: rng.chance(0.05) ? qty(1) : qty(0),
+        nota: rng.chance(0.03) ? 'Consegna urgente' : '',
+      });
     }
     const stp = rng.chance(0.15) ? 3 : 0;
     const tms = goods * (1 - stp / 100);
@@ -829,45 +852,44 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
     when += rng.range(10, 180) * 60_000;
     const dat = new Date(when).toISOString().slice(0, 19).replace('T', ' ');
     const place = rng.chance(0.7) ? c.town : rng.pick(TOWNS);
-    orderRecords.push([
+    orderRecords.add({
       id,
-      agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
-      COMPANY_ID,
-      c.id,
-      String(num),
-      money(sco),
-      money(tim + vat),
-      money(tim),
-      money(vat),
-      c.ras,
-      c.sin,
-      '',
-      place[0],
-      place[1],
-      place[2],
-      'IT',
-      rng.pick(ORDER_STATES),
-      rng.chance(0.1) ? rng.pick(NOTES) : '',
+      idage: agentByPlace.get(c.idageazi) ?? (agents[0] as { id: string }).id,
+      idazi: COMPANY_ID,
+      idcli: c.id,
+      num: String(num),
+      sco: money(sco),
+      tfa: money(tim + vat),
+      tim: money(tim),
+      tiv: money(vat),
+      dra: c.ras,
+      din: c.sin,
+      dlo: place[0],
+      dpr: place[1],
+      dca: place[2],
+      dna: 'IT',
+      sta: rng.pick(ORDER_STATES),
+      not: rng.chance(0.1) ? rng.pick(NOTES) : '',
       dat,
-      money(stp),
-      money(tms),
+      stp: money(stp),
+      tms: money(tms),
       sn,
-    ]);
+    });
   }
 
   return {
     azienda,
-    agenti: writeTable(agentRecords),
-    articoli: writeTable(articleRecords),
+    agenti: agentRecords.text,
+    articoli: articleRecords.text,
     articoliIds: ids.map((id) => id + SEP_RECORD).join(''),
-    clienti: writeTable(customerRecords),
-    clicons: writeTable(placeRecords),
-    ordini: writeTable(orderRecords),
-    rigord: writeTable(lineRecords),
-    lisqta: writeTable(bandRecords),
-    lisart: writeTable(listRecords),
-    lisprznet: writeTable(netRecords),
-    lisclisco: writeTable(discountRecords),
+    clienti: customerRecords.text,
+    clicons: placeRecords.text,
+    ordini: orderRecords.text,
+    rigord: lineRecords.text,
+    lisqta: bandRecords.text,
+    lisart: listRecords.text,
+    lisprznet: netRecords.text,
+    lisclisco: discountRecords.text,
     flags,
     gesqta,
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCompany } from '../../bench/generate.js';
+import { AGENTE_KEYS, ARTICOLO_KEYS, ORDINE_KEYS } from '../../src/protocol/layouts.js';
 import { importCompany } from '../tools/importer.js';
 import { newOrderId } from '../orders/store.js';
 import { makeKit, rows, sections, type Kit } from './kit.js';
@@ -21,13 +22,20 @@ const texts = generateCompany({
   agents: 4,
 });
 
+// Fields by their layout key, so a new field leaves these checks as they are.
+const EMAIL = AGENTE_KEYS.indexOf('email');
+const SUPERAGE = AGENTE_KEYS.indexOf('superage');
+const GIA = ARTICOLO_KEYS.indexOf('gia');
+const NUM = ORDINE_KEYS.indexOf('num');
+const SN = ORDINE_KEYS.indexOf('sn');
+
 let k: Kit;
 let answer: string[];
 beforeAll(async () => {
   k = await makeKit({ seedDemo: false });
   await importCompany(k.store, texts, newOrderId);
-  const superAgent = rows(texts.agenti).find((a) => a[7] === '1')!;
-  const token = await k.signIn(superAgent[2]!);
+  const superAgent = rows(texts.agenti).find((a) => a[SUPERAGE] === '1')!;
+  const token = await k.signIn(superAgent[EMAIL]!);
   answer = sections(await k.call('888', [token], { token }));
 });
 afterAll(() => k.close());
@@ -50,7 +58,7 @@ describe('loading a company from its sections', () => {
   });
 
   it('gives back the articles, the stock as a number', () => {
-    const norm = (r: string[]) => r.map((f, i) => (i === 14 ? String(Number(f)) : f));
+    const norm = (r: string[]) => r.map((f, i) => (i === GIA ? String(Number(f)) : f));
     expect(rows(answer[6]).map(norm)).toEqual(rows(texts.articoli).map(norm));
   });
 
@@ -70,7 +78,7 @@ describe('loading a company from its sections', () => {
     const last = k.db.prepare('SELECT sn, last_num FROM order_series ORDER BY sn').all();
     const max = new Map<string, number>();
     for (const o of rows(texts.ordini))
-      max.set(o[21]!, Math.max(max.get(o[21]!) ?? 0, Number(o[4])));
+      max.set(o[SN]!, Math.max(max.get(o[SN]!) ?? 0, Number(o[NUM])));
     expect(last).toEqual([...max].sort().map(([sn, n]) => ({ sn, last_num: n })));
   });
 });

@@ -1,5 +1,6 @@
-// Test records built from the layouts and the flag table: a test names the fields it is about,
-// every other field is empty, so a new field or flag changes no test that does not use it.
+// Records built from the layouts and the flag table, for tests and the benchmark company: the
+// caller names the fields it fills, every other field is empty, so a new field or flag changes no
+// test or generated record that does not use it.
 
 import { SEP_FIELD, SEP_RECORD, SEP_SECTION } from './encoding';
 import { FLAGS, type FlagKey } from './flags';
@@ -8,7 +9,10 @@ export type Fields<K extends string> = Partial<Record<K, string>>;
 
 /** The values of a record in the layout's order: the given fields, every other one empty. */
 export function fieldList<K extends string>(keys: readonly K[], fields: Fields<K> = {}): string[] {
-  return keys.map((k) => fields[k] ?? '');
+  // A plain loop: the benchmark company builds some 200 000 records through here.
+  const out = new Array<string>(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = fields[keys[i] as K] ?? '';
+  return out;
 }
 
 /** One back-end record (fields joined by character 8), without its record end. */
