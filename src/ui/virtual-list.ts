@@ -70,8 +70,12 @@ export class VirtualList<T> {
   private quiet = false;
   /** Counts the redraws asked for: a scroll step leaves the rows that stay in view untouched. */
   private generation = 0;
+  /** Rows drawn beyond the view; new items draw those in view first, these after the frame. */
+  private readonly overscan: number;
+  private filling = false;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
+    this.overscan = opts.overscan ?? 6;
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
       count: 0,
       getScrollElement: () => this.scrollEl,
@@ -83,7 +87,7 @@ export class VirtualList<T> {
         const item = this.items[i];
         return item !== undefined && opts.key ? opts.key(item, i) : i;
       },
-      overscan: opts.overscan ?? 6,
+      overscan: this.overscan,
       // A row of a page not laid out (covered, or not yet shown) reads 0: it keeps what it had.
       measureElement: (el, entry, inst) => {
         const n = measureElement(el, entry, inst);
@@ -102,7 +106,10 @@ export class VirtualList<T> {
         });
       },
       onChange: () => {
-        if (!this.quiet) this.draw();
+        if (this.quiet) return;
+        // A scroll or a resize draws the rows around the view at once.
+        this.widen();
+        this.draw();
       },
     });
   }
@@ -132,7 +139,15 @@ export class VirtualList<T> {
     this.generation++;
     this.quiet = true;
     try {
-      this.virt.setOptions({ ...this.virt.options, count: items.length });
+      // A new list from its top draws the rows in view only: a keystroke's list shows in the
+      // next frame with no more work than it shows; the rows around it follow once that frame is
+      // painted.
+      const narrow = !keep.keepScroll && this.scrollEl !== null;
+      this.virt.setOptions({
+        ...this.virt.options,
+        count: items.length,
+        overscan: narrow ? 0 : this.overscan,
+      });
       if (this.opts.measured) {
         // Sizes measured stay with their keys; what is above the list may have changed height.
         this.updateMargin();
@@ -146,6 +161,27 @@ export class VirtualList<T> {
       this.quiet = false;
     }
     this.draw();
+    if (this.virt.options.overscan !== this.overscan) this.fillAfterFrame();
+  }
+
+  /** Back to the rows around the view; whether they were left out. */
+  private widen(): boolean {
+    if (this.virt.options.overscan === this.overscan) return false;
+    this.virt.setOptions({ ...this.virt.options, overscan: this.overscan });
+    return true;
+  }
+
+  /** Draws the rows around the view once the frame in progress is painted. */
+  private fillAfterFrame(): void {
+    if (this.filling) return;
+    this.filling = true;
+    const fill = (): void => {
+      this.filling = false;
+      if (!this.destroyed && this.widen()) this.draw();
+    };
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(fill, 0));
+    else setTimeout(fill, 0);
   }
 
   getItems(): readonly T[] {
@@ -247,7 +283,7 @@ export class VirtualList<T> {
     for (const r of rows) least = Math.min(least, r.size);
     const fit =
       least > 0 && least < Infinity
-        ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.virt.options.overscan
+        ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.overscan
         : 0;
     const need = Math.max(rows.length, fit);
     if (need > this.pool) this.pool = need;

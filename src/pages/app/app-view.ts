@@ -33,6 +33,8 @@ import { findRoute, HOME, opener, ROUTES, swipeBackOn } from '../../shell/routes
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
 import { ScreenStack } from '../../ui/stack';
+import { runInTasks } from '../../data/steps';
+import { defineWindow } from '../../ui/ionic';
 import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -62,6 +64,9 @@ let stack: ScreenStack;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
 let signInScreens: SignInScreens;
+/** The window is whole: the screens behind the start screen are drawn. */
+let built = false;
+const whenBuilt: (() => void)[] = [];
 
 function openEntry(entry: MenuEntry): void {
   void menuEl.close();
@@ -125,7 +130,6 @@ function renderMenu(): void {
 }
 
 function renderLayers(screens: SignInScreens): void {
-  render(screens.start(), startLayer);
   render(
     screens.code(() => (codeLayer.hidden = true)),
     codeLayer,
@@ -169,6 +173,7 @@ export const ionicUi: Ui = {
     codeLayer.hidden = false;
   },
   closeSignIn() {
+    if (!built) return void whenBuilt.push(() => ionicUi.closeSignIn());
     startLayer.hidden = true;
     codeLayer.hidden = true;
     clearCode();
@@ -223,16 +228,28 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   startLayer = host.querySelector('#mv-start') as HTMLElement;
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
-  renderMenu();
   followWaiting(renderMenu);
   signInScreens = screens;
-  renderLayers(screens);
   stack = new ScreenStack(navEl, menuEl, (path) => {
     const route = findRoute(path);
     return route && { create: opener(route), swipeBack: swipeBackOn(route) };
   });
   setNavigator(stack);
-  stack.navigate(HOME);
+  // The start screen, then what lies behind it, each drawn in a task of its own: components draw
+  // themselves once the task that made them ends, and all at once they make a long task.
+  runInTasks(
+    [
+      () => render(screens.start(), startLayer),
+      defineWindow,
+      () => renderLayers(screens),
+      renderMenu,
+      () => stack.navigate(HOME),
+    ],
+    () => {
+      built = true;
+      for (const fn of whenBuilt.splice(0)) fn();
+    },
+  );
   // The native shells have a back key of their own.
   if (isWebPlatform()) {
     const history = new HistorySync(
