@@ -63,6 +63,8 @@ export async function readStream(
     }
   }
   parts.push(decoder.decode());
+  // Joining megabytes is a copy of its own, as long as a slice of reading.
+  if (parts.length > 1) await nextTurn();
   return parts.join('');
 }
 

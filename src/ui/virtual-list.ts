@@ -245,6 +245,11 @@ export class VirtualList<T> {
     return Math.max(0, Math.round(hostTop - elTop + el.scrollTop));
   }
 
+  /** The height of the view as last observed: reading the element's would lay out the page. */
+  private viewHeight(): number {
+    return this.virt.scrollRect?.height ?? this.scrollEl?.clientHeight ?? 0;
+  }
+
   private draw(): void {
     // A measured row that changes size asks for a draw while the rows are being measured.
     if (this.drawing) {
@@ -283,7 +288,7 @@ export class VirtualList<T> {
     for (const r of rows) least = Math.min(least, r.size);
     const fit =
       least > 0 && least < Infinity
-        ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.overscan
+        ? Math.ceil(this.viewHeight() / least) + 1 + 2 * this.overscan
         : 0;
     const need = Math.max(rows.length, fit);
     if (need > this.pool) this.pool = need;
