@@ -64,7 +64,7 @@ let stack: ScreenStack;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
 let signInScreens: SignInScreens;
-/** The window is whole: the screens behind the start screen are drawn. */
+/** The window is whole: the screens behind the start screen are drawn; what uncovers them waits. */
 let built = false;
 const whenBuilt: (() => void)[] = [];
 
@@ -163,6 +163,7 @@ export const ionicUi: Ui = {
   hideProgress,
   showUpdateDialog: () => showUpdateDialog(MSG_UPDATE, () => openExternal(SF_DOWNLOAD_PAGE)),
   showStartScreen() {
+    if (!built) return void whenBuilt.push(() => ionicUi.showStartScreen());
     void menuEl.close(false);
     codeLayer.hidden = true;
     startLayer.hidden = false;
@@ -209,7 +210,7 @@ export function appShown(): boolean {
   return startLayer.hidden === true && codeLayer.hidden === true;
 }
 
-/** Builds the window inside `host`; the start screen is in front from the first frame. */
+/** Builds the window inside `host`; the start screen is drawn first, the rest behind it after. */
 export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
   render(
     html`<ion-app>
