@@ -254,8 +254,7 @@ describe('VirtualList', () => {
       t.list.setItems(many(1000), keep);
       expect(last()).toBe(atOnce);
       const inView = t.drawn().filter((r) => Number(r.dataset.index) <= 9);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 50 && last() < 11; i++) await new Promise((r) => setTimeout(r, 10));
       expect(last()).toBe(11);
       // The rows already drawn stay as they are, each with its item.
       for (const r of inView) expect(r.textContent?.trim()).toBe(`r${r.dataset.index}`);

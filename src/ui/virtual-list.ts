@@ -83,10 +83,13 @@ export class VirtualList<T> {
         const item = this.items[i];
         return item === undefined ? 0 : opts.size(item, i);
       },
-      getItemKey: (i) => {
-        const item = this.items[i];
-        return item !== undefined && opts.key ? opts.key(item, i) : i;
-      },
+      // Keys hold measured sizes; rows of fixed sizes need none, and new items ask for every key.
+      getItemKey: opts.measured
+        ? (i) => {
+            const item = this.items[i];
+            return item !== undefined && opts.key ? opts.key(item, i) : i;
+          }
+        : (i) => i,
       overscan: this.overscan,
       // A row of a page not laid out (covered, or not yet shown) reads 0: it keeps what it had.
       measureElement: (el, entry, inst) => {
@@ -171,7 +174,7 @@ export class VirtualList<T> {
     return true;
   }
 
-  /** Draws the rows around the view once the frame in progress is painted. */
+  /** Draws the rows around the view once the frame in progress is painted and the page idle. */
   private fillAfterFrame(): void {
     if (this.filling) return;
     this.filling = true;
@@ -179,9 +182,13 @@ export class VirtualList<T> {
       this.filling = false;
       if (!this.destroyed && this.widen()) this.draw();
     };
-    if (typeof requestAnimationFrame === 'function')
-      requestAnimationFrame(() => setTimeout(fill, 0));
-    else setTimeout(fill, 0);
+    // Once the page is idle after the frame: between keystrokes, not in the way of the next.
+    const later = (): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 200 });
+      else setTimeout(fill, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
   }
 
   getItems(): readonly T[] {
