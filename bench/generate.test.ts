@@ -113,6 +113,8 @@ describe('generateCompany', () => {
     const agentPlaces = has(t.agenti, 3);
     const listIds = has(t.lisart);
     const listCodes = has(t.lisart, 2);
+    // A price list's code is its key in the company's own files: one head each.
+    expect(listCodes.size).toBe(t.lisart.length);
     const cats = has(t.articoli, 12);
     const checks: [string, string[], Set<string>][] = [
       ['line → order', col(t.rigord, 0), ords],

@@ -640,18 +640,14 @@ export function generateCompany(opts: CompanyOptions = {}): CompanyTexts {
   }
   const active = articles.filter((a) => a.active);
 
-  // Price lists: codes L01…; the last head repeats the first code so that a later head can override.
+  // Price lists: codes L01…, each its own. A company's management system keys its lists by code,
+  // and the console's import refuses a second head with the same one.
   const lists: { id: string; clis: string }[] = [];
   const listRecords: string[][] = [];
   for (let i = 1; i <= nLists; i++) {
-    const clis = i === nLists && nLists > 2 ? 'L01' : `L${pad(i, 2)}`;
+    const clis = `L${pad(i, 2)}`;
     lists.push({ id: String(i), clis });
-    listRecords.push([
-      String(i),
-      COMPANY_ID,
-      clis,
-      `Listino ${clis}${i === nLists && nLists > 2 ? ' (promo)' : ''}`,
-    ]);
+    listRecords.push([String(i), COMPANY_ID, clis, `Listino ${clis}`]);
   }
   const listCodes = [...new Set(lists.map((l) => l.clis))];
 

@@ -14,18 +14,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { splitRecord, splitTable } from '../src/protocol/encoding';
-import {
-  ARTICOLO_KEYS,
-  CLICONS_KEYS,
-  CLIENTE_KEYS,
-  LISART_KEYS,
-  LISCLISCO_KEYS,
-  LISPRZNET_KEYS,
-  LISQTA_KEYS,
-} from '../src/protocol/layouts';
 import { IMPORTS_PATH, type DryRunAnswer } from '../src/protocol/imports';
-import { PROTOCOL_VERSION } from '../src/protocol/version';
+import { S_NOGIACENZA, S_OKAY } from '../src/protocol/status';
 import { csrfOf } from '../server/console/session';
 import { AJAX_PATH } from '../server/http/app';
 import { openStore } from '../server/data/open';
@@ -35,137 +25,33 @@ import { newOrderId } from '../server/orders/store';
 import { newToken, sha256 } from '../server/ops/signin';
 import { importCompany } from '../server/tools/importer';
 import { generateCompany, type CompanyTexts } from './generate';
+import { companyFiles, type Files } from './importfiles';
+import {
+  catalogueOf,
+  customersOf,
+  form,
+  orderBody,
+  tail,
+  type Agent,
+  type Catalogue,
+} from './orders';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '8');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const repo = join(fileURLToPath(import.meta.url), '..', '..');
 const SEP6 = '\x06';
-const SEP7 = '\x07';
-
-// ---------------------------------------------------------------- the files
-
-type Rec = Record<string, string>;
-
-function records<K extends readonly string[]>(text: string, keys: K): Rec[] {
-  return splitTable(text).map((r) => {
-    const f = splitRecord(r);
-    return Object.fromEntries(keys.map((k, i) => [k, f[i] ?? '']));
-  });
-}
-
-/** A CSV of ";" with decimal commas in the number columns. */
-function csv(columns: string[], rows: Rec[], numbers: string[] = []): Buffer {
-  const cell = (k: string, v: string) => {
-    const t = numbers.includes(k) ? v.replace('.', ',') : v;
-    return /[";\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
-  };
-  const lines = [columns.join(';')];
-  for (const r of rows) lines.push(columns.map((c) => cell(c, r[c] ?? '')).join(';'));
-  return Buffer.from(lines.join('\r\n') + '\r\n');
-}
-
-interface Files {
-  listini: Buffer;
-  articoli: Buffer;
-  lisqta: Buffer;
-  prezzinetti: Buffer;
-  clienti: Buffer;
-  destinazioni: Buffer;
-  sconti: Buffer;
-  /** Articles again without their stock, one price in ten raised: an update. */
-  articoliChanged: Buffer;
-  giacenze: Buffer;
-  counts: Record<string, number>;
-}
-
-function companyFiles(t: CompanyTexts): Files {
-  const arts = records(t.articoli, ARTICOLO_KEYS);
-  const refOf = new Map(arts.map((a) => [a.id!, a.cvar !== '' ? a.cvar! : a.cod!]));
-  const custs = records(t.clienti, CLIENTE_KEYS);
-  const codOf = new Map(custs.map((c) => [c.id!, c.cod!]));
-  const lists = records(t.lisart, LISART_KEYS);
-  const clisOf = new Map(lists.map((l) => [l.id!, l.clis!]));
-  const seenList = new Set<string>();
-  const uniqueLists = lists.filter((l) => !seenList.has(l.clis!) && seenList.add(l.clis!));
-  const ART_COLS = ARTICOLO_KEYS.filter((k) => !['id', 'idazi', 'foto'].includes(k));
-  const NUM = ['prz', 'gia', 'ali', 'qtada', 'qtaa', 'netto', 'sco1', 'sco2', 'sco3'];
-  const bands = records(t.lisqta, LISQTA_KEYS).map((b) => ({ ...b, idart: refOf.get(b.idart!)! }));
-  const nets = records(t.lisprznet, LISPRZNET_KEYS).map((n) => ({
-    ...n,
-    idlisart: clisOf.get(n.idlisart!)!,
-    idart: refOf.get(n.idart!)!,
-  }));
-  const perCustomer = new Map<string, number>();
-  const places = records(t.clicons, CLICONS_KEYS).map((p) => {
-    const n = (perCustomer.get(p.idcli!) ?? 0) + 1;
-    perCustomer.set(p.idcli!, n);
-    return { ...p, idcli: codOf.get(p.idcli!)!, ord: String(n) };
-  });
-  const discounts = records(t.lisclisco, LISCLISCO_KEYS).map((d) => ({
-    ...d,
-    idcli: codOf.get(d.idcli!)!,
-    idart: d.idart === '' || d.idart === '0' ? '' : (refOf.get(d.idart!) ?? ''),
-  }));
-  const changed = arts.map((a, i) =>
-    i % 10 === 0 ? { ...a, prz: (Number(a.prz) * 1.05).toFixed(2) } : a,
-  );
-  const stock = arts.map((a, i) => ({ cod: refOf.get(a.id!)!, gia: String((i * 7) % 500) }));
-  return {
-    listini: csv(['clis', 'des'], uniqueLists),
-    articoli: csv(ART_COLS, arts, NUM),
-    lisqta: csv(['idart', 'qtada', 'qtaa', 'prz'], bands, NUM),
-    prezzinetti: csv(['idlisart', 'idart', 'netto'], nets, NUM),
-    clienti: csv(
-      CLIENTE_KEYS.filter((k) => k !== 'id'),
-      custs,
-      NUM,
-    ),
-    destinazioni: csv(
-      CLICONS_KEYS.filter((k) => k !== 'id'),
-      places,
-    ),
-    sconti: csv(['idcli', 'idart', 'cme', 'sco1', 'sco2', 'sco3'], discounts, NUM),
-    articoliChanged: csv(
-      ART_COLS.filter((k) => k !== 'gia'),
-      changed,
-      NUM,
-    ),
-    giacenze: csv(['cod', 'gia'], stock, NUM),
-    counts: {
-      articoli: arts.length,
-      varianti: arts.filter((a) => a.cvar !== '').length,
-      clienti: custs.length,
-      listini: uniqueLists.length,
-      lisqta: bands.length,
-      prezzinetti: nets.length,
-      destinazioni: places.length,
-      sconti: discounts.length,
-    },
-  };
-}
 
 // ---------------------------------------------------------------- the database
-
-interface Agent {
-  id: number;
-  token: string;
-  customers: number[];
-}
 
 const ADMIN = 'bench-operator@bench.invalid';
 const SESSION_ID = 'b'.repeat(43);
 
 /** The agents of company 1 with live tokens, and its active articles. */
-function seed(dataDir: string): { agents: Agent[]; articles: number[] } {
+function seed(dataDir: string): { agents: Agent[]; catalogue: Catalogue } {
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
     return db.transaction(() => {
-      const agents = benchAgents(db);
-      const articles = db
-        .prepare(`SELECT id FROM articles WHERE company_id = 1 AND sta = 'A' ORDER BY id`)
-        .pluck()
-        .all() as number[];
-      return { agents, articles };
+      return { agents: benchAgents(db), catalogue: catalogueOf(db, 1) };
     })();
   } finally {
     db.close();
@@ -193,13 +79,10 @@ function benchAgents(db: Db): Agent[] {
     )
     .all(CLIENTS) as { id: number; idageazi: string }[];
   const addToken = db.prepare('INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)');
-  const customersOf = db
-    .prepare(`SELECT id FROM customers WHERE company_id = 1 AND sta = 'A' AND idageazi = ?`)
-    .pluck();
   return existing.map((a) => {
     const token = newToken();
     addToken.run(sha256(token), a.id, Date.now());
-    return { id: a.id, token, customers: customersOf.all(a.idageazi) as number[] };
+    return { id: a.id, token, customers: customersOf(db, 1, a.idageazi) };
   });
 }
 
@@ -364,63 +247,21 @@ async function importFile(
 
 // ---------------------------------------------------------------- the agents' load
 
-function form(fields: [string, string][]): string {
-  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-}
-
-const tail = (token: string): [string, string][] => [
-  ['v', PROTOCOL_VERSION],
-  ['token', token],
-  ['eot', '1'],
-  ['ids', ''],
-];
-
-function orderBody(agent: Agent, articles: number[], n: number): string {
-  const customer = agent.customers[n % agent.customers.length] ?? 0;
-  let lines = '';
-  for (let k = 0; k < 1 + (n % 4); k++) {
-    const art = articles[(agent.id * 31 + n * 7 + k * 13) % articles.length] ?? 0;
-    lines += [art, 1 + ((n + k) % 5), '', '', '', '12.5', '0', '22', '22', ''].join(SEP7) + SEP6;
-  }
-  const p = [
-    String(customer),
-    lines,
-    `Ordine di prova ${n}`,
-    '40',
-    '100',
-    '22',
-    '122',
-    '0',
-    'Cliente prova',
-    'Via Roma 1',
-    'Milano',
-    'MI',
-    '20121',
-    '0',
-    '1',
-    String(agent.id),
-    '0',
-    '100',
-    'A',
-  ];
-  const fields: [string, string][] = [['f', '60']];
-  p.forEach((v, i) => fields.push([`p${i}`, v]));
-  fields.push(['tkn', agent.token], ['idk', randomUUID()], ...tail(agent.token));
-  return form(fields);
-}
-
 interface Load {
   latencies: Record<'888' | '60', number[]>;
   errors: number;
+  /** Answers with a status other than accepted or short of stock: a send the bench got wrong. */
+  refused: number;
   stop(): Promise<void>;
 }
 
 /** The agents, each looping over five sends and a download until stopped. */
-function load(url: URL, agents: Agent[], articles: number[]): Load {
+function load(url: URL, agents: Agent[], cat: Catalogue): Load {
   let running = true;
   const l: Load = {
     latencies: { '888': [], '60': [] },
     errors: 0,
+    refused: 0,
     stop: async () => {
       running = false;
       await Promise.all(loops);
@@ -431,13 +272,14 @@ function load(url: URL, agents: Agent[], articles: number[]): Load {
       const download = (i + n) % 6 === 5;
       const body = download
         ? form([['f', '888'], ['p0', agent.token], ...tail(agent.token)])
-        : orderBody(agent, articles, i);
+        : orderBody(agent, cat, i, randomUUID());
       const op = download ? '888' : '60';
       const t0 = performance.now();
       try {
         const r = await post(url, body, { 'content-type': 'application/x-www-form-urlencoded' });
         const status = r.text.split(SEP6, 1)[0]?.trim();
-        if (r.status !== 200 || (status !== '-1' && status !== '-9')) l.errors++;
+        if (r.status !== 200) l.errors++;
+        else if (status !== S_OKAY && status !== S_NOGIACENZA) l.refused++;
         else l.latencies[op].push(performance.now() - t0);
       } catch {
         l.errors++;
@@ -454,7 +296,7 @@ function p(xs: number[], q: number): string {
 }
 
 function loadLine(what: string, l: Load): string {
-  return `${what.padEnd(34)} downloads ${String(l.latencies['888'].length).padStart(5)}  p50 ${p(l.latencies['888'], 0.5).padStart(7)}  p99 ${p(l.latencies['888'], 0.99).padStart(7)}   sends ${String(l.latencies['60'].length).padStart(5)}  p50 ${p(l.latencies['60'], 0.5).padStart(7)}  p99 ${p(l.latencies['60'], 0.99).padStart(7)}   errors ${l.errors}`;
+  return `${what.padEnd(34)} downloads ${String(l.latencies['888'].length).padStart(5)}  p50 ${p(l.latencies['888'], 0.5).padStart(7)}  p99 ${p(l.latencies['888'], 0.99).padStart(7)}   sends ${String(l.latencies['60'].length).padStart(5)}  p50 ${p(l.latencies['60'], 0.5).padStart(7)}  p99 ${p(l.latencies['60'], 0.99).padStart(7)}   errors ${l.errors}  refused ${l.refused}`;
 }
 
 const ms = (x: number) => `${(x / 1000).toFixed(2)} s`;
@@ -468,7 +310,7 @@ async function runOn(
   url: string | undefined,
   workers: number,
   files: Files,
-  seeded: { agents: Agent[]; articles: number[] },
+  seeded: { agents: Agent[]; catalogue: Catalogue },
   fill: boolean,
 ) {
   console.log(`\n== ${name}`);
@@ -477,10 +319,10 @@ async function runOn(
   const ajax = new URL(AJAX_PATH, base);
   try {
     // Warm the section caches, then the load alone.
-    const warm = load(ajax, seeded.agents, seeded.articles);
+    const warm = load(ajax, seeded.agents, seeded.catalogue);
     await new Promise((r) => setTimeout(r, 2000));
     await warm.stop();
-    const idle = load(ajax, seeded.agents, seeded.articles);
+    const idle = load(ajax, seeded.agents, seeded.catalogue);
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     await idle.stop();
 
@@ -518,7 +360,7 @@ async function runOn(
     }
 
     console.log('the company the agents use, under their load:');
-    const busy = load(ajax, seeded.agents, seeded.articles);
+    const busy = load(ajax, seeded.agents, seeded.catalogue);
     const rss0 = rssOf(server.child.pid!);
     let peak = rss0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid!))), 50);

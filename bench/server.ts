@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AJAX_PATH, buildServer } from '../server/http/app';
-import { PROTOCOL_VERSION } from '../src/protocol/version';
+import { S_NOGIACENZA, S_OKAY } from '../src/protocol/status';
 import { defaultConfig } from '../server/config/config';
 import { openStore } from '../server/data/open';
 import { storeFor } from '../server/data/sqlite/index';
@@ -29,6 +29,15 @@ import { importCompany } from '../server/tools/importer';
 import { newOrderId } from '../server/orders/store';
 import { newToken, sha256 } from '../server/ops/signin';
 import { generateCompany } from './generate';
+import {
+  catalogueOf,
+  customersOf,
+  form,
+  orderBody,
+  tail,
+  type Agent,
+  type Catalogue,
+} from './orders';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '30');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? '50');
@@ -45,13 +54,6 @@ const MAX_REQUESTS = 1_000_000;
 const RESEND_EVERY = 20;
 
 const SEP6 = '\x06';
-const SEP7 = '\x07';
-
-interface Agent {
-  id: number;
-  token: string;
-  customers: number[];
-}
 
 // ---------------------------------------------------------------- server child
 
@@ -95,7 +97,7 @@ interface ServerMemory {
 
 async function seed(
   dataDir: string,
-): Promise<{ agents: Agent[]; articles: number[]; company: string }> {
+): Promise<{ agents: Agent[]; catalogue: Catalogue; company: string }> {
   const db = openDatabase(join(dataDir, 'mirvo.sqlite'));
   try {
     // BENCH_COMPANY=demo runs on the small demo company instead of the large one.
@@ -105,7 +107,7 @@ async function seed(
     const company = db.prepare('SELECT ras FROM companies WHERE id = 1').pluck().get() as string;
     // Plenty of stock: the bench measures the sends, not the refusals.
     db.prepare('UPDATE articles SET gia = 1e9 WHERE company_id = 1').run();
-    return { agents: benchAgents(db), articles: activeArticles(db), company };
+    return { agents: benchAgents(db), catalogue: catalogueOf(db, 1), company };
   } finally {
     db.close();
   }
@@ -129,9 +131,6 @@ function benchAgents(db: Db): Agent[] {
      VALUES (1, ?, ?, ?, ?, 0)`,
   );
   const addToken = db.prepare('INSERT INTO tokens (hash, agent_id, created_at) VALUES (?, ?, ?)');
-  const customersOf = db
-    .prepare(`SELECT id FROM customers WHERE company_id = 1 AND sta = 'A' AND idageazi = ?`)
-    .pluck();
   return db.transaction(() => {
     const list = [...existing];
     for (let i = list.length; i < CLIENTS; i++) {
@@ -143,16 +142,9 @@ function benchAgents(db: Db): Agent[] {
     return list.slice(0, CLIENTS).map((a) => {
       const token = newToken();
       addToken.run(sha256(token), a.id, Date.now());
-      return { id: a.id, token, customers: customersOf.all(a.idageazi) as number[] };
+      return { id: a.id, token, customers: customersOf(db, 1, a.idageazi) };
     });
   })();
-}
-
-function activeArticles(db: Db): number[] {
-  return db
-    .prepare(`SELECT id FROM articles WHERE company_id = 1 AND sta = 'A' ORDER BY id`)
-    .pluck()
-    .all() as number[];
 }
 
 function storedOrders(dataDir: string): number {
@@ -165,54 +157,6 @@ function storedOrders(dataDir: string): number {
 }
 
 // ---------------------------------------------------------------- clients
-
-function form(fields: [string, string][]): string {
-  return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-}
-
-function tail(token: string): [string, string][] {
-  return [
-    ['v', PROTOCOL_VERSION],
-    ['token', token],
-    ['eot', '1'],
-    ['ids', ''],
-  ];
-}
-
-function orderBody(agent: Agent, articles: number[], n: number, idk: string): string {
-  const customer = agent.customers[n % agent.customers.length] ?? 0;
-  let lines = '';
-  const count = 1 + (n % 4);
-  for (let k = 0; k < count; k++) {
-    const art = articles[(agent.id * 31 + n * 7 + k * 13) % articles.length] ?? 0;
-    lines += [art, 1 + ((n + k) % 5), '', '', '', '12.5', '0', '22', '22', ''].join(SEP7) + SEP6;
-  }
-  const p = [
-    String(customer),
-    lines,
-    `Ordine di prova ${n}`,
-    '40',
-    '100',
-    '22',
-    '122',
-    '0',
-    'Cliente prova',
-    'Via Roma 1',
-    'Milano',
-    'MI',
-    '20121',
-    '0',
-    '1',
-    String(agent.id),
-    '0',
-    '100',
-    'A',
-  ];
-  const fields: [string, string][] = [['f', '60']];
-  p.forEach((v, i) => fields.push([`p${i}`, v]));
-  fields.push(['tkn', agent.token], ['idk', idk], ...tail(agent.token));
-  return form(fields);
-}
 
 function downloadBody(agent: Agent): string {
   return form([['f', '888'], ['p0', agent.token], ...tail(agent.token)]);
@@ -287,7 +231,8 @@ interface Stats {
   latencies: Record<'888' | '60', number[]>;
   errors: Record<string, number>;
   accepted: Set<string>;
-  refused: number;
+  /** Sends refused, by the status answered: -9 for stock, any other is a send the bench got wrong. */
+  refused: Record<string, number>;
   bytes: Record<'888' | '60', number>;
 }
 
@@ -296,7 +241,7 @@ function newStats(): Stats {
     latencies: { '888': [], '60': [] },
     errors: {},
     accepted: new Set(),
-    refused: 0,
+    refused: {},
     bytes: { '888': 0, '60': 0 },
   };
 }
@@ -309,7 +254,7 @@ async function client(
   url: URL,
   agent: Agent,
   n: number,
-  articles: number[],
+  cat: Catalogue,
   until: number,
   stats: Stats,
   maxRequests = MAX_REQUESTS,
@@ -325,7 +270,7 @@ async function client(
       sends++;
       const resend = sends % RESEND_EVERY === 0 && lastKey !== '';
       if (!resend) lastKey = randomUUID();
-      body = orderBody(agent, articles, sends, lastKey);
+      body = orderBody(agent, cat, sends, lastKey);
     }
     const op = download ? '888' : '60';
     const t0 = performance.now();
@@ -347,10 +292,13 @@ async function client(
       if (status.trim() !== '-1' || !res.hasField) error(stats, `888 status ${status}`);
       else if (res.sections !== DOWNLOAD_SECTIONS)
         error(stats, `888 with ${res.sections} sections`);
-    } else if (status.trim() === '-1') {
+    } else if (status.trim() === S_OKAY) {
       stats.accepted.add(second);
-    } else if (status.trim() === '-9') stats.refused++;
-    else error(stats, `60 status ${status}`);
+    } else {
+      const s = status.trim();
+      stats.refused[s] = (stats.refused[s] ?? 0) + 1;
+      if (s !== S_NOGIACENZA) error(stats, `60 status ${s}`);
+    }
   }
 }
 
@@ -493,7 +441,7 @@ async function runOn(
   seeded: Awaited<ReturnType<typeof seed>>,
   seedMs: number,
 ): Promise<void> {
-  const { agents, articles, company } = seeded;
+  const { agents, catalogue, company } = seeded;
   let child: ChildProcess | undefined;
   try {
     const before = await storedOrdersOf(dataDir, target);
@@ -521,7 +469,7 @@ async function runOn(
 
     console.log(`\n== ${target.name}`);
     console.log(
-      `bench:server  ${company}: ${articles.length} articles, ${agents.length} agents` +
+      `bench:server  ${company}: ${catalogue.articles.length} articles, ${agents.length} agents` +
         ` (${agents.filter((a) => a.customers.length > 0).length} with customers), seeded in ${(seedMs / 1000).toFixed(1)} s`,
     );
     console.log(
@@ -532,7 +480,7 @@ async function runOn(
     // One client alone first: the service time of each operation, without queueing.
     const solo = newStats();
     const first = agents.find((a) => a.customers.length > 0);
-    if (first) await client(url, first, 0, articles, performance.now() + 5000, solo, 24);
+    if (first) await client(url, first, 0, catalogue, performance.now() + 5000, solo, 24);
     const median = (xs: number[]) =>
       percentile(
         [...xs].sort((a, b) => a - b),
@@ -550,7 +498,7 @@ async function runOn(
     const { stats, elapsed } = await loaded(
       url,
       agents.filter((a) => a.customers.length > 0),
-      articles,
+      catalogue,
     );
 
     let mem: ServerMemory | undefined;
@@ -595,9 +543,13 @@ async function runOn(
     const soloErrors = Object.values(solo.errors).reduce((a, b) => a + b, 0);
     if (soloErrors > 0) console.log(`  errors alone ${soloErrors} ${JSON.stringify(solo.errors)}`);
     const ok = stored === stats.accepted.size;
+    const refused = Object.values(stats.refused).reduce((a, b) => a + b, 0);
+    const byStatus = Object.entries(stats.refused)
+      .map(([s, k]) => `${k} with ${s}${s === S_NOGIACENZA ? ' (stock)' : ''}`)
+      .join(', ');
     console.log(
-      `  orders accepted ${stats.accepted.size} (distinct ids; refused for stock ${stats.refused}), ` +
-        `stored ${stored}: ${ok ? 'equal' : 'MISMATCH'}`,
+      `  orders accepted ${stats.accepted.size} (distinct ids), stored ${stored}: ${ok ? 'equal' : 'MISMATCH'}; ` +
+        `sends refused ${refused}${refused > 0 ? ` (${byStatus})` : ''}`,
     );
     if (errors > 0 || soloErrors > 0 || !ok) process.exitCode = 1;
   } finally {
@@ -610,14 +562,14 @@ async function runOn(
 interface ClientJob {
   url: string;
   clients: { agent: Agent; n: number }[];
-  articles: number[];
+  catalogue: Catalogue;
 }
 
 interface ClientFigures {
   latencies: Stats['latencies'];
   errors: Stats['errors'];
   accepted: string[];
-  refused: number;
+  refused: Stats['refused'];
   bytes: Stats['bytes'];
 }
 
@@ -638,7 +590,7 @@ function clientProcess(): void {
     const until = performance.now() + SECONDS * 1000;
     const url = new URL(j.url);
     void Promise.all(
-      j.clients.map((c) => client(url, c.agent, c.n, j.articles, until, stats)),
+      j.clients.map((c) => client(url, c.agent, c.n, j.catalogue, until, stats)),
     ).then(() => {
       const out: ClientFigures = { ...stats, accepted: [...stats.accepted] };
       process.send?.(out, () => process.exit(0));
@@ -657,12 +609,12 @@ function nextMessage<T>(p: ChildProcess): Promise<T> {
 async function loaded(
   url: URL,
   agents: Agent[],
-  articles: number[],
+  catalogue: Catalogue,
 ): Promise<{ stats: Stats; elapsed: number }> {
   const jobs: ClientJob[] = Array.from({ length: Math.min(PROCESSES, agents.length) }, () => ({
     url: url.href,
     clients: [],
-    articles,
+    catalogue,
   }));
   agents.forEach((agent, n) => jobs[n % jobs.length]?.clients.push({ agent, n }));
   const procs: ChildProcess[] = [];
@@ -692,7 +644,8 @@ async function loaded(
       }
       for (const [k, v] of Object.entries(r.errors)) stats.errors[k] = (stats.errors[k] ?? 0) + v;
       for (const id of r.accepted) stats.accepted.add(id);
-      stats.refused += r.refused;
+      for (const [k, v] of Object.entries(r.refused))
+        stats.refused[k] = (stats.refused[k] ?? 0) + v;
     }
     return { stats, elapsed };
   } finally {

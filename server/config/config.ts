@@ -12,6 +12,7 @@ import {
   type SmtpSettings,
   type TrustProxy,
 } from './types.js';
+import { webhookSettingsFromEnv } from './webhooks.js';
 
 export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -74,6 +75,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: env.LOG === '1',
     ...logLevelFromEnv(env),
     metricsToken: env.METRICS_TOKEN || undefined,
+    webhooks: webhookSettingsFromEnv(env),
   });
 }
 

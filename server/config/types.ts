@@ -4,6 +4,7 @@ import type { AnswerParts } from '../answer/answer.js';
 import type { AgentRow, CompanyRow } from '../data/rows.js';
 import type { PgTimeouts } from '../data/pg/index.js';
 import type { Store } from '../data/store.js';
+import type { WebhookSettings } from './webhooks.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -69,6 +70,8 @@ export interface ServerConfig {
   now: () => number;
   /** fastify request logging (at `info` unless logLevel says otherwise). */
   logger: boolean;
+  /** The webhooks' settings; each one left out takes its default. */
+  webhooks?: Partial<WebhookSettings>;
   /** The level of the JSON log; set, it turns the log on ('silent': off). */
   logLevel?: LogLevel;
   /** The Bearer token that opens /metrics from elsewhere than loopback. */

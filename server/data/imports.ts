@@ -116,6 +116,57 @@ export const SNAPSHOT_SQL: Readonly<Record<DbTable, string>> = {
     'SELECT d.id, d.customer_id, d.article_id, d.cme, d.sco1, d.sco2, d.sco3 FROM customer_discounts d JOIN customers c ON c.id = d.customer_id WHERE c.company_id = ? ORDER BY d.id',
 };
 
+/** A page of SNAPSHOT_SQL: the rows after an id, in the order of their ids (company, after, limit). */
+export const SNAPSHOT_PAGE_SQL = Object.fromEntries(
+  Object.entries(SNAPSHOT_SQL).map(([t, sql]) => [
+    t,
+    sql.replace(/ORDER BY (\w+\.)?id$/, (_m, a: string | undefined) => {
+      const id = `${a ?? ''}id`;
+      return `AND ${id} > ? ORDER BY ${id} LIMIT ?`;
+    }),
+  ]),
+) as Readonly<Record<DbTable, string>>;
+
+/**
+ * The columns another table's import needs of a table it only refers to: the ids and the codes
+ * the files name rows by.
+ */
+const KEYS: Readonly<Record<DbTable, string>> = {
+  articles: 'id, cod, cvar',
+  qty_bands: 'id, article_id, qtada',
+  price_lists: 'id, clis',
+  net_prices: 'n.id, n.price_list_id, n.article_id',
+  customers: 'id, cod',
+  delivery_places: 'p.id, p.customer_id, p.ord',
+  customer_discounts: 'd.id, d.customer_id, d.article_id, d.cme',
+};
+
+/** Which columns of a table a snapshot reads: all, the keys only, or the keys and the stock. */
+export type SnapshotPart = 'all' | 'keys' | 'stock';
+
+const PART_COLUMNS: Readonly<Record<Exclude<SnapshotPart, 'all'>, Record<DbTable, string>>> = {
+  keys: KEYS,
+  // The stock file compares the articles' stock and nothing else.
+  stock: { ...KEYS, articles: 'id, cod, cvar, gia' },
+};
+
+/** SNAPSHOT_PAGE_SQL for each part: with only its columns. */
+export const SNAPSHOT_PART_SQL: Readonly<Record<SnapshotPart, Readonly<Record<DbTable, string>>>> =
+  {
+    all: SNAPSHOT_PAGE_SQL,
+    keys: columnsOf('keys'),
+    stock: columnsOf('stock'),
+  };
+
+function columnsOf(part: Exclude<SnapshotPart, 'all'>): Record<DbTable, string> {
+  return Object.fromEntries(
+    Object.entries(SNAPSHOT_PAGE_SQL).map(([t, sql]) => [
+      t,
+      sql.replace(/^SELECT .*? FROM /, `SELECT ${PART_COLUMNS[part][t as DbTable]} FROM `),
+    ]),
+  ) as Record<DbTable, string>;
+}
+
 /** The parent that makes a row the company's, for the tables without company_id. */
 export const PARENT: Readonly<Partial<Record<DbTable, { column: string; table: DbTable }>>> = {
   net_prices: { column: 'price_list_id', table: 'price_lists' },
@@ -138,6 +189,11 @@ export interface TableWrite {
   remove?: number[];
   /** Rows whose `sta` becomes "S", by id. */
   deactivate?: number[];
+  /**
+   * The rows to lock before writing, by id (an import written in several writes locks all of its
+   * rows with the first); without it, the rows this write changes.
+   */
+  lock?: number[];
 }
 
 /** Checks the names of a write against the lists (they never come from a file). */
@@ -181,6 +237,17 @@ export type NewImportRun = Omit<ImportRunRow, 'id' | 'applied_at'> & {
 export interface ImportData {
   /** The company's rows of `table` (see SNAPSHOT_SQL). */
   snapshot(companyId: number, table: DbTable): Promise<Record<string, unknown>[]>;
+  /**
+   * The same, `limit` rows after the id `after`, with the columns of `part` (see
+   * SNAPSHOT_PART_SQL).
+   */
+  snapshotPage(
+    companyId: number,
+    table: DbTable,
+    after: number,
+    limit: number,
+    part?: SnapshotPart,
+  ): Promise<Record<string, unknown>[]>;
   /** Writes of one import (inside a write transaction). */
   write(companyId: number, w: TableWrite): Promise<void>;
   /** One import of the company at a time, until the transaction ends. */

@@ -20,6 +20,9 @@ import type {
   StoredOrder,
 } from './rows.js';
 import type { ImportData } from './imports.js';
+import type { Feed } from './feed.js';
+import type { ApiKeys } from './apikeys.js';
+import type { Webhooks } from './webhooks.js';
 
 /**
  * A call failed because the database cannot be reached, or did not answer in time: nothing of it
@@ -416,6 +419,9 @@ export interface Store {
   sections: Sections;
   versions: Versions;
   imports: ImportData;
+  feed: Feed;
+  apiKeys: ApiKeys;
+  webhooks: Webhooks;
   /**
    * Runs `fn` in one transaction with a store bound to it: all it reads agrees, all it writes is
    * kept or none. Inside a transaction already, `fn` runs in that one.

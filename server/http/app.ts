@@ -29,7 +29,12 @@ import { prepareData } from '../tools/prepare.js';
 import { SignIn, contextFor, resolveToken } from '../ops/signin.js';
 import { installStatic } from './static.js';
 import { installConsoleRoutes } from '../console/routes.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { WEBHOOK_ROUTES } from '../console/webhooks.js';
+import { installWebhooks } from '../webhooks/service.js';
 import { installImportRoutes } from '../console/imports/routes.js';
+import { installApiRoutes } from '../api/routes.js';
+import { feedEvents } from '../api/feed.js';
 import { watchPool } from '../metrics/metrics.js';
 import {
   installObservation,
@@ -105,6 +110,9 @@ export async function buildServer(
     trustProxy: fastifyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     ...requestLimits(config),
+    // Type lists ('string' or null) let a value of either type pass as it is: inside an anyOf the
+    // validator would coerce it to the first branch's type.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
   closeSilentConnections(app.server, config.idleTimeoutMs);
@@ -198,9 +206,15 @@ export async function buildServer(
   }
 
   installOrderRoutes(app, store);
-  installConsoleRoutes(app, store, config, signIn, ALL_CONSOLE_ROUTES);
+  installConsoleRoutes(app, store, config, signIn, [
+    ...ALL_CONSOLE_ROUTES,
+    ...API_KEY_ROUTES,
+    ...WEBHOOK_ROUTES,
+  ]);
   installImportRoutes(app, store, config);
   installPhotoRoutes(app, store, config);
+  installApiRoutes(app, store, config);
+  installWebhooks(app, store, config, AJAX_PATH, (c, after, n) => feedEvents(store, c, after, n));
   // For a load balancer: 200 while the database answers, 503 when it does not.
   app.get('/health', async (_req, reply) => {
     const ok = await Promise.race([

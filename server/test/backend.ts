@@ -43,6 +43,8 @@ export async function startBackEnd(env: Record<string, string>): Promise<BackEnd
       MAX_CONNECTIONS_PER_CLIENT: '0',
       STATIC_DIR: '',
       WORKERS: '1',
+      // The tests' receivers listen on loopback.
+      WEBHOOK_ADDRESSES: 'loopback',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,8 @@ import { S_NOTFOUND } from '../../src/protocol/status.js';
 import { IMPORT_ROUTES } from '../console/imports/routes.js';
 import { PHOTO_ROUTES } from '../console/photos.js';
 import { ALL_CONSOLE_ROUTES } from '../console/table.js';
+import { API_KEY_ROUTES } from '../console/apikeys.js';
+import { WEBHOOK_ROUTES } from '../console/webhooks.js';
 import { IDLE_MS } from '../console/session.js';
 import { WRONG_TRIES_PER_ADDRESS } from '../ops/signin.js';
 import { DEMO_ADMIN, DEMO_COMPANY_ID } from '../tools/demo.js';
@@ -48,13 +50,13 @@ async function api(
 class Upload {
   readonly type = 'multipart/form-data; boundary=mvbound';
   readonly payload: Buffer;
-  constructor(fields: [string, string][], file: [string, Buffer]) {
+  constructor(fields: [string, string][], file: [string, Buffer], name = 'f') {
     const head = fields
       .map(([k, v]) => `--mvbound\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('');
     this.payload = Buffer.concat([
       Buffer.from(
-        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="f"\r\n\r\n`,
+        `${head}--mvbound\r\ncontent-disposition: form-data; name="${file[0]}"; filename="${name}"\r\n\r\n`,
       ),
       file[1],
       Buffer.from('\r\n--mvbound--\r\n'),
@@ -96,6 +98,8 @@ async function signIn(email: string): Promise<Session> {
 let companyB = 0;
 let agentOf: Record<number, number> = {};
 const orderOf: Record<number, string> = {};
+const keyOf: Record<number, number> = {};
+const hookOf: Record<number, number> = {};
 const ADMIN_B = 'admin@beta.example';
 
 beforeAll(async () => {
@@ -145,6 +149,36 @@ beforeAll(async () => {
       tms: '0',
     });
     orderOf[company] = id;
+    keyOf[company] = await kit.store.apiKeys.add({
+      company_id: company,
+      name: 'matrice',
+      prefix: 'mvk_matrice',
+      hash: `hash${company}`,
+      scopes: 'orders:read',
+      per_minute: 10,
+      created_at: 0,
+      created_by: 'test',
+    });
+    hookOf[company] = await kit.store.webhooks.add({
+      company_id: company,
+      url: 'http://127.0.0.1:9/matrice',
+      secret: 'v1.sigillato',
+      created_at: 0,
+      created_by: 'test',
+      queued_pos: 0,
+    });
+    await kit.store.webhooks.addDeliveries(hookOf[company]!, [
+      {
+        pos: 1,
+        event_id: `evento${company}`,
+        type: 'order.created',
+        order_id: id,
+        order_num: '1/M',
+        body: '{}',
+        queued_at: 0,
+        give_up_at: 0,
+      },
+    ]);
   }
 });
 
@@ -185,6 +219,8 @@ describe('console access', () => {
         return view;
       }
       if (url.endsWith('/state')) return { sta: '2' };
+      if (url.endsWith('/api-keys')) return { name: `chiave ${n++}`, scopes: ['orders:read'] };
+      if (url.endsWith('/webhooks')) return { url: `http://127.0.0.1:9/nuovo${n++}` };
       // An empty ZIP (its end record alone) and a picture of an unknown article: refused
       // by content, after the access.
       if (url.endsWith('/photos/zip'))
@@ -194,7 +230,7 @@ describe('console access', () => {
       if (url.endsWith('/companies'))
         return { ras: 'Gamma', adminEmail: `gamma${n++}@x.example`, adminName: '' };
       if (url.endsWith('/dry-run'))
-        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')]);
+        return new Upload([], ['file', Buffer.from('clis;des\r\nLMATRIX;Matrice\r\n')], 'l.csv');
       if (url.endsWith('/dry-run-rows')) return { rows: [{ clis: 'LMATRIX', des: 'Matrice' }] };
       if (url.endsWith('/mapping')) return { columns: { Descrizione2: 'des' } };
       if (url.endsWith('/apply')) return {};
@@ -213,7 +249,13 @@ describe('console access', () => {
       runOf[company] = Number(d.json.run);
     }
     const imports = IMPORT_ROUTES.map((r) => ({ ...r, access: 'company' as const }));
-    const routes = [...ALL_CONSOLE_ROUTES, ...PHOTO_ROUTES, ...imports];
+    const routes = [
+      ...ALL_CONSOLE_ROUTES,
+      ...PHOTO_ROUTES,
+      ...API_KEY_ROUTES,
+      ...WEBHOOK_ROUTES,
+      ...imports,
+    ];
     for (const r of routes.filter((x) => x.access !== 'public')) {
       for (const company of [DEMO_COMPANY_ID, companyB]) {
         if (r.access !== 'company' && company !== DEMO_COMPANY_ID) continue;
@@ -222,6 +264,9 @@ describe('console access', () => {
             .replace(':company', String(company))
             .replace(':agent', String(agentOf[company]))
             .replace(':order', orderOf[company]!)
+            .replace(':key', String(keyOf[company]))
+            .replace(':hook', String(hookOf[company]))
+            .replace(':pos', '1')
             .replace(':table', 'listini')
             .replace(':run', String(runOf[company]));
           const body = r.method === 'GET' ? undefined : await bodyFor(r.url, company);

@@ -206,6 +206,17 @@ describe('an import through the console', () => {
     expect(again.json).toMatchObject({ unmapped: [], applicable: true });
     expect((await apply(again.json.run)).status).toBe(200);
     expect((await article(simple))?.gia).toBe(5);
+
+    // A column left out is kept as left out, not as an empty field name.
+    const withNote = 'CodArt;Qta;Nota interna\n' + `${simple};6;da non importare\n`;
+    const skip = await api('PUT', `${BASE}/giacenze/mapping`, {
+      columns: { CodArt: 'cod', Qta: 'gia', 'Nota interna': null },
+    });
+    expect(skip.status).toBe(200);
+    expect((await upload('giacenze', withNote)).json).toMatchObject({
+      unmapped: [],
+      applicable: true,
+    });
   });
 
   it('refuses bad files whole, each with its message, changing nothing', async () => {

@@ -117,6 +117,8 @@ export async function makeKit(
     now: () => clock.t,
     ...(database === undefined ? {} : { databaseUrl: database.url }),
     ...over,
+    // The tests' receivers listen on loopback.
+    webhooks: { addresses: 'loopback', ...over.webhooks },
   });
   const app = await buildServer(config, {
     mailer: {

@@ -1,5 +1,6 @@
 // The console's requests to its back end: JSON both ways, the session in its HttpOnly cookie and
 // every change with the CSRF token the sign-in or the session answer gave.
+import type { ApiKeyView, NewApiKeyAnswer, NewApiKeyBody } from '../protocol/apikeys';
 
 export type Role = 'admin' | 'operator';
 
@@ -158,6 +159,11 @@ export const api = {
     call<{ ok: true }>('PUT', `/companies/${id}/orders/${encodeURIComponent(order)}/state`, {
       sta,
     }),
+  apiKeys: (id: number) => call<ApiKeyView[]>('GET', `/companies/${id}/api-keys`),
+  newApiKey: (id: number, k: NewApiKeyBody) =>
+    call<NewApiKeyAnswer>('POST', `/companies/${id}/api-keys`, k),
+  revokeApiKey: (id: number, key: number) =>
+    call<{ ok: true }>('POST', `/companies/${id}/api-keys/${key}/revoke`),
 };
 
 /** The addresses the page opens itself: an order's page, and the exports of a filter. */

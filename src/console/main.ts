@@ -11,6 +11,11 @@ import { agentiScreen } from './pages/agenti/page';
 import { registroScreen } from './pages/registro/page';
 import { ordiniScreen } from './pages/ordini/page';
 import { fotoScreen } from './pages/foto/page';
+import { importaScreen } from './pages/importa/page';
+import { giacenzeScreen } from './pages/giacenze/page';
+import { importazioniScreen } from './pages/importazioni/page';
+import { chiaviScreen } from './pages/chiavi/page';
+import { webhookScreen } from './pages/webhook/page';
 
 const root = document.getElementById('console')!;
 let session: Session | undefined;
@@ -64,6 +69,16 @@ function make(p: Place): Screen {
       return ordiniScreen(ctx, p.company);
     case 'foto':
       return fotoScreen(ctx, p.company);
+    case 'importa':
+      return importaScreen(ctx, p.company);
+    case 'giacenze':
+      return giacenzeScreen(ctx, p.company);
+    case 'importazioni':
+      return importazioniScreen(ctx, p.company);
+    case 'chiavi':
+      return chiaviScreen(ctx, p.company);
+    case 'webhook':
+      return webhookScreen(ctx, p.company);
   }
 }
 
@@ -121,6 +136,11 @@ function topBar() {
             ${link({ screen: 'agenti', company }, 'Agenti')}
             ${link({ screen: 'ordini', company }, 'Ordini')}
             ${link({ screen: 'foto', company }, 'Foto')}
+            ${link({ screen: 'importa', company }, 'Importa dati')}
+            ${link({ screen: 'giacenze', company }, 'Giacenze')}
+            ${link({ screen: 'importazioni', company }, 'Storico importazioni')}
+            ${link({ screen: 'chiavi', company }, 'Chiavi API')}
+            ${link({ screen: 'webhook', company }, 'Webhook')}
             ${link({ screen: 'registro', company }, 'Registro')}`
       }
     </nav>

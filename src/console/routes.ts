@@ -2,7 +2,17 @@
 // its files resolve from /console/ whatever the screen.
 import type { Session } from './api';
 
-export type CompanyScreen = 'azienda' | 'agenti' | 'registro' | 'ordini' | 'foto';
+export type CompanyScreen =
+  | 'azienda'
+  | 'agenti'
+  | 'registro'
+  | 'ordini'
+  | 'foto'
+  | 'importa'
+  | 'giacenze'
+  | 'importazioni'
+  | 'chiavi'
+  | 'webhook';
 
 export type Place =
   { screen: 'accesso' } | { screen: 'aziende' } | { screen: CompanyScreen; company: number };
@@ -13,6 +23,11 @@ const COMPANY_SCREENS: readonly CompanyScreen[] = [
   'registro',
   'ordini',
   'foto',
+  'importa',
+  'giacenze',
+  'importazioni',
+  'chiavi',
+  'webhook',
 ];
 
 export function placeOf(hash: string): Place | undefined {

@@ -10,7 +10,7 @@ import { readAnswer, splitTable } from '../protocol/encoding';
 import { GetRecOrdine, GetRecRigoArt } from '../data/parsers';
 import { SHAPE, wholeSections } from '../data/whole';
 import type { OrdineOffline, RigoArtOffline } from '../protocol/layouts';
-import { OP } from '../protocol/operations';
+import { OP, SEND_ORDER_PARAMS, STORED_ID_AT, type SendOrderParam } from '../protocol/operations';
 import {
   getArticoloIndexesById,
   getArticoloRow,
@@ -219,25 +219,30 @@ export function righeOrdine(
 
 /** f=60's p0 … p18; f=63 puts the stored order's id in as p4. */
 export function paramsInvio(o: OrdineOffline, check: CheckGiacenza, idStored?: string): string[] {
-  const head = [o.idcli ?? '', GetParamArrayOrdArt(), o.not ?? '', String(STATO_INVIA)];
-  const tail = [
-    o.tim ?? '',
-    o.tiv ?? '',
-    o.tfa ?? '',
-    o.sco ?? '',
-    o.dra ?? '',
-    o.din ?? '',
-    o.dlo ?? '',
-    o.dpr ?? '',
-    o.dca ?? '',
-    o.dna ?? '',
-    String(check),
-    o.idage ?? '',
-    o.stp ?? '',
-    o.tms ?? '',
-    o.sn ?? '',
-  ];
-  return idStored === undefined ? [...head, ...tail] : [...head, idStored, ...tail];
+  const v: Record<SendOrderParam, string> = {
+    idcli: o.idcli ?? '',
+    righe: GetParamArrayOrdArt(),
+    not: o.not ?? '',
+    stato: String(STATO_INVIA),
+    tim: o.tim ?? '',
+    tiv: o.tiv ?? '',
+    tfa: o.tfa ?? '',
+    sco: o.sco ?? '',
+    dra: o.dra ?? '',
+    din: o.din ?? '',
+    dlo: o.dlo ?? '',
+    dpr: o.dpr ?? '',
+    dca: o.dca ?? '',
+    dna: o.dna ?? '',
+    check: String(check),
+    idage: o.idage ?? '',
+    stp: o.stp ?? '',
+    tms: o.tms ?? '',
+    sn: o.sn ?? '',
+  };
+  const all = SEND_ORDER_PARAMS.map((k) => v[k]);
+  if (idStored !== undefined) all.splice(STORED_ID_AT, 0, idStored);
+  return all;
 }
 
 /** The request body: the parameters, then the access token and the client key. */

@@ -7,6 +7,36 @@ export interface Operation {
   params: number;
 }
 
+/**
+ * f=60's parameters by name, p0 … p18: the customer, the lines, the note and the state, then the
+ * order's figures and delivery; f=63 puts the stored order's id in after the state.
+ */
+export const SEND_ORDER_PARAMS = [
+  'idcli',
+  'righe',
+  'not',
+  'stato',
+  'tim',
+  'tiv',
+  'tfa',
+  'sco',
+  'dra',
+  'din',
+  'dlo',
+  'dpr',
+  'dca',
+  'dna',
+  'check',
+  'idage',
+  'stp',
+  'tms',
+  'sn',
+] as const;
+export type SendOrderParam = (typeof SEND_ORDER_PARAMS)[number];
+
+/** Where f=63 puts the stored order's id among f=60's parameters. */
+export const STORED_ID_AT = 4;
+
 export const OP = {
   sendCode: { f: '21', params: 1 },
   signIn: { f: '22', params: 2 },
@@ -22,9 +52,9 @@ export const OP = {
   customers: { f: '50', params: 0 },
   addCustomer: { f: '52', params: 12 },
   editCustomer: { f: '53', params: 11 },
-  sendOrder: { f: '60', params: 19 },
+  sendOrder: { f: '60', params: SEND_ORDER_PARAMS.length },
   orders: { f: '61', params: 0 },
-  sendStoredOrder: { f: '63', params: 20 },
+  sendStoredOrder: { f: '63', params: SEND_ORDER_PARAMS.length + 1 },
   mailOrder: { f: '64', params: 1 },
   download: { f: '888', params: 1 },
 } as const satisfies Record<string, Operation>;

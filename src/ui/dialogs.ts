@@ -4,6 +4,7 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton } from '@ionic/core/components';
 import type { ToastPlace } from '../platform/ui-port';
+import { modalShown } from './cover';
 
 export const TOAST_MS = 2000;
 
@@ -40,6 +41,27 @@ export function modalOpen(): boolean {
   return alertsOpen > 0 || wait !== null;
 }
 
+/** Puts the keyboard back on the screen in front; set by the window. */
+let focusFront: () => void = () => undefined;
+
+export function setFocusFront(focus: () => void): void {
+  focusFront = focus;
+}
+
+/**
+ * A modal dialog covers the app while it shows. Once it has gone, the keyboard goes back where it
+ * was; when that place went meanwhile (a sign-in screen closed under the wait dialog), to the
+ * title of the screen in front.
+ */
+function whileShown(el: HTMLIonAlertElement | HTMLIonLoadingElement): void {
+  modalShown(el);
+  void el.onDidDismiss().then(() => {
+    const active = document.activeElement;
+    // Gone from the page, or no longer drawn (a hidden layer): no box left.
+    if (!active || active === document.body || active.getClientRects().length === 0) focusFront();
+  });
+}
+
 /** Above every other overlay, which Ionic stacks from 20000 up. */
 const ON_TOP = '39000';
 
@@ -55,6 +77,7 @@ function present(
     .create({ header: title, message, buttons, backdropDismiss: false })
     .then(async (el) => {
       if (onTop) el.style.zIndex = ON_TOP;
+      whileShown(el);
       await el.present();
       const { role } = await el.onDidDismiss();
       alertsOpen--;
@@ -150,7 +173,10 @@ export function openWait(text: string): void {
     spinner: 'crescent',
   });
   wait = w;
-  void w.then((el) => el.present());
+  void w.then((el) => {
+    whileShown(el);
+    return el.present();
+  });
 }
 
 export function closeWait(): void {

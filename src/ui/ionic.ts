@@ -24,6 +24,7 @@ import { defineCustomElement as text } from '@ionic/core/components/ion-text.js'
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { setThemeColour, type Look } from './look';
+import { watchInnerControls } from './aria-texts';
 
 let currentLook: Look = 'md';
 
@@ -49,6 +50,7 @@ export function startIonic(opts: IonicOptions): void {
   });
   for (const define of [app, button, content, header, icon, input, spinner, text, toolbar])
     define();
+  watchInnerControls(document);
 }
 
 /**

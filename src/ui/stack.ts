@@ -26,6 +26,20 @@ interface Entry {
   route: StackRoute;
 }
 
+/**
+ * Puts the keyboard, and a screen reader, on the title of a screen that has come to the front:
+ * its toolbar title, else its first heading. A screen that has put the cursor in one of its own
+ * fields keeps it there.
+ */
+export function focusTitle(screen: Element): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && screen.contains(active)) return;
+  const title = screen.querySelector<HTMLElement>('ion-header ion-title, h1, h2, [role="heading"]');
+  if (!title) return;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+}
+
 export class ScreenStack {
   private entries: Entry[] = [];
   private byEl = new WeakMap<HTMLElement, Entry>();
@@ -135,9 +149,18 @@ export class ScreenStack {
         this.clearBefore.delete(el);
         this.dropBefore(entry);
       }
+      this.coverBelow(el);
       screen.afterShow?.();
+      focusTitle(el);
     });
     el.addEventListener('ionViewWillLeave', () => screen.beforeLeave?.());
+  }
+
+  /** The screens under the one in front are out of reach of Tab and of a screen reader. */
+  private coverBelow(front: HTMLElement): void {
+    front.inert = false;
+    for (const page of this.navEl.children)
+      if (page !== front && page instanceof HTMLElement) page.inert = true;
   }
 
   private async followFront(): Promise<void> {

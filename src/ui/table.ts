@@ -19,13 +19,13 @@ export function headedTable(
   return html`<div class=${scroll}>
     <table class=${table}>
       <tr>
-        <th></th>
-        ${cols.map((c) => html`<th>${c}</th>`)}
+        <td class="mv-corner"></td>
+        ${cols.map((c) => html`<th scope="col">${c}</th>`)}
       </tr>
       ${rows.map(
         (r) =>
           html`<tr>
-            <th>${r.head}</th>
+            <th scope="row">${r.head}</th>
             ${r.cells}
           </tr>`,
       )}

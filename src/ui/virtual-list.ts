@@ -15,6 +15,7 @@ import {
 } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 
 export interface VirtualListOptions<T> {
   /** The ion-content the list scrolls in. */
@@ -278,7 +279,11 @@ export class VirtualList<T> {
     if (this.destroyed) return;
     const host = this.opts.host;
     if (this.items.length === 0) {
-      render(this.opts.empty ? this.opts.empty() : nothing, host);
+      // Still an item of the list that holds the rows: the message is what it lists.
+      render(
+        this.opts.empty ? html`<div role="listitem">${this.opts.empty()}</div>` : nothing,
+        host,
+      );
       host.style.height = '';
       this.pool = 0;
       return;
@@ -311,14 +316,23 @@ export class VirtualList<T> {
       };
     }
     // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere
-    // would be found beside it.
+    // would be found beside it. The slots stand in the page in the order of their rows, so that a
+    // screen reader reads the list in order: a scroll step moves the one slot that wrapped round.
+    const order = Array.from(slots.keys()).sort(
+      (a, b) => (slots[a]?.index ?? Infinity) - (slots[b]?.index ?? Infinity) || a - b,
+    );
     render(
-      html`${Array.from(
-        slots,
-        (s) =>
-          html`<div
+      html`${repeat(
+        order,
+        (k) => k,
+        (k) => {
+          const s = slots[k];
+          return html`<div
             class=${s ? 'mv-vrow' : 'mv-vrow-spare'}
             ?hidden=${!s}
+            role=${s ? 'listitem' : nothing}
+            aria-posinset=${s ? s.index + 1 : nothing}
+            aria-setsize=${s ? this.items.length : nothing}
             data-index=${s ? s.index : nothing}
             style=${
               s
@@ -327,7 +341,8 @@ export class VirtualList<T> {
             }
           >
             ${s ? s.row : nothing}
-          </div>`,
+          </div>`;
+        },
       )}`,
       host,
     );

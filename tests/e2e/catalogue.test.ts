@@ -258,8 +258,12 @@ describe.each<Look>(['md', 'ios'])('catalogue and article card, %s look', (look)
         v !== null && Number(getComputedStyle(v).opacity) === 1 && v.getAnimations().length === 0
       );
     });
+    // Over the whole app, which is out of reach while it shows.
+    const appInert = () => p.locator('ion-app').evaluate((e) => (e as HTMLElement).inert);
+    expect(await appInert()).toBe(true);
     await viewer.locator('button[title="Chiudi"]').click();
     await viewer.waitFor({ state: 'detached' });
+    expect(await appInert()).toBe(false);
   });
 
   it('an article without photo shows the placeholder, which opens nothing', async () => {

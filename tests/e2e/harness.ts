@@ -108,7 +108,15 @@ export async function startBackEnd(
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const c = spawn(process.execPath, ['server/dist/server/main.js'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          // The tests' receivers listen on loopback.
+          WEBHOOK_ADDRESSES: 'loopback',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = c;

@@ -153,6 +153,31 @@ describe('import dry run', () => {
     expect(net.write.insert?.rows).toEqual([[20, 4, '9']]);
   });
 
+  it('gives a variant the description a later row of its article has, in file order', async () => {
+    const p = await run('articoli', [
+      'cod;cvar;var1;des;prz',
+      'N1;N1-S;S;;10',
+      'N2;;;Semplice;5',
+      'N1;N1-M;M;Articolo nuovo;10',
+      'N3;N3-S;S;;1',
+    ]);
+    const ins = p.write.insert!;
+    const des = ins.rows.map((r) => [
+      r[ins.columns.indexOf('cvar')],
+      r[ins.columns.indexOf('des')],
+    ]);
+    expect(des).toEqual(
+      expect.arrayContaining([
+        ['N1-S', 'Articolo nuovo'],
+        ['N1-M', 'Articolo nuovo'],
+        ['', 'Semplice'],
+      ]),
+    );
+    expect(p.refused.map((r) => r.riga)).toEqual([5]);
+    // The sample keeps the file's order, the row that waited for its description first.
+    expect(p.sample.map((x) => x.riga)).toEqual([2, 3, 4]);
+  });
+
   it('removes on a full list only what the file does not name, and asks to confirm past half', async () => {
     // A refused row still names its customer: a full list never removes it for a typo.
     const p = await run('clienti', ['cod;ras', 'C1;Cliente C1', ';senza codice'], true);

@@ -192,7 +192,7 @@ export function articleRef(r: { cod?: unknown; cvar?: unknown }): string {
   return cvar !== '' ? cvar : String(r.cod ?? '');
 }
 
-function refsOf(s: Snapshot): Refs {
+async function refsOf(s: Snapshot, slicer: Slicer): Promise<Refs> {
   const r: Refs = {
     articles: new Map(),
     articleRef: new Map(),
@@ -202,12 +202,14 @@ function refsOf(s: Snapshot): Refs {
     listCod: new Map(),
   };
   for (const a of s.articles ?? []) {
+    await slicer.tick();
     const ref = articleRef(a);
     const id = Number(a.id);
     r.articleRef.set(id, ref);
     if (!r.articles.has(ref)) r.articles.set(ref, id);
   }
   for (const c of s.customers ?? []) {
+    await slicer.tick();
     const cod = String(c.cod ?? '');
     r.customerCod.set(Number(c.id), cod);
     if (cod !== '' && !r.customers.has(cod)) r.customers.set(cod, Number(c.id));
@@ -417,6 +419,11 @@ const RULES: Readonly<Record<ImportTable, TableRule>> = {
   },
 };
 
+/** The database table an import writes. */
+export function writtenTable(table: ImportTable): DbTable {
+  return RULES[table].db;
+}
+
 // ---- The dry run -------------------------------------------------------------------------------
 
 interface Parsed {
@@ -428,9 +435,25 @@ interface Parsed {
 
 const SAMPLE = 20;
 
-/** Rows between two turns given back to the event loop: the service goes on answering. */
-const YIELD_EVERY = 2000;
-const turn = () => new Promise<void>((go) => setImmediate(go));
+/** Rows of one piece of the writes: what is serialised, kept or written at once. */
+export const PIECE_ROWS = 2000;
+
+/** The longest stretch of work between two turns given back to the event loop, in ms. */
+const SLICE_MS = 8;
+
+/** Gives the event loop a turn once a stretch of work has lasted SLICE_MS: the service goes on answering. */
+export class Slicer {
+  private since = performance.now();
+  private n = 0;
+  /** `every`: calls between two looks at the clock. */
+  constructor(private readonly every = 32) {}
+  async tick(): Promise<void> {
+    if (++this.n % this.every !== 0) return;
+    if (performance.now() - this.since < SLICE_MS) return;
+    await new Promise<void>((go) => setImmediate(go));
+    this.since = performance.now();
+  }
+}
 
 const ZERO_COUNTS: ImportCounts = {
   nuovo: 0,
@@ -441,33 +464,50 @@ const ZERO_COUNTS: ImportCounts = {
   esistenti: 0,
 };
 
-/** The rows of `source` for `table`, against `snapshot`: the classes, refusals and writes. */
-export async function dryRunRows(
+/** A plan without its writes, which went piece by piece to the caller. */
+export type PlanOutline = Omit<Plan, 'write'> & {
+  /** The stored rows the writes change, by id in ascending order: locked before any write. */
+  locks: number[];
+};
+
+/** Takes each piece of the writes as it is worked out; each is a write of its own. */
+export type PieceSink = (piece: TableWrite) => void | Promise<void>;
+
+/**
+ * The rows of `source` for `table`, against `snapshot`: the classes and refusals, and the writes
+ * given to `emit` in pieces of at most PIECE_ROWS rows as the rows are read, so that neither the
+ * file's rows nor the writes are ever held whole. Applying every piece, in any order, makes the
+ * writes of the plan: each row is in one piece only.
+ */
+export async function planRows(
   table: ImportTable,
   source: Source,
   snapshot: Snapshot,
   opts: { full: boolean; companyId: number; mapping?: Record<string, string | null> },
-): Promise<Plan> {
+  emit: PieceSink,
+): Promise<PlanOutline> {
   const info = IMPORT_INFO[table];
   const rule = RULES[table];
   const header = readHeader(table, source.header, opts.mapping);
   const colOf = new Map<string, ImportColumn>(info.columns.map((c) => [c.key, c]));
   const nameOf = (k: string) => header.columns.find((c) => c.key === k)?.name ?? k;
+  const stored = snapshot[rule.db] ?? [];
   if (header.unmapped.length > 0)
     return {
       table,
       columns: header.columns,
       unmapped: header.unmapped,
-      counts: { ...ZERO_COUNTS, esistenti: (snapshot[rule.db] ?? []).length },
+      counts: { ...ZERO_COUNTS, esistenti: stored.length },
       refused: [],
       refusedCells: [],
       sample: [],
-      write: { table: rule.db },
+      locks: [],
     };
-  const refs = refsOf(snapshot);
-  const stored = snapshot[rule.db] ?? [];
+  const slicer = new Slicer();
+  const refs = await refsOf(snapshot, slicer);
   const storedBy = new Map<string, Record<string, unknown>>();
   for (const r of stored) {
+    await slicer.tick();
     const key = rule.storedKey(r, refs);
     if (!storedBy.has(key)) storedBy.set(key, r);
   }
@@ -479,14 +519,133 @@ export async function dryRunRows(
     refusedCells.push({ cells, motivo });
   };
 
-  // First pass: each row's values checked one by one, and the keys of the file.
-  const rows: Parsed[] = [];
+  const counts: ImportCounts = { ...ZERO_COUNTS, esistenti: stored.length };
+  const sample: Plan['sample'] = [];
+  // New rows with every column the table takes, the company's id first where it has one.
+  const insertColumns = WRITABLE[rule.db].columns.filter(
+    (c) => c !== 'company_id' || WRITABLE[rule.db].company,
+  );
+  const numeric = new Set(rule.numeric ?? []);
+  const locks: number[] = [];
+
+  // The pieces being filled: new rows, changed rows by the columns they change, stock.
+  let inserts: Cell[][] = [];
+  const updates = new Map<string, Cell[][]>();
+  let stock: [number, number][] = [];
+  const flushInserts = async () => {
+    if (inserts.length === 0) return;
+    const rows = inserts;
+    inserts = [];
+    await emit({ table: rule.db, insert: { columns: insertColumns, rows } });
+  };
+  const flushUpdates = async (sig: string) => {
+    const rows = updates.get(sig);
+    if (rows === undefined || rows.length === 0) return;
+    updates.delete(sig);
+    await emit({ table: rule.db, update: { columns: sig.split(','), rows } });
+  };
+  const flushStock = async () => {
+    if (stock.length === 0) return;
+    const rows = stock;
+    stock = [];
+    await emit({ table: rule.db, stock: rows });
+  };
+
+  /** Keys of the file, refused rows included (a full list never removes those), at their first line. */
   const firstLine = new Map<string, number>();
-  /** Keys named by the file, refused rows included: a full list never removes those. */
-  const named = new Set<string>();
-  let seen = 0;
+  // A variant without a description takes its article's: from the file (any row of it), else
+  // from the company's data. A variant whose article's description the file may still give
+  // waits for the end of the file.
+  const desOf = new Map<string, string>();
+  const fileGivesDes = table === 'articoli' && header.keyAt.includes('des');
+  const waiting: Parsed[] = [];
+  let storedDes: Map<string, string> | undefined;
+  const storedDesOf = (cod: string) => {
+    if (storedDes === undefined) {
+      storedDes = new Map();
+      for (const a of snapshot.articles ?? []) {
+        const c = String(a.cod ?? '');
+        if (!storedDes.has(c) && String(a.des ?? '') !== '') storedDes.set(c, String(a.des));
+      }
+    }
+    return storedDes.get(cod);
+  };
+
+  const classify = async (p: Parsed, final: boolean) => {
+    const old = storedBy.get(p.key);
+    if (table === 'articoli' && (p.v.cvar ?? '') !== '' && (p.v.des ?? '') === '') {
+      const cod = p.v.cod!;
+      let des = desOf.get(cod);
+      if (des === undefined && fileGivesDes && !final) {
+        waiting.push(p);
+        return;
+      }
+      des ??= storedDesOf(cod) ?? String(old?.des ?? '');
+      if (des === '') {
+        refuse(p.line, p.cells, T.variantOfUnknown(p.line, cod), nameOf('cod'));
+        return;
+      }
+      if (p.v.des !== undefined || old === undefined) p.v.des = des;
+    }
+    if (table === 'giacenze' && old === undefined) {
+      refuse(p.line, p.cells, T.unknownArticle(p.line, nameOf('cod'), p.v.cod!), nameOf('cod'));
+      return;
+    }
+    const cols = rule.columns(p.v, refs, p.line, nameOf);
+    if (typeof cols === 'string') {
+      refuse(p.line, p.cells, cols);
+      return;
+    }
+    let cls: RowClass;
+    if (old === undefined) {
+      cls = 'nuovo';
+      inserts.push(
+        insertColumns.map((c) =>
+          c === 'company_id' ? opts.companyId : c in cols ? cols[c]! : (rule.defaults[c] ?? ''),
+        ),
+      );
+      if (inserts.length >= PIECE_ROWS) await flushInserts();
+    } else {
+      const changed: Record<string, Cell> = {};
+      let any = false;
+      for (const [c, val] of Object.entries(cols)) {
+        if (same(numeric.has(c) ? 'number' : 'text', old[c], val)) continue;
+        any = true;
+        if (c !== 'gia') changed[c] = val;
+      }
+      const id = Number(old.id);
+      if ('gia' in cols && (table === 'giacenze' || table === 'articoli')) {
+        stock.push([id, Number(cols.gia)]);
+        locks.push(id);
+        if (stock.length >= PIECE_ROWS) await flushStock();
+      }
+      const columns = Object.keys(changed).sort();
+      if (columns.length > 0) {
+        const sig = columns.join(',');
+        let rows = updates.get(sig);
+        if (rows === undefined) updates.set(sig, (rows = []));
+        rows.push([id, ...columns.map((c) => changed[c]!)]);
+        if (!locks.includes(id, locks.length - 1)) locks.push(id);
+        if (rows.length >= PIECE_ROWS) await flushUpdates(sig);
+      }
+      cls = any ? 'modificato' : 'invariato';
+    }
+    counts[cls]++;
+    if (cls !== 'invariato' && (sample.length < SAMPLE || p.line < sample[SAMPLE - 1]!.riga)) {
+      sample.push({
+        riga: p.line,
+        classe: cls,
+        chiave: p.key.split('\u0001').filter(Boolean).join(' / '),
+      });
+      // The first rows of the file, in order: a row that waited may come before the ones taken.
+      if (sample.length > 1 && sample[sample.length - 2]!.riga > p.line)
+        sample.sort((a, b) => a.riga - b.riga);
+      if (sample.length > SAMPLE) sample.pop();
+    }
+  };
+
   rowLoop: for await (const r of source.rows) {
-    if (++seen % YIELD_EVERY === 0) await turn();
+    await slicer.tick();
     const v: Values = {};
     let empty = true;
     for (let j = 0; j < header.keyAt.length; j++) {
@@ -520,149 +679,54 @@ export async function dryRunRows(
       continue;
     }
     const key = rule.key(v);
-    named.add(key);
     const first = firstLine.get(key);
     if (first !== undefined) {
       refuse(r.line, r.cells, T.duplicateKey(r.line, first));
       continue;
     }
     firstLine.set(key, r.line);
-    rows.push({ line: r.line, cells: r.cells, v, key });
+    if (table === 'articoli' && (v.des ?? '') !== '' && !desOf.has(v.cod!))
+      desOf.set(v.cod!, v.des!);
+    await classify({ line: r.line, cells: r.cells, v, key }, false);
   }
-
-  if (rows.length === 0 && refused.length === 0) throw new ImportFatal(T.noRows);
-
-  // A variant without a description takes its article's, from the file or the company's data.
-  const desOf = new Map<string, string>();
-  if (table === 'articoli') {
-    for (const p of rows)
-      if ((p.v.des ?? '') !== '' && !desOf.has(p.v.cod!)) desOf.set(p.v.cod!, p.v.des!);
-    for (const a of snapshot.articles ?? []) {
-      const cod = String(a.cod ?? '');
-      if (!desOf.has(cod) && String(a.des ?? '') !== '') desOf.set(cod, String(a.des));
-    }
+  if (firstLine.size === 0 && refused.length === 0) throw new ImportFatal(T.noRows);
+  for (const p of waiting) {
+    await slicer.tick();
+    await classify(p, true);
   }
-
-  // Second pass: references, and the comparison with the stored rows.
-  const counts: ImportCounts = {
-    nuovo: 0,
-    modificato: 0,
-    invariato: 0,
-    scartato: 0,
-    rimossi: 0,
-    esistenti: stored.length,
-  };
-  const sample: Plan['sample'] = [];
-  const given = new Set<string>();
-  // New rows with every column the table takes, the company's id first where it has one.
-  const insertColumns = WRITABLE[rule.db].columns.filter(
-    (c) => c !== 'company_id' || WRITABLE[rule.db].company,
-  );
-  const insertRows: Cell[][] = [];
-  const updates: { id: number; cols: Record<string, Cell> }[] = [];
-  const stock: [number, number][] = [];
-  const numeric = new Set(rule.numeric ?? []);
-  seen = 0;
-  for (const p of rows) {
-    if (++seen % YIELD_EVERY === 0) await turn();
-    const old = storedBy.get(p.key);
-    if (table === 'articoli' && (p.v.cvar ?? '') !== '' && (p.v.des ?? '') === '') {
-      const des = desOf.get(p.v.cod!) ?? String(old?.des ?? '');
-      if (des === '') {
-        refuse(p.line, p.cells, T.variantOfUnknown(p.line, p.v.cod!), nameOf('cod'));
-        continue;
-      }
-      if (p.v.des !== undefined || old === undefined) p.v.des = des;
-    }
-    if (table === 'giacenze' && old === undefined) {
-      refuse(p.line, p.cells, T.unknownArticle(p.line, nameOf('cod'), p.v.cod!), nameOf('cod'));
-      continue;
-    }
-    const cols = rule.columns(p.v, refs, p.line, nameOf);
-    if (typeof cols === 'string') {
-      refuse(p.line, p.cells, cols);
-      continue;
-    }
-    let cls: RowClass;
-    if (old === undefined) {
-      cls = 'nuovo';
-      insertRows.push(
-        insertColumns.map((c) =>
-          c === 'company_id' ? opts.companyId : c in cols ? cols[c]! : (rule.defaults[c] ?? ''),
-        ),
-      );
-    } else {
-      const changed: Record<string, Cell> = {};
-      let any = false;
-      for (const [c, val] of Object.entries(cols)) {
-        if (same(numeric.has(c) ? 'number' : 'text', old[c], val)) continue;
-        any = true;
-        if (c !== 'gia') changed[c] = val;
-      }
-      const id = Number(old.id);
-      if ('gia' in cols && (table === 'giacenze' || table === 'articoli'))
-        stock.push([id, Number(cols.gia)]);
-      if (Object.keys(changed).length > 0) updates.push({ id, cols: changed });
-      cls = any ? 'modificato' : 'invariato';
-    }
-    counts[cls]++;
-    given.add(p.key);
-    if (cls !== 'invariato' && sample.length < SAMPLE)
-      sample.push({
-        riga: p.line,
-        classe: cls,
-        chiave: p.key.split('\u0001').filter(Boolean).join(' / '),
-      });
-  }
+  waiting.length = 0;
+  await flushInserts();
+  for (const sig of [...updates.keys()]) await flushUpdates(sig);
+  await flushStock();
   counts.scartato = refused.length;
-
-  // The writes: inserts with every column, updates by the columns they change.
-  const write: TableWrite = { table: rule.db };
-  if (insertRows.length > 0) write.insert = { columns: insertColumns, rows: insertRows };
-  if (updates.length > 0) {
-    // Rows changing the same columns go together.
-    const groups = new Map<string, { id: number; cols: Record<string, Cell> }[]>();
-    for (const u of updates) {
-      const sig = Object.keys(u.cols).sort().join(',');
-      const g = groups.get(sig);
-      if (g === undefined) groups.set(sig, [u]);
-      else g.push(u);
-    }
-    if (groups.size === 1) {
-      const [sig, list] = [...groups][0]!;
-      const columns = sig.split(',');
-      write.update = { columns, rows: list.map((u) => [u.id, ...columns.map((c) => u.cols[c]!)]) };
-    } else {
-      // Different columns: each row writes all the columns any row changes, its own or the
-      // stored value.
-      const columns = [...new Set(updates.flatMap((u) => Object.keys(u.cols)))].sort();
-      const byId = new Map(stored.map((r) => [Number(r.id), r]));
-      write.update = {
-        columns,
-        rows: updates.map((u) => [
-          u.id,
-          ...columns.map((c) => (c in u.cols ? u.cols[c]! : (byId.get(u.id)?.[c] as Cell))),
-        ]),
-      };
-    }
-  }
-  if (stock.length > 0) write.stock = stock;
 
   // A full list: the stored rows the file does not name go (articles and customers: deactivated).
   if (opts.full && info.fullList !== null) {
-    const gone: number[] = [];
+    let gone: number[] = [];
+    const flushGone = async () => {
+      if (gone.length === 0) return;
+      const ids = gone;
+      gone = [];
+      await emit(
+        info.fullList === 'disattiva'
+          ? { table: rule.db, deactivate: ids }
+          : { table: rule.db, remove: ids },
+      );
+    };
     for (const r of stored) {
+      await slicer.tick();
       const key = rule.storedKey(r, refs);
-      if (named.has(key)) continue;
+      if (firstLine.has(key)) continue;
       if (info.fullList === 'disattiva' && String(r.sta ?? '') !== 'A') continue;
-      gone.push(Number(r.id));
+      const id = Number(r.id);
+      gone.push(id);
+      locks.push(id);
+      counts.rimossi++;
+      if (gone.length >= PIECE_ROWS * 5) await flushGone();
     }
-    if (gone.length > 0) {
-      if (info.fullList === 'disattiva') write.deactivate = gone;
-      else write.remove = gone;
-    }
-    counts.rimossi = gone.length;
+    await flushGone();
   }
+  locks.sort((a, b) => a - b);
   const confirmWord = counts.rimossi * 2 > counts.esistenti ? table : undefined;
   return {
     table,
@@ -672,7 +736,65 @@ export async function dryRunRows(
     refused,
     refusedCells,
     sample,
-    write,
+    locks,
     ...(confirmWord === undefined ? {} : { confirmWord }),
   };
+}
+
+/** The pieces of one table's writes made one write again. */
+export function mergePieces(
+  table: DbTable,
+  pieces: readonly TableWrite[],
+  stored: readonly Record<string, unknown>[] = [],
+): TableWrite {
+  const write: TableWrite = { table };
+  const groups: { columns: string[]; rows: Cell[][] }[] = [];
+  for (const p of pieces) {
+    if (p.insert !== undefined) {
+      if (write.insert === undefined) write.insert = { columns: p.insert.columns, rows: [] };
+      for (const r of p.insert.rows) write.insert.rows.push(r);
+    }
+    if (p.update !== undefined) {
+      const sig = p.update.columns.join(',');
+      const g = groups.find((x) => x.columns.join(',') === sig);
+      if (g === undefined) groups.push({ columns: p.update.columns, rows: [...p.update.rows] });
+      else for (const r of p.update.rows) g.rows.push(r);
+    }
+    if (p.stock !== undefined) (write.stock ??= []).push(...p.stock);
+    if (p.deactivate !== undefined) (write.deactivate ??= []).push(...p.deactivate);
+    if (p.remove !== undefined) (write.remove ??= []).push(...p.remove);
+  }
+  if (groups.length === 1) write.update = groups[0]!;
+  else if (groups.length > 1) {
+    // Different columns: each row writes all the columns any row changes, its own or the
+    // stored value.
+    const columns = [...new Set(groups.flatMap((g) => g.columns))].sort();
+    const byId = new Map(stored.map((r) => [Number(r.id), r]));
+    const rows: Cell[][] = [];
+    for (const g of groups)
+      for (const [id, ...values] of g.rows) {
+        const own = new Map(g.columns.map((c, j) => [c, values[j]!]));
+        rows.push([
+          id!,
+          ...columns.map((c) => (own.has(c) ? own.get(c)! : (byId.get(Number(id))?.[c] as Cell))),
+        ]);
+      }
+    write.update = { columns, rows };
+  }
+  return write;
+}
+
+/** The rows of `source` for `table`, against `snapshot`: the classes, refusals and writes. */
+export async function dryRunRows(
+  table: ImportTable,
+  source: Source,
+  snapshot: Snapshot,
+  opts: { full: boolean; companyId: number; mapping?: Record<string, string | null> },
+): Promise<Plan> {
+  const pieces: TableWrite[] = [];
+  const { locks: _locks, ...outline } = await planRows(table, source, snapshot, opts, (p) => {
+    pieces.push(p);
+  });
+  const db = RULES[table].db;
+  return { ...outline, write: mergePieces(db, pieces, snapshot[db] ?? []) };
 }

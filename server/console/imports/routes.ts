@@ -54,9 +54,9 @@ function idParam(v: string | undefined): number {
   return v !== undefined && /^[1-9][0-9]{0,9}$/.test(v) ? Number(v) : NaN;
 }
 
-const ROW_VALUE = {
-  anyOf: [{ type: 'string', maxLength: IMPORT_LIMITS.cell }, { type: 'number' }, { type: 'null' }],
-};
+// Type lists, not anyOf: the validator coerces inside an anyOf's first branch (null became '',
+// 12 became '12'), while with a list a value of any listed type passes as it is.
+const ROW_VALUE = { type: ['string', 'number', 'null'], maxLength: IMPORT_LIMITS.cell };
 
 const ROWS_BODY = {
   type: 'object',
@@ -85,7 +85,7 @@ const MAPPING_BODY = {
     columns: {
       type: 'object',
       maxProperties: IMPORT_LIMITS.columns,
-      additionalProperties: { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'null' }] },
+      additionalProperties: { type: ['string', 'null'], maxLength: 40 },
     },
   },
 };

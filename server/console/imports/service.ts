@@ -1,8 +1,10 @@
-// An import from its dry run to "Importa": the dry run reads the company's rows and change counters
-// in one snapshot and keeps what it would write; "Importa" writes exactly that, in one
-// transaction, unless the counters moved meanwhile. The company API feeds JSON rows through the
-// same calls.
-import { gunzipSync, gzipSync } from 'node:zlib';
+// An import from its dry run to "Importa": the dry run reads the company's rows as of one moment
+// of its change counters and keeps what it would write, compressed piece by piece; "Importa"
+// writes exactly that, in one transaction, unless the counters moved meanwhile. The company API
+// feeds JSON rows through the same calls.
+import { once } from 'node:events';
+import { promisify } from 'node:util';
+import { createGzip, gunzip, gzip } from 'node:zlib';
 import {
   IMPORT_INFO,
   IMPORT_TABLES,
@@ -16,9 +18,21 @@ import {
   type ImportOutcome,
   type ImportTable,
 } from '../../../src/protocol/imports.js';
-import type { TableWrite } from '../../data/imports.js';
+import { chunks, type TableWrite } from '../../data/imports.js';
 import type { Store } from '../../data/store.js';
-import { DEPENDS, ImportFatal, NEEDS, dryRunRows, type Snapshot, type Source } from './engine.js';
+import {
+  DEPENDS,
+  ImportFatal,
+  NEEDS,
+  Slicer,
+  planRows,
+  writtenTable,
+  type Snapshot,
+  type Source,
+} from './engine.js';
+
+const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
 
 /** A refusal told to the console as it is, with its HTTP status. */
 export class ImportRefusal extends Error {
@@ -82,15 +96,100 @@ async function mappingOf(store: Store, companyId: number, table: ImportTable) {
   }
 }
 
-/** The company's rows the table's import reads, with the counters, in one snapshot. */
+/** Rows of one read of a snapshot: short reads, with the event loop's turns between them. */
+const SNAPSHOT_PAGE = 2000;
+/** Paged reads tried before the snapshot is read in one transaction. */
+const SNAPSHOT_TRIES = 3;
+
+/** Stock rows of one write at "Importa": few writes, each short. */
+const STOCK_WRITE_ROWS = 10_000;
+
+const turn = () => new Promise<void>((go) => setImmediate(go));
+
+type Counts = Awaited<ReturnType<Store['versions']['counts']>>;
+
+function dependsOn(table: ImportTable, counts: Counts): Record<string, number> {
+  return Object.fromEntries(DEPENDS[table].map((k) => [k, counts?.[k] ?? 0]));
+}
+
+/**
+ * The company's rows the table's import reads, with the counters. Read in pages, each a short
+ * statement (on SQLite one long read would hold the only connection, and the event loop, for
+ * all of it); the counters the same before and after show that nothing changed meanwhile, as
+ * one snapshot would. When the data keeps changing, one transaction reads it all.
+ */
 async function snapshotOf(store: Store, companyId: number, table: ImportTable) {
+  for (let attempt = 0; attempt < SNAPSHOT_TRIES; attempt++) {
+    const before = dependsOn(table, await store.versions.counts(companyId));
+    const snap: Snapshot = {};
+    for (const t of NEEDS[table]) {
+      const rows: Record<string, unknown>[] = [];
+      for (let after = 0; ;) {
+        // The tables it only refers to: their ids and codes; the stock file: the stock.
+        const part = t !== writtenTable(table) ? 'keys' : table === 'giacenze' ? 'stock' : 'all';
+        const page = await store.imports.snapshotPage(companyId, t, after, SNAPSHOT_PAGE, part);
+        for (const r of page) rows.push(r);
+        if (page.length < SNAPSHOT_PAGE) break;
+        after = Number(page[page.length - 1]!.id);
+        await turn();
+      }
+      snap[t] = rows;
+    }
+    const now = dependsOn(table, await store.versions.counts(companyId));
+    if (DEPENDS[table].every((k) => now[k] === before[k])) return { snap, versions: before };
+  }
   return store.transaction(async (tx) => {
     const counts = await tx.versions.counts(companyId);
     const snap: Snapshot = {};
     for (const t of NEEDS[table]) snap[t] = await tx.imports.snapshot(companyId, t);
-    const versions = Object.fromEntries(DEPENDS[table].map((k) => [k, counts?.[k] ?? 0]));
-    return { snap, versions };
+    return { snap, versions: dependsOn(table, counts) };
   });
+}
+
+/**
+ * A plan's writes as they are worked out: one JSON line per piece, compressed as they come, so
+ * that the plan is never one text. The first line, written last as a gzip member of its own,
+ * names the rows to lock.
+ */
+class PackedPlan {
+  private readonly gz = createGzip();
+  private readonly out: Buffer[] = [];
+  private readonly ended: Promise<unknown>;
+
+  constructor() {
+    this.gz.on('data', (c: Buffer) => this.out.push(c));
+    this.ended = once(this.gz, 'end');
+    // An error comes out of `ended`, or of the write waiting on it.
+    this.ended.catch(() => undefined);
+  }
+
+  readonly add = async (piece: TableWrite): Promise<void> => {
+    if (!this.gz.write(JSON.stringify(piece) + '\n')) await once(this.gz, 'drain');
+  };
+
+  async close(first: TableWrite): Promise<Buffer> {
+    this.gz.end();
+    await this.ended;
+    const head = await gzipAsync(JSON.stringify(first) + '\n');
+    return Buffer.concat([head, ...this.out]);
+  }
+
+  drop(): void {
+    this.gz.destroy();
+  }
+}
+
+/** The pieces of a stored plan, one JSON text each; a plan kept whole is one piece. */
+async function planPieces(packed: Buffer): Promise<Buffer[]> {
+  const text = await gunzipAsync(packed);
+  const out: Buffer[] = [];
+  for (let i = 0; i < text.length;) {
+    let j = text.indexOf(10, i);
+    if (j < 0) j = text.length;
+    if (j > i) out.push(text.subarray(i, j));
+    i = j + 1;
+  }
+  return out;
 }
 
 export async function dryRun(store: Store, input: DryRunInput): Promise<DryRunAnswer> {
@@ -111,21 +210,33 @@ export async function dryRun(store: Store, input: DryRunInput): Promise<DryRunAn
     const source = await input.source();
     const mapping = await mappingOf(store, companyId, table);
     const { snap, versions } = await snapshotOf(store, companyId, table);
-    const plan = await dryRunRows(table, source, snap, {
-      full: input.full,
-      companyId,
-      mapping,
-    });
+    const packed = new PackedPlan();
+    let plan;
+    let planBlob: Buffer;
+    try {
+      plan = await planRows(
+        table,
+        source,
+        snap,
+        { full: input.full, companyId, mapping },
+        packed.add,
+      );
+      planBlob = await packed.close({ table: writtenTable(table), lock: plan.locks });
+    } finally {
+      packed.drop();
+    }
     const applicable = plan.unmapped.length === 0;
     const refused =
-      plan.refusedCells.length > 0 ? gzipSync(refusedCsv(source.header, plan.refusedCells)) : null;
+      plan.refusedCells.length > 0
+        ? await gzipAsync(refusedCsv(source.header, plan.refusedCells))
+        : null;
     const run = await store.imports.addRun({
       ...base,
       counts: JSON.stringify(plan.counts),
       outcome: 'provato',
       versions: JSON.stringify(versions),
       confirm: plan.confirmWord ?? '',
-      plan: applicable ? gzipSync(JSON.stringify(plan.write)) : null,
+      plan: applicable ? planBlob : null,
       refused,
     });
     return {
@@ -189,7 +300,7 @@ export async function applyRun(store: Store, input: ApplyInput): Promise<ApplyAn
   if (packed === undefined) throw new ImportRefusal(409, T.notApplicable);
   if (row.confirm !== '' && (input.confirm ?? '').trim().toLowerCase() !== row.confirm)
     throw new ImportRefusal(409, T.confirmNeeded(row.confirm));
-  const write = JSON.parse(gunzipSync(packed).toString('utf8')) as TableWrite;
+  const pieces = await planPieces(packed);
   const want = JSON.parse(row.versions) as Record<string, number>;
   const counts = JSON.parse(row.counts) as ImportCounts;
   const table = row.tbl as ImportTable;
@@ -205,7 +316,25 @@ export async function applyRun(store: Store, input: ApplyInput): Promise<ApplyAn
           stale = true;
           throw new ImportRefusal(409, T.changedSince);
         }
-      await tx.imports.write(companyId, write);
+      // The first piece locks every row the others change: theirs are locked already. The stock
+      // goes last: its counters are shared with every send, and are held from there to the
+      // commit only.
+      const slicer = new Slicer(1);
+      let locked = false;
+      const stock: [number, number][] = [];
+      for (const piece of pieces) {
+        const { stock: rows, ...w } = JSON.parse(piece.toString('utf8')) as TableWrite;
+        if (rows !== undefined) for (const r of rows) stock.push(r);
+        if (locked) w.lock = [];
+        else if (w.lock !== undefined) locked = true;
+        await tx.imports.write(companyId, w);
+        await slicer.tick();
+      }
+      for (const rows of chunks(stock, STOCK_WRITE_ROWS)) {
+        const w: TableWrite = { table: 'articles', stock: rows };
+        await tx.imports.write(companyId, locked ? { ...w, lock: [] } : w);
+        await slicer.tick();
+      }
       await tx.imports.finishRun(input.run, 'importato', input.now, row.counts);
       await input.audit?.(
         tx,
@@ -226,7 +355,7 @@ export async function refusedFile(store: Store, companyId: number, run: number, 
       ? undefined
       : await store.imports.refused(companyId, run);
   if (packed === undefined) throw new ImportRefusal(404, T.refusedGone);
-  return { name: `scarti-${row!.tbl}-${run}.csv`, body: gunzipSync(packed) };
+  return { name: `scarti-${row!.tbl}-${run}.csv`, body: await gunzipAsync(packed) };
 }
 
 export async function history(

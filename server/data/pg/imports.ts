@@ -4,6 +4,7 @@
 import {
   IMPORT_SQL,
   PARENT,
+  SNAPSHOT_PART_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
   checkWrite,
@@ -42,17 +43,21 @@ export function importData(db: Db, inTx: boolean): ImportData {
   const arrays = (cols: Cell[][]) => cols as unknown as string[][];
   return {
     snapshot: (companyId, table) => db.all<Record<string, unknown>>(SNAPSHOT_SQL[table], companyId),
+    snapshotPage: (companyId, table, after, limit, part = 'all') =>
+      db.all<Record<string, unknown>>(SNAPSHOT_PART_SQL[part][table], companyId, after, limit),
     async write(companyId, w) {
       checkWrite(w);
       const t = w.table;
       // The rows it changes, locked first in the order of their ids, as a send locks its
       // articles: an import and the sends then wait for each other, never in a circle.
-      const ids = [
-        ...(w.update?.rows.map((r) => Number(r[0])) ?? []),
-        ...(w.stock?.map((r) => r[0]) ?? []),
-        ...(w.deactivate ?? []),
-        ...(w.remove ?? []),
-      ].sort((a, b) => a - b);
+      const ids = (
+        w.lock ?? [
+          ...(w.update?.rows.map((r) => Number(r[0])) ?? []),
+          ...(w.stock?.map((r) => r[0]) ?? []),
+          ...(w.deactivate ?? []),
+          ...(w.remove ?? []),
+        ]
+      ).sort((a, b) => a - b);
       for (const part of chunks(ids, CHUNK))
         await db.run(
           `SELECT id FROM ${t} WHERE id = ANY(?::bigint[]) ORDER BY id FOR UPDATE`,

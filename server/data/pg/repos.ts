@@ -61,6 +61,8 @@ import {
 } from '../orderlist.js';
 import { sections } from './sections.js';
 import { importData } from './imports.js';
+import { apiKeys, feed } from './feed.js';
+import { webhooks } from './webhooks.js';
 import { SQL, insertSql, rowWithinSql } from '../statements.js';
 
 /** The first column of the first row. */
@@ -591,5 +593,8 @@ export function repositories(q: Q, inTx: boolean): Repositories {
     sections: sections(db),
     versions: versions(db),
     imports: importData(db, inTx),
+    feed: feed(db),
+    apiKeys: apiKeys(db),
+    webhooks: webhooks(db),
   };
 }

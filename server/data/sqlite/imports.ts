@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import {
   IMPORT_SQL,
   PARENT,
+  SNAPSHOT_PART_SQL,
   SNAPSHOT_SQL,
   WRITABLE,
   checkWrite,
@@ -27,6 +28,11 @@ export function importData(db: Database): Sync<ImportData> {
   return {
     snapshot: (companyId, table) =>
       cached<[number], Record<string, unknown>>(db, SNAPSHOT_SQL[table]).all(companyId),
+    snapshotPage: (companyId, table, after, limit, part = 'all') =>
+      cached<[number, number, number], Record<string, unknown>>(
+        db,
+        SNAPSHOT_PART_SQL[part][table],
+      ).all(companyId, after, limit),
     write(companyId, w) {
       checkWrite(w);
       const t = w.table;

@@ -15,6 +15,8 @@ import { sections } from './sections.js';
 import { memoryLimits, signIn } from './signin.js';
 import { addFunctions, type Sync } from './sql.js';
 import { versions } from './versions.js';
+import { apiKeys, feed } from './feed.js';
+import { webhooks } from './webhooks.js';
 
 /** One holder at a time; the others wait in order. */
 class Lock {
@@ -57,6 +59,9 @@ type Repos = Pick<
   | 'sections'
   | 'versions'
   | 'imports'
+  | 'feed'
+  | 'apiKeys'
+  | 'webhooks'
 >;
 
 type SyncRepos = { [K in keyof Repos]: Sync<Repos[K]> };
@@ -85,6 +90,9 @@ function wrapAll(repos: SyncRepos, run: (call: () => unknown) => Promise<unknown
     sections: wrap(repos.sections, run),
     versions: wrap(repos.versions, run),
     imports: wrap(repos.imports, run),
+    feed: wrap(repos.feed, run),
+    apiKeys: wrap(repos.apiKeys, run),
+    webhooks: wrap(repos.webhooks, run),
   };
 }
 
@@ -110,6 +118,9 @@ function sqliteStore(db: Database): Store {
     sections: sections(db),
     versions: versions(db),
     imports: importData(db),
+    feed: feed(db),
+    apiKeys: apiKeys(db),
+    webhooks: webhooks(db),
   };
   const lock = new Lock();
   // Outside a transaction: at once when the connection is free, else after the open transaction.

@@ -20,7 +20,11 @@ function row(a: Agente): TemplateResult {
     @click=${() => navigate(ROUTES.modificaAgenti, { idage: id })}
   >
     <div slot="start" class="mv-agent-icon ${isSuperAgent(a.superage) ? 'mv-super' : ''}">
-      <ion-icon .icon=${person}></ion-icon>
+      ${
+        isSuperAgent(a.superage)
+          ? html`<ion-icon role="img" aria-label="Super agente" .icon=${person}></ion-icon>`
+          : html`<ion-icon aria-hidden="true" .icon=${person}></ion-icon>`
+      }
     </div>
     <ion-label>${a.nome ?? ''}</ion-label>
     <ion-note slot="end">Modifica</ion-note>

@@ -21,6 +21,7 @@ import {
   showToast,
   showActionToast,
   setDialogTitle,
+  setFocusFront,
   showTransfer,
   showUpdateDialog,
 } from '../../ui/dialogs';
@@ -32,7 +33,8 @@ import { afterTables, goBack, goHome, setNavigator } from '../../shell/navigatio
 import { findRoute, HOME, opener, ROUTES, swipeBackOn } from '../../shell/routes';
 import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
-import { ScreenStack } from '../../ui/stack';
+import { focusTitle, ScreenStack } from '../../ui/stack';
+import { setCovered } from '../../ui/cover';
 import { runInTasks } from '../../data/steps';
 import { defineWindow } from '../../ui/ionic';
 import { HistorySync } from '../../ui/history';
@@ -56,11 +58,13 @@ interface MenuState {
 }
 
 setDialogTitle(APP_TITLE);
+setFocusFront(() => focusFrontTitle());
 
 const menuState: MenuState = { superAgent: false, company: '', name: '', email: '' };
 
 let menuEl: HTMLIonMenuElement;
 let stack: ScreenStack;
+let splitPane: HTMLElement;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
 let signInScreens: SignInScreens;
@@ -129,9 +133,36 @@ function renderMenu(): void {
   );
 }
 
+/**
+ * What lies under a sign-in screen is out of reach: neither Tab nor a screen reader finds it. The
+ * screen that comes to the front has its title read first.
+ */
+function layersChanged(): void {
+  const code = !codeLayer.hidden;
+  const start = !startLayer.hidden;
+  setCovered(splitPane, 'accesso', code || start);
+  setCovered(startLayer, 'accesso', code);
+  setCovered(codeLayer, 'accesso', !code);
+  focusFrontTitle();
+}
+
+/** The title of what is in front: a sign-in screen, else the main view's screen. */
+function focusFrontTitle(): void {
+  const top = !codeLayer.hidden
+    ? codeLayer
+    : !startLayer.hidden
+      ? startLayer
+      : splitPane.querySelector('ion-nav > .ion-page:last-child');
+  if (top) focusTitle(top);
+}
+
 function renderLayers(screens: SignInScreens): void {
+  render(screens.start(), startLayer);
   render(
-    screens.code(() => (codeLayer.hidden = true)),
+    screens.code(() => {
+      codeLayer.hidden = true;
+      layersChanged();
+    }),
     codeLayer,
   );
 }
@@ -167,16 +198,19 @@ export const ionicUi: Ui = {
     void menuEl.close(false);
     codeLayer.hidden = true;
     startLayer.hidden = false;
+    layersChanged();
   },
   openCodeScreen() {
     clearCode();
     document.getElementById(CODE_ID)?.classList.remove('ion-invalid', 'ion-touched');
     codeLayer.hidden = false;
+    layersChanged();
   },
   closeSignIn() {
     if (!built) return void whenBuilt.push(() => ionicUi.closeSignIn());
     startLayer.hidden = true;
     codeLayer.hidden = true;
+    layersChanged();
     clearCode();
     // What the sign-in screens uncover is the home screen, whatever lay under them since "Esci".
     goHome();
@@ -215,7 +249,13 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   render(
     html`<ion-app>
       <ion-split-pane content-id="main" when="md">
-        <ion-menu content-id="main" menu-id="main" type="overlay" .swipeGesture=${false}></ion-menu>
+        <ion-menu
+          content-id="main"
+          menu-id="main"
+          type="overlay"
+          aria-label="Menu principale"
+          .swipeGesture=${false}
+        ></ion-menu>
         <ion-nav id="main"></ion-nav>
       </ion-split-pane>
       <div class="mv-layer mv-start" id="mv-start"></div>
@@ -226,6 +266,7 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   const app = host.querySelector('ion-app') as HTMLElement;
   menuEl = host.querySelector('ion-menu') as HTMLIonMenuElement;
   const navEl = host.querySelector('ion-nav') as HTMLIonNavElement;
+  splitPane = host.querySelector('ion-split-pane') as HTMLElement;
   startLayer = host.querySelector('#mv-start') as HTMLElement;
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
@@ -240,7 +281,10 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   // themselves once the task that made them ends, and all at once they make a long task.
   runInTasks(
     [
-      () => render(screens.start(), startLayer),
+      () => {
+        render(screens.start(), startLayer);
+        layersChanged();
+      },
       defineWindow,
       () => renderLayers(screens),
       renderMenu,

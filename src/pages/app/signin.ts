@@ -26,6 +26,8 @@ function field(f: {
   type: string;
   autocomplete: string;
   placeholder: string;
+  /** What a screen reader calls the field; the placeholder goes once something is typed. */
+  label: string;
   max: number;
   value: string;
   action: () => void;
@@ -37,6 +39,7 @@ function field(f: {
     inputmode=${f.type}
     autocomplete=${f.autocomplete}
     placeholder=${f.placeholder}
+    aria-label=${f.label}
     maxlength=${f.max}
     required
     clear-input
@@ -70,6 +73,7 @@ export function startScreen(): TemplateResult {
           type: 'email',
           autocomplete: 'email',
           placeholder: 'E-mail',
+          label: 'E-mail',
           max: EMAIL_MAX,
           value: email,
           action: sendCode,
@@ -90,6 +94,7 @@ export function codeScreen(onBack: () => void): TemplateResult {
           type: 'tel',
           autocomplete: 'one-time-code',
           placeholder: 'Codice di verifica',
+          label: 'Codice di verifica',
           max: CODE_MAX,
           value: code,
           action: signIn,

@@ -96,7 +96,7 @@ export const articoliScreen: ScreenFactory<typeof ROUTES.articoli> = (params) =>
         )}
         <ion-content class="mv-catalogo">
           ${pullToRefresh((end) => LoadCatalogo(end, end))}
-          <div class="mv-vlist"></div>
+          <div class="mv-vlist" role="list" aria-label="Articoli"></div>
         </ion-content>`,
   );
   s.update();

@@ -141,7 +141,11 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
     const end = editable
       ? html`<ion-buttons slot="end">
           <ion-button class="mv-ord-elimina" aria-label="Elimina" @click=${eliminaOrdine}>
-            <ion-icon slot="icon-only" .icon=${ios ? trashOutline : trashSharp}></ion-icon>
+            <ion-icon
+              aria-hidden="true"
+              slot="icon-only"
+              .icon=${ios ? trashOutline : trashSharp}
+            ></ion-icon>
           </ion-button>
         </ion-buttons>`
       : html`<ion-buttons slot="end">
@@ -150,7 +154,11 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
             aria-label="Condividi"
             @click=${() => SocialSharing()}
           >
-            <ion-icon slot="icon-only" .icon=${ios ? shareOutline : shareSocialSharp}></ion-icon>
+            <ion-icon
+              aria-hidden="true"
+              slot="icon-only"
+              .icon=${ios ? shareOutline : shareSocialSharp}
+            ></ion-icon>
           </ion-button>
         </ion-buttons>`;
     const p = session.order.parti;
@@ -187,7 +195,7 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
           <ion-list-header><ion-label>Cliente</ion-label></ion-list-header>
           ${p.cliente ? indirizzo(p.cliente, 'mv-ord-cliente-box') : nothing}
         </ion-list>
-        <ion-list class="mv-ord-articoli" inset>
+        <div class="mv-ord-articoli mv-inset-list">
           <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
           ${
             editable
@@ -199,8 +207,8 @@ export const dettaglioOrdineScreen: ScreenFactory<typeof ROUTES.dettaglioOrdine>
                 )
               : nothing
           }
-          <div class="mv-ord-righe"></div>
-        </ion-list>
+          <div class="mv-ord-righe" role="list" aria-label="Articoli"></div>
+        </div>
         ${consegnaSection(p, editable)} ${notaSection('Nota ordine', !editable)}
         ${riepilogoSection(t, redraw)}
       </ion-content>

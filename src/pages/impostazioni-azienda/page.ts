@@ -25,7 +25,7 @@ export const impostazioniAziendaScreen: ScreenFactory<typeof ROUTES.impostazioni
           <ion-toolbar>
             <ion-buttons slot="start">
               <ion-button class="mv-back" aria-label="Indietro" @click=${goBack}>
-                <ion-icon slot="icon-only" .icon=${arrowBackSharp}></ion-icon>
+                <ion-icon aria-hidden="true" slot="icon-only" .icon=${arrowBackSharp}></ion-icon>
               </ion-button>
             </ion-buttons>
             <ion-title>Impostazioni Azienda</ion-title>

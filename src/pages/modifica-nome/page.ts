@@ -24,6 +24,7 @@ export const modificaNomeScreen: ScreenFactory<typeof ROUTES.modificaNome> = () 
           <ion-input
             id=${NAME_ID}
             placeholder="Nome"
+            aria-label="Nome"
             maxlength=${NAME_MAX}
             required
             fill="outline"

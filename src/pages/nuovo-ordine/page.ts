@@ -52,13 +52,15 @@ export const nuovoOrdineScreen: ScreenFactory<typeof ROUTES.nuovoOrdine> = () =>
         </ion-list>
         ${
           c
-            ? html`<ion-list class="mv-ord-articoli" inset>
+            ? html`<div class="mv-ord-articoli mv-inset-list">
                   <ion-list-header><ion-label>Articoli</ion-label></ion-list-header>
                   ${pickerEntry('Articoli', 'mv-ord-articoli-pick', () => open(articoliRoute()))}
                   <div class="mv-ord-selected">
-                    <ion-list class="mv-sel-list"><div class="mv-ord-righe"></div></ion-list>
+                    <div class="mv-sel-list" role="list" aria-label="Articoli">
+                      <div class="mv-ord-righe"></div>
+                    </div>
                   </div>
-                </ion-list>
+                </div>
                 ${consegnaSection(p, true)} ${notaSection('Nota Ordine', false)}
                 ${riepilogoSection(t, redraw)}`
             : nothing

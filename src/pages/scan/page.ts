@@ -36,7 +36,7 @@ function holdButton(label: string, icon: string, step: () => void): ReturnType<t
     @pointerup=${stop}
     @pointerleave=${stop}
     @pointercancel=${stop}
-    ><ion-icon slot="icon-only" .icon=${icon}></ion-icon
+    ><ion-icon aria-hidden="true" slot="icon-only" .icon=${icon}></ion-icon
   ></ion-button>`;
 }
 
@@ -76,7 +76,7 @@ export const scanScreen: ScreenFactory<typeof ROUTES.scan> = () => {
         <ion-content class="mv-scan">
           <ion-list>
             <ion-list-header><ion-label>Seleziona quantità</ion-label></ion-list-header>
-            <div class="mv-qs-stepper">
+            <div class="mv-qs-stepper" role="listitem">
               ${holdButton('Meno', remove, () => stepQta(-1))}
               <ion-input
                 id=${SCAN_QTA_ID}

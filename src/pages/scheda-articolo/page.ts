@@ -51,7 +51,7 @@ function gridTable(g: Grid): TemplateResult {
 function turnable(g: Grid, cls: string, onTurn: () => void): TemplateResult {
   return html`<div class="mv-grid-area ${cls}" data-flip=${String(g.flip)}>
     <ion-button fill="clear" size="small" class="mv-turn" aria-label="Ruota" @click=${onTurn}>
-      <ion-icon slot="icon-only" .icon=${syncOutline}></ion-icon>
+      <ion-icon aria-hidden="true" slot="icon-only" .icon=${syncOutline}></ion-icon>
     </ion-button>
     ${gridTable(g)}
   </div>`;
@@ -133,13 +133,13 @@ export const schedaArticoloScreen: ScreenFactory<typeof ROUTES.schedaArticolo> =
         row.nota
           ? html`<ion-list class="mv-card-nota">
               <ion-list-header><ion-label>Descrizione</ion-label></ion-list-header>
-              <p class="mv-nota">${row.nota}</p>
+              <div role="listitem"><p class="mv-nota">${row.nota}</p></div>
             </ion-list>`
           : ''
       }
       <ion-list class="mv-card-stock">
         <ion-list-header><ion-label>Disponibilità</ion-label></ion-list-header>
-        ${stockArea(k)}
+        <div role="listitem">${stockArea(k)}</div>
       </ion-list>`;
   };
 
@@ -179,5 +179,9 @@ export const schedaArticoloScreen: ScreenFactory<typeof ROUTES.schedaArticolo> =
     closePhotoBrowser();
   };
   s.update();
+  // The card has few controls: its scrolled area takes the keyboard itself, to scroll by keys.
+  void (s.el.querySelector('ion-content') as HTMLIonContentElement | null)
+    ?.getScrollElement()
+    .then((el) => (el.tabIndex = 0));
   return s;
 };

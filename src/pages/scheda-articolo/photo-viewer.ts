@@ -10,6 +10,7 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import { NOFOTO, slideEntries, viewerEntries } from '../../catalogue/photos';
 import { picture, pictureSrc } from '../shared/photos';
+import { setCovered } from '../../ui/cover';
 
 /** The slider's markup: one slide per non-empty entry, or the placeholder alone. */
 export function photoSlider(photos: readonly string[]): TemplateResult {
@@ -108,10 +109,14 @@ export function CreatePhotoBrowser(photos: readonly string[], root: HTMLElement)
       sizes.set(content.data.src, { w: content.data.width, h: content.data.height });
       s?.updateContentSize(true);
     });
+    // The viewer lies over the whole app, outside it: the app is out of reach while it shows.
+    const app = document.querySelector<HTMLElement>('ion-app');
     pswp.on('destroy', () => {
       if (viewer?.open === pswp) delete viewer.open;
+      if (app) setCovered(app, 'foto', false);
     });
     if (viewer) viewer.open = pswp;
+    if (app) setCovered(app, 'foto', true);
     pswp.init();
   };
   root.addEventListener('click', onTap);

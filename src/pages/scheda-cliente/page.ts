@@ -15,7 +15,7 @@ import './scheda-cliente.css';
 function editLabel(): TemplateResult {
   return look() === 'ios'
     ? html`Modifica`
-    : html`<ion-icon slot="icon-only" .icon=${createSharp}></ion-icon>`;
+    : html`<ion-icon aria-hidden="true" slot="icon-only" .icon=${createSharp}></ion-icon>`;
 }
 
 function card(c: Cliente): TemplateResult {
@@ -24,15 +24,17 @@ function card(c: Cliente): TemplateResult {
     <div class="mv-cli-commands">
       <ion-button fill="clear" class="mv-cli-tel" href=${m.tel}>
         <div class="mv-cli-cmd">
-          <ion-icon .icon=${callOutline}></ion-icon><span>Telefono</span>
+          <ion-icon aria-hidden="true" .icon=${callOutline}></ion-icon><span>Telefono</span>
         </div>
       </ion-button>
       <ion-button fill="clear" class="mv-cli-mail" href=${m.mail}>
-        <div class="mv-cli-cmd"><ion-icon .icon=${mailOutline}></ion-icon><span>E-mail</span></div>
+        <div class="mv-cli-cmd">
+          <ion-icon aria-hidden="true" .icon=${mailOutline}></ion-icon><span>E-mail</span>
+        </div>
       </ion-button>
       <ion-button fill="clear" class="mv-cli-maps" @click=${() => openExternal(m.maps)}>
         <div class="mv-cli-cmd">
-          <ion-icon .icon=${navigateOutline}></ion-icon><span>Direzioni</span>
+          <ion-icon aria-hidden="true" .icon=${navigateOutline}></ion-icon><span>Direzioni</span>
         </div>
       </ion-button>
     </div>

@@ -108,7 +108,9 @@ const OMG_TUTTE_RULES: StepRules<GridState> = {
 
 const heading = (label: string): TemplateResult =>
   html`<ion-list class="mv-qs-list">
-    <ion-list-header><ion-label>${label}</ion-label></ion-list-header>
+    <div role="listitem">
+      <ion-list-header><ion-label>${label}</ion-label></ion-list-header>
+    </div>
   </ion-list>`;
 
 function stepperRow<T>(
@@ -117,22 +119,23 @@ function stepperRow<T>(
   value: string,
   x: T,
   rules: StepRules<T>,
+  label = 'Quantità',
 ): TemplateResult {
   return html`<div class="mv-qs-stepper">
     <ion-button fill="outline" class="mv-qs-meno" aria-label="Meno" @click=${ev.on(rules.meno, x)}
-      ><ion-icon slot="icon-only" .icon=${remove}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${remove}></ion-icon
     ></ion-button>
     <ion-input
       id=${id}
       inputmode="decimal"
-      aria-label="Quantità"
+      aria-label=${label}
       .value=${live(value)}
       @ionInput=${ev.onText((t) => rules.input(x, t))}
       @ionFocus=${ev.on(rules.focus, x)}
       @ionBlur=${ev.on(rules.blur, x)}
     ></ion-input>
     <ion-button fill="outline" class="mv-qs-piu" aria-label="Più" @click=${ev.on(rules.piu, x)}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${add}></ion-icon
     ></ion-button>
   </div>`;
 }
@@ -145,9 +148,10 @@ function giftBlock<T>(
   value: string,
   x: T,
   rules: StepRules<T>,
+  label = 'Quantità omaggio',
 ): TemplateResult | typeof nothing {
   if (form.omg === null) return nothing;
-  return html`${heading('Quantità omaggio')} ${stepperRow(ev, id, value, x, rules)}`;
+  return html`${heading('Quantità omaggio')} ${stepperRow(ev, id, value, x, rules, label)}`;
 }
 
 function sconti(ev: Events, form: QtaForm): TemplateResult {
@@ -240,11 +244,16 @@ function gridTable(
   );
 }
 
+/** A cell of the grid is named by its variant: the column's value, then the row's. */
+const cellName = (g: GridState, r: number, c: number): string =>
+  `${g.cols[c] ?? ''} ${g.rows[r] ?? ''}`.trim();
+
 function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
   const qtaCell = (r: number, c: number): TemplateResult => {
     const v = g.cells[r]?.[c];
     return html`<input
         class="mv-vg-cell"
+        aria-label=${cellName(g, r, c)}
         data-id=${v?.id ?? ''}
         inputmode="decimal"
         placeholder="0"
@@ -258,15 +267,25 @@ function gridBody(ev: Events, form: QtaForm, g: GridState): TemplateResult {
   const omgCell = (r: number, c: number): TemplateResult =>
     html`<input
       class="mv-vg-omg"
+      aria-label=${`Omaggio ${cellName(g, r, c)}`}
       data-id=${g.cells[r]?.[c]?.id ?? ''}
       inputmode="decimal"
       placeholder="0"
       .value=${live(g.omg[r]?.[c] ?? '')}
       @input=${(e: Event) => omgCellaInput(g, r, c, (e.target as HTMLInputElement).value)}
     />`;
-  const gift = giftBlock(ev, form, 'mv-qs-omgtutte', g.omgTutte, g, OMG_TUTTE_RULES);
+  const gift = giftBlock(
+    ev,
+    form,
+    'mv-qs-omgtutte',
+    g.omgTutte,
+    g,
+    OMG_TUTTE_RULES,
+    'Quantità omaggio di tutte le varianti',
+  );
   return html`${heading('Seleziona quantità')}
-  ${stepperRow(ev, 'mv-qs-tutte', g.tutte, g, TUTTE_RULES)} ${gridTable(g, 'qta', qtaCell)}
+  ${stepperRow(ev, 'mv-qs-tutte', g.tutte, g, TUTTE_RULES, 'Quantità di tutte le varianti')}
+  ${gridTable(g, 'qta', qtaCell)}
   ${gift === nothing ? nothing : html`${gift} ${gridTable(g, 'omg', omgCell)}`}
   ${priceBlock(ev, form)}`;
 }

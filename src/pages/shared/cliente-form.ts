@@ -51,6 +51,7 @@ function fieldView(
         id=${fieldId(f.key)}
         class=${cls}
         placeholder="Scrivi una nota..."
+        aria-label=${f.label}
         maxlength=${f.max}
         auto-grow
         rows="3"

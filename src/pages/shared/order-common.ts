@@ -124,6 +124,8 @@ export function mark(on: boolean): TemplateResult {
   if (look() === 'ios') {
     return on
       ? html`<ion-icon
+          role="img"
+          aria-label="Selezionato"
           slot="end"
           class="mv-mark"
           color="primary"
@@ -132,6 +134,8 @@ export function mark(on: boolean): TemplateResult {
       : html``;
   }
   return html`<ion-icon
+    role="img"
+    aria-label=${on ? 'Selezionato' : 'Non selezionato'}
     slot="start"
     class="mv-mark ${on ? 'mv-mark-on' : ''}"
     color=${on ? 'primary' : 'medium'}

@@ -30,7 +30,9 @@ export function menuBar(
 ): TemplateResult {
   return html`<ion-header>
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-menu-button menu="main"></ion-menu-button></ion-buttons>
+      <ion-buttons slot="start"
+        ><ion-menu-button menu="main" aria-label="Apri il menu"></ion-menu-button
+      ></ion-buttons>
       <ion-title>${title}</ion-title>
       ${end ?? ''}
     </ion-toolbar>
@@ -42,7 +44,7 @@ export function menuBar(
 export function addButton(cls: string, label: string, onAdd: () => void): TemplateResult {
   return html`<ion-buttons slot="end">
     <ion-button class=${cls} aria-label=${label} @click=${onAdd}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${add}></ion-icon
     ></ion-button>
   </ion-buttons>`;
 }
@@ -53,6 +55,7 @@ export function backButton(onBack: () => void = goBack): TemplateResult {
   return html`<ion-buttons slot="start">
     <ion-button class="mv-back" aria-label="Indietro" @click=${onBack}>
       <ion-icon
+        aria-hidden="true"
         slot=${ios ? 'start' : 'icon-only'}
         .icon=${ios ? chevronBack : arrowBackSharp}
       ></ion-icon>
@@ -66,7 +69,7 @@ export function saveButton(onSave: () => void): TemplateResult {
   const ios = look() === 'ios';
   return html`<ion-buttons slot="end">
     <ion-button class="mv-save" aria-label="Salva" @click=${onSave}>
-      ${ios ? 'Salva' : html`<ion-icon slot="icon-only" .icon=${checkmarkSharp}></ion-icon>`}
+      ${ios ? 'Salva' : html`<ion-icon aria-hidden="true" slot="icon-only" .icon=${checkmarkSharp}></ion-icon>`}
     </ion-button>
   </ion-buttons>`;
 }

@@ -69,7 +69,7 @@ export function listPickerScreen(cfg: ListPicker, params: RouteParams): Screen {
       <ion-content class="mv-pk-content">
         ${all === undefined ? html`<p class="mv-pk-empty">Caricamento...</p>` : nothing}
         ${above ?? nothing}
-        <div class="mv-pk-rows"></div>
+        <div class="mv-pk-rows" role="list"></div>
       </ion-content>
       ${linkBar(label, () => cfg.onLink(params))}`;
   });

@@ -107,7 +107,7 @@ export function cartLabel(s: { el: HTMLElement; update(): void }, initial: strin
 export function scanButton(): TemplateResult {
   return html`<ion-buttons slot="end">
     <ion-button class="mv-pk-scan" aria-label="Scan" @click=${() => navigate(ROUTES.scan)}>
-      <ion-icon slot="icon-only" .icon=${barcodeOutline}></ion-icon>
+      <ion-icon aria-hidden="true" slot="icon-only" .icon=${barcodeOutline}></ion-icon>
     </ion-button>
   </ion-buttons>`;
 }
@@ -148,7 +148,7 @@ function stepper(row: Articolo): TemplateResult {
       size="small"
       aria-label="Meno"
       @click=${() => ChangeArrOrdArt(id, stepperMeno(q()))}
-      ><ion-icon slot="icon-only" .icon=${remove}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${remove}></ion-icon
     ></ion-button>
     <input
       class="mv-pk-qta"
@@ -164,7 +164,7 @@ function stepper(row: Articolo): TemplateResult {
       size="small"
       aria-label="Più"
       @click=${() => ChangeArrOrdArt(id, stepperPiu(q(), row))}
-      ><ion-icon slot="icon-only" .icon=${add}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${add}></ion-icon
     ></ion-button>
     <ion-button
       class="mv-pk-avanti"
@@ -172,7 +172,7 @@ function stepper(row: Articolo): TemplateResult {
       size="small"
       aria-label="Dettaglio"
       @click=${() => openQta(row)}
-      ><ion-icon slot="icon-only" .icon=${chevronForward}></ion-icon
+      ><ion-icon aria-hidden="true" slot="icon-only" .icon=${chevronForward}></ion-icon
     ></ion-button>
   </div>`;
 }
