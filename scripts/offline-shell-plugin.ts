@@ -9,6 +9,11 @@ import { join, posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 const ENTRY = 'src/platform/sw.ts';
+/**
+ * Marks the worker's modules: a module the app imports too is then a module of its own in the
+ * worker's graph, built into sw.js rather than into a chunk the two would share.
+ */
+const MARK = '?mv-sw';
 const OUT = 'sw.js';
 const PLACEHOLDER = /(["'`])__MV_SHELL_MANIFEST__\1/;
 const CONSOLE_PAGE = 'console/index.html';
@@ -98,7 +103,22 @@ export function offlineShell(): Plugin {
       publicDir = config.publicDir;
     },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: ENTRY, fileName: OUT });
+      this.emitFile({ type: 'chunk', id: ENTRY + MARK, fileName: OUT });
+    },
+    resolveId: {
+      order: 'pre',
+      async handler(source, importer, options) {
+        if (source === ENTRY + MARK) {
+          const r = await this.resolve(ENTRY, importer, { ...options, skipSelf: true });
+          return r && { ...r, id: r.id + MARK };
+        }
+        if (!importer?.endsWith(MARK)) return null;
+        const r = await this.resolve(source, importer.slice(0, -MARK.length), {
+          ...options,
+          skipSelf: true,
+        });
+        return r && !r.external && !r.id.includes('?') ? { ...r, id: r.id + MARK } : r;
+      },
     },
     generateBundle(_options, bundle) {
       const worker = bundle[OUT];

@@ -14,6 +14,20 @@ import {
 } from './types.js';
 import { webhookSettingsFromEnv } from './webhooks.js';
 
+/** The Android (https://localhost) and iOS (capacitor://localhost) WebViews' origins. */
+export const APP_ORIGINS: readonly string[] = [
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+function listOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 8080,
@@ -21,6 +35,7 @@ export function defaultConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     dataDir: './data',
     mailFrom: 'Mirvo Vazudi <noreply@localhost>',
     appVersion: PROTOCOL_VERSION,
+    appOrigins: APP_ORIGINS,
     publicBase: '',
     staticDir: '',
     trustProxy: false,
@@ -58,6 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     },
     mailFrom: env.MAIL_FROM || 'Mirvo Vazudi <noreply@localhost>',
     appVersion: env.APP_VERSION || PROTOCOL_VERSION,
+    appOrigins: env.APP_ORIGINS === undefined ? APP_ORIGINS : listOf(env.APP_ORIGINS),
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     ...(cacheMb === undefined ? {} : { sectionCacheBytes: Math.round(cacheMb * 1024 * 1024) }),
     staticDir: env.STATIC_DIR !== undefined ? env.STATIC_DIR : existsSync(builtApp) ? builtApp : '',

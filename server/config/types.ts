@@ -48,6 +48,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** The only app version (`v`) that is served. */
   appVersion: string;
+  /** Origins whose pages may read the app's answers: the packaged apps' own WebView origins. */
+  appOrigins: readonly string[];
   /** Absolute base address of this server as the app reaches it ("" = addresses relative to it). */
   publicBase: string;
   /** Bytes the section cache of the process may hold; none given: its default. */

@@ -150,6 +150,24 @@ export async function buildServer(
       sendText(reply, err instanceof Refused ? err.status : S_ERROR);
     });
 
+    // The packaged apps are pages of their own origin: they may read the answers (the token
+    // travels in the body, never in a cookie, so no other page gains anything by it).
+    const appOrigins = new Set(config.appOrigins);
+    scope.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (origin === undefined || !appOrigins.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Encoding');
+    });
+    scope.options(AJAX_PATH, async (req, reply) => {
+      if (req.headers.origin !== undefined && appOrigins.has(req.headers.origin))
+        reply
+          .header('Access-Control-Allow-Methods', 'POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type')
+          .header('Access-Control-Max-Age', '86400');
+      return reply.code(204).send();
+    });
+
     scope.post(AJAX_PATH, async (req, reply) => {
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]!

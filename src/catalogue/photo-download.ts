@@ -1,20 +1,14 @@
-// "Scarica tutte le foto": every photo of the catalogue fetched into the offline keep, so that the
-// catalogue shows them without network. The back end first says how large they are (f=41); what
-// the keep already holds is not fetched again, so a download cut short or cancelled resumes
-// where it stopped.
+// "Scarica tutte le foto": every photo of the catalogue fetched into the offline keep (the
+// service worker's, or the packaged apps' store on the device), so that the catalogue shows them
+// without network. The back end first says how large they are (f=41); what the keep already holds
+// is not fetched again, so a download cut short or cancelled resumes where it stopped.
 
 import { ENDPOINT, MSG_GENERIC, SPINNER_SMALL, ajax, buildBody } from '../net/ajax';
 import { OP } from '../protocol/operations';
 import { SEP_LIST, SEP_RECORD, SEP_SECTION, answerStatus } from '../protocol/encoding';
 import { S_OKAY } from '../protocol/status';
 import { getArticoloRow, glb_ArrInfoArt } from '../data/tables';
-import {
-  fetchToKeep,
-  keptName,
-  keptPhotos,
-  photoKeepReady,
-  photoRoom,
-} from '../platform/photo-keep';
+import { photoPort } from '../platform/photo-port';
 import { ui } from '../platform/ui-port';
 import { isRealPhoto, photoUrl } from './photos';
 
@@ -70,7 +64,7 @@ export function planPhotos(
   entries: readonly string[],
   sizes: readonly string[],
   kept: ReadonlySet<string>,
-  urlOf: (entry: string) => string = (e) => keptName(photoUrl(e)),
+  urlOf: (entry: string) => string = (e) => photoPort().name(photoUrl(e)),
 ): PhotoPlan {
   const plan: PhotoPlan = { todo: [], total: 0, need: 0, kept: 0 };
   const seen = new Set<string>();
@@ -151,9 +145,9 @@ export function photoDownloadState(): DownloadState {
   return state;
 }
 
-/** Whether this build keeps photos at all (the web build with its service worker). */
+/** Whether this build keeps photos at all: the packaged apps, the web build with its worker. */
 export function canKeepPhotos(): boolean {
-  return photoKeepReady();
+  return photoPort().keeps();
 }
 
 /** The screen that shows the download; one at a time. */
@@ -204,7 +198,8 @@ export function startPhotoDownload(): void {
   setState({ phase: 'asking' });
   askSizes(entries, (sizes) => {
     if (sizes === undefined) return setState({ phase: 'idle' });
-    void Promise.all([keptPhotos().catch(() => new Set<string>()), photoRoom()]).then(
+    const port = photoPort();
+    void Promise.all([port.kept().catch(() => new Set<string>()), port.room()]).then(
       ([kept, room]) => {
         const plan = planPhotos(entries, sizes, kept);
         setState({ phase: 'idle' });
@@ -228,9 +223,15 @@ function run(todo: PhotoJob[]): void {
   const c = new AbortController();
   controller = c;
   setState({ phase: 'running', done: 0, count: todo.length, bytes: 0, total: plannedBytes(todo) });
-  void runPhotos(todo, fetchToKeep, c.signal, (p) => {
-    if (controller === c) setState({ phase: 'running', ...p });
-  }).then(({ end, failed }) => {
+  const port = photoPort();
+  void runPhotos(
+    todo,
+    (u, s) => port.fetchToKeep(u, s),
+    c.signal,
+    (p) => {
+      if (controller === c) setState({ phase: 'running', ...p });
+    },
+  ).then(({ end, failed }) => {
     if (controller === c) controller = undefined;
     setState({ phase: 'idle' });
     onKept();

@@ -117,6 +117,31 @@ export class MemoryFiles implements FileBackend {
     });
   }
 
+  /** Binary data as Filesystem takes it (base64), kept as the text it is. */
+  writeData(dir: Directory, name: string, base64: string): Promise<void> {
+    return this.write(dir, name, base64);
+  }
+
+  remove(dir: Directory, name: string): Promise<void> {
+    return this.op(`remove ${name}`, () => {
+      if (!this.store.delete(key(dir, name))) throw new Error('File does not exist.');
+    });
+  }
+
+  /** The names in `folder` itself. */
+  list(dir: Directory, folder: string): Promise<string[]> {
+    return this.op(`list ${folder}`, () => {
+      const prefix = key(dir, folder) + '/';
+      return [...this.store.keys()]
+        .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+        .map((k) => k.slice(prefix.length));
+    });
+  }
+
+  uri(dir: Directory, name: string): Promise<string> {
+    return Promise.resolve(`file:///${dir}/${name}`);
+  }
+
   /** Counts one storage step; true when the device dies during it. */
   private step(): boolean {
     this.steps++;

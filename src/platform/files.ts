@@ -121,7 +121,7 @@ function enqueue<T>(name: string, job: () => Promise<T>): Promise<T> {
 }
 
 /** Promotes a complete `name.new` left by an interrupted replace. */
-async function settle(b: FileBackend, dir: Directory, name: string): Promise<void> {
+export async function settle(b: FileBackend, dir: Directory, name: string): Promise<void> {
   if (b.atomicWrite || settled.has(name)) return;
   try {
     if (await b.exists(dir, name + NEW)) await b.rename(dir, name + NEW, name);
@@ -131,7 +131,8 @@ async function settle(b: FileBackend, dir: Directory, name: string): Promise<voi
   }
 }
 
-async function replaceFile(b: FileBackend, dir: Directory, name: string, text: string) {
+/** Replaces the file whole: the new text, or the old one after a crash, never half of either. */
+export async function replaceFile(b: FileBackend, dir: Directory, name: string, text: string) {
   if (b.atomicWrite) {
     await b.write(dir, name, text);
     return;

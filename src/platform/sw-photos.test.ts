@@ -14,7 +14,8 @@ import {
 const URL_OF = (name: string) => `http://h/foto/${name}`;
 
 /** A keep over an in-memory cache and index, a clock and a network the test controls. */
-function world(opts: { quota?: number } = {}) {
+function world(opts: { quota?: number; failRemoves?: number } = {}) {
+  let failRemoves = opts.failRemoves ?? 0;
   const stored = new Map<string, Blob>();
   const index = new Map<string, PhotoEntry>();
   const asked: string[] = [];
@@ -30,7 +31,10 @@ function world(opts: { quota?: number } = {}) {
   const idx: PhotoIndex = {
     all: async () => [...index.values()],
     put: async (e) => void index.set(e.url, e),
-    remove: async (us) => us.forEach((u) => index.delete(u)),
+    remove: async (us) => {
+      if (failRemoves-- > 0) throw new Error('index write failed');
+      us.forEach((u) => index.delete(u));
+    },
   };
   const make = () =>
     new PhotoKeep({
@@ -89,6 +93,17 @@ describe('the photo keep', () => {
     const kept = ['a.svg', 'c.svg', 'd.svg'].map(URL_OF);
     expect([...w.stored.keys()].sort()).toEqual(kept);
     expect([...w.index.keys()].sort()).toEqual(kept);
+  });
+
+  it('goes on bounding the keep after a trim that failed', async () => {
+    // Room for one photo; the first trim cannot write the index.
+    const w = world({ quota: 10 / PHOTO_SHARE, failRemoves: 1 });
+    const keep = w.make();
+    for (const n of ['a.svg', 'b.svg', 'c.svg']) {
+      await keep.respond(get(n));
+      w.state.now += SHOWN_STEP_MS;
+    }
+    expect([...w.stored.keys()]).toEqual([URL_OF('c.svg')]);
   });
 
   it('offline, refuses a photo never kept at once and asks the network again only after a pause', async () => {

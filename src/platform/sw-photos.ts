@@ -3,32 +3,29 @@
 // bounded by a share of the storage the browser grants; past it, the photos shown longest ago go
 // first. Offline, a photo never kept is refused at once, not asked of a network that is not there.
 
+import {
+  NetGate,
+  photoBudget,
+  ShownEntries,
+  type PhotoEntry,
+  type PhotoIndex,
+} from './photo-rules';
+
+export {
+  DEFAULT_BUDGET,
+  OFFLINE_PAUSE_MS,
+  overBudget,
+  PHOTO_SHARE,
+  photoBudget,
+  SHOWN_STEP_MS,
+  type PhotoEntry,
+  type PhotoIndex,
+} from './photo-rules';
+
 /** The cache of the photos; not tied to the app's version, so that an update keeps them. */
 export const PHOTO_CACHE = 'mv-photos';
-/** The share of the browser's grant the photos may take. */
-export const PHOTO_SHARE = 0.5;
-/** The bound when the browser does not say what it grants. */
-export const DEFAULT_BUDGET = 200 * 1024 * 1024;
-/** After a failed fetch, photos not kept are refused without asking the network for this long. */
-export const OFFLINE_PAUSE_MS = 30_000;
 /** Sent by "Scarica tutte le foto": asks the network even while the keep thinks it is offline. */
 export const KEEP_HEADER = 'X-MV-Keep';
-/** A photo shown again is written down as shown only once this much has passed. */
-export const SHOWN_STEP_MS = 60_000;
-
-export interface PhotoEntry {
-  url: string;
-  size: number;
-  /** When it was last shown (ms). */
-  shown: number;
-}
-
-/** Where the entries are written down (IndexedDB in the worker; a map in tests). */
-export interface PhotoIndex {
-  all(): Promise<PhotoEntry[]>;
-  put(e: PhotoEntry): Promise<void>;
-  remove(urls: readonly string[]): Promise<void>;
-}
 
 /** The part of a Cache the keep uses. */
 export interface PhotoCacheStore {
@@ -47,42 +44,13 @@ export interface PhotoDeps {
   now(): number;
 }
 
-/** The entries to drop so that the rest fit in `budget`: those shown longest ago first. */
-export function overBudget(entries: Iterable<PhotoEntry>, budget: number): string[] {
-  const list = [...entries];
-  let total = list.reduce((s, e) => s + e.size, 0);
-  if (total <= budget) return [];
-  list.sort((a, b) => a.shown - b.shown);
-  const out: string[] = [];
-  for (const e of list) {
-    if (total <= budget) break;
-    out.push(e.url);
-    total -= e.size;
-  }
-  return out;
-}
-
-export function photoBudget(quota: number | undefined): number {
-  return quota !== undefined && quota > 0 ? Math.floor(quota * PHOTO_SHARE) : DEFAULT_BUDGET;
-}
-
 export class PhotoKeep {
-  private entries: Promise<Map<string, PhotoEntry>> | undefined;
-  private pausedUntil = 0;
-  /** The last fetch went through. */
-  private up = false;
-  /** The fetch that finds out whether the network is there, while one is under way. */
-  private probe: Promise<boolean> | undefined;
-  private trimming: Promise<void> = Promise.resolve();
+  private readonly gate: NetGate;
+  private readonly entries: ShownEntries;
 
-  constructor(private readonly deps: PhotoDeps) {}
-
-  private load(): Promise<Map<string, PhotoEntry>> {
-    this.entries ??= this.deps.index.all().then(
-      (all) => new Map(all.map((e) => [e.url, e])),
-      () => new Map<string, PhotoEntry>(),
-    );
-    return this.entries;
+  constructor(private readonly deps: PhotoDeps) {
+    this.gate = new NetGate(deps);
+    this.entries = new ShownEntries(deps.index, () => deps.now());
   }
 
   /**
@@ -90,90 +58,42 @@ export class PhotoKeep {
    * finds out again before a screenful goes to a dead link.
    */
   pageStarted(): void {
-    this.up = false;
+    this.gate.restart();
   }
 
   /** The answer to a photo request: the kept copy, or the network's, kept for next time. */
   async respond(req: Request): Promise<Response> {
     const url = req.url;
-    const [cache, entries] = await Promise.all([this.deps.cache(), this.load()]);
+    const [cache] = await Promise.all([this.deps.cache(), this.entries.load()]);
     const kept = await cache.match(url).catch(() => undefined);
     if (kept) {
-      void this.shown(url, kept, entries);
+      // A copy kept without its entry (the worker stopped between the two) gets one now.
+      void this.entries.shown(url, async () => ({
+        url,
+        size: (await kept.clone().blob()).size,
+        shown: 0,
+      }));
       return kept;
     }
-    const res = await this.network(req, req.headers.has(KEEP_HEADER));
+    const res = await this.gate.ask(() => this.deps.fetch(req), req.headers.has(KEEP_HEADER));
     if (res === undefined) return Response.error();
     if (!res.ok || (res.type !== 'basic' && res.type !== 'default')) return res;
     const body = await res.blob();
     const headers = new Headers(res.headers);
     const copy = (): Response => new Response(body, { status: res.status, headers });
-    const entry = { url, size: body.size, shown: this.deps.now() };
     try {
       await cache.put(url, copy());
-      entries.set(url, entry);
-      await this.deps.index.put(entry);
-      await this.trim(cache, entries);
+      await this.entries.add({ url, size: body.size, shown: this.deps.now() });
+      await this.entries.trim(
+        async () => photoBudget(await this.deps.quota().catch(() => undefined)),
+        async (gone) => {
+          await Promise.all(gone.map((e) => cache.delete(e.url).catch(() => false)));
+        },
+      );
     } catch {
       // A full storage keeps the photo from the keep, not from the screen.
     }
     return copy();
-  }
-
-  /**
-   * The network's answer, or undefined when there is none. Until a fetch has gone through, one
-   * photo asks and the others wait for its outcome, so that a screenful of photos on a dead link
-   * costs one failed request; after a failure, photos not kept are refused for a pause. `asked`
-   * ("Scarica tutte le foto") goes to the network whatever was seen.
-   */
-  private async network(req: Request, asked: boolean): Promise<Response | undefined> {
-    if (!asked) {
-      if (!this.deps.online() || this.deps.now() < this.pausedUntil) return undefined;
-      if (!this.up && this.probe && !(await this.probe)) return undefined;
-    }
-    let settle: ((ok: boolean) => void) | undefined;
-    if (!this.up && this.probe === undefined) this.probe = new Promise((r) => (settle = r));
-    try {
-      const res = await this.deps.fetch(req);
-      this.up = true;
-      this.pausedUntil = 0;
-      return res;
-    } catch {
-      this.up = false;
-      this.pausedUntil = this.deps.now() + OFFLINE_PAUSE_MS;
-      return undefined;
-    } finally {
-      if (settle) {
-        this.probe = undefined;
-        settle(this.up);
-      }
-    }
-  }
-
-  private async shown(url: string, kept: Response, entries: Map<string, PhotoEntry>) {
-    const now = this.deps.now();
-    let e = entries.get(url);
-    if (e && now - e.shown < SHOWN_STEP_MS) return;
-    try {
-      // A copy kept without its entry (the worker stopped between the two) gets one now.
-      e = e ? { ...e, shown: now } : { url, size: (await kept.clone().blob()).size, shown: now };
-      entries.set(url, e);
-      await this.deps.index.put(e);
-    } catch {
-      // The order of going only; the photo stays.
-    }
-  }
-
-  private trim(cache: PhotoCacheStore, entries: Map<string, PhotoEntry>): Promise<void> {
-    this.trimming = this.trimming.then(async () => {
-      const budget = photoBudget(await this.deps.quota().catch(() => undefined));
-      const drop = overBudget(entries.values(), budget);
-      if (drop.length === 0) return;
-      for (const url of drop) entries.delete(url);
-      await Promise.all(drop.map((u) => cache.delete(u).catch(() => false)));
-      await this.deps.index.remove(drop);
-    });
-    return this.trimming.catch(() => undefined);
   }
 }
 

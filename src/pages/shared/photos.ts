@@ -1,7 +1,9 @@
 // Article pictures as the lists and the card draw them. The placeholder is the app's own picture.
 
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { NOFOTO, photoUrl } from '../../catalogue/photos';
+import { photoPort } from '../../platform/photo-port';
 import nofotoUrl from './nofoto.svg';
 
 /**
@@ -17,27 +19,54 @@ export function forgetMissingPhotos(): void {
   failed.clear();
 }
 
-/** Where to load an entry from; the placeholder (and an empty entry) is the app's own picture. */
-export function pictureSrc(entry: string | undefined): string {
-  if (entry === undefined || entry === '' || entry === NOFOTO) return nofotoUrl;
+/** The photo's address, or undefined for an entry that stands for the placeholder. */
+function photoOf(entry: string | undefined): string | undefined {
+  if (entry === undefined || entry === '' || entry === NOFOTO) return undefined;
   const url = photoUrl(entry);
-  return failed.has(url) ? nofotoUrl : url;
+  return failed.has(url) ? undefined : url;
 }
+
+/** Where to load an entry from now: the kept copy, the network, or the placeholder. */
+export function pictureSrc(entry: string | undefined): string {
+  const url = photoOf(entry);
+  if (url === undefined) return nofotoUrl;
+  const shown = photoPort().show(url);
+  // A photo being fetched into the keep: the network's address meanwhile.
+  return typeof shown === 'string' ? shown : shown === undefined ? nofotoUrl : url;
+}
+
+/** The image's address: at once when the keep has an answer, else once the photo is fetched. */
+class PhotoSrc extends AsyncDirective {
+  private url: string | undefined;
+
+  render(url: string): unknown {
+    this.url = url;
+    const shown = photoPort().show(url);
+    if (typeof shown === 'string') return shown;
+    if (shown === undefined) return nofotoUrl;
+    void shown.then((src) => {
+      if (this.isConnected && this.url === url) this.setValue(src ?? nofotoUrl);
+    });
+    return nothing;
+  }
+}
+const photoSrc = directive(PhotoSrc);
 
 /** A picture that falls back to the placeholder when its address does not load. */
 export function picture(entry: string | undefined, cls = ''): TemplateResult {
-  const src = pictureSrc(entry);
+  const url = photoOf(entry);
   return html`<img
     class=${cls}
-    src=${src}
+    src=${url === undefined ? nofotoUrl : photoSrc(url)}
     alt=""
     loading="lazy"
     decoding="async"
     @error=${(e: Event) => {
       const img = e.currentTarget as HTMLImageElement;
-      if (src === nofotoUrl) return;
-      failed.add(src);
-      if (!img.src.endsWith(nofotoUrl)) img.src = nofotoUrl;
+      if (url === undefined || img.src.endsWith(nofotoUrl)) return;
+      failed.add(url);
+      photoPort().lost(url);
+      img.src = nofotoUrl;
     }}
   />`;
 }
