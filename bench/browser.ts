@@ -417,13 +417,14 @@ function scriptsLoaded(p: Page): Promise<{ bytes: number; files: number }> {
 async function keystrokes(
   s: Session,
   texts: string[],
-  keys: string,
+  words: readonly string[],
 ): Promise<[number[], number[]]> {
   const p = s.p;
   const measure = async (input: string): Promise<number[]> => {
     const out: number[] = [];
     await (input.startsWith('#') ? p.locator(input) : front(p).locator(input)).click();
-    for (const k of [...keys.split(''), 'Backspace', 'Backspace', 'Backspace']) {
+    const keys = words.flatMap((w) => [...w.split(''), ...w.split('').map(() => 'Backspace')]);
+    for (const k of keys) {
       await arm(p, 'input', input);
       await p.keyboard.press(k);
       const t = await armed(p);
@@ -556,9 +557,10 @@ async function main(): Promise<void> {
       db.prepare(`SELECT des || ' ' || cod FROM articles WHERE sta = 'A'`).pluck().all() as string[]
     ).slice(0);
     db.close();
-    const keys = 'pol';
+    // Each word typed and then deleted key by key: enough keystrokes to stand above the noise.
+    const words = ['pol', 'mag', 'sca', 'fel'];
     console.log(
-      `repetitions ${REPS}; scroll ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms; keys "${keys}" then 3 × Backspace`,
+      `repetitions ${REPS}; scroll ${SCROLL_PX_PER_S} px/s for ${SCROLL_MS} ms; keys ${words.map((w) => `"${w}"`).join(', ')}, each then deleted (${words.join('').length * 2} keystrokes)`,
     );
 
     for (const rate of RATES) {
@@ -627,7 +629,7 @@ async function main(): Promise<void> {
       line(rate, 'order list open', ord, 'plain screen open', plain);
 
       await menuOpen(p, 'Catalogo', '/articoli/', '.mv-vrow');
-      const [ks, ksBare] = await keystrokes(s, texts, keys);
+      const [ks, ksBare] = await keystrokes(s, texts, words);
       line(rate, 'search keystroke', ks, 'bare input, same search', ksBare);
       const fps: number[] = [];
       const fpsLong: number[] = [];

@@ -35,10 +35,21 @@ export function buildSearchIndex<T>(
   return { text, starts };
 }
 
-/** Last key whose start is at or before `pos`. */
-function keyAt(starts: Int32Array, pos: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
+/**
+ * Last key whose start is at or before `pos`, from key `lo` on (whose start is at or before it):
+ * the matches come in order, most of them a few keys after the one before, so the search gallops
+ * from there before it halves.
+ */
+function keyAt(starts: Int32Array, pos: number, lo: number): number {
+  const last = starts.length - 1;
+  let step = 1;
+  let hi = lo + 1;
+  while (hi <= last && (starts[hi] as number) <= pos) {
+    lo = hi;
+    step *= 2;
+    hi = lo + step;
+  }
+  hi = Math.min(hi, last);
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
     if ((starts[mid] as number) <= pos) lo = mid;
@@ -62,13 +73,15 @@ export function searchItems<T>(
   const { text, starts } = index;
   const out: T[] = [];
   let from = 0;
+  let key = 0;
   for (;;) {
     const pos = text.indexOf(q, from);
     if (pos < 0) break;
     // The query holds no SEP, so a match never runs from one key into the next.
-    const item = keyAt(starts, pos) >> 1;
+    const item = keyAt(starts, pos, key) >> 1;
     out.push(items[item] as T);
-    from = starts[2 * item + 2] as number;
+    key = 2 * item + 2;
+    from = starts[key] as number;
   }
   return out;
 }

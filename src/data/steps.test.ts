@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runSteps, type Step } from './steps';
+import { runInTasks, runSteps, type Step } from './steps';
 import * as T from './tables';
 import { SEP_FIELD, SEP_RECORD } from '../protocol/encoding';
 
@@ -69,6 +69,27 @@ describe('work in time slices', () => {
       expect(calls).toBeGreaterThan(4500 / 64);
     },
   );
+});
+
+describe('work in tasks of their own', () => {
+  it('runs each part after the microtasks of the one before, in order, then done; a part that throws leaves the rest', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log: string[] = [];
+    // What a part leaves for the end of its task (components drawing themselves) comes before the next part.
+    const part =
+      (n: number, fails = false) =>
+      () => {
+        log.push(`p${n}`);
+        void Promise.resolve().then(() => log.push(`m${n}`));
+        if (fails) throw new Error('part failed');
+      };
+    const done = vi.fn(() => log.push('done'));
+    runInTasks([part(1), part(2, true), part(3)], done);
+    expect(log).toEqual([]);
+    for (let i = 0; i < 20 && !done.mock.calls.length; i++) await tick();
+    expect(log).toEqual(['p1', 'm1', 'p2', 'm2', 'p3', 'm3', 'done']);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
 });
 
 const text = Array.from(

@@ -4,6 +4,8 @@
 // time for: see `sliceSpent`). A slice ends after the first step that uses up its time. The
 // first slice runs in a task of its own, not in the one that started the work.
 
+import { nextTask } from '../platform/tasks';
+
 /** A step of work; it may hand back the step that goes on with it. */
 export type Step = () => Step | void;
 
@@ -18,20 +20,6 @@ let sliceEnd = Infinity;
 /** Whether the slice running now has used up its time: a long step returns its continuation. */
 export function sliceSpent(): boolean {
   return sliceEnd !== Infinity && now() >= sliceEnd;
-}
-
-/** The next task: a message comes before timers, whose nesting makes them wait 4 ms each. */
-function nextTask(fn: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(fn, 0);
-    return;
-  }
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
-    ch.port1.close();
-    fn();
-  };
-  ch.port2.postMessage(null);
 }
 
 /**
@@ -88,4 +76,24 @@ export function workStep<T>(work: Generator<void, T>, done: (result: T) => void)
 export function drain(step: Step): void {
   let s: Step | void = step;
   while (s) s = s();
+}
+
+/**
+ * Runs each of `parts` in a task of its own, in order, then `done`: for work whose cost comes
+ * after it returns (components that draw themselves once the task ends), which a time slice
+ * cannot see. A part that throws is reported and the others still run.
+ */
+export function runInTasks(parts: readonly (() => void)[], done?: () => void): void {
+  let i = 0;
+  const next = (): void => {
+    const part = parts[i++];
+    if (!part) return done?.();
+    try {
+      part();
+    } catch (e) {
+      console.error(e);
+    }
+    nextTask(next);
+  };
+  nextTask(next);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readStream, sizeOf } from './http';
 
 const streamOf = (chunks: Uint8Array[]): ReadableStream<Uint8Array> =>
@@ -8,6 +8,8 @@ const streamOf = (chunks: Uint8Array[]): ReadableStream<Uint8Array> =>
       c.close();
     },
   });
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('reading an answer as it arrives', () => {
   it.each<[string, Record<string, string>, number | undefined]>([
@@ -33,6 +35,23 @@ describe('reading an answer as it arrives', () => {
     );
     expect(text).toBe('aè\x06b');
     expect(parts).toEqual([0.4, 0.8, 1]);
+  });
+
+  it('parts arrived all at once are read in slices, the page getting its turn between them', async () => {
+    let clock = 0;
+    // Every look at the clock finds the slice spent.
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    let text: string | undefined;
+    void readStream(
+      streamOf(['ab', 'c', 'dè'].map((t) => new TextEncoder().encode(t))),
+      undefined,
+      () => undefined,
+    ).then((t) => (text = t));
+    // Microtasks alone would read every part.
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    expect(text).toBeUndefined();
+    for (let i = 0; i < 20 && text === undefined; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(text).toBe('abcdè');
   });
 
   it('never goes past full: more bytes than the length said turn the share unknown', async () => {

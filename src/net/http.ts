@@ -2,6 +2,7 @@
 // Replaceable, so that tests can answer, fail, delay and reorder requests.
 
 import type { Http, OnData } from '../protocol/transport';
+import { nextTurn } from '../platform/tasks';
 
 export type { Http, OnData };
 
@@ -32,7 +33,13 @@ export function sizeOf(headers: Headers): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-/** The stream's text, telling `onData` of each part; a share never goes past full. */
+/** Time the reading of parts already arrived may take before the page gets its turn. */
+const READ_SLICE_MS = 10;
+
+/**
+ * The stream's text, telling `onData` of each part; a share never goes past full. Parts that have
+ * all arrived are read in slices: a fast network hands over megabytes at once.
+ */
 export async function readStream(
   stream: ReadableStream<Uint8Array>,
   size: number | undefined,
@@ -42,6 +49,7 @@ export async function readStream(
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let got = 0;
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -49,8 +57,14 @@ export async function readStream(
     parts.push(decoder.decode(value, { stream: true }));
     // More than the length said: the count is not of the bytes sent (a hidden encoding).
     onData(size !== undefined && got <= size ? got / size : undefined);
+    if (performance.now() - since >= READ_SLICE_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
   }
   parts.push(decoder.decode());
+  // Joining megabytes is a copy of its own, as long as a slice of reading.
+  if (parts.length > 1) await nextTurn();
   return parts.join('');
 }
 

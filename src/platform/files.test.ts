@@ -13,7 +13,7 @@ import {
   REASON_UNKNOWN,
   setFileBackend,
 } from './files';
-import { workerBackend, type FileAnswer, type FileOp } from './idb-files';
+import { assemble, workerBackend, WRITE_PART, type FileAnswer, type FileOp } from './idb-files';
 import { setSystemAlert, type AlertFn } from './system';
 
 let alerts: string[];
@@ -253,6 +253,50 @@ describe('the web worker', () => {
     };
     return w as unknown as Worker;
   }
+
+  it.each([
+    ['a short text', 10, 1],
+    ['a text of one part exactly', WRITE_PART, 1],
+    ['a long text', 2 * WRITE_PART + 5, 3],
+  ])(
+    '%s goes over whole, a long one in parts each handed over in a task of its own',
+    async (_, n, count) => {
+      // A worker keeping its files in memory, putting the parts back together as the real one does.
+      const files = new Map<string, string>();
+      const parts = new Map<number, string[]>();
+      const posted: string[] = [];
+      const w = {
+        onmessage: null as ((e: { data: FileAnswer }) => void) | null,
+        onerror: null,
+        postMessage(sent: FileOp & { id: number }) {
+          posted.push(sent.op);
+          const m = assemble(parts, sent);
+          if (!m) return;
+          if (m.op === 'write') files.set(m.path, m.text);
+          const value = m.op === 'read' ? files.get(m.path) : undefined;
+          queueMicrotask(() => w.onmessage?.({ data: { id: m.id, ok: true, value } }));
+        },
+        terminate() {},
+      };
+      const backend = workerBackend(
+        () => w as unknown as Worker,
+        new MemoryFiles({ atomicWrite: true }),
+      );
+      setFileBackend(backend);
+      // Every part its own characters, a character of two units cut in two at the first edge.
+      const text = Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26)))
+        .join('')
+        .replace(/^(.{1048575}).{2}/s, '$1😀');
+      const written = write('articoli', text);
+      for (let i = 0; i < 50 && posted.length === 0; i++) await Promise.resolve();
+      // Within the task that asked, a short text whole, nothing of a long one.
+      expect(posted).toHaveLength(count === 1 ? 1 : 0);
+      await written;
+      expect(posted).toEqual([...Array<string>(count - 1).fill('part'), 'write']);
+      expect(await read('articoli')).toBe(text);
+      expect(parts.size).toBe(0);
+    },
+  );
 
   it('a full quota reaches the alert with a reason a person can read', async () => {
     const backend = workerBackend(fullWorker, new MemoryFiles({ atomicWrite: true }));

@@ -1,7 +1,7 @@
 // The worker behind the web build's files: each request one IndexedDB transaction, in the order
 // the page sent them. Records have the shape Capacitor's web Filesystem gives them, so that files
 // written by either are read by the other.
-import type { FileAnswer, FileOp } from './idb-files';
+import { assemble, type FileAnswer, type FileOp } from './idb-files';
 
 const DB_NAME = 'Disc';
 const DB_VERSION = 1;
@@ -74,6 +74,7 @@ function fileRecord(path: string, text: string): FileRecord {
 }
 
 async function run(m: FileOp): Promise<unknown> {
+  if (m.op === 'part') throw new Error('a part without its write');
   const d = await db();
   switch (m.op) {
     case 'read': {
@@ -108,9 +109,14 @@ async function run(m: FileOp): Promise<unknown> {
   }
 }
 
+/** The parts of the long writes still to come, by id. */
+const parts = new Map<number, string[]>();
+
 scope.onmessage = (e) => {
-  const { id } = e.data;
-  run(e.data).then(
+  const m = assemble(parts, e.data);
+  if (!m) return;
+  const { id } = m;
+  run(m).then(
     (value) => scope.postMessage({ id, ok: true, value }),
     (err: unknown) => {
       // The name travels too: a full quota's DOMException may carry no message.

@@ -24,6 +24,8 @@ function loadedWithFirst(load: () => Promise<{ defineCustomElement(): void }>): 
 const defineAlert = loadedWithFirst(() => import('@ionic/core/components/ion-alert.js'));
 const defineLoading = loadedWithFirst(() => import('@ionic/core/components/ion-loading.js'));
 const defineToast = loadedWithFirst(() => import('@ionic/core/components/ion-toast.js'));
+// The bar stands in the window from the start and draws itself once its component is loaded.
+const defineProgress = loadedWithFirst(() => import('@ionic/core/components/ion-progress-bar.js'));
 
 let title = '';
 
@@ -196,6 +198,7 @@ export function mountProgressBar(host: HTMLElement): void {
 
 export function showProgress(): void {
   if (!bar) return;
+  defineProgress();
   bar.setAttribute('type', 'indeterminate');
   bar.hidden = false;
 }
@@ -203,6 +206,7 @@ export function showProgress(): void {
 /** The share of an answer that has arrived, or a moving bar when it is not known. */
 export function showTransfer(part: number | undefined): void {
   if (!bar) return;
+  defineProgress();
   if (part === undefined) bar.setAttribute('type', 'indeterminate');
   else {
     bar.setAttribute('type', 'determinate');

@@ -1,4 +1,5 @@
-// Ionic as custom elements: one initialize, then every component the screens use.
+// Ionic as custom elements: one initialize, then the components of the start screen first and
+// those of the window behind it after; each screen defines the others it uses.
 
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
@@ -17,7 +18,6 @@ import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js'
 import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as spinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
@@ -48,15 +48,19 @@ export function startIonic(opts: IonicOptions): void {
     hardwareBackButton: opts.hardwareBackButton,
     swipeBackEnabled: true,
   });
+  for (const define of [app, button, content, header, icon, input, spinner, text, toolbar])
+    define();
+  watchInnerControls(document);
+}
+
+/**
+ * The components of the window behind the start screen: the side menu and its list, the main
+ * view and its bars. Defined in a task after the start screen's, whose elements they upgrade.
+ */
+export function defineWindow(): void {
   for (const define of [
-    app,
     badge,
-    button,
     buttons,
-    content,
-    header,
-    icon,
-    input,
     item,
     label,
     list,
@@ -65,14 +69,8 @@ export function startIonic(opts: IonicOptions): void {
     menuButton,
     nav,
     note,
-    progressBar,
-    spinner,
     splitPane,
-    text,
     title,
-    toolbar,
-  ]) {
+  ])
     define();
-  }
-  watchInnerControls(document);
 }

@@ -241,6 +241,38 @@ describe('VirtualList', () => {
     }
   });
 
+  it.each([
+    ['new items from the top', {}, 9],
+    ['new items in place', { keepScroll: true }, 11],
+  ])(
+    '%s: the rows in view at once, those around them once the frame is painted',
+    async (_, keep, atOnce) => {
+      // 400 px show the rows 0 (31 px) to 9; two more around them.
+      const t = setup(many(10));
+      await t.list.mount();
+      const last = () => Math.max(...t.drawn().map((r) => Number(r.dataset.index)));
+      t.list.setItems(many(1000), keep);
+      expect(last()).toBe(atOnce);
+      const inView = t.drawn().filter((r) => Number(r.dataset.index) <= 9);
+      for (let i = 0; i < 50 && last() < 11; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(last()).toBe(11);
+      // The rows already drawn stay as they are, each with its item.
+      for (const r of inView) expect(r.textContent?.trim()).toBe(`r${r.dataset.index}`);
+      expect(t.drawn().filter((r) => inView.includes(r))).toHaveLength(inView.length);
+    },
+  );
+
+  it('a scroll right after new items draws the rows around the view at once', async () => {
+    const t = setup(many(10));
+    await t.list.mount();
+    t.list.setItems(many(1000));
+    t.scrollTo(31 + 44 * 20);
+    await new Promise((r) => setTimeout(r, 0));
+    const indexes = t.drawn().map((r) => Number(r.dataset.index));
+    // In view from row 21 on: two rows above it are drawn too.
+    expect(Math.min(...indexes)).toBe(19);
+  });
+
   it('scrolls to an index and ignores one out of range', async () => {
     const t = setup(many(1000));
     await t.list.mount();

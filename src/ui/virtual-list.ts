@@ -71,8 +71,12 @@ export class VirtualList<T> {
   private quiet = false;
   /** Counts the redraws asked for: a scroll step leaves the rows that stay in view untouched. */
   private generation = 0;
+  /** Rows drawn beyond the view; new items draw those in view first, these after the frame. */
+  private readonly overscan: number;
+  private filling = false;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
+    this.overscan = opts.overscan ?? 6;
     this.virt = new Virtualizer<HTMLElement, HTMLElement>({
       count: 0,
       getScrollElement: () => this.scrollEl,
@@ -80,11 +84,14 @@ export class VirtualList<T> {
         const item = this.items[i];
         return item === undefined ? 0 : opts.size(item, i);
       },
-      getItemKey: (i) => {
-        const item = this.items[i];
-        return item !== undefined && opts.key ? opts.key(item, i) : i;
-      },
-      overscan: opts.overscan ?? 6,
+      // Keys hold measured sizes; rows of fixed sizes need none, and new items ask for every key.
+      getItemKey: opts.measured
+        ? (i) => {
+            const item = this.items[i];
+            return item !== undefined && opts.key ? opts.key(item, i) : i;
+          }
+        : (i) => i,
+      overscan: this.overscan,
       // A row of a page not laid out (covered, or not yet shown) reads 0: it keeps what it had.
       measureElement: (el, entry, inst) => {
         const n = measureElement(el, entry, inst);
@@ -103,7 +110,10 @@ export class VirtualList<T> {
         });
       },
       onChange: () => {
-        if (!this.quiet) this.draw();
+        if (this.quiet) return;
+        // A scroll or a resize draws the rows around the view at once.
+        this.widen();
+        this.draw();
       },
     });
   }
@@ -133,7 +143,15 @@ export class VirtualList<T> {
     this.generation++;
     this.quiet = true;
     try {
-      this.virt.setOptions({ ...this.virt.options, count: items.length });
+      // A new list from its top draws the rows in view only: a keystroke's list shows in the
+      // next frame with no more work than it shows; the rows around it follow once that frame is
+      // painted.
+      const narrow = !keep.keepScroll && this.scrollEl !== null;
+      this.virt.setOptions({
+        ...this.virt.options,
+        count: items.length,
+        overscan: narrow ? 0 : this.overscan,
+      });
       if (this.opts.measured) {
         // Sizes measured stay with their keys; what is above the list may have changed height.
         this.updateMargin();
@@ -147,6 +165,31 @@ export class VirtualList<T> {
       this.quiet = false;
     }
     this.draw();
+    if (this.virt.options.overscan !== this.overscan) this.fillAfterFrame();
+  }
+
+  /** Back to the rows around the view; whether they were left out. */
+  private widen(): boolean {
+    if (this.virt.options.overscan === this.overscan) return false;
+    this.virt.setOptions({ ...this.virt.options, overscan: this.overscan });
+    return true;
+  }
+
+  /** Draws the rows around the view once the frame in progress is painted and the page idle. */
+  private fillAfterFrame(): void {
+    if (this.filling) return;
+    this.filling = true;
+    const fill = (): void => {
+      this.filling = false;
+      if (!this.destroyed && this.widen()) this.draw();
+    };
+    // Once the page is idle after the frame: between keystrokes, not in the way of the next.
+    const later = (): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fill, { timeout: 200 });
+      else setTimeout(fill, 0);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
   }
 
   getItems(): readonly T[] {
@@ -210,6 +253,11 @@ export class VirtualList<T> {
     return Math.max(0, Math.round(hostTop - elTop + el.scrollTop));
   }
 
+  /** The height of the view as last observed: reading the element's would lay out the page. */
+  private viewHeight(): number {
+    return this.virt.scrollRect?.height ?? this.scrollEl?.clientHeight ?? 0;
+  }
+
   private draw(): void {
     // A measured row that changes size asks for a draw while the rows are being measured.
     if (this.drawing) {
@@ -252,7 +300,7 @@ export class VirtualList<T> {
     for (const r of rows) least = Math.min(least, r.size);
     const fit =
       least > 0 && least < Infinity
-        ? Math.ceil((this.scrollEl?.clientHeight ?? 0) / least) + 1 + 2 * this.virt.options.overscan
+        ? Math.ceil(this.viewHeight() / least) + 1 + 2 * this.overscan
         : 0;
     const need = Math.max(rows.length, fit);
     if (need > this.pool) this.pool = need;

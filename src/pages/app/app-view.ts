@@ -35,6 +35,8 @@ import { followWaiting, waitingChanged, waitingView } from '../shared/waiting';
 import { afterOfflineRead } from '../../shell/session';
 import { focusTitle, ScreenStack } from '../../ui/stack';
 import { setCovered } from '../../ui/cover';
+import { runInTasks } from '../../data/steps';
+import { defineWindow } from '../../ui/ionic';
 import { HistorySync } from '../../ui/history';
 
 /** The ids of the sign-in fields, which the `Ui` marks refused or clears. */
@@ -66,6 +68,9 @@ let splitPane: HTMLElement;
 let startLayer: HTMLElement;
 let codeLayer: HTMLElement;
 let signInScreens: SignInScreens;
+/** The window is whole: the screens behind the start screen are drawn; what uncovers them waits. */
+let built = false;
+const whenBuilt: (() => void)[] = [];
 
 function openEntry(entry: MenuEntry): void {
   void menuEl.close();
@@ -189,6 +194,7 @@ export const ionicUi: Ui = {
   hideProgress,
   showUpdateDialog: () => showUpdateDialog(MSG_UPDATE, () => openExternal(SF_DOWNLOAD_PAGE)),
   showStartScreen() {
+    if (!built) return void whenBuilt.push(() => ionicUi.showStartScreen());
     void menuEl.close(false);
     codeLayer.hidden = true;
     startLayer.hidden = false;
@@ -201,6 +207,7 @@ export const ionicUi: Ui = {
     layersChanged();
   },
   closeSignIn() {
+    if (!built) return void whenBuilt.push(() => ionicUi.closeSignIn());
     startLayer.hidden = true;
     codeLayer.hidden = true;
     layersChanged();
@@ -237,7 +244,7 @@ export function appShown(): boolean {
   return startLayer.hidden === true && codeLayer.hidden === true;
 }
 
-/** Builds the window inside `host`; the start screen is in front from the first frame. */
+/** Builds the window inside `host`; the start screen is drawn first, the rest behind it after. */
 export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack {
   render(
     html`<ion-app>
@@ -263,17 +270,31 @@ export function mountApp(host: HTMLElement, screens: SignInScreens): ScreenStack
   startLayer = host.querySelector('#mv-start') as HTMLElement;
   codeLayer = host.querySelector('#mv-code-screen') as HTMLElement;
   mountProgressBar(app);
-  renderMenu();
   followWaiting(renderMenu);
   signInScreens = screens;
-  renderLayers(screens);
-  layersChanged();
   stack = new ScreenStack(navEl, menuEl, (path) => {
     const route = findRoute(path);
     return route && { create: opener(route), swipeBack: swipeBackOn(route) };
   });
   setNavigator(stack);
-  stack.navigate(HOME);
+  // The start screen, then what lies behind it, each drawn in a task of its own: components draw
+  // themselves once the task that made them ends, and all at once they make a long task.
+  runInTasks(
+    [
+      () => {
+        render(screens.start(), startLayer);
+        layersChanged();
+      },
+      defineWindow,
+      () => renderLayers(screens),
+      renderMenu,
+      () => stack.navigate(HOME),
+    ],
+    () => {
+      built = true;
+      for (const fn of whenBuilt.splice(0)) fn();
+    },
+  );
   // The native shells have a back key of their own.
   if (isWebPlatform()) {
     const history = new HistorySync(

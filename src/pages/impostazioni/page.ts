@@ -1,6 +1,7 @@
 // Settings (`/impostazioni/`).
 
 import { html } from 'lit-html';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { glb_MyUser } from '../../data/tables';
 import { hasRoute, ROUTES, type ScreenFactory } from '../../shell/routes';
 import { navigate } from '../../shell/navigation';
@@ -55,6 +56,7 @@ function photosEntry(st: DownloadState) {
 }
 
 export const impostazioniScreen: ScreenFactory<typeof ROUTES.impostazioni> = () => {
+  progressBar();
   const s = new LitScreen(() => {
     const superAgent = isSuperAgent(glb_MyUser.superage);
     const entry = superAgent
