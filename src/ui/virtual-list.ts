@@ -279,6 +279,12 @@ export class VirtualList<T> {
     }
   }
 
+  /** The list the rows are items of: the host, or the ion-list around it. */
+  private owner(): HTMLElement {
+    const host = this.opts.host;
+    return host.closest<HTMLElement>('[role="list"], ion-list') ?? host;
+  }
+
   private drawOnce(): void {
     if (this.destroyed) return;
     const host = this.opts.host;
@@ -289,7 +295,7 @@ export class VirtualList<T> {
         host,
       );
       host.style.height = '';
-      host.removeAttribute('aria-owns');
+      this.owner().removeAttribute('aria-owns');
       this.pool = 0;
       return;
     }
@@ -330,7 +336,8 @@ export class VirtualList<T> {
       .sort((a, b) => slots[a]!.index - slots[b]!.index)
       .map(slotId)
       .join(' ');
-    if (host.getAttribute('aria-owns') !== owns) host.setAttribute('aria-owns', owns);
+    const owner = this.owner();
+    if (owner.getAttribute('aria-owns') !== owns) owner.setAttribute('aria-owns', owns);
     render(
       html`${repeat(
         slots,
