@@ -137,6 +137,10 @@ describe('VirtualList', () => {
         .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
         .map((r) => r.textContent?.trim());
     const settle = () => new Promise((r) => setTimeout(r, 0));
+    // Moving a row element reconnects the Ionic elements in it: a scroll step moves none.
+    const moves: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => moves.push(...m));
+    watch.observe(t.host, { childList: true });
     for (const top of [44 * 3, 4000, 4000 + 44 * 5, 0]) {
       t.scrollTo(top);
       await settle();
@@ -144,7 +148,19 @@ describe('VirtualList', () => {
       expect(rows.filter((r) => !pool.has(r)).length, `at ${top} pool ${pool.size}`).toBe(0);
       // Each row shows its own item, wherever it stands in the pool.
       for (const r of rows) expect(r.textContent?.trim()).toBe(`r${r.dataset.index}`);
+      // The list owns its rows in the order of their items, for a screen reader.
+      const owned = (t.host.getAttribute('aria-owns') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id));
+      expect(owned.map((r) => r?.dataset.index)).toEqual(
+        rows
+          .map((r) => Number(r.dataset.index))
+          .sort((a, b) => a - b)
+          .map(String),
+      );
     }
+    watch.disconnect();
+    expect(moves.flatMap((m) => [...m.addedNodes, ...m.removedNodes])).toEqual([]);
     t.list.setItems(many(5).slice(1));
     expect(texts()).toEqual(['r1', 'r2', 'r3', 'r4']);
     expect(t.drawn().every((r) => pool.has(r))).toBe(true);

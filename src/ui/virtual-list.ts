@@ -41,6 +41,8 @@ interface PoolSlot {
   row: unknown;
 }
 
+let listCount = 0;
+
 export type ScrollAlign = 'start' | 'center' | 'end' | 'auto';
 
 export class VirtualList<T> {
@@ -74,6 +76,8 @@ export class VirtualList<T> {
   /** Rows drawn beyond the view; new items draw those in view first, these after the frame. */
   private readonly overscan: number;
   private filling = false;
+  /** Ids of the row slots, unique in the page. */
+  private readonly idPrefix = `mv-vrow-${++listCount}`;
 
   constructor(private readonly opts: VirtualListOptions<T>) {
     this.overscan = opts.overscan ?? 6;
@@ -275,6 +279,12 @@ export class VirtualList<T> {
     }
   }
 
+  /** The list the rows are items of: the host, or the ion-list around it. */
+  private owner(): HTMLElement {
+    const host = this.opts.host;
+    return host.closest<HTMLElement>('[role="list"], ion-list') ?? host;
+  }
+
   private drawOnce(): void {
     if (this.destroyed) return;
     const host = this.opts.host;
@@ -285,6 +295,7 @@ export class VirtualList<T> {
         host,
       );
       host.style.height = '';
+      this.owner().removeAttribute('aria-owns');
       this.pool = 0;
       return;
     }
@@ -316,18 +327,24 @@ export class VirtualList<T> {
       };
     }
     // A slot with no row in view stays, hidden and empty: a copy of a row that shows elsewhere
-    // would be found beside it. The slots stand in the page in the order of their rows, so that a
-    // screen reader reads the list in order: a scroll step moves the one slot that wrapped round.
-    const order = Array.from(slots.keys()).sort(
-      (a, b) => (slots[a]?.index ?? Infinity) - (slots[b]?.index ?? Infinity) || a - b,
-    );
+    // would be found beside it. The slots keep their place in the page (moving one reconnects its
+    // Ionic elements, which costs a scroll step its frame); the list owns them in the order of
+    // their rows, so that a screen reader reads the list in order.
+    const slotId = (k: number): string => `${this.idPrefix}-${k}`;
+    const owns = Array.from(slots.keys())
+      .filter((k) => slots[k] !== undefined)
+      .sort((a, b) => slots[a]!.index - slots[b]!.index)
+      .map(slotId)
+      .join(' ');
+    const owner = this.owner();
+    if (owner.getAttribute('aria-owns') !== owns) owner.setAttribute('aria-owns', owns);
     render(
       html`${repeat(
-        order,
-        (k) => k,
-        (k) => {
-          const s = slots[k];
-          return html`<div
+        slots,
+        (_s, k) => k,
+        (s, k) =>
+          html`<div
+            id=${slotId(k)}
             class=${s ? 'mv-vrow' : 'mv-vrow-spare'}
             ?hidden=${!s}
             role=${s ? 'listitem' : nothing}
@@ -341,8 +358,7 @@ export class VirtualList<T> {
             }
           >
             ${s ? s.row : nothing}
-          </div>`;
-        },
+          </div>`,
       )}`,
       host,
     );
